@@ -1,0 +1,182 @@
+import { urlService } from '@/outils/config';
+import { decoderObjet, encoderJson, type ObjetJson } from '@/outils/json';
+import { Session } from '@/services/session';
+
+/** What `ClientApi` needs of an HTTP client: the platform's `fetch`. */
+export type ClientHttp = (url: string, init: RequestInit) => Promise<Response>;
+
+export const DELAI_MAX_MS = 10_000;
+
+const MESSAGE_DELAI = 'Le serveur met trop de temps à répondre. Vérifiez votre connexion.';
+const MESSAGE_INJOIGNABLE = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
+
+const MESSAGES_PAR_STATUT: Readonly<Record<number, string>> = {
+  401: 'Votre session a expiré. Reconnectez-vous.',
+  403: "Vous n'avez pas accès à cette information.",
+  404: 'Introuvable.',
+  429: 'Trop de tentatives. Patientez un moment.',
+};
+const MESSAGE_SERVEUR = 'Le serveur a rencontré un problème. Réessayez.';
+
+/** The one error of server access. `statut` is absent when no answer arrived. */
+export class ErreurApi extends Error {
+  constructor(
+    message: string,
+    readonly statut?: number,
+    readonly corps: ObjetJson = new Map(),
+  ) {
+    super(message);
+    this.name = 'ErreurApi';
+  }
+
+  /** The service asks for a second-factor code. */
+  get demandeUnCode(): boolean {
+    return this.corps.get('deux_facteurs') === true;
+  }
+}
+
+/** The one road to the service: its URLs, headers, 10-second limit and French error messages. */
+export class ClientApi {
+  private readonly http: ClientHttp;
+
+  constructor(http?: ClientHttp) {
+    this.http = http ?? ((url, init) => fetch(url, init));
+  }
+
+  get(chemin: string): Promise<ObjetJson> {
+    return this.envoyer(() => this.http(url(chemin), { method: 'GET', headers: entetes() }));
+  }
+
+  getPublic(chemin: string): Promise<ObjetJson> {
+    return this.envoyer(() => this.http(url(chemin), { method: 'GET', headers: entetes({ avecJeton: false }) }));
+  }
+
+  post(chemin: string, corps?: ObjetJson): Promise<ObjetJson> {
+    return this.envoyer(() =>
+      this.http(url(chemin), {
+        method: 'POST',
+        headers: entetes(),
+        body: corps === undefined ? undefined : encoderJson(corps),
+      }),
+    );
+  }
+
+  /** Headers to fetch a file (an attachment's picture) directly. */
+  static async entetesAuthentifiees(): Promise<Record<string, string>> {
+    const resultat: Record<string, string> = { Accept: '*/*' };
+    if (Session.jeton !== undefined) resultat.Authorization = `Bearer ${Session.jeton}`;
+    return resultat;
+  }
+
+  private async envoyer(requete: () => Promise<Response>): Promise<ObjetJson> {
+    const reponse = await avecDelai(async () => {
+      const r = await requete();
+      return { statut: r.status, type: r.headers.get('content-type'), octets: new Uint8Array(await r.arrayBuffer()) };
+    });
+    const objet = decoderObjet(decoderTexte(reponse.octets, reponse.type)) ?? new Map();
+    if (reponse.statut >= 200 && reponse.statut <= 299) return objet;
+    const message = objet.get('message');
+    throw new ErreurApi(
+      typeof message === 'string' ? message : (MESSAGES_PAR_STATUT[reponse.statut] ?? MESSAGE_SERVEUR),
+      reponse.statut,
+      objet,
+    );
+  }
+}
+
+function url(chemin: string): string {
+  return `${urlService()}/api/v1${chemin}`;
+}
+
+function entetes({ avecJeton = true }: { avecJeton?: boolean } = {}): Record<string, string> {
+  const resultat: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (avecJeton && Session.jeton !== undefined) resultat.Authorization = `Bearer ${Session.jeton}`;
+  return resultat;
+}
+
+/**
+ * Runs the exchange within the time limit. A late answer is not cancelled but ignored; every failure
+ * before the whole answer has arrived reads as "out of reach".
+ */
+function avecDelai<T>(echange: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resoudre, rejeter) => {
+    const minuteur = setTimeout(() => rejeter(new ErreurApi(MESSAGE_DELAI)), DELAI_MAX_MS);
+    let enCours: Promise<T>;
+    try {
+      enCours = echange();
+    } catch {
+      enCours = Promise.reject(new Error('requête impossible'));
+    }
+    enCours.then(
+      (valeur) => {
+        clearTimeout(minuteur);
+        resoudre(valeur);
+      },
+      () => {
+        clearTimeout(minuteur);
+        rejeter(new ErreurApi(MESSAGE_INJOIGNABLE));
+      },
+    );
+  });
+}
+
+/**
+ * The body as text: UTF-8 for JSON without charset, else the charset that the content type names,
+ * Latin-1 when it names none.
+ */
+export function decoderTexte(octets: Uint8Array, typeContenu: string | null): string {
+  const type = (typeContenu ?? '').toLowerCase();
+  const charset = /charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
+  const json = /^\s*application\/(?:[\w.+-]*\+)?json\b/.test(type);
+  const nom = charset ?? (json ? 'utf-8' : 'latin1');
+  if (['latin1', 'iso-8859-1', 'iso8859-1', 'l1', 'us-ascii', 'ascii'].includes(nom)) return latin1(octets);
+  if (nom === 'utf-8' || nom === 'utf8') return utf8(octets);
+  if (typeof TextDecoder !== 'undefined') {
+    try {
+      return new TextDecoder(nom).decode(octets);
+    } catch {
+      // An unknown charset: read the bytes as UTF-8.
+    }
+  }
+  return utf8(octets);
+}
+
+function latin1(octets: Uint8Array): string {
+  let resultat = '';
+  for (let i = 0; i < octets.length; i += 8192) {
+    resultat += String.fromCharCode(...octets.subarray(i, i + 8192));
+  }
+  return resultat;
+}
+
+function utf8(octets: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(octets);
+  // Hermes may lack TextDecoder: a small decoder, malformed sequences giving U+FFFD.
+  const points: number[] = [];
+  for (let i = 0; i < octets.length; ) {
+    const o = octets[i];
+    const longueur = o < 0x80 ? 1 : o >= 0xf0 && o < 0xf8 ? 4 : o >= 0xe0 ? 3 : o >= 0xc2 && o < 0xe0 ? 2 : 0;
+    if (longueur === 0 || i + longueur > octets.length) {
+      points.push(0xfffd);
+      i++;
+      continue;
+    }
+    let point = longueur === 1 ? o : o & (0xff >> (longueur + 1));
+    let valide = true;
+    for (let k = 1; k < longueur; k++) {
+      const suite = octets[i + k];
+      if ((suite & 0xc0) !== 0x80) valide = false;
+      point = (point << 6) | (suite & 0x3f);
+    }
+    if (!valide || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) {
+      points.push(0xfffd);
+      i++;
+      continue;
+    }
+    points.push(point);
+    i += longueur;
+  }
+  let resultat = '';
+  for (let i = 0; i < points.length; i += 8192) resultat += String.fromCodePoint(...points.slice(i, i + 8192));
+  return resultat;
+}

@@ -1,0 +1,77 @@
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Card, TextInput } from 'react-native-paper';
+
+import { Charte } from '@/theme';
+
+/** The charter's card: white, flat, 14-point corners, one-point outline. */
+export function Carte({
+  children,
+  surAppui,
+  style,
+  libelle,
+}: {
+  children: ReactNode;
+  surAppui?: () => void;
+  style?: StyleProp<ViewStyle>;
+  /** Accessible name when the card reacts to taps. */
+  libelle?: string;
+}): ReactElement {
+  return (
+    <Card
+      mode="outlined"
+      onPress={surAppui}
+      style={[styles.carte, style]}
+      accessibilityRole={surAppui ? 'button' : undefined}
+      accessibilityLabel={libelle}
+    >
+      {children}
+    </Card>
+  );
+}
+
+/** The charter's filled button: 12-point corners. */
+export function BoutonPlein(props: ComponentProps<typeof Button>): ReactElement {
+  return (
+    <Button mode="contained" {...props} style={[styles.bouton, props.style]} accessibilityRole="button">
+      {props.children}
+    </Button>
+  );
+}
+
+type ProprietesChamp = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/** The charter's text field: white inside, 12-point outlined corners with the `bordure` line. */
+export function Champ(props: ProprietesChamp): ReactElement {
+  const libelle = typeof props.label === 'string' ? props.label : undefined;
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor={Charte.bordure}
+      outlineStyle={styles.contour}
+      accessibilityLabel={libelle}
+      {...props}
+      style={[styles.champ, props.style]}
+      contentStyle={[styles.interieur, props.contentStyle]}
+    />
+  );
+}
+
+export function Espace({ hauteur = 0, largeur = 0 }: { hauteur?: number; largeur?: number }): ReactElement {
+  return <View style={{ height: hauteur, width: largeur }} />;
+}
+
+const styles = StyleSheet.create({
+  carte: {
+    backgroundColor: Charte.blanc,
+    borderRadius: Charte.rayonCarte,
+    borderColor: Charte.bordure,
+    borderWidth: 1,
+    elevation: 0,
+    margin: 0,
+  },
+  bouton: { borderRadius: Charte.rayonBouton },
+  champ: { backgroundColor: Charte.blanc },
+  contour: { borderRadius: Charte.rayonBouton, borderWidth: 1 },
+  interieur: { paddingHorizontal: 16, paddingVertical: 18 },
+});

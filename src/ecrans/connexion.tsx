@@ -1,0 +1,229 @@
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ClientApi, ErreurApi } from '@/api/client';
+import { BoutonPlein, Champ, Espace } from '@/composants/elements';
+import { EcranMesClasses } from '@/ecrans/enseignant_classes';
+import { EcranMesEnfants } from '@/ecrans/parent_enfants';
+import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
+import { Navigation } from '@/outils/navigation';
+import { Session } from '@/services/session';
+import { Charte } from '@/theme';
+
+/** The body of the sign-in request. */
+export function corpsConnexion(identifiant: string, motDePasse: string, code: string | undefined): ObjetJson {
+  const membres: [string, ValeurJson][] = [
+    ['identifiant', identifiant.trim()],
+    ['mot_de_passe', motDePasse],
+    ['appareil', 'mobile'],
+  ];
+  const codeNet = code?.trim() ?? '';
+  if (codeNet !== '') membres.push(['code', codeNet]);
+  return objetJson(...membres);
+}
+
+/** After a sign-in, parents go to their children and everyone else to the classes. */
+function ouvrirAccueil(): void {
+  Navigation.remplacerTout(() => (Session.role === 'parent' ? <EcranMesEnfants /> : <EcranMesClasses />));
+}
+
+export function EcranConnexion(): ReactElement {
+  const estAffiche = useEcranAffiche();
+  const [identifiant, setIdentifiant] = useState('');
+  const [motDePasse, setMotDePasse] = useState('');
+  const [code, setCode] = useState('');
+  const [occupe, setOccupe] = useState(false);
+  const [masquer, setMasquer] = useState(true);
+  const [erreur, setErreur] = useState<string>();
+  const [etapeCode, setEtapeCode] = useState(false);
+  const [secours, setSecours] = useState(false);
+  const champMotDePasse = useRef<{ focus(): void } | null>(null);
+  // The keyboard's action key can call `connecter` while the button is disabled: a ref sees the
+  // flag at once, before the next render.
+  const occupeRef = useRef(false);
+
+  const identifiantsModifies = useCallback(() => {
+    if (!etapeCode) return;
+    setEtapeCode(false);
+    setSecours(false);
+    setCode('');
+  }, [etapeCode]);
+
+  const connecter = async () => {
+    if (occupeRef.current) return;
+    occupeRef.current = true;
+    setOccupe(true);
+    setErreur(undefined);
+    try {
+      const reponse = await new ClientApi().post('/connexion', corpsConnexion(identifiant, motDePasse, etapeCode ? code : undefined));
+      const jeton = membre(reponse, 'jeton');
+      const utilisateur = membre(reponse, 'utilisateur');
+      if (typeof jeton === 'string' && utilisateur instanceof Map) {
+        await Session.ouvrir(jeton, utilisateur);
+        if (!estAffiche()) return;
+        ouvrirAccueil();
+      }
+    } catch (e) {
+      if (!(e instanceof ErreurApi)) throw e;
+      if (!estAffiche()) return;
+      if (e.demandeUnCode && !etapeCode) {
+        setEtapeCode(true);
+        setErreur(undefined);
+      } else {
+        setErreur(e.message);
+      }
+    } finally {
+      occupeRef.current = false;
+      if (estAffiche()) setOccupe(false);
+    }
+  };
+
+  const changerDeCode = () => {
+    setSecours((s) => !s);
+    setCode('');
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.defilement} keyboardShouldPersistTaps="handled">
+          <View style={styles.colonne}>
+            <Espace hauteur={24} />
+            <Text style={styles.produit} accessibilityRole="header">
+              VESARO
+            </Text>
+            <Text style={styles.ecole}>SCHOOL</Text>
+            <Espace hauteur={40} />
+            <Champ
+              label="Téléphone ou adresse e-mail"
+              value={identifiant}
+              onChangeText={(t) => {
+                setIdentifiant(t);
+                identifiantsModifies();
+              }}
+              left={<TextInput.Icon icon="account-outline" accessible={false} />}
+              // The e-mail keyboard types both a phone number and an address.
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+              textContentType="username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => champMotDePasse.current?.focus()}
+            />
+            <Espace hauteur={14} />
+            <Champ
+              ref={(champ: { focus(): void } | null) => {
+                champMotDePasse.current = champ;
+              }}
+              label="Mot de passe"
+              value={motDePasse}
+              onChangeText={(t) => {
+                setMotDePasse(t);
+                identifiantsModifies();
+              }}
+              secureTextEntry={masquer}
+              left={<TextInput.Icon icon="lock-outline" accessible={false} />}
+              right={
+                <TextInput.Icon
+                  icon={masquer ? 'eye-outline' : 'eye-off-outline'}
+                  onPress={() => setMasquer((m) => !m)}
+                  accessibilityLabel={masquer ? 'Afficher' : 'Masquer'}
+                  accessibilityRole="button"
+                />
+              }
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              textContentType="password"
+              returnKeyType="done"
+              onSubmitEditing={() => void connecter()}
+            />
+            {etapeCode ? (
+              <>
+                <Espace hauteur={20} />
+                <Text style={styles.consigne}>
+                  Votre compte est protégé : saisissez le code à six chiffres affiché par votre application
+                  d&apos;authentification.
+                </Text>
+                <Espace hauteur={12} />
+                <Champ
+                  key={secours ? 'secours' : 'application'}
+                  label={secours ? 'Code de secours' : 'Code'}
+                  placeholder={secours ? 'ABCDE-FGHIJ' : '123456'}
+                  value={code}
+                  onChangeText={setCode}
+                  left={<TextInput.Icon icon="shield-outline" accessible={false} />}
+                  keyboardType={secours ? 'default' : 'number-pad'}
+                  autoCapitalize={secours ? 'characters' : 'none'}
+                  autoCorrect={false}
+                  maxLength={secours ? 22 : 12}
+                  autoFocus
+                  autoComplete="one-time-code"
+                  textContentType="oneTimeCode"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void connecter()}
+                />
+                <Button
+                  mode="text"
+                  onPress={changerDeCode}
+                  style={styles.lienCode}
+                  accessibilityRole="button"
+                  compact
+                >
+                  {secours ? "Utiliser le code de l'application" : 'Téléphone perdu ? Utiliser un code de secours'}
+                </Button>
+              </>
+            ) : null}
+            {erreur !== undefined ? (
+              <>
+                <Espace hauteur={16} />
+                <View style={styles.boiteErreur} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                  <Text style={styles.texteErreur}>{erreur}</Text>
+                </View>
+              </>
+            ) : null}
+            <Espace hauteur={24} />
+            <BoutonPlein
+              onPress={() => void connecter()}
+              disabled={occupe}
+              style={occupe ? styles.boutonOccupe : undefined}
+              contentStyle={styles.contenuBouton}
+              accessibilityLabel={etapeCode ? 'Vérifier le code' : 'Se connecter'}
+            >
+              {occupe ? (
+                <ActivityIndicator size={22} color={Charte.blanc} style={styles.anneau} />
+              ) : etapeCode ? (
+                'Vérifier le code'
+              ) : (
+                'Se connecter'
+              )}
+            </BoutonPlein>
+            <Espace hauteur={20} />
+            <Text style={styles.aide}>Mot de passe oublié ? Adressez-vous au secrétariat de l&apos;école.</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Charte.fond },
+  defilement: { flexGrow: 1, alignItems: 'center', padding: 24 },
+  colonne: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
+  produit: { color: Charte.encre, fontSize: 32, fontWeight: '800', letterSpacing: 1, textAlign: 'center' },
+  ecole: { color: Charte.vert, fontSize: 20, fontWeight: 'bold', letterSpacing: 6, textAlign: 'center' },
+  consigne: { color: Charte.encre, lineHeight: 14 * 1.4, fontSize: 14 },
+  lienCode: { alignSelf: 'flex-start', marginTop: 4 },
+  boiteErreur: { padding: 14, borderRadius: 12, backgroundColor: Charte.teinte(Charte.rouge, 0.08) },
+  texteErreur: { color: Charte.rouge, lineHeight: 14 * 1.4, fontSize: 14 },
+  boutonOccupe: { backgroundColor: Charte.bleu },
+  contenuBouton: { height: 48 },
+  anneau: { width: 22, height: 22 },
+  aide: { color: Charte.gris, fontSize: 13, textAlign: 'center' },
+});

@@ -1,0 +1,173 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { ClientApi } from '@/api/client';
+import { BarreApp } from '@/composants/barre_app';
+import { BoutonPlein, Espace } from '@/composants/elements';
+import { EcranConnexion } from '@/ecrans/connexion';
+import { EcranMesClasses } from '@/ecrans/enseignant_classes';
+import { EcranMesEnfants } from '@/ecrans/parent_enfants';
+import { urlService } from '@/outils/config';
+import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { HoteMessages } from '@/outils/messages';
+import { Navigation, PileDePages } from '@/outils/navigation';
+import { ouvrirAdresse } from '@/outils/plateforme';
+import { EtatVersion, MiseAJour } from '@/services/mise_a_jour';
+import { Session } from '@/services/session';
+import { Charte } from '@/theme';
+
+export const TITRE_APPLICATION = 'VESARO SCHOOL';
+
+/** The first screen by session and role. */
+function destination(): ReactElement {
+  if (Session.jeton === undefined) return <EcranConnexion />;
+  if (Session.role === 'parent') return <EcranMesEnfants />;
+  if (Session.role === 'enseignant' || Session.role === 'surveillant') return <EcranMesClasses />;
+  return <EcranRoleNonMobile />;
+}
+
+// The version is checked once per start of the app, whatever happens to the gate.
+let verificationDuDemarrage: Promise<EtatVersion | undefined> | undefined;
+
+function verifierLaVersion(): Promise<EtatVersion | undefined> {
+  verificationDuDemarrage ??= new MiseAJour(new ClientApi()).verifier();
+  return verificationDuDemarrage;
+}
+
+/** Forgets the start-up check, so that a test can start the app again. */
+export function oublierVerification(): void {
+  verificationDuDemarrage = undefined;
+}
+
+/** The gate: a spinner until the version check ends, then the forced update or the first screen in its place. */
+export function Porte(): ReactElement {
+  const estAffiche = useEcranAffiche();
+  const [etat, setEtat] = useState<EtatVersion>();
+  const [pret, setPret] = useState(false);
+
+  useEffect(() => {
+    void verifierLaVersion().then((resultat) => {
+      if (!estAffiche()) return;
+      setEtat(resultat);
+      setPret(true);
+    });
+  }, [estAffiche]);
+
+  if (!pret) {
+    return (
+      <View style={styles.attente}>
+        <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+  if (etat?.bloquante) return <EcranMiseAJourObligatoire etat={etat} />;
+  return destination();
+}
+
+/** Explanation of the forced-update screen. */
+export function texteMiseAJour(etat: EtatVersion): string {
+  if (etat.notes !== '') return etat.notes;
+  return `Votre version (${etat.versionInstallee}) ne peut plus dialoguer avec le serveur. Installez la version ${etat.versionActuelle}.`;
+}
+
+function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElement {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="update" size={56} color={Charte.bleu} />
+        <Espace hauteur={16} />
+        <Text style={styles.titreMiseAJour} accessibilityRole="header">
+          Une mise à jour est nécessaire
+        </Text>
+        <Espace hauteur={12} />
+        <Text style={styles.explication}>{texteMiseAJour(etat)}</Text>
+        <Espace hauteur={24} />
+        <BoutonPlein onPress={() => ouvrirAdresse(etat.url)}>Mettre à jour</BoutonPlein>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function EcranRoleNonMobile(): ReactElement {
+  const estAffiche = useEcranAffiche();
+  const seDeconnecter = async () => {
+    await Session.fermer();
+    if (estAffiche()) Navigation.remplacerTout(() => <EcranConnexion />);
+  };
+  return (
+    <View style={styles.page}>
+      <BarreApp titre={TITRE_APPLICATION} />
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="monitor" size={56} color={Charte.gris} />
+        <Espace hauteur={16} />
+        <Text style={styles.bonjour}>Bonjour {Session.nom}</Text>
+        <Espace hauteur={12} />
+        <Text style={styles.explication}>
+          Votre rôle s&apos;exerce sur les écrans complets : saisie des notes, recouvrement, réglages. Ouvrez
+          VESARO SCHOOL depuis un ordinateur.
+        </Text>
+        <Espace hauteur={24} />
+        <Button mode="outlined" onPress={() => void seDeconnecter()} accessibilityRole="button">
+          Se déconnecter
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** The app root: the charter's theme, the navigation whose first page is the gate, and the app's messages. */
+export function ApplicationVesaro(): ReactElement {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={Charte.theme}>
+        <StatusBar style="light" />
+        <PileDePages premiere={() => <Porte />} fond={Charte.fond} titre={TITRE_APPLICATION} />
+        <HoteMessages />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Start-up: check the build's service address, resume the session, then show the app. */
+export async function preparer(): Promise<void> {
+  urlService();
+  await Session.reprendre();
+}
+
+function Demarrage(): ReactElement {
+  const [etat, setEtat] = useState<'attente' | 'pret' | { erreur: string }>('attente');
+  useEffect(() => {
+    preparer().then(
+      () => setEtat('pret'),
+      (e: unknown) => setEtat({ erreur: e instanceof Error ? e.message : String(e) }),
+    );
+  }, []);
+  if (etat === 'pret') return <ApplicationVesaro />;
+  if (etat === 'attente') return <View style={styles.attente} />;
+  return (
+    <View style={[styles.attente, styles.centre]}>
+      <Text style={styles.explication} accessibilityRole="alert">
+        VESARO SCHOOL ne peut pas démarrer. {etat.erreur}
+      </Text>
+    </View>
+  );
+}
+
+/** Program entry. */
+export function demarrer(): void {
+  registerRootComponent(Demarrage);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Charte.fond },
+  attente: { flex: 1, backgroundColor: Charte.fond, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  titreMiseAJour: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: Charte.encre },
+  explication: { color: Charte.gris, lineHeight: 14 * 1.5, fontSize: 14, textAlign: 'center' },
+  bonjour: { fontSize: 18, fontWeight: 'bold', color: Charte.encre },
+});

@@ -1,0 +1,159 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  CommonActions,
+  type NavigationState,
+  type Theme as ThemeNavigation,
+  DefaultTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createContext, useContext, useState, type ReactElement } from 'react';
+
+/**
+ * A navigation stack of pages, each page an element built by the caller. Pages are kept in a table
+ * by number, so that routes carry only that number and any value can be handed to a screen.
+ */
+type ParametresPage = { Page: { numero: number } };
+type ProprietesPage = NativeStackScreenProps<ParametresPage, 'Page'>;
+
+const Pile = createNativeStackNavigator<ParametresPage>();
+const reference = createNavigationContainerRef<ParametresPage>();
+
+const pages = new Map<number, () => ReactElement>();
+const attentes = new Map<string, () => void>();
+let prochainNumero = 1;
+
+function enregistrer(rendu: () => ReactElement): number {
+  const numero = prochainNumero++;
+  pages.set(numero, rendu);
+  return numero;
+}
+
+/** The key of the page that draws the calling component, for `Navigation.estOuverte`. */
+const ContextePage = createContext<string | undefined>(undefined);
+
+export function useClePage(): string | undefined {
+  return useContext(ContextePage);
+}
+
+function PageDeLaPile({ route }: ProprietesPage): ReactElement {
+  const rendu = pages.get(route.params.numero);
+  return <ContextePage.Provider value={route.key}>{rendu ? rendu() : <></>}</ContextePage.Provider>;
+}
+
+function clesOuvertes(etat: NavigationState | undefined): Set<string> {
+  return new Set((etat?.routes ?? []).map((r) => r.key));
+}
+
+/** Resolves the waits of pages that have left the stack, and forgets their elements. */
+function surChangement(): void {
+  const etat = etatRacine();
+  const ouvertes = clesOuvertes(etat);
+  for (const [cle, resoudre] of [...attentes]) {
+    if (!ouvertes.has(cle)) {
+      attentes.delete(cle);
+      resoudre();
+    }
+  }
+  const numeros = new Set((etat?.routes ?? []).map((r) => (r.params as { numero: number } | undefined)?.numero));
+  for (const numero of [...pages.keys()]) if (!numeros.has(numero)) pages.delete(numero);
+}
+
+function etatRacine(): NavigationState | undefined {
+  return reference.isReady() ? reference.getRootState() : undefined;
+}
+
+function attendrePret(): Promise<void> {
+  if (reference.isReady()) return Promise.resolve();
+  return new Promise((resoudre) => {
+    const essai = setInterval(() => {
+      if (reference.isReady()) {
+        clearInterval(essai);
+        resoudre();
+      }
+    }, 10);
+  });
+}
+
+export const Navigation = {
+  /** Pushes a page on top of the stack. */
+  pousser(rendu: () => ReactElement): void {
+    const numero = enregistrer(rendu);
+    reference.dispatch(StackActions.push('Page', { numero }));
+  },
+
+  /** Pushes a page and completes when it has left the stack, by whatever means. */
+  async pousserEtAttendre(rendu: () => ReactElement): Promise<void> {
+    await attendrePret();
+    const numero = enregistrer(rendu);
+    reference.dispatch(StackActions.push('Page', { numero }));
+    const route = etatRacine()?.routes.find((r) => (r.params as { numero: number } | undefined)?.numero === numero);
+    if (!route) return;
+    await new Promise<void>((resoudre) => attentes.set(route.key, resoudre));
+  },
+
+  /** Closes the page whose key is given (the calling screen's, from `useClePage`). */
+  fermer(cle: string | undefined): void {
+    const etat = etatRacine();
+    if (!etat || cle === undefined) return;
+    const index = etat.routes.findIndex((r) => r.key === cle);
+    if (index < 0) return;
+    if (index === etat.routes.length - 1) {
+      reference.dispatch(StackActions.pop());
+      return;
+    }
+    const routes = etat.routes.filter((r) => r.key !== cle);
+    reference.dispatch(
+      CommonActions.reset({ index: routes.length - 1, routes: routes.map((r) => ({ key: r.key, name: r.name, params: r.params })) }),
+    );
+  },
+
+  /** Replaces the whole stack with one page. */
+  remplacerTout(rendu: () => ReactElement): void {
+    const numero = enregistrer(rendu);
+    reference.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Page', params: { numero } }] }));
+  },
+
+  /** True while the page of that key is on the stack. */
+  estOuverte(cle: string | undefined): boolean {
+    return cle !== undefined && (etatRacine()?.routes.some((r) => r.key === cle) ?? false);
+  },
+
+  /** Number of pages on the stack (tests and checks of "alone on the stack"). */
+  profondeur(): number {
+    return etatRacine()?.routes.length ?? 0;
+  },
+};
+
+const themeNavigation = (fond: string): ThemeNavigation => ({
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: fond },
+});
+
+/** The stack itself, whose first page is `premiere`. */
+export function PileDePages({
+  premiere,
+  fond,
+  titre,
+}: {
+  premiere: () => ReactElement;
+  fond: string;
+  /** The page title on the web, whatever the page. */
+  titre: string;
+}): ReactElement {
+  // The first page is registered once per mount of the stack.
+  const [numero] = useState(() => enregistrer(premiere));
+  return (
+    <NavigationContainer
+      ref={reference}
+      theme={themeNavigation(fond)}
+      onStateChange={surChangement}
+      documentTitle={{ formatter: () => titre }}
+    >
+      <Pile.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: fond } }}>
+        <Pile.Screen name="Page" component={PageDeLaPile} initialParams={{ numero }} />
+      </Pile.Navigator>
+    </NavigationContainer>
+  );
+}

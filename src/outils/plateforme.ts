@@ -1,0 +1,37 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import { useEffect, useRef } from 'react';
+import { AppState, Linking } from 'react-native';
+
+/** The installed version name (no build number); on the web, the version of the app's config. */
+export async function versionInstallee(): Promise<string> {
+  const native = Application.nativeApplicationVersion;
+  if (native) return native;
+  const config = Constants.expoConfig?.version;
+  if (config) return config;
+  throw new Error('Version inconnue');
+}
+
+/** Hands an address to the application that the platform chooses for it; the outcome is not looked at. */
+export function ouvrirAdresse(adresse: string): void {
+  Linking.openURL(adresse).catch(() => undefined);
+}
+
+/**
+ * Calls `action` each time the app comes back to the foreground while the caller is mounted. On the
+ * web, React Native's app state follows the page's visibility.
+ */
+export function useRetourAuPremierPlan(action: () => void): void {
+  const derniere = useRef(action);
+  useEffect(() => {
+    derniere.current = action;
+  });
+  useEffect(() => {
+    let precedent = AppState.currentState;
+    const abonnement = AppState.addEventListener('change', (etat) => {
+      if (etat === 'active' && precedent !== 'active') derniere.current();
+      precedent = etat;
+    });
+    return () => abonnement.remove();
+  }, []);
+}

@@ -1,0 +1,44 @@
+import { Coffre } from '@/outils/coffre';
+import { decoderObjet, encoderJson, texte, type ObjetJson } from '@/outils/json';
+import { Stockage } from '@/outils/stockage';
+
+const CLE_JETON = 'vesaro.jeton';
+const CLE_PROFIL = 'vesaro.profil';
+
+/**
+ * Who is signed in. Memory is what the app reads and is updated before the store, so that a request
+ * built while a write is pending already carries the new state. The token is kept in the keychain.
+ */
+export class Session {
+  static jeton: string | undefined;
+  static profil: ObjetJson | undefined;
+
+  static get role(): string {
+    return texte(Session.profil, 'role');
+  }
+
+  static get nom(): string {
+    return texte(Session.profil, 'nom');
+  }
+
+  static async reprendre(): Promise<void> {
+    Session.jeton = await Coffre.lire(CLE_JETON);
+    const profil = await Stockage.lire(CLE_PROFIL);
+    // A profile that does not read as an object is dropped; the token alone still signs in.
+    if (profil !== undefined) Session.profil = decoderObjet(profil);
+  }
+
+  static async ouvrir(jeton: string, profil: ObjetJson): Promise<void> {
+    Session.jeton = jeton;
+    Session.profil = profil;
+    await Coffre.ecrire(CLE_JETON, jeton);
+    await Stockage.ecrire(CLE_PROFIL, encoderJson(profil));
+  }
+
+  static async fermer(): Promise<void> {
+    Session.jeton = undefined;
+    Session.profil = undefined;
+    await Coffre.supprimer(CLE_JETON);
+    await Stockage.supprimer(CLE_PROFIL);
+  }
+}

@@ -1,0 +1,84 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The app's colours, each with one meaning everywhere, and the money format. */
+export class Charte {
+  static readonly bleu = '#0865C6';
+  static readonly bleuNuit = '#064A99';
+  static readonly vert = '#00C896';
+  static readonly orange = '#F97316';
+  static readonly orangeFonce = '#9A3412';
+  static readonly rouge = '#E11D48';
+  static readonly encre = '#1F2430';
+  static readonly gris = '#6B7280';
+  static readonly bordure = '#E7E8EC';
+  static readonly fond = '#F5F4F6';
+  static readonly blanc = '#FFFFFF';
+
+  /** Corner radius of cards and of filled buttons and fields. */
+  static readonly rayonCarte = 14;
+  static readonly rayonBouton = 12;
+
+  /** `couleur` (#RRGGBB) at an opacity from 0 to 1. */
+  static teinte(couleur: string, opacite: number): string {
+    const alpha = Math.round(opacite * 255)
+      .toString(16)
+      .padStart(2, '0')
+      .toUpperCase();
+    return `${couleur}${alpha}`;
+  }
+
+  /** Material 3 scheme generated from the brand colour, with the brand colour itself as primary. */
+  static get theme(): MD3Theme {
+    const schema = themeFromSourceColor(argbFromHex(Charte.bleu)).schemes.light;
+    const c = (argb: number) => hexFromArgb(argb);
+    return {
+      ...MD3LightTheme,
+      version: 3,
+      roundness: 3,
+      colors: {
+        ...MD3LightTheme.colors,
+        primary: Charte.bleu,
+        onPrimary: c(schema.onPrimary),
+        primaryContainer: c(schema.primaryContainer),
+        onPrimaryContainer: c(schema.onPrimaryContainer),
+        secondary: c(schema.secondary),
+        onSecondary: c(schema.onSecondary),
+        secondaryContainer: c(schema.secondaryContainer),
+        onSecondaryContainer: c(schema.onSecondaryContainer),
+        tertiary: c(schema.tertiary),
+        onTertiary: c(schema.onTertiary),
+        tertiaryContainer: c(schema.tertiaryContainer),
+        onTertiaryContainer: c(schema.onTertiaryContainer),
+        error: c(schema.error),
+        onError: c(schema.onError),
+        errorContainer: c(schema.errorContainer),
+        onErrorContainer: c(schema.onErrorContainer),
+        background: Charte.fond,
+        onBackground: c(schema.onBackground),
+        surface: c(schema.surface),
+        onSurface: c(schema.onSurface),
+        surfaceVariant: c(schema.surfaceVariant),
+        onSurfaceVariant: c(schema.onSurfaceVariant),
+        outline: c(schema.outline),
+        outlineVariant: Charte.bordure,
+        shadow: c(schema.shadow),
+        inverseSurface: c(schema.inverseSurface),
+        inverseOnSurface: c(schema.inverseOnSurface),
+        inversePrimary: c(schema.inversePrimary),
+      },
+    };
+  }
+
+  /** An amount in Guinean francs: rounded half away from zero, digits grouped by three with spaces. */
+  static gnf(montant: number): string {
+    const arrondi = Math.sign(montant) * Math.round(Math.abs(montant));
+    const chiffres = BigInt(Math.abs(arrondi)).toString();
+    let groupe = '';
+    for (let i = 0; i < chiffres.length; i++) {
+      if (i > 0 && (chiffres.length - i) % 3 === 0) groupe += ' ';
+      groupe += chiffres[i];
+    }
+    return `${montant < 0 ? '-' : ''}${groupe} GNF`;
+  }
+}
