@@ -1,0 +1,313 @@
+/** @jest-environment node */
+import * as OTPAuth from 'otpauth';
+import { COMPTES } from './comptes';
+import { creerServeur } from './serveur';
+
+// Wednesday 13 January 2027, 9:00 local time: a school day of the seeded year.
+const DEBUT = new Date(2027, 0, 13, 9, 0, 0).getTime();
+let maintenant = DEBUT;
+let app = creerServeur({ horloge: () => new Date(maintenant) });
+
+beforeEach(() => {
+  maintenant = DEBUT;
+  app = creerServeur({ horloge: () => new Date(maintenant) });
+});
+
+interface Reponse {
+  statut: number;
+  texte: string;
+  json: Record<string, unknown>;
+  entetes: Record<string, unknown>;
+}
+
+async function appeler(
+  methode: 'GET' | 'POST' | 'OPTIONS',
+  url: string,
+  options: { jeton?: string; corps?: unknown; entetes?: Record<string, string> } = {},
+): Promise<Reponse> {
+  const r = await app.inject({
+    method: methode,
+    url,
+    headers: {
+      ...(options.corps !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(options.jeton ? { authorization: `Bearer ${options.jeton}` } : {}),
+      ...options.entetes,
+    },
+    payload:
+      options.corps === undefined ? undefined : typeof options.corps === 'string' ? options.corps : JSON.stringify(options.corps),
+  });
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(r.body) as Record<string, unknown>;
+  } catch {
+    // pictures and empty bodies
+  }
+  return { statut: r.statusCode, texte: r.body, json, entetes: r.headers };
+}
+
+const enseignante = COMPTES.find((c) => c.role === 'enseignant')!;
+const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(enseignante.secretTotp!) });
+
+const connexion = (identifiant: string, mot_de_passe: string, code?: string) =>
+  appeler('POST', '/api/v1/connexion', { corps: { identifiant, mot_de_passe, appareil: 'mobile', code } });
+
+async function jetonDe(role: string): Promise<string> {
+  const compte = COMPTES.find((c) => c.role === role)!;
+  const r = await connexion(compte.email, compte.motDePasse, compte.secretTotp ? totp.generate() : undefined);
+  expect(r.statut).toBe(200);
+  return r.json.jeton as string;
+}
+
+describe('connexion', () => {
+  it.each([
+    ['téléphone sans espaces', '620000001', 'Palmiers-2026', 'Mariama Diallo', 'parent'],
+    ['e-mail en majuscules', ' MARIAMA.Diallo@exemple.gn ', 'Palmiers-2026', 'Mariama Diallo', 'parent'],
+    ['surveillant', '620 00 00 04', 'Cloche-2026', 'Mamadou Bah', 'surveillant'],
+    ['autre rôle', 'aissatou.barry@exemple.gn', 'Caisse-2026', 'Aïssatou Barry', 'comptable'],
+  ])('accepte le mot de passe seul (%s)', async (_cas, identifiant, mdp, nom, role) => {
+    const r = await connexion(identifiant, mdp);
+    expect(r.statut).toBe(200);
+    expect(r.json.jeton).toMatch(/^[\w-]{40,}$/);
+    expect(r.json.utilisateur).toMatchObject({ nom, role });
+  });
+
+  it.each([
+    ['mot de passe faux', 'mariama.diallo@exemple.gn', 'palmiers-2026'],
+    ['identifiant inconnu', 'personne@exemple.gn', 'Palmiers-2026'],
+  ])('refuse les identifiants incorrects (%s)', async (_cas, identifiant, mdp) => {
+    const r = await connexion(identifiant, mdp);
+    expect(r.statut).toBe(401);
+    expect(r.json).toEqual({ message: 'Identifiant ou mot de passe incorrect.' });
+  });
+
+  it('demande le second facteur, refuse un code faux et accepte le code de l’application', async () => {
+    const sansCode = await connexion(enseignante.telephone, enseignante.motDePasse);
+    expect(sansCode.statut).toBe(401);
+    expect(sansCode.json).toMatchObject({ deux_facteurs: true });
+    expect(sansCode.json.message).toEqual(expect.any(String));
+    expect(sansCode.json.jeton).toBeUndefined();
+
+    const valides = [-30, 0, 30].map((d) => totp.generate({ timestamp: Date.now() + d * 1000 }));
+    const faux = ['000000', '111111', '222222'].find((c) => !valides.includes(c))!;
+    const mauvais = await connexion(enseignante.telephone, enseignante.motDePasse, faux);
+    expect(mauvais.statut).toBe(401);
+    expect(mauvais.json).toEqual({ message: 'Code incorrect ou expiré.', deux_facteurs: true });
+
+    const bon = await connexion(enseignante.telephone, enseignante.motDePasse, totp.generate());
+    expect(bon.statut).toBe(200);
+    expect(bon.json.utilisateur).toMatchObject({ nom: 'Fatoumata Camara', role: 'enseignant' });
+  });
+
+  it('accepte un code de secours une seule fois, quelle que soit sa casse', async () => {
+    const code = enseignante.codesSecours![0]!.toLowerCase();
+    expect((await connexion(enseignante.email, enseignante.motDePasse, code)).statut).toBe(200);
+    const encore = await connexion(enseignante.email, enseignante.motDePasse, code);
+    expect(encore.statut).toBe(401);
+    expect(encore.json).toEqual({ message: 'Code incorrect ou expiré.', deux_facteurs: true });
+    expect((await connexion(enseignante.email, enseignante.motDePasse, enseignante.codesSecours![1])).statut).toBe(200);
+  });
+
+  it('bloque un identifiant après 5 échecs en 15 minutes, puis le libère', async () => {
+    for (let k = 0; k < 5; k++) expect((await connexion('620 00 00 01', 'faux')).statut).toBe(401);
+    // The email of the same account shares the counter; another account does not.
+    const bloque = await connexion('mariama.diallo@exemple.gn', 'Palmiers-2026');
+    expect(bloque.statut).toBe(429);
+    expect(bloque.json).toEqual({ message: 'Trop de tentatives. Réessayez dans quelques minutes.' });
+    expect((await connexion('620 00 00 02', 'Kaloum-2026')).statut).toBe(200);
+    maintenant += 15 * 60 * 1000;
+    expect((await connexion('620 00 00 01', 'Palmiers-2026')).statut).toBe(200);
+  });
+});
+
+describe('jetons', () => {
+  const POINTS: [method: 'GET' | 'POST', url: string][] = [
+    ['POST', '/api/v1/deconnexion'],
+    ['GET', '/api/v1/mes-classes'],
+    ['GET', '/api/v1/classes/12/eleves'],
+    ['POST', '/api/v1/classes/12/appel'],
+    ['GET', '/api/v1/enfants'],
+    ['GET', '/api/v1/enfants/1017'],
+    ['GET', '/api/v1/enfants/1017/paiements'],
+    ['GET', '/api/v1/enfants/1017/bulletins'],
+    ['GET', '/api/v1/annonces'],
+    ['GET', '/api/v1/annonces/41'],
+    ['POST', '/api/v1/annonces/41/repondre'],
+    ['POST', '/api/v1/annonces/41/confirmer'],
+    ['GET', '/api/v1/fichiers/affiche_rentree.png'],
+  ];
+
+  it('refuse partout un jeton après déconnexion, un jeton inconnu et l’absence de jeton', async () => {
+    const jeton = await jetonDe('parent');
+    expect((await appeler('GET', '/api/v1/enfants', { jeton })).statut).toBe(200);
+    const fin = await appeler('POST', '/api/v1/deconnexion', { jeton });
+    expect([fin.statut, fin.json]).toEqual([200, {}]);
+    for (const essai of [jeton, 'inconnu', undefined]) {
+      for (const [methode, url] of POINTS) {
+        const r = await appeler(methode, url, { jeton: essai, corps: methode === 'POST' ? { corps: 'x' } : undefined });
+        expect([methode, url, r.statut]).toEqual([methode, url, 401]);
+        expect(r.json.message).toMatch(/Reconnectez-vous/);
+      }
+    }
+    expect((await appeler('GET', '/api/v1/version')).statut).toBe(200);
+  });
+});
+
+describe('appel', () => {
+  const appel = (date: string, moment: string, lignes: unknown) => ({ date, moment, lignes });
+  const present = { etat: 'present' };
+
+  it.each([
+    ['un jour de classe', 'enseignant', 12, appel('2027-01-13', 'matin', { 1207: present }), 201, /^Appel enregistré\.$/],
+    ['le surveillant, toute classe', 'surveillant', 13, appel('2027-01-12', 'apres_midi', { 1131: present }), 201, /enregistré/],
+    ['une classe non affectée', 'enseignant', 13, appel('2027-01-13', 'matin', { 1131: present }), 403, /pas affectée/],
+    ['un parent', 'parent', 11, appel('2027-01-13', 'matin', { 1001: present }), 403, /enseignant/],
+    ['une classe inconnue', 'enseignant', 99, appel('2027-01-13', 'matin', {}), 404, /introuvable/],
+    ['un dimanche', 'enseignant', 12, appel('2027-01-10', 'matin', { 1207: present }), 422, /dimanche/],
+    ['un jour férié', 'enseignant', 12, appel('2026-12-25', 'matin', { 1207: present }), 422, /fermé.*Noël/],
+    ['une date à venir', 'enseignant', 12, appel('2027-01-14', 'matin', { 1207: present }), 422, /à venir/],
+    ['un élève d’une autre classe', 'enseignant', 12, appel('2027-01-13', 'matin', { 1001: present }), 422, /1001 n'est pas inscrit/],
+    ['une date impossible', 'enseignant', 12, appel('2027-02-30', 'matin', { 1207: present }), 422, /date/],
+    ['un moment inconnu', 'enseignant', 12, appel('2027-01-13', 'soir', { 1207: present }), 422, /moment/],
+    ['des lignes en liste', 'enseignant', 12, appel('2027-01-13', 'matin', [present]), 422, /lignes/],
+    ['un état inconnu', 'enseignant', 12, appel('2027-01-13', 'matin', { 1207: { etat: 'malade' } }), 422, /1207/],
+    ['un corps illisible', 'enseignant', 12, '{"date":', 422, /illisible/],
+  ])('%s', async (_cas, role, classe, corps, statut, message) => {
+    const r = await appeler('POST', `/api/v1/classes/${classe}/appel`, { jeton: await jetonDe(role), corps });
+    expect(r.statut).toBe(statut);
+    expect(r.json.message).toMatch(message);
+  });
+
+  it('garde l’ordre reçu des lignes et remplace l’appel du même demi-jour', async () => {
+    const jeton = await jetonDe('enseignant');
+    const envoyer = (corps: string) => appeler('POST', '/api/v1/classes/12/appel', { jeton, corps });
+    const lignes1 = '{"1207":{"etat":"present"},"1033":{"etat":"absent"}}';
+    const lignes2 = '{"1251":{"etat":"retard","minutes_retard":15},"1207":{"etat":"absent"},"1033":{"etat":"present"}}';
+    expect((await envoyer(`{"date":"2027-01-13","moment":"matin","lignes":${lignes1}}`)).statut).toBe(201);
+    expect((await envoyer(`{"date":"2027-01-13","moment":"apres_midi","lignes":${lignes1}}`)).statut).toBe(201);
+    expect((await envoyer(`{"date":"2027-01-13","moment":"matin","lignes":${lignes2}}`)).statut).toBe(201);
+
+    const journal = await appeler('GET', '/demo/appels');
+    expect(journal.texte).toBe(
+      '[' +
+        `{"classe_id":12,"date":"2027-01-13","moment":"apres_midi","lignes":${lignes1},"enseignant":"Fatoumata Camara"},` +
+        `{"classe_id":12,"date":"2027-01-13","moment":"matin","lignes":${lignes2},"enseignant":"Fatoumata Camara"}` +
+        ']',
+    );
+  });
+
+  it('liste les classes de l’enseignante et leurs élèves dans l’ordre du registre', async () => {
+    const jeton = await jetonDe('enseignant');
+    const classes = (await appeler('GET', '/api/v1/mes-classes', { jeton })).json.classes as Record<string, unknown>[];
+    expect(classes.map((c) => [c.nom, c.matieres])).toEqual([
+      ['6e A', ['Français', 'Histoire']],
+      ['5e B', undefined],
+      ['3e C', ['Français']],
+    ]);
+    const eleves = await appeler('GET', '/api/v1/classes/12/eleves', { jeton });
+    expect(eleves.texte).toMatch(/^\{"classe":\{"id":12,"nom":"5e B"\},"eleves":\[\{"id":1207,"nom_complet":"[^"]+"\},\{"id":1033,/);
+    expect((await appeler('GET', '/api/v1/classes/13/eleves', { jeton })).statut).toBe(403);
+  });
+});
+
+describe('espace parent', () => {
+  it('écrit les moyennes telles quelles (14.0, 13.75, 12)', async () => {
+    const jeton = await jetonDe('parent');
+    const elise = await appeler('GET', '/api/v1/enfants/1017/bulletins', { jeton });
+    expect(elise.entetes['content-type']).toBe('application/json; charset=utf-8');
+    expect(elise.texte).toContain('"moyenne":14.0,');
+    expect(elise.texte).toContain('"moyenne":13.75,');
+    expect((await appeler('GET', '/api/v1/enfants/1150/bulletins', { jeton })).texte).toContain('"moyenne":12,');
+  });
+
+  it.each([
+    ['/api/v1/enfants/1233', 403],
+    ['/api/v1/enfants/1233/paiements', 403],
+    ['/api/v1/enfants/1001/bulletins', 403],
+    ['/api/v1/enfants/9999', 404],
+  ])('refuse %s à un autre parent (%i)', async (url, statut) => {
+    const r = await appeler('GET', url, { jeton: await jetonDe('parent') });
+    expect(r.statut).toBe(statut);
+    expect(r.json.message).toEqual(expect.any(String));
+  });
+
+  it('ne liste que ses propres enfants', async () => {
+    const r = await appeler('GET', '/api/v1/enfants', { jeton: await jetonDe('parent') });
+    expect((r.json.enfants as { id: number }[]).map((e) => e.id)).toEqual([1017, 1150, 1412]);
+  });
+
+  it.each([
+    ['un texte vide après rognage', 41, ' \n\t ', 422],
+    ['2000 symboles composés', 41, '👨‍👩‍👧'.repeat(2000), 201],
+    ['2001 symboles', 41, 'é'.repeat(2001), 422],
+    ['une annonce fermée aux réponses', 42, 'Merci', 422],
+  ])('répondre : %s', async (_cas, annonce, corps, statut) => {
+    const r = await appeler('POST', `/api/v1/annonces/${annonce}/repondre`, { jeton: await jetonDe('parent'), corps: { corps } });
+    expect(r.statut).toBe(statut);
+    expect(r.json.message).toEqual(expect.any(String));
+  });
+
+  it('publie la réponse, marque lue et confirme', async () => {
+    const jeton = await jetonDe('parent');
+    const avant = (await appeler('GET', '/api/v1/annonces', { jeton })).json;
+    expect((await appeler('POST', '/api/v1/annonces/41/repondre', { jeton, corps: { corps: '  Bien reçu.  ' } })).statut).toBe(201);
+    expect((await appeler('POST', '/api/v1/annonces/41/confirmer', { jeton })).statut).toBe(200);
+    const detail = (await appeler('GET', '/api/v1/annonces/41', { jeton })).json;
+    expect(detail.reponses).toContainEqual({ auteur: 'Mariama Diallo', corps: 'Bien reçu.', de_l_ecole: false, masquee: false });
+    expect(detail.annonce).toMatchObject({ confirmee_le: '2027-01-13T09:00:00' });
+    const apres = (await appeler('GET', '/api/v1/annonces', { jeton })).json;
+    expect(apres.non_lues).toBe((avant.non_lues as number) - 1);
+    expect((apres.annonces as Record<string, unknown>[]).find((a) => a.id === 41)).toMatchObject({ lue: true, confirmee: true });
+  });
+});
+
+describe('images', () => {
+  it('donne des adresses absolues et refuse l’image sans jeton', async () => {
+    const jeton = await jetonDe('parent');
+    const detail = await appeler('GET', '/api/v1/annonces/41', { jeton, entetes: { host: 'ecole.test:8088' } });
+    const [bonne, cassee] = (detail.json.annonce as { pieces: { url: string }[] }).pieces.map((p) => p.url);
+    expect(bonne).toBe('http://ecole.test:8088/api/v1/fichiers/affiche_rentree.png');
+    const chemin = new URL(bonne!).pathname;
+
+    expect((await appeler('GET', chemin)).statut).toBe(401);
+    const image = await app.inject({ method: 'GET', url: chemin, headers: { authorization: `Bearer ${jeton}` } });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect((await appeler('GET', new URL(cassee!).pathname, { jeton })).statut).toBe(404);
+
+    const journal = await appeler('GET', '/demo/journal');
+    expect(journal.json).toEqual([
+      { chemin, jeton_valide: false },
+      { chemin, jeton_valide: true },
+      { chemin: new URL(cassee!).pathname, jeton_valide: true },
+    ]);
+    expect(journal.texte).not.toContain(jeton);
+  });
+});
+
+describe('service', () => {
+  it('réinitialise les données, les sessions et la version minimale', async () => {
+    const jeton = await jetonDe('enseignant');
+    const corps = { date: '2027-01-13', moment: 'matin', lignes: { 1207: { etat: 'present' } } };
+    expect((await appeler('POST', '/api/v1/classes/12/appel', { jeton, corps })).statut).toBe(201);
+    expect((await appeler('POST', '/demo/reinitialiser', { corps: { version_minimale: '2.1.0' } })).statut).toBe(200);
+    expect((await appeler('GET', '/demo/appels')).json).toEqual([]);
+    expect((await appeler('GET', '/api/v1/mes-classes', { jeton })).statut).toBe(401);
+    expect((await appeler('GET', '/api/v1/version')).json).toMatchObject({
+      version_actuelle: '2.1.0',
+      version_minimale: '2.1.0',
+    });
+  });
+
+  it.each([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['https://ailleurs.example', undefined],
+  ])('répond au contrôle CORS venant de %s', async (origine, autorisee) => {
+    const r = await appeler('OPTIONS', '/api/v1/enfants', {
+      entetes: { origin: origine, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(r.statut).toBe(204);
+    expect(r.entetes['access-control-allow-origin']).toBe(autorisee);
+    expect(r.entetes['access-control-allow-headers']).toMatch(/Authorization/);
+  });
+});
