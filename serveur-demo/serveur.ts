@@ -106,11 +106,8 @@ function jourValide(v: string): Date | undefined {
   return d.getUTCFullYear() === a && d.getUTCMonth() === mo - 1 && d.getUTCDate() === j ? d : undefined;
 }
 
-const nombreDeSymboles = (v: string): number => {
-  let n = 0;
-  for (const _ of new Intl.Segmenter('fr', { granularity: 'grapheme' }).segment(v)) n++;
-  return n;
-};
+const nombreDeSymboles = (v: string): number =>
+  Array.from(new Intl.Segmenter('fr', { granularity: 'grapheme' }).segment(v)).length;
 
 const idEntier = (v: string): number | undefined => (/^\d{1,9}$/.test(v) ? Number(v) : undefined);
 
