@@ -1,0 +1,52 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DateLocale, MICRO_PAR_JOUR } from '@/outils/horloge';
+import { Charte } from '@/theme';
+
+const TAILLE_TEXTE = 13;
+const TAILLE_ICONE = 18;
+
+/**
+ * How long ago `le` was, in whole 24-hour periods rather than calendar days. A `le` in the future
+ * (the clock was set back since the save) reads as "aujourd'hui", the least surprising word.
+ */
+export function quand(le: DateLocale, maintenant: DateLocale): string {
+  const jours = Math.trunc(maintenant.moins(le) / MICRO_PAR_JOUR);
+  if (jours <= 0) return "aujourd'hui";
+  if (jours === 1) return 'hier';
+  return `il y a ${jours} jours`;
+}
+
+/**
+ * The band over a screen that shows a saved copy instead of fresh data. The day is taken from the
+ * clock at each draw, not refreshed by a timer.
+ */
+export function BandeauHorsLigne({ le, conseil }: { le: DateLocale; conseil: string }): ReactElement {
+  const texte = `Sans réseau — enregistré ${quand(le, DateLocale.maintenant())}. ${conseil}`;
+  return (
+    <View style={styles.bande} accessible accessibilityRole="text" accessibilityLabel={texte}>
+      <View style={styles.icone} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <MaterialCommunityIcons name="cloud-off-outline" size={TAILLE_ICONE} color={Charte.gris} />
+      </View>
+      <Text style={styles.texte}>{texte}</Text>
+    </View>
+  );
+}
+
+const HAUTEUR_LIGNE = TAILLE_TEXTE * 1.35;
+
+const styles = StyleSheet.create({
+  bande: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: Charte.teinte(Charte.gris, 0.12),
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  // Centred on the first line of text, whatever the number of lines.
+  icone: { height: HAUTEUR_LIGNE, justifyContent: 'center', marginRight: 10 },
+  texte: { flex: 1, color: Charte.encre, fontSize: TAILLE_TEXTE, lineHeight: HAUTEUR_LIGNE },
+});
