@@ -1,0 +1,191 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { DateLocale } from '@/outils/horloge';
+import { depuisJs, encoderJson, NombreJson, objetJson, type TableauJson, type ValeurJson } from '@/outils/json';
+import { Stockage } from '@/outils/stockage';
+import { CacheClasses } from '@/services/cache_classes';
+import { CacheParent } from '@/services/cache_parent';
+
+const LE_TEXTE = '2025-03-05T08:07:00.000';
+const LE = DateLocale.locale(2025, 3, 5, 8, 7, 0);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.useFakeTimers({ now: LE.micro / 1000 });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The clock only gives milliseconds; a spy gives the save a time with microseconds. */
+function horlogeA(d: DateLocale): void {
+  jest.spyOn(DateLocale, 'maintenant').mockReturnValue(d);
+}
+
+/** A record with its JSON members as text (member order shows) and its time in microseconds. */
+function vue(lu: object | undefined): Record<string, string | number> | undefined {
+  if (!lu) return undefined;
+  return Object.fromEntries(
+    Object.entries(lu).map(([nom, v]) => [nom, v instanceof DateLocale ? v.micro : encoderJson(v as ValeurJson)]),
+  );
+}
+
+const lectures: [string, string, () => Promise<unknown>][] = [
+  ['liste des classes', 'vesaro.classe.liste', () => CacheClasses.lireListe()],
+  ['classe', 'vesaro.classe.12', () => CacheClasses.lire(12)],
+  ['enfants', 'vesaro.parent.enfants', () => CacheParent.lireEnfants()],
+  ['annonces', 'vesaro.parent.annonces', () => CacheParent.lireAnnonces()],
+  ['annonce', 'vesaro.parent.annonce.5', () => CacheParent.lireAnnonce(5)],
+  ['dossier', 'vesaro.parent.9', () => CacheParent.lireDossier(9)],
+];
+
+describe('entrées refusées', () => {
+  const mauvaises: [string, string][] = [
+    ['pas du JSON', '{"donnees":{},"le":'],
+    ['blancs seuls', ' \n '],
+    ['pas un objet', '[1,2]'],
+    ['charge absente', `{"le":"${LE_TEXTE}"}`],
+    ['charge nulle', `{"donnees":null,"classes":null,"le":"${LE_TEXTE}"}`],
+    ['charge d’une autre sorte', `{"donnees":[],"classes":{},"le":"${LE_TEXTE}"}`],
+    ['charge texte', `{"donnees":"x","classes":"x","le":"${LE_TEXTE}"}`],
+    ['le absent', '{"donnees":{},"classes":[]}'],
+    ['le nul', '{"donnees":{},"classes":[],"le":null}'],
+    ['le pas un texte', '{"donnees":{},"classes":[],"le":20250305}'],
+    ['le pas une date', '{"donnees":{},"classes":[],"le":"hier"}'],
+    ['le sans heure', '{"donnees":{},"classes":[],"le":"2025-03-05"}'],
+    ['le hors limites', '{"donnees":{},"classes":[],"le":"2025-02-30T08:07:00.000"}'],
+  ];
+  describe.each(lectures)('%s', (_nom, cle, lire) => {
+    test.each(mauvaises)('%s : rien, et l’entrée reste', async (_cas, texte) => {
+      await Stockage.ecrire(cle, texte);
+      expect(await lire()).toBeUndefined();
+      expect(await Stockage.lire(cle)).toBe(texte);
+    });
+
+    test('aucune entrée : rien', async () => {
+      expect(await lire()).toBeUndefined();
+    });
+  });
+
+  test('la sauvegarde suivante remplace une entrée refusée', async () => {
+    await Stockage.ecrire('vesaro.classe.12', '{oups');
+    await CacheClasses.enregistrer(12, objetJson());
+    expect(vue(await CacheClasses.lire(12))).toEqual({ donnees: '{}', le: LE.micro });
+  });
+});
+
+describe('sauvegarde puis lecture', () => {
+  // Members named by digits and a 14.0, which a round trip through plain objects would lose.
+  const objetTest = objetJson(['12', NombreJson.decimal(14)], ['3', 'trois'], ['a', depuisJs([{ id: 7 }, null, true])]);
+  const OBJ = '{"12":14.0,"3":"trois","a":[{"id":7},null,true]}';
+  const tableauTest: TableauJson = [objetTest, NombreJson.decimal(2.5)];
+  const TAB = `[${OBJ},2.5]`;
+
+  const cas: [string, () => Promise<void>, string, string, () => Promise<object | undefined>, Record<string, string>][] = [
+    ['liste des classes', () => CacheClasses.enregistrerListe(tableauTest), 'vesaro.classe.liste',
+      `{"classes":${TAB},"le":"%LE"}`, () => CacheClasses.lireListe(), { classes: TAB }],
+    ['liste des classes vide', () => CacheClasses.enregistrerListe([]), 'vesaro.classe.liste',
+      '{"classes":[],"le":"%LE"}', () => CacheClasses.lireListe(), { classes: '[]' }],
+    ['classe', () => CacheClasses.enregistrer(12, objetTest), 'vesaro.classe.12',
+      `{"donnees":${OBJ},"le":"%LE"}`, () => CacheClasses.lire(12), { donnees: OBJ }],
+    ['enfants', () => CacheParent.enregistrerEnfants(tableauTest), 'vesaro.parent.enfants',
+      `{"donnees":{"enfants":${TAB}},"le":"%LE"}`, () => CacheParent.lireEnfants(), { enfants: TAB }],
+    ['enfants, liste vide', () => CacheParent.enregistrerEnfants([]), 'vesaro.parent.enfants',
+      '{"donnees":{"enfants":[]},"le":"%LE"}', () => CacheParent.lireEnfants(), { enfants: '[]' }],
+    ['annonces', () => CacheParent.enregistrerAnnonces(tableauTest), 'vesaro.parent.annonces',
+      `{"donnees":{"annonces":${TAB}},"le":"%LE"}`, () => CacheParent.lireAnnonces(), { annonces: TAB }],
+    ['annonce', () => CacheParent.enregistrerAnnonce(5, objetTest, tableauTest), 'vesaro.parent.annonce.5',
+      `{"donnees":{"annonce":${OBJ},"reponses":${TAB}},"le":"%LE"}`, () => CacheParent.lireAnnonce(5),
+      { annonce: OBJ, reponses: TAB }],
+    ['annonce absente', () => CacheParent.enregistrerAnnonce(5, undefined, tableauTest), 'vesaro.parent.annonce.5',
+      `{"donnees":{"annonce":null,"reponses":${TAB}},"le":"%LE"}`, () => CacheParent.lireAnnonce(5), { reponses: TAB }],
+    ['dossier complet', () => CacheParent.enregistrerDossier(9, tableauTest, objetTest, objetJson(['du', NombreJson.entier(0)])),
+      'vesaro.parent.9', `{"donnees":{"detail":${OBJ},"finances":{"du":0},"bulletins":${TAB}},"le":"%LE"}`,
+      () => CacheParent.lireDossier(9), { bulletins: TAB, detail: OBJ, finances: '{"du":0}' }],
+    ['dossier sans détail', () => CacheParent.enregistrerDossier(9, [], undefined, objetTest), 'vesaro.parent.9',
+      `{"donnees":{"detail":null,"finances":${OBJ},"bulletins":[]},"le":"%LE"}`, () => CacheParent.lireDossier(9),
+      { bulletins: '[]', finances: OBJ }],
+  ];
+  const heures: [string, DateLocale, string][] = [
+    ['à la milliseconde', DateLocale.locale(2025, 3, 5, 8, 7, 0, 0), LE_TEXTE],
+    ['à la microseconde', DateLocale.locale(2025, 12, 31, 23, 59, 59, 123456), '2025-12-31T23:59:59.123456'],
+  ];
+
+  describe.each(heures)('heure %s', (_h, heure, texteHeure) => {
+    test.each(cas)('%s : texte exact et même contenu relu', async (_nom, enregistrer, cle, texte, lire, contenu) => {
+      horlogeA(heure);
+      await enregistrer();
+      expect(await Stockage.lire(cle)).toBe(texte.replace('%LE', texteHeure));
+      expect(vue(await lire())).toStrictEqual({ ...contenu, le: heure.micro });
+    });
+  });
+
+  test('l’heure vient de l’horloge au moment de la sauvegarde, la charge est remplacée entière', async () => {
+    await CacheParent.enregistrerAnnonce(5, objetTest, tableauTest);
+    jest.setSystemTime(LE.micro / 1000 + 90_000);
+    await CacheParent.enregistrerAnnonce(5, undefined, []);
+    expect(await Stockage.lire('vesaro.parent.annonce.5')).toBe(
+      '{"donnees":{"annonce":null,"reponses":[]},"le":"2025-03-05T08:08:30.000"}',
+    );
+  });
+
+  test('la valeur relue n’est pas celle donnée à la sauvegarde', async () => {
+    const donnees = objetJson(['n', NombreJson.entier(1)]);
+    await CacheClasses.enregistrer(3, donnees);
+    donnees.set('n', NombreJson.entier(2));
+    const lu = await CacheClasses.lire(3);
+    expect(encoderJson(lu!.donnees)).toBe('{"n":1}');
+    expect(lu!.donnees).not.toBe(donnees);
+  });
+});
+
+describe('membres de "donnees" d’une autre sorte, côté parent', () => {
+  // Never written by the caches: they read as absent (objects) or empty (arrays), as the screens read.
+  const donnees = '{"enfants":{},"annonces":"x","annonce":[],"reponses":{},"detail":"x","finances":[1],"bulletins":null}';
+  test.each(lectures.slice(2))('%s', async (_nom, cle, lire) => {
+    await Stockage.ecrire(cle, `{"donnees":${donnees},"le":"${LE_TEXTE}"}`);
+    const attendu: Record<string, Record<string, string | number>> = {
+      'vesaro.parent.enfants': { enfants: '[]', le: LE.micro },
+      'vesaro.parent.annonces': { annonces: '[]', le: LE.micro },
+      'vesaro.parent.annonce.5': { reponses: '[]', le: LE.micro },
+      'vesaro.parent.9': { bulletins: '[]', le: LE.micro },
+    };
+    expect(vue((await lire()) as object)).toStrictEqual(attendu[cle]);
+  });
+});
+
+describe('oublierTout', () => {
+  const CLASSES = ['vesaro.classe.liste', 'vesaro.classe.12', 'vesaro.classe.3'];
+  const PARENT = ['vesaro.parent.enfants', 'vesaro.parent.annonces', 'vesaro.parent.annonce.5', 'vesaro.parent.9'];
+  const AUTRES = ['vesaro.jeton', 'vesaro.profil', 'vesaro.appels_en_attente', 'vesaro.appels_refuses', 'autre.vesaro.classe.1'];
+
+  test.each([
+    ['CacheClasses', () => CacheClasses.oublierTout(), [...PARENT, ...AUTRES]],
+    ['CacheParent', () => CacheParent.oublierTout(), [...CLASSES, ...AUTRES]],
+  ])('%s retire son préfixe seul, une clé après l’autre', async (_groupe, oublier, restent) => {
+    for (const cle of [...CLASSES, ...PARENT, ...AUTRES]) await Stockage.ecrire(cle, `valeur de ${cle}`);
+    const supprimer = Stockage.supprimer;
+    let enCours = 0;
+    let auPlus = 0;
+    jest.spyOn(Stockage, 'supprimer').mockImplementation(async (cle) => {
+      auPlus = Math.max(auPlus, ++enCours);
+      await supprimer(cle);
+      enCours--;
+    });
+    await oublier();
+    expect([...(await Stockage.cles())].sort()).toEqual([...restent].sort());
+    for (const cle of restent) expect(await Stockage.lire(cle)).toBe(`valeur de ${cle}`);
+    expect(auPlus).toBe(1);
+  });
+
+  test('sans entrée à oublier, rien ne change', async () => {
+    for (const cle of AUTRES) await Stockage.ecrire(cle, 'v');
+    const supprimer = jest.spyOn(Stockage, 'supprimer');
+    await CacheClasses.oublierTout();
+    await CacheParent.oublierTout();
+    expect(supprimer).not.toHaveBeenCalled();
+    expect([...(await Stockage.cles())].sort()).toEqual([...AUTRES].sort());
+  });
+});
