@@ -11,20 +11,22 @@ export class ErreurConfiguration extends Error {}
  */
 export function origineService(texte: string | undefined): string {
   const brut = texte && texte.trim() !== '' ? texte.trim() : ORIGINE_PRODUCTION;
+  // The address is shown at start when refused: never with the credentials it may carry.
+  const montree = brut.replace(/\/\/[^/?#]*@/, '//…@');
   let url: URL;
   try {
     url = new URL(brut);
   } catch {
-    throw new ErreurConfiguration(`Adresse du service illisible : ${brut}`);
+    throw new ErreurConfiguration(`Adresse du service illisible : ${montree}`);
   }
   const local = HOTES_LOCAUX.has(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
     throw new ErreurConfiguration(
-      `Adresse du service refusée : ${brut}. Elle doit commencer par https:// (http:// seulement pour localhost).`,
+      `Adresse du service refusée : ${montree}. Elle doit commencer par https:// (http:// seulement pour localhost).`,
     );
   }
   if (url.username || url.password || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
-    throw new ErreurConfiguration(`Adresse du service refusée : ${brut}. Donnez une origine seule, sans chemin.`);
+    throw new ErreurConfiguration(`Adresse du service refusée : ${montree}. Donnez une origine seule, sans chemin.`);
   }
   return `${url.protocol}//${url.host}`;
 }

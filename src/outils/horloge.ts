@@ -63,7 +63,11 @@ export class DateLocale {
       if (hz > 23 || mz > 59) return undefined;
       decalageMinutes = (zone[0] === '-' ? -1 : 1) * (hz * 60 + mz);
     }
-    const ms = Date.UTC(annee, mois - 1, jour, heure, minute, seconde) - decalageMinutes * 60_000;
+    // setUTCFullYear, because Date.UTC reads years below 100 as 19xx.
+    const utc = new Date(0);
+    utc.setUTCFullYear(annee, mois - 1, jour);
+    utc.setUTCHours(heure, minute, seconde, 0);
+    const ms = utc.getTime() - decalageMinutes * 60_000;
     return new DateLocale(ms * MICRO_PAR_MILLI + micro);
   }
 

@@ -299,7 +299,8 @@ export function entier(o: Source, nom: string): number | undefined {
   const v = membre(o, nom);
   if (!(v instanceof NombreJson) || !v.entier) return undefined;
   const n = v.valeur;
-  return estEntierExact(n) ? n : undefined;
+  // Above 2^53 the text may name an integer that the double only approaches.
+  return estEntierExact(n) && BigInt(v.texte) === BigInt(n) ? n : undefined;
 }
 
 /** The member when it is a number, whole or not; absent otherwise. */
