@@ -1,0 +1,246 @@
+/**
+ * Helpers of the browser tests (Chromium through playwright-core, against the web export served by
+ * the demo service that the global setup started on ADRESSE_SERVICE).
+ *
+ * - `nouvellePage()`: a fresh context (390×844, fr-FR, empty store) and its page. The browser is
+ *   launched on first use and closed by itself after the test file (an `afterAll` registered here).
+ * - `ouvrirApp(page)`: loads the app (or reloads it, to start it again) and waits until the gate has
+ *   given way to a first screen; returns which one (`ECRANS`).
+ * - `seConnecter(page, compte, { codeSecours? })`: signs in from the login screen (opens the app
+ *   first on a blank page), through the second factor when the account has one (the current
+ *   authenticator code, or the backup code given), and waits for the home's title.
+ * - `COMPTES_DEMO`: the demo accounts; `codeAuthentification(compte)` their current code.
+ * - `reinitialiserService({ versionMinimale? })`: POST /demo/reinitialiser (reseeds, ends sessions,
+ *   forgets used backup codes and failed attempts); call it in `beforeEach` when tests sign in.
+ * - `lireDemo(chemin)`: the JSON of a demo hook (`/demo/appels`, `/demo/journal`).
+ * - `capture(page, nom)`: a PNG in e2e/captures/<nom>.png (git-ignored), returns its path.
+ * - `titre(page, texte)`: the locator of a heading (app bar titles, the login screen's "VESARO").
+ * - `attendreVisible(locator)`, `attendreTexte(locator, texte)`: wait for the first match to be
+ *   visible, or to show exactly that text; they fail the test after the time-out.
+ *
+ * Controls are found by role and accessible name (`page.getByRole('button', { name: 'Se connecter' })`,
+ * `page.getByLabel('Mot de passe')`); a testID only where nothing visible names an element.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import * as OTPAuth from 'otpauth';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { trouverCompte } from '../serveur-demo/comptes';
+import { ADRESSE_SERVICE } from './service_e2e';
+
+export { ADRESSE_SERVICE };
+
+// ------------------------------------------------------------------ browser
+
+/** Chromium from CHROMIUM or CHROME_PATH, else the first one on PATH, else the Debian path. */
+export function cheminChromium(): string {
+  const donne = process.env.CHROMIUM ?? process.env.CHROME_PATH;
+  if (donne) return donne;
+  for (const nom of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const chemin = execFileSync('sh', ['-c', `command -v ${nom}`], { encoding: 'utf8' }).trim();
+      if (chemin) return chemin;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium introuvable : installez-le (paquet chromium) ou donnez son chemin dans CHROMIUM.');
+}
+
+let navigateur: Promise<Browser> | undefined;
+
+/** The browser of this test file, launched on first use. */
+export function lancerNavigateur(): Promise<Browser> {
+  navigateur ??= chromium.launch({
+    executablePath: cheminChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return navigateur;
+}
+
+export async function fermerNavigateur(): Promise<void> {
+  const courant = navigateur;
+  navigateur = undefined;
+  if (courant) await (await courant).close();
+}
+
+if (typeof afterAll === 'function') afterAll(fermerNavigateur);
+
+/** A fresh context with a phone-like viewport and the French locale, and its page. */
+export async function nouvellePage(): Promise<{ page: Page; contexte: BrowserContext }> {
+  const contexte = await (await lancerNavigateur()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'fr-FR',
+  });
+  contexte.setDefaultTimeout(15_000);
+  const page = await contexte.newPage();
+  return { page, contexte };
+}
+
+// ------------------------------------------------------------------ the app
+
+export type Ecran = 'connexion' | 'mesEnfants' | 'mesClasses' | 'miseAJour' | 'roleNonMobile';
+
+/** What tells each first screen apart. */
+export const ECRANS: Record<Ecran, (page: Page) => Locator> = {
+  connexion: (page) => page.getByRole('button', { name: 'Se connecter' }),
+  mesEnfants: (page) => titre(page, 'Mes enfants'),
+  mesClasses: (page) => titre(page, 'Mes classes'),
+  miseAJour: (page) => page.getByText('Une mise à jour est nécessaire', { exact: true }),
+  roleNonMobile: (page) => page.getByText('Votre rôle s\'exerce sur les écrans complets', { exact: false }),
+};
+
+export function titre(page: Page, texte: string): Locator {
+  // The app bar nests its title's heading in another one of the same name.
+  return page.getByRole('heading', { name: texte, exact: true }).first();
+}
+
+/** Loads the app (a reload when it is already open) and waits for the gate to give way. */
+export async function ouvrirApp(page: Page): Promise<Ecran> {
+  if (page.url().startsWith(ADRESSE_SERVICE)) await page.reload();
+  else await page.goto(`${ADRESSE_SERVICE}/`);
+  const noms = Object.keys(ECRANS) as Ecran[];
+  const premier = noms.map((nom) => ECRANS[nom](page)).reduce((a, b) => a.or(b));
+  await premier.first().waitFor({ state: 'visible' });
+  for (const nom of noms) if (await ECRANS[nom](page).first().isVisible()) return nom;
+  throw new Error("Aucun premier écran reconnu après la porte");
+}
+
+/** Waits until the first element of `cible` is visible. */
+export async function attendreVisible(cible: Locator): Promise<void> {
+  await cible.first().waitFor({ state: 'visible' });
+}
+
+/** Waits until the first element of `cible` shows exactly `texte` (ends trimmed); fails with the last text seen. */
+export async function attendreTexte(cible: Locator, texte: string, delaiMs = 10_000): Promise<void> {
+  const limite = Date.now() + delaiMs;
+  let lu: string | undefined;
+  do {
+    lu = (await cible.first().textContent({ timeout: Math.max(1, limite - Date.now()) }))?.trim();
+    if (lu === texte) return;
+    await new Promise((r) => setTimeout(r, 100));
+  } while (Date.now() < limite);
+  throw new Error(`Texte attendu : « ${texte} », lu : « ${lu ?? '(rien)'} »`);
+}
+
+// ------------------------------------------------------------------ accounts
+
+export interface CompteDemo {
+  nom: string;
+  role: string;
+  identifiant: string;
+  motDePasse: string;
+  secretTotp?: string;
+  codesSecours: string[];
+}
+
+function compteDemo(identifiant: string): CompteDemo {
+  const compte = trouverCompte(identifiant);
+  if (!compte) throw new Error(`Compte de démonstration inconnu : ${identifiant}`);
+  return {
+    nom: compte.nom,
+    role: compte.role,
+    identifiant: compte.email,
+    motDePasse: compte.motDePasse,
+    secretTotp: compte.secretTotp,
+    codesSecours: compte.codesSecours ?? [],
+  };
+}
+
+export const COMPTES_DEMO = {
+  /** Mariama Diallo, three children. */
+  parent: compteDemo('mariama.diallo@exemple.gn'),
+  /** Ibrahima Sow, one child. */
+  parentUnEnfant: compteDemo('ibrahima.sow@exemple.gn'),
+  /** Fatoumata Camara, second factor. */
+  enseignant: compteDemo('fatoumata.camara@exemple.gn'),
+  /** Mamadou Bah, every class. */
+  surveillant: compteDemo('mamadou.bah@exemple.gn'),
+  /** Aïssatou Barry, a role without a phone space. */
+  comptable: compteDemo('aissatou.barry@exemple.gn'),
+} as const;
+
+function totp(compte: CompteDemo): OTPAuth.TOTP {
+  if (!compte.secretTotp) throw new Error(`${compte.nom} n'a pas de second facteur`);
+  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(compte.secretTotp) });
+}
+
+/** The account's authenticator code now. */
+export function codeAuthentification(compte: CompteDemo): string {
+  return totp(compte).generate();
+}
+
+/** A six-digit code that the service refuses now (none of the codes it accepts around now). */
+export function codeFaux(compte: CompteDemo): string {
+  const generateur = totp(compte);
+  const maintenant = Date.now();
+  const acceptes = new Set([-1, 0, 1].map((pas) => generateur.generate({ timestamp: maintenant + pas * 30_000 })));
+  return ['000000', '111111', '222222'].find((code) => !acceptes.has(code)) ?? '333333';
+}
+
+/** Signs in from the login screen and waits for the home (its title). */
+export async function seConnecter(
+  page: Page,
+  compte: CompteDemo,
+  options: { codeSecours?: string } = {},
+): Promise<void> {
+  if (!page.url().startsWith(ADRESSE_SERVICE)) await ouvrirApp(page);
+  await page.getByLabel('Téléphone ou adresse e-mail').fill(compte.identifiant);
+  await page.getByLabel('Mot de passe').fill(compte.motDePasse);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  if (compte.secretTotp) {
+    await page.getByRole('button', { name: 'Vérifier le code' }).waitFor();
+    if (options.codeSecours !== undefined) {
+      await page.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }).click();
+      await page.getByLabel('Code de secours').fill(options.codeSecours);
+    } else {
+      await page.getByLabel('Code', { exact: true }).fill(codeAuthentification(compte));
+    }
+    await page.getByRole('button', { name: 'Vérifier le code' }).click();
+  }
+  await (compte.role === 'parent' ? ECRANS.mesEnfants(page) : ECRANS.mesClasses(page)).waitFor();
+}
+
+// ------------------------------------------------------------------ demo service
+
+/** Reseeds the demo service; `versionMinimale` sets the minimum version it accepts until the next reset. */
+export async function reinitialiserService(options: { versionMinimale?: string } = {}): Promise<void> {
+  const corps = options.versionMinimale === undefined ? {} : { version_minimale: options.versionMinimale };
+  const reponse = await fetch(`${ADRESSE_SERVICE}/demo/reinitialiser`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(corps),
+  });
+  if (!reponse.ok) throw new Error(`Réinitialisation du service refusée (${reponse.status}) : ${await reponse.text()}`);
+}
+
+/** The decoded JSON of a demo hook, e.g. `await lireDemo('/demo/appels')`. */
+export async function lireDemo(chemin: string): Promise<unknown> {
+  const reponse = await fetch(`${ADRESSE_SERVICE}${chemin}`);
+  if (!reponse.ok) throw new Error(`${chemin} : statut ${reponse.status}`);
+  return reponse.json();
+}
+
+// ------------------------------------------------------------------ screenshots
+
+const DOSSIER_CAPTURES = path.resolve(__dirname, 'captures');
+
+/** Saves a screenshot of the page as e2e/captures/<nom>.png and returns its path. */
+export async function capture(page: Page, nom: string): Promise<string> {
+  mkdirSync(DOSSIER_CAPTURES, { recursive: true });
+  const chemin = path.join(DOSSIER_CAPTURES, `${nom}.png`);
+  await page.screenshot({ path: chemin });
+  return chemin;
+}

@@ -1,0 +1,58 @@
+// Before the browser tests: build the web export pointed at the test service, then start the demo
+// service on it. E2E_SANS_EXPORT=1 reuses an existing dist-e2e/ for quick local runs.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { ADRESSE_SERVICE, DOSSIER_EXPORT, PORT_SERVICE, etatGlobal, serviceRepond } from './service_e2e';
+
+const racine = path.resolve(__dirname, '..');
+
+function construireExport(): void {
+  if (process.env.E2E_SANS_EXPORT === '1' && existsSync(path.join(racine, DOSSIER_EXPORT, 'index.html'))) return;
+  const resultat = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', DOSSIER_EXPORT],
+    {
+      cwd: racine,
+      env: { ...process.env, EXPO_PUBLIC_URL_SERVICE: ADRESSE_SERVICE },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (resultat.status !== 0) {
+    throw new Error(`L'export web a échoué (code ${resultat.status}) :\n${resultat.stdout}\n${resultat.stderr}`);
+  }
+}
+
+async function demarrerService(): Promise<void> {
+  if (await serviceRepond()) {
+    throw new Error(`Un service répond déjà sur le port ${PORT_SERVICE} : arrêtez-le avant les tests navigateur.`);
+  }
+  const service = spawn(
+    path.join(racine, 'node_modules', '.bin', 'tsx'),
+    ['serveur-demo/index.ts', '--port', String(PORT_SERVICE), '--web', DOSSIER_EXPORT],
+    { cwd: racine, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let erreurs = '';
+  service.stderr?.setEncoding('utf8').on('data', (morceau: string) => {
+    erreurs += morceau;
+  });
+  etatGlobal.__serviceDemoE2e = service;
+
+  const limite = Date.now() + 30_000;
+  while (Date.now() < limite) {
+    if (service.exitCode !== null || service.signalCode !== null) {
+      throw new Error(`Le service de démonstration s'est arrêté au démarrage :\n${erreurs}`);
+    }
+    if (await serviceRepond()) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  service.kill('SIGKILL');
+  throw new Error(`Le service de démonstration ne répond pas sur ${ADRESSE_SERVICE} après 30 s :\n${erreurs}`);
+}
+
+export default async function preparationGlobale(): Promise<void> {
+  construireExport();
+  await demarrerService();
+}

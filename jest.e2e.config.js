@@ -1,0 +1,16 @@
+/**
+ * Browser tests: Chromium (playwright-core) against the app's web export served by the demo service.
+ * The global setup builds the export into dist-e2e/ (skipped with E2E_SANS_EXPORT=1 when it exists)
+ * and starts the demo service on port 8199; the teardown stops it. Run serially (--runInBand).
+ */
+module.exports = {
+  testEnvironment: 'node',
+  roots: ['<rootDir>/e2e'],
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
+  globalSetup: '<rootDir>/e2e/preparation_globale.ts',
+  globalTeardown: '<rootDir>/e2e/arret_global.ts',
+  testTimeout: 60000,
+  maxWorkers: 1,
+};
