@@ -1,0 +1,333 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as fc from 'fast-check';
+
+import { ErreurApi } from '@/api/client';
+import { decoderJson, encoderJson, estObjet, estTableau, objetJson, type ObjetJson } from '@/outils/json';
+import { Stockage } from '@/outils/stockage';
+import { AppelEnAttente, FileAppels } from '@/services/file_appels';
+
+const mockPost = jest.fn<Promise<ObjetJson>, [string, ObjetJson | undefined]>();
+jest.mock('@/api/client', () => {
+  const reel = jest.requireActual('@/api/client');
+  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ post: mockPost })) };
+});
+
+const CLE_FILE = 'vesaro.appels_en_attente';
+const CLE_REFUS = 'vesaro.appels_refuses';
+
+const present = objetJson(['etat', 'present']);
+function appel(classeId: number, date: string, moment: string, faitLe = '2025-03-10T08:00:00.000', nom = `Classe ${classeId}`) {
+  return new AppelEnAttente(classeId, nom, date, moment, objetJson(['345', present], ['12', present]), faitLe);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockPost.mockReset();
+  jest.restoreAllMocks();
+});
+
+describe('format stocké', () => {
+  test('le dépôt écrit le texte compact, membres dans l’ordre, "lignes" dans l’ordre de la liste', async () => {
+    const lignes = objetJson(['345', present], ['12', objetJson(['etat', 'retard'], ['minutes_retard', decoderJson('15')])]);
+    await FileAppels.deposer(new AppelEnAttente(12, '6e A', '2025-03-10', 'matin', lignes, '2025-03-10T08:07:00.000'));
+    const attendu =
+      '[{"classe_id":12,"classe_nom":"6e A","date":"2025-03-10","moment":"matin",' +
+      '"lignes":{"345":{"etat":"present"},"12":{"etat":"retard","minutes_retard":15}},"fait_le":"2025-03-10T08:07:00.000"}]';
+    expect(await AsyncStorage.getItem(CLE_FILE)).toBe(attendu);
+    const [relu] = await FileAppels.enAttente();
+    expect([...relu.lignes.keys()]).toEqual(['345', '12']);
+    expect(relu.cle).toBe('12|2025-03-10|matin');
+  });
+
+  test.each([
+    ['un élément sans "classe_id"', '[{"date":"2025-03-10","moment":"matin","lignes":{}}]'],
+    ['un "classe_id" décimal', '[{"classe_id":1.5,"date":"d","moment":"m","lignes":{}}]'],
+    ['des "lignes" en tableau', '[{"classe_id":1,"date":"d","moment":"m","lignes":[]}]'],
+    ['un "classe_nom" nombre', '[{"classe_id":1,"classe_nom":3,"date":"d","moment":"m","lignes":{}}]'],
+    ['un élément qui n’est pas un objet', '[{"classe_id":1,"date":"d","moment":"m","lignes":{}},4]'],
+    ['un objet au sommet', '{"classe_id":1}'],
+    ['du texte illisible', '[{"classe_id":'],
+  ])('une file stockée avec %s se lit vide et reste telle quelle', async (_cas, texte) => {
+    await AsyncStorage.setItem(CLE_FILE, texte);
+    expect(await FileAppels.nombre()).toBe(0);
+    expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 0 });
+    expect(mockPost).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(CLE_FILE)).toBe(texte);
+  });
+
+  test('sans "classe_nom" ni "fait_le" (ou null), l’appel se lit avec le texte vide', async () => {
+    await AsyncStorage.setItem(CLE_FILE, '[{"classe_id":7,"date":"d","moment":"matin","lignes":{},"fait_le":null}]');
+    const [lu] = await FileAppels.enAttente();
+    expect([lu.classeId, lu.classeNom, lu.faitLe]).toEqual([7, '', '']);
+  });
+
+  test.each([
+    ['[{"classe_nom":"6e A"},{}]', [['6e A', '', ''], ['', '', '']]],
+    ['[{"motif":2}]', []],
+    ['[{"date":null}]', [['', '', '']]],
+  ])('refus stockés %s', async (texte, attendu) => {
+    await AsyncStorage.setItem(CLE_REFUS, texte);
+    expect((await FileAppels.refusNonLus()).map((r) => [r.classeNom, r.date, r.motif])).toEqual(attendu);
+  });
+});
+
+describe('dépôt', () => {
+  test('remplace l’appel de même clé, qui passe en fin ; une autre demi-journée s’ajoute', async () => {
+    await FileAppels.deposer(appel(12, '2025-03-10', 'matin', 'A'));
+    await FileAppels.deposer(appel(7, '2025-03-10', 'matin', 'B'));
+    await FileAppels.deposer(appel(12, '2025-03-10', 'matin', 'nouveau'));
+    await FileAppels.deposer(appel(7, '2025-03-10', 'apres_midi', 'C'));
+    expect((await FileAppels.enAttente()).map((a) => a.faitLe)).toEqual(['B', 'nouveau', 'C']);
+  });
+});
+
+describe('envoi de la file', () => {
+  test('file absente : 0, aucune requête, la clé reste absente', async () => {
+    expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 0 });
+    expect(mockPost).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem(CLE_FILE)).toBeNull();
+  });
+
+  test('trois appels acceptés, gardé, refusé : 1 envoyé, le deuxième reste, un refus avec le message', async () => {
+    await FileAppels.deposer(appel(1, '2025-03-10', 'matin'));
+    await FileAppels.deposer(appel(2, '2025-03-10', 'matin'));
+    await FileAppels.deposer(appel(3, '2025-03-09', 'matin', 'x', '3e C'));
+    mockPost
+      .mockResolvedValueOnce(new Map())
+      .mockRejectedValueOnce(new ErreurApi('Impossible de joindre le serveur.'))
+      .mockRejectedValueOnce(new ErreurApi('Le registre est fermé le dimanche (09/03/2025).', 422));
+    expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 1 });
+    expect((await FileAppels.enAttente()).map((a) => a.classeId)).toEqual([2]);
+    expect(await AsyncStorage.getItem(CLE_REFUS)).toBe(
+      '[{"classe_nom":"3e C","date":"2025-03-09","motif":"Le registre est fermé le dimanche (09/03/2025)."}]',
+    );
+    expect(mockPost.mock.calls.map(([chemin, corps]) => [chemin, encoderJson(corps!)])).toEqual([
+      ['/classes/1/appel', '{"date":"2025-03-10","moment":"matin","lignes":{"345":{"etat":"present"},"12":{"etat":"present"}}}'],
+      ['/classes/2/appel', '{"date":"2025-03-10","moment":"matin","lignes":{"345":{"etat":"present"},"12":{"etat":"present"}}}'],
+      ['/classes/3/appel', '{"date":"2025-03-09","moment":"matin","lignes":{"345":{"etat":"present"},"12":{"etat":"present"}}}'],
+    ]);
+  });
+
+  test.each([
+    [400, 'refusé'],
+    [403, 'refusé'],
+    [404, 'refusé'],
+    [409, 'refusé'],
+    [422, 'refusé'],
+    [401, 'gardé'],
+    [429, 'gardé'],
+    [500, 'gardé'],
+    [503, 'gardé'],
+    [302, 'gardé'],
+    ['délai dépassé', 'gardé'],
+    ['sans connexion', 'gardé'],
+    ['autre erreur', 'gardé'],
+  ])('réponse %s : %s', async (cas, attendu) => {
+    await FileAppels.deposer(appel(1, '2025-03-10', 'matin'));
+    const erreur =
+      typeof cas === 'number'
+        ? new ErreurApi(`Statut ${cas}`, cas)
+        : cas === 'autre erreur'
+          ? new TypeError('panne')
+          : new ErreurApi(cas === 'délai dépassé' ? 'Le serveur met trop de temps à répondre.' : 'Impossible de joindre le serveur.');
+    mockPost.mockRejectedValueOnce(erreur);
+    expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 0 });
+    const refus = await FileAppels.refusNonLus();
+    expect([await FileAppels.nombre(), refus.length]).toEqual(attendu === 'refusé' ? [0, 1] : [1, 0]);
+    if (attendu === 'refusé') expect(refus[0].motif).toBe(`Statut ${cas}`);
+  });
+
+  test('les refus s’ajoutent après les anciens ; oublierLesRefus les efface', async () => {
+    await AsyncStorage.setItem(CLE_REFUS, '[{"classe_nom":"ancien","date":"d","motif":"m"}]');
+    await FileAppels.deposer(appel(1, '2025-03-10', 'matin'));
+    mockPost.mockRejectedValueOnce(new ErreurApi('Non.', 403));
+    await FileAppels.envoyerTout();
+    expect((await FileAppels.refusNonLus()).map((r) => r.classeNom)).toEqual(['ancien', 'Classe 1']);
+    await FileAppels.oublierLesRefus();
+    expect(await FileAppels.refusNonLus()).toEqual([]);
+    expect(await AsyncStorage.getItem(CLE_REFUS)).toBeNull();
+  });
+
+  test('un dépôt n’attend pas les requêtes d’un envoi en cours', async () => {
+    await FileAppels.deposer(appel(1, '2025-03-10', 'matin', 'ancien'));
+    let repondre!: () => void;
+    mockPost.mockImplementationOnce(() => new Promise((_ok, ko) => (repondre = () => ko(new ErreurApi('Hors réseau.')))));
+    const envoi = FileAppels.envoyerTout();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    await FileAppels.deposer(appel(2, '2025-03-10', 'matin', 'pendant'));
+    await FileAppels.deposer(appel(1, '2025-03-10', 'matin', 'remplacé'));
+    repondre();
+    await envoi;
+    expect((await FileAppels.enAttente()).map((a) => a.faitLe)).toEqual(['pendant', 'remplacé']);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Interleavings, checked against a model of what must become of every roll call.
+
+type Issue = 'accepte' | 'refuse' | 'reseau' | '401' | '429' | '5xx';
+const ISSUES: Issue[] = ['accepte', 'refuse', 'reseau', '401', '429', '5xx'];
+
+const cleArb = fc.record({
+  classeId: fc.integer({ min: 1, max: 3 }),
+  date: fc.constantFrom('2025-03-10', '2025-03-11'),
+  moment: fc.constantFrom('matin', 'apres_midi'),
+});
+
+/** The store as a map whose every step goes through the scheduler; `panne` makes one write fail. */
+function magasinOrdonnance(s: fc.Scheduler, panne?: { numero: number }) {
+  const contenu = new Map<string, string>();
+  let ecritures = 0;
+  jest.spyOn(Stockage, 'lire').mockImplementation((cle) => s.schedule(Promise.resolve(), 'lire').then(() => contenu.get(cle)));
+  jest.spyOn(Stockage, 'ecrire').mockImplementation((cle, texte) =>
+    s.schedule(Promise.resolve(), 'écrire').then(() => {
+      if (ecritures++ === panne?.numero) throw new Error('stockage plein');
+      contenu.set(cle, texte);
+    }),
+  );
+  jest.spyOn(Stockage, 'supprimer').mockImplementation((cle) => s.schedule(Promise.resolve(), 'supprimer').then(() => void contenu.delete(cle)));
+  return contenu;
+}
+
+describe('opérations concurrentes', () => {
+  test('aucun appel perdu, le plus récent par clé gardé, jamais deux envois simultanés du même, chaque refus noté une fois', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(cleArb, { maxLength: 4 }),
+        fc.array(fc.oneof(fc.record({ depot: cleArb }), fc.constant({ envoi: true as const })), { minLength: 1, maxLength: 8 }),
+        fc.array(fc.constantFrom(...ISSUES), { minLength: 1, maxLength: 12 }),
+        async (s, initiaux, operations, issues) => {
+          mockPost.mockReset();
+          const contenu = magasinOrdonnance(s);
+          // Each roll call is told apart by its "fait_le", a deposit number.
+          let numero = 0;
+          const nouvel = (c: { classeId: number; date: string; moment: string }) =>
+            new AppelEnAttente(c.classeId, `C${c.classeId}`, c.date, c.moment, objetJson([String(100 - numero), present]), `n${numero++}`);
+          /** Deposits in their order; later ones of a key replace earlier ones. */
+          const deposes: AppelEnAttente[] = [];
+          const initiale: AppelEnAttente[] = [];
+          for (const c of initiaux) {
+            const a = nouvel(c);
+            const i = initiale.findIndex((x) => x.cle === a.cle);
+            if (i >= 0) initiale.splice(i, 1);
+            initiale.push(a);
+          }
+          deposes.push(...initiale);
+          contenu.set(CLE_FILE, encoderJson(initiale.map((a) => a.versJson())));
+
+          const enVol = new Set<string>();
+          const acceptes = new Set<string>();
+          const refusAttendus: string[] = [];
+          let posts = 0;
+          let doublons = 0;
+          mockPost.mockImplementation((chemin, corps) => {
+            const n = posts++;
+            const issue = issues[n % issues.length];
+            const classeId = chemin.split('/')[2];
+            const cle = `${classeId}|${corps!.get('date')}|${corps!.get('moment')}`;
+            const faitLe = deposes.find((a) => a.cle === cle && encoderJson(a.corps()) === encoderJson(corps!))!.faitLe;
+            if (enVol.has(cle)) doublons++;
+            enVol.add(cle);
+            return s.schedule(Promise.resolve(), `post ${cle}`).then(() => {
+              enVol.delete(cle);
+              if (issue === 'accepte') {
+                acceptes.add(faitLe);
+                return new Map();
+              }
+              if (issue === 'refuse') {
+                refusAttendus.push(`C${classeId}|${corps!.get('date')}|refus ${n}`);
+                acceptes.add(faitLe);
+                throw new ErreurApi(`refus ${n}`, 422);
+              }
+              const statut = { reseau: undefined, '401': 401, '429': 429, '5xx': 503 }[issue];
+              throw new ErreurApi('pas passé', statut);
+            });
+          });
+
+          const bilans: Promise<{ envoyes: number }>[] = [];
+          const depots: Promise<void>[] = [];
+          for (const op of operations) {
+            const lance = s.schedule(Promise.resolve(), 'lancer');
+            if ('envoi' in op) bilans.push(lance.then(() => FileAppels.envoyerTout()));
+            else
+              depots.push(
+                lance.then(() => {
+                  const a = nouvel(op.depot);
+                  deposes.push(a);
+                  return FileAppels.deposer(a);
+                }),
+              );
+          }
+          const resultats = await s.waitFor(Promise.all(bilans));
+          await s.waitFor(Promise.all(depots));
+
+          const file = await s.waitFor(FileAppels.enAttente());
+          const faitsLe = file.map((a) => a.faitLe);
+          // The newest deposit of each key is either in the queue or was accepted or refused; older
+          // ones are gone; the queue keeps deposit order.
+          const derniers = new Map(deposes.map((a) => [a.cle, a.faitLe]));
+          const attendus = [...derniers.values()].filter((f) => !acceptes.has(f));
+          const rang = (f: string) => Number(f.slice(1));
+          expect(faitsLe).toEqual(attendus.sort((x, y) => rang(x) - rang(y)));
+          const refus = await s.waitFor(FileAppels.refusNonLus());
+          expect(refus.map((r) => `${r.classeNom}|${r.date}|${r.motif}`)).toEqual(refusAttendus);
+          expect(doublons).toBe(0);
+          const totalAcceptes = resultats.reduce((t, b) => t + b.envoyes, 0);
+          expect(totalAcceptes).toBe(acceptes.size - refusAttendus.length);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  test('une panne du stockage termine l’opération qui la rencontre sans abîmer le texte stocké', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.nat({ max: 8 }),
+        fc.array(fc.oneof(fc.record({ depot: cleArb }), fc.constant({ envoi: true as const })), { minLength: 1, maxLength: 6 }),
+        fc.array(fc.constantFrom(...ISSUES), { minLength: 1, maxLength: 6 }),
+        async (s, panne, operations, issues) => {
+          mockPost.mockReset();
+          const reglage = { numero: panne };
+          const contenu = magasinOrdonnance(s, reglage);
+          let n = 0;
+          mockPost.mockImplementation(() => {
+            const issue = issues[n++ % issues.length];
+            return s.schedule(Promise.resolve(), 'post').then(() => {
+              if (issue === 'accepte') return new Map();
+              throw new ErreurApi('non', issue === 'refuse' ? 422 : undefined);
+            });
+          });
+          const toutes = operations.map((op, i) =>
+            s
+              .schedule(Promise.resolve(), 'lancer')
+              .then(() =>
+                'envoi' in op
+                  ? FileAppels.envoyerTout().then(() => undefined)
+                  : FileAppels.deposer(new AppelEnAttente(op.depot.classeId, 'x', op.depot.date, op.depot.moment, new Map(), `n${i}`)),
+              )
+              .then(
+                () => 'ok',
+                (e: Error) => e.message,
+              ),
+          );
+          const issuesOps = await s.waitFor(Promise.all(toutes));
+          expect(issuesOps.every((r) => r === 'ok' || r === 'stockage plein')).toBe(true);
+          for (const [cle, texte] of contenu) {
+            const valeur = decoderJson(texte);
+            expect(estTableau(valeur) && valeur.every(estObjet)).toBe(true);
+            if (cle === CLE_FILE) expect((await s.waitFor(FileAppels.enAttente())).length).toBe((valeur as unknown[]).length);
+          }
+          // After the failure the queue works again.
+          reglage.numero = -1;
+          await s.waitFor(FileAppels.deposer(appel(9, '2025-03-12', 'matin')));
+          expect((await s.waitFor(FileAppels.enAttente())).some((a) => a.classeId === 9)).toBe(true);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
