@@ -17,6 +17,7 @@ import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
 import { Navigation, PileDePages } from '@/outils/navigation';
 import { ouvrirAdresse } from '@/outils/plateforme';
+import { FileAppels } from '@/services/file_appels';
 import { EtatVersion, MiseAJour } from '@/services/mise_a_jour';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
@@ -137,6 +138,8 @@ export function ApplicationVesaro(): ReactElement {
 export async function preparer(): Promise<void> {
   urlService();
   await Session.reprendre();
+  // Not awaited: the first screen shows at once; refusals it records are reported by the home.
+  if (Session.jeton !== undefined) FileAppels.envoyerTout().catch(() => undefined);
 }
 
 function Demarrage(): ReactElement {
