@@ -1,0 +1,174 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent } from '@testing-library/react-native';
+
+import { DELAI_MAX_MS } from '@/api/client';
+import { EcranMesClasses } from '@/ecrans/enseignant_classes';
+import { deconnecter, EcranMesEnfants } from '@/ecrans/parent_enfants';
+import { objetJson } from '@/outils/json';
+import { Navigation } from '@/outils/navigation';
+import { laisserFinir, rendreApp, screen } from '@/outils/rendu_test';
+import { Stockage } from '@/outils/stockage';
+import { CacheClasses } from '@/services/cache_classes';
+import { CacheParent } from '@/services/cache_parent';
+import { Session } from '@/services/session';
+
+const FILE = [
+  ['vesaro.appels_en_attente', '[{"classe_id":12}]'],
+  ['vesaro.appels_refuses', '[{"classe_id":3}]'],
+] as const;
+
+type Reponse = Awaited<ReturnType<typeof fetch>>;
+
+function reponse(statut: number): Reponse {
+  return {
+    status: statut,
+    headers: { get: () => 'application/json' },
+    arrayBuffer: async () => new TextEncoder().encode('{}').buffer,
+  } as unknown as Reponse;
+}
+
+let appelsFetch: { url: string; init: RequestInit; jeton: string | undefined }[];
+
+function serviceQui(comportement: () => Promise<Reponse>): void {
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+    appelsFetch.push({ url: String(url), init: init ?? {}, jeton: Session.jeton });
+    return comportement();
+  });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  appelsFetch = [];
+  await Session.ouvrir('jeton-essai', objetJson(['role', 'parent'], ['nom', 'Awa']));
+  await CacheClasses.enregistrerListe([]);
+  await CacheClasses.enregistrer(12, objetJson());
+  await CacheParent.enregistrerEnfants([]);
+  await CacheParent.enregistrerAnnonces([]);
+  await CacheParent.enregistrerAnnonce(5, undefined, []);
+  await CacheParent.enregistrerDossier(9, []);
+  for (const [cle, valeur] of FILE) await Stockage.ecrire(cle, valeur);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** A home with another home pushed on top, so that "alone on the stack" means something. */
+async function deuxPages(): Promise<void> {
+  rendreApp(() => <EcranMesClasses />);
+  await laisserFinir();
+  act(() => Navigation.pousser(() => <EcranMesEnfants />));
+  await laisserFinir();
+  expect(Navigation.profondeur()).toBe(2);
+}
+
+/** The store and the pages resolve over a few turns. */
+async function attendreLaFin(): Promise<void> {
+  for (let i = 0; i < 5; i++) await laisserFinir();
+}
+
+async function rienNeResteDeLUtilisateur(): Promise<void> {
+  // A new start: memory is empty, the store is what remains.
+  Session.jeton = undefined;
+  Session.profil = undefined;
+  await Session.reprendre();
+  expect(Session.jeton).toBeUndefined();
+  expect(Session.profil).toBeUndefined();
+  const lus = await Promise.all([
+    CacheClasses.lireListe(),
+    CacheClasses.lire(12),
+    CacheParent.lireEnfants(),
+    CacheParent.lireAnnonces(),
+    CacheParent.lireAnnonce(5),
+    CacheParent.lireDossier(9),
+  ]);
+  expect(lus).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
+  const cles = [...(await Stockage.cles())].sort();
+  expect(cles).toEqual(FILE.map(([cle]) => cle).sort());
+  for (const [cle, valeur] of FILE) expect(await Stockage.lire(cle)).toBe(valeur);
+}
+
+describe('se déconnecter depuis un accueil', () => {
+  test.each([
+    ['service injoignable', false, () => Promise.reject(new TypeError('Network request failed'))],
+    ['service muet jusqu’au délai', true, () => new Promise<Reponse>(() => {})],
+    ['erreur du service', false, () => Promise.resolve(reponse(500))],
+    ['jeton déjà refusé', false, () => Promise.resolve(reponse(401))],
+    ['service joignable', false, () => Promise.resolve(reponse(200))],
+  ])('%s : la connexion reste seule sur la pile', async (_cas, muet, comportement) => {
+    if (muet) jest.useFakeTimers();
+    serviceQui(comportement);
+    await deuxPages();
+
+    fireEvent.press(screen.getByLabelText('Se déconnecter'));
+    await attendreLaFin();
+    if (muet) {
+      // Nothing moves before the client's time limit, and everything follows it.
+      act(() => jest.advanceTimersByTime(DELAI_MAX_MS - 1));
+      await attendreLaFin();
+      expect(Navigation.profondeur()).toBe(2);
+      expect(Session.jeton).toBe('jeton-essai');
+      act(() => jest.advanceTimersByTime(1));
+      await attendreLaFin();
+    }
+
+    expect(appelsFetch).toHaveLength(1);
+    const [{ url, init, jeton }] = appelsFetch;
+    expect(url).toMatch(/\/api\/v1\/deconnexion$/);
+    expect(init.method).toBe('POST');
+    expect(init.body).toBeUndefined();
+    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer jeton-essai');
+    expect(jeton).toBe('jeton-essai');
+
+    expect(Navigation.profondeur()).toBe(1);
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeTruthy();
+    await rienNeResteDeLUtilisateur();
+  });
+
+  test('les étapes se suivent : service, session, caches des classes, du parent, puis la page', async () => {
+    serviceQui(() => Promise.resolve(reponse(200)));
+    const etapes: string[] = [];
+    const suivre = <T extends object>(objet: T, nom: keyof T & string, etiquette: string, etat?: () => Promise<string>) => {
+      const reel = (objet[nom] as (...a: unknown[]) => unknown).bind(objet);
+      jest.spyOn(objet, nom as never).mockImplementation((async (...a: unknown[]) => {
+        etapes.push(`${etiquette} début${etat ? ` (${await etat()})` : ''}`);
+        await reel(...a);
+        etapes.push(`${etiquette} fin`);
+      }) as never);
+    };
+    const cles = async () => String((await Stockage.cles()).length);
+    suivre(Session, 'fermer', 'session', async () => `jeton ${Session.jeton ?? 'aucun'}`);
+    suivre(CacheClasses, 'oublierTout', 'classes', cles);
+    suivre(CacheParent, 'oublierTout', 'parent', cles);
+    const remplacer = jest.spyOn(Navigation, 'remplacerTout');
+    await deuxPages();
+    remplacer.mockClear();
+
+    await act(() => deconnecter(() => true));
+
+    expect(appelsFetch.map((a) => a.jeton)).toEqual(['jeton-essai']);
+    // Once the session is gone (under Jest the token sits in the same store) 8 keys remain: 6 saved copies, the queue.
+    expect(etapes).toEqual([
+      'session début (jeton jeton-essai)',
+      'session fin',
+      'classes début (8)',
+      'classes fin',
+      'parent début (6)',
+      'parent fin',
+    ]);
+    expect(remplacer).toHaveBeenCalledTimes(1);
+    expect(remplacer.mock.invocationCallOrder[0]).toBeGreaterThan(
+      (CacheParent.oublierTout as jest.Mock).mock.invocationCallOrder[0],
+    );
+  });
+
+  test('un écran qui n’est plus affiché ne touche plus à la pile', async () => {
+    serviceQui(() => Promise.resolve(reponse(200)));
+    await deuxPages();
+    await act(() => deconnecter(() => false));
+    expect(Navigation.profondeur()).toBe(2);
+    expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
+    await rienNeResteDeLUtilisateur();
+  });
+});
