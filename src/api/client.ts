@@ -131,6 +131,7 @@ export function decoderTexte(octets: Uint8Array, typeContenu: string | null): st
   const nom = charset ?? (json ? 'utf-8' : 'latin1');
   if (['latin1', 'iso-8859-1', 'iso8859-1', 'l1', 'us-ascii', 'ascii'].includes(nom)) return latin1(octets);
   if (nom === 'utf-8' || nom === 'utf8') return utf8(octets);
+  if (['windows-1252', 'cp1252', 'x-cp1252'].includes(nom)) return windows1252(octets);
   if (typeof TextDecoder !== 'undefined') {
     try {
       return new TextDecoder(nom).decode(octets);
@@ -147,6 +148,13 @@ function latin1(octets: Uint8Array): string {
     resultat += String.fromCharCode(...octets.subarray(i, i + 8192));
   }
   return resultat;
+}
+
+// The phone's TextDecoder knows UTF-8 only; Windows-1252 differs from Latin-1 in 0x80–0x9F alone.
+const WINDOWS_1252 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+
+function windows1252(octets: Uint8Array): string {
+  return latin1(octets).replace(/[\u0080-\u009F]/g, (c) => WINDOWS_1252[c.charCodeAt(0) - 0x80]);
 }
 
 function utf8(octets: Uint8Array): string {

@@ -35,7 +35,9 @@ describe('ordre des membres', () => {
   });
 
   test('objetJson écrit ses membres dans l’ordre donné', () => {
-    expect(encoderJson(objetJson(['9', NombreJson.entier(1)], ['10', 'x'], ['1', null]))).toBe('{"9":1,"10":"x","1":null}');
+    expect(encoderJson(objetJson(['9', NombreJson.entier(1)], ['10', 'x'], ['1', null]))).toBe(
+      '{"9":1,"10":"x","1":null}',
+    );
   });
 
   test('un nom répété garde sa première place et prend la dernière valeur', () => {
@@ -137,7 +139,7 @@ describe('texte invalide', () => {
     '{"a" 1}',
     '[1]]',
     '{}{}',
-    '[' .repeat(600) + ']'.repeat(600),
+    '['.repeat(600) + ']'.repeat(600),
   ])('%j lève SyntaxError', (t) => {
     expect(() => decoderJson(t)).toThrow(SyntaxError);
     expect(decoderObjet(t)).toBeUndefined();

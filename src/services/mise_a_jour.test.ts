@@ -60,7 +60,9 @@ describe('MiseAJour.verifier', () => {
     getPublic.mockResolvedValue(decoderObjet(reponse)!);
     const etat = await new MiseAJour(client).verifier();
     expect(getPublic).toHaveBeenCalledWith('/version');
-    expect(etat && [etat.versionInstallee, etat.versionActuelle, etat.versionMinimale, etat.url, etat.notes]).toEqual(champs);
+    expect(etat && [etat.versionInstallee, etat.versionActuelle, etat.versionMinimale, etat.url, etat.notes]).toEqual(
+      champs,
+    );
     expect(etat?.bloquante).toBe(bloquante);
   });
 
