@@ -24,7 +24,7 @@ const nomsDeFichiers = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/captures/*', '.expo/*', 'expo-env.d.ts'] },
+  { ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', 'e2e/captures/*', '.expo/*', 'expo-env.d.ts'] },
   {
     files: ['src/**/*.{ts,tsx}', 'serveur-demo/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     plugins: { fichiers: nomsDeFichiers },

@@ -41,7 +41,6 @@ export function BarreApp({
         title={titre}
         titleStyle={styles.titre}
         style={surRetour ? undefined : styles.sansRetour}
-        accessibilityRole="header"
       />
       {children}
     </Appbar.Header>

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,6 +12,9 @@ import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/jso
 import { Navigation } from '@/outils/navigation';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
+
+/** A field's leading icon is decoration: hidden from screen readers and out of the tab order. */
+const DECORATIF = { 'aria-hidden': true, focusable: false, importantForAccessibility: 'no-hide-descendants' } as const;
 
 /** The body of the sign-in request. */
 export function corpsConnexion(identifiant: string, motDePasse: string, code: string | undefined): ObjetJson {
@@ -44,13 +47,19 @@ export function EcranConnexion(): ReactElement {
   // The keyboard's action key can call `connecter` while the button is disabled: a ref sees the
   // flag at once, before the next render.
   const occupeRef = useRef(false);
+  // An edit during a request can close the code step: the answer looks at the step as it is then.
+  const etapeCodeRef = useRef(false);
+  const changerEtape = (ouverte: boolean) => {
+    etapeCodeRef.current = ouverte;
+    setEtapeCode(ouverte);
+  };
 
-  const identifiantsModifies = useCallback(() => {
-    if (!etapeCode) return;
-    setEtapeCode(false);
+  const identifiantsModifies = () => {
+    if (!etapeCodeRef.current) return;
+    changerEtape(false);
     setSecours(false);
     setCode('');
-  }, [etapeCode]);
+  };
 
   const connecter = async () => {
     if (occupeRef.current) return;
@@ -70,7 +79,7 @@ export function EcranConnexion(): ReactElement {
       if (!(e instanceof ErreurApi)) throw e;
       if (!estAffiche()) return;
       if (e.demandeUnCode && !etapeCode) {
-        setEtapeCode(true);
+        changerEtape(true);
         setErreur(undefined);
       } else {
         setErreur(e.message);
@@ -104,7 +113,7 @@ export function EcranConnexion(): ReactElement {
                 setIdentifiant(t);
                 identifiantsModifies();
               }}
-              left={<TextInput.Icon icon="account-outline" accessible={false} />}
+              left={<TextInput.Icon icon="account-outline" {...DECORATIF} />}
               // The e-mail keyboard types both a phone number and an address.
               keyboardType="email-address"
               autoCapitalize="none"
@@ -127,7 +136,7 @@ export function EcranConnexion(): ReactElement {
                 identifiantsModifies();
               }}
               secureTextEntry={masquer}
-              left={<TextInput.Icon icon="lock-outline" accessible={false} />}
+              left={<TextInput.Icon icon="lock-outline" {...DECORATIF} />}
               right={
                 <TextInput.Icon
                   icon={masquer ? 'eye-outline' : 'eye-off-outline'}
@@ -157,7 +166,7 @@ export function EcranConnexion(): ReactElement {
                   placeholder={secours ? 'ABCDE-FGHIJ' : '123456'}
                   value={code}
                   onChangeText={setCode}
-                  left={<TextInput.Icon icon="shield-outline" accessible={false} />}
+                  left={<TextInput.Icon icon="shield-outline" {...DECORATIF} />}
                   keyboardType={secours ? 'default' : 'number-pad'}
                   autoCapitalize={secours ? 'characters' : 'none'}
                   autoCorrect={false}
@@ -182,7 +191,7 @@ export function EcranConnexion(): ReactElement {
             {erreur !== undefined ? (
               <>
                 <Espace hauteur={16} />
-                <View style={styles.boiteErreur} accessibilityRole="alert" accessibilityLiveRegion="polite">
+                <View style={styles.boiteErreur} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
                   <Text style={styles.texteErreur}>{erreur}</Text>
                 </View>
               </>
