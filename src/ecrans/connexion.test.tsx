@@ -1,24 +1,41 @@
+import { fireEvent } from '@testing-library/react-native';
+
 import { ErreurApi } from '@/api/client';
 import { corpsConnexion, EcranConnexion } from '@/ecrans/connexion';
-import { encoderJson, objetJson } from '@/outils/json';
-import { rendreApp, screen } from '@/outils/rendu_test';
+import { decoderObjet, encoderJson, objetJson, type ObjetJson } from '@/outils/json';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
 import { Session } from '@/services/session';
 
 const mockPost = jest.fn();
+// The homes opened after a sign-in load on their own: their requests never end here.
+const mockGet = jest.fn();
 jest.mock('@/api/client', () => {
   const reel = jest.requireActual('@/api/client');
-  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ post: mockPost })) };
+  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ post: mockPost, get: mockGet })) };
 });
+
+const enAttente = () => new Promise<never>(() => undefined);
 
 beforeEach(() => {
   mockPost.mockReset();
+  mockPost.mockImplementation(enAttente);
+  mockGet.mockReset();
+  mockGet.mockImplementation(enAttente);
   Session.jeton = undefined;
   Session.profil = undefined;
 });
 
+const demandeCode = (message: string) => new ErreurApi(message, 401, objetJson(['deux_facteurs', true]));
+const corpsEnvoye = (i: number) => encoderJson(mockPost.mock.calls[i][1] as ObjetJson);
+
 describe('corps de la connexion', () => {
   test.each([
-    ['  ami@exemple.gn ', ' mot ', undefined, '{"identifiant":"ami@exemple.gn","mot_de_passe":" mot ","appareil":"mobile"}'],
+    [
+      '  ami@exemple.gn ',
+      ' mot ',
+      undefined,
+      '{"identifiant":"ami@exemple.gn","mot_de_passe":" mot ","appareil":"mobile"}',
+    ],
     ['620', 'x', '  ', '{"identifiant":"620","mot_de_passe":"x","appareil":"mobile"}'],
     ['620', 'x', ' 123456 ', '{"identifiant":"620","mot_de_passe":"x","appareil":"mobile","code":"123456"}'],
   ])('%j %j code %j', (id, mdp, code, attendu) => {
@@ -43,5 +60,165 @@ describe('écran de connexion', () => {
     expect(await screen.findByText('Code incorrect ou expiré.')).toBeTruthy();
     expect(screen.getByLabelText('Code')).toBeTruthy();
     expect(encoderJson(mockPost.mock.calls[1][1])).toContain('"code":"000000"');
+  });
+});
+
+describe('étapes de la connexion', () => {
+  /** Renders the screen, fills both fields and reaches the code step. */
+  async function jusquAuCode() {
+    const rendu = rendreApp(() => <EcranConnexion />);
+    const { utilisateur } = rendu;
+    await utilisateur.type(screen.getByLabelText('Téléphone ou adresse e-mail'), 'prof');
+    await utilisateur.type(screen.getByLabelText('Mot de passe'), 'secret');
+    mockPost.mockRejectedValueOnce(demandeCode('Code requis.'));
+    await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
+    await screen.findByLabelText('Code');
+    return rendu;
+  }
+
+  test.each([
+    ['l’identifiant', 'Téléphone ou adresse e-mail'],
+    ['le mot de passe', 'Mot de passe'],
+  ])('modifier %s ferme l’étape du code et vide le code ; le message reste', async (_cas, champ) => {
+    const { utilisateur } = await jusquAuCode();
+    await utilisateur.press(screen.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }));
+    await utilisateur.type(screen.getByLabelText('Code de secours'), 'ABCDE-FGHIJ');
+    mockPost.mockRejectedValueOnce(demandeCode('Code incorrect ou expiré.'));
+    await utilisateur.press(screen.getByRole('button', { name: 'Vérifier le code' }));
+    expect(await screen.findByText('Code incorrect ou expiré.')).toBeTruthy();
+
+    await utilisateur.type(screen.getByLabelText(champ), 'x');
+    expect(screen.queryByLabelText('Code de secours')).toBeNull();
+    expect(screen.queryByLabelText('Code')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent('Code incorrect ou expiré.');
+
+    // Back in the step: application mode, empty code, and the body has no code.
+    mockPost.mockRejectedValueOnce(demandeCode('Code requis.'));
+    await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByLabelText('Code')).toHaveDisplayValue('');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(corpsEnvoye(2)).not.toContain('"code"');
+  });
+
+  test('changer de mode vide le code et change son libellé ; le message reste', async () => {
+    const { utilisateur } = await jusquAuCode();
+    await utilisateur.type(screen.getByLabelText('Code'), '123');
+    mockPost.mockRejectedValueOnce(demandeCode('Code incorrect ou expiré.'));
+    await utilisateur.press(screen.getByRole('button', { name: 'Vérifier le code' }));
+    await screen.findByText('Code incorrect ou expiré.');
+
+    await utilisateur.press(screen.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }));
+    expect(screen.queryByLabelText('Code')).toBeNull();
+    expect(screen.getByLabelText('Code de secours')).toHaveDisplayValue('');
+    expect(screen.getByText('Code incorrect ou expiré.')).toBeTruthy();
+    await utilisateur.type(screen.getByLabelText('Code de secours'), 'ABCDE-FGHIJ');
+
+    await utilisateur.press(screen.getByRole('button', { name: "Utiliser le code de l'application" }));
+    expect(screen.queryByLabelText('Code de secours')).toBeNull();
+    expect(screen.getByLabelText('Code')).toHaveDisplayValue('');
+    expect(screen.getByText('Code incorrect ou expiré.')).toBeTruthy();
+
+    await utilisateur.press(screen.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }));
+    await utilisateur.type(screen.getByLabelText('Code de secours'), ' KLMNO-PQRST ');
+    mockPost.mockRejectedValueOnce(new ErreurApi('Code de secours déjà utilisé.', 401));
+    await utilisateur.press(screen.getByRole('button', { name: 'Vérifier le code' }));
+    expect(await screen.findByText('Code de secours déjà utilisé.')).toBeTruthy();
+    expect(corpsEnvoye(2)).toContain('"code":"KLMNO-PQRST"');
+  });
+
+  test.each([
+    ['le bouton', 'bouton'],
+    ['la touche du mot de passe', 'Mot de passe'],
+    ['la touche du code', 'Code'],
+  ])('pendant une requête, %s n’envoie rien de plus', async (_cas, par) => {
+    const { utilisateur } = await jusquAuCode();
+    const reponse = promesseManuelle<ObjetJson>();
+    mockPost.mockReturnValueOnce(reponse.promesse);
+    fireEvent(screen.getByLabelText('Code'), 'submitEditing');
+    await laisserFinir();
+    expect(mockPost).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Vérifier le code' })).toBeDisabled();
+
+    if (par === 'bouton') await utilisateur.press(screen.getByRole('button', { name: 'Vérifier le code' }));
+    else fireEvent(screen.getByLabelText(par), 'submitEditing');
+    await laisserFinir();
+    expect(mockPost).toHaveBeenCalledTimes(2);
+
+    reponse.rejeter(new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.'));
+    expect(await screen.findByText('Impossible de joindre le serveur. Vérifiez votre connexion.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Vérifier le code' })).toBeEnabled();
+    // The fields keep what was typed.
+    expect(screen.getByLabelText('Mot de passe')).toHaveDisplayValue('secret');
+  });
+
+  test('le message disparaît dès la tentative suivante', async () => {
+    const { utilisateur } = rendreApp(() => <EcranConnexion />);
+    mockPost.mockRejectedValueOnce(new ErreurApi('Identifiant ou mot de passe incorrect.', 401));
+    await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Identifiant ou mot de passe incorrect.');
+    await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('une demande de code arrivée après la fermeture de l’étape la rouvre sans message', async () => {
+    const { utilisateur } = await jusquAuCode();
+    await utilisateur.type(screen.getByLabelText('Code'), '111111');
+    const reponse = promesseManuelle<ObjetJson>();
+    mockPost.mockReturnValueOnce(reponse.promesse);
+    await utilisateur.press(screen.getByRole('button', { name: 'Vérifier le code' }));
+    await utilisateur.type(screen.getByLabelText('Téléphone ou adresse e-mail'), '2');
+    expect(screen.queryByLabelText('Code')).toBeNull();
+    reponse.rejeter(demandeCode('Code incorrect ou expiré.'));
+    expect(await screen.findByLabelText('Code')).toHaveDisplayValue('');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each([
+    ['parent', 'Mes enfants'],
+    ['enseignant', 'Mes classes'],
+    ['surveillant', 'Mes classes'],
+    ['directeur', 'Mes classes'],
+    ['', 'Mes classes'],
+  ])('rôle %j → %s', async (role, titre) => {
+    const { utilisateur } = rendreApp(() => <EcranConnexion />);
+    mockPost.mockResolvedValueOnce(
+      decoderObjet(`{"jeton":"jeton-factice","utilisateur":{"nom":"Aminata Bah","role":"${role}","id":7}}`),
+    );
+    await utilisateur.type(screen.getByLabelText('Téléphone ou adresse e-mail'), ' 620000000 ');
+    await utilisateur.type(screen.getByLabelText('Mot de passe'), 'secret');
+    await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByText(titre)).toBeTruthy();
+    expect(screen.queryByLabelText('Mot de passe')).toBeNull();
+    expect(Session.jeton === 'jeton-factice').toBe(true);
+    expect(encoderJson(Session.profil!)).toBe(`{"nom":"Aminata Bah","role":"${role}","id":7}`);
+    expect(mockPost.mock.calls[0][0]).toBe('/connexion');
+    expect(corpsEnvoye(0)).toBe('{"identifiant":"620000000","mot_de_passe":"secret","appareil":"mobile"}');
+  });
+
+  test.each([
+    ['sans jeton', '{"utilisateur":{"role":"parent"}}'],
+    ['jeton nombre', '{"jeton":12,"utilisateur":{"role":"parent"}}'],
+    ['sans utilisateur', '{"jeton":"jeton-factice"}'],
+    ['utilisateur en liste', '{"jeton":"jeton-factice","utilisateur":[{"role":"parent"}]}'],
+    ['réponse vide', '{}'],
+  ])('succès %s : pas de session, rien d’affiché', async (_cas, reponse) => {
+    const { utilisateur } = rendreApp(() => <EcranConnexion />);
+    mockPost.mockResolvedValueOnce(decoderObjet(reponse));
+    await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
+    await laisserFinir();
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Mot de passe')).toBeTruthy();
+    expect([Session.jeton, Session.profil]).toEqual([undefined, undefined]);
+  });
+
+  test('l’œil montre puis masque le mot de passe', async () => {
+    const { utilisateur } = rendreApp(() => <EcranConnexion />);
+    expect(screen.getByLabelText('Mot de passe')).toHaveProp('secureTextEntry', true);
+    await utilisateur.press(screen.getByRole('button', { name: 'Afficher' }));
+    expect(screen.getByLabelText('Mot de passe')).toHaveProp('secureTextEntry', false);
+    await utilisateur.press(screen.getByRole('button', { name: 'Masquer' }));
+    expect(screen.getByLabelText('Mot de passe')).toHaveProp('secureTextEntry', true);
   });
 });

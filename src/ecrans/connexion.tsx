@@ -78,7 +78,7 @@ export function EcranConnexion(): ReactElement {
     } catch (e) {
       if (!(e instanceof ErreurApi)) throw e;
       if (!estAffiche()) return;
-      if (e.demandeUnCode && !etapeCode) {
+      if (e.demandeUnCode && !etapeCodeRef.current) {
         changerEtape(true);
         setErreur(undefined);
       } else {
