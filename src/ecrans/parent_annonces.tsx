@@ -1,0 +1,654 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import Graphemer from 'graphemer';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { HelperText } from 'react-native-paper';
+
+import { ClientApi, ErreurApi } from '@/api/client';
+import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
+import { BarreApp } from '@/composants/barre_app';
+import { BoutonPlein, Carte, Champ, Espace } from '@/composants/elements';
+import { urlService } from '@/outils/config';
+import { useEcranAffiche } from '@/outils/ecran_affiche';
+import type { DateLocale } from '@/outils/horloge';
+import {
+  booleen,
+  commeRecu,
+  entier,
+  membre,
+  objet,
+  objetJson,
+  objets,
+  tableau,
+  texte,
+  texteOuAbsent,
+  type ObjetJson,
+  type TableauJson,
+} from '@/outils/json';
+import { Messages } from '@/outils/messages';
+import { Navigation, useClePage } from '@/outils/navigation';
+import { CacheParent } from '@/services/cache_parent';
+import { Charte } from '@/theme';
+
+const ORANGE_PASTILLE = '#FF9800';
+const FOND_ACCUSE = '#FFF3E0';
+const VERT_CONFIRME = '#4CAF50';
+const FOND_ECOLE = '#E8F5E9';
+const ROUGE_MASQUE = '#F44336';
+
+const CONSEIL_LISTE = 'Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer.';
+const CONSEIL_ANNONCE = 'Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.';
+
+export const SYMBOLES_MAX = 2000;
+
+// Failures other than the service's (the store) end the operation and leave the screen as it was.
+const ignorer = () => undefined;
+
+// ---------------------------------------------------------------------------------------------
+// The list
+
+export type Reperes = { epinglee: boolean; lue: boolean; pastilles: { texte: string; couleur: string }[]; pieces: number };
+
+/** The marks of a row: pin, labels in their order, number of attachments (0 shows no clip). */
+export function reperesAnnonce(ligne: ObjetJson): Reperes {
+  const lue = booleen(ligne, 'lue');
+  const pastilles: Reperes['pastilles'] = [];
+  if (!lue) pastilles.push({ texte: 'Nouveau', couleur: Charte.bleu });
+  if (booleen(ligne, 'accuse_requis') && !booleen(ligne, 'confirmee')) {
+    pastilles.push({ texte: 'À confirmer', couleur: ORANGE_PASTILLE });
+  }
+  return { epinglee: booleen(ligne, 'epinglee'), lue, pastilles, pieces: entier(ligne, 'pieces') ?? 0 };
+}
+
+/** Keys that stay with their row across reloads: the id, made unique when the service repeats one. */
+function clesDesLignes(lignes: ObjetJson[]): string[] {
+  const vues = new Map<string, number>();
+  return lignes.map((l) => {
+    const base = String(entier(l, 'id') ?? 'sans-id');
+    const n = vues.get(base) ?? 0;
+    vues.set(base, n + 1);
+    return n === 0 ? base : `${base}#${n}`;
+  });
+}
+
+/** The school's announcements, with their marks; each opens in full. */
+export function EcranAnnonces(): ReactElement {
+  const estAffiche = useEcranAffiche();
+  const cle = useClePage();
+  const [annonces, setAnnonces] = useState<TableauJson>([]);
+  const [chargement, setChargement] = useState(true);
+  const [erreur, setErreur] = useState<string>();
+  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
+
+  const charger = useCallback(async () => {
+    setChargement(true);
+    setErreur(undefined);
+    try {
+      try {
+        const reponse = await new ClientApi().get('/annonces');
+        const lignes = tableau(reponse, 'annonces');
+        await CacheParent.enregistrerAnnonces(lignes);
+        if (!estAffiche()) return;
+        setAnnonces(lignes);
+        setEnregistreLe(undefined);
+      } catch (e) {
+        if (!(e instanceof ErreurApi)) throw e;
+        const copie = await CacheParent.lireAnnonces();
+        if (!estAffiche()) return;
+        if (copie && copie.annonces.length > 0) {
+          setAnnonces(copie.annonces);
+          setEnregistreLe(copie.le);
+        } else {
+          setErreur(e.message);
+        }
+      }
+    } finally {
+      if (estAffiche()) setChargement(false);
+    }
+  }, [estAffiche]);
+
+  const lancer = useCallback(() => {
+    charger().catch(ignorer);
+  }, [charger]);
+
+  // Loading on opening is what this screen is for; the state it sets is the load's own.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(lancer, [lancer]);
+
+  const ouvrir = useCallback(
+    async (annonceId: number) => {
+      await Navigation.pousserEtAttendre(() => <EcranAnnonce annonceId={annonceId} />);
+      if (!estAffiche()) return;
+      lancer();
+    },
+    [estAffiche, lancer],
+  );
+
+  const lignes = useMemo(() => objets(annonces), [annonces]);
+  const cles = useMemo(() => clesDesLignes(lignes), [lignes]);
+  const rendreLigne = useCallback(
+    ({ item }: { item: ObjetJson }) => <CarteAnnonce ligne={item} ouvrir={ouvrir} />,
+    [ouvrir],
+  );
+  const cleDe = useCallback((_: ObjetJson, i: number) => cles[i], [cles]);
+
+  let corps: ReactElement;
+  if (chargement) {
+    corps = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
+      </View>
+    );
+  } else if (erreur === undefined && lignes.length > 0) {
+    corps = (
+      <FlatList
+        data={lignes}
+        renderItem={rendreLigne}
+        keyExtractor={cleDe}
+        contentContainerStyle={styles.liste}
+        ItemSeparatorComponent={Separateur}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={lancer} />}
+      />
+    );
+  } else {
+    corps = (
+      <ScrollView
+        contentContainerStyle={styles.vide}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={lancer} />}
+      >
+        <Espace hauteur={60} />
+        <MaterialCommunityIcons name="bullhorn-outline" size={52} color={Charte.gris} />
+        <Espace hauteur={18} />
+        <Text style={styles.texteVide}>{erreur ?? "Aucune annonce pour l'instant."}</Text>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <BarreApp titre="Annonces de l'école" surRetour={() => Navigation.fermer(cle)} />
+      {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_LISTE} /> : null}
+      {corps}
+    </View>
+  );
+}
+
+function Separateur(): ReactElement {
+  return <View style={styles.separateur} />;
+}
+
+function Pastille({ texte: t, couleur }: { texte: string; couleur: string }): ReactElement {
+  return (
+    <View style={[styles.pastille, { backgroundColor: couleur }]}>
+      <Text style={styles.textePastille}>{t}</Text>
+    </View>
+  );
+}
+
+/** One row; memoized so that a reload redraws only the rows whose object changed. */
+const CarteAnnonce = memo(function CarteAnnonce({
+  ligne,
+  ouvrir,
+}: {
+  ligne: ObjetJson;
+  ouvrir: (annonceId: number) => Promise<void>;
+}): ReactElement {
+  const reperes = reperesAnnonce(ligne);
+  const annonceId = entier(ligne, 'id');
+  const titre = texte(ligne, 'titre');
+  return (
+    <Carte
+      libelle={titre || 'Annonce'}
+      surAppui={annonceId === undefined ? undefined : () => void ouvrir(annonceId).catch(ignorer)}
+    >
+      <View style={styles.carte}>
+        <View style={styles.premiereLigne}>
+          {reperes.epinglee ? (
+            <View style={styles.epingle} accessibilityLabel="Épinglée">
+              <MaterialCommunityIcons name="pin" size={16} color={ORANGE_PASTILLE} />
+            </View>
+          ) : null}
+          <Text style={[styles.titreCarte, { fontWeight: reperes.lue ? '500' : '700' }]}>{titre}</Text>
+          {reperes.pastilles.map((p) => (
+            <Pastille key={p.texte} texte={p.texte} couleur={p.couleur} />
+          ))}
+        </View>
+        <Espace hauteur={6} />
+        <Text style={styles.extrait}>{texte(ligne, 'extrait')}</Text>
+        <Espace hauteur={6} />
+        <View style={styles.pied}>
+          <Text style={styles.portee}>{texte(ligne, 'portee')}</Text>
+          {reperes.pieces > 0 ? (
+            <View style={styles.pieces} accessibilityLabel={`${reperes.pieces} pièce(s) jointe(s)`}>
+              <Espace largeur={8} />
+              <MaterialCommunityIcons name="paperclip" size={14} color={Charte.gris} />
+              <Text style={styles.portee}>{reperes.pieces}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Carte>
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// One announcement
+
+const graphemes = new Graphemer();
+
+/** Symbols as the user sees them: an emoji or a letter with its combining accent counts once. */
+export function compterSymboles(t: string): number {
+  return graphemes.countGraphemes(t);
+}
+
+/** The text cut to `SYMBOLES_MAX` symbols, never inside one. */
+export function limiterSymboles(t: string): string {
+  // Fewer UTF-16 units than the limit cannot hold more symbols: the common case costs nothing.
+  if (t.length <= SYMBOLES_MAX) return t;
+  const morceaux = graphemes.splitGraphemes(t);
+  return morceaux.length <= SYMBOLES_MAX ? t : morceaux.slice(0, SYMBOLES_MAX).join('');
+}
+
+type Origine = { schema: string; hote: string; port: string };
+
+const FORME_ORIGINE = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?(?:[/?#]|$)/i;
+
+/**
+ * Scheme, host and port of an http(s) address written plainly. The host must be followed by a port,
+ * a path, a query, a fragment or the end: anything a URL parser might read differently (credentials,
+ * backslashes, spaces, escapes in the host, leading blanks) gives nothing, so that such an address
+ * never counts as the service's.
+ */
+function origine(adresse: string): Origine | undefined {
+  const m = FORME_ORIGINE.exec(adresse);
+  if (!m) return undefined;
+  const schema = m[1].toLowerCase();
+  const port = m[3] === undefined || m[3] === '' ? (schema === 'https' ? '443' : '80') : String(Number(m[3]));
+  return { schema, hote: m[2].toLowerCase(), port };
+}
+
+/**
+ * True when a picture's address has the service's origin. The token goes only there: an address on
+ * another host, whoever wrote it into an announcement, would receive the parent's credential.
+ */
+export function memeOrigine(adresse: string, service: string): boolean {
+  const a = origine(adresse);
+  const s = origine(service);
+  return a !== undefined && s !== undefined && a.schema === s.schema && a.hote === s.hote && a.port === s.port;
+}
+
+/** The headers for a picture: with the token for the service's own files, none elsewhere. */
+export function entetesImage(adresse: string, entetes: Record<string, string>): Record<string, string> | undefined {
+  let service: string;
+  try {
+    service = urlService();
+  } catch {
+    return undefined;
+  }
+  return memeOrigine(adresse, service) ? entetes : undefined;
+}
+
+/** The size line of a document: "poids" as received, then where to open it. */
+export function lignePoids(piece: ObjetJson): string {
+  return `${commeRecu(membre(piece, 'poids')) ?? ''} · à ouvrir depuis votre espace famille`;
+}
+
+/** The line under a hidden reply; no reason gives nothing after the colon. */
+export function ligneMasquage(reponse: ObjetJson): string {
+  const motif = membre(reponse, 'motif_masquage');
+  const enTexte =
+    motif === undefined || motif === null ? '' : typeof motif === 'boolean' ? String(motif) : (commeRecu(motif) ?? '');
+  return `Masqué par l'école : ${enTexte}`;
+}
+
+/** One announcement in full, its attachments, its acknowledgement and its exchanges. */
+export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement {
+  const estAffiche = useEcranAffiche();
+  const cle = useClePage();
+  const [annonce, setAnnonce] = useState<ObjetJson>();
+  const [reponses, setReponses] = useState<TableauJson>([]);
+  const [erreur, setErreur] = useState<string>();
+  const [occupe, setOccupe] = useState(false);
+  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
+  const [saisieReponse, setSaisieReponse] = useState('');
+  // The state arrives with the next draw; the ref stops a second press before it.
+  const occupeMaintenant = useRef(false);
+
+  const charger = useCallback(async () => {
+    try {
+      const reponse = await new ClientApi().get(`/annonces/${annonceId}`);
+      const lue = objet(reponse, 'annonce');
+      const echanges = tableau(reponse, 'reponses');
+      await CacheParent.enregistrerAnnonce(annonceId, lue, echanges);
+      if (!estAffiche()) return;
+      setAnnonce(lue);
+      setReponses(echanges);
+      setEnregistreLe(undefined);
+      setErreur(undefined);
+    } catch (e) {
+      if (!(e instanceof ErreurApi)) throw e;
+      const copie = await CacheParent.lireAnnonce(annonceId);
+      if (!estAffiche()) return;
+      if (copie?.annonce) {
+        setAnnonce(copie.annonce);
+        setReponses(copie.reponses);
+        setEnregistreLe(copie.le);
+      } else {
+        setErreur(e.message);
+      }
+    }
+  }, [annonceId, estAffiche]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    charger().catch(ignorer);
+  }, [charger]);
+
+  const signaler = useCallback(
+    (t: string) => {
+      if (estAffiche()) Messages.afficher(t);
+    },
+    [estAffiche],
+  );
+
+  /** Sends `chemin`, then reloads on success; `apres` runs between the two. */
+  const envoyer = async (chemin: string, corps: ObjetJson | undefined, apres: () => void) => {
+    if (occupeMaintenant.current) return;
+    occupeMaintenant.current = true;
+    setOccupe(true);
+    try {
+      try {
+        await new ClientApi().post(chemin, corps);
+      } catch (e) {
+        if (!(e instanceof ErreurApi)) throw e;
+        signaler(e.message);
+        return;
+      }
+      if (estAffiche()) apres();
+      await charger();
+    } finally {
+      occupeMaintenant.current = false;
+      if (estAffiche()) setOccupe(false);
+    }
+  };
+
+  const repondre = () => {
+    const corps = saisieReponse.trim();
+    if (corps === '') return;
+    envoyer(`/annonces/${annonceId}/repondre`, objetJson(['corps', corps]), () => setSaisieReponse('')).catch(ignorer);
+  };
+
+  const confirmer = () => {
+    envoyer(`/annonces/${annonceId}/confirmer`, undefined, ignorer).catch(ignorer);
+  };
+
+  let contenu: ReactElement;
+  if (annonce === undefined) {
+    contenu =
+      erreur === undefined ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
+        </View>
+      ) : (
+        <View style={[styles.centre, styles.marge32]}>
+          <Text style={styles.texteErreur}>{erreur}</Text>
+        </View>
+      );
+  } else {
+    const horsLigne = enregistreLe !== undefined;
+    contenu = (
+      <ScrollView contentContainerStyle={styles.annonce} keyboardShouldPersistTaps="handled">
+        {horsLigne ? (
+          <>
+            <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_ANNONCE} />
+            <Espace hauteur={12} />
+          </>
+        ) : null}
+        <Text style={styles.porteeAnnonce}>{texte(annonce, 'portee')}</Text>
+        <Espace hauteur={4} />
+        <Text style={styles.titreAnnonce} accessibilityRole="header">
+          {texte(annonce, 'titre')}
+        </Text>
+        <Espace hauteur={12} />
+        <Text style={styles.corps}>{texte(annonce, 'corps')}</Text>
+        <Pieces annonce={annonce} />
+        {booleen(annonce, 'accuse_requis') ? (
+          <>
+            <Espace hauteur={16} />
+            <View style={styles.accuse}>
+              {membre(annonce, 'confirmee_le') === undefined || membre(annonce, 'confirmee_le') === null ? (
+                <>
+                  <Text style={styles.texteAccuse}>
+                    L&apos;école vous demande de confirmer que vous avez pris connaissance de cette annonce.
+                  </Text>
+                  <Espace hauteur={10} />
+                  <BoutonPlein disabled={occupe || horsLigne} onPress={confirmer}>
+                    J&apos;ai pris connaissance
+                  </BoutonPlein>
+                </>
+              ) : (
+                <Text style={styles.confirme}>Vous avez confirmé en avoir pris connaissance.</Text>
+              )}
+            </View>
+          </>
+        ) : null}
+        <Espace hauteur={24} />
+        <Text style={styles.echanges} accessibilityRole="header">
+          Échanges
+        </Text>
+        <Espace hauteur={8} />
+        <Echanges reponses={reponses} />
+        {booleen(annonce, 'peut_repondre') && !horsLigne ? (
+          <>
+            <Espace hauteur={12} />
+            <ChampReponse valeur={saisieReponse} changer={setSaisieReponse} />
+            <Espace hauteur={8} />
+            <BoutonPlein disabled={occupe} onPress={repondre}>
+              Envoyer
+            </BoutonPlein>
+          </>
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <BarreApp titre="Annonce" surRetour={() => Navigation.fermer(cle)} />
+      {contenu}
+    </View>
+  );
+}
+
+function Echanges({ reponses }: { reponses: TableauJson }): ReactElement {
+  const liste = objets(reponses);
+  if (liste.length === 0) return <Text style={styles.gris}>Aucun échange pour l&apos;instant.</Text>;
+  return (
+    <>
+      {liste.map((r, i) => (
+        <View key={i} style={i > 0 ? styles.entreReponses : undefined}>
+          <Carte style={booleen(r, 'de_l_ecole') ? styles.carteEcole : undefined}>
+            <View style={styles.reponse}>
+              <Text style={styles.auteur}>{texte(r, 'auteur')}</Text>
+              <Espace hauteur={4} />
+              <Text style={styles.texteReponse}>{texte(r, 'corps')}</Text>
+              {booleen(r, 'masquee') ? (
+                <>
+                  <Espace hauteur={6} />
+                  <Text style={styles.masquee}>{ligneMasquage(r)}</Text>
+                </>
+              ) : null}
+            </View>
+          </Carte>
+        </View>
+      ))}
+    </>
+  );
+}
+
+const HAUTEUR_LIGNE_SAISIE = 22;
+
+/** The reply field: 2 lines when empty, growing up to 5, counting what the user sees. */
+function ChampReponse({ valeur, changer }: { valeur: string; changer: (t: string) => void }): ReactElement {
+  const [hauteurTexte, setHauteurTexte] = useState(0);
+  const hauteur = Math.min(Math.max(hauteurTexte, 2 * HAUTEUR_LIGNE_SAISIE), 5 * HAUTEUR_LIGNE_SAISIE);
+  return (
+    <View>
+      <Champ
+        label="Votre message"
+        value={valeur}
+        onChangeText={(t) => changer(limiterSymboles(t))}
+        multiline
+        scrollEnabled={hauteurTexte > 5 * HAUTEUR_LIGNE_SAISIE}
+        onContentSizeChange={(e) => setHauteurTexte(e.nativeEvent.contentSize.height)}
+        contentStyle={[styles.saisie, { height: hauteur + 2 * 14 }]}
+      />
+      <View style={styles.aide}>
+        <HelperText type="info" visible style={styles.texteAide}>
+          Visible des familles concernées et de l&apos;école. Votre numéro n&apos;est jamais affiché.
+        </HelperText>
+        <HelperText type="info" visible style={styles.compteur}>
+          {`${compterSymboles(valeur)} / ${SYMBOLES_MAX}`}
+        </HelperText>
+      </View>
+    </View>
+  );
+}
+
+function Pieces({ annonce }: { annonce: ObjetJson }): ReactElement | null {
+  const pieces = objets(tableau(annonce, 'pieces'));
+  if (pieces.length === 0) return null;
+  return (
+    <>
+      <Espace hauteur={16} />
+      {pieces.map((p, i) => (
+        <View key={i} style={styles.piece}>
+          {booleen(p, 'image') ? <PieceImage piece={p} /> : <PieceDocument piece={p} />}
+        </View>
+      ))}
+    </>
+  );
+}
+
+/** A picture fetched with the token when it lives on the service; its document card if it fails. */
+function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
+  const adresse = texte(piece, 'url');
+  const [entetes, setEntetes] = useState<Record<string, string>>();
+  const [echec, setEchec] = useState(adresse === '');
+  const [proportion, setProportion] = useState<number>();
+
+  useEffect(() => {
+    let actif = true;
+    ClientApi.entetesAuthentifiees().then(
+      (e) => {
+        if (actif) setEntetes(e);
+      },
+      () => {
+        if (actif) setEchec(true);
+      },
+    );
+    return () => {
+      actif = false;
+    };
+  }, []);
+
+  const source = useMemo(
+    () => (entetes === undefined ? undefined : { uri: adresse, headers: entetesImage(adresse, entetes) }),
+    [adresse, entetes],
+  );
+
+  if (source === undefined) {
+    return (
+      <View style={styles.attenteImage}>
+        <ActivityIndicator color={Charte.bleu} accessibilityLabel="Chargement de l'image" />
+      </View>
+    );
+  }
+  if (echec) return <PieceDocument piece={piece} />;
+  return (
+    <Image
+      source={source}
+      style={[styles.image, proportion ? { aspectRatio: proportion } : styles.imageEnAttente]}
+      contentFit="cover"
+      accessibilityLabel={texteOuAbsent(piece, 'nom') ?? 'Image jointe'}
+      onLoad={(e) => {
+        const { width, height } = e.source;
+        if (width > 0 && height > 0) setProportion(width / height);
+      }}
+      onError={() => setEchec(true)}
+    />
+  );
+}
+
+/** An attachment as a card; documents are opened from the family space, not on the phone. */
+function PieceDocument({ piece }: { piece: ObjetJson }): ReactElement {
+  return (
+    <View style={styles.document}>
+      <MaterialCommunityIcons name="file-document-outline" size={24} color={Charte.bleuNuit} />
+      <Espace largeur={10} />
+      <View style={styles.textesDocument}>
+        <Text style={styles.nomDocument} numberOfLines={2} ellipsizeMode="tail">
+          {texteOuAbsent(piece, 'nom') ?? 'Document'}
+        </Text>
+        <Text style={styles.poids}>{lignePoids(piece)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Charte.fond },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  marge32: { padding: 32 },
+  liste: { padding: 16, flexGrow: 1 },
+  separateur: { height: 10 },
+  vide: { flexGrow: 1, padding: 32, alignItems: 'center' },
+  texteVide: { color: Charte.gris, fontSize: 16, textAlign: 'center' },
+  carte: { padding: 16 },
+  premiereLigne: { flexDirection: 'row', alignItems: 'center' },
+  epingle: { marginRight: 6 },
+  titreCarte: { flex: 1, fontSize: 16, color: Charte.encre },
+  pastille: { marginLeft: 6, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
+  textePastille: { color: Charte.blanc, fontSize: 11, fontWeight: '600' },
+  extrait: { color: Charte.gris, fontSize: 14, lineHeight: 14 * 1.4 },
+  pied: { flexDirection: 'row', alignItems: 'center' },
+  pieces: { flexDirection: 'row', alignItems: 'center' },
+  portee: { color: Charte.gris, fontSize: 12 },
+  texteErreur: { color: Charte.encre, fontSize: 15, textAlign: 'center' },
+  annonce: { padding: 16 },
+  porteeAnnonce: { color: Charte.gris, fontSize: 12 },
+  titreAnnonce: { color: Charte.encre, fontSize: 20, fontWeight: '700' },
+  corps: { color: Charte.encre, fontSize: 15, lineHeight: 15 * 1.5 },
+  accuse: { backgroundColor: FOND_ACCUSE, padding: 14, borderRadius: Charte.rayonCarte },
+  texteAccuse: { color: Charte.encre, fontSize: 14, lineHeight: 20 },
+  confirme: { color: VERT_CONFIRME, fontWeight: '600' },
+  echanges: { color: Charte.encre, fontSize: 16, fontWeight: '600' },
+  gris: { color: Charte.gris },
+  entreReponses: { marginTop: 8 },
+  carteEcole: { backgroundColor: FOND_ECOLE },
+  reponse: { padding: 12, alignItems: 'flex-start' },
+  auteur: { color: Charte.gris, fontSize: 12, fontWeight: '600' },
+  texteReponse: { color: Charte.encre, fontSize: 14 },
+  masquee: { color: ROUGE_MASQUE, fontSize: 12 },
+  saisie: { paddingVertical: 14, lineHeight: HAUTEUR_LIGNE_SAISIE, textAlignVertical: 'top' },
+  aide: { flexDirection: 'row', alignItems: 'flex-start' },
+  texteAide: { flex: 1, paddingLeft: 4 },
+  compteur: { paddingRight: 4 },
+  piece: { marginBottom: 10 },
+  attenteImage: { height: 80, alignItems: 'center', justifyContent: 'center' },
+  image: { width: '100%', borderRadius: 10, overflow: 'hidden' },
+  imageEnAttente: { height: 80, backgroundColor: Charte.teinte(Charte.bleu, 0.06) },
+  document: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: Charte.teinte(Charte.bleu, 0.06),
+  },
+  textesDocument: { flex: 1 },
+  nomDocument: { color: Charte.encre, fontWeight: '600' },
+  poids: { color: Charte.gris, fontSize: 12 },
+});

@@ -1,0 +1,392 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
+import { BarreApp } from '@/composants/barre_app';
+import { BoutonPlein, Carte, Espace } from '@/composants/elements';
+import { ClientApi, ErreurApi } from '@/api/client';
+import { useEcranAffiche } from '@/outils/ecran_affiche';
+import type { DateLocale } from '@/outils/horloge';
+import {
+  commeRecu,
+  entier,
+  membre,
+  nombre,
+  objet,
+  objets,
+  tableau,
+  texteOuAbsent,
+  type ObjetJson,
+  type TableauJson,
+} from '@/outils/json';
+import { Navigation, useClePage } from '@/outils/navigation';
+import { CacheParent } from '@/services/cache_parent';
+import { Charte } from '@/theme';
+
+const CONSEIL = 'Retrouvez du réseau pour voir les dernières informations.';
+const SEPARATEUR = ' · ';
+
+const MOIS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The texts among `noms`, in that order, joined by a middle dot. */
+function textesJoints(o: ObjetJson, noms: string[]): string {
+  return noms
+    .map((nom) => texteOuAbsent(o, nom))
+    .filter((t): t is string => t !== undefined)
+    .join(SEPARATEUR);
+}
+
+/** The header's second line: class, school year and number, those that are texts. */
+export function ligneEnTete(enfant: ObjetJson): string {
+  return textesJoints(enfant, ['classe', 'annee', 'matricule']);
+}
+
+/** "5 mars": the local day of the month and the month's name. */
+export function jourCourt(le: DateLocale): string {
+  return `${le.jour} ${MOIS[le.mois - 1]}`;
+}
+
+/** An amount of money; absent, not a number or beyond the finite range reads as 0. */
+function montant(o: ObjetJson | undefined, nom: string): number {
+  const n = nombre(o, nom);
+  return n !== undefined && Number.isFinite(n) ? n : 0;
+}
+
+export type CarteScolarite = { montant: string; couleur: string; ligne: string; note: string };
+
+/**
+ * The fees card. A saved copy is worded as a situation at the date of saving, in ink: it may be out
+ * of date, so it must not look like a settled or due balance.
+ */
+export function carteScolarite(facture: ObjetJson, enregistreLe: DateLocale | undefined): CarteScolarite {
+  const reste = montant(facture, 'reste_a_payer');
+  const net = Charte.gnf(montant(facture, 'net_a_payer'));
+  if (enregistreLe !== undefined) {
+    return {
+      montant: Charte.gnf(reste),
+      couleur: Charte.encre,
+      ligne: `situation au ${jourCourt(enregistreLe)}, sur ${net}`,
+      note: "Un versement ou de nouveaux frais depuis cette date n'apparaissent pas ici. Le secrétariat de l'école a le montant à jour.",
+    };
+  }
+  const du = reste > 0;
+  return {
+    montant: Charte.gnf(reste),
+    couleur: du ? Charte.orange : Charte.vert,
+    ligne: du ? `restent dus sur ${net}` : 'La scolarité est soldée.',
+    note: 'Le paiement se fait depuis le site de votre école, ou au secrétariat.',
+  };
+}
+
+/** A receipt's second line: number and date as received. */
+export function ligneRecu(paiement: ObjetJson): string {
+  return `${commeRecu(membre(paiement, 'numero_recu')) ?? ''}${SEPARATEUR}${commeRecu(membre(paiement, 'date')) ?? ''}`;
+}
+
+/** A report card's second line; a rank of another kind than text or number counts as absent. */
+export function ligneBulletin(bulletin: ObjetJson): string {
+  const moyenne = `Moyenne ${commeRecu(membre(bulletin, 'moyenne')) ?? '—'}`;
+  const rang = commeRecu(membre(bulletin, 'rang'));
+  if (rang === undefined) return moyenne;
+  return `${moyenne}${SEPARATEUR}${rang}ᵉ sur ${commeRecu(membre(bulletin, 'effectif')) ?? '—'}`;
+}
+
+/** The attendance card's lines; the second only when absences remain to be justified. */
+export function lignesPresence(detail: ObjetJson | undefined): { absences: string; aJustifier?: string } {
+  const absences = `${commeRecu(membre(detail, 'absences')) ?? '0'} absence(s) cette année`;
+  const n = entier(detail, 'a_justifier');
+  return n !== undefined && n >= 1 ? { absences, aJustifier: `${n} à justifier` } : { absences };
+}
+
+/** The child's id; a child without an integer id cannot be loaded. */
+function id(enfant: ObjetJson): number {
+  const n = entier(enfant, 'id');
+  if (n === undefined) throw new TypeError('Enfant sans identifiant');
+  return n;
+}
+
+type Dossier = { detail?: ObjetJson; finances?: ObjetJson; bulletins: TableauJson };
+
+/**
+ * Runs the three requests together and waits for all of them. When any fails, the result is the
+ * error of the one that failed first in time, once the others have completed.
+ */
+async function demanderDossier(enfantId: number): Promise<Dossier> {
+  const client = new ClientApi();
+  const echecs: unknown[] = [];
+  const suivre = (p: Promise<ObjetJson>) =>
+    p.catch((e: unknown) => {
+      echecs.push(e);
+      return undefined;
+    });
+  const [detail, finances, bulletins] = await Promise.all([
+    suivre(client.get(`/enfants/${enfantId}`)),
+    suivre(client.get(`/enfants/${enfantId}/paiements`)),
+    suivre(client.get(`/enfants/${enfantId}/bulletins`)),
+  ]);
+  if (echecs.length > 0) throw echecs[0];
+  return { detail: objet(detail, 'enfant'), finances, bulletins: tableau(bulletins, 'bulletins') };
+}
+
+/** A child's dossier: fees, receipts, report cards and absences. */
+export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
+  const estAffiche = useEcranAffiche();
+  const cle = useClePage();
+  const [dossier, setDossier] = useState<Dossier>({ bulletins: [] });
+  const [chargement, setChargement] = useState(true);
+  const [erreur, setErreur] = useState<string>();
+  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
+
+  const charger = useCallback(async () => {
+    setChargement(true);
+    setErreur(undefined);
+    try {
+      const enfantId = id(enfant);
+      try {
+        const frais = await demanderDossier(enfantId);
+        await CacheParent.enregistrerDossier(enfantId, frais.bulletins, frais.detail, frais.finances);
+        if (!estAffiche()) return;
+        setDossier(frais);
+        setEnregistreLe(undefined);
+      } catch (e) {
+        if (!(e instanceof ErreurApi)) throw e;
+        const copie = await CacheParent.lireDossier(enfantId);
+        if (!estAffiche()) return;
+        if (copie) {
+          setDossier({ detail: copie.detail, finances: copie.finances, bulletins: copie.bulletins });
+          setEnregistreLe(copie.le);
+        } else {
+          setErreur(e.message);
+        }
+      }
+    } finally {
+      if (estAffiche()) setChargement(false);
+    }
+  }, [enfant, estAffiche]);
+
+  // Failures other than the service's (no usable id, the store) end the load and leave the screen
+  // as it was.
+  const lancer = useCallback(() => {
+    charger().catch(() => undefined);
+  }, [charger]);
+
+  // Loading on opening is what this screen is for; the state it sets is the load's own.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(lancer, [lancer]);
+
+  return (
+    <View style={styles.page}>
+      <BarreApp titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'} surRetour={() => Navigation.fermer(cle)} />
+      {chargement ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
+        </View>
+      ) : erreur !== undefined ? (
+        <ScrollView
+          contentContainerStyle={styles.erreur}
+          alwaysBounceVertical
+          refreshControl={<RefreshControl refreshing={false} onRefresh={lancer} />}
+        >
+          <Espace hauteur={60} />
+          <MaterialCommunityIcons name="wifi-off" size={52} color={Charte.gris} />
+          <Espace hauteur={16} />
+          <Text style={styles.texteErreur}>{erreur}</Text>
+          <Espace hauteur={24} />
+          <BoutonPlein onPress={lancer}>Réessayer</BoutonPlein>
+        </ScrollView>
+      ) : (
+        <ScrollView alwaysBounceVertical refreshControl={<RefreshControl refreshing={false} onRefresh={lancer} />}>
+          {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL} /> : null}
+          <View style={styles.contenu}>
+            <EnTete enfant={enfant} />
+            <Espace hauteur={16} />
+            <Contenu dossier={dossier} enregistreLe={enregistreLe} />
+            <Espace hauteur={32} />
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: DateLocale }): ReactElement {
+  const facture = objet(dossier.finances, 'facture');
+  const paiements = objets(tableau(dossier.finances, 'paiements'));
+  const bulletins = objets(dossier.bulletins);
+  const presence = lignesPresence(dossier.detail);
+  return (
+    <>
+      {facture ? <Scolarite carte={carteScolarite(facture, enregistreLe)} /> : null}
+      {paiements.length > 0 ? (
+        <>
+          <Espace hauteur={16} />
+          <Bloc
+            titre="Reçus"
+            contenu={paiements.map((p, i) => (
+              <Ligne
+                key={i}
+                icone="receipt"
+                couleur={Charte.vert}
+                titre={Charte.gnf(montant(p, 'montant'))}
+                sousTitre={ligneRecu(p)}
+                compacte
+              />
+            ))}
+          />
+        </>
+      ) : null}
+      <Espace hauteur={16} />
+      <Bloc
+        titre="Bulletins"
+        vide={bulletins.length === 0 ? "Aucun bulletin publié pour l'instant." : undefined}
+        contenu={bulletins.map((b, i) => (
+          <Ligne
+            key={i}
+            icone="file-document-outline"
+            couleur={Charte.bleu}
+            titre={texteOuAbsent(b, 'periode') ?? 'Période'}
+            sousTitre={ligneBulletin(b)}
+          />
+        ))}
+      />
+      <Espace hauteur={16} />
+      <Bloc
+        titre="Présence"
+        contenu={[
+          <Ligne
+            key="presence"
+            icone="calendar-remove-outline"
+            couleur={Charte.gris}
+            titre={presence.absences}
+            sousTitre={presence.aJustifier}
+            couleurSousTitre={Charte.orange}
+            compacte
+          />,
+        ]}
+      />
+    </>
+  );
+}
+
+/** The header band: a horizontal gradient from `bleu` to `bleuNuit`, drawn as thin vertical strips. */
+function EnTete({ enfant }: { enfant: ObjetJson }): ReactElement {
+  return (
+    <View style={styles.entete}>
+      <View style={styles.degrade} aria-hidden>
+        {BANDES.map((couleur, i) => (
+          <View key={i} style={[styles.bande, { backgroundColor: couleur }]} />
+        ))}
+      </View>
+      <Text style={styles.nom}>{texteOuAbsent(enfant, 'nom_complet') ?? ''}</Text>
+      <Espace hauteur={4} />
+      <Text style={styles.ligneEnTete}>{ligneEnTete(enfant)}</Text>
+    </View>
+  );
+}
+
+/** Colours between two '#RRGGBB' colours, `n` steps from the first to the second. */
+function degrade(de: string, a: string, n: number): string[] {
+  const rvb = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+  const [d, f] = [rvb(de), rvb(a)];
+  return Array.from({ length: n }, (_, k) => {
+    const t = n === 1 ? 0 : k / (n - 1);
+    return `#${d.map((v, j) => Math.round(v + (f[j] - v) * t).toString(16).padStart(2, '0')).join('')}`;
+  });
+}
+
+const BANDES = degrade(Charte.bleu, Charte.bleuNuit, 24);
+
+function Scolarite({ carte }: { carte: CarteScolarite }): ReactElement {
+  return (
+    <Carte>
+      <View style={styles.scolarite}>
+        <Text style={styles.titreBloc}>Scolarité</Text>
+        <Espace hauteur={12} />
+        <Text style={[styles.montant, { color: carte.couleur }]}>{carte.montant}</Text>
+        <Text style={styles.ligneScolarite}>{carte.ligne}</Text>
+        <Espace hauteur={14} />
+        <Text style={styles.note}>{carte.note}</Text>
+      </View>
+    </Carte>
+  );
+}
+
+/** A titled card holding rows, or the text `vide` in their place. */
+function Bloc({ titre, contenu, vide }: { titre: string; contenu: ReactElement[]; vide?: string }): ReactElement {
+  return (
+    <Carte>
+      <View style={styles.bloc}>
+        <Text style={styles.titreBloc}>{titre}</Text>
+        <Espace hauteur={6} />
+        {vide !== undefined ? <Text style={styles.vide}>{vide}</Text> : contenu}
+      </View>
+    </Carte>
+  );
+}
+
+function Ligne({
+  icone,
+  couleur,
+  titre,
+  sousTitre,
+  couleurSousTitre = Charte.gris,
+  compacte = false,
+}: {
+  icone: NomIcone;
+  couleur: string;
+  titre: string;
+  sousTitre?: string;
+  couleurSousTitre?: string;
+  compacte?: boolean;
+}): ReactElement {
+  return (
+    <View style={[styles.ligne, compacte && styles.ligneCompacte]}>
+      <MaterialCommunityIcons name={icone} size={24} color={couleur} />
+      <View style={styles.textesLigne}>
+        <Text style={styles.titreLigne}>{titre}</Text>
+        {sousTitre !== undefined ? <Text style={[styles.sousTitre, { color: couleurSousTitre }]}>{sousTitre}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Charte.fond },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  erreur: { flexGrow: 1, padding: 32, alignItems: 'center' },
+  texteErreur: { color: Charte.gris, fontSize: 14, lineHeight: 21, textAlign: 'center' },
+  contenu: { padding: 16 },
+  entete: { borderRadius: 14, overflow: 'hidden', padding: 18 },
+  degrade: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row' },
+  bande: { flex: 1 },
+  nom: { color: Charte.blanc, fontSize: 19, fontWeight: '700' },
+  ligneEnTete: { color: Charte.teinte(Charte.blanc, 0.7), fontSize: 13 },
+  scolarite: { padding: 18 },
+  titreBloc: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
+  montant: { fontSize: 28, fontWeight: '700' },
+  ligneScolarite: { color: Charte.gris, fontSize: 13 },
+  note: { color: Charte.gris, fontSize: 12, lineHeight: 12 * 1.4 },
+  bloc: { paddingHorizontal: 18, paddingVertical: 14 },
+  vide: { color: Charte.gris, fontSize: 13, marginVertical: 12 },
+  ligne: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  ligneCompacte: { paddingVertical: 6 },
+  textesLigne: { flex: 1, marginLeft: 16 },
+  titreLigne: { color: Charte.encre, fontSize: 15 },
+  sousTitre: { fontSize: 12, marginTop: 2 },
+});

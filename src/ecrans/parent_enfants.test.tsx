@@ -1,0 +1,225 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import fc from 'fast-check';
+
+import { ErreurApi } from '@/api/client';
+import { EcranMesEnfants, initiales, ligneEnfant } from '@/ecrans/parent_enfants';
+import { decoderJson, depuisJs, estObjet, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
+import { Navigation } from '@/outils/navigation';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { CacheParent } from '@/services/cache_parent';
+import { Session } from '@/services/session';
+
+const mockGet = jest.fn();
+const mockPost = jest.fn();
+jest.mock('@/api/client', () => {
+  const reel = jest.requireActual('@/api/client');
+  return {
+    ...reel,
+    ClientApi: Object.assign(
+      jest.fn().mockImplementation(() => ({ get: mockGet, post: mockPost })),
+      { entetesAuthentifiees: async () => ({ Accept: '*/*' }) },
+    ),
+  };
+});
+
+const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
+
+const ELISE = { id: 1017, prenoms: 'Élise', nom: 'Diallo', nom_complet: 'Élise Diallo', classe: '6e A', matricule: 'PAL-1' };
+const ALPHA = { id: 1150, prenoms: 'Alpha', nom: 'Diallo', nom_complet: 'Alpha Diallo', classe: '4e A', matricule: null };
+
+const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
+const BANDEAU =
+  "Sans réseau — enregistré aujourd'hui. Retrouvez du réseau pour voir les dernières informations.";
+
+/** Answers GET by path; a function value may throw or return a promise. */
+function routes(table: Record<string, unknown>): void {
+  mockGet.mockImplementation(async (chemin: string) => {
+    if (!(chemin in table)) throw new ErreurApi('Introuvable.', 404);
+    const r = table[chemin];
+    if (r instanceof Error) throw r;
+    return typeof r === 'function' ? (r as () => unknown)() : obj(r as Record<string, unknown>);
+  });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockGet.mockReset();
+  mockPost.mockReset().mockResolvedValue(new Map());
+  Session.jeton = 'jeton';
+  Session.profil = obj({ role: 'parent', nom: 'Mariama Diallo' });
+});
+
+describe('textes d’une carte', () => {
+  test.each([
+    [{ prenoms: '  élise', nom: 'kaba' }, 'ÉK'],
+    [{ prenoms: 'e\u0301lise', nom: 'kaba' }, 'E\u0301K'],
+    [{ prenoms: '👩🏽‍🎓 Awa', nom: 'sow' }, '👩🏽‍🎓S'],
+    [{ nom: ' bah ' }, 'B'],
+    [{ prenoms: null, nom: '' }, ''],
+    [{ prenoms: 12, nom: ['x'] }, ''],
+    [{}, ''],
+  ])('initiales de %j : %j', (enfant, attendu) => {
+    expect(initiales(obj(enfant))).toBe(attendu);
+  });
+
+  test.each([
+    [{ classe: '6e A', matricule: 'PAL-1' }, '6e A · PAL-1'],
+    [{ classe: '6e A', matricule: 457 }, '6e A'],
+    [{ classe: null, matricule: 'PAL-1' }, 'PAL-1'],
+    [{ classe: true }, ''],
+    [{ matricule: '', classe: '' }, ' · '],
+  ])('seconde ligne de %j : %j', (enfant, attendu) => {
+    expect(ligneEnfant(obj(enfant))).toBe(attendu);
+  });
+});
+
+describe('EcranMesEnfants', () => {
+  test('liste fraîche : cartes dans l’ordre, liste enregistrée, pas de bandeau, pastille du nombre non lu', async () => {
+    routes({ '/enfants': { enfants: [ELISE, ALPHA] }, '/annonces': { non_lues: 3, annonces: [] } });
+    rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText('Élise Diallo')).toBeTruthy();
+    const noms = screen.getAllByText(/Diallo$/).map((t) => t.props.children);
+    expect(noms).toEqual(['Élise Diallo', 'Alpha Diallo']);
+    expect(screen.getByText('ÉD')).toBeTruthy();
+    expect(screen.getByText('6e A · PAL-1')).toBeTruthy();
+    expect(screen.getByText('4e A')).toBeTruthy();
+    expect(screen.queryByText(BANDEAU)).toBeNull();
+    expect(screen.getByRole('button', { name: "Annonces de l'école" })).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    const copie = await CacheParent.lireEnfants();
+    expect(copie?.enfants).toHaveLength(2);
+  });
+
+  test.each([
+    ['0 : le bouton sans pastille', { non_lues: 0 }, true],
+    ['absent : compte 0', {}, true],
+    ['refus 401 : pas de bouton, pas de déconnexion', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401), false],
+  ])('nombre non lu %s', async (_cas, reponse, bouton) => {
+    routes({ '/enfants': { enfants: [ELISE] }, '/annonces': reponse });
+    rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText('Élise Diallo')).toBeTruthy();
+    await laisserFinir();
+    expect(screen.queryByRole('button', { name: "Annonces de l'école" }) !== null).toBe(bouton);
+    expect(screen.queryByText(/^\d+$/)).toBeNull();
+    expect(mockPost).not.toHaveBeenCalled();
+  });
+
+  test('réponse vide : liste vide enregistrée, message sans enfant, puis hors réseau elle compte comme rien', async () => {
+    routes({ '/enfants': {}, '/annonces': { non_lues: 0 } });
+    const { unmount } = rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText('Aucun enfant rattaché')).toBeTruthy();
+    expect(screen.getByText(/Le secrétariat de l'école peut le corriger\.$/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect((await CacheParent.lireEnfants())?.enfants).toEqual([]);
+    unmount();
+
+    routes({ '/enfants': HORS_RESEAU, '/annonces': HORS_RESEAU });
+    rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText('Impossible de charger')).toBeTruthy();
+    expect(screen.getByText(HORS_RESEAU.message)).toBeTruthy();
+    expect(screen.queryByText(BANDEAU)).toBeNull();
+  });
+
+  test('500 avec une liste enregistrée : la copie sous le bandeau ; Réessayer sans copie recharge', async () => {
+    await CacheParent.enregistrerEnfants([obj(ELISE), obj(ALPHA)]);
+    routes({ '/enfants': new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 500), '/annonces': {} });
+    const { unmount } = rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText(BANDEAU)).toBeTruthy();
+    expect(screen.getByText('Alpha Diallo')).toBeTruthy();
+    expect(screen.queryByText('Le serveur a rencontré un problème. Réessayez.')).toBeNull();
+    unmount();
+
+    await AsyncStorage.clear();
+    routes({ '/enfants': HORS_RESEAU, '/annonces': {} });
+    const { utilisateur } = rendreApp(() => <EcranMesEnfants />);
+    await utilisateur.press(await screen.findByRole('button', { name: 'Réessayer' }));
+    routes({ '/enfants': { enfants: [ALPHA] }, '/annonces': {} });
+    await utilisateur.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Alpha Diallo')).toBeTruthy();
+    expect(screen.queryByText('Impossible de charger')).toBeNull();
+  });
+
+  test('un rechargement garde le bandeau pendant le chargement, puis le retire', async () => {
+    await CacheParent.enregistrerEnfants([obj(ELISE)]);
+    routes({ '/enfants': HORS_RESEAU, '/annonces': {} });
+    rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText(BANDEAU)).toBeTruthy();
+    const attente = promesseManuelle<ObjetJson>();
+    routes({ '/enfants': () => attente.promesse, '/annonces': {} });
+    const { RefreshControl } = jest.requireActual('react-native');
+    await laisserFinir();
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    await laisserFinir();
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(screen.getByText(BANDEAU)).toBeTruthy();
+    attente.resoudre(obj({ enfants: [ALPHA] }));
+    expect(await screen.findByText('Alpha Diallo')).toBeTruthy();
+    expect(screen.queryByText(BANDEAU)).toBeNull();
+  });
+
+  test('401 sur la liste : déconnexion, sans lire la copie ni montrer d’erreur', async () => {
+    await CacheParent.enregistrerEnfants([obj(ELISE)]);
+    const lecture = jest.spyOn(CacheParent, 'lireEnfants');
+    routes({ '/enfants': new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401), '/annonces': {} });
+    rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeTruthy();
+    expect(Navigation.profondeur()).toBe(1);
+    expect(lecture).not.toHaveBeenCalled();
+    expect(screen.queryByText('Votre session a expiré. Reconnectez-vous.')).toBeNull();
+    expect(Session.jeton).toBeUndefined();
+    lecture.mockRestore();
+  });
+
+  test('les annonces ouvertes puis fermées : le nombre est redemandé, l’ancien reste jusque-là', async () => {
+    routes({ '/enfants': { enfants: [ELISE] }, '/annonces': { non_lues: 2, annonces: [] } });
+    const { utilisateur } = rendreApp(() => <EcranMesEnfants />);
+    await utilisateur.press(await screen.findByRole('button', { name: "Annonces de l'école" }));
+    expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
+    const compte = promesseManuelle<ObjetJson>();
+    routes({ '/enfants': { enfants: [ELISE] }, '/annonces': () => compte.promesse });
+    await utilisateur.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText('Élise Diallo')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    compte.resoudre(obj({ non_lues: 1 }));
+    expect(await screen.findByText('1')).toBeTruthy();
+  });
+
+  test('une carte ouvre le dossier de cet enfant', async () => {
+    routes({ '/enfants': { enfants: [ELISE, ALPHA] }, '/annonces': {} });
+    const { utilisateur } = rendreApp(() => <EcranMesEnfants />);
+    await utilisateur.press(await screen.findByText('Alpha Diallo'));
+    expect(await screen.findByText('Alpha')).toBeTruthy();
+    expect(mockGet).toHaveBeenCalledWith('/enfants/1150');
+    expect(Navigation.profondeur()).toBe(2);
+  });
+
+  test('un membre "enfants" d’une autre sorte finit le chargement sans rien casser', async () => {
+    routes({ '/enfants': { enfants: 'trois' }, '/annonces': {} });
+    rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText('Aucun enfant rattaché')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+  });
+
+  test('des réponses quelconques ne font jamais tomber l’écran', async () => {
+    const enfantQuelconque = fc.dictionary(
+      fc.constantFrom('id', 'prenoms', 'nom', 'nom_complet', 'classe', 'matricule'),
+      fc.jsonValue(),
+    );
+    const reponse = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ enfants: fc.oneof(fc.array(enfantQuelconque, { maxLength: 4 }), fc.jsonValue()), non_lues: fc.jsonValue() }),
+    );
+    await fc.assert(
+      fc.asyncProperty(reponse, async (v) => {
+        const lu: ValeurJson = decoderJson(JSON.stringify(v) ?? 'null');
+        const objet = estObjet(lu) ? lu : objetJson(['enfants', lu], ['non_lues', lu]);
+        mockGet.mockReset().mockResolvedValue(objet);
+        const { unmount } = rendreApp(() => <EcranMesEnfants />);
+        await laisserFinir();
+        expect(screen.getByText('Mes enfants')).toBeTruthy();
+        unmount();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
