@@ -114,13 +114,6 @@ export function lignesPresence(detail: ObjetJson | undefined): { absences: strin
   return n !== undefined && n >= 1 ? { absences, aJustifier: `${n} à justifier` } : { absences };
 }
 
-/** The child's id; a child without an integer id cannot be loaded. */
-function id(enfant: ObjetJson): number {
-  const n = entier(enfant, 'id');
-  if (n === undefined) throw new TypeError('Enfant sans identifiant');
-  return n;
-}
-
 type Dossier = { detail?: ObjetJson; finances?: ObjetJson; bulletins: TableauJson };
 
 /**
@@ -154,10 +147,15 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
   const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
 
   const charger = useCallback(async () => {
+    const enfantId = entier(enfant, 'id');
+    if (enfantId === undefined) {
+      // Nothing can be asked for a child without an id: the dossier stays as it is, header first.
+      setChargement(false);
+      return;
+    }
     setChargement(true);
     setErreur(undefined);
     try {
-      const enfantId = id(enfant);
       try {
         const frais = await demanderDossier(enfantId);
         await CacheParent.enregistrerDossier(enfantId, frais.bulletins, frais.detail, frais.finances);
@@ -180,8 +178,7 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
     }
   }, [enfant, estAffiche]);
 
-  // Failures other than the service's (no usable id, the store) end the load and leave the screen
-  // as it was.
+  // Failures other than the service's (the store) end the load and leave the screen as it was.
   const lancer = useCallback(() => {
     charger().catch(() => undefined);
   }, [charger]);

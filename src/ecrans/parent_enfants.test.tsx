@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
 import { EcranMesEnfants, initiales, ligneEnfant } from '@/ecrans/parent_enfants';

@@ -1,0 +1,272 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as fc from 'fast-check';
+
+import { ErreurApi } from '@/api/client';
+import {
+  carteScolarite,
+  EcranEnfant,
+  jourCourt,
+  ligneBulletin,
+  ligneEnTete,
+  ligneRecu,
+  lignesPresence,
+} from '@/ecrans/parent_enfant';
+import { DateLocale } from '@/outils/horloge';
+import { decoderJson, depuisJs, estObjet, objetJson, type ObjetJson } from '@/outils/json';
+import { Navigation } from '@/outils/navigation';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { CacheParent } from '@/services/cache_parent';
+import { Session } from '@/services/session';
+import { Charte } from '@/theme';
+
+const mockGet = jest.fn();
+jest.mock('@/api/client', () => {
+  const reel = jest.requireActual('@/api/client');
+  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ get: mockGet, post: jest.fn() })) };
+});
+
+const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
+/** Numbers as the service writes them: 14.0 keeps its fraction. */
+const lu = (texte: string) => decoderJson(texte) as ObjetJson;
+
+const ELISE = obj({ id: 1017, prenoms: 'Élise', nom_complet: 'Élise Diallo', classe: '6e A', annee: '2026-2027', matricule: 'PAL-1' });
+const DETAIL = lu('{"enfant":{"id":1017,"absences":3,"a_justifier":2}}');
+const FINANCES = lu(
+  '{"facture":{"net_a_payer":2400000,"reste_a_payer":800000},"paiements":[{"montant":1600000,"numero_recu":"R-0457","date":"2026-10-02"}]}',
+);
+const BULLETINS = lu('{"bulletins":[{"periode":"Trimestre 1","moyenne":14.0,"rang":3,"effectif":32}]}');
+
+const BANDEAU = "Sans réseau — enregistré aujourd'hui. Retrouvez du réseau pour voir les dernières informations.";
+const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
+
+/** The three answers, in the order of the requests; an error is thrown by its request. */
+function reponses(detail: unknown, finances: unknown, bulletins: unknown): void {
+  const table: Record<string, unknown> = {
+    '/enfants/1017': detail,
+    '/enfants/1017/paiements': finances,
+    '/enfants/1017/bulletins': bulletins,
+  };
+  mockGet.mockImplementation(async (chemin: string) => {
+    const r = table[chemin];
+    if (r instanceof Error) throw r;
+    return r;
+  });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockGet.mockReset();
+  Session.jeton = 'jeton';
+});
+
+describe('textes du dossier', () => {
+  test.each([
+    [{ classe: '6e A', annee: '2026-2027', matricule: 'PAL-1' }, '6e A · 2026-2027 · PAL-1'],
+    [{ classe: '4e A', annee: '2026-2027', matricule: null }, '4e A · 2026-2027'],
+    [{ classe: 5, annee: '2026-2027' }, '2026-2027'],
+    [{}, ''],
+  ])('en-tête de %j : %j', (enfant, attendu) => {
+    expect(ligneEnTete(obj(enfant))).toBe(attendu);
+  });
+
+  test.each([
+    [DateLocale.locale(2026, 3, 5, 23, 59), '5 mars'],
+    [DateLocale.locale(2026, 1, 1), '1 janvier'],
+    [DateLocale.locale(2026, 8, 15), '15 août'],
+    [DateLocale.locale(2026, 2, 28), '28 février'],
+    [DateLocale.locale(2026, 12, 31, 23, 59, 59, 999_999), '31 décembre'],
+  ])('jourCourt %#', (le, attendu) => {
+    expect(jourCourt(le)).toBe(attendu);
+  });
+
+  const LE = DateLocale.locale(2026, 3, 5, 9);
+  const NOTE_FRAICHE = 'Le paiement se fait depuis le site de votre école, ou au secrétariat.';
+  const NOTE_COPIE =
+    "Un versement ou de nouveaux frais depuis cette date n'apparaissent pas ici. Le secrétariat de l'école a le montant à jour.";
+  test.each([
+    ['frais, reste dû', '{"reste_a_payer":800000,"net_a_payer":2400000}', undefined, '800 000 GNF', Charte.orange, 'restent dus sur 2 400 000 GNF', NOTE_FRAICHE],
+    ['frais, à zéro', '{"reste_a_payer":0,"net_a_payer":2400000}', undefined, '0 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
+    ['frais, négatif', '{"reste_a_payer":-5000.0,"net_a_payer":100}', undefined, '-5 000 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
+    ['frais, montants absents', '{"reste_a_payer":null}', undefined, '0 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
+    ['frais, montant hors limites', '{"reste_a_payer":1e400,"net_a_payer":"beaucoup"}', undefined, '0 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
+    ['copie, reste dû', '{"reste_a_payer":800000,"net_a_payer":2400000}', LE, '800 000 GNF', Charte.encre, 'situation au 5 mars, sur 2 400 000 GNF', NOTE_COPIE],
+    ['copie, à zéro', '{"reste_a_payer":0,"net_a_payer":2400000}', LE, '0 GNF', Charte.encre, 'situation au 5 mars, sur 2 400 000 GNF', NOTE_COPIE],
+    ['copie, négatif', '{"reste_a_payer":-1,"net_a_payer":0}', LE, '-1 GNF', Charte.encre, 'situation au 5 mars, sur 0 GNF', NOTE_COPIE],
+  ])('carte de scolarité %s', (_cas, facture, le, montant, couleur, ligne, note) => {
+    expect(carteScolarite(lu(facture), le)).toEqual({ montant, couleur, ligne, note });
+  });
+
+  test.each([
+    ['{"moyenne":12.5,"rang":3}', 'Moyenne 12.5 · 3ᵉ sur —'],
+    ['{}', 'Moyenne —'],
+    ['{"moyenne":null,"rang":null,"effectif":30}', 'Moyenne —'],
+    ['{"moyenne":14.0}', 'Moyenne 14.0'],
+    ['{"moyenne":13.75,"rang":"1","effectif":32}', 'Moyenne 13.75 · 1ᵉ sur 32'],
+    ['{"moyenne":12,"rang":2,"effectif":28.0}', 'Moyenne 12 · 2ᵉ sur 28.0'],
+    ['{"moyenne":"ABS","rang":[1]}', 'Moyenne ABS'],
+  ])('bulletin %s', (bulletin, attendu) => {
+    expect(ligneBulletin(lu(bulletin))).toBe(attendu);
+  });
+
+  test.each([
+    [undefined, { absences: '0 absence(s) cette année' }],
+    ['{"absences":3,"a_justifier":0}', { absences: '3 absence(s) cette année' }],
+    ['{"absences":3.5,"a_justifier":2}', { absences: '3.5 absence(s) cette année', aJustifier: '2 à justifier' }],
+    ['{"absences":null,"a_justifier":"2"}', { absences: '0 absence(s) cette année' }],
+    ['{"a_justifier":1.0}', { absences: '0 absence(s) cette année' }],
+  ])('présence %s', (detail, attendu) => {
+    expect(lignesPresence(detail === undefined ? undefined : lu(detail))).toEqual(attendu);
+  });
+
+  test.each([
+    ['{"numero_recu":"R-1","date":"2026-10-02"}', 'R-1 · 2026-10-02'],
+    ['{"numero_recu":457}', '457 · '],
+    ['{}', ' · '],
+  ])('reçu %s', (paiement, attendu) => {
+    expect(ligneRecu(lu(paiement))).toBe(attendu);
+  });
+});
+
+describe('EcranEnfant', () => {
+  test('les trois demandes partent ensemble ; le dossier frais est enregistré puis montré', async () => {
+    const attentes = [promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>()];
+    mockGet.mockImplementation((chemin: string) => {
+      const i = ['/enfants/1017', '/enfants/1017/paiements', '/enfants/1017/bulletins'].indexOf(chemin);
+      return attentes[i].promesse;
+    });
+    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    await laisserFinir();
+    expect(mockGet.mock.calls.map((c) => c[0])).toEqual([
+      '/enfants/1017',
+      '/enfants/1017/paiements',
+      '/enfants/1017/bulletins',
+    ]);
+    attentes[2].resoudre(BULLETINS);
+    attentes[0].resoudre(DETAIL);
+    await laisserFinir();
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    attentes[1].resoudre(FINANCES);
+
+    expect(await screen.findByText('800 000 GNF')).toHaveStyle({ color: Charte.orange, fontSize: 28 });
+    expect(screen.getByText('Élise')).toBeTruthy();
+    expect(screen.getByText('Élise Diallo')).toBeTruthy();
+    expect(screen.getByText('6e A · 2026-2027 · PAL-1')).toBeTruthy();
+    expect(screen.getByText('restent dus sur 2 400 000 GNF')).toBeTruthy();
+    expect(screen.getByText('Reçus')).toBeTruthy();
+    expect(screen.getByText('1 600 000 GNF')).toBeTruthy();
+    expect(screen.getByText('R-0457 · 2026-10-02')).toBeTruthy();
+    expect(screen.getByText('Trimestre 1')).toBeTruthy();
+    expect(screen.getByText('Moyenne 14.0 · 3ᵉ sur 32')).toBeTruthy();
+    expect(screen.getByText('3 absence(s) cette année')).toBeTruthy();
+    expect(screen.getByText('2 à justifier')).toHaveStyle({ color: Charte.orange, fontSize: 12 });
+    expect(screen.queryByText(BANDEAU)).toBeNull();
+
+    const copie = await CacheParent.lireDossier(1017);
+    expect(copie?.bulletins).toHaveLength(1);
+    expect(copie?.detail?.get('absences')).toBeTruthy();
+    expect(copie?.finances?.get('facture')).toBeTruthy();
+  });
+
+  test('sans paiement ni bulletin : pas de carte Reçus, le Bloc Bulletins dit qu’il n’y en a pas, scolarité soldée', async () => {
+    reponses(lu('{"enfant":null}'), lu('{"facture":{"reste_a_payer":0,"net_a_payer":10},"paiements":null}'), lu('{}'));
+    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    expect(await screen.findByText('0 GNF')).toHaveStyle({ color: Charte.vert });
+    expect(screen.getByText('La scolarité est soldée.')).toBeTruthy();
+    expect(screen.queryByText('Reçus')).toBeNull();
+    expect(screen.getByText("Aucun bulletin publié pour l'instant.")).toBeTruthy();
+    expect(screen.getByText('0 absence(s) cette année')).toBeTruthy();
+  });
+
+  test('une demande qui échoue : rien n’est enregistré ni montré des deux autres, le message et Réessayer', async () => {
+    reponses(DETAIL, FINANCES, new ErreurApi("Vous n'avez pas accès à cette information.", 403));
+    const { utilisateur } = rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    expect(await screen.findByText("Vous n'avez pas accès à cette information.")).toBeTruthy();
+    expect(screen.queryByText('800 000 GNF')).toBeNull();
+    expect(screen.queryByText('Élise Diallo')).toBeNull();
+    expect(await CacheParent.lireDossier(1017)).toBeUndefined();
+
+    reponses(DETAIL, FINANCES, BULLETINS);
+    await utilisateur.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('800 000 GNF')).toBeTruthy();
+  });
+
+  test('l’erreur montrée est celle de la demande qui a échoué la première', async () => {
+    const attentes = [promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>()];
+    let n = 0;
+    mockGet.mockImplementation(() => attentes[n++].promesse);
+    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    await laisserFinir();
+    attentes[2].rejeter(new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 500));
+    await laisserFinir();
+    attentes[0].rejeter(new ErreurApi('Introuvable.', 404));
+    await laisserFinir();
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    attentes[1].resoudre(FINANCES);
+    expect(await screen.findByText('Le serveur a rencontré un problème. Réessayez.')).toBeTruthy();
+    expect(screen.queryByText('Introuvable.')).toBeNull();
+  });
+
+  test.each([
+    ['sans réseau', HORS_RESEAU],
+    ['401 : pas de déconnexion', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401)],
+  ])('%s avec un dossier enregistré : la copie sous le bandeau, en situation datée', async (_cas, erreur) => {
+    await CacheParent.enregistrerDossier(1017, [lu('{"periode":"Trimestre 1","moyenne":14.0}')], undefined, FINANCES);
+    reponses(DETAIL, erreur, BULLETINS);
+    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    expect(await screen.findByText(BANDEAU)).toBeTruthy();
+    expect(screen.getByText('800 000 GNF')).toHaveStyle({ color: Charte.encre });
+    expect(screen.getByText(`situation au ${jourCourt(DateLocale.maintenant())}, sur 2 400 000 GNF`)).toBeTruthy();
+    expect(screen.getByText(/^Un versement ou de nouveaux frais depuis cette date/)).toBeTruthy();
+    expect(screen.getByText('Moyenne 14.0')).toBeTruthy();
+    expect(screen.getByText('0 absence(s) cette année')).toBeTruthy();
+    expect(screen.queryByText(erreur.message)).toBeNull();
+    expect(Session.jeton).toBe('jeton');
+    expect(Navigation.profondeur()).toBe(1);
+  });
+
+  test('401 sans dossier enregistré : le message de la session expirée et Réessayer', async () => {
+    reponses(new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401), FINANCES, BULLETINS);
+    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    expect(await screen.findByText('Votre session a expiré. Reconnectez-vous.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(Session.jeton).toBe('jeton');
+  });
+
+  test('un enfant sans identifiant entier : le chargement finit sur l’en-tête, sans demande', async () => {
+    rendreApp(() => <EcranEnfant enfant={obj({ id: 'x', nom_complet: 'Sans Id' })} />);
+    expect(await screen.findByText('Sans Id')).toBeTruthy();
+    expect(screen.getByText('Enfant')).toBeTruthy();
+    expect(screen.getByText("Aucun bulletin publié pour l'instant.")).toBeTruthy();
+    expect(mockGet).not.toHaveBeenCalled();
+  });
+
+  test('des réponses quelconques ne font jamais tomber l’écran', async () => {
+    const quelconque = fc.jsonValue().map((v) => {
+      const l = decoderJson(JSON.stringify(v) ?? 'null');
+      return estObjet(l) ? l : objetJson(['enfant', l], ['facture', l], ['paiements', l], ['bulletins', l]);
+    });
+    const ligne = fc.dictionary(
+      fc.constantFrom('montant', 'numero_recu', 'date', 'periode', 'moyenne', 'rang', 'effectif', 'absences', 'a_justifier'),
+      fc.jsonValue(),
+    );
+    const mauvaiseSorte = fc
+      .record({
+        enfant: fc.oneof(ligne, fc.jsonValue()),
+        facture: fc.oneof(fc.dictionary(fc.constantFrom('reste_a_payer', 'net_a_payer'), fc.jsonValue()), fc.jsonValue()),
+        paiements: fc.oneof(fc.array(ligne, { maxLength: 3 }), fc.jsonValue()),
+        bulletins: fc.oneof(fc.array(ligne, { maxLength: 3 }), fc.jsonValue()),
+      })
+      .map((v) => decoderJson(JSON.stringify(v)) as ObjetJson);
+    const reponse = fc.oneof(quelconque, mauvaiseSorte);
+    await fc.assert(
+      fc.asyncProperty(reponse, reponse, reponse, async (a, b, c) => {
+        reponses(a, b, c);
+        const { unmount } = rendreApp(() => <EcranEnfant enfant={ELISE} />);
+        await laisserFinir();
+        expect(screen.getByText('Élise Diallo')).toBeTruthy();
+        unmount();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
