@@ -1,0 +1,211 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ErreurApi } from '@/api/client';
+import { oublierVerification, Porte, preparer, texteMiseAJour } from '@/main';
+import { decoderObjet, type ObjetJson } from '@/outils/json';
+import { Navigation } from '@/outils/navigation';
+import { ouvrirAdresse, versionInstallee } from '@/outils/plateforme';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { FileAppels } from '@/services/file_appels';
+import { EtatVersion } from '@/services/mise_a_jour';
+import { Session } from '@/services/session';
+
+const mockGetPublic = jest.fn();
+// The homes load on their own: their requests never end here.
+const mockAutre = jest.fn();
+jest.mock('@/api/client', () => {
+  const reel = jest.requireActual('@/api/client');
+  return {
+    ...reel,
+    ClientApi: jest.fn().mockImplementation(() => ({ getPublic: mockGetPublic, get: mockAutre, post: mockAutre })),
+  };
+});
+jest.mock('@/outils/plateforme', () => ({
+  ...jest.requireActual('@/outils/plateforme'),
+  versionInstallee: jest.fn(),
+  ouvrirAdresse: jest.fn(),
+}));
+// The keychain, in memory: the preset's stand-in keeps nothing.
+const mockCoffre = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  isAvailableAsync: async () => true,
+  getItemAsync: async (cle: string) => mockCoffre.get(cle) ?? null,
+  setItemAsync: async (cle: string, valeur: string) => void mockCoffre.set(cle, valeur),
+  deleteItemAsync: async (cle: string) => void mockCoffre.delete(cle),
+}));
+const mockVersion = jest.mocked(versionInstallee);
+const mockOuvrir = jest.mocked(ouvrirAdresse);
+
+const enAttente = () => new Promise<never>(() => undefined);
+const reponse = (t: string) => Promise.resolve(decoderObjet(t) as ObjetJson);
+
+const TEXTE_AUTRES_ROLES =
+  "Votre rôle s'exerce sur les écrans complets : saisie des notes, recouvrement, réglages. Ouvrez VESARO SCHOOL depuis un ordinateur.";
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockCoffre.clear();
+  oublierVerification();
+  mockGetPublic.mockReset();
+  mockAutre.mockReset();
+  mockAutre.mockImplementation(enAttente);
+  mockVersion.mockReset();
+  mockVersion.mockResolvedValue('1.0.0');
+  mockOuvrir.mockReset();
+  Session.jeton = undefined;
+  Session.profil = undefined;
+});
+
+function connecte(profil: string | undefined): void {
+  Session.jeton = 'jeton-factice';
+  Session.profil = profil === undefined ? undefined : decoderObjet(profil);
+}
+
+describe('la porte', () => {
+  test('le cercle de chargement seul, puis la connexion sans jeton', async () => {
+    const version = promesseManuelle<ObjetJson>();
+    mockGetPublic.mockReturnValue(version.promesse);
+    rendreApp(() => <Porte />);
+    await laisserFinir();
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(screen.queryByLabelText('Téléphone ou adresse e-mail')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(mockGetPublic).toHaveBeenCalledWith('/version');
+
+    version.resoudre(decoderObjet('{"version_minimale":"0.9.0"}')!);
+    expect(await screen.findByLabelText('Téléphone ou adresse e-mail')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    // The login screen takes the gate's place: nothing to go back to.
+    expect(Navigation.profondeur()).toBe(1);
+  });
+
+  test.each([
+    ['sans réseau', () => Promise.reject(new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.'))],
+    ['réponse 503', () => Promise.reject(new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 503))],
+    ['version_minimale nombre', () => reponse('{"version_minimale":9}')],
+    ['sans version_minimale', () => reponse('{"version_actuelle":"9.0.0"}')],
+  ])('%s : la connexion, sans message', async (_cas, appel) => {
+    mockGetPublic.mockImplementation(appel);
+    rendreApp(() => <Porte />);
+    expect(await screen.findByLabelText('Téléphone ou adresse e-mail')).toBeTruthy();
+    expect(screen.queryByText(/serveur|mise à jour/)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each([
+    ['parent', '{"role":"parent","nom":"Mariama Diallo"}', 'Mes enfants'],
+    ['enseignant', '{"role":"enseignant","nom":"Ibrahima Sow"}', 'Mes classes'],
+    ['surveillant', '{"role":"surveillant"}', 'Mes classes'],
+  ])('jeton et rôle %s → %s', async (_cas, profil, titre) => {
+    connecte(profil);
+    mockGetPublic.mockImplementation(() => reponse('{}'));
+    rendreApp(() => <Porte />);
+    expect(await screen.findByText(titre)).toBeTruthy();
+    expect(screen.queryByText(TEXTE_AUTRES_ROLES)).toBeNull();
+  });
+
+  test.each([
+    ['rôle inconnu', '{"role":"directeur","nom":"Aminata Bah"}', 'Bonjour Aminata Bah'],
+    ['rôle nombre', '{"role":3,"nom":"Aminata Bah"}', 'Bonjour Aminata Bah'],
+    ['sans profil', undefined, 'Bonjour'],
+  ])('%s : l’écran des autres rôles', async (_cas, profil, bonjour) => {
+    connecte(profil);
+    mockGetPublic.mockImplementation(() => reponse('{}'));
+    rendreApp(() => <Porte />);
+    expect(await screen.findByText(TEXTE_AUTRES_ROLES)).toBeTruthy();
+    expect(screen.getByText(bonjour)).toBeTruthy();
+    expect(screen.getByText('VESARO SCHOOL')).toBeTruthy();
+  });
+
+  test('« Se déconnecter » des autres rôles oublie la session et revient à la connexion', async () => {
+    await Session.ouvrir('jeton-factice', decoderObjet('{"role":"comptable","nom":"Aminata Bah"}')!);
+    mockGetPublic.mockImplementation(() => reponse('{}'));
+    const { utilisateur } = rendreApp(() => <Porte />);
+    await screen.findByText(TEXTE_AUTRES_ROLES);
+    await utilisateur.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(await screen.findByLabelText('Téléphone ou adresse e-mail')).toBeTruthy();
+    expect(screen.queryByText(TEXTE_AUTRES_ROLES)).toBeNull();
+    expect([Session.jeton, Session.profil]).toEqual([undefined, undefined]);
+    expect(await AsyncStorage.getItem('vesaro.profil')).toBeNull();
+    // Neither the service is told nor anything else is asked.
+    expect(mockAutre).not.toHaveBeenCalled();
+  });
+
+  test('la vérification ne se fait qu’une fois par démarrage', async () => {
+    mockGetPublic.mockImplementation(() => reponse('{}'));
+    const premier = rendreApp(() => <Porte />);
+    await screen.findByLabelText('Téléphone ou adresse e-mail');
+    premier.unmount();
+    rendreApp(() => <Porte />);
+    await screen.findByLabelText('Téléphone ou adresse e-mail');
+    expect(mockGetPublic).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('mise à jour obligatoire', () => {
+  const explicationParDefaut = (installee: string, actuelle: string) =>
+    `Votre version (${installee}) ne peut plus dialoguer avec le serveur. Installez la version ${actuelle}.`;
+
+  test.each([
+    ['sans notes ni version actuelle', '{"version_minimale":"1.1.0"}', explicationParDefaut('1.0.0', '1.0.0'), ''],
+    [
+      'avec version actuelle',
+      '{"version_minimale":"1.0.1","version_actuelle":"1.2.0","url":"https://magasin.exemple/vesaro"}',
+      explicationParDefaut('1.0.0', '1.2.0'),
+      'https://magasin.exemple/vesaro',
+    ],
+    [
+      'avec notes',
+      '{"version_minimale":"2.0.0","version_actuelle":"2.1.0","notes":"Cette version corrige l’appel.","url":"x"}',
+      'Cette version corrige l’appel.',
+      'x',
+    ],
+  ])('%s', async (_cas, corps, explication, url) => {
+    connecte('{"role":"parent","nom":"Mariama Diallo"}');
+    mockGetPublic.mockImplementation(() => reponse(corps));
+    const { utilisateur } = rendreApp(() => <Porte />);
+    expect(await screen.findByText('Une mise à jour est nécessaire')).toBeTruthy();
+    expect(screen.getByText(explication)).toBeTruthy();
+    expect(screen.queryByText('Mes enfants')).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    await utilisateur.press(screen.getByRole('button', { name: 'Mettre à jour' }));
+    await utilisateur.press(screen.getByRole('button', { name: 'Mettre à jour' }));
+    expect(mockOuvrir.mock.calls).toEqual([[url], [url]]);
+    expect(screen.getByText('Une mise à jour est nécessaire')).toBeTruthy();
+  });
+
+  test('version installée 1.4.2 avec suffixe, minimale 1.4.1 : bloquée', async () => {
+    mockVersion.mockResolvedValue('1.4.2-beta');
+    mockGetPublic.mockImplementation(() => reponse('{"version_minimale":"1.4.1"}'));
+    rendreApp(() => <Porte />);
+    expect(await screen.findByText(explicationParDefaut('1.4.2-beta', '1.4.2-beta'))).toBeTruthy();
+  });
+
+  test.each([
+    [new EtatVersion('1.0.0', '1.0.0', '2.0.0', '', ''), explicationParDefaut('1.0.0', '1.0.0')],
+    [new EtatVersion('1.0.0', '3.1.0', '2.0.0', '', ''), explicationParDefaut('1.0.0', '3.1.0')],
+    [new EtatVersion('1.0.0', '3.1.0', '2.0.0', '', 'Notes.'), 'Notes.'],
+  ])('texteMiseAJour %#', (etat, attendu) => {
+    expect(texteMiseAJour(etat)).toBe(attendu);
+  });
+});
+
+describe('démarrage', () => {
+  test.each([
+    ['avec un jeton enregistré : la file part, sans être attendue', true, 1],
+    ['sans jeton : la file ne part pas', false, 0],
+  ])('%s', async (_cas, avecJeton, envois) => {
+    const envoi = jest.spyOn(FileAppels, 'envoyerTout').mockImplementation(enAttente);
+    try {
+      if (avecJeton) await Session.ouvrir('jeton-factice', decoderObjet('{"role":"enseignant"}')!);
+      await AsyncStorage.setItem('vesaro.profil', '{"role":"enseignant","nom":"Ibrahima Sow"}');
+      Session.jeton = undefined;
+      Session.profil = undefined;
+      await preparer();
+      expect(Session.nom).toBe('Ibrahima Sow');
+      expect(envoi).toHaveBeenCalledTimes(envois);
+    } finally {
+      envoi.mockRestore();
+    }
+  });
+});
