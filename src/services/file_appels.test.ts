@@ -148,6 +148,18 @@ describe('envoi de la file', () => {
     expect(await AsyncStorage.getItem(CLE_REFUS)).toBeNull();
   });
 
+  test('oublier les refus lus garde ceux notés pendant la lecture', async () => {
+    await AsyncStorage.setItem(CLE_REFUS, '[{"classe_nom":"lu","date":"d","motif":"m"}]');
+    const lus = await FileAppels.refusNonLus();
+    await FileAppels.deposer(appel(1, '2025-03-10', 'matin'));
+    mockPost.mockRejectedValueOnce(new ErreurApi('Non.', 403));
+    await FileAppels.envoyerTout();
+    await FileAppels.oublierLesRefus(lus);
+    expect((await FileAppels.refusNonLus()).map((r) => r.classeNom)).toEqual(['Classe 1']);
+    await FileAppels.oublierLesRefus(await FileAppels.refusNonLus());
+    expect(await AsyncStorage.getItem(CLE_REFUS)).toBeNull();
+  });
+
   test('un dépôt n’attend pas les requêtes d’un envoi en cours', async () => {
     await FileAppels.deposer(appel(1, '2025-03-10', 'matin', 'ancien'));
     let repondre!: () => void;

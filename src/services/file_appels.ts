@@ -205,8 +205,16 @@ export class FileAppels {
     return lireListe(CLE_REFUSES, AppelRefuse.depuisJson);
   }
 
-  static async oublierLesRefus(): Promise<void> {
-    await verrouListes.runExclusive(() => Stockage.supprimer(CLE_REFUSES));
+  /**
+   * Removes the refusals. Given the list that was shown, it removes only those: refusals are only
+   * ever appended, so any recorded while the teacher was reading stay for the next report.
+   */
+  static async oublierLesRefus(lus?: readonly AppelRefuse[]): Promise<void> {
+    await verrouListes.runExclusive(async () => {
+      const restent = lus === undefined ? [] : (await FileAppels.refusNonLus()).slice(lus.length);
+      if (restent.length === 0) await Stockage.supprimer(CLE_REFUSES);
+      else await Stockage.ecrire(CLE_REFUSES, encoderJson(restent.map((r) => r.versJson())));
+    });
   }
 
   /** One post; 401 and 429 keep the roll call for later like a network failure, other 4xx refuse it. */

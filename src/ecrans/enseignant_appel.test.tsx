@@ -1,0 +1,318 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { Text } from 'react-native';
+
+import { ErreurApi } from '@/api/client';
+import { compter, construireLignes, EcranAppel, Etat, momentDe, texteBandeau, texteDate } from '@/ecrans/enseignant_appel';
+import { DateLocale } from '@/outils/horloge';
+import { decoderJson, depuisJs, encoderJson, type ObjetJson } from '@/outils/json';
+import { Messages } from '@/outils/messages';
+import { Navigation } from '@/outils/navigation';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { CacheClasses } from '@/services/cache_classes';
+import { FileAppels } from '@/services/file_appels';
+import { Charte } from '@/theme';
+
+const mockGet = jest.fn<Promise<ObjetJson>, [string]>();
+const mockPost = jest.fn<Promise<ObjetJson>, [string, ObjetJson | undefined]>();
+jest.mock('@/api/client', () => {
+  const reel = jest.requireActual('@/api/client');
+  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ get: mockGet, post: mockPost })) };
+});
+
+/** Names of the icons drawn, to tell which rows were drawn again. */
+const mockIcones: string[] = [];
+jest.mock('@expo/vector-icons', () => {
+  const reel = jest.requireActual('@expo/vector-icons');
+  const Icone = (p: { name: string }) => {
+    mockIcones.push(p.name);
+    return jest.requireActual('react').createElement(reel.MaterialCommunityIcons, p);
+  };
+  return { ...reel, MaterialCommunityIcons: Icone };
+});
+
+const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
+const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
+const NOTE = "Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.";
+const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
+const CLASSE = obj({ id: 12, nom: '5e B', effectif: 3 });
+// Ids deliberately not in ascending order: "lignes" must follow the list, not the numbers.
+const ELEVES = [
+  { id: 345, nom_complet: 'Aïssata Bah' },
+  { id: 12, nom_complet: 'Mamadou Condé' },
+  { id: 78, nom_complet: 'Fanta Keïta' },
+];
+
+let horloge: jest.SpyInstance;
+function heure(h: number, mi: number, jour = 5): void {
+  horloge.mockReturnValue(DateLocale.locale(2025, 3, jour, h, mi, 0, 250));
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockGet.mockReset().mockResolvedValue(obj({ eleves: ELEVES }));
+  mockPost.mockReset().mockResolvedValue(new Map());
+  jest.restoreAllMocks();
+  horloge = jest.spyOn(DateLocale, 'maintenant');
+  heure(8, 7);
+});
+
+/** The roll call opened above a home page, as the teacher's home does. */
+async function ouvrir(classe: ObjetJson = CLASSE) {
+  const rendu = rendreApp(() => <Text>Accueil</Text>);
+  await laisserFinir();
+  act(() => Navigation.pousser(() => <EcranAppel classe={classe} />));
+  await laisserFinir();
+  return rendu;
+}
+
+const enregistrer = () => screen.getByRole('button', { name: "Enregistrer l'appel" });
+const compteurs = () => ['présents', 'absents', 'retards'].map((l) => screen.getByLabelText(new RegExp(` ${l}$`)).props.accessibilityLabel);
+
+describe('ce qui part au registre', () => {
+  test.each([
+    [12, 59, 'matin'],
+    [13, 0, 'apres_midi'],
+    [0, 15, 'matin'],
+    [23, 59, 'apres_midi'],
+  ])('à %i h %i : %s', (h, mi, attendu) => {
+    expect(momentDe(DateLocale.locale(2025, 3, 5, h, mi))).toBe(attendu);
+  });
+
+  test('date et bandeau en deux chiffres', () => {
+    expect(texteDate(DateLocale.locale(2025, 3, 5, 23, 59))).toBe('2025-03-05');
+    expect(texteBandeau(DateLocale.locale(2025, 3, 5, 8, 7))).toBe('Sans réseau. Liste enregistrée le 05/03 à 08h07.');
+    expect(texteBandeau(DateLocale.locale(2025, 11, 25, 14, 30))).toBe('Sans réseau. Liste enregistrée le 25/11 à 14h30.');
+  });
+
+  test('lignes et compteurs', () => {
+    const etats = new Map([
+      [9, Etat.retard],
+      [3, Etat.present],
+      [5, Etat.absent],
+    ]);
+    expect(encoderJson(construireLignes(etats))).toBe(
+      '{"9":{"etat":"retard","minutes_retard":15},"3":{"etat":"present"},"5":{"etat":"absent"}}',
+    );
+    expect(compter(etats)).toEqual({ presents: 1, absents: 1, retards: 1 });
+  });
+});
+
+describe('écran d’appel', () => {
+  test.each([
+    [12, 59, 'matin'],
+    [13, 0, 'apres_midi'],
+    [0, 15, 'matin'],
+  ])('appuyer à %i h %i envoie le corps exact (%s), puis "Appel enregistré." et l’écran se ferme', async (h, mi, moment) => {
+    const espion = jest.spyOn(Messages, 'afficher');
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByRole('button', { name: 'Mamadou Condé' }));
+    await utilisateur.press(screen.getByRole('button', { name: 'Fanta Keïta' }));
+    await utilisateur.press(screen.getByRole('button', { name: 'Fanta Keïta' }));
+    heure(h, mi);
+    await utilisateur.press(enregistrer());
+    await laisserFinir();
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    const [chemin, corps] = mockPost.mock.calls[0];
+    expect(chemin).toBe('/classes/12/appel');
+    expect(encoderJson(corps!)).toBe(
+      `{"date":"2025-03-05","moment":"${moment}","lignes":{"345":{"etat":"present"},"12":{"etat":"absent"},"78":{"etat":"retard","minutes_retard":15}}}`,
+    );
+    expect(espion).toHaveBeenLastCalledWith('Appel enregistré.', { couleur: Charte.vert });
+    expect(await screen.findByText('Accueil')).toBeTruthy();
+    expect(Navigation.profondeur()).toBe(1);
+    expect(await FileAppels.nombre()).toBe(0);
+  });
+
+  test('tout le monde présent à l’ouverture ; chaque appui fait tourner présent, absent, en retard', async () => {
+    mockGet.mockResolvedValue(obj({ eleves: Array.from({ length: 30 }, (_, i) => ({ id: 100 + i, nom_complet: `Élève ${i}` })) }));
+    const { utilisateur } = await ouvrir();
+    expect(compteurs()).toEqual(['30 présents', '0 absents', '0 retards']);
+    const ligne = () => screen.getByRole('button', { name: 'Élève 4' });
+    const suite = [
+      ['Absent', '29 présents', '1 absents', '0 retards'],
+      ['En retard (15 min)', '29 présents', '0 absents', '1 retards'],
+      ['Présent', '30 présents', '0 absents', '0 retards'],
+    ];
+    for (const [marque, ...attendus] of suite) {
+      await utilisateur.press(ligne());
+      expect(ligne().props.accessibilityValue).toEqual({ text: marque });
+      expect(compteurs()).toEqual(attendus);
+    }
+  });
+
+  test('un appui ne redessine que la ligne touchée', async () => {
+    mockGet.mockResolvedValue(obj({ eleves: Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, nom_complet: `Élève ${i}` })) }));
+    const { utilisateur } = await ouvrir();
+    const marques = () => mockIcones.filter((n) => ['check-circle-outline', 'close-circle-outline', 'clock-outline'].includes(n));
+    expect(marques().length).toBeGreaterThanOrEqual(12);
+    mockIcones.length = 0;
+    await utilisateur.press(screen.getByRole('button', { name: 'Élève 7' }));
+    expect(marques()).toEqual(['close-circle-outline']);
+  });
+
+  test.each([403, 422, 409])('un refus %i garde l’écran ouvert avec le message en rouge ; un nouvel appui renvoie', async (statut) => {
+    const espion = jest.spyOn(Messages, 'afficher');
+    mockPost.mockRejectedValueOnce(new ErreurApi('Le registre est fermé le dimanche (09/03/2025).', statut));
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByRole('button', { name: 'Aïssata Bah' }));
+    await utilisateur.press(enregistrer());
+    await laisserFinir();
+    expect(espion).toHaveBeenLastCalledWith('Le registre est fermé le dimanche (09/03/2025).', { couleur: Charte.rouge });
+    expect(Navigation.profondeur()).toBe(2);
+    expect(screen.getByRole('button', { name: 'Aïssata Bah' }).props.accessibilityValue).toEqual({ text: 'Absent' });
+    expect(await FileAppels.nombre()).toBe(0);
+    await utilisateur.press(enregistrer());
+    await laisserFinir();
+    expect(mockPost).toHaveBeenCalledTimes(2);
+    expect(Navigation.profondeur()).toBe(1);
+  });
+
+  test.each([
+    ['sans réseau', HORS_RESEAU],
+    ['401', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401)],
+    ['429', new ErreurApi('Trop de tentatives.', 429)],
+    ['503', new ErreurApi('Le serveur a rencontré un problème.', 503)],
+  ])('%s à l’envoi : l’appel part dans la file, message orange, retour à l’accueil', async (_cas, erreur) => {
+    const espion = jest.spyOn(Messages, 'afficher');
+    mockPost.mockRejectedValueOnce(erreur);
+    heure(14, 2);
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByRole('button', { name: 'Fanta Keïta' }));
+    await utilisateur.press(enregistrer());
+    await laisserFinir();
+    expect(espion).toHaveBeenLastCalledWith(GARDE, { couleur: Charte.orange });
+    expect(await screen.findByText('Accueil')).toBeTruthy();
+    expect(await AsyncStorage.getItem('vesaro.appels_en_attente')).toBe(
+      '[{"classe_id":12,"classe_nom":"5e B","date":"2025-03-05","moment":"apres_midi",' +
+        '"lignes":{"345":{"etat":"present"},"12":{"etat":"present"},"78":{"etat":"absent"}},"fait_le":"2025-03-05T14:02:00.000250"}]',
+    );
+  });
+
+  test('l’appel est déposé même si l’écran a été quitté pendant l’envoi', async () => {
+    const reponse = promesseManuelle<ObjetJson>();
+    mockPost.mockReturnValueOnce(reponse.promesse);
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(enregistrer());
+    await utilisateur.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText('Accueil')).toBeTruthy();
+    await act(async () => reponse.rejeter(HORS_RESEAU));
+    await laisserFinir();
+    expect(await FileAppels.nombre()).toBe(1);
+    expect(Messages.actuel()).toBeUndefined();
+  });
+
+  test('deux appuis rapides ne font qu’une requête ; l’anneau blanc remplace le texte pendant l’envoi', async () => {
+    const reponse = promesseManuelle<ObjetJson>();
+    mockPost.mockReturnValueOnce(reponse.promesse);
+    const { utilisateur } = await ouvrir();
+    const bouton = enregistrer();
+    await utilisateur.press(bouton);
+    await utilisateur.press(bouton);
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Enregistrer l'appel")).toBeNull();
+    expect(enregistrer().props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => reponse.resoudre(new Map()));
+    await laisserFinir();
+    expect(mockPost).toHaveBeenCalledTimes(1);
+  });
+
+  test('sans réseau au chargement : la copie enregistrée et son bandeau ; l’envoi marche comme d’habitude', async () => {
+    await CacheClasses.enregistrer(12, obj({ eleves: ELEVES.slice(0, 2) }));
+    heure(10, 30, 6);
+    mockGet.mockRejectedValue(HORS_RESEAU);
+    mockPost.mockRejectedValue(HORS_RESEAU);
+    const { utilisateur } = await ouvrir();
+    expect(screen.getByLabelText('Sans réseau. Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
+    expect(compteurs()).toEqual(['2 présents', '0 absents', '0 retards']);
+    await utilisateur.press(enregistrer());
+    await laisserFinir();
+    const [appel] = await FileAppels.enAttente();
+    expect([appel.date, [...appel.lignes.keys()]]).toEqual(['2025-03-06', ['345', '12']]);
+  });
+
+  test.each([
+    [404, 'Introuvable.'],
+    [401, 'Votre session a expiré. Reconnectez-vous.'],
+    [429, 'Trop de tentatives. Patientez un moment.'],
+  ])('%i au chargement : le message et la note, sans regarder la copie', async (statut, message) => {
+    await CacheClasses.enregistrer(12, obj({ eleves: ELEVES }));
+    const lire = jest.spyOn(CacheClasses, 'lire');
+    mockGet.mockRejectedValueOnce(new ErreurApi(message, statut));
+    const { utilisateur } = await ouvrir();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(NOTE)).toBeTruthy();
+    expect(lire).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: "Enregistrer l'appel" })).toBeNull();
+    await utilisateur.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByRole('button', { name: 'Aïssata Bah' })).toBeTruthy();
+  });
+
+  test('sans réseau ni copie : le message et la note', async () => {
+    mockGet.mockRejectedValueOnce(HORS_RESEAU);
+    await ouvrir();
+    expect(screen.getByText(HORS_RESEAU.message)).toBeTruthy();
+    expect(screen.getByText(NOTE)).toBeTruthy();
+  });
+
+  test('une copie à liste vide : bandeau, texte d’absence d’élèves, ni compteurs ni bouton', async () => {
+    await CacheClasses.enregistrer(12, obj({ eleves: [] }));
+    mockGet.mockRejectedValueOnce(new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 500));
+    await ouvrir();
+    expect(screen.getByLabelText('Sans réseau. Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
+    expect(screen.getByText("Aucun élève inscrit dans cette classe pour l'année en cours.")).toBeTruthy();
+    expect(screen.queryByLabelText(/ présents$/)).toBeNull();
+    expect(screen.queryByRole('button', { name: "Enregistrer l'appel" })).toBeNull();
+  });
+
+  test('une classe sans "nom" : titre "Appel", nom vide dans la file', async () => {
+    mockPost.mockRejectedValueOnce(HORS_RESEAU);
+    const { utilisateur } = await ouvrir(obj({ id: 12 }));
+    expect(screen.getByText('Appel')).toBeTruthy();
+    await utilisateur.press(enregistrer());
+    await laisserFinir();
+    expect((await FileAppels.enAttente())[0].classeNom).toBe('');
+  });
+});
+
+describe('réponses mal formées', () => {
+  const idArb = fc.oneof(fc.integer({ min: 1, max: 40 }), fc.string(), fc.constant(null), fc.constant(2.5), fc.boolean());
+  const eleveArb = fc.oneof(
+    fc.record({ id: idArb, nom_complet: fc.oneof(fc.string(), fc.integer(), fc.constant(null)) }, { requiredKeys: [] }),
+    fc.jsonValue({ maxDepth: 2 }),
+  );
+  const reponseArb = fc.oneof(
+    fc.record({ eleves: fc.array(eleveArb, { maxLength: 12 }) }),
+    fc.record({ eleves: fc.jsonValue({ maxDepth: 2 }) }),
+    fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 })),
+  );
+
+  test('aucune réponse ne fait tomber l’écran ; seuls les élèves à "id" entier sont notés', async () => {
+    await fc.assert(
+      fc.asyncProperty(reponseArb, async (v) => {
+        const reponse = decoderJson(JSON.stringify(v)) as ObjetJson;
+        mockGet.mockResolvedValueOnce(reponse);
+        const { unmount } = rendreApp(() => <EcranAppel classe={CLASSE} />);
+        await laisserFinir();
+        // Expected, from the plain value: the first pupil of each integer id, nom_complet if a text.
+        const brut = (v as { eleves?: unknown }).eleves;
+        const attendus = new Map<number, string>();
+        for (const e of Array.isArray(brut) ? brut : []) {
+          if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
+          const { id, nom_complet: nom } = e as { id?: unknown; nom_complet?: unknown };
+          if (typeof id === 'number' && Number.isInteger(id) && !attendus.has(id)) attendus.set(id, typeof nom === 'string' ? nom : '');
+        }
+        if (attendus.size === 0) {
+          expect(screen.getByText("Aucun élève inscrit dans cette classe pour l'année en cours.")).toBeTruthy();
+        } else {
+          expect(compteurs()[0]).toBe(`${attendus.size} présents`);
+          const lignes = screen.getAllByRole('button').filter((b) => b.props.accessibilityValue?.text === 'Présent');
+          expect(lignes.map((b) => b.props.accessibilityLabel)).toEqual([...attendus.values()]);
+        }
+        unmount();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

@@ -1,0 +1,384 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ClientApi, ErreurApi } from '@/api/client';
+import { BarreApp } from '@/composants/barre_app';
+import { BoutonPlein, Espace } from '@/composants/elements';
+import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { DateLocale } from '@/outils/horloge';
+import { entier, NombreJson, objetJson, objets, tableau, texte, texteOuAbsent, type ObjetJson, type TableauJson } from '@/outils/json';
+import { Messages } from '@/outils/messages';
+import { Navigation, useClePage } from '@/outils/navigation';
+import { CacheClasses } from '@/services/cache_classes';
+import { AppelEnAttente, FileAppels } from '@/services/file_appels';
+import { Charte } from '@/theme';
+
+/** A pupil's mark, in the order in which a tap moves through them. */
+export enum Etat {
+  present,
+  absent,
+  retard,
+}
+
+type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const MARQUES: Record<Etat, { icone: NomIcone; couleur: string; ligne: string; mot: string }> = {
+  [Etat.present]: { icone: 'check-circle-outline', couleur: Charte.vert, ligne: 'Présent', mot: 'present' },
+  [Etat.absent]: { icone: 'close-circle-outline', couleur: Charte.rouge, ligne: 'Absent', mot: 'absent' },
+  [Etat.retard]: { icone: 'clock-outline', couleur: Charte.orange, ligne: 'En retard (15 min)', mot: 'retard' },
+};
+
+const SUIVANT: Record<Etat, Etat> = { [Etat.present]: Etat.absent, [Etat.absent]: Etat.retard, [Etat.retard]: Etat.present };
+
+const NOTE_ERREUR = "Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.";
+const MINUTES_RETARD = 15;
+
+export type Marques = ReadonlyMap<number, Etat>;
+
+// ---------------------------------------------------------------------------------------------
+// What a roll call is made of, from the marks and one reading of the clock.
+
+/** The half-day: morning up to 12:59, afternoon from 13:00. */
+export function momentDe(d: DateLocale): 'matin' | 'apres_midi' {
+  return d.heure >= 13 ? 'apres_midi' : 'matin';
+}
+
+/** YYYY-MM-DD, local. */
+export function texteDate(d: DateLocale): string {
+  return d.ecrireJour();
+}
+
+/** The marks as the service takes them: members named by pupil ids, in the order of the list. */
+export function construireLignes(etats: Marques): ObjetJson {
+  const lignes: ObjetJson = new Map();
+  for (const [id, etat] of etats) {
+    const ligne = objetJson(['etat', MARQUES[etat].mot]);
+    if (etat === Etat.retard) ligne.set('minutes_retard', NombreJson.entier(MINUTES_RETARD));
+    lignes.set(String(id), ligne);
+  }
+  return lignes;
+}
+
+export function compter(etats: Marques): { presents: number; absents: number; retards: number } {
+  let absents = 0;
+  let retards = 0;
+  for (const etat of etats.values()) {
+    if (etat === Etat.absent) absents++;
+    else if (etat === Etat.retard) retards++;
+  }
+  return { presents: etats.size - absents - retards, absents, retards };
+}
+
+function deux(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function texteBandeau(le: DateLocale): string {
+  return `Sans réseau. Liste enregistrée le ${deux(le.jour)}/${deux(le.mois)} à ${deux(le.heure)}h${deux(le.minute)}.`;
+}
+
+type Eleve = { id: number; nom: string };
+
+/**
+ * The pupils that can be marked: objects with an integer "id", each id once. Anything else in the
+ * list cannot be sent to the register and is left out.
+ */
+export function elevesLisibles(eleves: TableauJson): Eleve[] {
+  const vus = new Set<number>();
+  const resultat: Eleve[] = [];
+  for (const o of objets(eleves)) {
+    const id = entier(o, 'id');
+    if (id === undefined || vus.has(id)) continue;
+    vus.add(id);
+    resultat.push({ id, nom: texte(o, 'nom_complet') });
+  }
+  return resultat;
+}
+
+/** Every pupil present, in the order of the list. */
+function marquesInitiales(eleves: readonly Eleve[]): Marques {
+  return new Map(eleves.map((e) => [e.id, Etat.present]));
+}
+
+function estRefus(statut: number | undefined): boolean {
+  return statut !== undefined && statut >= 400 && statut < 500 && statut !== 401 && statut !== 429;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Roll call of one class for the current half-day. */
+export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
+  const estAffiche = useEcranAffiche();
+  const clePage = useClePage();
+  const id = entier(classe, 'id') ?? 0;
+  const nom = texteOuAbsent(classe, 'nom');
+
+  const [eleves, setEleves] = useState<Eleve[]>([]);
+  const [etats, setEtats] = useState<Marques>(() => new Map());
+  const [chargement, setChargement] = useState(true);
+  const [enCours, setEnCours] = useState(false);
+  const [erreur, setErreur] = useState<string>();
+  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
+  // Set at once, so that a second press before the next draw does not send again.
+  const occupe = useRef(false);
+
+  const installer = useCallback((liste: TableauJson) => {
+    const lus = elevesLisibles(liste);
+    setEleves(lus);
+    setEtats(marquesInitiales(lus));
+  }, []);
+
+  const charger = useCallback(async () => {
+    setChargement(true);
+    setErreur(undefined);
+    setEnregistreLe(undefined);
+    try {
+      const reponse = await new ClientApi().get(`/classes/${id}/eleves`);
+      await CacheClasses.enregistrer(id, reponse);
+      if (!estAffiche()) return;
+      installer(tableau(reponse, 'eleves'));
+    } catch (e) {
+      if (!(e instanceof ErreurApi)) throw e;
+      // Only an answer that never came, or a failure of the service itself, falls back on the copy.
+      const copie = e.statut === undefined || e.statut >= 500 ? await CacheClasses.lire(id) : undefined;
+      if (!estAffiche()) return;
+      if (copie) {
+        installer(tableau(copie.donnees, 'eleves'));
+        setEnregistreLe(copie.le);
+      } else {
+        setErreur(e.message);
+      }
+    } finally {
+      if (estAffiche()) setChargement(false);
+    }
+  }, [estAffiche, id, installer]);
+
+  useEffect(() => {
+    // Loading on opening is what this screen is for; the state it sets is the load's own.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void charger();
+  }, [charger]);
+
+  const basculer = useCallback((eleveId: number) => {
+    setEtats((avant) => {
+      const etat = avant.get(eleveId);
+      if (etat === undefined) return avant;
+      return new Map(avant).set(eleveId, SUIVANT[etat]);
+    });
+  }, []);
+
+  const terminer = useCallback(
+    (message: string, couleur: string) => {
+      Messages.afficher(message, { couleur });
+      Navigation.fermer(clePage);
+    },
+    [clePage],
+  );
+
+  const envoyer = async () => {
+    if (occupe.current) return;
+    occupe.current = true;
+    setEnCours(true);
+    try {
+      const maintenant = DateLocale.maintenant();
+      const appel = new AppelEnAttente(
+        id,
+        nom ?? '',
+        texteDate(maintenant),
+        momentDe(maintenant),
+        construireLignes(etats),
+        maintenant.ecrire(),
+      );
+      try {
+        await new ClientApi().post(`/classes/${id}/appel`, appel.corps());
+      } catch (e) {
+        if (!(e instanceof ErreurApi)) throw e;
+        if (estRefus(e.statut)) {
+          if (!estAffiche()) return;
+          Messages.afficher(e.message, { couleur: Charte.rouge });
+          return;
+        }
+        // The deposit is made even when the screen has closed meanwhile.
+        await FileAppels.deposer(appel);
+        if (!estAffiche()) return;
+        terminer('Appel gardé sur ce téléphone. Il partira dès le retour du réseau.', Charte.orange);
+        return;
+      }
+      if (!estAffiche()) return;
+      terminer('Appel enregistré.', Charte.vert);
+    } finally {
+      occupe.current = false;
+      if (estAffiche()) setEnCours(false);
+    }
+  };
+
+  const compte = useMemo(() => compter(etats), [etats]);
+
+  const renderItem = useCallback<ListRenderItem<Eleve>>(
+    ({ item }) => <LigneEleve id={item.id} nom={item.nom} etat={etats.get(item.id) ?? Etat.present} surAppui={basculer} />,
+    [etats, basculer],
+  );
+
+  let corps: ReactElement;
+  if (chargement) {
+    corps = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
+      </View>
+    );
+  } else if (erreur !== undefined) {
+    corps = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="wifi-off" size={48} color={Charte.gris} />
+        <Espace hauteur={12} />
+        <Text style={styles.erreur}>{erreur}</Text>
+        <Espace hauteur={8} />
+        <Text style={styles.note}>{NOTE_ERREUR}</Text>
+        <Espace hauteur={20} />
+        <BoutonPlein onPress={() => void charger()}>Réessayer</BoutonPlein>
+      </View>
+    );
+  } else if (eleves.length === 0) {
+    corps = (
+      <View style={styles.centre}>
+        <Text style={styles.note}>Aucun élève inscrit dans cette classe pour l&apos;année en cours.</Text>
+      </View>
+    );
+  } else {
+    corps = (
+      <>
+        <FlatList
+          style={styles.liste}
+          data={eleves}
+          extraData={etats}
+          keyExtractor={cleEleve}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Separateur}
+          initialNumToRender={20}
+          windowSize={7}
+        />
+        <View style={styles.pied}>
+          <View style={styles.compteurs}>
+            <Compteur valeur={compte.presents} libelle="présents" couleur={Charte.vert} />
+            <Compteur valeur={compte.absents} libelle="absents" couleur={Charte.rouge} />
+            <Compteur valeur={compte.retards} libelle="retards" couleur={Charte.orange} />
+          </View>
+          <Espace hauteur={12} />
+          <BoutonPlein
+            onPress={() => void envoyer()}
+            disabled={enCours}
+            accessibilityLabel="Enregistrer l'appel"
+            contentStyle={styles.bouton}
+          >
+            {enCours ? <ActivityIndicator size="small" color={Charte.blanc} /> : "Enregistrer l'appel"}
+          </BoutonPlein>
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
+      {enregistreLe ? <BandeauHorsLigne le={enregistreLe} /> : null}
+      {corps}
+    </SafeAreaView>
+  );
+}
+
+function cleEleve(e: Eleve): string {
+  return String(e.id);
+}
+
+function Separateur(): ReactElement {
+  return <View style={styles.separateur} />;
+}
+
+/** One pupil; drawn again only when its own mark changes. */
+const LigneEleve = memo(function LigneEleve({
+  id,
+  nom,
+  etat,
+  surAppui,
+}: {
+  id: number;
+  nom: string;
+  etat: Etat;
+  surAppui: (id: number) => void;
+}): ReactElement {
+  const marque = MARQUES[etat];
+  return (
+    <Pressable
+      onPress={() => surAppui(id)}
+      style={({ pressed }) => [styles.ligne, pressed && styles.ligneAppuyee]}
+      accessibilityRole="button"
+      accessibilityLabel={nom}
+      accessibilityValue={{ text: marque.ligne }}
+    >
+      <MaterialCommunityIcons name={marque.icone} size={28} color={marque.couleur} />
+      <View style={styles.texteLigne}>
+        <Text style={styles.nom} numberOfLines={2}>
+          {nom}
+        </Text>
+        <Text style={[styles.marque, { color: marque.couleur }]}>{marque.ligne}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+function Compteur({ valeur, libelle, couleur }: { valeur: number; libelle: string; couleur: string }): ReactElement {
+  return (
+    <View style={styles.compteur} accessible accessibilityLabel={`${valeur} ${libelle}`}>
+      <Text style={[styles.valeur, { color: couleur }]}>{valeur}</Text>
+      <Text style={styles.libelle}>{libelle}</Text>
+    </View>
+  );
+}
+
+/** This screen's own offline band: the day and time of the saved pupil list. */
+function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
+  const texteBande = texteBandeau(le);
+  return (
+    <View style={styles.bande} accessible accessibilityLabel={texteBande}>
+      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={Charte.orange} />
+      <Text style={styles.texteBande}>{texteBande}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Charte.fond },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  erreur: { color: Charte.encre, fontSize: 15, textAlign: 'center' },
+  note: { color: Charte.gris, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  liste: { flex: 1, backgroundColor: Charte.blanc },
+  separateur: { height: StyleSheet.hairlineWidth, backgroundColor: Charte.bordure, marginLeft: 60 },
+  ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 60 },
+  ligneAppuyee: { backgroundColor: Charte.fond },
+  texteLigne: { flex: 1, marginLeft: 16 },
+  nom: { color: Charte.encre, fontSize: 16, fontWeight: '500' },
+  marque: { fontSize: 13, marginTop: 2 },
+  pied: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 16,
+    backgroundColor: Charte.blanc,
+    borderTopWidth: 1,
+    borderTopColor: Charte.bordure,
+  },
+  compteurs: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  compteur: { alignItems: 'center', minWidth: 80 },
+  valeur: { fontSize: 22, fontWeight: 'bold' },
+  libelle: { color: Charte.gris, fontSize: 13 },
+  bouton: { height: 48 },
+  bande: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Charte.teinte(Charte.orange, 0.12),
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  texteBande: { flex: 1, marginLeft: 10, color: Charte.orangeFonce, fontSize: 13, lineHeight: 13 * 1.35 },
+});

@@ -1,0 +1,321 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
+
+import { ErreurApi } from '@/api/client';
+import { EcranMesClasses, ligneClasse, texteEnAttente, titreRefus } from '@/ecrans/enseignant_classes';
+import { decoderJson, depuisJs, objetJson, type ObjetJson } from '@/outils/json';
+import { Messages } from '@/outils/messages';
+import { Navigation } from '@/outils/navigation';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { CacheClasses } from '@/services/cache_classes';
+import { AppelEnAttente, FileAppels } from '@/services/file_appels';
+import { Session } from '@/services/session';
+import { Charte } from '@/theme';
+
+const mockGet = jest.fn<Promise<ObjetJson>, [string]>();
+const mockPost = jest.fn<Promise<ObjetJson>, [string, ObjetJson | undefined]>();
+jest.mock('@/api/client', () => {
+  const reel = jest.requireActual('@/api/client');
+  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ get: mockGet, post: mockPost })) };
+});
+
+const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
+const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
+const CLASSES = [
+  { id: 11, nom: '6e A', effectif: 32, matieres: ['Français', 'Histoire'] },
+  { id: 12, nom: '5e B', effectif: 28 },
+];
+const TOUJOURS_PAS = 'Toujours pas de réseau. Les appels restent gardés.';
+const CONSEIL = "Sans réseau — enregistré aujourd'hui. Vous pouvez faire l'appel, il partira au retour du réseau.";
+
+/** Answers of the roll-call posts by class id; a class not listed is out of reach. */
+let reponsesAppel: Record<number, () => Promise<ObjetJson>>;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.restoreAllMocks();
+  reponsesAppel = {};
+  mockGet.mockReset().mockResolvedValue(obj({ classes: CLASSES }));
+  mockPost.mockReset().mockImplementation(async (chemin) => {
+    if (chemin === '/deconnexion') return new Map();
+    const id = Number(chemin.split('/')[2]);
+    if (reponsesAppel[id]) return reponsesAppel[id]();
+    throw HORS_RESEAU;
+  });
+  Session.jeton = 'jeton';
+  Session.profil = obj({ role: 'enseignant', nom: 'Fatoumata Camara' });
+});
+
+async function deposer(classeId: number, nom = `Classe ${classeId}`, date = '2025-03-10') {
+  await FileAppels.deposer(new AppelEnAttente(classeId, nom, date, 'matin', objetJson(), '2025-03-10T08:00:00.000'));
+}
+
+const refus = (message: string) => () => Promise.reject(new ErreurApi(message, 422));
+const accepte = () => Promise.resolve(new Map());
+
+/** The class cards, by their accessible names, in screen order. */
+type Noeud = ReturnType<typeof screen.getByText>;
+const cartes = () =>
+  screen.UNSAFE_root
+    .findAll((n: Noeud) => typeof n.type === 'string' && n.props.testID === 'card-container')
+    .map((n: Noeud) => n.props.accessibilityLabel);
+
+async function ouvrir() {
+  const rendu = rendreApp(() => <EcranMesClasses />);
+  await laisserFinir();
+  return rendu;
+}
+
+describe('textes', () => {
+  test.each([
+    [{ effectif: 25 }, '25 élève(s)'],
+    [{ effectif: 25, matieres: ['Maths', 'SVT'] }, '25 élève(s) · Maths, SVT'],
+    [{ matieres: [] }, '0 élève(s)'],
+    [{ effectif: null, matieres: null }, '0 élève(s)'],
+    [{ effectif: '32', matieres: ['Français', 4, null, { x: 1 }] }, '32 élève(s) · Français, 4'],
+    [{ effectif: true, matieres: 'Maths' }, '0 élève(s)'],
+  ])('carte %j : %s', (classe, attendu) => {
+    expect(ligneClasse(obj(classe))).toBe(attendu);
+  });
+
+  test('14.0 reste 14.0', () => {
+    expect(ligneClasse(decoderJson('{"effectif":14.0}') as ObjetJson)).toBe('14.0 élève(s)');
+  });
+
+  test.each([
+    [1, "1 appel attend d'être envoyé."],
+    [2, "2 appels attendent d'être envoyés."],
+    [3, "3 appels attendent d'être envoyés."],
+  ])('%i en attente : %s', (n, attendu) => expect(texteEnAttente(n)).toBe(attendu));
+
+  test.each([
+    [1, "Un appel n'a pas pu être enregistré"],
+    [3, "3 appels n'ont pas pu être enregistrés"],
+  ])('%i refus : %s', (n, attendu) => expect(titreRefus(n)).toBe(attendu));
+});
+
+describe('mes classes', () => {
+  test('les cartes dans l’ordre ; une carte ouvre l’appel de sa classe', async () => {
+    mockGet.mockImplementation(async (chemin) => (chemin === '/mes-classes' ? obj({ classes: CLASSES }) : obj({ eleves: [] })));
+    const { utilisateur } = await ouvrir();
+    expect(cartes()).toEqual(['6e A', '5e B']);
+    expect(screen.getByText('32 élève(s) · Français, Histoire')).toBeTruthy();
+    expect(screen.getByText('28 élève(s)')).toBeTruthy();
+    expect(screen.queryByText(/^Bonjour/)).toBeNull();
+    await utilisateur.press(screen.getByText('5e B'));
+    await laisserFinir();
+    expect(mockGet).toHaveBeenLastCalledWith('/classes/12/eleves');
+    expect(Navigation.profondeur()).toBe(2);
+  });
+
+  test('la liste reçue est enregistrée ; liste vide en ligne : bonjour et texte sans classe', async () => {
+    mockGet.mockResolvedValue(obj({ classes: [] }));
+    await ouvrir();
+    expect(screen.getByText('Bonjour Fatoumata Camara')).toBeTruthy();
+    expect(
+      screen.getByText("Aucune classe ne vous est affectée pour l'instant. La direction de l'école peut le corriger."),
+    ).toBeTruthy();
+    expect((await CacheClasses.lireListe())?.classes).toEqual([]);
+  });
+
+  test.each([[403], [404], [500], [undefined]])('échec %s de la liste : la liste enregistrée sous le bandeau', async (statut) => {
+    await CacheClasses.enregistrerListe(CLASSES.map((c) => obj(c)));
+    mockGet.mockRejectedValue(new ErreurApi('Échec.', statut));
+    await ouvrir();
+    expect(screen.getByLabelText(CONSEIL)).toBeTruthy();
+    expect(screen.getByText('32 élève(s) · Français, Histoire')).toBeTruthy();
+    expect(screen.queryByText('Échec.')).toBeNull();
+  });
+
+  test('une liste enregistrée vide ne compte pas : le message et "Réessayer", qui recharge', async () => {
+    await CacheClasses.enregistrerListe([]);
+    mockGet.mockRejectedValueOnce(HORS_RESEAU);
+    const { utilisateur } = await ouvrir();
+    expect(screen.getByText(HORS_RESEAU.message)).toBeTruthy();
+    expect(screen.queryByLabelText(CONSEIL)).toBeNull();
+    await utilisateur.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('28 élève(s)')).toBeTruthy();
+  });
+
+  test('un 401 sur la liste déconnecte : écran de connexion, seul', async () => {
+    mockGet.mockRejectedValueOnce(new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401));
+    await ouvrir();
+    await laisserFinir();
+    expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeTruthy();
+    expect(mockPost).toHaveBeenCalledWith('/deconnexion');
+    expect(Session.jeton).toBeUndefined();
+    expect(Navigation.profondeur()).toBe(1);
+  });
+
+  test('le bouton "Se déconnecter" déconnecte', async () => {
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeTruthy();
+  });
+});
+
+describe('la file d’attente', () => {
+  test.each([
+    [0, null],
+    [1, "1 appel attend d'être envoyé."],
+    [2, "2 appels attendent d'être envoyés."],
+  ])('%i appel(s) gardé(s) sans réseau : %s', async (n, bandeau) => {
+    for (let i = 0; i < n; i++) await deposer(20 + i);
+    const espion = jest.spyOn(Messages, 'afficher');
+    await ouvrir();
+    if (bandeau === null) expect(screen.queryByText(/attend/)).toBeNull();
+    else expect(screen.getByText(bandeau)).toBeTruthy();
+    expect(espion).not.toHaveBeenCalled();
+  });
+
+  test('"Envoyer" sans réseau : message orange 4 s, compte inchangé', async () => {
+    await deposer(20);
+    const espion = jest.spyOn(Messages, 'afficher');
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
+    await laisserFinir();
+    expect(espion).toHaveBeenLastCalledWith(TOUJOURS_PAS, { couleur: Charte.orange, dureeMs: 4000 });
+    expect(screen.getByText("1 appel attend d'être envoyé.")).toBeTruthy();
+  });
+
+  test('pendant l’envoi, un anneau remplace "Envoyer" ; un second envoi ne part pas', async () => {
+    await deposer(20);
+    const { utilisateur } = await ouvrir();
+    const reponse = promesseManuelle<ObjetJson>();
+    reponsesAppel[20] = () => reponse.promesse;
+    await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(screen.getByLabelText('Envoi en cours')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Envoyer' })).toBeNull();
+    await act(async () => reponse.resoudre(new Map()));
+    await laisserFinir();
+    expect(mockPost.mock.calls.filter(([c]) => c === '/classes/20/appel')).toHaveLength(2);
+    expect(screen.queryByText(/attend/)).toBeNull();
+  });
+
+  test('un envoi qui en fait partir 2 sur 3 : "2 appel(s) envoyé(s)." en vert, puis 1 en attente', async () => {
+    await deposer(20);
+    await deposer(21);
+    await deposer(22);
+    const { utilisateur } = await ouvrir();
+    reponsesAppel[20] = accepte;
+    reponsesAppel[22] = accepte;
+    const espion = jest.spyOn(Messages, 'afficher');
+    await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
+    await laisserFinir();
+    expect(espion).toHaveBeenLastCalledWith('2 appel(s) envoyé(s).', { couleur: Charte.vert });
+    expect(screen.getByText("1 appel attend d'être envoyé.")).toBeTruthy();
+  });
+
+  test('un refus : la boîte une fois, puis le compte des envoyés ; jamais plus ensuite', async () => {
+    await deposer(20, '6e A', '2025-03-09');
+    await deposer(21);
+    reponsesAppel[20] = refus('Le registre est fermé le dimanche (09/03/2025).');
+    reponsesAppel[21] = accepte;
+    const espion = jest.spyOn(Messages, 'afficher');
+    const { utilisateur } = await ouvrir();
+    expect(screen.getByText("Un appel n'a pas pu être enregistré")).toBeTruthy();
+    expect(screen.getByText('6e A — 2025-03-09')).toBeTruthy();
+    expect(screen.getByText('Le registre est fermé le dimanche (09/03/2025).')).toBeTruthy();
+    expect(
+      screen.getByText('Ces présences ne sont pas dans le registre de l’école. Voyez avec le secrétariat pour les saisir.'.replace('’', "'")),
+    ).toBeTruthy();
+    // The list waits for the dialog to close, and so does the count.
+    expect(mockGet).not.toHaveBeenCalled();
+    expect(espion).not.toHaveBeenCalled();
+    await utilisateur.press(screen.getByRole('button', { name: "J'ai compris" }));
+    await laisserFinir();
+    expect(espion).toHaveBeenLastCalledWith('1 appel(s) envoyé(s).', { couleur: Charte.vert });
+    expect(mockGet).toHaveBeenCalledWith('/mes-classes');
+    expect(await FileAppels.refusNonLus()).toEqual([]);
+    // Pulled down: a new load and flush, and no dialog.
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await laisserFinir();
+    expect(mockGet).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText("Un appel n'a pas pu être enregistré")).toBeNull();
+  });
+
+  test('des refus notés plus tôt (au démarrage) : la première vidange les montre, tous', async () => {
+    await AsyncStorage.setItem(
+      'vesaro.appels_refuses',
+      '[{"classe_nom":"6e A","date":"2025-03-09","motif":"Fermé."},{"classe_nom":"3e C","date":"2025-05-01","motif":"Férié."}]',
+    );
+    await ouvrir();
+    expect(screen.getByText("2 appels n'ont pas pu être enregistrés")).toBeTruthy();
+    expect(screen.getByText('3e C — 2025-05-01')).toBeTruthy();
+    expect(screen.getByText('Férié.')).toBeTruthy();
+  });
+
+  test('au retour au premier plan : vidange silencieuse', async () => {
+    let ecouteur: ((etat: AppStateStatus) => void) | undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, e) => {
+      ecouteur = e;
+      return { remove: () => undefined };
+    });
+    await ouvrir();
+    await deposer(20);
+    await deposer(21);
+    const espion = jest.spyOn(Messages, 'afficher');
+    act(() => {
+      ecouteur!('background');
+      ecouteur!('active');
+    });
+    await laisserFinir();
+    expect(screen.getByText("2 appels attendent d'être envoyés.")).toBeTruthy();
+    expect(espion).not.toHaveBeenCalled();
+    reponsesAppel[21] = accepte;
+    act(() => {
+      ecouteur!('background');
+      ecouteur!('active');
+    });
+    await laisserFinir();
+    expect(espion).toHaveBeenLastCalledWith('1 appel(s) envoyé(s).', { couleur: Charte.vert });
+  });
+});
+
+describe('réponses mal formées', () => {
+  const classeArb = fc.oneof(
+    fc.record(
+      {
+        nom: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
+        effectif: fc.oneof(fc.integer({ min: 0, max: 99 }), fc.string(), fc.constant(null), fc.boolean(), fc.constant([])),
+        matieres: fc.oneof(fc.array(fc.oneof(fc.string(), fc.integer(), fc.constant(null))), fc.string(), fc.constant(null)),
+      },
+      { requiredKeys: [] },
+    ),
+    fc.jsonValue({ maxDepth: 2 }),
+  );
+  const reponseArb = fc.oneof(
+    fc.record({ classes: fc.array(classeArb, { maxLength: 6 }) }),
+    fc.record({ classes: fc.jsonValue({ maxDepth: 2 }) }),
+    fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 })),
+  );
+
+  test('aucune réponse ne fait tomber l’écran ; une carte par objet, lue par les règles de lecture', async () => {
+    await fc.assert(
+      fc.asyncProperty(reponseArb, async (v) => {
+        mockGet.mockResolvedValueOnce(decoderJson(JSON.stringify(v)) as ObjetJson);
+        const { unmount } = rendreApp(() => <EcranMesClasses />);
+        await laisserFinir();
+        const brut = (v as { classes?: unknown }).classes;
+        const objetsBruts = (Array.isArray(brut) ? brut : []).filter(
+          (c): c is Record<string, unknown> => c !== null && typeof c === 'object' && !Array.isArray(c),
+        );
+        if (objetsBruts.length === 0) {
+          expect(screen.getByText('Bonjour Fatoumata Camara')).toBeTruthy();
+        } else {
+          for (const c of objetsBruts) {
+            const effectif = typeof c.effectif === 'number' || typeof c.effectif === 'string' ? String(c.effectif) : '0';
+            const matieres = (Array.isArray(c.matieres) ? c.matieres : []).filter((m) => typeof m === 'string' || typeof m === 'number');
+            const ligne = `${effectif} élève(s)${matieres.length ? ` · ${matieres.join(', ')}` : ''}`;
+            expect(screen.getAllByText(ligne).length).toBeGreaterThan(0);
+          }
+          expect(cartes()).toEqual(objetsBruts.map((c) => (typeof c.nom === 'string' ? c.nom : '')));
+        }
+        unmount();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
