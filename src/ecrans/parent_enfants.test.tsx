@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
@@ -148,8 +149,7 @@ describe('EcranMesEnfants', () => {
     routes({ '/enfants': () => attente.promesse, '/annonces': {} });
     const { RefreshControl } = jest.requireActual('react-native');
     await laisserFinir();
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    await laisserFinir();
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     expect(screen.getByText(BANDEAU)).toBeTruthy();
     attente.resoudre(obj({ enfants: [ALPHA] }));

@@ -1,0 +1,436 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+
+import { ErreurApi } from '@/api/client';
+import {
+  compterSymboles,
+  EcranAnnonce,
+  EcranAnnonces,
+  ligneMasquage,
+  lignePoids,
+  limiterSymboles,
+  memeOrigine,
+  reperesAnnonce,
+  SYMBOLES_MAX,
+} from '@/ecrans/parent_annonces';
+import { urlService } from '@/outils/config';
+import { decoderJson, depuisJs, encoderJson, estObjet, objetJson, type ObjetJson } from '@/outils/json';
+import { Messages } from '@/outils/messages';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { CacheParent } from '@/services/cache_parent';
+import { Session } from '@/services/session';
+import { Charte } from '@/theme';
+
+const mockGet = jest.fn();
+const mockPost = jest.fn();
+jest.mock('@/api/client', () => {
+  const reel = jest.requireActual('@/api/client');
+  return {
+    ...reel,
+    ClientApi: Object.assign(
+      jest.fn().mockImplementation(() => ({ get: mockGet, post: mockPost })),
+      { entetesAuthentifiees: async () => ({ Accept: '*/*', Authorization: 'Bearer jeton' }) },
+    ),
+  };
+});
+
+// Pictures: a view that keeps its props, so that a test can read the source and fire its events.
+jest.mock('expo-image', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { Image: (props: object) => createElement(View, { ...props, testID: 'image' }) };
+});
+
+const lu = (texte: string) => decoderJson(texte) as ObjetJson;
+const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
+
+const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
+const BANDEAU_LISTE =
+  "Sans réseau — enregistré aujourd'hui. Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer.";
+const BANDEAU_ANNONCE = "Sans réseau — enregistré aujourd'hui. Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.";
+
+const LIGNES = [
+  { id: 41, titre: 'Sortie au musée', extrait: 'Le 12 mars…', portee: 'Toute l’école', epinglee: true, accuse_requis: true, pieces: 3 },
+  { id: 42, titre: 'Cantine', extrait: 'Menus', portee: '6e A', lue: true, accuse_requis: true, confirmee: true },
+];
+
+/** Answers GET by path; an Error is thrown, a function is called (it may return a promise). */
+function routes(table: Record<string, unknown>): void {
+  mockGet.mockImplementation(async (chemin: string) => {
+    if (!(chemin in table)) throw new ErreurApi('Introuvable.', 404);
+    const r = table[chemin];
+    if (r instanceof Error) throw r;
+    if (typeof r === 'function') return (r as () => unknown)();
+    return r instanceof Map ? r : obj(r as Record<string, unknown>);
+  });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockGet.mockReset();
+  mockPost.mockReset();
+  Session.jeton = 'jeton';
+});
+
+describe('règles pures', () => {
+  test.each([
+    ['sans "lue"', {}, { epinglee: false, lue: false, pastilles: ['Nouveau'], pieces: 0 }],
+    [
+      'épinglée, non lue, à confirmer',
+      { epinglee: true, accuse_requis: true, pieces: 3 },
+      { epinglee: true, lue: false, pastilles: ['Nouveau', 'À confirmer'], pieces: 3 },
+    ],
+    ['lue et confirmée', { lue: true, accuse_requis: true, confirmee: true }, { epinglee: false, lue: true, pastilles: [], pieces: 0 }],
+    ['booléens d’une autre sorte', { lue: 'true', epinglee: 1, accuse_requis: true, confirmee: 'oui' }, { epinglee: false, lue: false, pastilles: ['Nouveau', 'À confirmer'], pieces: 0 }],
+    ['"pieces" non entier', { lue: true, pieces: 2.5 }, { epinglee: false, lue: true, pastilles: [], pieces: 0 }],
+  ])('repères d’une ligne %s', (_cas, ligne, attendu) => {
+    const r = reperesAnnonce(obj(ligne));
+    expect({ ...r, pastilles: r.pastilles.map((p) => p.texte) }).toEqual(attendu);
+  });
+
+  test('couleurs des pastilles', () => {
+    expect(reperesAnnonce(obj({ accuse_requis: true })).pastilles.map((p) => p.couleur)).toEqual([Charte.bleu, '#FF9800']);
+  });
+
+  const SERVICE = 'https://ecole.vesaro.gn';
+  test.each([
+    ['https://ecole.vesaro.gn/api/v1/fichiers/a.png', SERVICE, true],
+    ['HTTPS://ECOLE.Vesaro.GN:443/a.png', SERVICE, true],
+    ['https://ecole.vesaro.gn?x=1', SERVICE, true],
+    ['http://localhost:8088/api/v1/fichiers/a.png', 'http://localhost:8088', true],
+    ['http://localhost:8089/a.png', 'http://localhost:8088', false],
+    ['http://localhost/a.png', 'http://localhost:8088', false],
+    ['http://ecole.vesaro.gn/a.png', SERVICE, false],
+    ['https://ecole.vesaro.gn.autre.com/a.png', SERVICE, false],
+    ['https://autre.com/https://ecole.vesaro.gn/a.png', SERVICE, false],
+    ['https://ecole.vesaro.gn@autre.com/a.png', SERVICE, false],
+    ['https://autre.com\\@ecole.vesaro.gn/a.png', SERVICE, false],
+    ['https://ecole.vesaro.gn\\@autre.com/a.png', SERVICE, false],
+    [' https://ecole.vesaro.gn/a.png', SERVICE, false],
+    ['//ecole.vesaro.gn/a.png', SERVICE, false],
+    ['/api/v1/fichiers/a.png', SERVICE, false],
+    ['', SERVICE, false],
+    ['ftp://ecole.vesaro.gn/a.png', SERVICE, false],
+  ])('%j a l’origine de %j : %j', (adresse, service, attendu) => {
+    expect(memeOrigine(adresse, service)).toBe(attendu);
+  });
+
+  test.each([
+    ['abc', 3],
+    ['e\u0301', 1],
+    ['👩🏽‍🎓', 1],
+    ['🇬🇳🇫🇷', 2],
+    ['ligne\nligne', 11],
+  ])('%j compte %i symbole(s)', (t, n) => {
+    expect(compterSymboles(t)).toBe(n);
+  });
+
+  test('au-delà de 2000 symboles, le texte est coupé entre deux symboles', () => {
+    const long = 'e\u0301'.repeat(SYMBOLES_MAX + 5);
+    const coupe = limiterSymboles(long);
+    expect(compterSymboles(coupe)).toBe(SYMBOLES_MAX);
+    expect(coupe.endsWith('e\u0301')).toBe(true);
+    const emoji = 'a'.repeat(SYMBOLES_MAX - 1) + '👩🏽‍🎓👍';
+    expect(limiterSymboles(emoji)).toBe('a'.repeat(SYMBOLES_MAX - 1) + '👩🏽‍🎓');
+    expect(limiterSymboles('x'.repeat(SYMBOLES_MAX))).toHaveLength(SYMBOLES_MAX);
+  });
+
+  test.each([
+    ['{"poids":"240 Ko"}', '240 Ko · à ouvrir depuis votre espace famille'],
+    ['{"poids":245760}', '245760 · à ouvrir depuis votre espace famille'],
+    ['{"poids":1.5}', '1.5 · à ouvrir depuis votre espace famille'],
+    ['{}', ' · à ouvrir depuis votre espace famille'],
+  ])('poids %s', (piece, attendu) => {
+    expect(lignePoids(lu(piece))).toBe(attendu);
+  });
+
+  test.each([
+    ['{"motif_masquage":"Hors sujet"}', "Masqué par l'école : Hors sujet"],
+    ['{"motif_masquage":null}', "Masqué par l'école : "],
+    ['{}', "Masqué par l'école : "],
+    ['{"motif_masquage":3}', "Masqué par l'école : 3"],
+  ])('masquage %s', (reponse, attendu) => {
+    expect(ligneMasquage(lu(reponse))).toBe(attendu);
+  });
+});
+
+describe('EcranAnnonces', () => {
+  test('liste fraîche : repères de chaque carte, liste enregistrée', async () => {
+    routes({ '/annonces': { non_lues: 1, annonces: LIGNES } });
+    rendreApp(() => <EcranAnnonces />);
+    expect(await screen.findByText('Sortie au musée')).toHaveStyle({ fontWeight: '700' });
+    expect(screen.getByText('Cantine')).toHaveStyle({ fontWeight: '500' });
+    expect(screen.getAllByText('Nouveau')).toHaveLength(1);
+    expect(screen.getAllByText('À confirmer')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Épinglée')).toHaveLength(1);
+    expect(screen.getByLabelText('3 pièce(s) jointe(s)')).toBeTruthy();
+    expect(screen.queryByText(BANDEAU_LISTE)).toBeNull();
+    expect((await CacheParent.lireAnnonces())?.annonces).toHaveLength(2);
+  });
+
+  test('réponse sans "annonces" : "Aucune annonce", liste vide enregistrée qui compte ensuite comme rien', async () => {
+    routes({ '/annonces': {} });
+    const { unmount } = rendreApp(() => <EcranAnnonces />);
+    expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
+    expect((await CacheParent.lireAnnonces())?.annonces).toEqual([]);
+    unmount();
+    routes({ '/annonces': HORS_RESEAU });
+    rendreApp(() => <EcranAnnonces />);
+    expect(await screen.findByText(HORS_RESEAU.message)).toBeTruthy();
+    expect(screen.queryByText("Aucune annonce pour l'instant.")).toBeNull();
+  });
+
+  test('401 avec une liste enregistrée : la copie sous le bandeau, toujours connecté', async () => {
+    await CacheParent.enregistrerAnnonces(LIGNES.map(obj));
+    routes({ '/annonces': new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401) });
+    rendreApp(() => <EcranAnnonces />);
+    expect(await screen.findByText(BANDEAU_LISTE)).toBeTruthy();
+    expect(screen.getByText('Cantine')).toBeTruthy();
+    expect(Session.jeton).toBe('jeton');
+    expect(mockPost).not.toHaveBeenCalled();
+  });
+
+  test('retour d’une annonce : la liste est rechargée et montre les repères du service', async () => {
+    routes({ '/annonces': { annonces: LIGNES }, '/annonces/41': { annonce: { titre: 'Sortie au musée' }, reponses: [] } });
+    const { utilisateur } = rendreApp(() => <EcranAnnonces />);
+    await utilisateur.press(await screen.findByText('Sortie au musée'));
+    expect(await screen.findByText('Échanges')).toBeTruthy();
+    const rechargement = promesseManuelle<ObjetJson>();
+    routes({ '/annonces': () => rechargement.promesse });
+    await utilisateur.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByLabelText('Chargement')).toBeTruthy();
+    rechargement.resoudre(obj({ annonces: [{ ...LIGNES[0], lue: true, confirmee: true }] }));
+    expect(await screen.findByText('Sortie au musée')).toHaveStyle({ fontWeight: '500' });
+    expect(screen.queryByText('Nouveau')).toBeNull();
+    expect(screen.queryByText('À confirmer')).toBeNull();
+  });
+
+  test('500 annonces : la liste n’en dessine qu’une partie', async () => {
+    const annonces = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, titre: `Annonce ${i + 1}`, lue: i % 2 === 0 }));
+    routes({ '/annonces': { annonces } });
+    rendreApp(() => <EcranAnnonces />);
+    expect(await screen.findByText('Annonce 1')).toBeTruthy();
+    const dessinees = screen.getAllByText(/^Annonce \d+$/).length;
+    expect(dessinees).toBeGreaterThan(0);
+    expect(dessinees).toBeLessThan(100);
+  });
+
+  test('des réponses quelconques ne font jamais tomber l’écran', async () => {
+    const ligne = fc.dictionary(
+      fc.constantFrom('id', 'titre', 'extrait', 'portee', 'lue', 'accuse_requis', 'confirmee', 'epinglee', 'pieces'),
+      fc.jsonValue(),
+    );
+    const reponse = fc.oneof(fc.jsonValue(), fc.record({ annonces: fc.oneof(fc.array(ligne, { maxLength: 5 }), fc.jsonValue()) }));
+    await fc.assert(
+      fc.asyncProperty(reponse, async (v) => {
+        const l = decoderJson(JSON.stringify(v) ?? 'null');
+        mockGet.mockReset().mockResolvedValue(estObjet(l) ? l : objetJson(['annonces', l]));
+        const { unmount } = rendreApp(() => <EcranAnnonces />);
+        await laisserFinir();
+        expect(screen.getByText("Annonces de l'école")).toBeTruthy();
+        unmount();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe('EcranAnnonce', () => {
+  const ANNONCE = {
+    portee: 'Toute l’école',
+    titre: 'Sortie au musée',
+    corps: 'Le 12 mars, visite du musée national.',
+    accuse_requis: true,
+    confirmee_le: null,
+    peut_repondre: true,
+    pieces: [
+      { image: true, url: `${urlService()}/api/v1/fichiers/musee.png`, nom: 'musee.png' },
+      { image: true, url: 'https://ailleurs.example/photo.png', nom: 'photo.png' },
+      { image: false, nom: 'programme.pdf', poids: '240 Ko' },
+      { image: true },
+    ],
+  };
+  const REPONSES = [
+    { auteur: "L'école", corps: 'Départ à 8 h.', de_l_ecole: true },
+    { auteur: 'Un parent', corps: 'Texte masqué', masquee: true, motif_masquage: 'Hors sujet' },
+    { auteur: 'Un autre parent', corps: 'Sans motif', masquee: true },
+  ];
+  const reponse = (a: object = ANNONCE, r: object[] = REPONSES) => obj({ annonce: a, reponses: r });
+
+  test('en ligne : portée, titre, texte, pièces, accusé à donner, échanges et champ de réponse', async () => {
+    routes({ '/annonces/41': reponse() });
+    rendreApp(() => <EcranAnnonce annonceId={41} />);
+    expect(await screen.findByText('Sortie au musée')).toHaveStyle({ fontSize: 20, fontWeight: '700' });
+    expect(screen.getByText('Toute l’école')).toBeTruthy();
+    expect(screen.getByText('Le 12 mars, visite du musée national.')).toBeTruthy();
+    expect(screen.getByText(/^L'école vous demande de confirmer/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled();
+    expect(screen.getByText("Masqué par l'école : Hors sujet")).toHaveStyle({ color: '#F44336', fontSize: 12 });
+    expect(screen.getByText("Masqué par l'école : ")).toBeTruthy();
+    expect(screen.getByLabelText('Votre message')).toBeTruthy();
+    expect(screen.getByText('0 / 2000')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+    expect(screen.queryByText(BANDEAU_ANNONCE)).toBeNull();
+    expect((await CacheParent.lireAnnonce(41))?.reponses).toHaveLength(3);
+
+    // The token goes only to the service's own files; a picture without address is a document at once.
+    const images = screen.getAllByTestId('image');
+    expect(images).toHaveLength(2);
+    expect(images[0].props.source).toEqual({
+      uri: `${urlService()}/api/v1/fichiers/musee.png`,
+      headers: { Accept: '*/*', Authorization: 'Bearer jeton' },
+    });
+    expect(images[1].props.source).toEqual({ uri: 'https://ailleurs.example/photo.png', headers: undefined });
+    expect(screen.getByText('programme.pdf')).toBeTruthy();
+    expect(screen.getByText('240 Ko · à ouvrir depuis votre espace famille')).toBeTruthy();
+    expect(screen.getByText('Document')).toBeTruthy();
+
+    fireEvent(images[1], 'error', { error: 'refusée' });
+    expect(await screen.findByText('photo.png')).toBeTruthy();
+    expect(screen.getAllByTestId('image')).toHaveLength(1);
+  });
+
+  test('sans accusé demandé ni réponses : ni carte d’accusé ni champ, "Aucun échange"', async () => {
+    routes({ '/annonces/7': reponse({ titre: 'Simple', confirmee_le: '2026-03-05', pieces: [] }, []) });
+    rendreApp(() => <EcranAnnonce annonceId={7} />);
+    expect(await screen.findByText("Aucun échange pour l'instant.")).toBeTruthy();
+    expect(screen.queryByText(/pris connaissance/)).toBeNull();
+    expect(screen.queryByLabelText('Votre message')).toBeNull();
+  });
+
+  test('répondre : texte rogné envoyé, champ vidé, annonce rechargée ; un texte blanc n’envoie rien', async () => {
+    routes({ '/annonces/41': reponse() });
+    const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
+    const champ = await screen.findByLabelText('Votre message');
+    fireEvent.changeText(champ, '  \n ');
+    await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(mockPost).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Votre message').props.value).toBe('  \n ');
+
+    const envoi = promesseManuelle<ObjetJson>();
+    mockPost.mockReturnValueOnce(envoi.promesse);
+    fireEvent.changeText(champ, '  Merci, e\u0301lise viendra.\n');
+    expect(screen.getByText('24 / 2000')).toBeTruthy();
+    await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(mockPost.mock.calls[0][0]).toBe('/annonces/41/repondre');
+    expect(encoderJson(mockPost.mock.calls[0][1])).toBe('{"corps":"Merci, e\u0301lise viendra."}');
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
+
+    const avant = mockGet.mock.calls.length;
+    routes({ '/annonces/41': reponse(ANNONCE, [...REPONSES, { auteur: 'Mariama Diallo', corps: 'Merci, élise viendra.' }]) });
+    envoi.resoudre(new Map());
+    expect(await screen.findByText('Mariama Diallo')).toBeTruthy();
+    expect(mockGet.mock.calls.length).toBe(avant + 1);
+    expect(screen.getByLabelText('Votre message').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+  });
+
+  test('une réponse refusée : le message du service, le texte reste, les boutons reviennent', async () => {
+    routes({ '/annonces/41': reponse() });
+    const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
+    fireEvent.changeText(await screen.findByLabelText('Votre message'), 'Bonjour');
+    mockPost.mockRejectedValueOnce(new ErreurApi('Les réponses sont fermées pour cette annonce.', 422));
+    const avant = mockGet.mock.calls.length;
+    await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
+    await laisserFinir();
+    expect(Messages.actuel()).toBe('Les réponses sont fermées pour cette annonce.');
+    expect(screen.getByLabelText('Votre message').props.value).toBe('Bonjour');
+    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+    expect(mockGet.mock.calls.length).toBe(avant);
+  });
+
+  test('au-delà de 2000 symboles, le champ garde les 2000 premiers', async () => {
+    routes({ '/annonces/41': reponse() });
+    rendreApp(() => <EcranAnnonce annonceId={41} />);
+    fireEvent.changeText(await screen.findByLabelText('Votre message'), '👍'.repeat(2001));
+    expect(screen.getByLabelText('Votre message').props.value).toBe('👍'.repeat(2000));
+    expect(screen.getByText('2000 / 2000')).toBeTruthy();
+  });
+
+  test('confirmer : l’annonce rechargée montre la confirmation ; un refus montre son message', async () => {
+    routes({ '/annonces/41': reponse() });
+    const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
+    mockPost.mockRejectedValueOnce(new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 500));
+    await utilisateur.press(await screen.findByRole('button', { name: "J'ai pris connaissance" }));
+    await laisserFinir();
+    expect(Messages.actuel()).toBe('Le serveur a rencontré un problème. Réessayez.');
+    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled();
+
+    mockPost.mockResolvedValueOnce(obj({ confirmee_le: '2026-03-05T10:00:00' }));
+    routes({ '/annonces/41': reponse({ ...ANNONCE, confirmee_le: '2026-03-05T10:00:00' }) });
+    await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
+    expect(await screen.findByText('Vous avez confirmé en avoir pris connaissance.')).toHaveStyle({
+      color: '#4CAF50',
+      fontWeight: '600',
+    });
+    expect(mockPost).toHaveBeenLastCalledWith('/annonces/41/confirmer', undefined);
+    expect(screen.queryByRole('button', { name: "J'ai pris connaissance" })).toBeNull();
+  });
+
+  test('une confirmation dont le rechargement échoue : la copie d’avant sous le bandeau, bouton désactivé', async () => {
+    routes({ '/annonces/41': reponse() });
+    const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
+    await screen.findByText('Sortie au musée');
+    mockPost.mockResolvedValueOnce(new Map());
+    routes({ '/annonces/41': HORS_RESEAU });
+    await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
+    expect(await screen.findByText(BANDEAU_ANNONCE)).toBeTruthy();
+    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
+    expect(screen.queryByLabelText('Votre message')).toBeNull();
+    expect(Messages.actuel()).toBeUndefined();
+  });
+
+  test.each([
+    ['sans réseau', HORS_RESEAU],
+    ['401', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401)],
+  ])('%s avec une copie : lecture seule sous le bandeau', async (_cas, erreur) => {
+    await CacheParent.enregistrerAnnonce(41, obj(ANNONCE), REPONSES.map(obj));
+    routes({ '/annonces/41': erreur });
+    rendreApp(() => <EcranAnnonce annonceId={41} />);
+    expect(await screen.findByText(BANDEAU_ANNONCE)).toBeTruthy();
+    expect(screen.getByText('Départ à 8 h.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
+    expect(screen.queryByLabelText('Votre message')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Envoyer' })).toBeNull();
+    expect(Session.jeton).toBe('jeton');
+  });
+
+  test.each([
+    ['rien d’enregistré', undefined],
+    ['une copie sans annonce', objetJson(['reponses', []])],
+  ])('erreur avec %s : le message seul', async (_cas, copie) => {
+    if (copie) await CacheParent.enregistrerAnnonce(41, undefined, []);
+    routes({ '/annonces/41': new ErreurApi('Introuvable.', 404) });
+    rendreApp(() => <EcranAnnonce annonceId={41} />);
+    expect(await screen.findByText('Introuvable.')).toBeTruthy();
+    expect(screen.queryByText('Échanges')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+  });
+
+  test('des réponses quelconques ne font jamais tomber l’écran', async () => {
+    const piece = fc.dictionary(fc.constantFrom('image', 'url', 'nom', 'poids'), fc.jsonValue());
+    const echange = fc.dictionary(fc.constantFrom('auteur', 'corps', 'de_l_ecole', 'masquee', 'motif_masquage'), fc.jsonValue());
+    const annonce = fc.dictionary(
+      fc.constantFrom('portee', 'titre', 'corps', 'accuse_requis', 'confirmee_le', 'peut_repondre', 'pieces'),
+      fc.oneof(fc.jsonValue(), fc.array(piece, { maxLength: 3 })),
+    );
+    const quelconque = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ annonce: fc.oneof(annonce, fc.jsonValue()), reponses: fc.oneof(fc.array(echange, { maxLength: 3 }), fc.jsonValue()) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(quelconque, async (v) => {
+        const l = decoderJson(JSON.stringify(v) ?? 'null');
+        mockGet.mockReset().mockResolvedValue(estObjet(l) ? l : objetJson(['annonce', l], ['reponses', l]));
+        const { unmount } = rendreApp(() => <EcranAnnonce annonceId={41} />);
+        await laisserFinir();
+        expect(screen.getByText('Annonce')).toBeTruthy();
+        unmount();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
