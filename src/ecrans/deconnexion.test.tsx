@@ -29,8 +29,10 @@ function reponse(statut: number): Reponse {
 
 let appelsFetch: { url: string; init: RequestInit; jeton: string | undefined }[];
 
+/** The sign-out request behaves as told; the homes' own loads stay pending, out of the way. */
 function serviceQui(comportement: () => Promise<Reponse>): void {
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+    if (!String(url).endsWith('/deconnexion')) return new Promise<Reponse>(() => {});
     appelsFetch.push({ url: String(url), init: init ?? {}, jeton: Session.jeton });
     return comportement();
   });
