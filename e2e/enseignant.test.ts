@@ -1,0 +1,221 @@
+// The teacher's day, as a teacher lives it: roll calls online and offline, the queue leaving when
+// the network is back, a refused one reported once, the home and a class shown from saved copies.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  ADRESSE_SERVICE,
+  attendreTexte,
+  attendreVisible,
+  capture,
+  COMPTES_DEMO,
+  lireDemo,
+  nouvellePage,
+  ouvrirApp,
+  reinitialiserService,
+  seConnecter,
+  titre,
+} from './outils';
+
+beforeEach(() => reinitialiserService());
+
+/** A Tuesday of the past, open in the register; and a Sunday, on which it is closed. */
+const MARDI = new Date(2025, 2, 11, 9, 30);
+const DIMANCHE = new Date(2025, 2, 9, 10, 0);
+
+const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
+
+type AppelRecu = { classe_id: number; date: string; moment: string; lignes: Record<string, { etat: string; minutes_retard?: number }> };
+
+/** The pupils of a class as the service lists them, read with the supervisor's account. */
+async function elevesDe(classeId: number): Promise<{ id: number; nom_complet: string }[]> {
+  const { surveillant } = COMPTES_DEMO;
+  const connexion = await fetch(`${ADRESSE_SERVICE}/api/v1/connexion`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifiant: surveillant.identifiant, mot_de_passe: surveillant.motDePasse, appareil: 'mobile' }),
+  });
+  const { jeton } = (await connexion.json()) as { jeton: string };
+  const reponse = await fetch(`${ADRESSE_SERVICE}/api/v1/classes/${classeId}/eleves`, { headers: { Authorization: `Bearer ${jeton}` } });
+  return ((await reponse.json()) as { eleves: { id: number; nom_complet: string }[] }).eleves;
+}
+
+/**
+ * The page's clock starts at `quand` and runs on from there. It is not frozen: the toolkit's
+ * animations measure their progress with it.
+ */
+async function pageA(quand: Date): Promise<{ page: Page; contexte: BrowserContext }> {
+  const ouverte = await nouvellePage();
+  await ouverte.page.clock.install({ time: quand });
+  return ouverte;
+}
+
+/** What the app does when the phone comes back to the foreground (the page visible again). */
+async function revenirAuPremierPlan(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const poser = (etat: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: etat, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    poser('hidden');
+    poser('visible');
+  });
+}
+
+/** Requests to the service fail as without network, while the app's own files still load. */
+async function couperLeService(page: Page): Promise<void> {
+  await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+}
+
+async function retablirLeService(page: Page): Promise<void> {
+  await page.unroute('**/api/v1/**');
+}
+
+const eleve = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
+
+async function ouvrirClasse(page: Page, nom: string): Promise<void> {
+  await page.getByText(nom, { exact: true }).first().click();
+  await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
+}
+
+async function message(page: Page, texte: string): Promise<void> {
+  await attendreVisible(page.getByText(texte, { exact: true }));
+}
+
+test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au retour du réseau', async () => {
+  const [a, b, c] = await elevesDe(11);
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.enseignant);
+    await attendreVisible(page.getByText('32 élève(s) · Français, Histoire', { exact: true }));
+    await capture(page, 'accueil_en_ligne');
+
+    await ouvrirClasse(page, '6e A');
+    await attendreTexte(page.getByLabel(/ présents$/), '32présents');
+    await eleve(page, a.nom_complet).click();
+    await eleve(page, b.nom_complet).click();
+    await eleve(page, b.nom_complet).click();
+    await attendreVisible(page.getByText('En retard (15 min)', { exact: true }));
+    await attendreTexte(page.getByLabel(/ présents$/), '30présents');
+    await attendreTexte(page.getByLabel(/ absents$/), '1absents');
+    await attendreTexte(page.getByLabel(/ retards$/), '1retards');
+    await capture(page, 'appel_trois_marques');
+    await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
+    await message(page, 'Appel enregistré.');
+    await attendreVisible(titre(page, 'Mes classes'));
+
+    let appels = (await lireDemo('/demo/appels')) as AppelRecu[];
+    expect(appels).toHaveLength(1);
+    expect(appels[0]).toMatchObject({ classe_id: 11, date: '2025-03-11', moment: 'matin' });
+    expect(Object.keys(appels[0].lignes)).toHaveLength(32);
+    expect(appels[0].lignes[a.id]).toEqual({ etat: 'absent' });
+    expect(appels[0].lignes[b.id]).toEqual({ etat: 'retard', minutes_retard: 15 });
+    expect(appels[0].lignes[c.id]).toEqual({ etat: 'present' });
+
+    // The same half-day again, without network this time.
+    await ouvrirClasse(page, '6e A');
+    await contexte.setOffline(true);
+    await eleve(page, c.nom_complet).click();
+    await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
+    await message(page, GARDE);
+    await attendreVisible(titre(page, 'Mes classes'));
+    await revenirAuPremierPlan(page);
+    await attendreVisible(page.getByText("1 appel attend d'être envoyé.", { exact: true }));
+    await capture(page, 'accueil_appel_en_attente');
+
+    await contexte.setOffline(false);
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await message(page, '1 appel(s) envoyé(s).');
+    await expect(page.getByText("1 appel attend d'être envoyé.", { exact: true }).count()).resolves.toBe(0);
+
+    appels = (await lireDemo('/demo/appels')) as AppelRecu[];
+    expect(appels).toHaveLength(1);
+    expect(appels[0].lignes[a.id]).toEqual({ etat: 'present' });
+    expect(appels[0].lignes[b.id]).toEqual({ etat: 'present' });
+    expect(appels[0].lignes[c.id]).toEqual({ etat: 'absent' });
+    expect(Object.keys(appels[0].lignes).map(Number)).toEqual((await elevesDe(11)).map((e) => e.id));
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('un appel du dimanche gardé sans réseau est refusé au retour du réseau et signalé une fois', async () => {
+  const { page, contexte } = await pageA(DIMANCHE);
+  try {
+    await seConnecter(page, COMPTES_DEMO.enseignant);
+    await ouvrirClasse(page, '6e A');
+    await contexte.setOffline(true);
+    await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
+    await message(page, GARDE);
+    await attendreVisible(titre(page, 'Mes classes'));
+
+    await contexte.setOffline(false);
+    await revenirAuPremierPlan(page);
+    await attendreVisible(page.getByText("Un appel n'a pas pu être enregistré", { exact: true }));
+    await attendreVisible(page.getByText('6e A — 2025-03-09', { exact: true }));
+    await attendreVisible(page.getByText('Le registre est fermé le dimanche (09/03/2025).', { exact: true }));
+    await capture(page, 'accueil_refus');
+    await page.getByRole('button', { name: "J'ai compris" }).click();
+    await expect(page.getByText("Un appel n'a pas pu être enregistré").count()).resolves.toBe(0);
+
+    // Neither a new flush nor a new start of the app shows it again.
+    await revenirAuPremierPlan(page);
+    await ouvrirApp(page);
+    await attendreVisible(page.getByText('32 élève(s) · Français, Histoire', { exact: true }));
+    await page.waitForTimeout(500);
+    await expect(page.getByText("Un appel n'a pas pu être enregistré").count()).resolves.toBe(0);
+    expect(await lireDemo('/demo/appels')).toEqual([]);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('sans réseau, l’accueil et une classe déjà ouverte viennent des copies ; l’appel part au retour', async () => {
+  const [a] = await elevesDe(12);
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.enseignant);
+    await ouvrirClasse(page, '5e B');
+    await page.getByRole('button', { name: 'Retour' }).click();
+
+    // A new start of the app with the service out of reach.
+    await couperLeService(page);
+    await ouvrirApp(page);
+    await attendreVisible(
+      page.getByText("Sans réseau — enregistré aujourd'hui. Vous pouvez faire l'appel, il partira au retour du réseau.", {
+        exact: true,
+      }),
+    );
+    await attendreVisible(page.getByText('28 élève(s)', { exact: true }));
+    await capture(page, 'accueil_hors_ligne');
+
+    await ouvrirClasse(page, '5e B');
+    await attendreVisible(page.getByText('Sans réseau. Liste enregistrée le 11/03 à 09h30.', { exact: true }));
+    await eleve(page, a.nom_complet).click();
+    await eleve(page, a.nom_complet).click();
+    await capture(page, 'appel_hors_ligne');
+    await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
+    await message(page, GARDE);
+
+    // A class never opened on this phone cannot be taken offline.
+    await ouvrirAppelSansCopie(page);
+
+    await retablirLeService(page);
+    await revenirAuPremierPlan(page);
+    await message(page, '1 appel(s) envoyé(s).');
+    const appels = (await lireDemo('/demo/appels')) as AppelRecu[];
+    expect(appels).toHaveLength(1);
+    expect(appels[0]).toMatchObject({ classe_id: 12, date: '2025-03-11', moment: 'matin' });
+    expect(appels[0].lignes[a.id]).toEqual({ etat: 'retard', minutes_retard: 15 });
+  } finally {
+    await contexte.close();
+  }
+});
+
+async function ouvrirAppelSansCopie(page: Page): Promise<void> {
+  await page.getByText('3e C', { exact: true }).first().click();
+  await attendreVisible(
+    page.getByText("Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.", { exact: true }),
+  );
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await attendreVisible(titre(page, 'Mes classes'));
+}
