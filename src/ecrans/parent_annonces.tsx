@@ -490,11 +490,15 @@ function Echanges({ reponses }: { reponses: TableauJson }): ReactElement {
 }
 
 const HAUTEUR_LIGNE_SAISIE = 22;
+const MARGE_SAISIE = 14;
+const HAUTEUR_MIN_SAISIE = 2 * HAUTEUR_LIGNE_SAISIE + 2 * MARGE_SAISIE;
+const HAUTEUR_MAX_SAISIE = 5 * HAUTEUR_LIGNE_SAISIE + 2 * MARGE_SAISIE;
 
 /** The reply field: 2 lines when empty, growing up to 5, counting what the user sees. */
 function ChampReponse({ valeur, changer }: { valeur: string; changer: (t: string) => void }): ReactElement {
-  const [hauteurTexte, setHauteurTexte] = useState(0);
-  const hauteur = Math.min(Math.max(hauteurTexte, 2 * HAUTEUR_LIGNE_SAISIE), 5 * HAUTEUR_LIGNE_SAISIE);
+  // The height the text asks for, margins included; the field follows it between 2 and 5 lines.
+  const [hauteurTexte, setHauteurTexte] = useState(HAUTEUR_MIN_SAISIE);
+  const hauteur = Math.min(Math.max(hauteurTexte, HAUTEUR_MIN_SAISIE), HAUTEUR_MAX_SAISIE);
   return (
     <View>
       <Champ
@@ -502,9 +506,9 @@ function ChampReponse({ valeur, changer }: { valeur: string; changer: (t: string
         value={valeur}
         onChangeText={(t) => changer(limiterSymboles(t))}
         multiline
-        scrollEnabled={hauteurTexte > 5 * HAUTEUR_LIGNE_SAISIE}
-        onContentSizeChange={(e) => setHauteurTexte(e.nativeEvent.contentSize.height)}
-        contentStyle={[styles.saisie, { height: hauteur + 2 * 14 }]}
+        scrollEnabled={hauteurTexte > HAUTEUR_MAX_SAISIE}
+        onContentSizeChange={(e) => setHauteurTexte(Math.ceil(e.nativeEvent.contentSize.height))}
+        contentStyle={[styles.saisie, { height: hauteur }]}
       />
       <View style={styles.aide}>
         <HelperText type="info" visible style={styles.texteAide}>
@@ -633,7 +637,7 @@ const styles = StyleSheet.create({
   auteur: { color: Charte.gris, fontSize: 12, fontWeight: '600' },
   texteReponse: { color: Charte.encre, fontSize: 14 },
   masquee: { color: ROUGE_MASQUE, fontSize: 12 },
-  saisie: { paddingVertical: 14, lineHeight: HAUTEUR_LIGNE_SAISIE, textAlignVertical: 'top' },
+  saisie: { paddingVertical: MARGE_SAISIE, lineHeight: HAUTEUR_LIGNE_SAISIE, textAlignVertical: 'top' },
   aide: { flexDirection: 'row', alignItems: 'flex-start' },
   texteAide: { flex: 1, paddingLeft: 4 },
   compteur: { paddingRight: 4 },

@@ -238,7 +238,7 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
             contenu={paiements.map((p, i) => (
               <Ligne
                 key={i}
-                icone="receipt"
+                icone="receipt-text-outline"
                 couleur={Charte.vert}
                 titre={Charte.gnf(montant(p, 'montant'))}
                 sousTitre={ligneRecu(p)}

@@ -196,7 +196,7 @@ function ActionAnnonces({ nonLues, surAppui }: { nonLues: number; surAppui: () =
     <View>
       <ActionBarre icone="bullhorn-outline" infobulle="Annonces de l'école" surAppui={surAppui} />
       {nonLues >= 1 ? (
-        <Badge size={18} style={styles.badge} pointerEvents="none">
+        <Badge size={18} style={styles.badge} pointerEvents="none" testID="pastille-annonces">
           {nonLues}
         </Badge>
       ) : null}
