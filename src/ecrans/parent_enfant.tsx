@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -281,33 +282,21 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
   );
 }
 
-/** The header band: a horizontal gradient from `bleu` to `bleuNuit`, drawn as thin vertical strips. */
+/** The header band: a horizontal gradient from `bleu` to `bleuNuit`. */
 function EnTete({ enfant }: { enfant: ObjetJson }): ReactElement {
   return (
-    <View style={styles.entete}>
-      <View style={styles.degrade} aria-hidden>
-        {BANDES.map((couleur, i) => (
-          <View key={i} style={[styles.bande, { backgroundColor: couleur }]} />
-        ))}
-      </View>
+    <LinearGradient
+      colors={[Charte.bleu, Charte.bleuNuit]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={styles.entete}
+    >
       <Text style={styles.nom}>{texteOuAbsent(enfant, 'nom_complet') ?? ''}</Text>
       <Espace hauteur={4} />
       <Text style={styles.ligneEnTete}>{ligneEnTete(enfant)}</Text>
-    </View>
+    </LinearGradient>
   );
 }
-
-/** Colours between two '#RRGGBB' colours, `n` steps from the first to the second. */
-function degrade(de: string, a: string, n: number): string[] {
-  const rvb = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
-  const [d, f] = [rvb(de), rvb(a)];
-  return Array.from({ length: n }, (_, k) => {
-    const t = n === 1 ? 0 : k / (n - 1);
-    return `#${d.map((v, j) => Math.round(v + (f[j] - v) * t).toString(16).padStart(2, '0')).join('')}`;
-  });
-}
-
-const BANDES = degrade(Charte.bleu, Charte.bleuNuit, 24);
 
 function Scolarite({ carte }: { carte: CarteScolarite }): ReactElement {
   return (
@@ -370,8 +359,6 @@ const styles = StyleSheet.create({
   texteErreur: { color: Charte.gris, fontSize: 14, lineHeight: 21, textAlign: 'center' },
   contenu: { padding: 16 },
   entete: { borderRadius: 14, overflow: 'hidden', padding: 18 },
-  degrade: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row' },
-  bande: { flex: 1 },
   nom: { color: Charte.blanc, fontSize: 19, fontWeight: '700' },
   ligneEnTete: { color: Charte.teinte(Charte.blanc, 0.7), fontSize: 13 },
   scolarite: { padding: 18 },
