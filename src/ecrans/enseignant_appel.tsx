@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -36,6 +36,7 @@ const NOTE_ERREUR = "Cette classe n'a jamais été ouverte sur ce téléphone : 
 const MINUTES_RETARD = 15;
 
 export type Marques = ReadonlyMap<number, Etat>;
+type Compte = { presents: number; absents: number; retards: number };
 
 // ---------------------------------------------------------------------------------------------
 // What a roll call is made of, from the marks and one reading of the clock.
@@ -61,7 +62,7 @@ export function construireLignes(etats: Marques): ObjetJson {
   return lignes;
 }
 
-export function compter(etats: Marques): { presents: number; absents: number; retards: number } {
+export function compter(etats: Marques): Compte {
   let absents = 0;
   let retards = 0;
   for (const etat of etats.values()) {
@@ -97,9 +98,55 @@ export function elevesLisibles(eleves: TableauJson): Eleve[] {
   return resultat;
 }
 
-/** Every pupil present, in the order of the list. */
-function marquesInitiales(eleves: readonly Eleve[]): Marques {
-  return new Map(eleves.map((e) => [e.id, Etat.present]));
+/**
+ * The marks of the roll call being taken, kept outside React state: a tap draws again only the
+ * tapped row and the counters, each subscribed to what it shows, and never the list around them.
+ */
+class TableMarques {
+  private etats = new Map<number, Etat>();
+  private resume: Compte = { presents: 0, absents: 0, retards: 0 };
+  private readonly ecouteursLignes = new Map<number, Set<() => void>>();
+  private readonly ecouteursCompte = new Set<() => void>();
+
+  /** Every pupil present, in the order of the list. */
+  installer(eleves: readonly Eleve[]): void {
+    this.etats = new Map(eleves.map((e) => [e.id, Etat.present]));
+    this.resume = compter(this.etats);
+    this.ecouteursLignes.forEach((ecouteurs) => ecouteurs.forEach((e) => e()));
+    this.ecouteursCompte.forEach((e) => e());
+  }
+
+  basculer(id: number): void {
+    const etat = this.etats.get(id);
+    if (etat === undefined) return;
+    this.etats.set(id, SUIVANT[etat]);
+    this.resume = compter(this.etats);
+    this.ecouteursLignes.get(id)?.forEach((e) => e());
+    this.ecouteursCompte.forEach((e) => e());
+  }
+
+  /** The marks in the order of the list. */
+  lire(): Marques {
+    return this.etats;
+  }
+
+  etat(id: number): Etat {
+    return this.etats.get(id) ?? Etat.present;
+  }
+
+  readonly compte = (): Compte => this.resume;
+
+  abonnerLigne(id: number, ecouteur: () => void): () => void {
+    let ecouteurs = this.ecouteursLignes.get(id);
+    if (!ecouteurs) this.ecouteursLignes.set(id, (ecouteurs = new Set()));
+    ecouteurs.add(ecouteur);
+    return () => ecouteurs.delete(ecouteur);
+  }
+
+  readonly abonnerCompte = (ecouteur: () => void): (() => void) => {
+    this.ecouteursCompte.add(ecouteur);
+    return () => this.ecouteursCompte.delete(ecouteur);
+  };
 }
 
 function estRefus(statut: number | undefined): boolean {
@@ -116,7 +163,7 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
   const nom = texteOuAbsent(classe, 'nom');
 
   const [eleves, setEleves] = useState<Eleve[]>([]);
-  const [etats, setEtats] = useState<Marques>(() => new Map());
+  const [marques] = useState(() => new TableMarques());
   const [chargement, setChargement] = useState(true);
   const [enCours, setEnCours] = useState(false);
   const [erreur, setErreur] = useState<string>();
@@ -126,9 +173,9 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
 
   const installer = useCallback((liste: TableauJson) => {
     const lus = elevesLisibles(liste);
+    marques.installer(lus);
     setEleves(lus);
-    setEtats(marquesInitiales(lus));
-  }, []);
+  }, [marques]);
 
   const charger = useCallback(async () => {
     setChargement(true);
@@ -161,13 +208,7 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
     void charger();
   }, [charger]);
 
-  const basculer = useCallback((eleveId: number) => {
-    setEtats((avant) => {
-      const etat = avant.get(eleveId);
-      if (etat === undefined) return avant;
-      return new Map(avant).set(eleveId, SUIVANT[etat]);
-    });
-  }, []);
+  const basculer = useCallback((eleveId: number) => marques.basculer(eleveId), [marques]);
 
   const terminer = useCallback(
     (message: string, couleur: string) => {
@@ -188,7 +229,7 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
         nom ?? '',
         texteDate(maintenant),
         momentDe(maintenant),
-        construireLignes(etats),
+        construireLignes(marques.lire()),
         maintenant.ecrire(),
       );
       try {
@@ -214,11 +255,9 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
     }
   };
 
-  const compte = useMemo(() => compter(etats), [etats]);
-
   const renderItem = useCallback<ListRenderItem<Eleve>>(
-    ({ item }) => <LigneEleve id={item.id} nom={item.nom} etat={etats.get(item.id) ?? Etat.present} surAppui={basculer} />,
-    [etats, basculer],
+    ({ item }) => <LigneEleve id={item.id} nom={item.nom} marques={marques} surAppui={basculer} />,
+    [marques, basculer],
   );
 
   let corps: ReactElement;
@@ -252,7 +291,6 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
         <FlatList
           style={styles.liste}
           data={eleves}
-          extraData={etats}
           keyExtractor={cleEleve}
           renderItem={renderItem}
           ItemSeparatorComponent={Separateur}
@@ -260,11 +298,7 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
           windowSize={7}
         />
         <View style={styles.pied}>
-          <View style={styles.compteurs}>
-            <Compteur valeur={compte.presents} libelle="présents" couleur={Charte.vert} />
-            <Compteur valeur={compte.absents} libelle="absents" couleur={Charte.rouge} />
-            <Compteur valeur={compte.retards} libelle="retards" couleur={Charte.orange} />
-          </View>
+          <Compteurs marques={marques} />
           <Espace hauteur={12} />
           <BoutonPlein
             onPress={() => void envoyer()}
@@ -300,22 +334,25 @@ function Separateur(): ReactElement {
 const LigneEleve = memo(function LigneEleve({
   id,
   nom,
-  etat,
+  marques,
   surAppui,
 }: {
   id: number;
   nom: string;
-  etat: Etat;
+  marques: TableMarques;
   surAppui: (id: number) => void;
 }): ReactElement {
+  const abonner = useCallback((e: () => void) => marques.abonnerLigne(id, e), [marques, id]);
+  const etat = useSyncExternalStore(abonner, () => marques.etat(id));
   const marque = MARQUES[etat];
   return (
     <Pressable
       onPress={() => surAppui(id)}
-      style={({ pressed }) => [styles.ligne, pressed && styles.ligneAppuyee]}
+      // No pressed look: the new mark is the feedback, and it spares two redraws of the row per tap.
+      style={styles.ligne}
       accessibilityRole="button"
       accessibilityLabel={nom}
-      accessibilityValue={{ text: marque.ligne }}
+      aria-valuetext={marque.ligne}
     >
       <MaterialCommunityIcons name={marque.icone} size={28} color={marque.couleur} />
       <View style={styles.texteLigne}>
@@ -328,14 +365,25 @@ const LigneEleve = memo(function LigneEleve({
   );
 });
 
-function Compteur({ valeur, libelle, couleur }: { valeur: number; libelle: string; couleur: string }): ReactElement {
+function Compteurs({ marques }: { marques: TableMarques }): ReactElement {
+  const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
+  return (
+    <View style={styles.compteurs}>
+      <Compteur valeur={compte.presents} libelle="présents" couleur={Charte.vert} />
+      <Compteur valeur={compte.absents} libelle="absents" couleur={Charte.rouge} />
+      <Compteur valeur={compte.retards} libelle="retards" couleur={Charte.orange} />
+    </View>
+  );
+}
+
+const Compteur = memo(function Compteur({ valeur, libelle, couleur }: { valeur: number; libelle: string; couleur: string }): ReactElement {
   return (
     <View style={styles.compteur} accessible accessibilityLabel={`${valeur} ${libelle}`}>
       <Text style={[styles.valeur, { color: couleur }]}>{valeur}</Text>
       <Text style={styles.libelle}>{libelle}</Text>
     </View>
   );
-}
+});
 
 /** This screen's own offline band: the day and time of the saved pupil list. */
 function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
@@ -356,7 +404,6 @@ const styles = StyleSheet.create({
   liste: { flex: 1, backgroundColor: Charte.blanc },
   separateur: { height: StyleSheet.hairlineWidth, backgroundColor: Charte.bordure, marginLeft: 60 },
   ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 60 },
-  ligneAppuyee: { backgroundColor: Charte.fond },
   texteLigne: { flex: 1, marginLeft: 16 },
   nom: { color: Charte.encre, fontSize: 16, fontWeight: '500' },
   marque: { fontSize: 13, marginTop: 2 },
