@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent } from '@testing-library/react-native';
+import { fireEvent, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
@@ -275,8 +275,9 @@ describe('EcranAnnonce', () => {
     expect((await CacheParent.lireAnnonce(41))?.reponses).toHaveLength(3);
 
     // The token goes only to the service's own files; a picture without address is a document at once.
+    // The pictures wait for the headers, which come asynchronously.
+    await waitFor(() => expect(screen.getAllByTestId('image')).toHaveLength(2));
     const images = screen.getAllByTestId('image');
-    expect(images).toHaveLength(2);
     expect(images[0].props.source).toEqual({
       uri: `${urlService()}/api/v1/fichiers/musee.png`,
       headers: { Accept: '*/*', Authorization: 'Bearer jeton' },
