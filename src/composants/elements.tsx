@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { Charte } from '@/theme';
 
@@ -57,11 +57,21 @@ export function Champ(props: ProprietesChamp): ReactElement {
   );
 }
 
+/** The progress indicator in the middle of a screen's body while it loads. */
+export function Sablier(): ReactElement {
+  return (
+    <View style={styles.sablier}>
+      <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
+    </View>
+  );
+}
+
 export function Espace({ hauteur = 0, largeur = 0 }: { hauteur?: number; largeur?: number }): ReactElement {
   return <View style={{ height: hauteur, width: largeur }} />;
 }
 
 const styles = StyleSheet.create({
+  sablier: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   carte: {
     backgroundColor: Charte.blanc,
     borderRadius: Charte.rayonCarte,

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BarreApp } from '@/composants/barre_app';
-import { BoutonPlein, Espace } from '@/composants/elements';
+import { BoutonPlein, Espace, Sablier } from '@/composants/elements';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { DateLocale } from '@/outils/horloge';
 import { entier, NombreJson, objetJson, objets, tableau, texte, texteOuAbsent, type ObjetJson, type TableauJson } from '@/outils/json';
@@ -263,9 +263,7 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
   let corps: ReactElement;
   if (chargement) {
     corps = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
-      </View>
+      <Sablier />
     );
   } else if (erreur !== undefined) {
     corps = (

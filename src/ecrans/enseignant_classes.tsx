@@ -6,7 +6,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
-import { BoutonPlein, Carte, Espace } from '@/composants/elements';
+import { BoutonPlein, Carte, Espace, Sablier } from '@/composants/elements';
 import { EcranAppel } from '@/ecrans/enseignant_appel';
 import { deconnecter } from '@/ecrans/parent_enfants';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
@@ -144,9 +144,7 @@ export function EcranMesClasses(): ReactElement {
   let corps: ReactElement;
   if (chargement) {
     corps = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
-      </View>
+      <Sablier />
     );
   } else if (erreur !== undefined) {
     corps = (

@@ -8,7 +8,7 @@ import { HelperText } from 'react-native-paper';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
-import { BoutonPlein, Carte, Champ, Espace } from '@/composants/elements';
+import { BoutonPlein, Carte, Champ, Espace, Sablier } from '@/composants/elements';
 import { urlService } from '@/outils/config';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import type { DateLocale } from '@/outils/horloge';
@@ -136,9 +136,7 @@ export function EcranAnnonces(): ReactElement {
   let corps: ReactElement;
   if (chargement) {
     corps = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
-      </View>
+      <Sablier />
     );
   } else if (erreur === undefined && lignes.length > 0) {
     corps = (
@@ -389,9 +387,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   if (annonce === undefined) {
     contenu =
       erreur === undefined ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
-        </View>
+        <Sablier />
       ) : (
         <View style={[styles.centre, styles.marge32]}>
           <Text style={styles.texteErreur}>{erreur}</Text>

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
-import { BoutonPlein, Carte, Espace } from '@/composants/elements';
+import { BoutonPlein, Carte, Espace, Sablier } from '@/composants/elements';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import type { DateLocale } from '@/outils/horloge';
@@ -192,9 +192,7 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
     <View style={styles.page}>
       <BarreApp titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'} surRetour={() => Navigation.fermer(cle)} />
       {chargement ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
-        </View>
+        <Sablier />
       ) : erreur !== undefined ? (
         <ScrollView
           contentContainerStyle={styles.erreur}

@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import Graphemer from 'graphemer';
 import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Badge } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
-import { BoutonPlein, Carte, Espace } from '@/composants/elements';
+import { BoutonPlein, Carte, Espace, Sablier } from '@/composants/elements';
 import { EcranConnexion } from '@/ecrans/connexion';
 import { EcranAnnonces } from '@/ecrans/parent_annonces';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
@@ -147,9 +147,7 @@ export function EcranMesEnfants(): ReactElement {
   let corps: ReactElement;
   if (chargement) {
     corps = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
-      </View>
+      <Sablier />
     );
   } else if (erreur !== undefined) {
     corps = (
