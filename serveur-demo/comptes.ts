@@ -1,5 +1,7 @@
-// Demo accounts of the Groupe scolaire Les Palmiers. Every password here is a
+// Demo accounts of the Groupe scolaire Les Palmiers. Every password of the shipped file is a
 // demo password, printed in the README on purpose; no real person is behind them.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 export type Role = 'parent' | 'enseignant' | 'surveillant' | 'comptable';
 
@@ -22,58 +24,17 @@ export interface Compte {
   toutesLesClasses?: boolean;
 }
 
-export const COMPTES: readonly Compte[] = [
-  {
-    id: 501,
-    nom: 'Mariama Diallo',
-    role: 'parent',
-    telephone: '620 00 00 01',
-    email: 'mariama.diallo@exemple.gn',
-    motDePasse: 'Palmiers-2026',
-    enfants: [1017, 1150, 1412],
-  },
-  {
-    id: 502,
-    nom: 'Ibrahima Sow',
-    role: 'parent',
-    telephone: '620 00 00 02',
-    email: 'ibrahima.sow@exemple.gn',
-    motDePasse: 'Kaloum-2026',
-    enfants: [1233],
-  },
-  {
-    id: 601,
-    nom: 'Fatoumata Camara',
-    role: 'enseignant',
-    telephone: '620 00 00 03',
-    email: 'fatoumata.camara@exemple.gn',
-    motDePasse: 'Craie-2026',
-    secretTotp: 'JBSWY3DPEHPK3PXPVESAROSCHOOL2345',
-    codesSecours: ['KQWMZ-RTPLA', 'BHXNE-VUCDF', 'MTRGA-WPLSZ'],
-    classes: [
-      { classeId: 11, matieres: ['Français', 'Histoire'] },
-      { classeId: 12 },
-      { classeId: 14, matieres: ['Français'] },
-    ],
-  },
-  {
-    id: 602,
-    nom: 'Mamadou Bah',
-    role: 'surveillant',
-    telephone: '620 00 00 04',
-    email: 'mamadou.bah@exemple.gn',
-    motDePasse: 'Cloche-2026',
-    toutesLesClasses: true,
-  },
-  {
-    id: 701,
-    nom: 'Aïssatou Barry',
-    role: 'comptable',
-    telephone: '620 00 00 05',
-    email: 'aissatou.barry@exemple.gn',
-    motDePasse: 'Caisse-2026',
-  },
-];
+/**
+ * The accounts are a setting: the JSON file named by VESARO_COMPTES_DEMO, by default the demo
+ * school's own `comptes.json` beside this file.
+ */
+export function chargerComptes(chemin = process.env.VESARO_COMPTES_DEMO ?? path.join(__dirname, 'comptes.json')): Compte[] {
+  const comptes: unknown = JSON.parse(readFileSync(chemin, 'utf8'));
+  if (!Array.isArray(comptes)) throw new Error(`${chemin} : une liste de comptes est attendue`);
+  return comptes as Compte[];
+}
+
+export const COMPTES: readonly Compte[] = chargerComptes();
 
 /** Emails match whatever their case, phone numbers whatever their spaces. */
 export function trouverCompte(identifiant: string): Compte | undefined {
