@@ -300,6 +300,16 @@ describe('service', () => {
   });
 
   it.each([
+    ['GET', '/demo/appels'],
+    ['GET', '/demo/journal'],
+    ['POST', '/demo/reinitialiser'],
+  ] as const)('refuse %s %s venant d’une autre machine', async (methode, url) => {
+    const r = await app.inject({ method: methode, url, remoteAddress: '192.0.2.7' });
+    expect(r.statusCode).toBe(403);
+    expect((await appeler('GET', '/demo/appels')).statut).toBe(200);
+  });
+
+  it.each([
     ['http://localhost:8081', 'http://localhost:8081'],
     ['https://ailleurs.example', undefined],
   ])('répond au contrôle CORS venant de %s', async (origine, autorisee) => {

@@ -139,6 +139,8 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
 
   app.decorateRequest('compte', null);
 
+  const ADRESSES_LOCALES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
   const compteDuJeton = (requete: FastifyRequest): Compte | undefined => {
     const m = /^Bearer\s+(\S+)$/i.exec(requete.headers.authorization ?? '');
     const id = m ? jetons.get(m[1]!) : undefined;
@@ -155,6 +157,11 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     }
     if (requete.method === 'OPTIONS') return;
     const chemin = requete.url.split('?')[0]!;
+    // The test hooks reset and read everything: only this machine may use them, even when the
+    // service listens on the network for a phone.
+    if (chemin.startsWith('/demo/') && !ADRESSES_LOCALES.has(requete.ip)) {
+      return refuser(reponse, 403, 'Réservé aux tests lancés sur cette machine.');
+    }
     if (!chemin.startsWith(`${PREFIXE}/`)) return;
     if (chemin === `${PREFIXE}/version` || chemin === `${PREFIXE}/connexion`) return;
     const compte = compteDuJeton(requete);
