@@ -5,7 +5,7 @@
  * taps pupils. Each figure runs from the tap's pointerdown to the first task after the paint that
  * follows the press being handled; the Event Timing API's duration of each click is printed too.
  *
- *   npx tsx bench/appel.ts [nombre de touchers, 40 par défaut]
+ *   npx tsx bench/appel.ts [nombre de touchers, 100 par défaut]
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -25,7 +25,7 @@ const CACHE = path.join(os.tmpdir(), 'vesaro_banc_cache');
 const EFFECTIF = 60;
 const RALENTISSEMENT = 4;
 const CIBLE_P95_MS = 50;
-const TOUCHERS = Math.max(30, Number(process.argv[2] ?? 40));
+const TOUCHERS = Math.max(30, Number(process.argv[2] ?? 100));
 
 function construireExport(): void {
   if (process.env.BANC_SANS_EXPORT === '1' && existsSync(path.join(DOSSIER, 'index.html'))) return;
@@ -94,6 +94,16 @@ async function installerMesure(page: Page): Promise<void> {
   });
 }
 
+async function attendreMesures(page: Page, attendues: number): Promise<void> {
+  const limite = Date.now() + 10_000;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 60));
+    const n = await page.evaluate(() => (window as unknown as { __mesures: Mesures }).__mesures.depuisAppui.length);
+    if (n >= attendues) return;
+    if (Date.now() > limite) throw new Error(`Le toucher ${attendues} n'a pas été mesuré`);
+  }
+}
+
 function ligne(nom: string, valeurs: number[]): string {
   return `  ${nom} : médiane ${quantile(valeurs, 0.5).toFixed(1)} ms, 95e centile ${quantile(valeurs, 0.95).toFixed(1)} ms, max ${Math.max(...valeurs).toFixed(1)} ms\n`;
 }
@@ -135,10 +145,9 @@ async function principal(): Promise<void> {
       const { x, y } = centres[n];
       await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
       await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
-      await page.waitForFunction(
-        (attendues) => (window as unknown as { __mesures: Mesures }).__mesures.depuisAppui.length >= attendues,
-        i + 1,
-      );
+      // Waited for from here, not by a predicate polled in the page at every frame, which would add
+      // script to the very frames being measured.
+      await attendreMesures(page, i + 1);
       // The press must have changed the row; then the page falls idle before the next tap.
       if ((await marqueDe(n)) === avant) throw new Error(`Le toucher ${i + 1} n'a pas changé la marque`);
       await page.waitForTimeout(150);
