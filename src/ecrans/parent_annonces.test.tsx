@@ -4,12 +4,10 @@ import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
 import {
-  compterSymboles,
   EcranAnnonce,
   EcranAnnonces,
   ligneMasquage,
   lignePoids,
-  limiterSymboles,
   memeOrigine,
   reperesAnnonce,
   SYMBOLES_MAX,
@@ -18,6 +16,7 @@ import { urlService } from '@/outils/config';
 import { decoderJson, depuisJs, encoderJson, estObjet, objetJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
@@ -128,12 +127,12 @@ describe('règles pures', () => {
 
   test('au-delà de 2000 symboles, le texte est coupé entre deux symboles', () => {
     const long = 'e\u0301'.repeat(SYMBOLES_MAX + 5);
-    const coupe = limiterSymboles(long);
+    const coupe = limiterSymboles(long, SYMBOLES_MAX);
     expect(compterSymboles(coupe)).toBe(SYMBOLES_MAX);
     expect(coupe.endsWith('e\u0301')).toBe(true);
     const emoji = 'a'.repeat(SYMBOLES_MAX - 1) + '👩🏽‍🎓👍';
-    expect(limiterSymboles(emoji)).toBe('a'.repeat(SYMBOLES_MAX - 1) + '👩🏽‍🎓');
-    expect(limiterSymboles('x'.repeat(SYMBOLES_MAX))).toHaveLength(SYMBOLES_MAX);
+    expect(limiterSymboles(emoji, SYMBOLES_MAX)).toBe('a'.repeat(SYMBOLES_MAX - 1) + '👩🏽‍🎓');
+    expect(limiterSymboles('x'.repeat(SYMBOLES_MAX), SYMBOLES_MAX)).toHaveLength(SYMBOLES_MAX);
   });
 
   test.each([

@@ -1,6 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import Graphemer from 'graphemer';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
@@ -28,6 +27,7 @@ import {
 } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
+import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { CacheParent } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 
@@ -234,21 +234,6 @@ const CarteAnnonce = memo(function CarteAnnonce({
 
 // ---------------------------------------------------------------------------------------------
 // One announcement
-
-const graphemes = new Graphemer();
-
-/** Symbols as the user sees them: an emoji or a letter with its combining accent counts once. */
-export function compterSymboles(t: string): number {
-  return graphemes.countGraphemes(t);
-}
-
-/** The text cut to `SYMBOLES_MAX` symbols, never inside one. */
-export function limiterSymboles(t: string): string {
-  // Fewer UTF-16 units than the limit cannot hold more symbols: the common case costs nothing.
-  if (t.length <= SYMBOLES_MAX) return t;
-  const morceaux = graphemes.splitGraphemes(t);
-  return morceaux.length <= SYMBOLES_MAX ? t : morceaux.slice(0, SYMBOLES_MAX).join('');
-}
 
 type Origine = { schema: string; hote: string; port: string };
 
@@ -500,7 +485,7 @@ function ChampReponse({ valeur, changer }: { valeur: string; changer: (t: string
       <Champ
         label="Votre message"
         value={valeur}
-        onChangeText={(t) => changer(limiterSymboles(t))}
+        onChangeText={(t) => changer(limiterSymboles(t, SYMBOLES_MAX))}
         multiline
         scrollEnabled={hauteurTexte > HAUTEUR_MAX_SAISIE}
         onContentSizeChange={(e) => setHauteurTexte(Math.ceil(e.nativeEvent.contentSize.height))}

@@ -46,7 +46,7 @@ const MOIS = [
 type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The texts among `noms`, in that order, joined by a middle dot. */
-function textesJoints(o: ObjetJson, noms: string[]): string {
+export function textesJoints(o: ObjetJson, noms: string[]): string {
   return noms
     .map((nom) => texteOuAbsent(o, nom))
     .filter((t): t is string => t !== undefined)

@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import Graphemer from 'graphemer';
 import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Badge } from 'react-native-paper';
@@ -10,11 +9,12 @@ import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BoutonPlein, Carte, Espace, Sablier } from '@/composants/elements';
 import { EcranConnexion } from '@/ecrans/connexion';
 import { EcranAnnonces } from '@/ecrans/parent_annonces';
-import { EcranEnfant } from '@/ecrans/parent_enfant';
+import { EcranEnfant, textesJoints } from '@/ecrans/parent_enfant';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import type { DateLocale } from '@/outils/horloge';
-import { entier, membre, objets, texte, texteOuAbsent, type ObjetJson, type TableauJson } from '@/outils/json';
+import { entier, membre, objets, texte, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
+import { premierSymbole } from '@/outils/symboles';
 import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
@@ -41,14 +41,6 @@ const CONSEIL = 'Retrouvez du réseau pour voir les dernières informations.';
 
 type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const graphemes = new Graphemer();
-
-/** The first symbol as the user sees it (an accented letter made of two code points stays whole). */
-function premierSymbole(t: string): string {
-  const suite = graphemes.iterateGraphemes(t.trim()).next();
-  return suite.done ? '' : suite.value;
-}
-
 /** The avatar's letters: first symbol of the first names, then of the name, in capitals. */
 export function initiales(enfant: ObjetJson): string {
   return (premierSymbole(texte(enfant, 'prenoms')) + premierSymbole(texte(enfant, 'nom'))).toUpperCase();
@@ -56,10 +48,7 @@ export function initiales(enfant: ObjetJson): string {
 
 /** A card's second line: class and number, those that are texts. */
 export function ligneEnfant(enfant: ObjetJson): string {
-  return ['classe', 'matricule']
-    .map((nom) => texteOuAbsent(enfant, nom))
-    .filter((t): t is string => t !== undefined)
-    .join(' · ');
+  return textesJoints(enfant, ['classe', 'matricule']);
 }
 
 /** "enfants" absent or null reads as none; another kind is a fault of the answer, not a list. */
