@@ -8,10 +8,12 @@ import {
   attendreVisible,
   capture,
   COMPTES_DEMO,
+  couperLeService,
   lireDemo,
   nouvellePage,
   ouvrirApp,
   reinitialiserService,
+  retablirLeService,
   seConnecter,
   titre,
 } from './outils';
@@ -59,15 +61,6 @@ async function revenirAuPremierPlan(page: Page): Promise<void> {
     poser('hidden');
     poser('visible');
   });
-}
-
-/** Requests to the service fail as without network, while the app's own files still load. */
-async function couperLeService(page: Page): Promise<void> {
-  await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
-}
-
-async function retablirLeService(page: Page): Promise<void> {
-  await page.unroute('**/api/v1/**');
 }
 
 const eleve = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });

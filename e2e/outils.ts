@@ -13,6 +13,7 @@
  * - `reinitialiserService({ versionMinimale? })`: POST /demo/reinitialiser (reseeds, ends sessions,
  *   forgets used backup codes and failed attempts); call it in `beforeEach` when tests sign in.
  * - `lireDemo(chemin)`: the JSON of a demo hook (`/demo/appels`, `/demo/journal`).
+ * - `couperLeService(page)`, `retablirLeService(page)`: the service out of reach, the app's files not.
  * - `capture(page, nom)`: a PNG in e2e/captures/<nom>.png (git-ignored), returns its path.
  * - `titre(page, texte)`: the locator of a heading (app bar titles, the login screen's "VESARO").
  * - `attendreVisible(locator)`, `attendreTexte(locator, texte)`: wait for the first match to be
@@ -231,6 +232,18 @@ export async function lireDemo(chemin: string): Promise<unknown> {
   const reponse = await fetch(`${ADRESSE_SERVICE}${chemin}`);
   if (!reponse.ok) throw new Error(`${chemin} : statut ${reponse.status}`);
   return reponse.json();
+}
+
+/**
+ * Requests to the service fail as without network while the app's own files still load, so that the
+ * app can be started again "offline" (a page cannot reload without network).
+ */
+export async function couperLeService(page: Page): Promise<void> {
+  await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+}
+
+export async function retablirLeService(page: Page): Promise<void> {
+  await page.unroute('**/api/v1/**');
 }
 
 // ------------------------------------------------------------------ screenshots

@@ -7,6 +7,7 @@ import {
   attendreVisible,
   capture,
   COMPTES_DEMO,
+  couperLeService,
   lireDemo,
   nouvellePage,
   ouvrirApp,
@@ -127,7 +128,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await retour(page).click();
 
     // The home started again without reaching the service: the saved list under the banner.
-    await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    await couperLeService(page);
     await ouvrirApp(page);
     await attendreVisible(bandeau(page, 'Retrouvez du réseau pour voir les dernières informations\\.'));
     await attendreVisible(page.getByText(ELISE, { exact: true }));
