@@ -69,7 +69,7 @@ export const Dialogues = {
     });
   },
 
-  /** Closes every open dialog (sign-out, tests). */
+  /** Closes every open dialog (tests). */
   toutFermer(): void {
     dialogues.lire().forEach((d) => d.fermer());
   },
