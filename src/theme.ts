@@ -15,6 +15,14 @@ export class Charte {
   static readonly fond = '#F5F4F6';
   static readonly blanc = '#FFFFFF';
 
+  // Darker tones of the same hues for text (4.5:1 on white, on `fond` and on the light tints) and
+  // for fills under white text; the bright tones stay for icons, fills and accents.
+  static readonly vertTexte = '#00795A';
+  static readonly vertFonce = '#00694E';
+  static readonly orangeTexte = '#AF4B00';
+  static readonly rougeTexte = '#C4123F';
+  static readonly grisTexte = '#5A6170';
+
   /** Corner radius of cards and of filled buttons and fields. */
   static readonly rayonCarte = 14;
   static readonly rayonBouton = 12;

@@ -1,0 +1,112 @@
+import { argbFromHex, Contrast, lstarFromArgb } from '@material/material-color-utilities';
+
+import { Charte } from '@/theme';
+
+/** `dessus` (#RRGGBB or #RRGGBBAA) laid over the opaque `dessous`, as the screen shows it. */
+function poser(dessus: string, dessous: string): string {
+  const alpha = dessus.length === 9 ? parseInt(dessus.slice(7, 9), 16) / 255 : 1;
+  const canal = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const melange = [0, 1, 2].map((i) => Math.round(canal(dessus, i) * alpha + canal(dessous, i) * (1 - alpha)));
+  return `#${melange.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+function rapport(texte: string, fond: string): number {
+  return Contrast.ratioOfTones(lstarFromArgb(argbFromHex(texte)), lstarFromArgb(argbFromHex(fond)));
+}
+
+const TEXTE = 4.5;
+const GRAND_TEXTE = 3;
+const NON_TEXTE = 3;
+
+const sur = {
+  blanc: Charte.blanc,
+  fond: Charte.fond,
+  teinteOrange: poser(Charte.teinte(Charte.orange, 0.12), Charte.fond),
+  teinteOrangeCarte: poser(Charte.teinte(Charte.orange, 0.12), Charte.blanc),
+  teinteGris: poser(Charte.teinte(Charte.gris, 0.12), Charte.fond),
+  teinteRouge: poser(Charte.teinte(Charte.rouge, 0.08), Charte.fond),
+  teinteBleu: poser(Charte.teinte(Charte.bleu, 0.12), Charte.blanc),
+  teinteBleuLeger: poser(Charte.teinte(Charte.bleu, 0.06), Charte.blanc),
+};
+
+// Every pairing of the charter: what is drawn, on what, and the ratio it needs.
+const PAIRES: [usage: string, couleur: string, fond: string, minimum: number][] = [
+  ['texte fort sur carte', Charte.encre, sur.blanc, TEXTE],
+  ['texte fort sur page', Charte.encre, sur.fond, TEXTE],
+  ['texte du bandeau hors ligne', Charte.encre, sur.teinteGris, TEXTE],
+  ['texte secondaire sur carte', Charte.grisTexte, sur.blanc, TEXTE],
+  ['texte secondaire sur page', Charte.grisTexte, sur.fond, TEXTE],
+  ['texte secondaire sur bandeau', Charte.grisTexte, sur.teinteGris, TEXTE],
+  ['succès en texte sur carte', Charte.vertTexte, sur.blanc, TEXTE],
+  ['succès en texte sur page', Charte.vertTexte, sur.fond, TEXTE],
+  ['avertissement en texte sur carte', Charte.orangeTexte, sur.blanc, TEXTE],
+  ['avertissement en texte sur page', Charte.orangeTexte, sur.fond, TEXTE],
+  ['texte sur teinte orange (page)', Charte.orangeFonce, sur.teinteOrange, TEXTE],
+  ['texte sur teinte orange (carte)', Charte.orangeFonce, sur.teinteOrangeCarte, TEXTE],
+  ['erreur en texte sur carte', Charte.rougeTexte, sur.blanc, TEXTE],
+  ['erreur en texte sur page', Charte.rougeTexte, sur.fond, TEXTE],
+  ['boîte d’erreur de la connexion', Charte.rougeTexte, sur.teinteRouge, TEXTE],
+  ['lien et bouton texte sur carte', Charte.bleu, sur.blanc, TEXTE],
+  ['lien et bouton texte sur page', Charte.bleu, sur.fond, TEXTE],
+  ['initiales sur teinte bleue', Charte.bleuNuit, sur.teinteBleu, TEXTE],
+  ['texte sur tuile de pièce jointe', Charte.bleuNuit, sur.teinteBleuLeger, TEXTE],
+  ['barre d’application', Charte.blanc, Charte.encre, TEXTE],
+  ['bouton plein', Charte.blanc, Charte.bleu, TEXTE],
+  ['fin du dégradé bleu', Charte.blanc, Charte.bleuNuit, TEXTE],
+  ['message enregistré ou envoyé', Charte.blanc, Charte.vertFonce, TEXTE],
+  ['message gardé sur le téléphone', Charte.blanc, Charte.orangeFonce, TEXTE],
+  ['message de refus', Charte.blanc, Charte.rouge, TEXTE],
+  ['pastille verte', Charte.blanc, Charte.vertFonce, TEXTE],
+  ['mot SCHOOL de la connexion (20 gras)', Charte.vertTexte, sur.fond, GRAND_TEXTE],
+  ['anneau de focus sur la barre', Charte.blanc, Charte.encre, NON_TEXTE],
+  ['anneau de focus sur page', Charte.bleu, sur.fond, NON_TEXTE],
+  ['icône d’erreur sur page', Charte.rouge, sur.fond, NON_TEXTE],
+  ['icône d’information sur carte', Charte.bleu, sur.blanc, NON_TEXTE],
+];
+
+describe('contrastes de la charte', () => {
+  test.each(PAIRES)('%s : %s sur %s au moins %p:1', (_usage, couleur, fond, minimum) => {
+    expect(rapport(couleur, fond)).toBeGreaterThanOrEqual(minimum);
+  });
+
+  test.each([
+    // The figures measured in the browser on the bright tones, which therefore stay off text.
+    ['vert sur blanc', Charte.vert, Charte.blanc, 2.16],
+    ['orange sur blanc', Charte.orange, Charte.blanc, 2.8],
+    ['gris sur fond', Charte.gris, Charte.fond, 4.41],
+  ])('le calcul retrouve la mesure du navigateur : %s', (_cas, couleur, fond, mesure) => {
+    expect(rapport(couleur, fond)).toBeCloseTo(mesure, 1);
+    expect(rapport(couleur, fond)).toBeLessThan(TEXTE);
+  });
+
+  test('chaque ton de texte garde la teinte de sa couleur, plus sombre', () => {
+    const tons: [string, string][] = [
+      [Charte.vert, Charte.vertTexte],
+      [Charte.vert, Charte.vertFonce],
+      [Charte.orange, Charte.orangeTexte],
+      [Charte.rouge, Charte.rougeTexte],
+      [Charte.gris, Charte.grisTexte],
+    ];
+    for (const [vif, sombre] of tons) {
+      expect(lstarFromArgb(argbFromHex(sombre))).toBeLessThan(lstarFromArgb(argbFromHex(vif)));
+      expect(Math.abs(teinteDe(sombre) - teinteDe(vif))).toBeLessThan(12);
+    }
+  });
+
+  test('poser une teinte mélange avec le fond', () => {
+    expect(poser('#00000080', '#FFFFFF')).toBe('#7f7f7f');
+    expect(poser('#123456', '#FFFFFF')).toBe('#123456');
+  });
+});
+
+/** Hue angle in degrees (HSL), enough to tell that a darker tone stays the same colour. */
+function teinteDe(hex: string): number {
+  const [r, g, b] = [0, 1, 2].map((i) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  if (d === 0) return 0;
+  let h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  h *= 60;
+  return h < 0 ? h + 360 : h;
+}
