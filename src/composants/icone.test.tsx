@@ -7,8 +7,8 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 
 import carte from '../../assets/polices/icones.json';
-import { carteComplete, POLICE, policeComplete } from '../../scripts_icones/fichiers';
-import { ICONES_DE_PAPER, nomsDeLApplication, nomsIcones } from '../../scripts_icones/noms';
+import { carteComplete, POLICE, policeComplete } from '../../generateurs/fichiers_icones';
+import { ICONES_DE_PAPER, nomsDeLApplication, nomsIcones } from '../../generateurs/noms_icones';
 
 import { Icone, sourceIconesPaper } from '@/composants/icone';
 

@@ -10,8 +10,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 
-import { CARTE, carteDuSousEnsemble, POLICE, policeComplete, RACINE } from './fichiers';
-import { ICONES_DE_PAPER, nomsDeLApplication } from './noms';
+import { CARTE, carteDuSousEnsemble, POLICE, policeComplete, RACINE } from './fichiers_icones';
+import { ICONES_DE_PAPER, nomsDeLApplication } from './noms_icones';
 
 async function generer(): Promise<void> {
   const utilises = nomsDeLApplication(path.join(RACINE, 'src'));
