@@ -1,5 +1,6 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { SCHEMA_COULEURS as schema } from '@/schema_couleurs';
 
 /** The app's colours, each with one meaning everywhere, and the money format. */
 export class Charte {
@@ -36,10 +37,11 @@ export class Charte {
     return `${couleur}${alpha}`;
   }
 
-  /** Material 3 scheme generated from the brand colour, with the brand colour itself as primary. */
+  /**
+   * Material 3 scheme generated from the brand colour (written once by `npm run couleurs`), with
+   * the brand colour itself as primary.
+   */
   static get theme(): MD3Theme {
-    const schema = themeFromSourceColor(argbFromHex(Charte.bleu)).schemes.light;
-    const c = (argb: number) => hexFromArgb(argb);
     return {
       ...MD3LightTheme,
       version: 3,
@@ -47,33 +49,33 @@ export class Charte {
       colors: {
         ...MD3LightTheme.colors,
         primary: Charte.bleu,
-        onPrimary: c(schema.onPrimary),
-        primaryContainer: c(schema.primaryContainer),
-        onPrimaryContainer: c(schema.onPrimaryContainer),
-        secondary: c(schema.secondary),
-        onSecondary: c(schema.onSecondary),
-        secondaryContainer: c(schema.secondaryContainer),
-        onSecondaryContainer: c(schema.onSecondaryContainer),
-        tertiary: c(schema.tertiary),
-        onTertiary: c(schema.onTertiary),
-        tertiaryContainer: c(schema.tertiaryContainer),
-        onTertiaryContainer: c(schema.onTertiaryContainer),
-        error: c(schema.error),
-        onError: c(schema.onError),
-        errorContainer: c(schema.errorContainer),
-        onErrorContainer: c(schema.onErrorContainer),
+        onPrimary: schema.onPrimary,
+        primaryContainer: schema.primaryContainer,
+        onPrimaryContainer: schema.onPrimaryContainer,
+        secondary: schema.secondary,
+        onSecondary: schema.onSecondary,
+        secondaryContainer: schema.secondaryContainer,
+        onSecondaryContainer: schema.onSecondaryContainer,
+        tertiary: schema.tertiary,
+        onTertiary: schema.onTertiary,
+        tertiaryContainer: schema.tertiaryContainer,
+        onTertiaryContainer: schema.onTertiaryContainer,
+        error: schema.error,
+        onError: schema.onError,
+        errorContainer: schema.errorContainer,
+        onErrorContainer: schema.onErrorContainer,
         background: Charte.fond,
-        onBackground: c(schema.onBackground),
-        surface: c(schema.surface),
-        onSurface: c(schema.onSurface),
-        surfaceVariant: c(schema.surfaceVariant),
-        onSurfaceVariant: c(schema.onSurfaceVariant),
-        outline: c(schema.outline),
+        onBackground: schema.onBackground,
+        surface: schema.surface,
+        onSurface: schema.onSurface,
+        surfaceVariant: schema.surfaceVariant,
+        onSurfaceVariant: schema.onSurfaceVariant,
+        outline: schema.outline,
         outlineVariant: Charte.bordure,
-        shadow: c(schema.shadow),
-        inverseSurface: c(schema.inverseSurface),
-        inverseOnSurface: c(schema.inverseOnSurface),
-        inversePrimary: c(schema.inversePrimary),
+        shadow: schema.shadow,
+        inverseSurface: schema.inverseSurface,
+        inverseOnSurface: schema.inverseOnSurface,
+        inversePrimary: schema.inversePrimary,
       },
     };
   }
