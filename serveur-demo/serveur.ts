@@ -1,6 +1,7 @@
 // The demo school service: the /api/v1 calls the app makes, the static web
 // export of the app on the same origin, and a few /demo/ hooks for tests.
 import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -18,6 +19,7 @@ import {
 } from './donnees';
 import { creerImages } from './images';
 import { type Json, ecrireJson, lireJson, objet } from './json_texte';
+import { DIRECTIVES_D_ENTETE, politiqueDeLaPage } from '../outils_web/page';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -193,7 +195,27 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   });
 
   if (options.dossierWeb) {
-    app.register(fastifyStatic, { root: resolve(options.dossierWeb), prefix: '/' });
+    const racineWeb = resolve(options.dossierWeb);
+    // The page's own policy (the export writes it into a <meta>), with what only a header can say.
+    const pageWeb = resolve(racineWeb, 'index.html');
+    const politiqueDeLExport = existsSync(pageWeb) ? politiqueDeLaPage(readFileSync(pageWeb, 'utf8')) : undefined;
+    const politique = politiqueDeLExport ? `${politiqueDeLExport}; ${DIRECTIVES_D_ENTETE}` : DIRECTIVES_D_ENTETE;
+    app.register(fastifyStatic, {
+      root: racineWeb,
+      prefix: '/',
+      // The export writes a .br and a .gz beside each file worth it.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, chemin) => {
+        const relatif = chemin.slice(racineWeb.length + 1).replaceAll('\\', '/').replace(/\.(br|gz)$/, '');
+        // Bundles and fonts carry their content's hash in their names; everything else is looked
+        // at again each time (the page, the manifest, the service worker, the icons).
+        const empreinte = relatif.startsWith('_expo/static/') || relatif.startsWith('assets/');
+        res.setHeader('Cache-Control', empreinte ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        if (relatif.endsWith('.html')) res.setHeader('Content-Security-Policy', politique);
+      },
+    });
   }
 
   // Unknown addresses: JSON for the API and the hooks, the app itself for any other page.

@@ -1,0 +1,187 @@
+/**
+ * The web export, ready to host: `tsx outils_web/exporter.ts [--sortie dist]`.
+ *
+ * 1. `expo export --platform web` with the service address of EXPO_PUBLIC_URL_SERVICE
+ *    (http://localhost:8088 when unset), then a check that the bundle carries that address;
+ * 2. the page: security policy, manifest and icon links, no inline script;
+ * 3. the icons, rendered from the logotype;
+ * 4. the service worker, which precaches the page, the bundle, the fonts and the icons;
+ * 5. a gzip and a brotli copy of every compressible file, for hosts that serve them as they are.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { Resvg } from '@resvg/resvg-js';
+import { generateSW } from 'workbox-build';
+
+import { preparerPage } from './page';
+
+const RACINE = path.resolve(__dirname, '..');
+const ADRESSE_PAR_DEFAUT = 'http://localhost:8088';
+const DOSSIER_SCRIPTS = '_expo/static/js/web';
+const COMPRESSIBLES = /\.(html|js|css|json|webmanifest|svg|ttf|otf|txt|map)$/;
+
+function ecrire(message: string): void {
+  process.stdout.write(`${message}\n`);
+}
+
+/** The origin of the address given to the build, as the app itself reads it. */
+function origineDe(adresse: string): string {
+  const url = new URL(adresse);
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`EXPO_PUBLIC_URL_SERVICE doit être une origine seule, sans chemin : ${adresse}`);
+  }
+  return url.origin;
+}
+
+function exporterAvecExpo(sortie: string, adresse: string): void {
+  const resultat = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', sortie], {
+    cwd: RACINE,
+    env: { ...process.env, EXPO_PUBLIC_URL_SERVICE: adresse },
+    stdio: 'inherit',
+  });
+  if (resultat.status !== 0) throw new Error(`expo export a échoué (code ${resultat.status ?? resultat.signal}).`);
+}
+
+function fichiers(dossier: string): string[] {
+  return readdirSync(dossier, { recursive: true, encoding: 'utf8' })
+    .map((relatif) => path.join(dossier, relatif))
+    .filter((chemin) => statSync(chemin).isFile());
+}
+
+/** Fails unless the bundle was built for `origine`: a stale bundler cache would give another one. */
+function verifierAdresse(sortie: string, origine: string): void {
+  const bundles = fichiers(path.join(sortie, DOSSIER_SCRIPTS)).filter((f) => f.endsWith('.js'));
+  if (bundles.length === 0) throw new Error(`Aucun bundle dans ${path.join(sortie, DOSSIER_SCRIPTS)}.`);
+  const porteurs = bundles.filter((f) => readFileSync(f, 'utf8').includes(JSON.stringify(origine)));
+  if (porteurs.length === 0) {
+    throw new Error(`Le bundle ne porte pas l’adresse du service ${origine} : export refusé.`);
+  }
+  ecrire(`Adresse du service dans le bundle : ${origine} (${path.relative(sortie, porteurs[0]!)})`);
+}
+
+function preparerLaPage(sortie: string, origine: string): void {
+  const chemin = path.join(sortie, 'index.html');
+  const { html, scripts } = preparerPage(readFileSync(chemin, 'utf8'), origine, `/${DOSSIER_SCRIPTS}`);
+  for (const script of scripts) writeFileSync(path.join(sortie, DOSSIER_SCRIPTS, script.nom), script.contenu);
+  writeFileSync(chemin, html);
+  if (scripts.length > 0) ecrire(`Scripts de la page sortis en fichiers : ${scripts.map((s) => s.nom).join(', ')}`);
+}
+
+function dessinerLesIcones(sortie: string): void {
+  const dossier = path.join(sortie, 'icones');
+  mkdirSync(dossier, { recursive: true });
+  const logotype = readFileSync(path.join(RACINE, 'assets', 'logotype.svg'));
+  const masquable = readFileSync(path.join(RACINE, 'assets', 'logotype_masquable.svg'));
+  const rendre = (svg: Buffer, largeur: number): Buffer =>
+    Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: largeur } }).render().asPng());
+  writeFileSync(path.join(dossier, 'logotype.svg'), logotype);
+  writeFileSync(path.join(dossier, 'icone_192.png'), rendre(logotype, 192));
+  writeFileSync(path.join(dossier, 'icone_512.png'), rendre(logotype, 512));
+  writeFileSync(path.join(dossier, 'icone_masquable_512.png'), rendre(masquable, 512));
+  // iOS draws its own rounded corners over a full square.
+  writeFileSync(path.join(dossier, 'apple_touch_icon.png'), rendre(masquable, 180));
+}
+
+/**
+ * Icon families of @expo/vector-icons that the app's code names (Paper draws with
+ * MaterialCommunityIcons). The export ships the font of every family; the others are never shown.
+ */
+function famillesDIcones(): Set<string> {
+  const familles = new Set(['MaterialCommunityIcons']);
+  for (const fichier of fichiers(path.join(RACINE, 'src'))) {
+    if (!/\.tsx?$/.test(fichier)) continue;
+    const source = readFileSync(fichier, 'utf8');
+    for (const m of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*'@expo\/vector-icons'/g)) {
+      for (const nom of m[1]!.split(',')) if (nom.trim()) familles.add(nom.trim().split(/\s+/)[0]!);
+    }
+    for (const m of source.matchAll(/'@expo\/vector-icons\/(\w+)'/g)) familles.add(m[1]!);
+  }
+  return familles;
+}
+
+async function genererLeTravailleur(sortie: string): Promise<void> {
+  const familles = famillesDIcones();
+  const policeInutile = (url: string): boolean => {
+    const m = /@expo\/vector-icons\/.*\/Fonts\/(\w+)\.[0-9a-f]+\.ttf$/.exec(url);
+    return m !== null && !familles.has(m[1]!);
+  };
+  const { count, size, warnings } = await generateSW({
+    globDirectory: sortie,
+    // The default leaves out node_modules, where the export puts the fonts of packages.
+    globIgnores: ['sw.js', '**/*.gz', '**/*.br'],
+    manifestTransforms: [
+      async (entrees) => ({ manifest: entrees.filter((e) => !policeInutile(e.url)), warnings: [] }),
+    ],
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{ttf,otf,woff,woff2,png,jpg,svg}',
+      'icones/*.{png,svg}',
+    ],
+    swDest: path.join(sortie, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // A new export waits until every tab of the old one is closed: never a swap in mid-use.
+    skipWaiting: false,
+    // The very first install has no older worker to displace; it takes the open page at once.
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // The bundle alone is about 2 MB.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Names that carry their content's hash need no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\./,
+    // Any address of the app opens the page; the API and the test hooks always go to the network.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/demo\//],
+  });
+  for (const avertissement of warnings) ecrire(`workbox : ${avertissement}`);
+  ecrire(`Travailleur web : ${count} fichiers mis en cache d’avance (${(size / 1024).toFixed(0)} Ko).`);
+}
+
+function compresser(sortie: string): void {
+  let brut = 0;
+  let br = 0;
+  let gz = 0;
+  for (const fichier of fichiers(sortie)) {
+    if (!COMPRESSIBLES.test(fichier)) continue;
+    const contenu = readFileSync(fichier);
+    if (contenu.length < 1024) continue;
+    const gzip = gzipSync(contenu, { level: 9 });
+    const brotli = brotliCompressSync(contenu, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: contenu.length },
+    });
+    writeFileSync(`${fichier}.gz`, gzip);
+    writeFileSync(`${fichier}.br`, brotli);
+    brut += contenu.length;
+    gz += gzip.length;
+    br += brotli.length;
+  }
+  const ko = (n: number) => `${(n / 1024).toFixed(0)} Ko`;
+  ecrire(`Copies compressées : ${ko(brut)} → gzip ${ko(gz)}, brotli ${ko(br)}.`);
+}
+
+async function principal(): Promise<void> {
+  const { values } = parseArgs({ options: { sortie: { type: 'string' } } });
+  const sortie = path.resolve(RACINE, values.sortie ?? 'dist');
+  const adresse = process.env.EXPO_PUBLIC_URL_SERVICE?.trim() || ADRESSE_PAR_DEFAUT;
+  const origine = origineDe(adresse);
+  ecrire(`Export web vers ${sortie}, service ${origine}`);
+
+  exporterAvecExpo(sortie, origine);
+  verifierAdresse(sortie, origine);
+  preparerLaPage(sortie, origine);
+  dessinerLesIcones(sortie);
+  await genererLeTravailleur(sortie);
+  compresser(sortie);
+}
+
+principal().catch((erreur: unknown) => {
+  process.stderr.write(`${erreur instanceof Error ? erreur.message : String(erreur)}\n`);
+  process.exit(1);
+});
