@@ -1,25 +1,63 @@
-import Graphemer from 'graphemer';
-
 /**
  * Text counted as the user sees it: an emoji or a letter with its combining accent is one symbol
  * (a grapheme cluster), whatever the number of code points behind it.
  */
-const graphemes = new Graphemer();
+type Decoupe = (t: string) => Iterable<string>;
+
+/** Cuts text with the platform's segmenter: every browser has one, Hermes has none. */
+function decoupeDuSysteme(): Decoupe | undefined {
+  if (typeof Intl === 'undefined' || typeof Intl.Segmenter !== 'function') return undefined;
+  const segmenteur = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return function* (t) {
+    for (const s of segmenteur.segment(t)) yield s.segment;
+  };
+}
+
+function decoupeDeGraphemer(Graphemer: typeof import('graphemer').default): Decoupe {
+  const graphemes = new Graphemer();
+  return (t) => graphemes.iterateGraphemes(t);
+}
+
+const duSysteme = decoupeDuSysteme();
+let decouper: Decoupe = duSysteme ?? ((t) => Array.from(t));
+
+if (duSysteme === undefined) {
+  if (process.env.EXPO_OS === 'web') {
+    // Only an old browser gets here: the library comes in a chunk of its own, so that the others
+    // don't download it. Until it arrives, code points stand in for symbols; they are never fewer,
+    // so a limit is never passed.
+    void import('graphemer').then((m) => {
+      decouper = decoupeDeGraphemer(m.default);
+    });
+  } else {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    decouper = decoupeDeGraphemer((require('graphemer') as typeof import('graphemer')).default);
+  }
+}
 
 /** The first symbol of the text without its surrounding white space; empty for an empty text. */
 export function premierSymbole(t: string): string {
-  const suite = graphemes.iterateGraphemes(t.trim()).next();
-  return suite.done ? '' : suite.value;
+  for (const s of decouper(t.trim())) return s;
+  return '';
 }
 
 export function compterSymboles(t: string): number {
-  return graphemes.countGraphemes(t);
+  let n = 0;
+  const suite = decouper(t)[Symbol.iterator]();
+  while (!suite.next().done) n++;
+  return n;
 }
 
 /** The text cut to `max` symbols, never inside one. */
 export function limiterSymboles(t: string, max: number): string {
   // Fewer UTF-16 units than the limit cannot hold more symbols: the common case costs nothing.
   if (t.length <= max) return t;
-  const morceaux = graphemes.splitGraphemes(t);
-  return morceaux.length <= max ? t : morceaux.slice(0, max).join('');
+  let fin = 0;
+  let n = 0;
+  for (const s of decouper(t)) {
+    if (n === max) return t.slice(0, fin);
+    fin += s.length;
+    n++;
+  }
+  return t;
 }
