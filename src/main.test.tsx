@@ -5,21 +5,18 @@ import { oublierVerification, Porte, preparer, texteMiseAJour } from '@/main';
 import { decoderObjet, type ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { ouvrirAdresse, versionInstallee } from '@/outils/plateforme';
-import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { FileAppels } from '@/services/file_appels';
 import { EtatVersion } from '@/services/mise_a_jour';
 import { Session } from '@/services/session';
+import { serviceSimule } from '@/test/service_simule';
 
-const mockGetPublic = jest.fn();
+const mockGetPublic = serviceSimule.getPublic;
 // The homes load on their own: their requests never end here.
 const mockAutre = jest.fn();
-jest.mock('@/api/client', () => {
-  const reel = jest.requireActual('@/api/client');
-  return {
-    ...reel,
-    ClientApi: jest.fn().mockImplementation(() => ({ getPublic: mockGetPublic, get: mockAutre, post: mockAutre })),
-  };
-});
+serviceSimule.get.mockImplementation((...a) => mockAutre(...a));
+serviceSimule.post.mockImplementation((...a) => mockAutre(...a));
+jest.mock('@/api/client');
 jest.mock('@/outils/plateforme', () => ({
   ...jest.requireActual('@/outils/plateforme'),
   versionInstallee: jest.fn(),

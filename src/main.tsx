@@ -9,13 +9,11 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { ClientApi } from '@/api/client';
 import { BarreApp } from '@/composants/barre_app';
 import { BoutonPlein, Espace } from '@/composants/elements';
-import { EcranConnexion } from '@/ecrans/connexion';
-import { EcranMesClasses } from '@/ecrans/enseignant_classes';
-import { EcranMesEnfants } from '@/ecrans/parent_enfants';
+import { ecranDuDemarrage, estEnseignant, ouvrirConnexion, prechargerLeDemarrage } from '@/ecrans/accueils';
 import { urlService } from '@/outils/config';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
-import { Navigation, PileDePages } from '@/outils/navigation';
+import { PileDePages } from '@/outils/navigation';
 import { ouvrirAdresse } from '@/outils/plateforme';
 import { FileAppels } from '@/services/file_appels';
 import { EtatVersion, MiseAJour } from '@/services/mise_a_jour';
@@ -23,14 +21,6 @@ import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 
 export const TITRE_APPLICATION = 'VESARO SCHOOL';
-
-/** The first screen by session and role. */
-function destination(): ReactElement {
-  if (Session.jeton === undefined) return <EcranConnexion />;
-  if (Session.role === 'parent') return <EcranMesEnfants />;
-  if (Session.role === 'enseignant' || Session.role === 'surveillant') return <EcranMesClasses />;
-  return <EcranRoleNonMobile />;
-}
 
 // The version is checked once per start of the app, whatever happens to the gate.
 let verificationDuDemarrage: Promise<EtatVersion | undefined> | undefined;
@@ -67,7 +57,7 @@ export function Porte(): ReactElement {
     );
   }
   if (etat?.bloquante) return <EcranMiseAJourObligatoire etat={etat} />;
-  return destination();
+  return ecranDuDemarrage();
 }
 
 /** Explanation of the forced-update screen. */
@@ -94,11 +84,13 @@ function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElemen
   );
 }
 
-function EcranRoleNonMobile(): ReactElement {
+export function EcranRoleNonMobile(): ReactElement {
   const estAffiche = useEcranAffiche();
   const seDeconnecter = async () => {
+    // Asked before the session ends: once it has, no screen of it counts as shown.
+    const affiche = estAffiche();
     await Session.fermer();
-    if (estAffiche()) Navigation.remplacerTout(() => <EcranConnexion />);
+    if (affiche) ouvrirConnexion();
   };
   return (
     <View style={styles.page}>
@@ -138,8 +130,10 @@ export function ApplicationVesaro(): ReactElement {
 export async function preparer(): Promise<void> {
   urlService();
   await Session.reprendre();
-  // Not awaited: the first screen shows at once; refusals it records are reported by the home.
-  if (Session.jeton !== undefined) FileAppels.envoyerTout().catch(() => undefined);
+  prechargerLeDemarrage();
+  // Not awaited: the first screen shows at once; refusals it records are reported by the home. Only
+  // a teacher's session may send: any other token would have every roll call refused.
+  if (Session.jeton !== undefined && estEnseignant(Session.role)) FileAppels.envoyerTout().catch(() => undefined);
 }
 
 function Demarrage(): ReactElement {

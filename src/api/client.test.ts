@@ -1,10 +1,10 @@
 /**
- * @jest-environment ./src/outils/environnement_node_test.js
+ * @jest-environment ./src/test/environnement_node.js
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ClientApi, DELAI_MAX_MS, ErreurApi } from '@/api/client';
+import { ClientApi, DELAI_MAX_MS, ErreurApi, memeOrigine } from '@/api/client';
 import { encoderJson, objetJson } from '@/outils/json';
 import { Session } from '@/services/session';
 
@@ -110,13 +110,26 @@ describe('statut et message', () => {
     [201, '{"id":7}', '{"id":7}'],
     [204, '', '{}'],
     [200, '', '{}'],
-    [200, '[1,2]', '{}'],
-    [200, '12', '{}'],
-    [200, 'pas du json', '{}'],
+    [200, ' \n', '{}'],
     [299, '{"x":true}', '{"x":true}'],
   ])('%i %j → %s', async (statut, corps, attendu) => {
     traiter = repondre(statut, corps);
     expect(encoderJson(await client().get('/x'))).toBe(attendu);
+  });
+
+  // A 2xx that is not a JSON object (a portal's page, a list) is no data: saving it would replace a
+  // good copy with nothing.
+  test.each([
+    [200, '[1,2]', 'application/json'],
+    [200, '12', 'application/json'],
+    [200, 'null', 'application/json'],
+    [200, 'pas du json', 'application/json'],
+    [200, '<html><body>Connectez-vous au Wi-Fi</body></html>', 'text/html'],
+    [201, '{"tronqué":', 'application/json'],
+  ])('%i %j → erreur du serveur', async (statut, corps, type) => {
+    traiter = repondre(statut, corps, type);
+    const e = await echec(client().get('/x'));
+    expect([e.message, e.statut, e.refusDefinitif]).toEqual([GENERIQUE, statut, false]);
   });
 
   test.each([
@@ -132,9 +145,120 @@ describe('statut et message', () => {
     expect(e.demandeUnCode).toBe(attendu);
   });
 
+  test.each([
+    [undefined, false],
+    [400, true],
+    [403, true],
+    [404, true],
+    [409, true],
+    [422, true],
+    [499, true],
+    [401, false],
+    [429, false],
+    [302, false],
+    [500, false],
+    [503, false],
+    [200, false],
+  ])('statut %p : refus définitif %p', (statut, attendu) => {
+    expect(new ErreurApi('x', statut).refusDefinitif).toBe(attendu);
+  });
+
   test('un 422 sans la clé ne demande pas de code', async () => {
     traiter = repondre(422, '{"message":"Code requis."}');
     expect((await echec(client().get('/x'))).demandeUnCode).toBe(false);
+  });
+});
+
+describe('redirections', () => {
+  const PORTAIL = '<html><body>Portail Wi-Fi</body></html>';
+
+  /** A redirect to a page of the same server that answers 200, as a captive portal does. */
+  function versPortail(statut: number): Traitement {
+    return (req, res) => {
+      if (req.url === '/portail') return repondre(200, PORTAIL, 'text/html')(req, res);
+      res.writeHead(statut, { Location: '/portail' });
+      res.end();
+    };
+  }
+
+  test.each([301, 302, 303, 307, 308])('un post redirigé (%i) est une erreur, et le jeton ne suit pas', async (statut) => {
+    Session.jeton = 'jeton-secret';
+    traiter = versPortail(statut);
+    const e = await echec(client().post('/classes/3/appel', objetJson(['date', '2026-12-18'])));
+    expect(e.statut).toBe(statut);
+    expect(e.refusDefinitif).toBe(false);
+    expect(recues.map((r) => r.chemin)).toEqual(['/api/v1/classes/3/appel']);
+  });
+
+  // Where the platform follows redirects whatever it is asked, the final address tells.
+  test.each([
+    ['une page d’une autre adresse', { status: 200, url: 'http://portail.local/', redirected: false }, 302],
+    ['une réponse marquée redirigée', { status: 200, url: '', redirected: true }, 302],
+    ['une redirection opaque', { status: 0, url: '', redirected: false, type: 'opaqueredirect' }, 302],
+  ])('%s est une redirection', async (_cas, forme, statut) => {
+    const http = async (): Promise<Response> =>
+      ({
+        type: 'basic',
+        headers: new Headers({ 'Content-Type': 'application/json' }),
+        arrayBuffer: async () => new TextEncoder().encode('{"classes":[]}').buffer,
+        ...forme,
+      }) as unknown as Response;
+    const e = await echec(new ClientApi(http).get('/mes-classes'));
+    expect(e.statut).toBe(statut);
+  });
+
+  test('le client demande de ne pas suivre les redirections', async () => {
+    const vus: RequestInit[] = [];
+    const http = async (url: string, init: RequestInit) => {
+      vus.push(init);
+      return fetchNode(url, init);
+    };
+    await new ClientApi(http).get('/x');
+    expect(vus[0]?.redirect).toBe('manual');
+  });
+});
+
+describe('entetesPour : le jeton seulement pour l’origine du service', () => {
+  const SERVICE = () => `http://127.0.0.1:${port}`;
+  test.each([
+    ['/api/v1/fichiers/a.png', true],
+    [':80/a.png', false],
+  ])('%j sur le service', (suite, avecJeton) => {
+    Session.jeton = 'jeton';
+    const adresse = suite.startsWith(':') ? `http://127.0.0.1${suite}` : `${SERVICE()}${suite}`;
+    expect(ClientApi.entetesPour(adresse)?.Authorization).toBe(avecJeton ? 'Bearer jeton' : undefined);
+  });
+
+  test('sans session, pas d’en-tête Authorization, même pour le service', () => {
+    expect(ClientApi.entetesPour(`${SERVICE()}/a.png`)).toEqual({ Accept: '*/*' });
+  });
+
+  test('ailleurs, aucun en-tête', () => {
+    Session.jeton = 'jeton';
+    expect(ClientApi.entetesPour('https://images.exemple.com/a.png')).toBeUndefined();
+  });
+
+  const S = 'https://ecole.vesaro.gn';
+  test.each([
+    ['https://ecole.vesaro.gn/api/v1/fichiers/a.png', S, true],
+    ['HTTPS://ECOLE.Vesaro.GN:443/a.png', S, true],
+    ['https://ecole.vesaro.gn?x=1', S, true],
+    ['http://localhost:8088/api/v1/fichiers/a.png', 'http://localhost:8088', true],
+    ['http://localhost:8089/a.png', 'http://localhost:8088', false],
+    ['http://localhost/a.png', 'http://localhost:8088', false],
+    ['http://ecole.vesaro.gn/a.png', S, false],
+    ['https://ecole.vesaro.gn.autre.com/a.png', S, false],
+    ['https://autre.com/https://ecole.vesaro.gn/a.png', S, false],
+    ['https://ecole.vesaro.gn@autre.com/a.png', S, false],
+    ['https://autre.com\\@ecole.vesaro.gn/a.png', S, false],
+    ['https://ecole.vesaro.gn\\@autre.com/a.png', S, false],
+    [' https://ecole.vesaro.gn/a.png', S, false],
+    ['//ecole.vesaro.gn/a.png', S, false],
+    ['/api/v1/fichiers/a.png', S, false],
+    ['', S, false],
+    ['ftp://ecole.vesaro.gn/a.png', S, false],
+  ])('%j a l’origine de %j : %j', (adresse, service, attendu) => {
+    expect(memeOrigine(adresse, service)).toBe(attendu);
   });
 });
 
@@ -185,14 +309,6 @@ describe('requêtes', () => {
     Session.jeton = undefined;
     await c.get('/b');
     expect(recues.map((r) => 'authorization' in r.entetes)).toEqual([true, false]);
-  });
-
-  test.each([
-    [undefined, { Accept: '*/*' }],
-    [JETON, { Accept: '*/*', Authorization: `Bearer ${JETON}` }],
-  ])('entetesAuthentifiees, jeton %p', async (jeton, attendu) => {
-    Session.jeton = jeton;
-    expect(await ClientApi.entetesAuthentifiees()).toEqual(attendu);
   });
 });
 

@@ -33,6 +33,15 @@ export class ErreurApi extends Error {
   get demandeUnCode(): boolean {
     return this.corps.get('deux_facteurs') === true;
   }
+
+  /**
+   * The service refused this request for good: a 4xx other than 401 (the token, not the request) and
+   * 429 (wait and try again). Anything else may succeed later.
+   */
+  get refusDefinitif(): boolean {
+    const s = this.statut;
+    return s !== undefined && s >= 400 && s < 500 && s !== 401 && s !== 429;
+  }
 }
 
 /** The one road to the service: its URLs, headers, 10-second limit and French error messages. */
@@ -44,44 +53,91 @@ export class ClientApi {
   }
 
   get(chemin: string): Promise<ObjetJson> {
-    return this.envoyer(() => this.http(url(chemin), { method: 'GET', headers: entetes() }));
+    return this.envoyer(url(chemin), { method: 'GET', headers: entetes() });
   }
 
   getPublic(chemin: string): Promise<ObjetJson> {
-    return this.envoyer(() => this.http(url(chemin), { method: 'GET', headers: entetes({ avecJeton: false }) }));
+    return this.envoyer(url(chemin), { method: 'GET', headers: entetes({ avecJeton: false }) });
   }
 
   post(chemin: string, corps?: ObjetJson): Promise<ObjetJson> {
-    return this.envoyer(() =>
-      this.http(url(chemin), {
-        method: 'POST',
-        headers: entetes(),
-        body: corps === undefined ? undefined : encoderJson(corps),
-      }),
-    );
+    return this.envoyer(url(chemin), {
+      method: 'POST',
+      headers: entetes(),
+      body: corps === undefined ? undefined : encoderJson(corps),
+    });
   }
 
-  /** Headers to fetch a file (an attachment's picture) directly. */
-  static async entetesAuthentifiees(): Promise<Record<string, string>> {
+  /**
+   * Headers to fetch a file (an attachment's picture) directly: the token only for the service's own
+   * origin, since an address on another host, whoever wrote it, would receive the user's credential.
+   */
+  static entetesPour(adresse: string): Record<string, string> | undefined {
+    let service: string;
+    try {
+      service = urlService();
+    } catch {
+      return undefined;
+    }
+    if (!memeOrigine(adresse, service)) return undefined;
     const resultat: Record<string, string> = { Accept: '*/*' };
     if (Session.jeton !== undefined) resultat.Authorization = `Bearer ${Session.jeton}`;
     return resultat;
   }
 
-  private async envoyer(requete: () => Promise<Response>): Promise<ObjetJson> {
+  private async envoyer(adresse: string, init: RequestInit): Promise<ObjetJson> {
+    // Redirects are not followed: a captive portal answers a POST with one, and its page is no
+    // answer of the service; nor may the token follow a redirect elsewhere.
     const reponse = await avecDelai(async () => {
-      const r = await requete();
-      return { statut: r.status, type: r.headers.get('content-type'), octets: new Uint8Array(await r.arrayBuffer()) };
+      const r = await this.http(adresse, { ...init, redirect: 'manual' });
+      const redirige =
+        r.type === 'opaqueredirect' || r.redirected === true || (typeof r.url === 'string' && r.url !== '' && r.url !== adresse);
+      const statut = redirige && (r.status < 300 || r.status > 399) ? STATUT_REDIRECTION : r.status;
+      return { statut, type: r.headers.get('content-type'), octets: new Uint8Array(await r.arrayBuffer()) };
     });
-    const objet = decoderObjet(decoderTexte(reponse.octets, reponse.type)) ?? new Map();
-    if (reponse.statut >= 200 && reponse.statut <= 299) return objet;
-    const message = objet.get('message');
+    const texte = decoderTexte(reponse.octets, reponse.type);
+    const objet = decoderObjet(texte);
+    if (reponse.statut >= 200 && reponse.statut <= 299) {
+      if (objet !== undefined) return objet;
+      if (texte.trim() === '') return new Map();
+      // A body that is not a JSON object is no data, whatever the status says.
+      throw new ErreurApi(MESSAGE_SERVEUR, reponse.statut);
+    }
+    const message = objet?.get('message');
     throw new ErreurApi(
       typeof message === 'string' ? message : (MESSAGES_PAR_STATUT[reponse.statut] ?? MESSAGE_SERVEUR),
       reponse.statut,
-      objet,
+      objet ?? new Map(),
     );
   }
+}
+
+/** The status given to a redirect that the platform followed or hid: some 3xx, which one unknown. */
+const STATUT_REDIRECTION = 302;
+
+type Origine = { schema: string; hote: string; port: string };
+
+const FORME_ORIGINE = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?(?:[/?#]|$)/i;
+
+/**
+ * Scheme, host and port of an http(s) address written plainly. The host must be followed by a port,
+ * a path, a query, a fragment or the end: anything a URL parser might read differently (credentials,
+ * backslashes, spaces, escapes in the host, leading blanks) gives nothing, so that such an address
+ * never counts as the service's.
+ */
+function origine(adresse: string): Origine | undefined {
+  const m = FORME_ORIGINE.exec(adresse);
+  if (!m) return undefined;
+  const schema = (m[1] ?? '').toLowerCase();
+  const port = m[3] === undefined || m[3] === '' ? (schema === 'https' ? '443' : '80') : String(Number(m[3]));
+  return { schema, hote: (m[2] ?? '').toLowerCase(), port };
+}
+
+/** True when `adresse` has the scheme, host and port of `service`. */
+export function memeOrigine(adresse: string, service: string): boolean {
+  const a = origine(adresse);
+  const s = origine(service);
+  return a !== undefined && s !== undefined && a.schema === s.schema && a.hote === s.hote && a.port === s.port;
 }
 
 function url(chemin: string): string {

@@ -3,16 +3,14 @@ import { fireEvent } from '@testing-library/react-native';
 import { ErreurApi } from '@/api/client';
 import { corpsConnexion, EcranConnexion } from '@/ecrans/connexion';
 import { decoderObjet, encoderJson, objetJson, type ObjetJson } from '@/outils/json';
-import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { Session } from '@/services/session';
+import { serviceSimule } from '@/test/service_simule';
 
-const mockPost = jest.fn();
+const mockPost = serviceSimule.post;
 // The homes opened after a sign-in load on their own: their requests never end here.
-const mockGet = jest.fn();
-jest.mock('@/api/client', () => {
-  const reel = jest.requireActual('@/api/client');
-  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ post: mockPost, get: mockGet })) };
-});
+const mockGet = serviceSimule.get;
+jest.mock('@/api/client');
 
 const enAttente = () => new Promise<never>(() => undefined);
 

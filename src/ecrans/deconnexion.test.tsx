@@ -6,7 +6,7 @@ import { EcranMesClasses } from '@/ecrans/enseignant_classes';
 import { deconnecter, EcranMesEnfants } from '@/ecrans/parent_enfants';
 import { objetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
-import { laisserFinir, rendreApp, screen } from '@/outils/rendu_test';
+import { laisserFinir, rendreApp, screen } from '@/test/rendu';
 import { Stockage } from '@/outils/stockage';
 import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';

@@ -9,17 +9,15 @@ import { DateLocale } from '@/outils/horloge';
 import { decoderJson, depuisJs, encoderJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
-import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheClasses } from '@/services/cache_classes';
 import { FileAppels } from '@/services/file_appels';
 import { Charte } from '@/theme';
+import { serviceSimule } from '@/test/service_simule';
 
-const mockGet = jest.fn<Promise<ObjetJson>, [string]>();
-const mockPost = jest.fn<Promise<ObjetJson>, [string, ObjetJson | undefined]>();
-jest.mock('@/api/client', () => {
-  const reel = jest.requireActual('@/api/client');
-  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ get: mockGet, post: mockPost })) };
-});
+const mockGet = serviceSimule.get;
+const mockPost = serviceSimule.post;
+jest.mock('@/api/client');
 
 /** Names of the icons drawn, to tell which rows were drawn again. */
 const mockIcones: string[] = [];

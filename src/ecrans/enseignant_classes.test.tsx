@@ -8,18 +8,16 @@ import { EcranMesClasses, ligneClasse, texteEnAttente, titreRefus } from '@/ecra
 import { decoderJson, depuisJs, objetJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
-import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
+import { serviceSimule } from '@/test/service_simule';
 
-const mockGet = jest.fn<Promise<ObjetJson>, [string]>();
-const mockPost = jest.fn<Promise<ObjetJson>, [string, ObjetJson | undefined]>();
-jest.mock('@/api/client', () => {
-  const reel = jest.requireActual('@/api/client');
-  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ get: mockGet, post: mockPost })) };
-});
+const mockGet = serviceSimule.get;
+const mockPost = serviceSimule.post;
+jest.mock('@/api/client');
 
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');

@@ -8,31 +8,22 @@ import {
   EcranAnnonces,
   ligneMasquage,
   lignePoids,
-  memeOrigine,
   reperesAnnonce,
   SYMBOLES_MAX,
 } from '@/ecrans/parent_annonces';
 import { urlService } from '@/outils/config';
 import { decoderJson, depuisJs, encoderJson, estObjet, objetJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
-import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
+import { serviceSimule } from '@/test/service_simule';
 
-const mockGet = jest.fn();
-const mockPost = jest.fn();
-jest.mock('@/api/client', () => {
-  const reel = jest.requireActual('@/api/client');
-  return {
-    ...reel,
-    ClientApi: Object.assign(
-      jest.fn().mockImplementation(() => ({ get: mockGet, post: mockPost })),
-      { entetesAuthentifiees: async () => ({ Accept: '*/*', Authorization: 'Bearer jeton' }) },
-    ),
-  };
-});
+const mockGet = serviceSimule.get;
+const mockPost = serviceSimule.post;
+jest.mock('@/api/client');
 
 // Pictures: a view that keeps its props, so that a test can read the source and fire its events.
 jest.mock('expo-image', () => {
@@ -90,29 +81,6 @@ describe('règles pures', () => {
 
   test('couleurs des pastilles', () => {
     expect(reperesAnnonce(obj({ accuse_requis: true })).pastilles.map((p) => p.couleur)).toEqual([Charte.bleu, '#FF9800']);
-  });
-
-  const SERVICE = 'https://ecole.vesaro.gn';
-  test.each([
-    ['https://ecole.vesaro.gn/api/v1/fichiers/a.png', SERVICE, true],
-    ['HTTPS://ECOLE.Vesaro.GN:443/a.png', SERVICE, true],
-    ['https://ecole.vesaro.gn?x=1', SERVICE, true],
-    ['http://localhost:8088/api/v1/fichiers/a.png', 'http://localhost:8088', true],
-    ['http://localhost:8089/a.png', 'http://localhost:8088', false],
-    ['http://localhost/a.png', 'http://localhost:8088', false],
-    ['http://ecole.vesaro.gn/a.png', SERVICE, false],
-    ['https://ecole.vesaro.gn.autre.com/a.png', SERVICE, false],
-    ['https://autre.com/https://ecole.vesaro.gn/a.png', SERVICE, false],
-    ['https://ecole.vesaro.gn@autre.com/a.png', SERVICE, false],
-    ['https://autre.com\\@ecole.vesaro.gn/a.png', SERVICE, false],
-    ['https://ecole.vesaro.gn\\@autre.com/a.png', SERVICE, false],
-    [' https://ecole.vesaro.gn/a.png', SERVICE, false],
-    ['//ecole.vesaro.gn/a.png', SERVICE, false],
-    ['/api/v1/fichiers/a.png', SERVICE, false],
-    ['', SERVICE, false],
-    ['ftp://ecole.vesaro.gn/a.png', SERVICE, false],
-  ])('%j a l’origine de %j : %j', (adresse, service, attendu) => {
-    expect(memeOrigine(adresse, service)).toBe(attendu);
   });
 
   test.each([

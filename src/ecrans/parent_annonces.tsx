@@ -1,16 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
+import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, Sablier } from '@/composants/elements';
-import { urlService } from '@/outils/config';
-import { useEcranAffiche } from '@/outils/ecran_affiche';
-import type { DateLocale } from '@/outils/horloge';
+import { Repli, useChargement } from '@/ecrans/chargement';
+import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import {
   booleen,
   commeRecu,
@@ -41,6 +41,9 @@ const CONSEIL_LISTE = 'Retrouvez du réseau pour voir les dernières annonces, r
 const CONSEIL_ANNONCE = 'Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.';
 
 export const SYMBOLES_MAX = 2000;
+
+/** An answer without an announcement in it. */
+const INTROUVABLE = 'Introuvable.';
 
 // Failures other than the service's (the store) end the operation and leave the screen as it was.
 const ignorer = () => undefined;
@@ -76,53 +79,26 @@ function clesDesLignes(lignes: ObjetJson[]): string[] {
 export function EcranAnnonces(): ReactElement {
   const estAffiche = useEcranAffiche();
   const cle = useClePage();
-  const [annonces, setAnnonces] = useState<TableauJson>([]);
-  const [chargement, setChargement] = useState(true);
-  const [erreur, setErreur] = useState<string>();
-  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
-
-  const charger = useCallback(async () => {
-    setChargement(true);
-    setErreur(undefined);
-    try {
-      try {
-        const reponse = await new ClientApi().get('/annonces');
-        const lignes = tableau(reponse, 'annonces');
-        await CacheParent.enregistrerAnnonces(lignes);
-        if (!estAffiche()) return;
-        setAnnonces(lignes);
-        setEnregistreLe(undefined);
-      } catch (e) {
-        if (!(e instanceof ErreurApi)) throw e;
-        const copie = await CacheParent.lireAnnonces();
-        if (!estAffiche()) return;
-        if (copie && copie.annonces.length > 0) {
-          setAnnonces(copie.annonces);
-          setEnregistreLe(copie.le);
-        } else {
-          setErreur(e.message);
-        }
-      }
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  }, [estAffiche]);
-
-  const lancer = useCallback(() => {
-    charger().catch(ignorer);
-  }, [charger]);
-
-  // Loading on opening is what this screen is for; the state it sets is the load's own.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(lancer, [lancer]);
+  const { donnees: annonces, chargement, erreur, enregistreLe, charger } = useChargement<TableauJson>({
+    initial: [],
+    demander: async (client) => tableau(await client.get('/annonces'), 'annonces'),
+    enregistrer: CacheParent.enregistrerAnnonces,
+    lireCopie: async () => {
+      const copie = await CacheParent.lireAnnonces();
+      return copie && { donnees: copie.annonces, le: copie.le };
+    },
+    repli: Repli.toujours,
+    estVide: (lignes) => lignes.length === 0,
+    enregistrerSiFerme: true,
+  });
 
   const ouvrir = useCallback(
     async (annonceId: number) => {
       await Navigation.pousserEtAttendre(() => <EcranAnnonce annonceId={annonceId} />);
       if (!estAffiche()) return;
-      lancer();
+      void charger();
     },
-    [estAffiche, lancer],
+    [estAffiche, charger],
   );
 
   const lignes = useMemo(() => objets(annonces), [annonces]);
@@ -131,45 +107,32 @@ export function EcranAnnonces(): ReactElement {
     ({ item }: { item: ObjetJson }) => <CarteAnnonce ligne={item} ouvrir={ouvrir} />,
     [ouvrir],
   );
-  const cleDe = useCallback((_: ObjetJson, i: number) => cles[i], [cles]);
+  const cleDe = useCallback((_: ObjetJson, i: number) => cles[i] ?? String(i), [cles]);
 
-  let corps: ReactElement;
-  if (chargement) {
-    corps = (
-      <Sablier />
-    );
-  } else if (erreur === undefined && lignes.length > 0) {
-    corps = (
-      <FlatList
-        data={lignes}
-        renderItem={rendreLigne}
-        keyExtractor={cleDe}
-        contentContainerStyle={styles.liste}
-        ItemSeparatorComponent={Separateur}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={lancer} />}
-      />
-    );
-  } else {
-    corps = (
-      <ScrollView
-        contentContainerStyle={styles.vide}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={lancer} />}
-      >
-        <Espace hauteur={60} />
-        <MaterialCommunityIcons name="bullhorn-outline" size={52} color={Charte.gris} />
-        <Espace hauteur={18} />
-        <Text style={styles.texteVide}>{erreur ?? "Aucune annonce pour l'instant."}</Text>
-      </ScrollView>
-    );
-  }
-
+  const vide = { icone: 'bullhorn-outline', texte: "Aucune annonce pour l'instant." } as const;
   return (
     <View style={styles.page}>
       <BarreApp titre="Annonces de l'école" surRetour={() => Navigation.fermer(cle)} />
       {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_LISTE} /> : null}
-      {corps}
+      <CorpsEcran
+        chargement={chargement}
+        erreur={erreur}
+        charger={charger}
+        enErreur={{ icone: vide.icone }}
+        vide={lignes.length === 0 ? vide : undefined}
+      >
+        {(tirer) => (
+          <FlatList
+            data={lignes}
+            renderItem={rendreLigne}
+            keyExtractor={cleDe}
+            contentContainerStyle={styles.liste}
+            ItemSeparatorComponent={Separateur}
+            alwaysBounceVertical
+            refreshControl={tirer}
+          />
+        )}
+      </CorpsEcran>
     </View>
   );
 }
@@ -235,45 +198,6 @@ const CarteAnnonce = memo(function CarteAnnonce({
 // ---------------------------------------------------------------------------------------------
 // One announcement
 
-type Origine = { schema: string; hote: string; port: string };
-
-const FORME_ORIGINE = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?(?:[/?#]|$)/i;
-
-/**
- * Scheme, host and port of an http(s) address written plainly. The host must be followed by a port,
- * a path, a query, a fragment or the end: anything a URL parser might read differently (credentials,
- * backslashes, spaces, escapes in the host, leading blanks) gives nothing, so that such an address
- * never counts as the service's.
- */
-function origine(adresse: string): Origine | undefined {
-  const m = FORME_ORIGINE.exec(adresse);
-  if (!m) return undefined;
-  const schema = m[1].toLowerCase();
-  const port = m[3] === undefined || m[3] === '' ? (schema === 'https' ? '443' : '80') : String(Number(m[3]));
-  return { schema, hote: m[2].toLowerCase(), port };
-}
-
-/**
- * True when a picture's address has the service's origin. The token goes only there: an address on
- * another host, whoever wrote it into an announcement, would receive the parent's credential.
- */
-export function memeOrigine(adresse: string, service: string): boolean {
-  const a = origine(adresse);
-  const s = origine(service);
-  return a !== undefined && s !== undefined && a.schema === s.schema && a.hote === s.hote && a.port === s.port;
-}
-
-/** The headers for a picture: with the token for the service's own files, none elsewhere. */
-export function entetesImage(adresse: string, entetes: Record<string, string>): Record<string, string> | undefined {
-  let service: string;
-  try {
-    service = urlService();
-  } catch {
-    return undefined;
-  }
-  return memeOrigine(adresse, service) ? entetes : undefined;
-}
-
 /** The size line of a document: "poids" as received, then where to open it. */
 export function lignePoids(piece: ObjetJson): string {
   return `${commeRecu(membre(piece, 'poids')) ?? ''} · à ouvrir depuis votre espace famille`;
@@ -287,97 +211,78 @@ export function ligneMasquage(reponse: ObjetJson): string {
   return `Masqué par l'école : ${enTexte}`;
 }
 
+type Annonce = { annonce?: ObjetJson; reponses: TableauJson };
+
+/** What stays in the reply field once `envoye` has been sent: anything typed after it. */
+export function resteApresEnvoi(saisie: string, envoye: string): string {
+  return saisie.startsWith(envoye) ? saisie.slice(envoye.length) : saisie;
+}
+
 /** One announcement in full, its attachments, its acknowledgement and its exchanges. */
 export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement {
   const estAffiche = useEcranAffiche();
   const cle = useClePage();
-  const [annonce, setAnnonce] = useState<ObjetJson>();
-  const [reponses, setReponses] = useState<TableauJson>([]);
-  const [erreur, setErreur] = useState<string>();
-  const [occupe, setOccupe] = useState(false);
-  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
-  const [saisieReponse, setSaisieReponse] = useState('');
-  // The state arrives with the next draw; the ref stops a second press before it.
-  const occupeMaintenant = useRef(false);
-
-  const charger = useCallback(async () => {
-    try {
-      const reponse = await new ClientApi().get(`/annonces/${annonceId}`);
-      const lue = objet(reponse, 'annonce');
-      const echanges = tableau(reponse, 'reponses');
-      await CacheParent.enregistrerAnnonce(annonceId, lue, echanges);
-      if (!estAffiche()) return;
-      setAnnonce(lue);
-      setReponses(echanges);
-      setEnregistreLe(undefined);
-      setErreur(undefined);
-    } catch (e) {
-      if (!(e instanceof ErreurApi)) throw e;
-      const copie = await CacheParent.lireAnnonce(annonceId);
-      if (!estAffiche()) return;
-      if (copie?.annonce) {
-        setAnnonce(copie.annonce);
-        setReponses(copie.reponses);
-        setEnregistreLe(copie.le);
-      } else {
-        setErreur(e.message);
-      }
-    }
-  }, [annonceId, estAffiche]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    charger().catch(ignorer);
-  }, [charger]);
-
-  const signaler = useCallback(
-    (t: string) => {
-      if (estAffiche()) Messages.afficher(t);
+  const {
+    donnees: { annonce, reponses },
+    chargement,
+    erreur,
+    enregistreLe,
+    charger,
+  } = useChargement<Annonce>({
+    initial: { reponses: [] },
+    demander: async (client) => {
+      const reponse = await client.get(`/annonces/${annonceId}`);
+      return { annonce: objet(reponse, 'annonce'), reponses: tableau(reponse, 'reponses') };
     },
-    [estAffiche],
-  );
+    enregistrer: (d) => CacheParent.enregistrerAnnonce(annonceId, d.annonce, d.reponses),
+    lireCopie: async () => {
+      const copie = await CacheParent.lireAnnonce(annonceId);
+      return copie && { donnees: { annonce: copie.annonce, reponses: copie.reponses }, le: copie.le };
+    },
+    repli: Repli.toujours,
+    estVide: (d) => d.annonce === undefined,
+    enregistrerSiFerme: true,
+  });
+  const { occupe, executer } = useOccupe(estAffiche);
+  const [saisieReponse, setSaisieReponse] = useState('');
 
   /** Sends `chemin`, then reloads on success; `apres` runs between the two. */
-  const envoyer = async (chemin: string, corps: ObjetJson | undefined, apres: () => void) => {
-    if (occupeMaintenant.current) return;
-    occupeMaintenant.current = true;
-    setOccupe(true);
-    try {
+  const envoyer = (chemin: string, corps: ObjetJson | undefined, apres: () => void) =>
+    executer(async () => {
       try {
         await new ClientApi().post(chemin, corps);
       } catch (e) {
         if (!(e instanceof ErreurApi)) throw e;
-        signaler(e.message);
+        if (estAffiche()) Messages.afficher(e.message);
         return;
       }
-      if (estAffiche()) apres();
+      if (!estAffiche()) return;
+      apres();
       await charger();
-    } finally {
-      occupeMaintenant.current = false;
-      if (estAffiche()) setOccupe(false);
-    }
-  };
+    }).catch(ignorer);
 
   const repondre = () => {
-    const corps = saisieReponse.trim();
+    const saisie = saisieReponse;
+    const corps = saisie.trim();
     if (corps === '') return;
-    envoyer(`/annonces/${annonceId}/repondre`, objetJson(['corps', corps]), () => setSaisieReponse('')).catch(ignorer);
+    void envoyer(`/annonces/${annonceId}/repondre`, objetJson(['corps', corps]), () =>
+      setSaisieReponse((actuelle) => resteApresEnvoi(actuelle, saisie)),
+    );
   };
 
   const confirmer = () => {
-    envoyer(`/annonces/${annonceId}/confirmer`, undefined, ignorer).catch(ignorer);
+    void envoyer(`/annonces/${annonceId}/confirmer`, undefined, ignorer);
   };
 
   let contenu: ReactElement;
   if (annonce === undefined) {
-    contenu =
-      erreur === undefined ? (
-        <Sablier />
-      ) : (
-        <View style={[styles.centre, styles.marge32]}>
-          <Text style={styles.texteErreur}>{erreur}</Text>
-        </View>
-      );
+    contenu = chargement ? (
+      <Sablier />
+    ) : (
+      <View style={[styles.centre, styles.marge32]}>
+        <Text style={styles.texteErreur}>{erreur ?? INTROUVABLE}</Text>
+      </View>
+    );
   } else {
     const horsLigne = enregistreLe !== undefined;
     contenu = (
@@ -521,37 +426,10 @@ function Pieces({ annonce }: { annonce: ObjetJson }): ReactElement | null {
 /** A picture fetched with the token when it lives on the service; its document card if it fails. */
 function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
   const adresse = texte(piece, 'url');
-  const [entetes, setEntetes] = useState<Record<string, string>>();
   const [echec, setEchec] = useState(adresse === '');
   const [proportion, setProportion] = useState<number>();
+  const source = useMemo(() => ({ uri: adresse, headers: ClientApi.entetesPour(adresse) }), [adresse]);
 
-  useEffect(() => {
-    let actif = true;
-    ClientApi.entetesAuthentifiees().then(
-      (e) => {
-        if (actif) setEntetes(e);
-      },
-      () => {
-        if (actif) setEchec(true);
-      },
-    );
-    return () => {
-      actif = false;
-    };
-  }, []);
-
-  const source = useMemo(
-    () => (entetes === undefined ? undefined : { uri: adresse, headers: entetesImage(adresse, entetes) }),
-    [adresse, entetes],
-  );
-
-  if (source === undefined) {
-    return (
-      <View style={styles.attenteImage}>
-        <ActivityIndicator color={Charte.bleu} accessibilityLabel="Chargement de l'image" />
-      </View>
-    );
-  }
   if (echec) return <PieceDocument piece={piece} />;
   return (
     <Image

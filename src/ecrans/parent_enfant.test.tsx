@@ -14,16 +14,14 @@ import {
 import { DateLocale } from '@/outils/horloge';
 import { decoderJson, depuisJs, estObjet, objetJson, type ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
-import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
+import { serviceSimule } from '@/test/service_simule';
 
-const mockGet = jest.fn();
-jest.mock('@/api/client', () => {
-  const reel = jest.requireActual('@/api/client');
-  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ get: mockGet, post: jest.fn() })) };
-});
+const mockGet = serviceSimule.get;
+jest.mock('@/api/client');
 
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 /** Numbers as the service writes them: 14.0 keeps its fraction. */
@@ -87,8 +85,11 @@ describe('textes du dossier', () => {
     ['frais, reste dû', '{"reste_a_payer":800000,"net_a_payer":2400000}', undefined, '800 000 GNF', Charte.orange, 'restent dus sur 2 400 000 GNF', NOTE_FRAICHE],
     ['frais, à zéro', '{"reste_a_payer":0,"net_a_payer":2400000}', undefined, '0 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
     ['frais, négatif', '{"reste_a_payer":-5000.0,"net_a_payer":100}', undefined, '-5 000 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
-    ['frais, montants absents', '{"reste_a_payer":null}', undefined, '0 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
-    ['frais, montant hors limites', '{"reste_a_payer":1e400,"net_a_payer":"beaucoup"}', undefined, '0 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
+    // An amount that does not read is unknown: never "0 GNF" nor settled.
+    ['frais, montants absents', '{"reste_a_payer":null}', undefined, '—', Charte.encre, 'sur —', NOTE_FRAICHE],
+    ['frais, reste en texte', '{"reste_a_payer":"800000","net_a_payer":2400000}', undefined, '—', Charte.encre, 'sur 2 400 000 GNF', NOTE_FRAICHE],
+    ['frais, montant hors limites', '{"reste_a_payer":1e400,"net_a_payer":"beaucoup"}', undefined, '—', Charte.encre, 'sur —', NOTE_FRAICHE],
+    ['copie, reste illisible', '{"net_a_payer":2400000}', LE, '—', Charte.encre, 'situation au 5 mars, sur 2 400 000 GNF', NOTE_COPIE],
     ['copie, reste dû', '{"reste_a_payer":800000,"net_a_payer":2400000}', LE, '800 000 GNF', Charte.encre, 'situation au 5 mars, sur 2 400 000 GNF', NOTE_COPIE],
     ['copie, à zéro', '{"reste_a_payer":0,"net_a_payer":2400000}', LE, '0 GNF', Charte.encre, 'situation au 5 mars, sur 2 400 000 GNF', NOTE_COPIE],
     ['copie, négatif', '{"reste_a_payer":-1,"net_a_payer":0}', LE, '-1 GNF', Charte.encre, 'situation au 5 mars, sur 0 GNF', NOTE_COPIE],

@@ -1,13 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ClientApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
-import { BoutonPlein, Carte, Espace, Sablier } from '@/composants/elements';
-import { ClientApi, ErreurApi } from '@/api/client';
-import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { CorpsEcran } from '@/composants/corps_ecran';
+import { Carte, Espace } from '@/composants/elements';
+import { Repli, useChargement } from '@/ecrans/chargement';
 import type { DateLocale } from '@/outils/horloge';
 import {
   commeRecu,
@@ -17,7 +18,9 @@ import {
   objet,
   objets,
   tableau,
+  SEPARATEUR_TEXTES,
   texteOuAbsent,
+  textesJoints,
   type ObjetJson,
   type TableauJson,
 } from '@/outils/json';
@@ -26,7 +29,7 @@ import { CacheParent } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 
 const CONSEIL = 'Retrouvez du réseau pour voir les dernières informations.';
-const SEPARATEUR = ' · ';
+const SEPARATEUR = SEPARATEUR_TEXTES;
 
 const MOIS = [
   'janvier',
@@ -45,14 +48,6 @@ const MOIS = [
 
 type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** The texts among `noms`, in that order, joined by a middle dot. */
-export function textesJoints(o: ObjetJson, noms: string[]): string {
-  return noms
-    .map((nom) => texteOuAbsent(o, nom))
-    .filter((t): t is string => t !== undefined)
-    .join(SEPARATEUR);
-}
-
 /** The header's second line: class, school year and number, those that are texts. */
 export function ligneEnTete(enfant: ObjetJson): string {
   return textesJoints(enfant, ['classe', 'annee', 'matricule']);
@@ -63,35 +58,42 @@ export function jourCourt(le: DateLocale): string {
   return `${le.jour} ${MOIS[le.mois - 1]}`;
 }
 
-/** An amount of money; absent, not a number or beyond the finite range reads as 0. */
-function montant(o: ObjetJson | undefined, nom: string): number {
+/** An amount of money, or nothing when it does not read as a finite number. */
+function montant(o: ObjetJson | undefined, nom: string): number | undefined {
   const n = nombre(o, nom);
-  return n !== undefined && Number.isFinite(n) ? n : 0;
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+}
+
+/** An amount in francs; one that does not read is unknown, shown as a dash, never as nothing due. */
+export function texteMontant(n: number | undefined): string {
+  return n === undefined ? '—' : Charte.gnf(n);
 }
 
 export type CarteScolarite = { montant: string; couleur: string; ligne: string; note: string };
 
 /**
  * The fees card. A saved copy is worded as a situation at the date of saving, in ink: it may be out
- * of date, so it must not look like a settled or due balance.
+ * of date, so it must not look like a settled or due balance. Nor may a balance that does not read.
  */
 export function carteScolarite(facture: ObjetJson, enregistreLe: DateLocale | undefined): CarteScolarite {
   const reste = montant(facture, 'reste_a_payer');
-  const net = Charte.gnf(montant(facture, 'net_a_payer'));
+  const net = texteMontant(montant(facture, 'net_a_payer'));
   if (enregistreLe !== undefined) {
     return {
-      montant: Charte.gnf(reste),
+      montant: texteMontant(reste),
       couleur: Charte.encre,
       ligne: `situation au ${jourCourt(enregistreLe)}, sur ${net}`,
       note: "Un versement ou de nouveaux frais depuis cette date n'apparaissent pas ici. Le secrétariat de l'école a le montant à jour.",
     };
   }
+  const note = 'Le paiement se fait depuis le site de votre école, ou au secrétariat.';
+  if (reste === undefined) return { montant: texteMontant(reste), couleur: Charte.encre, ligne: `sur ${net}`, note };
   const du = reste > 0;
   return {
     montant: Charte.gnf(reste),
     couleur: du ? Charte.orange : Charte.vert,
     ligne: du ? `restent dus sur ${net}` : 'La scolarité est soldée.',
-    note: 'Le paiement se fait depuis le site de votre école, ou au secrétariat.',
+    note,
   };
 }
 
@@ -121,8 +123,7 @@ type Dossier = { detail?: ObjetJson; finances?: ObjetJson; bulletins: TableauJso
  * Runs the three requests together and waits for all of them. When any fails, the result is the
  * error of the one that failed first in time, once the others have completed.
  */
-async function demanderDossier(enfantId: number): Promise<Dossier> {
-  const client = new ClientApi();
+async function demanderDossier(client: ClientApi, enfantId: number): Promise<Dossier> {
   const echecs: unknown[] = [];
   const suivre = (p: Promise<ObjetJson>) =>
     p.catch((e: unknown) => {
@@ -140,83 +141,37 @@ async function demanderDossier(enfantId: number): Promise<Dossier> {
 
 /** A child's dossier: fees, receipts, report cards and absences. */
 export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
-  const estAffiche = useEcranAffiche();
   const cle = useClePage();
-  const [dossier, setDossier] = useState<Dossier>({ bulletins: [] });
-  const [chargement, setChargement] = useState(true);
-  const [erreur, setErreur] = useState<string>();
-  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
-
-  const charger = useCallback(async () => {
-    const enfantId = entier(enfant, 'id');
-    if (enfantId === undefined) {
-      // Nothing can be asked for a child without an id: the dossier stays as it is, header first.
-      setChargement(false);
-      return;
-    }
-    setChargement(true);
-    setErreur(undefined);
-    try {
-      try {
-        const frais = await demanderDossier(enfantId);
-        await CacheParent.enregistrerDossier(enfantId, frais.bulletins, frais.detail, frais.finances);
-        if (!estAffiche()) return;
-        setDossier(frais);
-        setEnregistreLe(undefined);
-      } catch (e) {
-        if (!(e instanceof ErreurApi)) throw e;
-        const copie = await CacheParent.lireDossier(enfantId);
-        if (!estAffiche()) return;
-        if (copie) {
-          setDossier({ detail: copie.detail, finances: copie.finances, bulletins: copie.bulletins });
-          setEnregistreLe(copie.le);
-        } else {
-          setErreur(e.message);
-        }
-      }
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  }, [enfant, estAffiche]);
-
-  // Failures other than the service's (the store) end the load and leave the screen as it was.
-  const lancer = useCallback(() => {
-    charger().catch(() => undefined);
-  }, [charger]);
-
-  // Loading on opening is what this screen is for; the state it sets is the load's own.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(lancer, [lancer]);
+  const enfantId = entier(enfant, 'id');
+  const { donnees: dossier, chargement, erreur, enregistreLe, charger } = useChargement<Dossier>({
+    initial: { bulletins: [] },
+    // Nothing can be asked for a child without an id: the dossier stays as it is, header first.
+    possible: enfantId !== undefined,
+    demander: (client) => demanderDossier(client, enfantId ?? 0),
+    enregistrer: (d) => CacheParent.enregistrerDossier(enfantId ?? 0, d.bulletins, d.detail, d.finances),
+    lireCopie: async () => {
+      const copie = await CacheParent.lireDossier(enfantId ?? 0);
+      return copie && { donnees: { detail: copie.detail, finances: copie.finances, bulletins: copie.bulletins }, le: copie.le };
+    },
+    repli: Repli.toujours,
+  });
 
   return (
     <View style={styles.page}>
       <BarreApp titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'} surRetour={() => Navigation.fermer(cle)} />
-      {chargement ? (
-        <Sablier />
-      ) : erreur !== undefined ? (
-        <ScrollView
-          contentContainerStyle={styles.erreur}
-          alwaysBounceVertical
-          refreshControl={<RefreshControl refreshing={false} onRefresh={lancer} />}
-        >
-          <Espace hauteur={60} />
-          <MaterialCommunityIcons name="wifi-off" size={52} color={Charte.gris} />
-          <Espace hauteur={16} />
-          <Text style={styles.texteErreur}>{erreur}</Text>
-          <Espace hauteur={24} />
-          <BoutonPlein onPress={lancer}>Réessayer</BoutonPlein>
-        </ScrollView>
-      ) : (
-        <ScrollView alwaysBounceVertical refreshControl={<RefreshControl refreshing={false} onRefresh={lancer} />}>
-          {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL} /> : null}
-          <View style={styles.contenu}>
-            <EnTete enfant={enfant} />
-            <Espace hauteur={16} />
-            <Contenu dossier={dossier} enregistreLe={enregistreLe} />
-            <Espace hauteur={32} />
-          </View>
-        </ScrollView>
-      )}
+      <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
+        {(tirer) => (
+          <ScrollView alwaysBounceVertical refreshControl={tirer}>
+            {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL} /> : null}
+            <View style={styles.contenu}>
+              <EnTete enfant={enfant} />
+              <Espace hauteur={16} />
+              <Contenu dossier={dossier} enregistreLe={enregistreLe} />
+              <Espace hauteur={32} />
+            </View>
+          </ScrollView>
+        )}
+      </CorpsEcran>
     </View>
   );
 }
@@ -239,7 +194,7 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
                 key={i}
                 icone="receipt-text-outline"
                 couleur={Charte.vert}
-                titre={Charte.gnf(montant(p, 'montant'))}
+                titre={texteMontant(montant(p, 'montant'))}
                 sousTitre={ligneRecu(p)}
                 compacte
               />
@@ -352,9 +307,6 @@ function Ligne({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  erreur: { flexGrow: 1, padding: 32, alignItems: 'center' },
-  texteErreur: { color: Charte.gris, fontSize: 14, lineHeight: 21, textAlign: 'center' },
   contenu: { padding: 16 },
   entete: { borderRadius: 14, overflow: 'hidden', padding: 18 },
   nom: { color: Charte.blanc, fontSize: 19, fontWeight: '700' },

@@ -6,22 +6,14 @@ import { ErreurApi } from '@/api/client';
 import { EcranMesEnfants, initiales, ligneEnfant } from '@/ecrans/parent_enfants';
 import { decoderJson, depuisJs, estObjet, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
-import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/outils/rendu_test';
+import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
+import { serviceSimule } from '@/test/service_simule';
 
-const mockGet = jest.fn();
-const mockPost = jest.fn();
-jest.mock('@/api/client', () => {
-  const reel = jest.requireActual('@/api/client');
-  return {
-    ...reel,
-    ClientApi: Object.assign(
-      jest.fn().mockImplementation(() => ({ get: mockGet, post: mockPost })),
-      { entetesAuthentifiees: async () => ({ Accept: '*/*' }) },
-    ),
-  };
-});
+const mockGet = serviceSimule.get;
+const mockPost = serviceSimule.post;
+jest.mock('@/api/client');
 
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 

@@ -1,18 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Badge } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
-import { BoutonPlein, Carte, Espace, Sablier } from '@/composants/elements';
-import { EcranConnexion } from '@/ecrans/connexion';
-import { EcranAnnonces } from '@/ecrans/parent_annonces';
-import { EcranEnfant, textesJoints } from '@/ecrans/parent_enfant';
+import { CorpsEcran } from '@/composants/corps_ecran';
+import { Carte } from '@/composants/elements';
+import { Ecrans, ouvrirConnexion } from '@/ecrans/accueils';
+import { Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
-import type { DateLocale } from '@/outils/horloge';
-import { entier, membre, objets, texte, type ObjetJson, type TableauJson } from '@/outils/json';
+import { entier, membre, objets, texte, textesJoints, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { premierSymbole } from '@/outils/symboles';
 import { CacheClasses } from '@/services/cache_classes';
@@ -26,20 +25,23 @@ import { Charte } from '@/theme';
  * changes nothing. The queue of roll calls and its refusals stay: they leave with the next session.
  */
 export async function deconnecter(estAffiche: () => boolean): Promise<void> {
+  const session = Session.numero;
   try {
     await new ClientApi().post('/deconnexion');
   } catch {
     // Whatever went wrong (no network, time limit, a refusal, anything else), the sign-out goes on.
   }
+  // Another sign-out ended this session meanwhile: the session now open is someone else's.
+  if (Session.numero !== session) return;
+  // Asked before the session ends: once it has, none of its screens counts as shown.
+  const affiche = estAffiche();
   await Session.fermer();
   await CacheClasses.oublierTout();
   await CacheParent.oublierTout();
-  if (estAffiche()) Navigation.remplacerTout(() => <EcranConnexion />);
+  if (affiche) ouvrirConnexion();
 }
 
 const CONSEIL = 'Retrouvez du réseau pour voir les dernières informations.';
-
-type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The avatar's letters: first symbol of the first names, then of the name, in capitals. */
 export function initiales(enfant: ObjetJson): string {
@@ -59,112 +61,65 @@ function enfantsDe(reponse: ObjetJson): TableauJson {
   return v;
 }
 
+/**
+ * The count of unread announcements for the home's button. A failed count keeps the button (with no
+ * badge) while a saved list of announcements is on the phone, since it can still be read offline.
+ */
+async function compterNonLues(): Promise<number | undefined> {
+  try {
+    return entier(await new ClientApi().get('/annonces'), 'non_lues') ?? 0;
+  } catch (e) {
+    if (!(e instanceof ErreurApi)) throw e;
+    return (await CacheParent.lireAnnonces()) !== undefined ? 0 : undefined;
+  }
+}
+
 /** The parent's home: the children, the school's announcements, sign-out. */
 export function EcranMesEnfants(): ReactElement {
   const estAffiche = useEcranAffiche();
-  const [enfants, setEnfants] = useState<TableauJson>([]);
-  const [chargement, setChargement] = useState(true);
-  const [erreur, setErreur] = useState<string>();
-  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
+  const { donnees: enfants, chargement, erreur, enregistreLe, charger } = useChargement<TableauJson>({
+    initial: [],
+    demander: async (client) => enfantsDe(await client.get('/enfants')),
+    enregistrer: CacheParent.enregistrerEnfants,
+    lireCopie: async () => {
+      const copie = await CacheParent.lireEnfants();
+      return copie && { donnees: copie.enfants, le: copie.le };
+    },
+    repli: Repli.accueil,
+    estVide: (liste) => liste.length === 0,
+    deconnecter: () => deconnecter(estAffiche),
+  });
   const [nonLues, setNonLues] = useState<number>();
 
-  const charger = useCallback(async () => {
-    setChargement(true);
-    setErreur(undefined);
-    try {
-      try {
-        const liste = enfantsDe(await new ClientApi().get('/enfants'));
-        await CacheParent.enregistrerEnfants(liste);
-        if (!estAffiche()) return;
-        setEnfants(liste);
-        setEnregistreLe(undefined);
-      } catch (e) {
-        if (!(e instanceof ErreurApi)) throw e;
-        if (e.statut === 401) {
-          await deconnecter(estAffiche);
-          return;
-        }
-        const copie = await CacheParent.lireEnfants();
-        if (!estAffiche()) return;
-        if (copie && copie.enfants.length > 0) {
-          setEnfants(copie.enfants);
-          setEnregistreLe(copie.le);
-        } else {
-          setErreur(e.message);
-        }
-      }
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  }, [estAffiche]);
+  const compterAnnonces = useCallback(
+    () =>
+      compterNonLues()
+        .catch(() => undefined)
+        .then((compte) => {
+          if (estAffiche()) setNonLues(compte);
+        }),
+    [estAffiche],
+  );
 
-  const compterAnnonces = useCallback(async () => {
-    const reponse = await new ClientApi().get('/annonces').catch((e: unknown) => {
-      if (!(e instanceof ErreurApi)) throw e;
-      return undefined;
-    });
-    if (!estAffiche()) return;
-    // A failed count, 401 included, only removes the button.
-    setNonLues(reponse && (entier(reponse, 'non_lues') ?? 0));
-  }, [estAffiche]);
-
-  // Failures other than the service's (an unreadable list, the store) end the load and leave the
-  // screen as it was.
-  const lancer = useCallback(() => {
-    charger().catch(() => undefined);
-  }, [charger]);
-
-  // Loading on opening is what this screen is for; the state it sets is the load's own.
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    lancer();
-    compterAnnonces().catch(() => undefined);
-  }, [lancer, compterAnnonces]);
+    void compterAnnonces();
+  }, [compterAnnonces]);
+
+  const recharger = useCallback(async () => {
+    await Promise.all([charger(), compterAnnonces()]);
+  }, [charger, compterAnnonces]);
 
   const ouvrirAnnonces = async () => {
-    await Navigation.pousserEtAttendre(() => <EcranAnnonces />);
+    await Navigation.pousserEtAttendre(Ecrans.annonces);
     if (!estAffiche()) return;
-    compterAnnonces().catch(() => undefined);
+    await compterAnnonces();
   };
 
   const ouvrirEnfant = useCallback((enfant: ObjetJson) => {
-    Navigation.pousser(() => <EcranEnfant enfant={enfant} />);
+    Navigation.pousser(() => Ecrans.enfant(enfant));
   }, []);
 
-  const tirer = <RefreshControl refreshing={false} onRefresh={lancer} />;
   const liste = objets(enfants);
-  let corps: ReactElement;
-  if (chargement) {
-    corps = (
-      <Sablier />
-    );
-  } else if (erreur !== undefined) {
-    corps = (
-      <Message icone="wifi-off" titre="Impossible de charger" texte={erreur} action={lancer} tirer={tirer} />
-    );
-  } else if (liste.length === 0) {
-    corps = (
-      <Message
-        icone="human-child"
-        titre="Aucun enfant rattaché"
-        texte="Votre compte n'est rattaché à aucun élève. Le secrétariat de l'école peut le corriger."
-        tirer={tirer}
-      />
-    );
-  } else {
-    corps = (
-      <FlatList
-        data={liste}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => <CarteEnfant enfant={item} ouvrir={ouvrirEnfant} />}
-        contentContainerStyle={styles.liste}
-        ItemSeparatorComponent={Separateur}
-        alwaysBounceVertical
-        refreshControl={tirer}
-      />
-    );
-  }
-
   return (
     <View style={styles.page}>
       <BarreApp titre="Mes enfants">
@@ -172,7 +127,33 @@ export function EcranMesEnfants(): ReactElement {
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void deconnecter(estAffiche)} />
       </BarreApp>
       {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL} /> : null}
-      {corps}
+      <CorpsEcran
+        chargement={chargement}
+        erreur={erreur}
+        charger={recharger}
+        enErreur={{ icone: 'wifi-off', titre: 'Impossible de charger', reessayer: true }}
+        vide={
+          liste.length === 0
+            ? {
+                icone: 'human-child',
+                titre: 'Aucun enfant rattaché',
+                texte: "Votre compte n'est rattaché à aucun élève. Le secrétariat de l'école peut le corriger.",
+              }
+            : undefined
+        }
+      >
+        {(tirer) => (
+          <FlatList
+            data={liste}
+            keyExtractor={(_, i) => String(i)}
+            renderItem={({ item }) => <CarteEnfant enfant={item} ouvrir={ouvrirEnfant} />}
+            contentContainerStyle={styles.liste}
+            ItemSeparatorComponent={Separateur}
+            alwaysBounceVertical
+            refreshControl={tirer}
+          />
+        )}
+      </CorpsEcran>
     </View>
   );
 }
@@ -193,38 +174,6 @@ function ActionAnnonces({ nonLues, surAppui }: { nonLues: number; surAppui: () =
 
 function Separateur(): ReactElement {
   return <View style={styles.separateur} />;
-}
-
-/** A message that fills the body, pullable like the list. */
-function Message({
-  icone,
-  titre,
-  texte: t,
-  action,
-  tirer,
-}: {
-  icone: NomIcone;
-  titre: string;
-  texte: string;
-  action?: () => void;
-  tirer: ReactElement<ComponentProps<typeof RefreshControl>>;
-}): ReactElement {
-  return (
-    <ScrollView contentContainerStyle={styles.message} alwaysBounceVertical refreshControl={tirer}>
-      <Espace hauteur={60} />
-      <MaterialCommunityIcons name={icone} size={52} color={Charte.gris} />
-      <Espace hauteur={18} />
-      <Text style={styles.titreMessage}>{titre}</Text>
-      <Espace hauteur={8} />
-      <Text style={styles.texteMessage}>{t}</Text>
-      {action ? (
-        <>
-          <Espace hauteur={24} />
-          <BoutonPlein onPress={action}>Réessayer</BoutonPlein>
-        </>
-      ) : null}
-    </ScrollView>
-  );
 }
 
 const CarteEnfant = memo(function CarteEnfant({
@@ -257,13 +206,9 @@ const CarteEnfant = memo(function CarteEnfant({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', top: 4, right: 4 },
   liste: { padding: 16, flexGrow: 1 },
   separateur: { height: 12 },
-  message: { flexGrow: 1, padding: 32, alignItems: 'center' },
-  titreMessage: { color: Charte.encre, fontSize: 17, fontWeight: '600', textAlign: 'center' },
-  texteMessage: { color: Charte.gris, fontSize: 14, lineHeight: 21, textAlign: 'center' },
   carte: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   avatar: { backgroundColor: Charte.teinte(Charte.bleu, 0.12) },
   initiales: { fontWeight: '700' },

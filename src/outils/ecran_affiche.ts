@@ -1,20 +1,54 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { Session } from '@/services/session';
 
 import { Navigation, useClePage } from './navigation';
 
 /**
  * "Is this screen still shown?", asked after every wait. The screen counts as shown while it is
- * mounted and its page is on the navigation stack. The ref is set again on each mount, so React's
- * strict mode (mount, unmount, mount) leaves it true.
+ * mounted, its page is on the navigation stack and the session it was drawn under is still the
+ * one: an answer that arrives after a sign-out never acts for the next user. The ref is set again
+ * on each mount, so React's strict mode (mount, unmount, mount) leaves it true.
  */
 export function useEcranAffiche(): () => boolean {
   const monte = useRef(false);
   const cle = useClePage();
+  const [session] = useState(() => Session.numero);
   useEffect(() => {
     monte.current = true;
     return () => {
       monte.current = false;
     };
   }, []);
-  return useCallback(() => monte.current && (cle === undefined || Navigation.estOuverte(cle)), [cle]);
+  return useCallback(
+    () => monte.current && Session.numero === session && (cle === undefined || Navigation.estOuverte(cle)),
+    [cle, session],
+  );
+}
+
+/**
+ * A busy flag for a button that sends: `occupe` for the drawing, and `executer`, which ignores a
+ * second press while the first one runs (the flag is read at once, not at the next draw).
+ */
+export function useOccupe(estAffiche: () => boolean): {
+  occupe: boolean;
+  executer: (action: () => Promise<void>) => Promise<void>;
+} {
+  const [occupe, setOccupe] = useState(false);
+  const enCours = useRef(false);
+  const executer = useCallback(
+    async (action: () => Promise<void>) => {
+      if (enCours.current) return;
+      enCours.current = true;
+      setOccupe(true);
+      try {
+        await action();
+      } finally {
+        enCours.current = false;
+        if (estAffiche()) setOccupe(false);
+      }
+    },
+    [estAffiche],
+  );
+  return { occupe, executer };
 }

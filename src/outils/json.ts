@@ -339,3 +339,13 @@ function decimalCourt(n: number): string {
   }
   return simple.includes('.') ? simple : `${simple}.0`;
 }
+
+export const SEPARATEUR_TEXTES = ' · ';
+
+/** The text members among `noms`, in that order, joined by a middle dot. */
+export function textesJoints(o: ObjetJson, noms: string[]): string {
+  return noms
+    .map((nom) => texteOuAbsent(o, nom))
+    .filter((t): t is string => t !== undefined)
+    .join(SEPARATEUR_TEXTES);
+}

@@ -1,9 +1,10 @@
 import { DateLocale } from '@/outils/horloge';
 import { decoderJson, encoderJson, estObjet, estTableau, type ObjetJson, type TableauJson, type ValeurJson } from '@/outils/json';
+import { Cles } from '@/outils/cles';
 import { Stockage } from '@/outils/stockage';
 
-const PREFIXE = 'vesaro.classe.';
-const CLE_LISTE = 'vesaro.classe.liste';
+const PREFIXE = Cles.prefixeClasses;
+const CLE_LISTE = Cles.listeClasses;
 
 function cleClasse(classeId: number): string {
   return `${PREFIXE}${classeId}`;

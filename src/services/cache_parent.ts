@@ -1,10 +1,11 @@
+import { Cles } from '@/outils/cles';
 import type { DateLocale } from '@/outils/horloge';
 import { estObjet, objet, objetJson, tableau, type ObjetJson, type TableauJson } from '@/outils/json';
 import { ecrireEntree, lireEntree, oublierPrefixe } from '@/services/cache_classes';
 
-const PREFIXE = 'vesaro.parent.';
-const CLE_ENFANTS = 'vesaro.parent.enfants';
-const CLE_ANNONCES = 'vesaro.parent.annonces';
+const PREFIXE = Cles.prefixeParent;
+const CLE_ENFANTS = Cles.enfants;
+const CLE_ANNONCES = Cles.annonces;
 
 function cleAnnonce(annonceId: number): string {
   return `${PREFIXE}annonce.${annonceId}`;

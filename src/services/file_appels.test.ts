@@ -5,12 +5,10 @@ import { ErreurApi } from '@/api/client';
 import { decoderJson, encoderJson, estObjet, estTableau, objetJson, type ObjetJson } from '@/outils/json';
 import { Stockage } from '@/outils/stockage';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
+import { serviceSimule } from '@/test/service_simule';
 
-const mockPost = jest.fn<Promise<ObjetJson>, [string, ObjetJson | undefined]>();
-jest.mock('@/api/client', () => {
-  const reel = jest.requireActual('@/api/client');
-  return { ...reel, ClientApi: jest.fn().mockImplementation(() => ({ post: mockPost })) };
-});
+const mockPost = serviceSimule.post;
+jest.mock('@/api/client');
 
 const CLE_FILE = 'vesaro.appels_en_attente';
 const CLE_REFUS = 'vesaro.appels_refuses';

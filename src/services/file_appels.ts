@@ -11,10 +11,11 @@ import {
   type ObjetJson,
   type ValeurJson,
 } from '@/outils/json';
+import { Cles } from '@/outils/cles';
 import { Stockage } from '@/outils/stockage';
 
-const CLE_EN_ATTENTE = 'vesaro.appels_en_attente';
-const CLE_REFUSES = 'vesaro.appels_refuses';
+const CLE_EN_ATTENTE = Cles.appelsEnAttente;
+const CLE_REFUSES = Cles.appelsRefuses;
 
 /** A member that may be absent or null, else must be a text; `false` when it is of another kind. */
 function texteFacultatif(o: ObjetJson, nom: string): string | false {

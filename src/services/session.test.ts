@@ -23,21 +23,23 @@ beforeEach(async () => {
 });
 
 describe('reprendre', () => {
+  // A token whose profile is missing or unreadable is forgotten: it is no session.
   test.each([
-    ['profil lisible', JETON, '{"role":"parent","nom":"Mariama Diallo"}', true, 'parent', 'Mariama Diallo'],
-    ['profil qui n’est pas du JSON', JETON, '{"role":"parent"', false, '', ''],
-    ['profil en liste', JETON, '[{"role":"parent"}]', false, '', ''],
-    ['profil nombre', JETON, '12', false, '', ''],
-    ['profil vide', JETON, '', false, '', ''],
-    ['rôle nombre, nom nul', JETON, '{"role":5,"nom":null}', true, '', ''],
-    ['jeton sans profil', JETON, undefined, false, '', ''],
-    ['profil sans jeton', undefined, '{"role":"enseignant","nom":"Ibrahima Sow"}', true, 'enseignant', 'Ibrahima Sow'],
-    ['rien', undefined, undefined, false, '', ''],
-  ])('%s', async (_cas, jeton, profil, profilLu, role, nom) => {
+    ['profil lisible', JETON, '{"role":"parent","nom":"Mariama Diallo"}', true, true, 'parent', 'Mariama Diallo'],
+    ['profil qui n’est pas du JSON', JETON, '{"role":"parent"', false, false, '', ''],
+    ['profil en liste', JETON, '[{"role":"parent"}]', false, false, '', ''],
+    ['profil nombre', JETON, '12', false, false, '', ''],
+    ['profil vide', JETON, '', false, false, '', ''],
+    ['rôle nombre, nom nul', JETON, '{"role":5,"nom":null}', true, true, '', ''],
+    ['jeton sans profil', JETON, undefined, false, false, '', ''],
+    ['profil sans jeton', undefined, '{"role":"enseignant","nom":"Ibrahima Sow"}', true, false, 'enseignant', 'Ibrahima Sow'],
+    ['rien', undefined, undefined, false, false, '', ''],
+  ])('%s', async (_cas, jeton, profil, profilLu, jetonGarde, role, nom) => {
     if (jeton !== undefined) mockCoffre.set('vesaro.jeton', jeton);
     if (profil !== undefined) await AsyncStorage.setItem('vesaro.profil', profil);
     await expect(Session.reprendre()).resolves.toBeUndefined();
-    expect(Session.jeton === jeton).toBe(true);
+    expect(Session.jeton).toBe(jetonGarde ? jeton : undefined);
+    expect(mockCoffre.get('vesaro.jeton')).toBe(jetonGarde ? jeton : undefined);
     expect(Session.profil === undefined ? undefined : encoderJson(Session.profil)).toBe(profilLu ? profil : undefined);
     expect([Session.role, Session.nom]).toEqual([role, nom]);
   });

@@ -1,9 +1,10 @@
 import { Coffre } from '@/outils/coffre';
 import { decoderObjet, encoderJson, texte, type ObjetJson } from '@/outils/json';
+import { Cles } from '@/outils/cles';
 import { Stockage } from '@/outils/stockage';
 
-const CLE_JETON = 'vesaro.jeton';
-const CLE_PROFIL = 'vesaro.profil';
+const CLE_JETON = Cles.jeton;
+const CLE_PROFIL = Cles.profil;
 
 /**
  * Who is signed in. Memory is what the app reads and is updated before the store, so that a request
@@ -12,6 +13,11 @@ const CLE_PROFIL = 'vesaro.profil';
 export class Session {
   static jeton: string | undefined;
   static profil: ObjetJson | undefined;
+  /**
+   * Grows each time a session ends or is replaced: work started under one number must not act
+   * (sign out, save, draw) once it has changed.
+   */
+  static numero = 0;
 
   static get role(): string {
     return texte(Session.profil, 'role');
@@ -24,11 +30,17 @@ export class Session {
   static async reprendre(): Promise<void> {
     Session.jeton = await Coffre.lire(CLE_JETON);
     const profil = await Stockage.lire(CLE_PROFIL);
-    // A profile that does not read as an object is dropped; the token alone still signs in.
+    // A profile that does not read as an object is dropped.
     if (profil !== undefined) Session.profil = decoderObjet(profil);
+    // A token alone is no session (the keychain outlives a reinstall, the store does not): forget it.
+    if (Session.jeton !== undefined && Session.profil === undefined) {
+      Session.jeton = undefined;
+      await Coffre.supprimer(CLE_JETON);
+    }
   }
 
   static async ouvrir(jeton: string, profil: ObjetJson): Promise<void> {
+    if (Session.jeton !== undefined) Session.numero++;
     Session.jeton = jeton;
     Session.profil = profil;
     await Coffre.ecrire(CLE_JETON, jeton);
@@ -36,6 +48,7 @@ export class Session {
   }
 
   static async fermer(): Promise<void> {
+    Session.numero++;
     Session.jeton = undefined;
     Session.profil = undefined;
     await Coffre.supprimer(CLE_JETON);

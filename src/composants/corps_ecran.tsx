@@ -1,0 +1,110 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BoutonPlein, Espace, Sablier } from '@/composants/elements';
+import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { Charte } from '@/theme';
+
+type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** What fills a body that has no data to show: an icon, a title, a text, a note and an action. */
+export type Annonce = {
+  icone: NomIcone;
+  couleurIcone?: string;
+  titre?: string;
+  texte: string;
+  note?: string;
+  /** "Réessayer" under the text. */
+  reessayer?: boolean;
+};
+
+/**
+ * The pull-to-refresh gesture: its indicator lasts until the load it starts has ended. `actif`
+ * false leaves nothing to pull (a load is under way).
+ */
+export function useTirage(charger: () => Promise<void>, actif = true): ReactElement<ComponentProps<typeof RefreshControl>> {
+  const estAffiche = useEcranAffiche();
+  const [tirage, setTirage] = useState(false);
+  const tirer = useCallback(() => {
+    setTirage(true);
+    void charger().finally(() => {
+      if (estAffiche()) setTirage(false);
+    });
+  }, [charger, estAffiche]);
+  return <RefreshControl refreshing={tirage} onRefresh={tirer} enabled={actif || tirage} colors={[Charte.bleu]} />;
+}
+
+/**
+ * The body of a screen that loads, in one order of states everywhere: loading, error, empty, data.
+ * The error and the empty state scroll and can be pulled, like the data.
+ */
+export function CorpsEcran({
+  chargement,
+  erreur,
+  charger,
+  enErreur,
+  vide,
+  tirable = true,
+  children,
+}: {
+  chargement: boolean;
+  erreur: string | undefined;
+  charger: () => Promise<void>;
+  /** How the error is shown; its text is the error's message. */
+  enErreur: Omit<Annonce, 'texte'>;
+  /** Given when there is nothing to show. */
+  vide?: Annonce | ReactElement;
+  tirable?: boolean;
+  /** The data, given the pull-to-refresh control to hang on its own scrolling list. */
+  children: (tirer: ReactElement<ComponentProps<typeof RefreshControl>> | undefined) => ReactNode;
+}): ReactElement {
+  const tirer = useTirage(charger, !chargement);
+  const controle = tirable ? tirer : undefined;
+  if (chargement) return <Sablier />;
+  let message: Annonce | ReactElement | undefined;
+  if (erreur !== undefined) message = { ...enErreur, texte: erreur };
+  else message = vide;
+  if (message === undefined) return <>{children(controle)}</>;
+  return (
+    <ScrollView contentContainerStyle={styles.message} alwaysBounceVertical refreshControl={controle}>
+      {'icone' in message ? <MessageCorps annonce={message} charger={charger} /> : message}
+    </ScrollView>
+  );
+}
+
+function MessageCorps({ annonce, charger }: { annonce: Annonce; charger: () => Promise<void> }): ReactElement {
+  return (
+    <View style={styles.centre}>
+      <MaterialCommunityIcons name={annonce.icone} size={52} color={annonce.couleurIcone ?? Charte.gris} />
+      <Espace hauteur={16} />
+      {annonce.titre !== undefined ? (
+        <>
+          <Text style={styles.titre}>{annonce.titre}</Text>
+          <Espace hauteur={8} />
+        </>
+      ) : null}
+      <Text style={styles.texte}>{annonce.texte}</Text>
+      {annonce.note !== undefined ? (
+        <>
+          <Espace hauteur={8} />
+          <Text style={styles.note}>{annonce.note}</Text>
+        </>
+      ) : null}
+      {annonce.reessayer ? (
+        <>
+          <Espace hauteur={24} />
+          <BoutonPlein onPress={() => void charger()}>Réessayer</BoutonPlein>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { flexGrow: 1, padding: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
+  titre: { color: Charte.encre, fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  texte: { color: Charte.gris, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  note: { color: Charte.gris, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+});

@@ -1,0 +1,74 @@
+import { lazy, Suspense, type ComponentType, type JSX, type ReactElement } from 'react';
+
+import { Sablier } from '@/composants/elements';
+import type { ObjetJson } from '@/outils/json';
+import { Navigation } from '@/outils/navigation';
+import { Session } from '@/services/session';
+
+/**
+ * Where each user lands, and the screens loaded when first opened. Screens reach one another only
+ * through here, so none imports another's module: the first screen ships alone and the others
+ * follow when needed.
+ */
+
+function differe<P extends object>(charger: () => Promise<ComponentType<P>>) {
+  let enCours: Promise<{ default: ComponentType<P> }> | undefined;
+  const prechargement = () => (enCours ??= charger().then((c) => ({ default: c })));
+  const Ecran = lazy(prechargement);
+  return {
+    precharger: () => void prechargement().catch(() => undefined),
+    rendu: (props: P): ReactElement => (
+      <Suspense fallback={<Sablier />}>
+        <Ecran {...(props as P & JSX.IntrinsicAttributes)} />
+      </Suspense>
+    ),
+  };
+}
+
+const connexion = differe(() => import('@/ecrans/connexion').then((m) => m.EcranConnexion));
+const mesEnfants = differe(() => import('@/ecrans/parent_enfants').then((m) => m.EcranMesEnfants));
+const mesClasses = differe(() => import('@/ecrans/enseignant_classes').then((m) => m.EcranMesClasses));
+const autresRoles = differe(() => import('@/main').then((m) => m.EcranRoleNonMobile));
+const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
+const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
+const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
+
+export const Ecrans = {
+  connexion: () => connexion.rendu({}),
+  appel: (classe: ObjetJson) => appel.rendu({ classe }),
+  enfant: (e: ObjetJson) => enfant.rendu({ enfant: e }),
+  annonces: () => annonces.rendu({}),
+};
+
+/** The roles that take roll calls. */
+export function estEnseignant(role: string): boolean {
+  return role === 'enseignant' || role === 'surveillant';
+}
+
+/** The gate's rule: the first screen by session and role. */
+function accueilDuDemarrage() {
+  if (Session.jeton === undefined) return connexion;
+  if (Session.role === 'parent') return mesEnfants;
+  if (estEnseignant(Session.role)) return mesClasses;
+  return autresRoles;
+}
+
+export function ecranDuDemarrage(): ReactElement {
+  return accueilDuDemarrage().rendu({});
+}
+
+/** Starts loading the first screen's code while the version is checked. */
+export function prechargerLeDemarrage(): void {
+  accueilDuDemarrage().precharger();
+}
+
+/** The login screen's rule: parents go to their children, everyone else to the classes. */
+export function ouvrirAccueilApresConnexion(): void {
+  const accueil = Session.role === 'parent' ? mesEnfants : mesClasses;
+  Navigation.remplacerTout(() => accueil.rendu({}));
+}
+
+/** The login screen alone on the stack. */
+export function ouvrirConnexion(): void {
+  Navigation.remplacerTout(() => connexion.rendu({}));
+}

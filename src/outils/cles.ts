@@ -1,0 +1,20 @@
+/**
+ * Every key of the app in the phone's store, in one table. All begin with "vesaro.". A sign-out
+ * forgets the session and the saved copies (the two prefixes); the queue and its refusals stay.
+ */
+export const Cles = {
+  /** The bearer token (kept in the keychain where the platform has one). */
+  jeton: 'vesaro.jeton',
+  /** The signed-in user's profile. */
+  profil: 'vesaro.profil',
+  /** Saved copies of the teacher's lists: "liste", then one per class id. */
+  prefixeClasses: 'vesaro.classe.',
+  listeClasses: 'vesaro.classe.liste',
+  /** Saved copies of the parent's lists: children, announcements, one per dossier and per announcement. */
+  prefixeParent: 'vesaro.parent.',
+  enfants: 'vesaro.parent.enfants',
+  annonces: 'vesaro.parent.annonces',
+  /** The queue of roll calls and the refusals still to report: they outlive a sign-out. */
+  appelsEnAttente: 'vesaro.appels_en_attente',
+  appelsRefuses: 'vesaro.appels_refuses',
+} as const;
