@@ -387,3 +387,34 @@ export function semer(): Donnees {
 
   return { classes, dossiers, annonces, lectures };
 }
+
+const SUJETS_GENERES = [
+  ['Réunion de parents', 'La réunion des parents d’élèves se tient dans la grande salle.'],
+  ['Sortie pédagogique', 'Une sortie au musée national est prévue pour les classes volontaires.'],
+  ['Vaccination', 'L’équipe de santé passe dans l’école pour la campagne de vaccination.'],
+  ['Bibliothèque', 'La bibliothèque ouvre aussi le samedi matin jusqu’à la fin du trimestre.'],
+  ['Tenue scolaire', 'Rappel : la tenue complète est exigée chaque lundi.'],
+] as const;
+
+/**
+ * School-wide announcements numbered from 10001, older than the seeded ones,
+ * for trying the list with hundreds of entries.
+ */
+export function annoncesGenerees(nombre: number): Annonce[] {
+  return Array.from({ length: nombre }, (_, k): Annonce => {
+    const [sujet, phrase] = SUJETS_GENERES[k % SUJETS_GENERES.length]!;
+    const numero = k + 1;
+    return {
+      id: 10_000 + numero,
+      titre: `${sujet} (information n° ${numero})`,
+      extrait: phrase,
+      corps: `${phrase}\n\nInformation n° ${numero} de la direction.`,
+      portee: "Toute l'école",
+      epinglee: false,
+      accuseRequis: numero % 10 === 0,
+      peutRepondre: numero % 4 === 0,
+      pieces: [],
+      reponses: [],
+    };
+  });
+}

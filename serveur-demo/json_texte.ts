@@ -55,7 +55,8 @@ export class ErreurSyntaxeJson extends Error {}
 /**
  * Parses JSON text: objects become Maps in received order, integers become
  * numbers, numbers with a fraction or an exponent become Decimals.
- * Throws ErreurSyntaxeJson on anything that is not one JSON value.
+ * Throws ErreurSyntaxeJson on anything that is not one JSON value, and on an
+ * object that names a member twice.
  */
 export function lireJson(texte: string): Json {
   let i = 0;
@@ -122,6 +123,8 @@ export function lireJson(texte: string): Json {
         blancs();
         if (texte[i] !== '"') echec('nom de membre attendu');
         const cle = chaine();
+        // Two members of one name would leave the reader to pick one of them silently.
+        if (objet.has(cle)) echec(`membre « ${cle.slice(0, 40)} » en double`);
         blancs();
         if (texte[i] !== ':') echec('« : » attendu');
         i++;

@@ -2,7 +2,7 @@
 // export of the app on the same origin, and a few /demo/ hooks for tests.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { posix, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
@@ -15,10 +15,21 @@ import {
   type Dossier,
   ECOLE,
   JOURS_FERIES,
+  annoncesGenerees,
   semer,
 } from './donnees';
+import { CompteursEchecs, cleDeCompte, cleInconnue } from './echecs';
 import { creerImages } from './images';
 import { type Json, ecrireJson, lireJson, objet } from './json_texte';
+import {
+  AUCUNE_PANNE,
+  PAGE_PAS_JSON,
+  PAGE_PORTAIL,
+  type Pannes,
+  type Redirection,
+  lirePannes,
+  pannesJson,
+} from './pannes';
 import { DIRECTIVES_D_ENTETE, politiqueDeLaPage } from '../outils_web/page';
 
 declare module 'fastify' {
@@ -34,6 +45,10 @@ export interface OptionsServeur {
   dossierWeb?: string;
   /** The service's clock; the register's "today" is its local date. */
   horloge?: () => Date;
+  /** Generated school-wide announcements added after the seeded ones (for long lists). */
+  annoncesGenerees?: number;
+  /** Most failure counters kept for identifiers that match no account (default 1000). */
+  compteursInconnusMax?: number;
 }
 
 interface AppelEnregistre {
@@ -51,6 +66,9 @@ const ESSAIS_MAX = 5;
 const FENETRE_ESSAIS_MS = 15 * 60 * 1000;
 const LONGUEUR_MAX_REPONSE = 2000;
 const ORIGINE_LOCALE = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const HOTE_LOCAL = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+const LONGUEUR_MAX_IDENTIFIANT = 254;
+const MINUTES_RETARD_MAX = 600;
 
 const MESSAGES = {
   identifiants: 'Identifiant ou mot de passe incorrect.',
@@ -113,23 +131,81 @@ const nombreDeSymboles = (v: string): number =>
 
 const idEntier = (v: string): number | undefined => (/^\d{1,9}$/.test(v) ? Number(v) : undefined);
 
+/**
+ * The path as the router reads it: percent-decoded, dot segments and doubled slashes resolved,
+ * without the query. The router decodes before it matches, so a guard on the raw text would let
+ * /%64emo/… through.
+ */
+function cheminDecode(url: string): string {
+  const brut = url.split('?')[0]!;
+  let decode = brut;
+  try {
+    decode = decodeURIComponent(brut);
+  } catch {
+    // malformed escapes: the router answers 400 before any handler
+  }
+  return posix.normalize(decode.replace(/\\/g, '/'));
+}
+
 export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   const horloge = options.horloge ?? (() => new Date());
   const images = creerImages();
   const app = Fastify({ logger: false });
 
   let versionMinimale = options.versionMinimale ?? VERSION_ACTUELLE;
-  let donnees: Donnees = semer();
+  const semerTout = (): Donnees => {
+    const semees = semer();
+    semees.annonces.push(...annoncesGenerees(options.annoncesGenerees ?? 0));
+    return semees;
+  };
+  let donnees: Donnees = semerTout();
   let jetons = new Map<string, number>();
-  let echecs = new Map<string, number[]>();
+  const nouveauxEchecs = (): CompteursEchecs =>
+    new CompteursEchecs({
+      essaisMax: ESSAIS_MAX,
+      fenetreMs: FENETRE_ESSAIS_MS,
+      inconnusMax: options.compteursInconnusMax ?? 1000,
+    });
+  let echecs = nouveauxEchecs();
   let codesUtilises = new Map<number, Set<string>>();
   let appels: AppelEnregistre[] = [];
   let journal: { chemin: string; jeton_valide: boolean }[] = [];
 
+  // Faults for the browser tests (POST /demo/pannes), and the answers they hold back.
+  let pannes: Pannes = AUCUNE_PANNE;
+  let retenues: (() => void)[] = [];
+  const attentes = new Set<() => void>();
+
+  const relacher = (): number => {
+    const liberees = retenues;
+    retenues = [];
+    for (const liberer of liberees) liberer();
+    return liberees.length;
+  };
+
+  /** Waits ms, or less when the service is reset or closed meanwhile. */
+  const attendre = (ms: number): Promise<void> =>
+    new Promise((fini) => {
+      const arreter = (): void => {
+        clearTimeout(minuterie);
+        attentes.delete(arreter);
+        fini();
+      };
+      const minuterie = setTimeout(arreter, ms);
+      attentes.add(arreter);
+    });
+
+  const finirLesAttentes = (): void => {
+    relacher();
+    for (const arreter of [...attentes]) arreter();
+  };
+
   const reinitialiser = (): void => {
-    donnees = semer();
+    finirLesAttentes();
+    pannes = AUCUNE_PANNE;
+    donnees = semerTout();
     jetons = new Map();
-    echecs = new Map();
+    echecs = nouveauxEchecs();
     codesUtilises = new Map();
     appels = [];
     journal = [];
@@ -149,6 +225,66 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     return id === undefined ? undefined : COMPTES.find((c) => c.id === id);
   };
 
+  const ROUTE_APPEL = `${PREFIXE}/classes/:id/appel`;
+  const ROUTES_LISTES = new Set([
+    `${PREFIXE}/mes-classes`,
+    `${PREFIXE}/classes/:id/eleves`,
+    `${PREFIXE}/enfants`,
+    `${PREFIXE}/annonces`,
+    `${PREFIXE}/annonces/:id`,
+  ]);
+  const PORTAIL = '/demo/portail';
+
+  const rediriger =
+    (mode: Redirection) =>
+    (reponse: FastifyReply): FastifyReply =>
+      reponse
+        .code(mode === 'redirection' ? 302 : 307)
+        .header('Location', PORTAIL)
+        .type('text/html; charset=utf-8')
+        .send(`<a href="${PORTAIL}">Connexion au Wi-Fi</a>`);
+
+  /** The answer a switched-on fault gives instead of the route's, whatever the token. */
+  const panneAvantRoute = (
+    requete: FastifyRequest,
+    route: string,
+    chemin: string,
+  ): ((reponse: FastifyReply) => FastifyReply) | undefined => {
+    const { appel, liste } = pannes;
+    if (route === ROUTE_APPEL && requete.method === 'POST' && appel && appel.mode !== 'lent') {
+      return rediriger(appel.mode);
+    }
+    const listeVisee = ROUTES_LISTES.has(route) && (!liste?.chemins || liste.chemins.includes(chemin));
+    if (liste && requete.method === 'GET' && listeVisee) {
+      if (liste.mode === 'pas_json') {
+        return (reponse) => reponse.code(200).type('text/html; charset=utf-8').send(PAGE_PAS_JSON);
+      }
+      return rediriger(liste.mode);
+    }
+    return undefined;
+  };
+
+  // Slow roll calls and held answers wait here, once the answer is made: the roll call is
+  // already recorded and the token was checked when the request arrived.
+  app.addHook('onSend', async (requete, _reponse, charge) => {
+    const { appel } = pannes;
+    if (requete.routeOptions.url === ROUTE_APPEL && requete.method === 'POST' && appel?.mode === 'lent') {
+      await attendre(appel.delaiMs);
+    }
+    if (requete.method === 'GET' && pannes.retenir.length > 0) {
+      const chemin = cheminDecode(requete.url);
+      const k = pannes.retenir.indexOf(chemin);
+      if (k >= 0 && !chemin.startsWith('/demo/')) {
+        pannes = { ...pannes, retenir: pannes.retenir.filter((_c, j) => j !== k) };
+        await new Promise<void>((liberer) => retenues.push(liberer));
+      }
+    }
+    return charge;
+  });
+
+  // A held answer must not keep the service from stopping.
+  app.addHook('preClose', async () => finirLesAttentes());
+
   // --- CORS for the Expo dev server, then the token check for every API call
   // but the two that come before a session.
   app.addHook('onRequest', async (requete, reponse) => {
@@ -158,16 +294,25 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
       reponse.header('Vary', 'Origin');
     }
     if (requete.method === 'OPTIONS') return;
-    const chemin = requete.url.split('?')[0]!;
+    // Both the route the router chose and the decoded path decide, never the raw text.
+    const route = requete.routeOptions.url ?? '';
+    const chemin = cheminDecode(requete.url);
+    const sous = (prefixe: string): boolean =>
+      route.startsWith(prefixe) || chemin.toLowerCase().startsWith(prefixe);
     // The test hooks reset and read everything: only this machine may use them, even when the
-    // service listens on the network for a phone.
-    if (chemin.startsWith('/demo/') && !ADRESSES_LOCALES.has(requete.ip)) {
+    // service listens on the network for a phone. The Host check keeps a web page elsewhere from
+    // reaching them through a name that resolves to this machine.
+    if (sous('/demo/') && (!ADRESSES_LOCALES.has(requete.ip) || !HOTE_LOCAL.test(requete.headers.host ?? ''))) {
       return refuser(reponse, 403, 'Réservé aux tests lancés sur cette machine.');
     }
-    if (!chemin.startsWith(`${PREFIXE}/`)) return;
-    if (chemin === `${PREFIXE}/version` || chemin === `${PREFIXE}/connexion`) return;
+    const panne = panneAvantRoute(requete, route, chemin);
+    if (panne) return panne(reponse);
+    if (!sous(`${PREFIXE}/`)) return;
+    if (route === `${PREFIXE}/version` || route === `${PREFIXE}/connexion`) return;
     const compte = compteDuJeton(requete);
-    if (chemin.startsWith(`${PREFIXE}/fichiers/`)) journal.push({ chemin, jeton_valide: !!compte });
+    if (route === `${PREFIXE}/fichiers/:nom` || sous(`${PREFIXE}/fichiers/`)) {
+      journal.push({ chemin, jeton_valide: !!compte });
+    }
     if (!compte) return refuser(reponse, 401, MESSAGES.session);
     requete.compte = compte;
   });
@@ -220,7 +365,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
 
   // Unknown addresses: JSON for the API and the hooks, the app itself for any other page.
   app.setNotFoundHandler((requete, reponse) => {
-    const chemin = requete.url.split('?')[0]!;
+    const chemin = cheminDecode(requete.url).toLowerCase();
     const pageDeLApp =
       options.dossierWeb &&
       (requete.method === 'GET' || requete.method === 'HEAD') &&
@@ -264,17 +409,17 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     const identifiant = texte(corps.get('identifiant')) ?? '';
     const motDePasse = texte(corps.get('mot_de_passe')) ?? '';
     const code = (texte(corps.get('code')) ?? '').trim();
+    // Refused before anything is counted: a counter keyed by a megabyte of text is a megabyte kept.
+    if (identifiant.length > LONGUEUR_MAX_IDENTIFIANT) {
+      return refuser(reponse, 422, `L'identifiant dépasse ${LONGUEUR_MAX_IDENTIFIANT} caractères.`);
+    }
     const compte = identifiant.trim() ? trouverCompte(identifiant) : undefined;
 
     // Failures count per account, so its phone and its email share one counter.
-    const cle = compte ? `compte:${compte.id}` : `texte:${identifiant.trim().toLowerCase().replace(/\s+/g, '')}`;
+    const cle = compte ? cleDeCompte(compte.id) : cleInconnue(identifiant);
     const maintenant = horloge().getTime();
-    const recents = (echecs.get(cle) ?? []).filter((t) => maintenant - t < FENETRE_ESSAIS_MS);
-    echecs.set(cle, recents);
-    if (recents.length >= ESSAIS_MAX) return refuser(reponse, 429, MESSAGES.tropDEssais);
-    const echouer = (): void => {
-      recents.push(maintenant);
-    };
+    if (echecs.bloque(cle, maintenant)) return refuser(reponse, 429, MESSAGES.tropDEssais);
+    const echouer = (): void => echecs.echouer(cle, maintenant);
 
     if (!compte || compte.motDePasse !== motDePasse) {
       echouer();
@@ -287,7 +432,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
         return envoyer(reponse, 401, { message: MESSAGES.codeFaux, deux_facteurs: true });
       }
     }
-    echecs.delete(cle);
+    echecs.oublier(cle);
     const jeton = randomBytes(32).toString('base64url');
     jetons.set(jeton, compte.id);
     return envoyer(reponse, 200, {
@@ -366,15 +511,25 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     }
     const lignes = objet(appel.get('lignes'));
     if (!lignes) return 'Appel illisible : les lignes doivent être un objet.';
+    if (lignes.size === 0) return "Appel vide : aucune ligne d'élève.";
     for (const [cle, valeur] of lignes) {
+      // One written form per pupil, or "01001" and "1001" would be two lines for one child.
+      if (!/^[1-9]\d{0,8}$/.test(cle)) {
+        return `Appel illisible : « ${cle.slice(0, 20)} » n'est pas un numéro d'élève.`;
+      }
       const ligne = objet(valeur);
       const etat = ligne?.get('etat');
-      if (!/^\d+$/.test(cle) || !ligne || (etat !== 'present' && etat !== 'absent' && etat !== 'retard')) {
+      if (!ligne || (etat !== 'present' && etat !== 'absent' && etat !== 'retard')) {
         return `Appel illisible : la ligne de l'élève ${cle} est invalide.`;
       }
       const minutes = ligne.get('minutes_retard');
-      if (minutes !== undefined && !(typeof minutes === 'number' && Number.isInteger(minutes) && minutes >= 0)) {
-        return `Appel illisible : le retard de l'élève ${cle} est invalide.`;
+      if (minutes !== undefined && etat !== 'retard') {
+        return `Appel illisible : l'élève ${cle} a des minutes de retard sans être marqué en retard.`;
+      }
+      const minutesSensees =
+        typeof minutes === 'number' && Number.isInteger(minutes) && minutes >= 1 && minutes <= MINUTES_RETARD_MAX;
+      if (minutes !== undefined && !minutesSensees) {
+        return `Appel illisible : le retard de l'élève ${cle} doit être un nombre entier de minutes de 1 à ${MINUTES_RETARD_MAX}.`;
       }
     }
     const [jj, mm, aaaa] = [date.slice(8), date.slice(5, 7), date.slice(0, 4)];
@@ -388,6 +543,16 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
       if (!classe.eleves.some((e) => e.id === Number(cle))) {
         return `L'élève n° ${cle} n'est pas inscrit en ${classe.nom}.`;
       }
+    }
+    // A roll call replaces the whole half-day: one with a few lines would erase the others' marks.
+    const manquants = classe.eleves.filter((e) => !lignes.has(String(e.id)));
+    if (manquants.length > 0) {
+      const premiers = manquants.slice(0, 3).map((e) => `n° ${e.id}`);
+      const suite = manquants.length > 3 ? ' …' : '';
+      return (
+        `Appel incomplet : ${manquants.length} élève${manquants.length > 1 ? 's' : ''} de ${classe.nom} ` +
+        `sans ligne (${premiers.join(', ')}${suite}).`
+      );
     }
     return undefined;
   };
@@ -622,6 +787,29 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   );
 
   app.get('/demo/journal', async (_requete, reponse) => envoyer(reponse, 200, journal));
+
+  app.get('/demo/pannes', async (_requete, reponse) => envoyer(reponse, 200, pannesJson(pannes, retenues.length)));
+
+  app.post('/demo/pannes', async (requete, reponse) => {
+    const lues = lirePannes(lireCorps(requete));
+    if (typeof lues === 'string') return refuser(reponse, 422, lues);
+    // The whole set is replaced; answers already held stay held until /demo/relacher.
+    pannes = lues;
+    return envoyer(reponse, 200, pannesJson(pannes, retenues.length));
+  });
+
+  app.post('/demo/relacher', async (_requete, reponse) => {
+    pannes = { ...pannes, retenir: [] };
+    return envoyer(reponse, 200, { relachees: relacher() });
+  });
+
+  // Where the redirections lead: a page that a portal could show, 200 to GET and POST alike
+  // (a 307 repeats the POST here).
+  app.route({
+    method: ['GET', 'POST'],
+    url: PORTAIL,
+    handler: async (_requete, reponse) => reponse.code(200).type('text/html; charset=utf-8').send(PAGE_PORTAIL),
+  });
 
   app.post('/demo/reinitialiser', async (requete, reponse) => {
     const corps = objet(lireCorps(requete));
