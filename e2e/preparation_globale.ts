@@ -10,11 +10,11 @@ const racine = path.resolve(__dirname, '..');
 
 function construireExport(): void {
   if (process.env.E2E_SANS_EXPORT === '1' && existsSync(path.join(racine, DOSSIER_EXPORT, 'index.html'))) return;
-  // --clear: the bundler caches modules with the service's address already inlined, so an export
-  // made after one for another address would otherwise keep the old address.
+  // The project's export step: it checks that the bundle carries the test service's address and
+  // adds the service worker, the manifest and the page's policy.
   const resultat = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', DOSSIER_EXPORT],
+    path.join(racine, 'node_modules', '.bin', 'tsx'),
+    ['outils_web/exporter.ts', '--sortie', DOSSIER_EXPORT],
     {
       cwd: racine,
       env: { ...process.env, EXPO_PUBLIC_URL_SERVICE: ADRESSE_SERVICE },

@@ -8,7 +8,9 @@ import {
   DefaultTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useState, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+
+import { suivreDansLHistorique } from '@/outils/historique';
 
 /**
  * A navigation stack of pages, each page an element built by the caller. Pages are kept in a table
@@ -45,6 +47,14 @@ function PageDeLaPile({ route }: ProprietesPage): ReactElement {
 function clesOuvertes(etat: NavigationState | undefined): Set<string> {
   return new Set((etat?.routes ?? []).map((r) => r.key));
 }
+
+/** The stack as the browser's history follows it (back closes the top page). */
+const pileSuivie = {
+  profondeur: (): number => etatRacine()?.routes.length ?? 0,
+  fermerDessus: (nombre: number): void => {
+    if (reference.isReady()) reference.dispatch(StackActions.pop(nombre));
+  },
+};
 
 /** Resolves the waits of pages that have left the stack, and forgets their elements. */
 function surChangement(): void {
@@ -144,11 +154,25 @@ export function PileDePages({
 }): ReactElement {
   // The first page is registered once per mount of the stack.
   const [numero] = useState(() => enregistrer(premiere));
+  const historique = useRef<ReturnType<typeof suivreDansLHistorique>>(undefined);
+  useEffect(
+    () => () => {
+      historique.current?.arreter();
+      historique.current = undefined;
+    },
+    [],
+  );
   return (
     <NavigationContainer
       ref={reference}
       theme={themeNavigation(fond)}
-      onStateChange={surChangement}
+      onReady={() => {
+        historique.current ??= suivreDansLHistorique(pileSuivie);
+      }}
+      onStateChange={() => {
+        surChangement();
+        historique.current?.synchroniser();
+      }}
       documentTitle={{ formatter: () => titre }}
     >
       <Pile.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: fond } }}>
