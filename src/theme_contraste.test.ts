@@ -1,18 +1,7 @@
-import { argbFromHex, Contrast, lstarFromArgb } from '@material/material-color-utilities';
+import { argbFromHex, lstarFromArgb } from '@material/material-color-utilities';
 
+import { poser, rapportDeContraste as rapport } from '@/test/contraste';
 import { Charte } from '@/theme';
-
-/** `dessus` (#RRGGBB or #RRGGBBAA) laid over the opaque `dessous`, as the screen shows it. */
-function poser(dessus: string, dessous: string): string {
-  const alpha = dessus.length === 9 ? parseInt(dessus.slice(7, 9), 16) / 255 : 1;
-  const canal = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
-  const melange = [0, 1, 2].map((i) => Math.round(canal(dessus, i) * alpha + canal(dessous, i) * (1 - alpha)));
-  return `#${melange.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-}
-
-function rapport(texte: string, fond: string): number {
-  return Contrast.ratioOfTones(lstarFromArgb(argbFromHex(texte)), lstarFromArgb(argbFromHex(fond)));
-}
 
 const TEXTE = 4.5;
 const GRAND_TEXTE = 3;

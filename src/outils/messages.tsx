@@ -1,6 +1,35 @@
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Dialog, Portal, Snackbar } from 'react-native-paper';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  Children,
+  cloneElement,
+  Fragment,
+  isValidElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Portal, Snackbar, Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Focus, REGIONS_MESSAGES } from '@/outils/focus';
+import { Charte } from '@/theme';
 
 /**
  * Transient messages at the foot of the screen and modal dialogs. Both belong to the app as a whole:
@@ -9,8 +38,21 @@ import { Dialog, Portal, Snackbar } from 'react-native-paper';
 
 export const DUREE_MESSAGE_MS = 4000;
 
-type MessageAffiche = { numero: number; texte: string; couleur?: string; dureeMs: number };
-type DialogueOuvert = { numero: number; contenu: (fermer: () => void) => ReactNode; fermer: () => void };
+
+type MessageAffiche = { numero: number; texte: string; couleur?: string; dureeMs: number; alerte: boolean };
+type OptionsDialogue = {
+  /** Escape, the back button and a tap outside close it (its `fermer` runs); true unless said. */
+  fermable?: boolean;
+  /** The dialog's name for screen readers, when its title is not a plain heading of its content. */
+  titre?: string;
+};
+type DialogueOuvert = {
+  numero: number;
+  contenu: (fermer: () => void) => ReactNode;
+  fermer: () => void;
+  fermable: boolean;
+  titre?: string;
+};
 
 type Ecouteur = () => void;
 
@@ -34,12 +76,32 @@ function magasin<T>(initial: T) {
 
 const message = magasin<MessageAffiche | undefined>(undefined);
 const dialogues = magasin<readonly DialogueOuvert[]>([]);
+/** Heights kept free at the foot of the screen, by the shown pages that have a footer. */
+const marges = magasin<readonly { numero: number; hauteur: number }[]>([]);
 let numero = 0;
 
+// White text needs the darker tones of the charter's bright colours behind it.
+const FONDS_MESSAGES: Record<string, string> = {
+  [Charte.vert]: Charte.vertFonce,
+  [Charte.orange]: Charte.orangeFonce,
+};
+
 export const Messages = {
-  /** Shows `texte`, replacing the message shown; without colour it has the toolkit's own look. */
-  afficher(texte: string, options: { couleur?: string; dureeMs?: number } = {}): void {
-    message.changer({ numero: ++numero, texte, couleur: options.couleur, dureeMs: options.dureeMs ?? DUREE_MESSAGE_MS });
+  /**
+   * Shows `texte`, replacing the message shown; without colour it has the toolkit's own look. An
+   * alert (a refusal, an error: red messages unless told otherwise) interrupts the screen reader;
+   * the others wait for it to finish.
+   */
+  afficher(texte: string, options: { couleur?: string; dureeMs?: number; alerte?: boolean } = {}): void {
+    message.changer({
+      numero: ++numero,
+      texte,
+      couleur: options.couleur,
+      dureeMs: options.dureeMs ?? DUREE_MESSAGE_MS,
+      alerte: options.alerte ?? options.couleur === Charte.rouge,
+    });
+    // iOS has no live regions: VoiceOver is told directly.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(texte);
   },
 
   /** The message on screen, if any (for tests). */
@@ -50,14 +112,47 @@ export const Messages = {
   effacer(): void {
     message.changer(undefined);
   },
+
+  /** The height kept free under the messages now. */
+  marge(): number {
+    const liste = marges.lire();
+    return liste.length > 0 ? liste[liste.length - 1].hauteur : 0;
+  },
 };
+
+/**
+ * For a screen with a footer (its main button at the foot of the screen): put the returned handler
+ * on the footer's `onLayout`, and messages show above the footer for as long as the page is the one
+ * shown, instead of covering its button.
+ */
+export function useMargeMessages(): (evenement: LayoutChangeEvent) => void {
+  const navigation = useContext(NavigationContext);
+  const [hauteur, setHauteur] = useState(0);
+  const [affichee, setAffichee] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const fin = [
+      navigation.addListener('focus', () => setAffichee(true)),
+      navigation.addListener('blur', () => setAffichee(false)),
+    ];
+    return () => fin.forEach((f) => f());
+  }, [navigation]);
+  useEffect(() => {
+    if (!affichee || hauteur <= 0) return;
+    const n = ++numero;
+    marges.changer([...marges.lire(), { numero: n, hauteur }]);
+    return () => marges.changer(marges.lire().filter((m) => m.numero !== n));
+  }, [affichee, hauteur]);
+  return useCallback((evenement: LayoutChangeEvent) => setHauteur(Math.ceil(evenement.nativeEvent.layout.height)), []);
+}
 
 export const Dialogues = {
   /**
-   * Opens a modal dialog and completes when it is closed, by `fermer` or by a tap outside it.
-   * `contenu` gives the dialog's parts (title, content, actions).
+   * Opens a modal dialog and completes when it is closed, by `fermer` or, when it may be closed
+   * (`fermable`), by a tap outside it, Escape or the back button. `contenu` gives the dialog's parts
+   * (title, content, actions); its title names the dialog.
    */
-  ouvrir(contenu: (fermer: () => void) => ReactNode): Promise<void> {
+  ouvrir(contenu: (fermer: () => void) => ReactNode, options: OptionsDialogue = {}): Promise<void> {
     return new Promise((resoudre) => {
       const n = ++numero;
       const fermer = () => {
@@ -65,7 +160,10 @@ export const Dialogues = {
         dialogues.changer(dialogues.lire().filter((d) => d.numero !== n));
         resoudre();
       };
-      dialogues.changer([...dialogues.lire(), { numero: n, contenu, fermer }]);
+      dialogues.changer([
+        ...dialogues.lire(),
+        { numero: n, contenu, fermer, fermable: options.fermable ?? true, titre: options.titre },
+      ]);
     });
   },
 
@@ -73,36 +171,188 @@ export const Dialogues = {
   toutFermer(): void {
     dialogues.lire().forEach((d) => d.fermer());
   },
+
+  /** Number of open dialogs. */
+  nombre(): number {
+    return dialogues.lire().length;
+  },
 };
 
-/** Draws the app's message and dialogs; placed once at the root, above the navigation. */
-export function HoteMessages(): ReactElement {
+/**
+ * Draws the app's message and dialogs; placed once at the root. Given the rest of the app as
+ * children, it also hides them from phone screen readers while a dialog is open (on the web the
+ * dialog itself puts the page out of reach).
+ */
+export function HoteMessages({ children }: { children?: ReactNode }): ReactElement {
   const actuel = useSyncExternalStore(message.abonner, message.lire);
   const ouverts = useSyncExternalStore(dialogues.abonner, dialogues.lire);
+  const marge = useSyncExternalStore(marges.abonner, Messages.marge);
+  const cache = ouverts.length > 0 && Platform.OS !== 'web';
   return (
     <>
+      {children !== undefined ? (
+        <View
+          style={styles.app}
+          importantForAccessibility={cache ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={cache}
+        >
+          {children}
+        </View>
+      ) : null}
       <Portal>
-        {ouverts.map((d) => (
-          <Dialog key={d.numero} visible onDismiss={d.fermer} style={styles.dialogue}>
-            {d.contenu(d.fermer)}
-          </Dialog>
+        {ouverts.map((d, i) => (
+          <FenetreDialogue key={d.numero} dialogue={d} dessus={i === ouverts.length - 1} />
         ))}
       </Portal>
-      <Snackbar
-        key={actuel?.numero}
-        visible={actuel !== undefined}
-        duration={actuel?.dureeMs ?? DUREE_MESSAGE_MS}
-        onDismiss={() => {
-          if (message.lire()?.numero === actuel?.numero) message.changer(undefined);
-        }}
-        style={actuel?.couleur ? { backgroundColor: actuel.couleur } : undefined}
-      >
-        {actuel?.texte ?? ''}
-      </Snackbar>
+      <View style={[StyleSheet.absoluteFill, { bottom: marge }]} pointerEvents="box-none">
+        <RegionMessage id={REGIONS_MESSAGES.polie} alerte={false} message={actuel?.alerte ? undefined : actuel} marge={marge} />
+        <RegionMessage id={REGIONS_MESSAGES.alerte} alerte message={actuel?.alerte ? actuel : undefined} marge={marge} />
+      </View>
     </>
   );
 }
 
+/**
+ * A live region that is always there, empty between messages: a region created with its text is
+ * not reliably read, one whose content changes is.
+ */
+function RegionMessage({
+  id,
+  alerte,
+  message: affiche,
+  marge,
+}: {
+  id: string;
+  alerte: boolean;
+  message: MessageAffiche | undefined;
+  marge: number;
+}): ReactElement {
+  const { bottom } = useSafeAreaInsets();
+  const fond = affiche?.couleur ? (FONDS_MESSAGES[affiche.couleur] ?? affiche.couleur) : undefined;
+  return (
+    <View
+      nativeID={id}
+      id={id}
+      testID={id}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      accessibilityRole={alerte ? 'alert' : undefined}
+      accessibilityLiveRegion={alerte ? 'assertive' : 'polite'}
+      aria-live={alerte ? 'assertive' : 'polite'}
+    >
+      {affiche ? (
+        <Snackbar
+          key={affiche.numero}
+          visible
+          duration={affiche.dureeMs}
+          onDismiss={() => {
+            if (message.lire()?.numero === affiche.numero) message.changer(undefined);
+          }}
+          // The region around it speaks; a second one inside would speak twice.
+          accessibilityLiveRegion="none"
+          wrapperStyle={marge > 0 ? styles.auDessusDuPied : { paddingBottom: bottom }}
+          style={fond ? { backgroundColor: fond } : undefined}
+        >
+          {affiche.texte}
+        </Snackbar>
+      ) : null}
+    </View>
+  );
+}
+
+const DUREE_OUVERTURE_MS = 220;
+
+function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessus: boolean }): ReactElement {
+  const theme = useTheme();
+  const { top, bottom, left, right } = useSafeAreaInsets();
+  const boite = useRef<View>(null);
+  const [opacite] = useState(() => new Animated.Value(0));
+  const { fermer, fermable } = dialogue;
+
+  useEffect(() => {
+    Animated.timing(opacite, {
+      toValue: 1,
+      duration: theme.animation.scale * DUREE_OUVERTURE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [opacite, theme.animation.scale]);
+
+  useEffect(() => {
+    const liberer = Focus.pieger(boite.current, fermable ? fermer : undefined);
+    if (Platform.OS !== 'web') Focus.focaliser(boite.current);
+    return liberer;
+  }, [fermer, fermable]);
+
+  useEffect(() => {
+    if (!dessus) return;
+    const abonnement = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (fermable) fermer();
+      // Handled either way: the page under a dialog does not go back.
+      return true;
+    });
+    return () => abonnement.remove();
+  }, [dessus, fermable, fermer]);
+
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      importantForAccessibility={dessus ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!dessus}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop, opacity: opacite }]}>
+        {/* A pointer target only: Escape and the back button do the same for the others. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={fermable ? fermer : undefined}
+          disabled={!fermable}
+          focusable={false}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          tabIndex={-1}
+        />
+      </Animated.View>
+      <View
+        style={[styles.enveloppe, { marginTop: top, marginBottom: bottom, marginHorizontal: Math.max(left, right, 26) }]}
+        pointerEvents="box-none"
+      >
+        <Surface
+          elevation={3}
+          style={[styles.dialogue, { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 }]}
+        >
+          <Animated.View
+            ref={boite}
+            role="dialog"
+            aria-modal
+            accessibilityViewIsModal
+            accessibilityLabel={dialogue.titre}
+            onAccessibilityEscape={fermable ? fermer : undefined}
+            tabIndex={-1}
+            style={[styles.interieur, { opacity: opacite }]}
+          >
+            {parties(dialogue.contenu(fermer))}
+          </Animated.View>
+        </Surface>
+      </View>
+    </View>
+  );
+}
+
+/** The toolkit's dialog spacing: 24 points above the first part. */
+function parties(contenu: ReactNode): ReactNode {
+  return Children.toArray(contenu)
+    .filter((partie) => partie != null && typeof partie !== 'boolean')
+    .map((partie, i) =>
+      i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(partie) && partie.type !== Fragment
+        ? cloneElement(partie, { style: [{ marginTop: 24 }, partie.props.style] })
+        : partie,
+    );
+}
+
 const styles = StyleSheet.create({
-  dialogue: { maxWidth: 480, alignSelf: 'center', width: '90%' },
+  app: { flex: 1 },
+  enveloppe: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, justifyContent: 'center' },
+  dialogue: { maxWidth: 480, alignSelf: 'center', width: '90%', justifyContent: 'flex-start' },
+  interieur: { flexShrink: 1 },
+  auDessusDuPied: { paddingBottom: 0 },
 });

@@ -1,0 +1,199 @@
+import { AccessibilityInfo, Platform } from 'react-native';
+
+/**
+ * Where keyboard and screen-reader focus goes: into a dialog and back out of it, onto a page's title.
+ * Components hand over refs of their host views; on the web those are the DOM elements themselves,
+ * on phones the screen reader's focus is moved by an accessibility event.
+ */
+
+/** The test id of a page's title, so that focus has somewhere to land when its target is gone. */
+export const ATTRIBUT_TITRE_PAGE = 'titre-page';
+/** Ids of the live regions of the app's messages: they stay readable while a dialog hides the rest. */
+export const REGIONS_MESSAGES = { polie: 'vesaro-messages', alerte: 'vesaro-alertes' } as const;
+
+type Liberer = () => void;
+
+type Piege = { conteneur: HTMLElement; surEchap?: () => void; precedent: Element | null; caches: HTMLElement[] };
+
+const SELECTEUR_FOCALISABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+const pieges: Piege[] = [];
+let ecouteClavier = false;
+
+function visible(element: HTMLElement): boolean {
+  return element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+}
+
+function focalisables(conteneur: HTMLElement): HTMLElement[] {
+  return Array.from(conteneur.querySelectorAll<HTMLElement>(SELECTEUR_FOCALISABLE)).filter(
+    (e) => visible(e) && e.getAttribute('aria-hidden') !== 'true' && !e.closest('[inert]'),
+  );
+}
+
+function surTouche(evenement: KeyboardEvent): void {
+  const piege = pieges[pieges.length - 1];
+  if (!piege) return;
+  if (evenement.key === 'Escape') {
+    if (piege.surEchap) {
+      evenement.preventDefault();
+      piege.surEchap();
+    }
+    return;
+  }
+  if (evenement.key !== 'Tab') return;
+  const elements = focalisables(piege.conteneur);
+  if (elements.length === 0) {
+    evenement.preventDefault();
+    piege.conteneur.focus();
+    return;
+  }
+  const premier = elements[0];
+  const dernier = elements[elements.length - 1];
+  const actif = document.activeElement;
+  const dedans = actif instanceof Node && piege.conteneur.contains(actif);
+  if (evenement.shiftKey && (!dedans || actif === premier || actif === piege.conteneur)) {
+    evenement.preventDefault();
+    dernier.focus();
+  } else if (!evenement.shiftKey && (!dedans || actif === dernier)) {
+    evenement.preventDefault();
+    premier.focus();
+  }
+}
+
+/**
+ * Everything outside `conteneur`, except the messages' live regions, made inert and hidden from
+ * assistive technologies; returns what it changed, to be given back on release.
+ */
+function isoler(conteneur: HTMLElement): HTMLElement[] {
+  const caches: HTMLElement[] = [];
+  const exceptions = Object.values(REGIONS_MESSAGES).map((id) => document.getElementById(id)).filter((e): e is HTMLElement => e !== null);
+  const cacher = (e: Element) => {
+    if (!(e instanceof HTMLElement) || e.hasAttribute('inert') || e.tagName === 'SCRIPT' || e.tagName === 'STYLE') return;
+    if (exceptions.some((x) => x === e)) return;
+    if (exceptions.some((x) => e.contains(x))) {
+      Array.from(e.children).forEach(cacher);
+      return;
+    }
+    e.setAttribute('inert', '');
+    e.setAttribute('aria-hidden', 'true');
+    caches.push(e);
+  };
+  for (let noeud: HTMLElement | null = conteneur; noeud && noeud !== document.body; noeud = noeud.parentElement) {
+    const parent: HTMLElement | null = noeud.parentElement;
+    if (!parent) break;
+    for (const frere of Array.from(parent.children)) if (frere !== noeud) cacher(frere);
+  }
+  return caches;
+}
+
+/** The title of the page shown on top, when there is one. */
+function titreVisible(): HTMLElement | undefined {
+  const titres = Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${ATTRIBUT_TITRE_PAGE}"]`)).filter(
+    (e) => visible(e) && !e.closest('[inert]'),
+  );
+  return titres[titres.length - 1];
+}
+
+function focaliserWeb(cible: unknown): boolean {
+  if (!(cible instanceof HTMLElement) || !cible.isConnected || cible.closest('[inert]') || !visible(cible)) return false;
+  cible.focus({ preventScroll: false });
+  return document.activeElement === cible;
+}
+
+const web = {
+  pieger(conteneur: unknown, surEchap?: () => void): Liberer {
+    if (!(conteneur instanceof HTMLElement)) return () => undefined;
+    if (!ecouteClavier) {
+      document.addEventListener('keydown', surTouche, true);
+      ecouteClavier = true;
+    }
+    if (!conteneur.hasAttribute('aria-label') && !conteneur.hasAttribute('aria-labelledby')) {
+      const titre = conteneur.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
+      if (titre) {
+        titre.id ||= `titre-dialogue-${pieges.length + 1}-${Date.now()}`;
+        conteneur.setAttribute('aria-labelledby', titre.id);
+      }
+    }
+    const piege: Piege = { conteneur, surEchap, precedent: document.activeElement, caches: isoler(conteneur) };
+    pieges.push(piege);
+    const [premier] = focalisables(conteneur);
+    if (!focaliserWeb(premier)) conteneur.focus();
+    return () => {
+      const index = pieges.indexOf(piege);
+      if (index < 0) return;
+      pieges.splice(index, 1);
+      for (const e of piege.caches) {
+        e.removeAttribute('inert');
+        e.removeAttribute('aria-hidden');
+      }
+      // Only the top dialog hands focus back; one closed beneath it leaves focus where it is.
+      if (index !== pieges.length) return;
+      if (!focaliserWeb(piege.precedent)) focaliserWeb(titreVisible());
+    };
+  },
+
+  focaliser(cible: unknown): boolean {
+    return focaliserWeb(cible);
+  },
+
+  elementActif(): unknown {
+    return document.activeElement;
+  },
+
+  titrerDocument(titre: string): void {
+    document.title = titre;
+    // The navigation sets its own title on each change of page, after the page's effects.
+    requestAnimationFrame(() => {
+      document.title = titre;
+    });
+  },
+
+  dialogueOuvert(): boolean {
+    return pieges.length > 0;
+  },
+};
+
+const natif = {
+  pieger(_conteneur: unknown, _surEchap?: () => void): Liberer {
+    return () => undefined;
+  },
+
+  focaliser(cible: unknown): boolean {
+    if (cible === null || typeof cible !== 'object') return false;
+    AccessibilityInfo.sendAccessibilityEvent(cible as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0], 'focus');
+    return true;
+  },
+
+  elementActif(): unknown {
+    return undefined;
+  },
+
+  titrerDocument(_titre: string): void {},
+
+  dialogueOuvert(): boolean {
+    return false;
+  },
+};
+
+export const Focus: {
+  /**
+   * Keeps keyboard focus inside `conteneur` (Tab and Shift+Tab cycle through it), puts the rest of
+   * the page out of reach, moves focus to its first control and calls `surEchap` on Escape; the
+   * returned function undoes it and gives focus back to where it was, or to the page's title.
+   */
+  pieger(conteneur: unknown, surEchap?: () => void): Liberer;
+  /** Moves focus to `cible` (a host view); false when it cannot take it now. */
+  focaliser(cible: unknown): boolean;
+  /** The element that has keyboard focus (web), to give it back later. */
+  elementActif(): unknown;
+  /** The title of the browser's tab. */
+  titrerDocument(titre: string): void;
+  dialogueOuvert(): boolean;
+} = Platform.OS === 'web' ? web : natif;

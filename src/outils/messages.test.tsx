@@ -1,0 +1,229 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Button, Dialog, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { rapportDeContraste } from '@/test/contraste';
+import { REGIONS_MESSAGES } from '@/outils/focus';
+import { Dialogues, HoteMessages, Messages, useMargeMessages } from '@/outils/messages';
+import { Navigation, useClePage } from '@/outils/navigation';
+import { laisserFinir, rendreApp } from '@/test/rendu';
+import { Charte } from '@/theme';
+
+const zones = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The app's root as main draws it, with the page behind the dialogs given as children. */
+function rendreAvecFond() {
+  return render(
+    <SafeAreaProvider initialMetrics={zones}>
+      <PaperProvider theme={Charte.theme}>
+        <HoteMessages>
+          <View>
+            <Text>Derrière</Text>
+            <Button onPress={() => undefined}>Sous le dialogue</Button>
+          </View>
+        </HoteMessages>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function ouvrirRefus(options?: Parameters<typeof Dialogues.ouvrir>[1]) {
+  let ferme = false;
+  act(() => {
+    void Dialogues.ouvrir(
+      (fermer) => (
+        <>
+          <Dialog.Title>Un appel n&apos;a pas pu être enregistré</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={fermer}>J&apos;ai compris</Button>
+          </Dialog.Actions>
+        </>
+      ),
+      options,
+    ).then(() => {
+      ferme = true;
+    });
+  });
+  return { ferme: () => ferme };
+}
+
+/** The open dialogs' boxes: the role is set on a container, which is no accessibility element of its own. */
+function dialogues() {
+  return screen.UNSAFE_queryAllByProps({ role: 'dialog', 'aria-modal': true }).filter((e) => typeof e.type === 'string');
+}
+
+/** The handler of the back button that the top dialog registered. */
+function boutonRetour(espion: jest.SpyInstance) {
+  const appels = espion.mock.calls.filter(([nom]) => nom === 'hardwareBackPress');
+  return appels[appels.length - 1][1] as () => boolean;
+}
+
+afterEach(() => {
+  act(() => Dialogues.toutFermer());
+  act(() => Messages.effacer());
+  jest.restoreAllMocks();
+});
+
+describe('Dialogues', () => {
+  test('un dialogue nommé, sans texte anglais, qui cache le reste aux lecteurs d’écran tant qu’il est ouvert', async () => {
+    rendreAvecFond();
+    expect(screen.getByRole('button', { name: 'Sous le dialogue' })).toBeTruthy();
+    ouvrirRefus({ titre: "Un appel n'a pas pu être enregistré" });
+    await laisserFinir();
+
+    const [dialogue] = dialogues();
+    expect(dialogue).toHaveProp('accessibilityLabel', "Un appel n'a pas pu être enregistré");
+    expect(within(dialogue).getByRole('header', { name: "Un appel n'a pas pu être enregistré" })).toBeTruthy();
+    expect(within(dialogue).getByRole('button', { name: "J'ai compris" })).toBeTruthy();
+    // The backdrop is no control of its own, in any language.
+    expect(screen.queryByLabelText(/close|modal/i, { includeHiddenElements: true })).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? '')).not.toContain('Close modal');
+    expect(screen.queryByRole('button', { name: 'Sous le dialogue' })).toBeNull();
+    expect(screen.queryByText('Derrière')).toBeNull();
+
+    fireEvent.press(within(dialogue).getByRole('button', { name: "J'ai compris" }));
+    await laisserFinir();
+    expect(dialogues()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Sous le dialogue' })).toBeTruthy();
+  });
+
+  test.each([
+    ['fermable par défaut', undefined, true],
+    ['fermable', { fermable: true }, true],
+    ['non fermable', { fermable: false }, false],
+  ])('%s : bouton retour, geste d’échappement et fond', async (_cas, options, fermable) => {
+    const espion = jest.spyOn(BackHandler, 'addEventListener');
+    rendreAvecFond();
+
+    const retour = ouvrirRefus(options);
+    await laisserFinir();
+    // The back button is always taken: the page under a dialog never goes back.
+    let pris = false;
+    act(() => {
+      pris = boutonRetour(espion)();
+    });
+    expect(pris).toBe(true);
+    await laisserFinir();
+    expect(retour.ferme()).toBe(fermable);
+    expect(Dialogues.nombre()).toBe(fermable ? 0 : 1);
+    act(() => Dialogues.toutFermer());
+
+    const echappe = ouvrirRefus(options);
+    await laisserFinir();
+    const surEchap = dialogues()[0].props.onAccessibilityEscape as (() => void) | undefined;
+    if (surEchap) act(() => surEchap());
+    await laisserFinir();
+    expect(echappe.ferme()).toBe(fermable);
+    act(() => Dialogues.toutFermer());
+
+    const dehors = ouvrirRefus(options);
+    await laisserFinir();
+    fireEvent.press(screen.UNSAFE_getAllByProps({ focusable: false, accessible: false })[0]);
+    await laisserFinir();
+    expect(dehors.ferme()).toBe(fermable);
+  });
+
+  test('deux dialogues : seul celui du dessus est lu, et le retour ne ferme que lui', async () => {
+    const espion = jest.spyOn(BackHandler, 'addEventListener');
+    rendreAvecFond();
+    const premier = ouvrirRefus();
+    act(() => {
+      void Dialogues.ouvrir(() => <Dialog.Title>Second</Dialog.Title>, { titre: 'Second' });
+    });
+    await laisserFinir();
+    expect(dialogues().map((d) => d.props.accessibilityLabel)).toEqual([undefined, 'Second']);
+    // The one beneath is hidden from screen readers with the page.
+    expect(screen.queryByRole('button', { name: "J'ai compris" })).toBeNull();
+    act(() => {
+      boutonRetour(espion)();
+    });
+    await laisserFinir();
+    expect(premier.ferme()).toBe(false);
+    expect(screen.getByRole('button', { name: "J'ai compris" })).toBeTruthy();
+  });
+});
+
+describe('Messages', () => {
+  const region = (id: string) => screen.getByTestId(id);
+
+  test('les deux régions vivantes existent avant tout message, et chaque message va dans la sienne', async () => {
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    rendreApp(() => <Text>Page</Text>);
+    expect(region(REGIONS_MESSAGES.polie)).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(region(REGIONS_MESSAGES.alerte)).toHaveProp('accessibilityLiveRegion', 'assertive');
+    expect(region(REGIONS_MESSAGES.alerte)).toHaveProp('accessibilityRole', 'alert');
+
+    const cas: [string, Parameters<typeof Messages.afficher>[1], string][] = [
+      ['Appel enregistré.', { couleur: Charte.vert }, REGIONS_MESSAGES.polie],
+      ['Appel gardé sur ce téléphone.', { couleur: Charte.orange }, REGIONS_MESSAGES.polie],
+      ['Cette date est un dimanche.', { couleur: Charte.rouge }, REGIONS_MESSAGES.alerte],
+      ['Les réponses sont fermées.', {}, REGIONS_MESSAGES.polie],
+      ['Le serveur a rencontré un problème.', { alerte: true }, REGIONS_MESSAGES.alerte],
+      ['Rouge mais sans urgence.', { couleur: Charte.rouge, alerte: false }, REGIONS_MESSAGES.polie],
+    ];
+    for (const [texte, options, attendue] of cas) {
+      act(() => Messages.afficher(texte, options));
+      await laisserFinir();
+      const autre = attendue === REGIONS_MESSAGES.polie ? REGIONS_MESSAGES.alerte : REGIONS_MESSAGES.polie;
+      expect([texte, within(region(attendue)).queryByText(texte) !== null]).toEqual([texte, true]);
+      expect(within(region(autre)).queryByText(texte)).toBeNull();
+      // VoiceOver has no live regions and is told each message.
+      expect(annonce).toHaveBeenLastCalledWith(texte);
+    }
+  });
+
+  test.each([
+    ['enregistré', Charte.vert],
+    ['gardé', Charte.orange],
+    ['refusé', Charte.rouge],
+  ])('message %s : texte blanc lisible sur son fond (4,5:1)', async (texte, couleur) => {
+    rendreApp(() => <Text>Page</Text>);
+    act(() => Messages.afficher(texte, { couleur }));
+    await laisserFinir();
+    let noeud = screen.getByText(texte).parent;
+    let fond: string | undefined;
+    while (noeud && !fond) {
+      fond = (StyleSheet.flatten(noeud.props.style) as ViewStyle | undefined)?.backgroundColor as string | undefined;
+      noeud = noeud.parent;
+    }
+    expect(fond).toBeDefined();
+    expect(rapportDeContraste(Charte.blanc, fond as string)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('la marge du pied suit la page affichée', async () => {
+    function Page({ titre, pied = false }: { titre: string; pied?: boolean }) {
+      const surMiseEnPage = useMargeMessages();
+      const cle = useClePage();
+      return (
+        <View>
+          <Button onPress={() => Navigation.pousser(() => <Page titre="Par-dessus" />)}>Pousser sur {titre}</Button>
+          <Button onPress={() => Navigation.fermer(cle)}>Fermer {titre}</Button>
+          {pied ? <View testID={`pied ${titre}`} onLayout={surMiseEnPage} /> : null}
+        </View>
+      );
+    }
+    const { utilisateur } = rendreApp(() => (
+      <Button onPress={() => Navigation.pousser(() => <Page titre="Appel" pied />)}>Ouvrir</Button>
+    ));
+    await laisserFinir();
+    expect(Messages.marge()).toBe(0);
+
+    await utilisateur.press(screen.getByRole('button', { name: 'Ouvrir' }));
+    await laisserFinir();
+    fireEvent(screen.getByTestId('pied Appel'), 'layout', { nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 83.5 } } });
+    expect(Messages.marge()).toBe(84);
+
+    await utilisateur.press(screen.getByRole('button', { name: 'Pousser sur Appel' }));
+    await laisserFinir();
+    expect(Messages.marge()).toBe(0);
+
+    await utilisateur.press(screen.getByRole('button', { name: 'Fermer Par-dessus' }));
+    await laisserFinir();
+    expect(Messages.marge()).toBe(84);
+
+    await utilisateur.press(screen.getByRole('button', { name: 'Fermer Appel' }));
+    await laisserFinir();
+    expect(Messages.marge()).toBe(0);
+  });
+});
