@@ -5,11 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BoutonPlein, Champ, Espace } from '@/composants/elements';
-import { EcranMesClasses } from '@/ecrans/enseignant_classes';
-import { EcranMesEnfants } from '@/ecrans/parent_enfants';
-import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { ouvrirAccueilApresConnexion } from '@/ecrans/accueils';
+import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
-import { Navigation } from '@/outils/navigation';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 
@@ -28,25 +26,17 @@ export function corpsConnexion(identifiant: string, motDePasse: string, code: st
   return objetJson(...membres);
 }
 
-/** After a sign-in, parents go to their children and everyone else to the classes. */
-function ouvrirAccueil(): void {
-  Navigation.remplacerTout(() => (Session.role === 'parent' ? <EcranMesEnfants /> : <EcranMesClasses />));
-}
-
 export function EcranConnexion(): ReactElement {
   const estAffiche = useEcranAffiche();
   const [identifiant, setIdentifiant] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
   const [code, setCode] = useState('');
-  const [occupe, setOccupe] = useState(false);
+  const { occupe, executer } = useOccupe(estAffiche);
   const [masquer, setMasquer] = useState(true);
   const [erreur, setErreur] = useState<string>();
   const [etapeCode, setEtapeCode] = useState(false);
   const [secours, setSecours] = useState(false);
   const champMotDePasse = useRef<{ focus(): void } | null>(null);
-  // The keyboard's action key can call `connecter` while the button is disabled: a ref sees the
-  // flag at once, before the next render.
-  const occupeRef = useRef(false);
   // An edit during a request can close the code step: the answer looks at the step as it is then.
   const etapeCodeRef = useRef(false);
   const changerEtape = (ouverte: boolean) => {
@@ -61,34 +51,31 @@ export function EcranConnexion(): ReactElement {
     setCode('');
   };
 
-  const connecter = async () => {
-    if (occupeRef.current) return;
-    occupeRef.current = true;
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      const reponse = await new ClientApi().post('/connexion', corpsConnexion(identifiant, motDePasse, etapeCode ? code : undefined));
-      const jeton = membre(reponse, 'jeton');
-      const utilisateur = membre(reponse, 'utilisateur');
-      if (typeof jeton === 'string' && utilisateur instanceof Map) {
-        await Session.ouvrir(jeton, utilisateur);
+  // The keyboard's action key can call `connecter` while the button is disabled: the busy runner
+  // ignores it.
+  const connecter = () =>
+    executer(async () => {
+      setErreur(undefined);
+      try {
+        const reponse = await new ClientApi().post('/connexion', corpsConnexion(identifiant, motDePasse, etapeCode ? code : undefined));
+        const jeton = membre(reponse, 'jeton');
+        const utilisateur = membre(reponse, 'utilisateur');
+        if (typeof jeton === 'string' && utilisateur instanceof Map) {
+          await Session.ouvrir(jeton, utilisateur);
+          if (!estAffiche()) return;
+          ouvrirAccueilApresConnexion();
+        }
+      } catch (e) {
+        if (!(e instanceof ErreurApi)) throw e;
         if (!estAffiche()) return;
-        ouvrirAccueil();
+        if (e.demandeUnCode && !etapeCodeRef.current) {
+          changerEtape(true);
+          setErreur(undefined);
+        } else {
+          setErreur(e.message);
+        }
       }
-    } catch (e) {
-      if (!(e instanceof ErreurApi)) throw e;
-      if (!estAffiche()) return;
-      if (e.demandeUnCode && !etapeCodeRef.current) {
-        changerEtape(true);
-        setErreur(undefined);
-      } else {
-        setErreur(e.message);
-      }
-    } finally {
-      occupeRef.current = false;
-      if (estAffiche()) setOccupe(false);
-    }
-  };
+    });
 
   const changerDeCode = () => {
     setSecours((s) => !s);

@@ -1,17 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { ClientApi, ErreurApi } from '@/api/client';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
-import { BoutonPlein, Carte, Espace, Sablier } from '@/composants/elements';
-import { EcranAppel } from '@/ecrans/enseignant_appel';
+import { CorpsEcran } from '@/composants/corps_ecran';
+import { Carte } from '@/composants/elements';
+import { Ecrans } from '@/ecrans/accueils';
+import { Repli, useChargement } from '@/ecrans/chargement';
 import { deconnecter } from '@/ecrans/parent_enfants';
-import { useEcranAffiche } from '@/outils/ecran_affiche';
-import type { DateLocale } from '@/outils/horloge';
-import { commeRecu, membre, objets, tableau, texte, type ObjetJson, type TableauJson } from '@/outils/json';
+import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
+import { commeRecu, entier, membre, objets, tableau, texte, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Dialogues, Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
 import { useRetourAuPremierPlan } from '@/outils/plateforme';
@@ -42,15 +42,8 @@ export function titreRefus(nombre: number): string {
 /** The home of teachers and supervisors: their classes, and the queue of roll calls. */
 export function EcranMesClasses(): ReactElement {
   const estAffiche = useEcranAffiche();
-  const [classes, setClasses] = useState<TableauJson>([]);
-  const [chargement, setChargement] = useState(true);
-  const [erreur, setErreur] = useState<string>();
-  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
   const [nombreEnAttente, setNombreEnAttente] = useState(0);
-  const [envoiEnCours, setEnvoiEnCours] = useState(false);
-  const [tirage, setTirage] = useState(false);
-  // Flags read between two draws: a second flush must see the first one at once.
-  const envoi = useRef(false);
+  const { occupe: envoiEnCours, executer } = useOccupe(estAffiche);
   const signalement = useRef<Promise<void>>(Promise.resolve());
 
   const signalerLesRefus = useCallback((): Promise<void> => {
@@ -66,118 +59,59 @@ export function EcranMesClasses(): ReactElement {
     return suite;
   }, [estAffiche]);
 
+  /** Sends the queue; a flush asked while one runs is the same flush. */
   const viderLaFile = useCallback(
-    async ({ silencieux = false }: { silencieux?: boolean } = {}): Promise<void> => {
-      if (envoi.current) return;
-      envoi.current = true;
-      setEnvoiEnCours(true);
-      let envoyes: number;
-      let compte: number;
-      try {
-        envoyes = (await FileAppels.envoyerTout()).envoyes;
-        compte = await FileAppels.nombre();
-      } finally {
-        envoi.current = false;
-        if (estAffiche()) setEnvoiEnCours(false);
-      }
-      if (!estAffiche()) return;
-      setNombreEnAttente(compte);
-      await signalerLesRefus();
-      if (!estAffiche()) return;
-      if (envoyes > 0) Messages.afficher(`${envoyes} appel(s) envoyé(s).`, { couleur: Charte.vert });
-      else if (!silencieux) {
-        Messages.afficher('Toujours pas de réseau. Les appels restent gardés.', { couleur: Charte.orange, dureeMs: 4000 });
-      }
-    },
-    [estAffiche, signalerLesRefus],
+    ({ silencieux = false }: { silencieux?: boolean } = {}): Promise<void> =>
+      executer(async () => {
+        let envoyes: number;
+        let compte: number;
+        try {
+          envoyes = (await FileAppels.envoyerTout()).envoyes;
+        } finally {
+          compte = await FileAppels.nombre();
+          if (estAffiche()) setNombreEnAttente(compte);
+        }
+        if (!estAffiche()) return;
+        await signalerLesRefus();
+        if (!estAffiche()) return;
+        if (envoyes > 0) Messages.afficher(`${envoyes} appel(s) envoyé(s).`, { couleur: Charte.vert });
+        else if (!silencieux) {
+          Messages.afficher('Toujours pas de réseau. Les appels restent gardés.', { couleur: Charte.orange, dureeMs: 4000 });
+        }
+      }),
+    [estAffiche, executer, signalerLesRefus],
   );
 
-  const charger = useCallback(async (): Promise<void> => {
-    setChargement(true);
-    setErreur(undefined);
-    try {
+  const { donnees: classes, chargement, erreur, enregistreLe, charger } = useChargement<TableauJson>({
+    initial: [],
+    demander: async (client) => {
       await viderLaFile({ silencieux: true });
-      if (!estAffiche()) return;
-      try {
-        const liste = tableau(await new ClientApi().get('/mes-classes'), 'classes');
-        await CacheClasses.enregistrerListe(liste);
-        if (!estAffiche()) return;
-        setClasses(liste);
-        setEnregistreLe(undefined);
-      } catch (e) {
-        if (!(e instanceof ErreurApi)) throw e;
-        if (!estAffiche()) return;
-        if (e.statut === 401) {
-          await deconnecter(estAffiche);
-          return;
-        }
-        const copie = await CacheClasses.lireListe();
-        if (!estAffiche()) return;
-        if (copie && copie.classes.length > 0) {
-          setClasses(copie.classes);
-          setEnregistreLe(copie.le);
-        } else {
-          setErreur(e.message);
-        }
-      }
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  }, [estAffiche, viderLaFile]);
+      return tableau(await client.get('/mes-classes'), 'classes');
+    },
+    enregistrer: CacheClasses.enregistrerListe,
+    lireCopie: async () => {
+      const copie = await CacheClasses.lireListe();
+      return copie && { donnees: copie.classes, le: copie.le };
+    },
+    repli: Repli.accueil,
+    estVide: (liste) => liste.length === 0,
+    deconnecter: () => deconnecter(estAffiche),
+    enregistrerSiFerme: true,
+  });
 
-  useEffect(() => {
-    // Loading on opening is what this screen is for; the state it sets is the load's own.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void charger();
-  }, [charger]);
+  useRetourAuPremierPlan(() => void viderLaFile({ silencieux: true }).catch(() => undefined));
 
-  useRetourAuPremierPlan(() => void viderLaFile({ silencieux: true }));
-
-  const tirer = () => {
-    setTirage(true);
-    void charger().finally(() => {
-      if (estAffiche()) setTirage(false);
-    });
-  };
+  /** The roll-call screen may have queued its roll call: the banner shows it at once. */
+  const ouvrirAppel = useCallback(
+    async (classe: ObjetJson) => {
+      await Navigation.pousserEtAttendre(() => Ecrans.appel(classe));
+      const compte = await FileAppels.nombre();
+      if (estAffiche()) setNombreEnAttente(compte);
+    },
+    [estAffiche],
+  );
 
   const cartes = objets(classes);
-  let corps: ReactElement;
-  if (chargement) {
-    corps = (
-      <Sablier />
-    );
-  } else if (erreur !== undefined) {
-    corps = (
-      <View style={styles.centre}>
-        <MaterialCommunityIcons name="wifi-off" size={48} color={Charte.gris} />
-        <Espace hauteur={12} />
-        <Text style={styles.gris}>{erreur}</Text>
-        <Espace hauteur={20} />
-        <BoutonPlein onPress={() => void charger()}>Réessayer</BoutonPlein>
-      </View>
-    );
-  } else if (cartes.length === 0) {
-    corps = (
-      <View style={styles.centre}>
-        <MaterialCommunityIcons name="school-outline" size={56} color={Charte.bleu} />
-        <Espace hauteur={16} />
-        <Text style={styles.bonjour}>Bonjour {Session.nom}</Text>
-        <Espace hauteur={8} />
-        <Text style={styles.gris}>
-          Aucune classe ne vous est affectée pour l&apos;instant. La direction de l&apos;école peut le corriger.
-        </Text>
-      </View>
-    );
-  } else {
-    corps = (
-      <View style={styles.cartes}>
-        {cartes.map((classe, i) => (
-          <CarteClasse key={i} classe={classe} />
-        ))}
-      </View>
-    );
-  }
-
   return (
     <View style={styles.page}>
       <BarreApp titre="Mes classes">
@@ -185,23 +119,46 @@ export function EcranMesClasses(): ReactElement {
       </BarreApp>
       {enregistreLe ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_HORS_LIGNE} /> : null}
       {nombreEnAttente > 0 ? (
-        <BandeauEnAttente compte={nombreEnAttente} enCours={envoiEnCours} surEnvoyer={() => void viderLaFile()} />
+        <BandeauEnAttente
+          compte={nombreEnAttente}
+          enCours={envoiEnCours}
+          surEnvoyer={() => void viderLaFile().catch(() => undefined)}
+        />
       ) : null}
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.contenu}
-        refreshControl={<RefreshControl refreshing={tirage} onRefresh={tirer} enabled={!chargement || tirage} colors={[Charte.bleu]} />}
+      <CorpsEcran
+        chargement={chargement}
+        erreur={erreur}
+        charger={charger}
+        enErreur={{ icone: 'wifi-off', reessayer: true }}
+        vide={
+          cartes.length === 0
+            ? {
+                icone: 'school-outline',
+                couleurIcone: Charte.bleu,
+                titre: `Bonjour ${Session.nom}`,
+                texte: "Aucune classe ne vous est affectée pour l'instant. La direction de l'école peut le corriger.",
+              }
+            : undefined
+        }
       >
-        {corps}
-      </ScrollView>
+        {(tirer) => (
+          <ScrollView style={styles.page} contentContainerStyle={styles.cartes} refreshControl={tirer}>
+            {cartes.map((classe, i) => (
+              <CarteClasse key={i} classe={classe} ouvrir={ouvrirAppel} />
+            ))}
+          </ScrollView>
+        )}
+      </CorpsEcran>
     </View>
   );
 }
 
-function CarteClasse({ classe }: { classe: ObjetJson }): ReactElement {
+function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: ObjetJson) => Promise<void> }): ReactElement {
   const nom = texte(classe, 'nom');
+  // A class without an integer id has no roll call to take: nothing could be sent for it.
+  const ouvrable = entier(classe, 'id') !== undefined;
   return (
-    <Carte surAppui={() => Navigation.pousser(() => <EcranAppel classe={classe} />)} libelle={nom}>
+    <Carte surAppui={ouvrable ? () => void ouvrir(classe).catch(() => undefined) : undefined} libelle={nom}>
       <View style={styles.carte}>
         <View style={styles.carre}>
           <MaterialCommunityIcons name="account-group" size={24} color={Charte.bleuNuit} />
@@ -262,11 +219,7 @@ function DialogueRefus({ refus, fermer }: { refus: readonly AppelRefuse[]; ferme
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
-  contenu: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  gris: { color: Charte.gris, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   gauche: { color: Charte.gris, fontSize: 14, lineHeight: 20 },
-  bonjour: { color: Charte.encre, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   cartes: { padding: 16, gap: 12 },
   carte: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   carre: {
