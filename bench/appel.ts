@@ -1,89 +1,40 @@
 /**
- * Tap-to-paint on the roll-call screen of a class of 60, in Chromium with the CPU slowed down four
- * times (the usual stand-in for a mid-range phone). Builds the web export into a temporary folder
- * (BANC_SANS_EXPORT=1 reuses it), serves it with the demo service, signs in as the supervisor and
- * taps pupils. Each figure runs from the tap's pointerdown to the first task after the paint that
- * follows the press being handled; the Event Timing API's duration of each click is printed too.
- *
- *   npx tsx bench/appel.ts [nombre de touchers, 100 par défaut]
+ * The roll call under the slowed CPU: a tap on a pupil to the next paint in a class of 60, and the
+ * send-all of a long queue of roll calls at start-up.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { chromium, type Page } from 'playwright-core';
+import { centre, nouveauContexte, ralentir, ressources, toucher, type EntreeStockage } from './pages';
+import { CLE_FILE, CLE_REFUS } from './service';
 
-import { trouverCompte } from '../serveur-demo/comptes';
-import { creerServeur } from '../serveur-demo/serveur';
-import { cheminChromium } from '../e2e/outils';
-
-const PORT = 8197;
-const ADRESSE = `http://localhost:${PORT}`;
-const DOSSIER = path.join(os.tmpdir(), 'vesaro_banc_web');
-const CACHE = path.join(os.tmpdir(), 'vesaro_banc_cache');
 const EFFECTIF = 60;
-const RALENTISSEMENT = 4;
-const CIBLE_P95_MS = 50;
-const TOUCHERS = Math.max(30, Number(process.argv[2] ?? 100));
+const CLASSE = 11;
 
-function construireExport(): void {
-  if (process.env.BANC_SANS_EXPORT === '1' && existsSync(path.join(DOSSIER, 'index.html'))) return;
-  mkdirSync(CACHE, { recursive: true });
-  const resultat = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DOSSIER], {
-    cwd: path.resolve(__dirname, '..'),
-    // A cache of its own: the shared one may hold modules built with another service address.
-    env: { ...process.env, EXPO_PUBLIC_URL_SERVICE: ADRESSE, TMPDIR: CACHE },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (resultat.status !== 0) throw new Error(`Export web en échec :\n${resultat.stderr}`);
-}
-
-function quantile(valeurs: number[], q: number): number {
+export function quantile(valeurs: number[], q: number): number {
   const triees = [...valeurs].sort((a, b) => a - b);
-  return triees[Math.min(triees.length - 1, Math.ceil(q * triees.length) - 1)];
+  return triees[Math.min(triees.length - 1, Math.max(0, Math.ceil(q * triees.length) - 1))];
 }
 
 /** Sixty pupils in place of the class's own list. */
 async function servirSoixanteEleves(page: Page): Promise<void> {
   const eleves = Array.from({ length: EFFECTIF }, (_, i) => ({ id: 5000 + ((i * 37) % EFFECTIF), nom_complet: `Élève numéro ${i + 1}` }));
-  await page.route('**/api/v1/classes/11/eleves', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ classe: { id: 11, nom: '6e A' }, eleves }) }),
+  await page.route(`**/api/v1/classes/${CLASSE}/eleves`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ classe: { id: CLASSE, nom: '6e A' }, eleves }) }),
   );
 }
 
-type Mesures = { depuisAppui: number[]; depuisRelache: number[]; interactions: Record<string, number> };
+type Mesures = { touchers: number; interactions: Record<string, number> };
 
 /**
- * Listeners in the page. For each tap: from its pointerdown, and from its release (when a press is
- * recognised), to the first task after the paint that follows the press's handling; and the Event
- * Timing API's duration of the interaction (its longest event, from that event's time to the next
- * paint), which the browser reports only above 16 ms.
+ * Counts the taps (a captured click, whose frame is asked for after the app's handler has rendered)
+ * and keeps, per interaction, the Event Timing API's duration of its longest event, from that
+ * event's time to the next paint; the browser reports only those above 16 ms.
  */
 async function installerMesure(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const m: Mesures = { depuisAppui: [], depuisRelache: [], interactions: {} };
+    const m: Mesures = { touchers: 0, interactions: {} };
     (window as unknown as { __mesures: Mesures }).__mesures = m;
-    let appui = 0;
-    let relache = 0;
-    document.addEventListener('pointerdown', (e) => (appui = e.timeStamp), true);
-    document.addEventListener('pointerup', (e) => (relache = e.timeStamp), true);
-    // Captured, since the press handler stops the click; the frame asked for here comes after the
-    // app's handler, whose render is done within the same event.
-    document.addEventListener(
-      'click',
-      () => {
-        const [a, r] = [appui, relache];
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            m.depuisAppui.push(performance.now() - a);
-            m.depuisRelache.push(performance.now() - r);
-          }, 0),
-        );
-      },
-      true,
-    );
+    document.addEventListener('click', () => requestAnimationFrame(() => setTimeout(() => m.touchers++, 0)), true);
     new PerformanceObserver((liste) => {
       for (const entree of liste.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
         if (!entree.interactionId) continue;
@@ -94,86 +45,119 @@ async function installerMesure(page: Page): Promise<void> {
   });
 }
 
-async function attendreMesures(page: Page, attendues: number): Promise<void> {
-  const limite = Date.now() + 10_000;
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 60));
-    const n = await page.evaluate(() => (window as unknown as { __mesures: Mesures }).__mesures.depuisAppui.length);
-    if (n >= attendues) return;
-    if (Date.now() > limite) throw new Error(`Le toucher ${attendues} n'a pas été mesuré`);
+const lireMesures = (page: Page) => page.evaluate(() => (window as unknown as { __mesures: Mesures }).__mesures);
+
+/**
+ * `n` taps at `centres` in turn, each sent straight to the browser's input (no test-tool script
+ * runs on the slowed page during a tap), waited for from outside, checked by `aChange`, then the
+ * page falls idle. Gives the 95th percentile of the interactions' durations, the first tap (which
+ * warms the page up) left out and those under the threshold counted as 16 ms.
+ */
+async function toucherEnBoucle(
+  page: Page,
+  cdp: CDPSession,
+  centres: { x: number; y: number }[],
+  n: number,
+  etat: (k: number) => Promise<string | null>,
+): Promise<number> {
+  await installerMesure(page);
+  for (let i = 0; i < n; i++) {
+    const k = i % centres.length;
+    const avant = await etat(k);
+    await toucher(cdp, centres[k]);
+    const limite = Date.now() + 10_000;
+    while ((await lireMesures(page)).touchers < i + 1) {
+      if (Date.now() > limite) throw new Error(`Le toucher ${i + 1} n'a pas été mesuré`);
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    if ((await etat(k)) === avant) throw new Error(`Le toucher ${i + 1} n'a rien changé`);
+    await page.waitForTimeout(150);
   }
+  const m = await lireMesures(page);
+  const longues = Object.values(m.interactions);
+  const toutes = [...longues, ...Array<number>(Math.max(0, m.touchers - longues.length)).fill(16)].slice(1);
+  return quantile(toutes, 0.95);
 }
 
-function ligne(nom: string, valeurs: number[]): string {
-  return `  ${nom} : médiane ${quantile(valeurs, 0.5).toFixed(1)} ms, 95e centile ${quantile(valeurs, 0.95).toFixed(1)} ms, max ${Math.max(...valeurs).toFixed(1)} ms\n`;
-}
-
-async function principal(): Promise<void> {
-  construireExport();
-  const serveur = creerServeur({ dossierWeb: DOSSIER });
-  await serveur.listen({ port: PORT, host: '127.0.0.1' });
-  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ['--disable-gpu', '--no-first-run'] });
+/** One run on the roll call of a class of 60, from a saved supervisor's session. */
+export async function toucherUnEleve(navigateur: Browser, adresse: string, stockage: EntreeStockage[], n: number): Promise<number> {
+  const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
   try {
-    const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'fr-FR' });
-    const page = await contexte.newPage();
     await servirSoixanteEleves(page);
-    const compte = trouverCompte('mamadou.bah@exemple.gn')!;
-    await page.goto(`${ADRESSE}/`);
-    await page.getByLabel('Téléphone ou adresse e-mail').fill(compte.email);
-    await page.getByLabel('Mot de passe').fill(compte.motDePasse);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.goto(adresse);
     await page.getByText('6e A', { exact: true }).first().click();
     await page.getByLabel(`${EFFECTIF} présents`).waitFor();
-
-    const cdp = await contexte.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT });
-    await installerMesure(page);
-
-    // Where each of the first rows is, read before the taps; the taps themselves go straight to the
-    // browser's input, so that no test-tool script runs on the page's slowed thread during a tap.
+    await ralentir(cdp, { reseau: false });
     const lignes = page.getByRole('button', { name: /^Élève numéro \d+$/ });
     const centres: { x: number; y: number }[] = [];
-    for (let i = 0; i < Math.min(8, await lignes.count()); i++) {
-      const boite = (await lignes.nth(i).boundingBox())!;
-      centres.push({ x: boite.x + boite.width / 2, y: boite.y + boite.height / 2 });
-    }
-    const marqueDe = (n: number) =>
-      page.evaluate((k) => document.querySelectorAll('[role="button"][aria-label^="Élève numéro"]')[k]?.getAttribute('aria-valuetext'), n);
-    for (let i = 0; i < TOUCHERS; i++) {
-      const n = i % centres.length;
-      const avant = await marqueDe(n);
-      const { x, y } = centres[n];
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
-      // Waited for from here, not by a predicate polled in the page at every frame, which would add
-      // script to the very frames being measured.
-      await attendreMesures(page, i + 1);
-      // The press must have changed the row; then the page falls idle before the next tap.
-      if ((await marqueDe(n)) === avant) throw new Error(`Le toucher ${i + 1} n'a pas changé la marque`);
-      await page.waitForTimeout(150);
-    }
-    const m = await page.evaluate(() => (window as unknown as { __mesures: Mesures }).__mesures);
-    // The first tap warms the page up and is not counted.
-    const depuisAppui = m.depuisAppui.slice(1);
-    const depuisRelache = m.depuisRelache.slice(1);
-    const longues = Object.values(m.interactions);
-    const interactions = [...longues, ...Array<number>(Math.max(0, m.depuisAppui.length - longues.length)).fill(16)].slice(1);
-    const p95 = quantile(interactions, 0.95);
-    process.stdout.write(
-      `Appel, classe de ${EFFECTIF} élèves, processeur ralenti ${RALENTISSEMENT}×, ${depuisAppui.length} touchers comptés\n` +
-        ligne('toucher → image suivante (Event Timing, interaction ; ≤ 16 ms compté 16)', interactions) +
-        ligne('relâché → image suivante (pointerup, rAF + tâche)', depuisRelache) +
-        ligne('appui → image suivante (pointerdown, rAF + tâche ; inclut l’écart appui-relâché)', depuisAppui) +
-        `  cible : 95e centile ≤ ${CIBLE_P95_MS} ms (Event Timing) : ${p95 <= CIBLE_P95_MS ? 'atteinte' : 'MANQUÉE'}\n`,
-    );
-    if (p95 > CIBLE_P95_MS) process.exitCode = 1;
+    for (let i = 0; i < Math.min(8, await lignes.count()); i++) centres.push(await centre(page, lignes.nth(i)));
+    const marque = (k: number) =>
+      page.evaluate((j) => document.querySelectorAll('[role="button"][aria-label^="Élève numéro"]')[j]?.getAttribute('aria-valuetext') ?? null, k);
+    return await toucherEnBoucle(page, cdp, centres, n, marque);
   } finally {
-    await navigateur.close();
-    await serveur.close();
+    await contexte.close();
   }
 }
 
-principal().catch((erreur: unknown) => {
-  process.stderr.write(`${erreur instanceof Error ? erreur.stack : String(erreur)}\n`);
-  process.exit(1);
-});
+/** The same on the floor app's button, which counts its presses. */
+export async function toucherLePlancher(navigateur: Browser, adresse: string, n: number): Promise<number> {
+  const { contexte, page, cdp } = await nouveauContexte(navigateur);
+  try {
+    await page.goto(adresse);
+    const bouton = page.getByRole('button', { name: 'Se connecter' });
+    await bouton.waitFor();
+    await ralentir(cdp, { reseau: false });
+    const compteur = () => page.getByTestId('t').textContent();
+    return await toucherEnBoucle(page, cdp, [await centre(page, bouton)], n, compteur);
+  } finally {
+    await contexte.close();
+  }
+}
+
+export type Envoi = { total: number; allersRetours: number; envoyes: number; refuses: number; restants: number };
+
+/**
+ * Start-up with a supervisor's session and `file` queued: the app sends the queue at once. The
+ * send-all's total runs from its first POST's start to its last one's end (Resource Timing), beside
+ * the sum of the POSTs' own round trips.
+ */
+export async function envoyerLaFile(
+  navigateur: Browser,
+  { adresse, stockage, file, attendus, reseau, delaiMs }: { adresse: string; stockage: EntreeStockage[]; file: string; attendus: number; reseau: boolean; delaiMs: number },
+): Promise<Envoi> {
+  const { contexte, page, cdp } = await nouveauContexte(navigateur, {
+    origine: new URL(adresse).origin,
+    stockage: [...stockage, { name: CLE_FILE, value: file }],
+  });
+  try {
+    await ralentir(cdp, { reseau });
+    await page.goto(adresse, { waitUntil: 'commit' });
+    const posts = async () => (await ressources(page)).filter((r) => /\/api\/v1\/classes\/\d+\/appel$/.test(new URL(r.name).pathname));
+    const limite = Date.now() + delaiMs;
+    let vus = await posts();
+    while (vus.length < attendus && Date.now() < limite) {
+      await new Promise((r) => setTimeout(r, 250));
+      vus = await posts();
+    }
+    // The queue is written back once the last answer is in.
+    const reste = async () =>
+      page.evaluate(([f, r]) => ({ file: localStorage.getItem(f), refus: localStorage.getItem(r) }), [CLE_FILE, CLE_REFUS] as const);
+    let stocke = await reste();
+    while (vus.length >= attendus && stocke.file !== null && stocke.file !== '[]' && Date.now() < limite) {
+      await new Promise((r) => setTimeout(r, 250));
+      stocke = await reste();
+    }
+    const compter = (texte: string | null) => (texte ? (JSON.parse(texte) as unknown[]).length : 0);
+    const debut = Math.min(...vus.map((r) => r.startTime));
+    const fin = Math.max(...vus.map((r) => r.responseEnd));
+    return {
+      total: vus.length ? fin - debut : Number.NaN,
+      allersRetours: vus.reduce((s, r) => s + (r.responseEnd - r.startTime), 0),
+      envoyes: vus.length,
+      refuses: compter(stocke.refus),
+      restants: compter(stocke.file),
+    };
+  } finally {
+    await contexte.close();
+  }
+}
