@@ -56,6 +56,10 @@ describe('MiseAJour.verifier', () => {
       true,
     ],
     ['{"version_minimale":"1.0.0","autre":5}', ['1.0.0', '1.0.0', '1.0.0', '', ''], false],
+    // A null optional member is absent: it must not switch the gate off.
+    ['{"version_minimale":"9.0.0","notes":null}', ['1.0.0', '1.0.0', '9.0.0', '', ''], true],
+    ['{"version_minimale":"9.0.0","version_actuelle":null,"url":null}', ['1.0.0', '1.0.0', '9.0.0', '', ''], true],
+    ['{"version_minimale":null}', ['1.0.0', '1.0.0', '0.0.0', '', ''], false],
   ])('réponse %s', async (reponse, champs, bloquante) => {
     getPublic.mockResolvedValue(decoderObjet(reponse)!);
     const etat = await new MiseAJour(client).verifier();
@@ -68,7 +72,6 @@ describe('MiseAJour.verifier', () => {
 
   test.each([
     '{"version_minimale":2}',
-    '{"version_minimale":null}',
     '{"version_actuelle":["1.2.0"]}',
     '{"url":true}',
     '{"notes":{}}',

@@ -40,10 +40,10 @@ export class MiseAJour {
   }
 }
 
-/** An optional text field of the answer; present with another kind, it fails the check. */
+/** An optional text field of the answer, absent when null; of another kind, it fails the check. */
 function champ(reponse: ObjetJson, nom: string): string | undefined {
   const v = membre(reponse, nom);
-  if (v === undefined) return undefined;
+  if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new TypeError(`${nom} n'est pas un texte`);
   return v;
 }
