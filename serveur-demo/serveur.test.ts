@@ -370,3 +370,243 @@ describe('service', () => {
     expect(r.entetes['access-control-allow-headers']).toMatch(/Authorization/);
   });
 });
+
+describe('chemins encodés', () => {
+  const AILLEURS = '192.0.2.7';
+
+  it.each([
+    '/%64emo/reinitialiser',
+    '/demo/%72einitialiser',
+    '/%44%45%4D%4F/reinitialiser',
+    '//demo/reinitialiser',
+    '/demo//reinitialiser',
+  ])('refuse %s venant d’une autre machine', async (url) => {
+    const jeton = await jetonDe('parent');
+    const r = await app.inject({ method: 'POST', url, remoteAddress: AILLEURS });
+    expect([r.statusCode, JSON.parse(r.body)]).toEqual([403, { message: 'Réservé aux tests lancés sur cette machine.' }]);
+    // Still signed in: nothing was reset.
+    expect((await appeler('GET', '/api/v1/enfants', { jeton })).statut).toBe(200);
+  });
+
+  it.each([
+    ['ecole.test:8088', 403],
+    ['localhost.ailleurs.example', 403],
+    ['127.0.0.1.nip.io', 403],
+    ['localhost', 200],
+    ['LOCALHOST:8199', 200],
+    ['127.0.0.1:9000', 200],
+    ['[::1]:8088', 200],
+  ])('n’ouvre les crochets de test qu’au nom de cette machine (Host « %s »)', async (hote, statut) => {
+    const r = await app.inject({ method: 'GET', url: '/demo/appels', headers: { host: hote } });
+    expect(r.statusCode).toBe(statut);
+  });
+
+  it.each([
+    '/%61pi/v1/fichiers/affiche_rentree.png',
+    '/api/v1/%66ichiers/affiche_rentree.png',
+    '/api/%76%31/fichiers/affiche_rentree.png',
+    '/api/v1/enfants/../fichiers/affiche_rentree.png',
+  ])('ne donne pas l’image sans jeton par %s', async (url) => {
+    const r = await app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(401);
+    expect(r.headers['content-type']).toMatch(/json/);
+    expect((await appeler('GET', '/demo/journal')).json).toEqual([
+      { chemin: '/api/v1/fichiers/affiche_rentree.png', jeton_valide: false },
+    ]);
+  });
+
+  it('donne toujours l’image avec un jeton par un chemin encodé', async () => {
+    const jeton = await jetonDe('parent');
+    const r = await appeler('GET', '/%61pi/v1/fichiers/affiche_rentree.png', { jeton });
+    expect([r.statut, r.entetes['content-type']]).toEqual([200, 'image/png']);
+  });
+});
+
+describe('longueur de l’identifiant', () => {
+  it.each([
+    ['254 caractères', 'a'.repeat(243) + '@exemple.gn', 401],
+    ['255 caractères', 'a'.repeat(244) + '@exemple.gn', 422],
+    ['un mégaoctet', 'x'.repeat(1_000_000), 422],
+  ])('%s', async (_cas, identifiant, statut) => {
+    const reponses = [];
+    for (let k = 0; k < 6; k++) reponses.push(await connexion(identifiant, 'faux'));
+    const attendu =
+      statut === 422
+        ? { message: "L'identifiant dépasse 254 caractères." }
+        : { message: 'Identifiant ou mot de passe incorrect.' };
+    expect(reponses.slice(0, 5).map((r) => [r.statut, r.json])).toEqual(Array(5).fill([statut, attendu]));
+    // Only identifiers of acceptable length are counted towards a lockout.
+    expect(reponses[5]!.statut).toBe(statut === 422 ? 422 : 429);
+  });
+
+  it('garde peu de mémoire pour des identifiants inconnus envoyés en masse', async () => {
+    app = creerServeur({ horloge: () => new Date(maintenant), compteursInconnusMax: 3 });
+    for (let k = 0; k < 5; k++) expect((await connexion('premier@exemple.gn', 'faux')).statut).toBe(401);
+    expect((await connexion('premier@exemple.gn', 'faux')).statut).toBe(429);
+    for (let k = 0; k < 5; k++) expect((await connexion('620 00 00 01', 'faux')).statut).toBe(401);
+    for (const autre of ['a@exemple.gn', 'b@exemple.gn', 'c@exemple.gn']) await connexion(autre, 'faux');
+    // The oldest unknown identifier made room; the account stays locked.
+    expect((await connexion('premier@exemple.gn', 'faux')).statut).toBe(401);
+    expect((await connexion('mariama.diallo@exemple.gn', 'Palmiers-2026')).statut).toBe(429);
+  });
+});
+
+describe('pannes', () => {
+  const pannes = (corps: unknown) => appeler('POST', '/demo/pannes', { corps });
+  const lignes12 = semer().classes.find((c) => c.id === 12)!.eleves.map((e) => `"${e.id}":{"etat":"present"}`);
+  const appel12 = `{"date":"2027-01-13","moment":"matin","lignes":{${lignes12.join(',')}}}`;
+  const pasDuJson = (texte: string) => {
+    expect(() => JSON.parse(texte) as unknown).toThrow();
+  };
+
+  it.each([
+    ['redirection', 302],
+    ['redirection_307', 307],
+  ])('« appel » : « %s » renvoie l’appel vers une page HTML', async (mode, statut) => {
+    const jeton = await jetonDe('enseignant');
+    expect((await pannes({ appel: mode })).statut).toBe(200);
+    const r = await appeler('POST', '/api/v1/classes/12/appel', { jeton, corps: appel12 });
+    expect([r.statut, r.entetes.location]).toEqual([statut, '/demo/portail']);
+    for (const methode of ['GET', 'POST'] as const) {
+      const page = await appeler(methode, '/demo/portail', { corps: methode === 'POST' ? appel12 : undefined });
+      expect([page.statut, page.entetes['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+      pasDuJson(page.texte);
+    }
+    expect((await appeler('GET', '/demo/appels')).json).toEqual([]);
+    // Other calls go through.
+    expect((await appeler('GET', '/api/v1/mes-classes', { jeton })).statut).toBe(200);
+    expect((await appeler('POST', '/demo/pannes', { corps: {} })).statut).toBe(200);
+    expect((await appeler('POST', '/api/v1/classes/12/appel', { jeton, corps: appel12 })).statut).toBe(201);
+  });
+
+  it.each([
+    ['enseignant', '/api/v1/mes-classes'],
+    ['enseignant', '/api/v1/classes/12/eleves'],
+    ['parent', '/api/v1/enfants'],
+    ['parent', '/api/v1/annonces'],
+    ['parent', '/api/v1/annonces/41'],
+  ])('« liste » : « pas_json » rend %s en HTML pour %s', async (role, url) => {
+    const jeton = await jetonDe(role);
+    await pannes({ liste: 'pas_json' });
+    const r = await appeler('GET', url, { jeton });
+    expect([r.statut, r.entetes['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    pasDuJson(r.texte);
+    await pannes({});
+    expect((await appeler('GET', url, { jeton })).entetes['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('« chemins » limite la panne aux listes nommées', async () => {
+    const jeton = await jetonDe('parent');
+    await pannes({ liste: 'redirection', chemins: ['/api/v1/enfants'] });
+    const enfants = await appeler('GET', '/api/v1/enfants', { jeton });
+    expect([enfants.statut, enfants.entetes.location]).toEqual([302, '/demo/portail']);
+    expect((await appeler('GET', '/api/v1/annonces', { jeton })).statut).toBe(200);
+    // A fault answers before the token is looked at, as a portal would.
+    expect((await appeler('GET', '/api/v1/enfants')).statut).toBe(302);
+  });
+
+  it('« lent » enregistre l’appel à l’arrivée et répond après le délai', async () => {
+    const jeton = await jetonDe('enseignant');
+    await pannes({ appel: 'lent', delai_ms: 300 });
+    const debut = Date.now();
+    const envoi = appeler('POST', '/api/v1/classes/12/appel', { jeton, corps: appel12 });
+    await new Promise((fin) => setTimeout(fin, 100));
+    expect((await appeler('GET', '/demo/appels')).json).toHaveLength(1);
+    expect((await envoi).statut).toBe(201);
+    expect(Date.now() - debut).toBeGreaterThanOrEqual(290);
+  });
+
+  it('« retenir » garde la réponse d’un GET jusqu’à /demo/relacher, pendant qu’un autre compte se connecte', async () => {
+    const premier = await jetonDe('parent');
+    await pannes({ retenir: '/api/v1/enfants' });
+    let arrivee = false;
+    const retenue = appeler('GET', '/api/v1/enfants', { jeton: premier }).then((r) => {
+      arrivee = true;
+      return r;
+    });
+    const etat = async () => (await appeler('GET', '/demo/pannes')).json;
+    for (let k = 0; k < 100 && (await etat()).retenues !== 1; k++) await new Promise((fin) => setImmediate(fin));
+    expect(await etat()).toEqual({ retenir: [], retenues: 1 });
+
+    expect((await appeler('POST', '/api/v1/deconnexion', { jeton: premier })).statut).toBe(200);
+    const second = (await connexion('620 00 00 02', 'Kaloum-2026')).json.jeton as string;
+    const siens = await appeler('GET', '/api/v1/enfants', { jeton: second });
+    expect((siens.json.enfants as { id: number }[]).map((e) => e.id)).toEqual([1233]);
+    expect(arrivee).toBe(false);
+
+    expect((await appeler('POST', '/demo/relacher')).json).toEqual({ relachees: 1 });
+    const tardive = await retenue;
+    // The answer made when the request arrived, for the first account.
+    expect(tardive.statut).toBe(200);
+    expect((tardive.json.enfants as { id: number }[]).map((e) => e.id)).toEqual([1017, 1150, 1412]);
+  });
+
+  it('/demo/reinitialiser relâche les réponses retenues et enlève les pannes', async () => {
+    const jeton = await jetonDe('parent');
+    await pannes({ retenir: ['/api/v1/annonces'], liste: 'pas_json', chemins: ['/api/v1/enfants'] });
+    expect((await appeler('GET', '/demo/pannes')).json).toEqual({
+      liste: 'pas_json',
+      chemins: ['/api/v1/enfants'],
+      retenir: ['/api/v1/annonces'],
+      retenues: 0,
+    });
+    const retenue = appeler('GET', '/api/v1/annonces', { jeton });
+    for (let k = 0; k < 100 && (await appeler('GET', '/demo/pannes')).json.retenues !== 1; k++) {
+      await new Promise((fin) => setImmediate(fin));
+    }
+    expect((await appeler('POST', '/demo/reinitialiser')).statut).toBe(200);
+    expect((await retenue).statut).toBe(200);
+    expect((await appeler('GET', '/demo/pannes')).json).toEqual({ retenir: [], retenues: 0 });
+    const nouveau = await jetonDe('parent');
+    expect((await appeler('GET', '/api/v1/enfants', { jeton: nouveau })).entetes['content-type']).toMatch(/json/);
+  });
+
+  it.each([
+    ['une liste', [], /objet JSON/],
+    ['un membre inconnu', { panne: 'appel' }, /inconnue : « panne »/],
+    ['un mode d’appel inconnu', { appel: 'coupure' }, /« appel » inconnue/],
+    ['« lent » sans délai', { appel: 'lent' }, /delai_ms/],
+    ['un délai nul', { appel: 'lent', delai_ms: 0 }, /de 1 à 60000/],
+    ['un délai trop long', { appel: 'lent', delai_ms: 60_001 }, /de 1 à 60000/],
+    ['un délai sans « lent »', { appel: 'redirection', delai_ms: 5 }, /ne sert qu’avec/],
+    ['un mode de liste inconnu', { liste: 'vide' }, /« liste » inconnue/],
+    ['des chemins vides', { liste: 'pas_json', chemins: [] }, /chemins/],
+    ['des chemins sans liste', { chemins: ['/api/v1/enfants'] }, /ne sert qu’avec « liste »/],
+    ['un chemin relatif à retenir', { retenir: 'api/v1/enfants' }, /retenir/],
+  ])('refuse %s', async (_cas, corps, message) => {
+    await pannes({ appel: 'redirection' });
+    const r = await pannes(corps);
+    expect([r.statut, r.json.message]).toEqual([422, expect.stringMatching(message)]);
+    // The faults in place stay as they were.
+    expect((await appeler('GET', '/demo/pannes')).json).toEqual({ appel: 'redirection', retenir: [], retenues: 0 });
+  });
+
+  it.each([
+    ['GET', '/demo/pannes'],
+    ['POST', '/demo/pannes'],
+    ['POST', '/demo/relacher'],
+    ['GET', '/demo/portail'],
+  ] as const)('refuse %s %s venant d’une autre machine', async (methode, url) => {
+    const r = await app.inject({ method: methode, url, remoteAddress: '192.0.2.7', payload: methode === 'POST' ? '{"appel":"redirection"}' : undefined });
+    expect(r.statusCode).toBe(403);
+    expect((await appeler('GET', '/demo/pannes')).json).toEqual({ retenir: [], retenues: 0 });
+  });
+});
+
+describe('annonces générées', () => {
+  it('ajoute N annonces pour toute l’école après celles de démonstration, gardées à la réinitialisation', async () => {
+    app = creerServeur({ horloge: () => new Date(maintenant), annoncesGenerees: 500 });
+    for (const tour of [1, 2]) {
+      const jeton = await jetonDe('parent');
+      const liste = (await appeler('GET', '/api/v1/annonces', { jeton })).json;
+      const ids = (liste.annonces as { id: number }[]).map((a) => a.id);
+      const generees = ids.filter((id) => id > 10_000);
+      expect([tour, generees.length, new Set(ids).size]).toEqual([tour, 500, ids.length]);
+      expect(ids.slice(0, ids.length - 500).every((id) => id < 100)).toBe(true);
+      expect(liste.non_lues).toBeGreaterThanOrEqual(500);
+      const derniere = await appeler('GET', '/api/v1/annonces/10500', { jeton });
+      expect(derniere.json.annonce).toMatchObject({ id: 10500, accuse_requis: true, peut_repondre: true });
+      await appeler('POST', '/demo/reinitialiser');
+    }
+  });
+});
