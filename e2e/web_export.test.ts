@@ -1,0 +1,273 @@
+// The web export as a browser hosts it: its service worker (starts without network, never an API
+// answer from it), installability, the page's security policy, caching and compression.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import {
+  ADRESSE_SERVICE,
+  attendreVisible,
+  cheminChromium,
+  COMPTES_DEMO,
+  ECRANS,
+  nouvellePage,
+  ouvrirApp,
+  reinitialiserService,
+  seConnecter,
+  titre,
+} from './outils';
+
+beforeEach(() => reinitialiserService());
+
+const ELISE = 'Élise Fatoumata Diallo';
+const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+
+async function avecPage(corps: (page: Page, contexte: BrowserContext) => Promise<void>): Promise<void> {
+  const { page, contexte } = await nouvellePage();
+  try {
+    await corps(page, contexte);
+  } finally {
+    await contexte.close();
+  }
+}
+
+/** Waits until the app's service worker is active and controls the page; returns its address. */
+async function travailleurActif(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const inscription = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
+    }
+    return inscription.active?.scriptURL ?? '';
+  });
+}
+
+/** Every address kept in the page's caches. */
+async function adressesEnCache(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const adresses: string[] = [];
+    for (const nom of await caches.keys()) {
+      for (const requete of await (await caches.open(nom)).keys()) adresses.push(new URL(requete.url).pathname);
+    }
+    return adresses;
+  });
+}
+
+test('le travailleur web garde la page, le bundle, les polices et les icônes, jamais l’API', () =>
+  avecPage(async (page) => {
+    expect(await ouvrirApp(page)).toBe('connexion');
+    expect(await travailleurActif(page)).toBe(`${ADRESSE_SERVICE}/sw.js`);
+
+    const gardees = await adressesEnCache(page);
+    expect(gardees).toContain('/index.html');
+    expect(gardees).toContain('/manifest.webmanifest');
+    expect(gardees.some((a) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(a))).toBe(true);
+    expect(gardees.some((a) => /MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(a))).toBe(true);
+    expect(gardees).toEqual(expect.arrayContaining(['/icones/icone_192.png', '/icones/icone_masquable_512.png']));
+    // Only the icon families that the app draws with, not the whole collection of the library.
+    expect(gardees.filter((a) => /FontAwesome|Ionicons|Entypo/.test(a))).toEqual([]);
+    expect(gardees.filter((a) => a.startsWith('/api/') || a.startsWith('/demo/'))).toEqual([]);
+  }));
+
+test('sans réseau, un rechargement démarre l’application depuis le cache, et l’API n’y répond pas', () =>
+  avecPage(async (page, contexte) => {
+    await ouvrirApp(page);
+    await travailleurActif(page);
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await attendreVisible(page.getByText(ELISE, { exact: true }));
+
+    // Every API answer seen from now on, whoever made the request.
+    const reponsesApi: { adresse: string; duTravailleur: boolean }[] = [];
+    page.on('response', (r) => {
+      const { pathname } = new URL(r.url());
+      if (pathname.startsWith('/api/')) reponsesApi.push({ adresse: pathname, duTravailleur: r.fromServiceWorker() });
+    });
+
+    // Online, a reload goes through the worker: the page from it, the API from the service.
+    const enLigne = await page.reload();
+    expect(enLigne?.fromServiceWorker()).toBe(true);
+    await attendreVisible(titre(page, 'Mes enfants'));
+    await attendreVisible(page.getByText(ELISE, { exact: true }));
+    expect(reponsesApi.length).toBeGreaterThan(0);
+    expect(reponsesApi.filter((r) => r.duTravailleur)).toEqual([]);
+
+    await contexte.setOffline(true);
+    const horsLigne = await page.reload();
+    expect(horsLigne?.fromServiceWorker()).toBe(true);
+    await attendreVisible(titre(page, 'Mes enfants'));
+    await attendreVisible(page.getByText(/^Sans réseau — enregistré aujourd'hui\./));
+    await attendreVisible(page.getByText(ELISE, { exact: true }));
+
+    // An API call that succeeded online is not answered from any cache offline.
+    const appel = await page.evaluate(() =>
+      fetch('/api/v1/version').then(
+        (r) => `statut ${r.status}`,
+        () => 'échec',
+      ),
+    );
+    expect(appel).toBe('échec');
+
+    // Nor does the page stand in for an API address or a test hook opened without network.
+    for (const chemin of ['/api/v1/version', '/demo/appels']) {
+      const ouverture = await page
+        .context()
+        .newPage()
+        .then(async (autre) => {
+          try {
+            await autre.goto(`${ADRESSE_SERVICE}${chemin}`);
+            return 'ouverte';
+          } catch {
+            return 'échec';
+          } finally {
+            await autre.close();
+          }
+        });
+      expect([chemin, ouverture]).toEqual([chemin, 'échec']);
+    }
+  }));
+
+test('une adresse de l’application hors de la racine ouvre l’application, sans réseau aussi', () =>
+  avecPage(async (page, contexte) => {
+    await ouvrirApp(page);
+    await travailleurActif(page);
+    await contexte.setOffline(true);
+    const reponse = await page.goto(`${ADRESSE_SERVICE}/une/page/profonde`);
+    expect(reponse?.fromServiceWorker()).toBe(true);
+    await attendreVisible(ECRANS.connexion(page));
+  }));
+
+test('le navigateur reconnaît l’application comme installable', async () => {
+  // A profile of its own: the usual test contexts are private windows, where nothing installs.
+  const profil = mkdtempSync(path.join(os.tmpdir(), 'vesaro_profil_'));
+  const contexte = await chromium.launchPersistentContext(profil, {
+    executablePath: cheminChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+  });
+  try {
+    const page = contexte.pages()[0] ?? (await contexte.newPage());
+    await ouvrirApp(page);
+    await travailleurActif(page);
+    const cdp = await contexte.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+
+    const { errors, url, data } = await cdp.send('Page.getAppManifest');
+    expect(url).toBe(`${ADRESSE_SERVICE}/manifest.webmanifest`);
+    expect(errors).toEqual([]);
+    const manifeste = JSON.parse(data ?? '{}') as Record<string, unknown>;
+    expect(manifeste).toMatchObject({
+      name: 'VESARO SCHOOL',
+      short_name: 'VESARO SCHOOL',
+      lang: 'fr',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#0865C6',
+      background_color: '#F5F4F6',
+    });
+    // Every icon that the manifest names is served as the picture it says it is.
+    for (const icone of manifeste.icons as { src: string; sizes: string }[]) {
+      const taille = await page.evaluate(async (src) => {
+        const image = await createImageBitmap(await (await fetch(src)).blob());
+        return `${image.width}x${image.height}`;
+      }, icone.src);
+      expect([icone.src, taille]).toEqual([icone.src, icone.sizes]);
+    }
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#0865C6');
+    expect(await page.locator('link[rel="apple-touch-icon"]').count()).toBe(1);
+  } finally {
+    await contexte.close();
+    rmSync(profil, { recursive: true, force: true });
+  }
+});
+
+/** Records the page's policy violations from its first script on. */
+async function ecouterLesViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const violations: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = violations;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      violations.push(`${e.effectiveDirective} ${e.blockedURI || '(en ligne)'}`),
+    );
+  });
+  const console: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) console.push(m.text());
+  });
+  return async () => [
+    ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)),
+    ...console,
+  ];
+}
+
+test('la politique de sécurité de la page : rien n’est bloqué en usage, un script en ligne l’est', () =>
+  avecPage(async (page) => {
+    const violations = await ecouterLesViolations(page);
+    const premiere = await page.goto(`${ADRESSE_SERVICE}/`);
+    const entete = (await premiere?.headerValue('content-security-policy')) ?? '';
+    expect(entete).toContain("script-src 'self'");
+    expect(entete).toContain("frame-ancestors 'none'");
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain(
+      "script-src 'self'",
+    );
+    expect(await page.locator('script:not([src])').count()).toBe(0);
+
+    // A walk through the parent's space: fonts, lazy screens, pictures fetched with the token.
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await page.getByRole('button', { name: ELISE }).click();
+    await attendreVisible(page.getByText('Reçus', { exact: true }));
+    await page.goBack();
+    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: CALENDRIER }).click();
+    await attendreVisible(page.getByRole('img', { name: 'affiche_rentree.png' }));
+    await page.waitForFunction(() =>
+      Array.from(document.images).some((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('blob:')),
+    );
+    expect(await violations()).toEqual([]);
+
+    // A script written into the page by someone else does not run.
+    const aTourne = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injecte = true;';
+      document.head.appendChild(script);
+      await new Promise((r) => setTimeout(r, 50));
+      return (window as unknown as { __injecte?: boolean }).__injecte === true;
+    });
+    expect(aTourne).toBe(false);
+    expect((await violations()).some((v) => v.startsWith('script-src'))).toBe(true);
+  }));
+
+test('fichiers servis compressés, les fichiers à empreinte gardés un an, la page revalidée', async () => {
+  const page = await (await fetch(`${ADRESSE_SERVICE}/`, { headers: { 'Accept-Encoding': 'br' } })).text();
+  const bundle = /src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(page)?.[1];
+  expect(bundle).toBeDefined();
+  const cas: [string, string, string][] = [
+    ['/', 'no-cache', 'br'],
+    ['/sw.js', 'no-cache', 'br'],
+    ['/manifest.webmanifest', 'no-cache', ''],
+    [bundle!, 'public, max-age=31536000, immutable', 'br'],
+  ];
+  for (const [chemin, cache, encodage] of cas) {
+    // node's http: fetch would undo the compression and hide the size on the wire.
+    const { entetes, octets } = await new Promise<{ entetes: Record<string, unknown>; octets: number }>((ok, ko) => {
+      const requete = request(`${ADRESSE_SERVICE}${chemin}`, { headers: { 'Accept-Encoding': 'br, gzip' } }, (r) => {
+        let total = 0;
+        r.on('data', (morceau: Buffer) => (total += morceau.length));
+        r.on('end', () => ok({ entetes: r.headers, octets: total }));
+      });
+      requete.on('error', ko);
+      requete.end();
+    });
+    expect([chemin, entetes['cache-control'], entetes['content-encoding'] ?? '']).toEqual([chemin, cache, encodage]);
+    if (chemin === bundle) {
+      const brut = Number((await fetch(`${ADRESSE_SERVICE}${chemin}`, { headers: { 'Accept-Encoding': 'identity' } })).headers.get('content-length'));
+      // Brotli leaves well under a third of the bundle on the wire.
+      expect(octets).toBeLessThan(brut / 3);
+    }
+  }
+});
