@@ -5,6 +5,8 @@
 
 const PREFIXE_INCONNU = 'texte:';
 
+const estInconnue = (cle: string): boolean => cle.startsWith(PREFIXE_INCONNU);
+
 export const cleDeCompte = (id: number): string => `compte:${id}`;
 
 /** One counter for all the ways of writing the same unknown identifier. */
@@ -20,8 +22,10 @@ export interface OptionsEchecs {
 }
 
 export class CompteursEchecs {
-  // Map order is the order of the last failure: the first entries are the stalest.
+  // Map order is the order of the last failure: the stalest entries come first, so pruning
+  // stops at the first live one.
   private readonly parCle = new Map<string, number[]>();
+  private inconnus = 0;
 
   constructor(private readonly options: OptionsEchecs) {}
 
@@ -32,20 +36,21 @@ export class CompteursEchecs {
 
   bloque(cle: string, maintenant: number): boolean {
     const recents = this.recents(cle, maintenant);
-    if (recents.length === 0) this.parCle.delete(cle);
+    if (recents.length === 0) this.oublier(cle);
     return recents.length >= this.options.essaisMax;
   }
 
   echouer(cle: string, maintenant: number): void {
     const recents = this.recents(cle, maintenant);
     recents.push(maintenant);
-    this.parCle.delete(cle);
+    this.oublier(cle);
     this.parCle.set(cle, recents.slice(-this.options.essaisMax));
+    if (estInconnue(cle)) this.inconnus++;
     this.elaguer(maintenant, cle);
   }
 
   oublier(cle: string): void {
-    this.parCle.delete(cle);
+    if (this.parCle.delete(cle) && estInconnue(cle)) this.inconnus--;
   }
 
   private recents(cle: string, maintenant: number): number[] {
@@ -54,18 +59,14 @@ export class CompteursEchecs {
 
   /** Drops expired counters, then the stalest unknown ones over the bound. */
   private elaguer(maintenant: number, ajoutee: string): void {
-    const inconnus: string[] = [];
     for (const [cle, instants] of this.parCle) {
-      const dernier = instants[instants.length - 1] ?? -Infinity;
-      if (maintenant - dernier >= this.options.fenetreMs) this.parCle.delete(cle);
-      else if (cle.startsWith(PREFIXE_INCONNU)) inconnus.push(cle);
+      if (maintenant - instants[instants.length - 1]! < this.options.fenetreMs) break;
+      this.oublier(cle);
     }
-    let enTrop = inconnus.length - this.options.inconnusMax;
-    for (const cle of inconnus) {
-      if (enTrop <= 0) break;
-      if (cle === ajoutee) continue;
-      this.parCle.delete(cle);
-      enTrop--;
+    if (this.inconnus <= this.options.inconnusMax) return;
+    for (const cle of this.parCle.keys()) {
+      if (this.inconnus <= this.options.inconnusMax) break;
+      if (cle !== ajoutee && estInconnue(cle)) this.oublier(cle);
     }
   }
 }
