@@ -1,12 +1,23 @@
-import type { ComponentProps, ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, Text as TexteNatif, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ATTRIBUT_TITRE_PAGE, Focus } from '@/outils/focus';
 import { Charte } from '@/theme';
 
-type NomIcone = ComponentProps<typeof Appbar.Action>['icon'];
+type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-/** An app bar button: an icon whose accessible name is its tooltip. */
+const NOM_APPLICATION = 'VESARO SCHOOL';
+const TAILLE_CIBLE = 48;
+const TAILLE_ICONE = 24;
+
+/**
+ * An app bar button: one focus stop, named by its tooltip, which shows on hover, on keyboard focus
+ * and on a long press.
+ */
 export function ActionBarre({
   icone,
   infobulle,
@@ -16,10 +27,108 @@ export function ActionBarre({
   infobulle: string;
   surAppui: () => void;
 }): ReactElement {
+  const [bulle, setBulle] = useState(false);
   return (
-    <Tooltip title={infobulle}>
-      <Appbar.Action icon={icone} color={Charte.blanc} onPress={surAppui} accessibilityLabel={infobulle} />
-    </Tooltip>
+    <View style={styles.action}>
+      <Pressable
+        onPress={surAppui}
+        onLongPress={() => setBulle(true)}
+        onPressOut={() => setBulle(false)}
+        onHoverIn={() => setBulle(true)}
+        onHoverOut={() => setBulle(false)}
+        onFocus={() => setBulle(true)}
+        onBlur={() => setBulle(false)}
+        accessibilityRole="button"
+        accessibilityLabel={infobulle}
+        hitSlop={4}
+        style={(etat) => {
+          // The web's Pressable also tells hover and focus; phones draw their own focus.
+          const { pressed, hovered, focused } = etat as typeof etat & { hovered?: boolean; focused?: boolean };
+          return [styles.bouton, (pressed || hovered) && styles.survol, focused && styles.anneau];
+        }}
+      >
+        <MaterialCommunityIcons
+          name={icone}
+          size={TAILLE_ICONE}
+          color={Charte.blanc}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      </Pressable>
+      {bulle ? (
+        // The button already carries the text as its name: the bubble is for the eye only.
+        <View style={styles.bulle} pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <TexteNatif style={styles.texteBulle} numberOfLines={1}>
+            {infobulle}
+          </TexteNatif>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Run `action` once the page's layout has settled (a page shown again is drawn after its focus event). */
+function apresDessin(action: () => boolean): () => void {
+  const minuteries = [0, 120, 400].map((delai) =>
+    setTimeout(() => {
+      if (action()) minuteries.forEach(clearTimeout);
+    }, delai),
+  );
+  return () => minuteries.forEach(clearTimeout);
+}
+
+/**
+ * The page's title, a heading. When its page becomes the one shown, it names the browser's tab and
+ * takes the focus, so that focus never drops to the document after a change of page; a page shown
+ * again gives the focus back to the control that had it when another page covered it.
+ */
+function TitrePage({ titre }: { titre: string }): ReactElement {
+  const navigation = useContext(NavigationContext);
+  const texte = useRef<TexteNatif>(null);
+  const { fonts } = useTheme();
+  const retenu = useRef<unknown>(undefined);
+  const [affichee, setAffichee] = useState(() => navigation?.isFocused() ?? true);
+
+  useEffect(() => {
+    if (affichee) Focus.titrerDocument(`${titre} — ${NOM_APPLICATION}`);
+  }, [affichee, titre]);
+
+  useEffect(() => {
+    let annuler = () => {};
+    const montrer = () => {
+      setAffichee(true);
+      const cible = retenu.current;
+      retenu.current = undefined;
+      annuler();
+      annuler = apresDessin(() => {
+        if (Focus.dialogueOuvert()) return true;
+        return Focus.focaliser(cible) || Focus.focaliser(texte.current);
+      });
+    };
+    const quitter = () => {
+      setAffichee(false);
+      retenu.current = Focus.elementActif();
+    };
+    if (!navigation || navigation.isFocused()) montrer();
+    const fins = navigation ? [navigation.addListener('focus', montrer), navigation.addListener('blur', quitter)] : [];
+    return () => {
+      annuler();
+      fins.forEach((f) => f());
+    };
+  }, [navigation]);
+
+  return (
+    <TexteNatif
+      ref={texte}
+      accessibilityRole="header"
+      aria-level={1}
+      testID={ATTRIBUT_TITRE_PAGE}
+      {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
+      style={[fonts.titleLarge, styles.titre]}
+    >
+      {titre}
+    </TexteNatif>
   );
 }
 
@@ -34,21 +143,52 @@ export function BarreApp({
   surRetour?: () => void;
   children?: ReactElement | (ReactElement | false | undefined)[];
 }): ReactElement {
+  const { top, left, right } = useSafeAreaInsets();
   return (
-    <Appbar.Header style={styles.barre} elevated={false} mode="small" statusBarHeight={undefined}>
-      {surRetour ? <Appbar.BackAction color={Charte.blanc} onPress={surRetour} accessibilityLabel="Retour" /> : null}
-      <Appbar.Content
-        title={titre}
-        titleStyle={styles.titre}
-        style={surRetour ? undefined : styles.sansRetour}
-      />
+    <View style={[styles.barre, { paddingTop: top, paddingLeft: 4 + left, paddingRight: 4 + right }]}>
+      {surRetour ? <ActionBarre icone="arrow-left" infobulle="Retour" surAppui={surRetour} /> : null}
+      <View style={[styles.zoneTitre, surRetour ? undefined : styles.sansRetour]}>
+        <TitrePage titre={titre} />
+      </View>
       {children}
-    </Appbar.Header>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  barre: { backgroundColor: Charte.encre, elevation: 0, shadowOpacity: 0 },
-  titre: { color: Charte.blanc, textAlign: 'left' },
-  sansRetour: { marginLeft: 8 },
+  // Above the page's content, so that a tooltip under a button is not covered.
+  barre: {
+    backgroundColor: Charte.encre,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    zIndex: 1,
+    elevation: 0,
+  },
+  zoneTitre: { flex: 1, paddingVertical: 8, paddingHorizontal: 8 },
+  sansRetour: { paddingLeft: 12 },
+  titre: { color: Charte.blanc, textAlign: 'left', flexShrink: 1 },
+  action: { position: 'relative' },
+  bouton: {
+    width: TAILLE_CIBLE,
+    height: TAILLE_CIBLE,
+    borderRadius: TAILLE_CIBLE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  survol: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  // Drawn inside the button, so that nothing around it can clip it.
+  anneau: { outlineColor: Charte.blanc, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: -2 },
+  bulle: {
+    position: 'absolute',
+    top: TAILLE_CIBLE + 4,
+    right: 0,
+    backgroundColor: Charte.encre,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderWidth: 1,
+    borderColor: Charte.blanc,
+  },
+  texteBulle: { color: Charte.blanc, fontSize: 12 },
 });
