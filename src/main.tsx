@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
@@ -6,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { Icone } from '@/composants/icone';
 import { ClientApi } from '@/api/client';
 import { BarreApp } from '@/composants/barre_app';
 import { BoutonPlein, Espace } from '@/composants/elements';
@@ -70,7 +70,7 @@ function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElemen
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="update" size={56} color={Charte.bleu} />
+        <Icone name="update" size={56} color={Charte.bleu} />
         <Espace hauteur={16} />
         <Text style={styles.titreMiseAJour} accessibilityRole="header">
           Une mise à jour est nécessaire
@@ -96,7 +96,7 @@ export function EcranRoleNonMobile(): ReactElement {
     <View style={styles.page}>
       <BarreApp titre={TITRE_APPLICATION} />
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="monitor" size={56} color={Charte.gris} />
+        <Icone name="monitor" size={56} color={Charte.gris} />
         <Espace hauteur={16} />
         <Text style={styles.bonjour}>Bonjour {Session.nom}</Text>
         <Espace hauteur={12} />

@@ -1,12 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icone, type NomIcone } from '@/composants/icone';
 import { BoutonPlein, Espace, Sablier } from '@/composants/elements';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { Charte } from '@/theme';
-
-type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** What fills a body that has no data to show: an icon, a title, a text, a note and an action. */
 export type Annonce = {
@@ -76,7 +74,7 @@ export function CorpsEcran({
 function MessageCorps({ annonce, charger }: { annonce: Annonce; charger: () => Promise<void> }): ReactElement {
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name={annonce.icone} size={52} color={annonce.couleurIcone ?? Charte.gris} />
+      <Icone name={annonce.icone} size={52} color={annonce.couleurIcone ?? Charte.gris} />
       <Espace hauteur={16} />
       {annonce.titre !== undefined ? (
         <>

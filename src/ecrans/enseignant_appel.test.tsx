@@ -21,13 +21,13 @@ jest.mock('@/api/client');
 
 /** Names of the icons drawn, to tell which rows were drawn again. */
 const mockIcones: string[] = [];
-jest.mock('@expo/vector-icons', () => {
-  const reel = jest.requireActual('@expo/vector-icons');
+jest.mock('@/composants/icone', () => {
+  const reel = jest.requireActual('@/composants/icone');
   const Icone = (p: { name: string }) => {
     mockIcones.push(p.name);
-    return jest.requireActual('react').createElement(reel.MaterialCommunityIcons, p);
+    return jest.requireActual('react').createElement(reel.Icone, p);
   };
-  return { ...reel, MaterialCommunityIcons: Icone };
+  return { ...reel, Icone };
 });
 
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;

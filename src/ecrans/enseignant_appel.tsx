@@ -1,14 +1,26 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Icone, type NomIcone } from '@/composants/icone';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BarreApp } from '@/composants/barre_app';
-import { BoutonPlein, Espace, Sablier } from '@/composants/elements';
-import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { CorpsEcran } from '@/composants/corps_ecran';
+import { BoutonPlein, Espace } from '@/composants/elements';
+import { Repli, useChargement } from '@/ecrans/chargement';
+import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale } from '@/outils/horloge';
-import { entier, NombreJson, objetJson, objets, tableau, texte, texteOuAbsent, type ObjetJson, type TableauJson } from '@/outils/json';
+import {
+  entier,
+  NombreJson,
+  objetJson,
+  objets,
+  tableau,
+  texte,
+  texteOuAbsent,
+  type ObjetJson,
+  type TableauJson,
+} from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { CacheClasses } from '@/services/cache_classes';
@@ -22,16 +34,34 @@ export enum Etat {
   retard,
 }
 
-type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 const MARQUES: Record<Etat, { icone: NomIcone; couleur: string; ligne: string; mot: string }> = {
-  [Etat.present]: { icone: 'check-circle-outline', couleur: Charte.vert, ligne: 'Présent', mot: 'present' },
-  [Etat.absent]: { icone: 'close-circle-outline', couleur: Charte.rouge, ligne: 'Absent', mot: 'absent' },
-  [Etat.retard]: { icone: 'clock-outline', couleur: Charte.orange, ligne: 'En retard (15 min)', mot: 'retard' },
+  [Etat.present]: {
+    icone: 'check-circle-outline',
+    couleur: Charte.vert,
+    ligne: 'Présent',
+    mot: 'present',
+  },
+  [Etat.absent]: {
+    icone: 'close-circle-outline',
+    couleur: Charte.rouge,
+    ligne: 'Absent',
+    mot: 'absent',
+  },
+  [Etat.retard]: {
+    icone: 'clock-outline',
+    couleur: Charte.orange,
+    ligne: 'En retard (15 min)',
+    mot: 'retard',
+  },
 };
 
-const SUIVANT: Record<Etat, Etat> = { [Etat.present]: Etat.absent, [Etat.absent]: Etat.retard, [Etat.retard]: Etat.present };
+const SUIVANT: Record<Etat, Etat> = {
+  [Etat.present]: Etat.absent,
+  [Etat.absent]: Etat.retard,
+  [Etat.retard]: Etat.present,
+};
 
+const AUCUN_ELEVE = "Aucun élève inscrit dans cette classe pour l'année en cours.";
 const NOTE_ERREUR = "Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.";
 const MINUTES_RETARD = 15;
 
@@ -149,9 +179,7 @@ class TableMarques {
   };
 }
 
-function estRefus(statut: number | undefined): boolean {
-  return statut !== undefined && statut >= 400 && statut < 500 && statut !== 401 && statut !== 429;
-}
+const NON_GARDE = "L'appel n'a pas pu être gardé sur ce téléphone : sa mémoire est pleine. Libérez de la place, puis réessayez.";
 
 // ---------------------------------------------------------------------------------------------
 
@@ -159,54 +187,24 @@ function estRefus(statut: number | undefined): boolean {
 export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
   const estAffiche = useEcranAffiche();
   const clePage = useClePage();
-  const id = entier(classe, 'id') ?? 0;
+  const id = entier(classe, 'id');
   const nom = texteOuAbsent(classe, 'nom');
 
-  const [eleves, setEleves] = useState<Eleve[]>([]);
   const [marques] = useState(() => new TableMarques());
-  const [chargement, setChargement] = useState(true);
-  const [enCours, setEnCours] = useState(false);
-  const [erreur, setErreur] = useState<string>();
-  const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
-  // Set at once, so that a second press before the next draw does not send again.
-  const occupe = useRef(false);
-
-  const installer = useCallback((liste: TableauJson) => {
-    const lus = elevesLisibles(liste);
-    marques.installer(lus);
-    setEleves(lus);
-  }, [marques]);
-
-  const charger = useCallback(async () => {
-    setChargement(true);
-    setErreur(undefined);
-    setEnregistreLe(undefined);
-    try {
-      const reponse = await new ClientApi().get(`/classes/${id}/eleves`);
-      await CacheClasses.enregistrer(id, reponse);
-      if (!estAffiche()) return;
-      installer(tableau(reponse, 'eleves'));
-    } catch (e) {
-      if (!(e instanceof ErreurApi)) throw e;
-      // Only an answer that never came, or a failure of the service itself, falls back on the copy.
-      const copie = e.statut === undefined || e.statut >= 500 ? await CacheClasses.lire(id) : undefined;
-      if (!estAffiche()) return;
-      if (copie) {
-        installer(tableau(copie.donnees, 'eleves'));
-        setEnregistreLe(copie.le);
-      } else {
-        setErreur(e.message);
-      }
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  }, [estAffiche, id, installer]);
-
-  useEffect(() => {
-    // Loading on opening is what this screen is for; the state it sets is the load's own.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void charger();
-  }, [charger]);
+  const { donnees, chargement, erreur, enregistreLe, charger } = useChargement<ObjetJson>({
+    initial: new Map(),
+    // A class without an integer id is never opened; should it be, nothing is asked or sent for it.
+    possible: id !== undefined,
+    demander: (client) => client.get(`/classes/${id}/eleves`),
+    enregistrer: (reponse) => CacheClasses.enregistrer(id ?? 0, reponse),
+    lireCopie: () => CacheClasses.lire(id ?? 0),
+    repli: Repli.appel,
+    enregistrerSiFerme: true,
+    bandeauEffaceAuDepart: true,
+    appliquer: (reponse) => marques.installer(elevesLisibles(tableau(reponse, 'eleves'))),
+  });
+  const eleves = useMemo(() => elevesLisibles(tableau(donnees, 'eleves')), [donnees]);
+  const { occupe: enCours, executer } = useOccupe(estAffiche);
 
   const basculer = useCallback((eleveId: number) => marques.basculer(eleveId), [marques]);
 
@@ -218,11 +216,9 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
     [clePage],
   );
 
-  const envoyer = async () => {
-    if (occupe.current) return;
-    occupe.current = true;
-    setEnCours(true);
-    try {
+  const envoyer = () =>
+    executer(async () => {
+      if (id === undefined) return;
       const maintenant = DateLocale.maintenant();
       const appel = new AppelEnAttente(
         id,
@@ -236,82 +232,72 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
         await new ClientApi().post(`/classes/${id}/appel`, appel.corps());
       } catch (e) {
         if (!(e instanceof ErreurApi)) throw e;
-        if (estRefus(e.statut)) {
+        if (e.refusDefinitif) {
           if (!estAffiche()) return;
           Messages.afficher(e.message, { couleur: Charte.rouge });
           return;
         }
         // The deposit is made even when the screen has closed meanwhile.
-        await FileAppels.deposer(appel);
+        try {
+          await FileAppels.deposer(appel);
+        } catch {
+          // Not kept: the screen stays open with its marks, so the teacher can try again.
+          if (estAffiche()) Messages.afficher(NON_GARDE, { couleur: Charte.rouge });
+          return;
+        }
         if (!estAffiche()) return;
         terminer('Appel gardé sur ce téléphone. Il partira dès le retour du réseau.', Charte.orange);
         return;
       }
+      // These marks are in the register: an older copy waiting in the queue must not replace them.
+      await FileAppels.retirerPlusAncien(appel).catch(() => undefined);
       if (!estAffiche()) return;
       terminer('Appel enregistré.', Charte.vert);
-    } finally {
-      occupe.current = false;
-      if (estAffiche()) setEnCours(false);
-    }
-  };
+    });
 
   const renderItem = useCallback<ListRenderItem<Eleve>>(
     ({ item }) => <LigneEleve id={item.id} nom={item.nom} marques={marques} surAppui={basculer} />,
     [marques, basculer],
   );
 
-  let corps: ReactElement;
-  if (chargement) {
-    corps = (
-      <Sablier />
-    );
-  } else if (erreur !== undefined) {
-    corps = (
-      <View style={styles.centre}>
-        <MaterialCommunityIcons name="wifi-off" size={48} color={Charte.gris} />
-        <Espace hauteur={12} />
-        <Text style={styles.erreur}>{erreur}</Text>
-        <Espace hauteur={8} />
-        <Text style={styles.note}>{NOTE_ERREUR}</Text>
-        <Espace hauteur={20} />
-        <BoutonPlein onPress={() => void charger()}>Réessayer</BoutonPlein>
-      </View>
-    );
-  } else if (eleves.length === 0) {
-    corps = (
-      <View style={styles.centre}>
-        <Text style={styles.note}>Aucun élève inscrit dans cette classe pour l&apos;année en cours.</Text>
-      </View>
-    );
-  } else {
-    corps = (
-      <>
-        <FlatList
-          style={styles.liste}
-          data={eleves}
-          keyExtractor={cleEleve}
-          renderItem={renderItem}
-          ItemSeparatorComponent={Separateur}
-          // A window of one screen above and below: fewer rows in the page makes each tap's layout
-          // and hit test cheaper (95th percentile of tap-to-paint 48 ms instead of 64 to 80 ms at 4×).
-          initialNumToRender={16}
-          windowSize={3}
-        />
-        <View style={styles.pied}>
-          <Compteurs marques={marques} />
-          <Espace hauteur={12} />
-          <BoutonPlein
-            onPress={() => void envoyer()}
-            disabled={enCours}
-            accessibilityLabel="Enregistrer l'appel"
-            contentStyle={styles.bouton}
-          >
-            {enCours ? <ActivityIndicator size="small" color={Charte.blanc} /> : "Enregistrer l'appel"}
-          </BoutonPlein>
-        </View>
-      </>
-    );
-  }
+  const corps = (
+    <CorpsEcran
+      chargement={chargement}
+      erreur={erreur}
+      charger={charger}
+      tirable={false}
+      enErreur={{ icone: 'wifi-off', note: NOTE_ERREUR, reessayer: true }}
+      vide={eleves.length === 0 ? <Text style={styles.note}>{AUCUN_ELEVE}</Text> : undefined}
+    >
+      {() => (
+        <>
+          <FlatList
+            style={styles.liste}
+            data={eleves}
+            keyExtractor={cleEleve}
+            renderItem={renderItem}
+            ItemSeparatorComponent={Separateur}
+            // A window of one screen above and below: fewer rows in the page makes each tap's layout
+            // and hit test cheaper (95th percentile of tap-to-paint 48 ms instead of 64 to 80 ms at 4×).
+            initialNumToRender={16}
+            windowSize={3}
+          />
+          <View style={styles.pied}>
+            <Compteurs marques={marques} />
+            <Espace hauteur={12} />
+            <BoutonPlein
+              onPress={() => void envoyer()}
+              disabled={enCours}
+              accessibilityLabel="Enregistrer l'appel"
+              contentStyle={styles.bouton}
+            >
+              {enCours ? <ActivityIndicator size="small" color={Charte.blanc} /> : "Enregistrer l'appel"}
+            </BoutonPlein>
+          </View>
+        </>
+      )}
+    </CorpsEcran>
+  );
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
@@ -354,7 +340,7 @@ const LigneEleve = memo(function LigneEleve({
       accessibilityLabel={nom}
       aria-valuetext={marque.ligne}
     >
-      <MaterialCommunityIcons name={marque.icone} size={28} color={marque.couleur} />
+      <Icone name={marque.icone} size={28} color={marque.couleur} />
       <View style={styles.texteLigne}>
         <Text style={styles.nom} numberOfLines={2}>
           {nom}
@@ -376,7 +362,15 @@ function Compteurs({ marques }: { marques: TableMarques }): ReactElement {
   );
 }
 
-const Compteur = memo(function Compteur({ valeur, libelle, couleur }: { valeur: number; libelle: string; couleur: string }): ReactElement {
+const Compteur = memo(function Compteur({
+  valeur,
+  libelle,
+  couleur,
+}: {
+  valeur: number;
+  libelle: string;
+  couleur: string;
+}): ReactElement {
   return (
     <View style={styles.compteur} accessible accessibilityLabel={`${valeur} ${libelle}`}>
       <Text style={[styles.valeur, { color: couleur }]}>{valeur}</Text>
@@ -390,7 +384,7 @@ function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
   const texteBande = texteBandeau(le);
   return (
     <View style={styles.bande} accessible accessibilityLabel={texteBande}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={Charte.orange} />
+      <Icone name="cloud-off-outline" size={18} color={Charte.orange} />
       <Text style={styles.texteBande}>{texteBande}</Text>
     </View>
   );
@@ -398,12 +392,32 @@ function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   erreur: { color: Charte.encre, fontSize: 15, textAlign: 'center' },
-  note: { color: Charte.gris, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  note: {
+    color: Charte.gris,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
   liste: { flex: 1, backgroundColor: Charte.blanc },
-  separateur: { height: StyleSheet.hairlineWidth, backgroundColor: Charte.bordure, marginLeft: 60 },
-  ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 60 },
+  separateur: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: Charte.bordure,
+    marginLeft: 60,
+  },
+  ligne: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 60,
+  },
   texteLigne: { flex: 1, marginLeft: 16 },
   nom: { color: Charte.encre, fontSize: 16, fontWeight: '500' },
   marque: { fontSize: 13, marginTop: 2 },
@@ -427,5 +441,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  texteBande: { flex: 1, marginLeft: 10, color: Charte.orangeFonce, fontSize: 13, lineHeight: 13 * 1.35 },
+  texteBande: {
+    flex: 1,
+    marginLeft: 10,
+    color: Charte.orangeFonce,
+    fontSize: 13,
+    lineHeight: 13 * 1.35,
+  },
 });

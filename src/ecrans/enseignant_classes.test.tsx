@@ -95,6 +95,25 @@ describe('textes', () => {
 });
 
 describe('mes classes', () => {
+  test('une classe sans id entier ne s’ouvre pas ; un appel gardé montre aussitôt la bande d’attente, sans requête', async () => {
+    mockGet.mockImplementation(async (chemin) =>
+      chemin === '/mes-classes'
+        ? obj({ classes: [{ id: '11', nom: 'Sans id' }, ...CLASSES] })
+        : obj({ eleves: [{ id: 1, nom_complet: 'Awa Bah' }] }),
+    );
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByText('Sans id'));
+    await laisserFinir();
+    expect(Navigation.profondeur()).toBe(1);
+    await utilisateur.press(screen.getByText('6e A'));
+    await utilisateur.press(await screen.findByLabelText("Enregistrer l'appel"));
+    await laisserFinir();
+    expect(Navigation.profondeur()).toBe(1);
+    expect(await screen.findByText("1 appel attend d'être envoyé.")).toBeTruthy();
+    expect(mockGet.mock.calls.map(([c]) => c)).toEqual(['/mes-classes', '/classes/11/eleves']);
+    expect(mockPost.mock.calls.map(([c]) => c)).toEqual(['/classes/11/appel']);
+  });
+
   test('les cartes dans l’ordre ; une carte ouvre l’appel de sa classe', async () => {
     mockGet.mockImplementation(async (chemin) => (chemin === '/mes-classes' ? obj({ classes: CLASSES }) : obj({ eleves: [] })));
     const { utilisateur } = await ouvrir();

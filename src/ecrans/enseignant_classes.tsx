@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { Icone } from '@/composants/icone';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { CorpsEcran } from '@/composants/corps_ecran';
@@ -161,13 +161,13 @@ function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: O
     <Carte surAppui={ouvrable ? () => void ouvrir(classe).catch(() => undefined) : undefined} libelle={nom}>
       <View style={styles.carte}>
         <View style={styles.carre}>
-          <MaterialCommunityIcons name="account-group" size={24} color={Charte.bleuNuit} />
+          <Icone name="account-group" size={24} color={Charte.bleuNuit} />
         </View>
         <View style={styles.texteCarte}>
           <Text style={styles.nomClasse}>{nom}</Text>
           <Text style={styles.ligneClasse}>{ligneClasse(classe)}</Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={Charte.gris} />
+        <Icone name="chevron-right" size={24} color={Charte.gris} />
       </View>
     </Carte>
   );
@@ -177,7 +177,7 @@ function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: O
 function BandeauEnAttente({ compte, enCours, surEnvoyer }: { compte: number; enCours: boolean; surEnvoyer: () => void }): ReactElement {
   return (
     <View style={styles.bandeAttente}>
-      <MaterialCommunityIcons name="cloud-upload-outline" size={20} color={Charte.orange} />
+      <Icone name="cloud-upload-outline" size={20} color={Charte.orange} />
       <Text style={styles.texteAttente}>{texteEnAttente(compte)}</Text>
       {enCours ? (
         <ActivityIndicator size="small" color={Charte.orange} accessibilityLabel="Envoi en cours" style={styles.anneau} />

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
@@ -9,6 +9,7 @@ import {
   ligneMasquage,
   lignePoids,
   reperesAnnonce,
+  resteApresEnvoi,
   SYMBOLES_MAX,
 } from '@/ecrans/parent_annonces';
 import { urlService } from '@/outils/config';
@@ -81,6 +82,16 @@ describe('règles pures', () => {
 
   test('couleurs des pastilles', () => {
     expect(reperesAnnonce(obj({ accuse_requis: true })).pastilles.map((p) => p.couleur)).toEqual([Charte.bleu, '#FF9800']);
+  });
+
+  test.each([
+    ['Merci', 'Merci', ''],
+    ['Merci, à demain', 'Merci', ', à demain'],
+    ['Merci beaucoup', 'Merci', ' beaucoup'],
+    ['Bonjour', 'Merci', 'Bonjour'],
+    ['', 'Merci', ''],
+  ])('champ %j après l’envoi de %j : %j', (saisie, envoye, reste) => {
+    expect(resteApresEnvoi(saisie, envoye)).toBe(reste);
   });
 
   test.each([
@@ -294,6 +305,27 @@ describe('EcranAnnonce', () => {
     expect(mockGet.mock.calls.length).toBe(avant + 1);
     expect(screen.getByLabelText('Votre message').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
+  });
+
+  test('une réponse sans annonce ne laisse pas le sablier tourner', async () => {
+    routes({ '/annonces/41': {} });
+    rendreApp(() => <EcranAnnonce annonceId={41} />);
+    expect(await screen.findByText('Introuvable.')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+  });
+
+  test('ce qui est tapé pendant l’envoi reste dans le champ', async () => {
+    routes({ '/annonces/41': reponse() });
+    const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
+    const champ = await screen.findByLabelText('Votre message');
+    const envoi = promesseManuelle<ObjetJson>();
+    mockPost.mockReturnValueOnce(envoi.promesse);
+    fireEvent.changeText(champ, 'Merci.');
+    await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
+    fireEvent.changeText(champ, 'Merci. Et pour la cantine ?');
+    await act(async () => envoi.resoudre(new Map()));
+    await laisserFinir();
+    expect(screen.getByLabelText('Votre message').props.value).toBe(' Et pour la cantine ?');
   });
 
   test('une réponse refusée : le message du service, le texte reste, les boutons reviennent', async () => {

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
+import { Icone } from '@/composants/icone';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
@@ -169,7 +169,7 @@ const CarteAnnonce = memo(function CarteAnnonce({
         <View style={styles.premiereLigne}>
           {reperes.epinglee ? (
             <View style={styles.epingle} accessibilityLabel="Épinglée">
-              <MaterialCommunityIcons name="pin" size={16} color={ORANGE_PASTILLE} />
+              <Icone name="pin" size={16} color={ORANGE_PASTILLE} />
             </View>
           ) : null}
           <Text style={[styles.titreCarte, { fontWeight: reperes.lue ? '500' : '700' }]}>{titre}</Text>
@@ -185,7 +185,7 @@ const CarteAnnonce = memo(function CarteAnnonce({
           {reperes.pieces > 0 ? (
             <View style={styles.pieces} accessibilityLabel={`${reperes.pieces} pièce(s) jointe(s)`}>
               <Espace largeur={8} />
-              <MaterialCommunityIcons name="paperclip" size={14} color={Charte.gris} />
+              <Icone name="paperclip" size={14} color={Charte.gris} />
               <Text style={styles.portee}>{reperes.pieces}</Text>
             </View>
           ) : null}
@@ -450,7 +450,7 @@ function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
 function PieceDocument({ piece }: { piece: ObjetJson }): ReactElement {
   return (
     <View style={styles.document}>
-      <MaterialCommunityIcons name="file-document-outline" size={24} color={Charte.bleuNuit} />
+      <Icone name="file-document-outline" size={24} color={Charte.bleuNuit} />
       <Espace largeur={10} />
       <View style={styles.textesDocument}>
         <Text style={styles.nomDocument} numberOfLines={2} ellipsizeMode="tail">

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icone, type NomIcone } from '@/composants/icone';
 import type { ClientApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
@@ -45,8 +45,6 @@ const MOIS = [
   'novembre',
   'décembre',
 ];
-
-type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The header's second line: class, school year and number, those that are texts. */
 export function ligneEnTete(enfant: ObjetJson): string {
@@ -296,7 +294,7 @@ function Ligne({
 }): ReactElement {
   return (
     <View style={[styles.ligne, compacte && styles.ligneCompacte]}>
-      <MaterialCommunityIcons name={icone} size={24} color={couleur} />
+      <Icone name={icone} size={24} color={couleur} />
       <View style={styles.textesLigne}>
         <Text style={styles.titreLigne}>{titre}</Text>
         {sousTitre !== undefined ? <Text style={[styles.sousTitre, { color: couleurSousTitre }]}>{sousTitre}</Text> : null}

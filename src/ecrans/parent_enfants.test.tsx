@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import { FlatList } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
 import { EcranMesEnfants, initiales, ligneEnfant } from '@/ecrans/parent_enfants';
@@ -95,6 +96,34 @@ describe('EcranMesEnfants', () => {
     expect(screen.queryByRole('button', { name: "Annonces de l'école" }) !== null).toBe(bouton);
     expect(screen.queryByText(/^\d+$/)).toBeNull();
     expect(mockPost).not.toHaveBeenCalled();
+  });
+
+  // A failed count must not hide announcements that the phone can still show.
+  test.each([
+    ['sans copie des annonces : pas de bouton', false],
+    ['avec une copie des annonces : le bouton, sans pastille', true],
+  ])('nombre non lu hors réseau, %s', async (_cas, copie) => {
+    if (copie) await CacheParent.enregistrerAnnonces([obj({ id: 41, titre: 'Sortie' })]);
+    routes({ '/enfants': { enfants: [ELISE] }, '/annonces': HORS_RESEAU });
+    rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText('Élise Diallo')).toBeTruthy();
+    await laisserFinir();
+    expect(screen.queryByRole('button', { name: "Annonces de l'école" }) !== null).toBe(copie);
+    expect(screen.queryByTestId('pastille-annonces')).toBeNull();
+  });
+
+  test('tirer la liste compte aussi les annonces : le bouton revient avec le réseau', async () => {
+    routes({ '/enfants': { enfants: [ELISE] }, '/annonces': HORS_RESEAU });
+    rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText('Élise Diallo')).toBeTruthy();
+    await laisserFinir();
+    expect(screen.queryByRole('button', { name: "Annonces de l'école" })).toBeNull();
+    routes({ '/enfants': { enfants: [ELISE] }, '/annonces': { non_lues: 2 } });
+    const liste = screen.UNSAFE_getByType(FlatList);
+    await act(async () => liste.props.refreshControl.props.onRefresh());
+    await laisserFinir();
+    expect(screen.getByRole('button', { name: "Annonces de l'école" })).toBeTruthy();
+    expect(screen.getByTestId('pastille-annonces')).toHaveTextContent('2');
   });
 
   test('réponse vide : liste vide enregistrée, message sans enfant, puis hors réseau elle compte comme rien', async () => {

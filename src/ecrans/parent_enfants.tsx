@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Badge } from 'react-native-paper';
 
+import { Icone } from '@/composants/icone';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
@@ -198,7 +198,7 @@ const CarteEnfant = memo(function CarteEnfant({
           <Text style={styles.nom}>{nom}</Text>
           <Text style={styles.ligne}>{ligneEnfant(enfant)}</Text>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={Charte.gris} />
+        <Icone name="chevron-right" size={24} color={Charte.gris} />
       </View>
     </Carte>
   );
