@@ -2,6 +2,7 @@ import { DateLocale } from '@/outils/horloge';
 import { decoderJson, encoderJson, estObjet, estTableau, type ObjetJson, type TableauJson, type ValeurJson } from '@/outils/json';
 import { Cles } from '@/outils/cles';
 import { Stockage } from '@/outils/stockage';
+import { Verrou } from '@/outils/verrou';
 
 const PREFIXE = Cles.prefixeClasses;
 const CLE_LISTE = Cles.listeClasses;
@@ -16,16 +17,99 @@ function lireLe(v: ValeurJson | undefined): DateLocale | undefined {
   return DateLocale.lire(v);
 }
 
+/** A copy longer than this (key and text, in characters) is not kept: one screen would crowd the store. */
+export const TAILLE_MAX_COPIE = 200_000;
+/** All saved copies together stay within this many characters; the oldest make room for a new one. */
+export const BUDGET_COPIES = 2_000_000;
+
+/** Saves and evictions of copies, one at a time across the tabs of the web app, so the budget holds. */
+const verrouCopies = new Verrou('vesaro.copies');
+
+type Copie = { cle: string; taille: number; le: number };
+
+function estCopie(cle: string): boolean {
+  return cle.startsWith(Cles.prefixeClasses) || cle.startsWith(Cles.prefixeParent);
+}
+
+function taille(cle: string, texte: string): number {
+  return cle.length + texte.length;
+}
+
+/** The time of the save, written last; an entry without one is worth nothing and goes first. */
+function leDe(texte: string): number {
+  const debut = texte.lastIndexOf('"le":"');
+  const fin = texte.length - 2;
+  if (debut < 0 || !texte.endsWith('"}')) return -Infinity;
+  return lireLe(texte.slice(debut + 6, fin))?.micro ?? -Infinity;
+}
+
+async function copiesStockees(): Promise<Copie[]> {
+  const cles = (await Stockage.cles()).filter(estCopie);
+  const textes = await Stockage.lirePlusieurs(cles);
+  const copies: Copie[] = [];
+  cles.forEach((cle, i) => {
+    const texte = textes[i];
+    if (texte !== undefined) copies.push({ cle, taille: taille(cle, texte), le: leDe(texte) });
+  });
+  return copies;
+}
+
+/** Removes the oldest copies but `sauf` until `besoin` characters are freed, or none is left. */
+async function evincer(copies: readonly Copie[], besoin: number, sauf?: string): Promise<void> {
+  const parAge = copies.filter((c) => c.cle !== sauf).sort((a, b) => a.le - b.le);
+  let libere = 0;
+  for (const copie of parAge) {
+    if (libere >= besoin) return;
+    await Stockage.supprimer(copie.cle);
+    libere += copie.taille;
+  }
+}
+
+/**
+ * Makes room in a full store for something that cannot be fetched again (the queue of roll calls):
+ * the oldest saved copies go until `besoin` characters are freed, all of them if need be.
+ */
+export async function libererPlace(besoin: number): Promise<void> {
+  await verrouCopies.runExclusive(async () => evincer(await copiesStockees(), besoin));
+}
+
 /**
  * The stored text of one saved copy: compact JSON, the payload member first and the local time of
  * the save second. The payload is encoded at once, so the caller's value is not kept.
+ *
+ * Gives whether the copy was kept. A copy too large, or one the store still refuses once the oldest
+ * copies made room, is not kept, and the previous copy under its key is removed with it: a screen
+ * offline then shows nothing rather than an older state than the one it last showed.
  */
-export async function ecrireEntree(cle: string, nomCharge: string, charge: ValeurJson): Promise<void> {
+export async function ecrireEntree(cle: string, nomCharge: string, charge: ValeurJson): Promise<boolean> {
   const entree: ObjetJson = new Map<string, ValeurJson>([
     [nomCharge, charge],
     ['le', DateLocale.maintenant().ecrire()],
   ]);
-  await Stockage.ecrire(cle, encoderJson(entree));
+  const texte = encoderJson(entree);
+  const besoin = taille(cle, texte);
+  return verrouCopies.runExclusive(async () => {
+    if (besoin > TAILLE_MAX_COPIE) {
+      await Stockage.supprimer(cle);
+      return false;
+    }
+    const copies = await copiesStockees();
+    const autres = copies.reduce((total, c) => (c.cle === cle ? total : total + c.taille), 0);
+    if (autres + besoin > BUDGET_COPIES) await evincer(copies, autres + besoin - BUDGET_COPIES, cle);
+    try {
+      await Stockage.ecrire(cle, texte);
+      return true;
+    } catch {
+      await evincer(await copiesStockees(), besoin, cle);
+    }
+    try {
+      await Stockage.ecrire(cle, texte);
+      return true;
+    } catch {
+      await Stockage.supprimer(cle);
+      return false;
+    }
+  });
 }
 
 /**

@@ -1,5 +1,3 @@
-import { Mutex } from 'async-mutex';
-
 import { ClientApi, ErreurApi } from '@/api/client';
 import {
   decoderJson,
@@ -13,6 +11,8 @@ import {
 } from '@/outils/json';
 import { Cles } from '@/outils/cles';
 import { Stockage } from '@/outils/stockage';
+import { Verrou } from '@/outils/verrou';
+import { libererPlace } from '@/services/cache_classes';
 
 const CLE_EN_ATTENTE = Cles.appelsEnAttente;
 const CLE_REFUSES = Cles.appelsRefuses;
@@ -124,74 +124,89 @@ async function lireListe<T>(cle: string, lire: (o: ObjetJson) => T | undefined):
   return resultat;
 }
 
+/** An entry is told apart by its stored text: another deposit of its key, or the same in another tab, differs. */
 function texteStocke(appel: AppelEnAttente): string {
   return encoderJson(appel.versJson());
 }
 
 /**
- * Guards every read-change-write of the two stored lists. It is held only around store work, never
- * across a request, so a deposit never waits for the network.
+ * Stores a list that cannot be fetched again. When the store refuses it, saved copies (which can)
+ * make room, as much as the whole text, and the write is tried once more.
  */
-const verrouListes = new Mutex();
-/** One send-all at a time: a second one waits, then tries what the first left. */
-const verrouEnvoi = new Mutex();
+async function ecrireAvecPlace(cle: string, texte: string): Promise<void> {
+  try {
+    await Stockage.ecrire(cle, texte);
+  } catch {
+    await libererPlace(cle.length + texte.length);
+    await Stockage.ecrire(cle, texte);
+  }
+}
+
 /**
- * Keys deposited while the running send-all has its requests out: those entries are newer than the
- * ones it sent and must survive its write-back.
+ * Guards every read-change-write of the two stored lists, across the tabs of the web app too. It is
+ * held only around store work, never across a request, so a deposit never waits for the network.
  */
-let deposesPendantLEnvoi: Set<string> | undefined;
+const verrouListes = new Verrou('vesaro.file');
+/** One send-all at a time, across tabs: never two posts of one roll call at once. */
+const verrouEnvoi = new Verrou('vesaro.file.envoi');
+/** Posts out at once in a send-all; the service records each roll call on its own. */
+const EN_VOL_MAX = 4;
+
+/**
+ * The send-alls of this app that have not ended, each started after the one before. `vus` holds the
+ * stored texts they took, so that one asked meanwhile tries only what was deposited since.
+ */
+let chaine: { fin: Promise<void>; vus: Set<string> } | undefined;
 
 /** The queue of roll calls that could not reach the service, and the refusals still to report. */
 export class FileAppels {
-  /** Queues `appel`, replacing a queued roll call with the same key; it goes to the end. */
+  /**
+   * Queues `appel`, replacing a queued roll call with the same key; it goes to the end. Fails when
+   * the store refuses it even once saved copies have made room.
+   */
   static async deposer(appel: AppelEnAttente): Promise<void> {
     await verrouListes.runExclusive(async () => {
       const file = await FileAppels.enAttente();
       const cle = appel.cle;
       await FileAppels.ecrire([...file.filter((a) => a.cle !== cle), appel]);
-      deposesPendantLEnvoi?.add(cle);
     });
   }
 
   /**
-   * Tries every queued roll call once, oldest first. Accepted ones leave the queue, refused ones
-   * leave it for the refusals; the others stay for the next send-all.
+   * After `appel` was recorded directly, drops a queued copy of the same roll call taken before it,
+   * which would otherwise be posted later over the newer marks. One taken after it stays.
+   */
+  static async retirerPlusAncien(appel: AppelEnAttente): Promise<void> {
+    await verrouListes.runExclusive(async () => {
+      const file = await FileAppels.enAttente();
+      const restent = file.filter((a) => a.cle !== appel.cle || a.faitLe >= appel.faitLe);
+      if (restent.length < file.length) await FileAppels.ecrire(restent);
+    });
+  }
+
+  /**
+   * Tries every queued roll call once, oldest first, a few at a time. Accepted ones leave the queue,
+   * refused ones leave it for the refusals, each as soon as its answer comes; the others stay for the
+   * next send-all. Asked while another runs, it waits for that one and then tries only the roll calls
+   * deposited since. The result counts the roll calls that this one had accepted.
    */
   static envoyerTout(): Promise<BilanEnvoi> {
-    return verrouEnvoi.runExclusive(async () => {
-      const client = new ClientApi();
-      const lus = await verrouListes.runExclusive(async () => {
-        const file = await FileAppels.enAttente();
-        if (file.length > 0) deposesPendantLEnvoi = new Set();
-        return file;
-      });
-      if (lus.length === 0) return { envoyes: 0 };
+    const avant = chaine;
+    const maillon = { fin: Promise.resolve(), vus: avant?.vus ?? new Set<string>() };
+    chaine = maillon;
+    const envoi = (async () => {
       try {
-        let envoyes = 0;
-        const partis = new Map<string, string>();
-        const refus: AppelRefuse[] = [];
-        for (const appel of lus) {
-          const [resultat, motif] = await FileAppels.envoyer(client, appel);
-          if (resultat === ResultatEnvoi.reseau) continue;
-          partis.set(appel.cle, texteStocke(appel));
-          if (resultat === ResultatEnvoi.accepte) envoyes++;
-          else refus.push(new AppelRefuse(appel.classeNom, appel.date, motif));
-        }
-        await verrouListes.runExclusive(async () => {
-          const redeposes = deposesPendantLEnvoi ?? new Set<string>();
-          deposesPendantLEnvoi = undefined;
-          // Refusals first: should the store fail in between, a refused roll call is still in the
-          // queue (and refused again later) rather than gone without a word to the teacher.
-          await FileAppels.garderLesRefus(refus);
-          const file = await FileAppels.enAttente();
-          const restent = file.filter((a) => redeposes.has(a.cle) || partis.get(a.cle) !== texteStocke(a));
-          await FileAppels.ecrire(restent);
-        });
-        return { envoyes };
+        await avant?.fin;
+        return await verrouEnvoi.runExclusive(() => FileAppels.passe(maillon.vus));
       } finally {
-        deposesPendantLEnvoi = undefined;
+        if (chaine === maillon) chaine = undefined;
       }
-    });
+    })();
+    maillon.fin = envoi.then(
+      () => undefined,
+      () => undefined,
+    );
+    return envoi;
   }
 
   static async nombre(): Promise<number> {
@@ -214,7 +229,7 @@ export class FileAppels {
     await verrouListes.runExclusive(async () => {
       const restent = lus === undefined ? [] : (await FileAppels.refusNonLus()).slice(lus.length);
       if (restent.length === 0) await Stockage.supprimer(CLE_REFUSES);
-      else await Stockage.ecrire(CLE_REFUSES, encoderJson(restent.map((r) => r.versJson())));
+      else await ecrireAvecPlace(CLE_REFUSES, encoderJson(restent.map((r) => r.versJson())));
     });
   }
 
@@ -224,21 +239,71 @@ export class FileAppels {
       await client.post(`/classes/${appel.classeId}/appel`, appel.corps());
       return [ResultatEnvoi.accepte, ''];
     } catch (e) {
-      const statut = e instanceof ErreurApi ? e.statut : undefined;
-      if (e instanceof ErreurApi && statut !== undefined && statut >= 400 && statut < 500 && statut !== 401 && statut !== 429) {
-        return [ResultatEnvoi.refuse, e.message];
-      }
+      if (e instanceof ErreurApi && e.refusDefinitif) return [ResultatEnvoi.refuse, e.message];
       return [ResultatEnvoi.reseau, ''];
     }
   }
 
+  /**
+   * One pass over the queued roll calls whose stored text is not in `vus`. A failure of the store
+   * stops new posts; it is passed on once those in flight have ended, so none is left unguarded.
+   */
+  private static async passe(vus: Set<string>): Promise<BilanEnvoi> {
+    const client = new ClientApi();
+    const aEssayer = (await FileAppels.enAttente())
+      .map((appel) => ({ appel, texte: texteStocke(appel) }))
+      .filter(({ texte }) => !vus.has(texte));
+    for (const { texte } of aEssayer) vus.add(texte);
+    let envoyes = 0;
+    let suivant = 0;
+    let panne: { erreur: unknown } | undefined;
+    const ouvrier = async () => {
+      while (panne === undefined && suivant < aEssayer.length) {
+        const { appel, texte } = aEssayer[suivant++];
+        const [resultat, motif] = await FileAppels.envoyer(client, appel);
+        if (resultat === ResultatEnvoi.reseau) continue;
+        if (resultat === ResultatEnvoi.accepte) envoyes++;
+        const refus = resultat === ResultatEnvoi.refuse ? new AppelRefuse(appel.classeNom, appel.date, motif) : undefined;
+        try {
+          await FileAppels.retirer(texte, refus);
+        } catch (e) {
+          panne ??= { erreur: e };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(EN_VOL_MAX, aEssayer.length) }, ouvrier));
+    if (panne) throw panne.erreur;
+    return { envoyes };
+  }
+
+  /**
+   * Takes a roll call that was answered out of the stored queue at once, so that a reload or a killed
+   * app does not post it again; it goes only if its stored text is still the one that was sent. Its
+   * refusal is stored first: a refusal that cannot be stored leaves it queued, to be refused and
+   * reported at a later send-all, rather than gone without a word to the teacher.
+   */
+  private static async retirer(texte: string, refus: AppelRefuse | undefined): Promise<void> {
+    await verrouListes.runExclusive(async () => {
+      if (refus) {
+        try {
+          await FileAppels.garderLesRefus([refus]);
+        } catch {
+          return;
+        }
+      }
+      const file = await FileAppels.enAttente();
+      const restent = file.filter((a) => texteStocke(a) !== texte);
+      if (restent.length < file.length) await FileAppels.ecrire(restent);
+    });
+  }
+
   private static async ecrire(file: readonly AppelEnAttente[]): Promise<void> {
-    await Stockage.ecrire(CLE_EN_ATTENTE, encoderJson(file.map((a) => a.versJson())));
+    await ecrireAvecPlace(CLE_EN_ATTENTE, encoderJson(file.map((a) => a.versJson())));
   }
 
   private static async garderLesRefus(nouveaux: readonly AppelRefuse[]): Promise<void> {
     if (nouveaux.length === 0) return;
     const existants = await FileAppels.refusNonLus();
-    await Stockage.ecrire(CLE_REFUSES, encoderJson([...existants, ...nouveaux].map((r) => r.versJson())));
+    await ecrireAvecPlace(CLE_REFUSES, encoderJson([...existants, ...nouveaux].map((r) => r.versJson())));
   }
 }
