@@ -1,7 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { BandeauHorsLigne, quand } from '@/composants/bandeau_hors_ligne';
 import { DateLocale } from '@/outils/horloge';
+import { Messages } from '@/outils/messages';
+
+type Noeud = ReturnType<typeof screen.getByText>;
 
 const MAINTENANT = DateLocale.locale(2025, 3, 5, 8, 0, 0);
 const MINUTE = 60_000_000;
@@ -49,5 +53,29 @@ describe('BandeauHorsLigne', () => {
     expect(screen.getByText(texte)).toBeTruthy();
     rerender(<BandeauHorsLigne le={le} conseil={conseil} />);
     expect(screen.getByText(`Sans réseau — enregistré il y a 2 jours. ${conseil}`)).toBeTruthy();
+  });
+
+  test('lu aux lecteurs d’écran une fois, quand il paraît, sans son icône', async () => {
+    Messages.effacer();
+    // React Native's test setup already mocks it, calls of earlier tests included.
+    const annonce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    annonce.mockClear();
+    const le = DateLocale.depuisMicro(MAINTENANT.micro - 30 * HEURE);
+    const { rerender } = render(<BandeauHorsLigne le={le} conseil={conseil} />);
+    await act(async () => {});
+    const texte = `Sans réseau — enregistré hier. ${conseil}`;
+    expect(annonce.mock.calls).toEqual([[texte]]);
+    expect(Messages.annonceActuelle()).toBe(texte);
+    // The only thing read is the sentence: the glyph of the icon is not.
+    expect(
+      screen.getByLabelText(texte).findAll((n: Noeud) => n.props.accessibilityElementsHidden === true).length,
+    ).toBeGreaterThan(0);
+
+    jest.setSystemTime((MAINTENANT.micro + 18 * HEURE) / 1000);
+    rerender(<BandeauHorsLigne le={le} conseil={conseil} />);
+    expect(annonce).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(Messages.annonceActuelle()).toBeUndefined();
+    annonce.mockRestore();
   });
 });

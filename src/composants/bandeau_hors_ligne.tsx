@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DateLocale, MICRO_PAR_JOUR } from '@/outils/horloge';
+import { Messages } from '@/outils/messages';
 import { Charte } from '@/theme';
 
 const TAILLE_TEXTE = 13;
@@ -21,10 +22,15 @@ export function quand(le: DateLocale, maintenant: DateLocale): string {
 
 /**
  * The band over a screen that shows a saved copy instead of fresh data. The day is taken from the
- * clock at each draw, not refreshed by a timer.
+ * clock at each draw, not refreshed by a timer. Screen readers are told its text when it appears.
  */
 export function BandeauHorsLigne({ le, conseil }: { le: DateLocale; conseil: string }): ReactElement {
   const texte = `Sans réseau — enregistré ${quand(le, DateLocale.maintenant())}. ${conseil}`;
+  useEffect(() => {
+    Messages.annoncer(texte);
+    // Once per appearance: a redraw (another day, a new copy) is not news.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <View style={styles.bande} accessible accessibilityRole="text" accessibilityLabel={texte}>
       <View style={styles.icone} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>

@@ -5,12 +5,18 @@ import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { laisserFinir, rendreApp } from '@/test/rendu';
 
+type Noeud = ReturnType<typeof screen.getByText>;
+
 function Page({ titre }: { titre: string }) {
   const cle = useClePage();
   return (
     <View>
       <BarreApp titre={titre} surRetour={() => Navigation.fermer(cle)}>
-        <ActionBarre icone="bullhorn-outline" infobulle="Annonces de l'école" surAppui={() => Navigation.pousser(() => <Page titre="Annonces" />)} />
+        <ActionBarre
+          icone="bullhorn-outline"
+          infobulle="Annonces de l'école"
+          surAppui={() => Navigation.pousser(() => <Page titre="Annonces" />)}
+        />
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => undefined} />
       </BarreApp>
     </View>
@@ -45,7 +51,7 @@ describe('BarreApp', () => {
     const boutons = screen.getAllByRole('button');
     expect(boutons.map((b) => b.props.accessibilityLabel)).toEqual(['Retour', "Annonces de l'école", 'Se déconnecter']);
     // No other accessibility element around the buttons: one stop each, the icons' glyphs unread.
-    const elements = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.accessible === true);
+    const elements = screen.UNSAFE_root.findAll((n: Noeud) => typeof n.type === 'string' && n.props.accessible === true);
     expect(elements).toHaveLength(boutons.length);
   });
 

@@ -58,7 +58,13 @@ export function ActionBarre({
       </Pressable>
       {bulle ? (
         // The button already carries the text as its name: the bubble is for the eye only.
-        <View style={styles.bulle} pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View
+          style={styles.bulle}
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <TexteNatif style={styles.texteBulle} numberOfLines={1}>
             {infobulle}
           </TexteNatif>

@@ -1,10 +1,15 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { Charte } from '@/theme';
 
-/** The charter's card: white, flat, 14-point corners, one-point outline. */
+/**
+ * The charter's card: white, flat, 14-point corners, one-point outline. A card that reacts to taps
+ * is one button named `libelle` (Enter, Space, a click or a tap open it) with one focus ring; what
+ * it holds is read through that name, not stop by stop.
+ */
 export function Carte({
   children,
   surAppui,
@@ -17,16 +22,33 @@ export function Carte({
   /** Accessible name when the card reacts to taps. */
   libelle?: string;
 }): ReactElement {
+  if (!surAppui) {
+    return (
+      <Card mode="contained" style={[styles.carte, style]}>
+        {children}
+      </Card>
+    );
+  }
   return (
-    <Card
-      mode="outlined"
+    <Pressable
       onPress={surAppui}
-      style={[styles.carte, style]}
-      accessibilityRole={surAppui ? 'button' : undefined}
+      accessibilityRole="button"
       accessibilityLabel={libelle}
+      style={(etat) => [styles.appui, (etat as typeof etat & { focused?: boolean }).focused && styles.anneau]}
     >
-      {children}
-    </Card>
+      {({ pressed }) => (
+        <Card mode="contained" style={[styles.carte, style, pressed && styles.appuyee]} accessible={false}>
+          {children}
+        </Card>
+      )}
+    </Pressable>
+  );
+}
+
+/** An icon that only decorates: screen readers skip its glyph, which is a character of a font. */
+export function IconeDecorative(props: ComponentProps<typeof MaterialCommunityIcons>): ReactElement {
+  return (
+    <MaterialCommunityIcons {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
   );
 }
 
@@ -80,6 +102,10 @@ const styles = StyleSheet.create({
     elevation: 0,
     margin: 0,
   },
+  appui: { borderRadius: Charte.rayonCarte },
+  appuyee: { backgroundColor: Charte.fond },
+  // The card's only focus mark, around its outline.
+  anneau: { outlineColor: Charte.bleu, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   bouton: { borderRadius: Charte.rayonBouton },
   champ: { backgroundColor: Charte.blanc },
   contour: { borderRadius: Charte.rayonBouton, borderWidth: 1 },

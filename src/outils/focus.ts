@@ -73,7 +73,9 @@ function surTouche(evenement: KeyboardEvent): void {
  */
 function isoler(conteneur: HTMLElement): HTMLElement[] {
   const caches: HTMLElement[] = [];
-  const exceptions = Object.values(REGIONS_MESSAGES).map((id) => document.getElementById(id)).filter((e): e is HTMLElement => e !== null);
+  const exceptions = Object.values(REGIONS_MESSAGES)
+    .map((id) => document.getElementById(id))
+    .filter((e): e is HTMLElement => e !== null);
   const cacher = (e: Element) => {
     if (!(e instanceof HTMLElement) || e.hasAttribute('inert') || e.tagName === 'SCRIPT' || e.tagName === 'STYLE') return;
     if (exceptions.some((x) => x === e)) return;

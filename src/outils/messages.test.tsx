@@ -211,7 +211,9 @@ describe('Messages', () => {
 
     await utilisateur.press(screen.getByRole('button', { name: 'Ouvrir' }));
     await laisserFinir();
-    fireEvent(screen.getByTestId('pied Appel'), 'layout', { nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 83.5 } } });
+    fireEvent(screen.getByTestId('pied Appel'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 83.5 } },
+    });
     expect(Messages.marge()).toBe(84);
 
     await utilisateur.press(screen.getByRole('button', { name: 'Pousser sur Appel' }));

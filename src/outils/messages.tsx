@@ -20,6 +20,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type LayoutChangeEvent,
   type StyleProp,
@@ -37,7 +38,6 @@ import { Charte } from '@/theme';
  */
 
 export const DUREE_MESSAGE_MS = 4000;
-
 
 type MessageAffiche = { numero: number; texte: string; couleur?: string; dureeMs: number; alerte: boolean };
 type OptionsDialogue = {
@@ -75,6 +75,9 @@ function magasin<T>(initial: T) {
 }
 
 const message = magasin<MessageAffiche | undefined>(undefined);
+/** A sentence for screen readers alone, read once (the web's live region keeps it a few seconds). */
+const annonce = magasin<{ numero: number; texte: string; le: number } | undefined>(undefined);
+const DUREE_ANNONCE_MS = 5000;
 const dialogues = magasin<readonly DialogueOuvert[]>([]);
 /** Heights kept free at the foot of the screen, by the shown pages that have a footer. */
 const marges = magasin<readonly { numero: number; hauteur: number }[]>([]);
@@ -104,6 +107,27 @@ export const Messages = {
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(texte);
   },
 
+  /**
+   * Has screen readers read `texte` politely, with nothing shown: for a band that appears at the top
+   * of a screen, which a reader would otherwise only find by exploring.
+   */
+  annoncer(texte: string): void {
+    const lue = annonce.lire();
+    // The same sentence again at once (a view drawn twice on mount) is said once.
+    if (lue?.texte === texte && Date.now() - lue.le < 1000) return;
+    const n = ++numero;
+    annonce.changer({ numero: n, texte, le: Date.now() });
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(texte);
+    setTimeout(() => {
+      if (annonce.lire()?.numero === n) annonce.changer(undefined);
+    }, DUREE_ANNONCE_MS);
+  },
+
+  /** The sentence being read to screen readers, if any (for tests). */
+  annonceActuelle(): string | undefined {
+    return annonce.lire()?.texte;
+  },
+
   /** The message on screen, if any (for tests). */
   actuel(): string | undefined {
     return message.lire()?.texte;
@@ -111,6 +135,7 @@ export const Messages = {
 
   effacer(): void {
     message.changer(undefined);
+    annonce.changer(undefined);
   },
 
   /** The height kept free under the messages now. */
@@ -187,6 +212,7 @@ export function HoteMessages({ children }: { children?: ReactNode }): ReactEleme
   const actuel = useSyncExternalStore(message.abonner, message.lire);
   const ouverts = useSyncExternalStore(dialogues.abonner, dialogues.lire);
   const marge = useSyncExternalStore(marges.abonner, Messages.marge);
+  const lue = useSyncExternalStore(annonce.abonner, annonce.lire);
   const cache = ouverts.length > 0 && Platform.OS !== 'web';
   return (
     <>
@@ -205,7 +231,13 @@ export function HoteMessages({ children }: { children?: ReactNode }): ReactEleme
         ))}
       </Portal>
       <View style={[StyleSheet.absoluteFill, { bottom: marge }]} pointerEvents="box-none">
-        <RegionMessage id={REGIONS_MESSAGES.polie} alerte={false} message={actuel?.alerte ? undefined : actuel} marge={marge} />
+        <RegionMessage id={REGIONS_MESSAGES.polie} alerte={false} message={actuel?.alerte ? undefined : actuel} marge={marge}>
+          {lue && Platform.OS === 'web' ? (
+            <Text key={lue.numero} style={styles.pourLecteurs}>
+              {lue.texte}
+            </Text>
+          ) : null}
+        </RegionMessage>
         <RegionMessage id={REGIONS_MESSAGES.alerte} alerte message={actuel?.alerte ? actuel : undefined} marge={marge} />
       </View>
     </>
@@ -221,11 +253,13 @@ function RegionMessage({
   alerte,
   message: affiche,
   marge,
+  children,
 }: {
   id: string;
   alerte: boolean;
   message: MessageAffiche | undefined;
   marge: number;
+  children?: ReactNode;
 }): ReactElement {
   const { bottom } = useSafeAreaInsets();
   const fond = affiche?.couleur ? (FONDS_MESSAGES[affiche.couleur] ?? affiche.couleur) : undefined;
@@ -240,6 +274,7 @@ function RegionMessage({
       accessibilityLiveRegion={alerte ? 'assertive' : 'polite'}
       aria-live={alerte ? 'assertive' : 'polite'}
     >
+      {children}
       {affiche ? (
         <Snackbar
           key={affiche.numero}
@@ -355,4 +390,6 @@ const styles = StyleSheet.create({
   dialogue: { maxWidth: 480, alignSelf: 'center', width: '90%', justifyContent: 'flex-start' },
   interieur: { flexShrink: 1 },
   auDessusDuPied: { paddingBottom: 0 },
+  // Read, not seen: one pixel, clipped.
+  pourLecteurs: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,0 +1,60 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Carte, IconeDecorative } from '@/composants/elements';
+import { Charte } from '@/theme';
+
+type Noeud = ReturnType<typeof screen.getByText>;
+
+async function carteDeClasse(surAppui?: () => void) {
+  render(
+    <PaperProvider theme={Charte.theme}>
+      <Carte libelle="6e A" surAppui={surAppui}>
+        <View>
+          <IconeDecorative name="account-group" size={24} color={Charte.bleuNuit} />
+          <Text>6e A</Text>
+          <Text>32 élève(s) · Français</Text>
+          <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />
+        </View>
+      </Carte>
+    </PaperProvider>,
+  );
+  // The icons' font loads asynchronously.
+  await act(async () => {});
+}
+
+/** Host elements that a screen reader stops on. */
+function elementsAccessibles() {
+  return screen.UNSAFE_root.findAll((n: Noeud) => typeof n.type === 'string' && n.props.accessible === true);
+}
+
+describe('Carte', () => {
+  test('une carte qui s’ouvre est un seul bouton nommé, qui s’ouvre à l’appui', async () => {
+    const surAppui = jest.fn();
+    await carteDeClasse(surAppui);
+    const bouton = screen.getByRole('button', { name: '6e A' });
+    expect(elementsAccessibles()).toEqual([bouton]);
+    fireEvent.press(bouton);
+    expect(surAppui).toHaveBeenCalledTimes(1);
+  });
+
+  test('une carte sans action n’est ni un bouton ni une étape de focus', async () => {
+    await carteDeClasse();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(elementsAccessibles()).toEqual([]);
+    expect(screen.getByText('32 élève(s) · Français')).toBeTruthy();
+  });
+
+  test('les glyphes des icônes décoratives sont cachés aux lecteurs d’écran', async () => {
+    await carteDeClasse();
+    const glyphes = screen.UNSAFE_root.findAll(
+      (n: Noeud) =>
+        typeof n.type === 'string' &&
+        n.type.includes('Text') &&
+        !['6e A', '32 élève(s) · Français'].includes(String(n.props.children)),
+    );
+    expect(glyphes).toHaveLength(2);
+    for (const glyphe of glyphes) expect(screen.queryByText(String(glyphe.props.children))).toBeNull();
+  });
+});
