@@ -3,8 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DateLocale } from '@/outils/horloge';
 import { depuisJs, encoderJson, NombreJson, objetJson, type TableauJson, type ValeurJson } from '@/outils/json';
 import { Stockage } from '@/outils/stockage';
-import { CacheClasses } from '@/services/cache_classes';
+import { BUDGET_COPIES, CacheClasses, TAILLE_MAX_COPIE } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
+import { limiterLeStockage, tailleDuStockage } from '@/test/stockage_plein';
 
 const LE_TEXTE = '2025-03-05T08:07:00.000';
 const LE = DateLocale.locale(2025, 3, 5, 8, 7, 0);
@@ -187,5 +188,83 @@ describe('oublierTout', () => {
     await CacheParent.oublierTout();
     expect(supprimer).not.toHaveBeenCalled();
     expect([...(await Stockage.cles())].sort()).toEqual([...AUTRES].sort());
+  });
+});
+
+describe('place des copies dans le stockage', () => {
+  /** A class's pupils whose stored entry, key included, is `taille` characters long. */
+  function eleves(classeId: number, taille: number) {
+    const cle = `vesaro.classe.${classeId}`;
+    const vide = `{"donnees":{"x":""},"le":"${LE_TEXTE}"}`;
+    return objetJson(['x', 'a'.repeat(taille - cle.length - vide.length)]);
+  }
+  const FILE = ['vesaro.appels_en_attente', '[{"classe_id":1,"date":"d","moment":"matin","lignes":{}}]'] as const;
+  const cles = async () => [...(await Stockage.cles())].sort();
+
+  test.each([
+    ['à la taille limite', TAILLE_MAX_COPIE, true],
+    ['un caractère de trop', TAILLE_MAX_COPIE + 1, false],
+  ])('copie %s : gardée ou non ; non gardée, l’ancienne de sa clé part aussi', async (_cas, taille, gardee) => {
+    await CacheClasses.enregistrer(12, objetJson(['ancienne', true]));
+    await CacheClasses.enregistrer(3, objetJson());
+    await CacheClasses.enregistrer(12, eleves(12, taille));
+    const texte = await Stockage.lire('vesaro.classe.12');
+    expect(texte === undefined ? undefined : 'vesaro.classe.12'.length + texte.length).toBe(gardee ? taille : undefined);
+    expect((await CacheClasses.lire(12)) !== undefined).toBe(gardee);
+    expect(await CacheClasses.lire(3)).toBeDefined();
+  });
+
+  test('au-delà du total permis, les plus anciennes par leur heure partent, quel que soit l’ordre des sauvegardes', async () => {
+    const taille = 190_000;
+    const ids = Array.from({ length: Math.floor(BUDGET_COPIES / taille) }, (_v, i) => i + 1);
+    await Stockage.ecrire(...FILE);
+    // The clock was set back after the first save: class 2's copy is older than class 1's.
+    for (const id of ids) {
+      horlogeA(DateLocale.locale(2025, 3, 5, 8, id === 1 ? 2 : id === 2 ? 1 : id, 0));
+      await CacheClasses.enregistrer(id, eleves(id, taille));
+    }
+    await CacheClasses.enregistrer(3, eleves(3, taille)); // a copy replaced is not counted twice
+    expect(await cles()).toHaveLength(ids.length + 1);
+    horlogeA(DateLocale.locale(2025, 3, 5, 9, 0, 0));
+    await CacheClasses.enregistrer(50, eleves(50, taille));
+    const restent = await cles();
+    expect(['vesaro.classe.1', 'vesaro.classe.2', 'vesaro.classe.50'].filter((c) => restent.includes(c))).toEqual([
+      'vesaro.classe.1',
+      'vesaro.classe.50',
+    ]);
+    expect(restent).toHaveLength(ids.length + 1);
+    expect(await tailleDuStockage()).toBeLessThanOrEqual(BUDGET_COPIES + FILE[0].length + FILE[1].length);
+    expect(await Stockage.lire(FILE[0])).toBe(FILE[1]);
+  });
+
+  test('une copie illisible part avant toutes les autres', async () => {
+    const taille = 180_000;
+    const ids = Array.from({ length: Math.floor(BUDGET_COPIES / taille) - 1 }, (_v, i) => i + 1);
+    await Stockage.ecrire('vesaro.parent.annonce.8', `{oups${'x'.repeat(BUDGET_COPIES - ids.length * taille - 100)}`);
+    for (const id of ids) await CacheClasses.enregistrer(id, eleves(id, taille));
+    await CacheClasses.enregistrer(50, eleves(50, taille));
+    expect(await cles()).toEqual([...ids, 50].map((id) => `vesaro.classe.${id}`).sort());
+  });
+
+  test('le stockage plein refuse l’écriture : les plus anciennes font juste la place, un seul nouvel essai', async () => {
+    await Stockage.ecrire(...FILE);
+    for (const [id, minute] of [[1, 1], [2, 2], [3, 3]]) {
+      horlogeA(DateLocale.locale(2025, 3, 5, 8, minute, 0));
+      await CacheClasses.enregistrer(id, eleves(id, 1000));
+    }
+    const ecrire = limiterLeStockage(await tailleDuStockage());
+    await CacheClasses.enregistrer(4, eleves(4, 1500));
+    expect(await cles()).toEqual(['vesaro.appels_en_attente', 'vesaro.classe.3', 'vesaro.classe.4']);
+    expect(ecrire).toHaveBeenCalledTimes(2);
+  });
+
+  test('toujours refusée après la place faite : la sauvegarde finit sans erreur, l’ancienne de sa clé est retirée', async () => {
+    await CacheClasses.enregistrer(5, objetJson(['ancienne', true]));
+    await CacheClasses.enregistrer(6, objetJson());
+    const ecrire = jest.spyOn(Stockage, 'ecrire').mockRejectedValue(new Error('disque en panne'));
+    await expect(CacheClasses.enregistrer(5, objetJson(['nouvelle', true]))).resolves.toBeUndefined();
+    expect(ecrire).toHaveBeenCalledTimes(2);
+    ecrire.mockRestore();
+    expect(await CacheClasses.lire(5)).toBeUndefined();
   });
 });

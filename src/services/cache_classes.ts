@@ -66,11 +66,15 @@ async function evincer(copies: readonly Copie[], besoin: number, sauf?: string):
 }
 
 /**
- * Makes room in a full store for something that cannot be fetched again (the queue of roll calls):
- * the oldest saved copies go until `besoin` characters are freed, all of them if need be.
+ * Writes something that cannot be fetched again (the queue of roll calls) once a full store refused
+ * it: the oldest saved copies go until `besoin` characters are freed, all of them if need be, and no
+ * copy is saved between that and `ecrire`, so that none takes the room back.
  */
-export async function libererPlace(besoin: number): Promise<void> {
-  await verrouCopies.runExclusive(async () => evincer(await copiesStockees(), besoin));
+export function reessayerAvecPlace<T>(besoin: number, ecrire: () => Promise<T>): Promise<T> {
+  return verrouCopies.runExclusive(async () => {
+    await evincer(await copiesStockees(), besoin);
+    return ecrire();
+  });
 }
 
 /**

@@ -12,7 +12,7 @@ import {
 import { Cles } from '@/outils/cles';
 import { Stockage } from '@/outils/stockage';
 import { Verrou } from '@/outils/verrou';
-import { libererPlace } from '@/services/cache_classes';
+import { reessayerAvecPlace } from '@/services/cache_classes';
 
 const CLE_EN_ATTENTE = Cles.appelsEnAttente;
 const CLE_REFUSES = Cles.appelsRefuses;
@@ -137,8 +137,7 @@ async function ecrireAvecPlace(cle: string, texte: string): Promise<void> {
   try {
     await Stockage.ecrire(cle, texte);
   } catch {
-    await libererPlace(cle.length + texte.length);
-    await Stockage.ecrire(cle, texte);
+    await reessayerAvecPlace(cle.length + texte.length, () => Stockage.ecrire(cle, texte));
   }
 }
 
