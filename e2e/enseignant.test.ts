@@ -9,6 +9,7 @@ import {
   capture,
   COMPTES_DEMO,
   couperLeService,
+  elevesDe,
   lireDemo,
   nouvellePage,
   ouvrirApp,
@@ -27,19 +28,6 @@ const DIMANCHE = new Date(2025, 2, 9, 10, 0);
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 
 type AppelRecu = { classe_id: number; date: string; moment: string; lignes: Record<string, { etat: string; minutes_retard?: number }> };
-
-/** The pupils of a class as the service lists them, read with the supervisor's account. */
-async function elevesDe(classeId: number): Promise<{ id: number; nom_complet: string }[]> {
-  const { surveillant } = COMPTES_DEMO;
-  const connexion = await fetch(`${ADRESSE_SERVICE}/api/v1/connexion`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ identifiant: surveillant.identifiant, mot_de_passe: surveillant.motDePasse, appareil: 'mobile' }),
-  });
-  const { jeton } = (await connexion.json()) as { jeton: string };
-  const reponse = await fetch(`${ADRESSE_SERVICE}/api/v1/classes/${classeId}/eleves`, { headers: { Authorization: `Bearer ${jeton}` } });
-  return ((await reponse.json()) as { eleves: { id: number; nom_complet: string }[] }).eleves;
-}
 
 /**
  * The page's clock starts at `quand` and runs on from there. It is not frozen: the toolkit's
@@ -153,8 +141,8 @@ test('un appel du dimanche gardé sans réseau est refusé au retour du réseau 
     // Neither a new flush nor a new start of the app shows it again.
     await revenirAuPremierPlan(page);
     await ouvrirApp(page);
+    // The list shows once the home's flush and its report are over: a refusal would be up by now.
     await attendreVisible(page.getByText('32 élève(s) · Français, Histoire', { exact: true }));
-    await page.waitForTimeout(500);
     await expect(page.getByText("Un appel n'a pas pu être enregistré").count()).resolves.toBe(0);
     expect(await lireDemo('/demo/appels')).toEqual([]);
   } finally {

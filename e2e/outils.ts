@@ -234,6 +234,19 @@ export async function lireDemo(chemin: string): Promise<unknown> {
   return reponse.json();
 }
 
+/** The pupils of a class as the service lists them, read with the supervisor's account. */
+export async function elevesDe(classeId: number): Promise<{ id: number; nom_complet: string }[]> {
+  const { surveillant } = COMPTES_DEMO;
+  const connexion = await fetch(`${ADRESSE_SERVICE}/api/v1/connexion`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifiant: surveillant.identifiant, mot_de_passe: surveillant.motDePasse, appareil: 'mobile' }),
+  });
+  const { jeton } = (await connexion.json()) as { jeton: string };
+  const reponse = await fetch(`${ADRESSE_SERVICE}/api/v1/classes/${classeId}/eleves`, { headers: { Authorization: `Bearer ${jeton}` } });
+  return ((await reponse.json()) as { eleves: { id: number; nom_complet: string }[] }).eleves;
+}
+
 /**
  * Requests to the service fail as without network while the app's own files still load, so that the
  * app can be started again "offline" (a page cannot reload without network).

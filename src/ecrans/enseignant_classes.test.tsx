@@ -53,12 +53,21 @@ async function deposer(classeId: number, nom = `Classe ${classeId}`, date = '202
 const refus = (message: string) => () => Promise.reject(new ErreurApi(message, 422));
 const accepte = () => Promise.resolve(new Map());
 
-/** The class cards, by their accessible names, in screen order. */
+/**
+ * The class cards in screen order, each by its accessible name when it opens (a button), else by
+ * the class name it shows.
+ */
 type Noeud = ReturnType<typeof screen.getByText>;
 const cartes = () =>
   screen.UNSAFE_root
     .findAll((n: Noeud) => typeof n.type === 'string' && n.props.testID === 'card-container')
-    .map((n: Noeud) => n.props.accessibilityLabel);
+    .map((n: Noeud) => {
+      let parent: Noeud | null = n.parent;
+      while (parent && parent.props.accessibilityRole !== 'button') parent = parent.parent;
+      if (parent) return parent.props.accessibilityLabel;
+      const [nom] = n.findAll((x: Noeud) => typeof x.type === 'string' && x.props.testID === 'nom-classe');
+      return nom?.props.children;
+    });
 
 async function ouvrir() {
   const rendu = rendreApp(() => <EcranMesClasses />);

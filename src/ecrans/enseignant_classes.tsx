@@ -164,7 +164,9 @@ function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: O
           <Icone name="account-group" size={24} color={Charte.bleuNuit} />
         </View>
         <View style={styles.texteCarte}>
-          <Text style={styles.nomClasse}>{nom}</Text>
+          <Text style={styles.nomClasse} testID="nom-classe">
+            {nom}
+          </Text>
           <Text style={styles.ligneClasse}>{ligneClasse(classe)}</Text>
         </View>
         <Icone name="chevron-right" size={24} color={Charte.gris} />

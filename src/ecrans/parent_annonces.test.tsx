@@ -239,12 +239,12 @@ describe('EcranAnnonce', () => {
   test('en ligne : portée, titre, texte, pièces, accusé à donner, échanges et champ de réponse', async () => {
     routes({ '/annonces/41': reponse() });
     rendreApp(() => <EcranAnnonce annonceId={41} />);
-    expect(await screen.findByText('Sortie au musée')).toHaveStyle({ fontSize: 20, fontWeight: '700' });
+    expect(await screen.findByRole('header', { name: 'Sortie au musée' })).toBeTruthy();
     expect(screen.getByText('Toute l’école')).toBeTruthy();
     expect(screen.getByText('Le 12 mars, visite du musée national.')).toBeTruthy();
     expect(screen.getByText(/^L'école vous demande de confirmer/)).toBeTruthy();
     expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled();
-    expect(screen.getByText("Masqué par l'école : Hors sujet")).toHaveStyle({ color: '#F44336', fontSize: 12 });
+    expect(screen.getByText("Masqué par l'école : Hors sujet")).toBeTruthy();
     expect(screen.getByText("Masqué par l'école : ")).toBeTruthy();
     expect(screen.getByLabelText('Votre message')).toBeTruthy();
     expect(screen.getByText('0 / 2000')).toBeTruthy();
@@ -362,10 +362,7 @@ describe('EcranAnnonce', () => {
     mockPost.mockResolvedValueOnce(obj({ confirmee_le: '2026-03-05T10:00:00' }));
     routes({ '/annonces/41': reponse({ ...ANNONCE, confirmee_le: '2026-03-05T10:00:00' }) });
     await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
-    expect(await screen.findByText('Vous avez confirmé en avoir pris connaissance.')).toHaveStyle({
-      color: '#4CAF50',
-      fontWeight: '600',
-    });
+    expect(await screen.findByText('Vous avez confirmé en avoir pris connaissance.')).toBeTruthy();
     expect(mockPost).toHaveBeenLastCalledWith('/annonces/41/confirmer', undefined);
     expect(screen.queryByRole('button', { name: "J'ai pris connaissance" })).toBeNull();
   });

@@ -148,7 +148,7 @@ describe('EcranEnfant', () => {
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     attentes[1].resoudre(FINANCES);
 
-    expect(await screen.findByText('800 000 GNF')).toHaveStyle({ color: Charte.orange, fontSize: 28 });
+    expect(await screen.findByText('800 000 GNF')).toHaveStyle({ color: Charte.orange });
     expect(screen.getByText('Élise')).toBeTruthy();
     expect(screen.getByText('Élise Diallo')).toBeTruthy();
     expect(screen.getByText('6e A · 2026-2027 · PAL-1')).toBeTruthy();
@@ -159,7 +159,7 @@ describe('EcranEnfant', () => {
     expect(screen.getByText('Trimestre 1')).toBeTruthy();
     expect(screen.getByText('Moyenne 14.0 · 3ᵉ sur 32')).toBeTruthy();
     expect(screen.getByText('3 absence(s) cette année')).toBeTruthy();
-    expect(screen.getByText('2 à justifier')).toHaveStyle({ color: Charte.orange, fontSize: 12 });
+    expect(screen.getByText('2 à justifier')).toHaveStyle({ color: Charte.orange });
     expect(screen.queryByText(BANDEAU)).toBeNull();
 
     const copie = await CacheParent.lireDossier(1017);

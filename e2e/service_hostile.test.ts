@@ -1,0 +1,200 @@
+// The app against a service and a phone that behave badly: a captive portal that redirects roll
+// calls, lists answered with a page that is not JSON, an answer that arrives after the next user
+// has signed in, a store that is full, and a teacher who records again once the network is back.
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  ADRESSE_SERVICE,
+  attendreTexte,
+  attendreVisible,
+  capture,
+  COMPTES_DEMO,
+  elevesDe,
+  lireDemo,
+  nouvellePage,
+  reinitialiserService,
+  seConnecter,
+  titre,
+} from './outils';
+
+/** A Tuesday of the past, open in the register. */
+const MARDI = new Date(2025, 2, 11, 9, 30);
+const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
+const FILE = 'vesaro.appels_en_attente';
+
+type AppelRecu = { classe_id: number; lignes: Record<string, { etat: string }> };
+
+async function pannes(corps: Record<string, unknown>): Promise<void> {
+  const reponse = await fetch(`${ADRESSE_SERVICE}/demo/pannes`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(corps),
+  });
+  if (!reponse.ok) throw new Error(`/demo/pannes : ${reponse.status} ${await reponse.text()}`);
+}
+
+async function relacher(): Promise<void> {
+  await fetch(`${ADRESSE_SERVICE}/demo/relacher`, { method: 'POST' });
+}
+
+async function pageA(quand: Date): Promise<{ page: Page; contexte: BrowserContext }> {
+  const ouverte = await nouvellePage();
+  await ouverte.page.clock.install({ time: quand });
+  return ouverte;
+}
+
+const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
+const fileStockee = (page: Page) =>
+  page.evaluate((cle) => JSON.parse(localStorage.getItem(cle) ?? '[]') as { classe_id: number }[], FILE);
+
+async function ouvrirClasse(page: Page, nom: string): Promise<void> {
+  await page.getByText(nom, { exact: true }).first().click();
+  await attendreVisible(enregistrer(page));
+}
+
+beforeEach(() => reinitialiserService());
+
+describe('un portail captif redirige les appels', () => {
+  test.each(['redirection', 'redirection_307'])('%s : l’appel est gardé, pas compté comme enregistré', async (mode) => {
+    const { page, contexte } = await pageA(MARDI);
+    try {
+      await seConnecter(page, COMPTES_DEMO.surveillant);
+      await pannes({ appel: mode });
+      await ouvrirClasse(page, '6e A');
+      await enregistrer(page).click();
+      await attendreVisible(page.getByText(GARDE, { exact: true }));
+      await attendreVisible(page.getByText("1 appel attend d'être envoyé.", { exact: true }));
+      expect(await page.getByText('Appel enregistré.', { exact: true }).count()).toBe(0);
+      expect(await lireDemo('/demo/appels')).toEqual([]);
+      expect(await fileStockee(page)).toHaveLength(1);
+
+      // A send-all through the portal keeps it too; once the portal is gone it leaves.
+      await page.getByRole('button', { name: 'Envoyer' }).click();
+      await attendreVisible(page.getByText('Toujours pas de réseau. Les appels restent gardés.', { exact: true }));
+      expect(await fileStockee(page)).toHaveLength(1);
+      await pannes({});
+      await page.getByRole('button', { name: 'Envoyer' }).click();
+      await attendreVisible(page.getByText('1 appel(s) envoyé(s).', { exact: true }));
+      expect(await fileStockee(page)).toHaveLength(0);
+      expect((await lireDemo('/demo/appels')) as AppelRecu[]).toHaveLength(1);
+    } finally {
+      await contexte.close();
+    }
+  });
+});
+
+test('les marques les plus récentes gagnent : un appel direct retire la copie plus ancienne de la file', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await ouvrirClasse(page, '6e A');
+    const [eleve] = await elevesDe(11);
+    const ligne = page.getByRole('button', { name: new RegExp(`^${eleve!.nom_complet}`) });
+
+    // Offline: absent, queued.
+    await contexte.setOffline(true);
+    await ligne.click();
+    await attendreVisible(page.getByText('Absent', { exact: true }));
+    await enregistrer(page).click();
+    await attendreVisible(page.getByText(GARDE, { exact: true }));
+
+    // Online again, the same class taken again: late, recorded directly.
+    await contexte.setOffline(false);
+    await ouvrirClasse(page, '6e A');
+    await ligne.click();
+    await ligne.click();
+    await attendreVisible(page.getByText('En retard (15 min)', { exact: true }));
+    await enregistrer(page).click();
+    await attendreVisible(page.getByText('Appel enregistré.', { exact: true }));
+    await attendreVisible(titre(page, 'Mes classes'));
+    expect(await fileStockee(page)).toHaveLength(0);
+
+    // Whatever sends the queue next finds nothing older to post.
+    await page.reload();
+    await attendreVisible(titre(page, 'Mes classes'));
+    const appels = (await lireDemo('/demo/appels')) as AppelRecu[];
+    expect(appels).toHaveLength(1);
+    expect(Object.values(appels[0]!.lignes).filter((l) => l.etat !== 'present').map((l) => l.etat)).toEqual(['retard']);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('magasin plein : l’appel qui ne peut être gardé le dit, l’écran garde ses marques', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await ouvrirClasse(page, '6e A');
+    await contexte.setOffline(true);
+    // Another site's data of the same origin fills the store to the brim.
+    await page.evaluate(() => {
+      const bloc = 'x'.repeat(256 * 1024);
+      for (let i = 0; ; i++) {
+        try {
+          localStorage.setItem(`autre.${i}`, bloc);
+        } catch {
+          break;
+        }
+      }
+      for (let taille = 16 * 1024; taille >= 1; taille = Math.floor(taille / 2)) {
+        try {
+          for (let i = 0; ; i++) localStorage.setItem(`autre.petit.${taille}.${i}`, 'x'.repeat(taille));
+        } catch {
+          // next size
+        }
+      }
+    });
+    const [eleve] = await elevesDe(11);
+    await page.getByRole('button', { name: new RegExp(`^${eleve!.nom_complet}`) }).click();
+    await enregistrer(page).click();
+    await attendreVisible(page.getByText(/L'appel n'a pas pu être gardé sur ce téléphone/));
+    await capture(page, 'appel_magasin_plein');
+    await attendreVisible(enregistrer(page));
+    await attendreVisible(page.getByText('Absent', { exact: true }));
+    expect(await page.getByText(GARDE, { exact: true }).count()).toBe(0);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('une réponse tardive de l’utilisateur précédent ne touche ni l’écran ni le magasin du suivant', async () => {
+  const { page, contexte } = await nouvellePage();
+  try {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await pannes({ retenir: '/api/v1/enfants' });
+    await page.reload();
+    await attendreVisible(titre(page, 'Mes enfants'));
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
+    await seConnecter(page, COMPTES_DEMO.parentUnEnfant);
+    await attendreVisible(page.getByText('Aminata Sow', { exact: true }));
+
+    await relacher();
+    // The held answer is on its way to a page that no longer waits for it.
+    await page.waitForResponse((r) => r.url().endsWith('/api/v1/enfants'));
+    await attendreVisible(page.getByText('Aminata Sow', { exact: true }));
+    expect(await page.getByText('Élise Fatoumata Diallo', { exact: true }).count()).toBe(0);
+    const copie = await page.evaluate(() => localStorage.getItem('vesaro.parent.enfants') ?? '');
+    expect(copie).toContain('Aminata Sow');
+    expect(copie).not.toContain('Élise Fatoumata Diallo');
+    await attendreVisible(titre(page, 'Mes enfants'));
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('une liste qui n’est pas du JSON n’efface pas la copie : elle reste sous le bandeau', async () => {
+  const { page, contexte } = await nouvellePage();
+  try {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await attendreVisible(page.getByText('Élise Fatoumata Diallo', { exact: true }));
+    await pannes({ liste: 'pas_json', chemins: ['/api/v1/enfants'] });
+    await page.reload();
+    await attendreVisible(page.getByText(/^Sans réseau — enregistré/));
+    await attendreVisible(page.getByText('Élise Fatoumata Diallo', { exact: true }));
+    expect(await page.getByText('Aucun enfant rattaché', { exact: true }).count()).toBe(0);
+    await attendreTexte(page.getByText('Élise Fatoumata Diallo', { exact: true }).first(), 'Élise Fatoumata Diallo');
+  } finally {
+    await contexte.close();
+  }
+});
