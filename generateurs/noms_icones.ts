@@ -56,13 +56,14 @@ function valeurDAttribut(source: string, debut: number): string[] {
 }
 
 /**
- * The glyph names written in a source file: the `name` of an `Icone` (or `MaterialCommunityIcons`)
- * element, the `icon` and `icone` props of any element (Paper's components and the app's own), and
- * the `icon`/`icone` members of objects and types whose value is a literal.
+ * The glyph names written in a source file: the `name` of an element whose tag says it is an icon
+ * (`Icone`, a wrapper such as `IconeDecorative`, `MaterialCommunityIcons`), the `icon` and `icone`
+ * props of any element (Paper's components and the app's own), and the `icon`/`icone` members of
+ * objects and types whose value is a literal.
  */
 export function nomsIcones(source: string): Set<string> {
   const noms = new Set<string>();
-  for (const m of source.matchAll(/<(?:Icone|MaterialCommunityIcons)\b/g)) {
+  for (const m of source.matchAll(/<[\w.]*Icon[\w.]*/g)) {
     const fin = source.indexOf('>', m.index);
     const balise = source.slice(m.index, fin < 0 ? undefined : fin);
     const nom = /\bname=/.exec(balise);

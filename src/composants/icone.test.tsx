@@ -15,6 +15,7 @@ import { Icone, sourceIconesPaper } from '@/composants/icone';
 describe('nomsIcones', () => {
   test.each([
     ['nom d’un élément Icone', '<Icone name="logout" size={24} />', ['logout']],
+    ['nom d’une icône enveloppée', '<IconeDecorative name="update" size={56} />', ['update']],
     ['nom après d’autres propriétés', "<MaterialCommunityIcons size={3} color={c} name='pin' />", ['pin']],
     ['propriété icon de Paper', '<Dialog.Icon icon="alert-outline" color={x} />', ['alert-outline']],
     ['propriété icone de l’app', '<ActionBarre icone="bullhorn-outline" infobulle="Annonces" />', ['bullhorn-outline']],
