@@ -6,7 +6,8 @@
  *
  *   npm run bench [-- --rapide] [-- --natif]
  *
- * --rapide: 3 runs of each instead of 7 (development); --natif: also the size of the native export.
+ * --rapide: 3 runs of each instead of 7 (development); --natif: also the size of the native export;
+ * --seulement ecrans,lent,toucher,envoi,annonces,phare: only those parts (development).
  * BANC_DOSSIER=<folder> builds in that folder and reuses the exports already there.
  */
 import { type ChildProcess } from 'node:child_process';
@@ -43,7 +44,7 @@ const SERVICE = `http://localhost:${PORT_SERVICE}`;
 const PLANCHER = `http://localhost:${PORT_PLANCHER}/`;
 const PLANCHER_GZIP = `http://localhost:${PORT_PLANCHER_GZIP}/`;
 
-const { values: drapeaux } = parseArgs({ options: { rapide: { type: 'boolean' }, natif: { type: 'boolean' } } });
+const { values: drapeaux } = parseArgs({ options: { rapide: { type: 'boolean' }, natif: { type: 'boolean' }, seulement: { type: 'string' } } });
 const RAPIDE = drapeaux.rapide === true;
 const TOURS = RAPIDE ? 3 : 7;
 const TOURS_TOUCHER = RAPIDE ? 3 : 5;
@@ -51,6 +52,8 @@ const TOUCHERS = RAPIDE ? 20 : 40;
 const TOURS_ENVOI_LENT = RAPIDE ? 1 : 3;
 const TOURS_PHARE = RAPIDE ? 1 : 3;
 const APPELS = 200;
+const PARTIES = drapeaux.seulement?.split(',');
+const partie = (nom: string) => !PARTIES || PARTIES.includes(nom);
 
 type Ligne = { mesure: string; projet: string; plancher: string; rapport: string; cible: string; ok: boolean };
 const lignes: Ligne[] = [];
@@ -294,14 +297,14 @@ async function principal(): Promise<void> {
       surveillant,
       file: await fileDAppels(SERVICE, surveillant.jeton, APPELS),
     };
-    await premiersEcrans(c);
-    await reseauLent(c);
-    await touchers(c);
-    await envois(c);
-    await annonces(c);
+    if (partie('ecrans')) await premiersEcrans(c);
+    if (partie('lent')) await reseauLent(c);
+    if (partie('toucher')) await touchers(c);
+    if (partie('envoi')) await envois(c);
+    if (partie('annonces')) await annonces(c);
     await navigateur.close();
     navigateur = undefined;
-    await phare();
+    if (partie('phare')) await phare();
   } finally {
     await navigateur?.close();
     for (const s of serveurs) await fermerServeur(s);

@@ -4,7 +4,8 @@
  *
  * A screen counts as painted when every one of its texts (regular expressions over a text node's
  * trimmed value) is in a visible element inside the viewport, checked once per frame after any
- * change of the page (a MutationObserver asks for the check in the next animation frame); the time
+ * change of the page (a MutationObserver asks for the check in the next animation frame, and every
+ * 100 ms while a screen is awaited, for changes that mutate nothing); the time
  * taken is that of a task queued from that frame, so after its paint. React Native for the web
  * gives no element timing, and a watch polled from outside would add script to the frames measured.
  */
@@ -23,28 +24,25 @@ export type Banc = {
   attendre: (nom: string, motifs: string[]) => void;
 };
 
-/** Installed before the page's own scripts. */
-function installerSurveillance(premier: { nom: string; motifs: string[] } | null): void {
+/**
+ * Installed before the page's own scripts. Plain text rather than a function handed to Playwright:
+ * the TypeScript runner wraps named functions in a helper the page does not have.
+ */
+const SURVEILLANCE = `(() => {
   performance.setResourceTimingBufferSize(5000);
-  const attentes: { nom: string; motifs: RegExp[] }[] = [];
-  const banc: Banc = {
-    temps: {},
-    attendre: (nom, motifs) => {
-      attentes.push({ nom, motifs: motifs.map((m) => new RegExp(m)) });
-      demander();
-    },
-  };
-  (window as unknown as { __banc: Banc }).__banc = banc;
-  const visible = (element: Element): boolean => {
+  const attentes = [];
+  const banc = { temps: {}, attendre: (nom, motifs) => { attentes.push({ nom, motifs: motifs.map((m) => new RegExp(m)) }); demander(); } };
+  window.__banc = banc;
+  const visible = (element) => {
     const r = element.getBoundingClientRect();
     if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
     return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
-  const present = (motif: RegExp): boolean => {
+  const present = (motif) => {
     if (!document.body) return false;
     const parcours = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = parcours.nextNode(); n; n = parcours.nextNode()) {
-      const valeur = n.nodeValue?.trim();
+      const valeur = n.nodeValue && n.nodeValue.trim();
       if (valeur && motif.test(valeur) && n.parentElement && visible(n.parentElement)) return true;
     }
     return false;
@@ -55,17 +53,20 @@ function installerSurveillance(premier: { nom: string; motifs: string[] } | null
     for (const attente of [...attentes]) {
       if (!attente.motifs.every(present)) continue;
       attentes.splice(attentes.indexOf(attente), 1);
-      setTimeout(() => (banc.temps[attente.nom] = performance.now()), 0);
+      setTimeout(() => { banc.temps[attente.nom] = performance.now(); }, 0);
     }
   };
-  function demander(): void {
+  function demander() {
     if (demande || attentes.length === 0) return;
     demande = true;
     requestAnimationFrame(verifier);
   }
   new MutationObserver(demander).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  // A backstop for what changes without a mutation (a transition of the style sheet).
+  setInterval(demander, 100);
+  const premier = __PREMIER__;
   if (premier) banc.attendre(premier.nom, premier.motifs);
-}
+})();`;
 
 export type OptionsContexte = { origine?: string; stockage?: EntreeStockage[]; premier?: string[] };
 
@@ -79,7 +80,8 @@ export async function nouveauContexte(navigateur: Browser, options: OptionsConte
       options.stockage && { storageState: { cookies: [], origins: [{ origin: options.origine, localStorage: options.stockage }] } }),
   });
   contexte.setDefaultTimeout(60_000);
-  await contexte.addInitScript(installerSurveillance, options.premier ? { nom: 'ecran', motifs: options.premier } : null);
+  const premier = options.premier ? { nom: 'ecran', motifs: options.premier } : null;
+  await contexte.addInitScript({ content: SURVEILLANCE.replace('__PREMIER__', JSON.stringify(premier)) });
   const page = await contexte.newPage();
   const cdp = await contexte.newCDPSession(page);
   return { contexte, page, cdp };
