@@ -18,6 +18,8 @@ async function generer(): Promise<void> {
   const carte = carteDuSousEnsemble([...utilises.keys(), ...ICONES_DE_PAPER]);
   const police = await subsetFont(policeComplete(), String.fromCodePoint(...Object.values(carte)), {
     targetFormat: 'sfnt',
+    // The family's description and address, which say where the glyphs come from.
+    preserveNameIds: [10, 11],
   });
   mkdirSync(path.dirname(POLICE), { recursive: true });
   writeFileSync(POLICE, police);
