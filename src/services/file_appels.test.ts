@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Mutex } from 'async-mutex';
 import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
@@ -6,6 +7,7 @@ import { decoderJson, encoderJson, estObjet, estTableau, objetJson, type ObjetJs
 import { Stockage } from '@/outils/stockage';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
 import { serviceSimule } from '@/test/service_simule';
+import { limiterLeStockage, tailleDuStockage } from '@/test/stockage_plein';
 
 const mockPost = serviceSimule.post;
 jest.mock('@/api/client');
@@ -170,6 +172,224 @@ describe('envoi de la file', () => {
     repondre();
     await envoi;
     expect((await FileAppels.enAttente()).map((a) => a.faitLe)).toEqual(['pendant', 'remplacé']);
+  });
+});
+
+/** Lets every step that is not waiting for a post run, until `condition` holds. */
+async function jusqua(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await condition()) return;
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  throw new Error(`la condition n’arrive jamais : ${String(condition)}`);
+}
+
+/** Posts that wait to be answered by the test, in the order in which they were made. */
+function postsRetenus() {
+  const retenus: { chemin: string; corps: ObjetJson; accepter: () => void; refuser: (e: Error) => void }[] = [];
+  mockPost.mockImplementation(
+    (chemin: string, corps: ObjetJson) =>
+      new Promise((ok, ko) => retenus.push({ chemin, corps, accepter: () => ok(new Map()), refuser: ko })),
+  );
+  return retenus;
+}
+const horsReseau = () => new ErreurApi('Impossible de joindre le serveur.');
+const classes = (posts: { chemin: string }[]) => posts.map((p) => Number(p.chemin.split('/')[2]));
+const classesEnFile = async () => (await FileAppels.enAttente()).map((a) => a.classeId);
+
+describe('envoi de la file, réponse par réponse', () => {
+  test('chaque appel répondu quitte la file stockée aussitôt : un envoi interrompu ne laisse que ceux sans réponse', async () => {
+    for (const id of [1, 2, 3]) await FileAppels.deposer(appel(id, '2025-03-10', 'matin'));
+    const retenus = postsRetenus();
+    const envoi = FileAppels.envoyerTout();
+    await jusqua(() => retenus.length === 3);
+    retenus[0].accepter();
+    retenus[1].refuser(new ErreurApi('Registre clos.', 422));
+    // The third never answers: the app is killed now and the store is all that is left.
+    await jusqua(async () => (await FileAppels.nombre()) === 1);
+    expect(await classesEnFile()).toEqual([3]);
+    expect((await FileAppels.refusNonLus()).map((r) => r.motif)).toEqual(['Registre clos.']);
+    retenus[2].refuser(horsReseau());
+    expect(await envoi).toEqual({ envoyes: 1 });
+  });
+
+  test('au plus 4 envois à la fois, lancés du plus ancien au plus récent', async () => {
+    for (const id of [1, 2, 3, 4, 5, 6]) await FileAppels.deposer(appel(id, '2025-03-10', 'matin'));
+    const retenus = postsRetenus();
+    const envoi = FileAppels.envoyerTout();
+    await jusqua(() => retenus.length === 4);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(classes(retenus)).toEqual([1, 2, 3, 4]);
+    retenus[1].accepter();
+    await jusqua(() => retenus.length === 5);
+    retenus[0].refuser(horsReseau());
+    await jusqua(() => retenus.length === 6);
+    expect(classes(retenus)).toEqual([1, 2, 3, 4, 5, 6]);
+    for (const r of retenus.slice(2)) r.accepter();
+    expect(await envoi).toEqual({ envoyes: 5 });
+    expect(await classesEnFile()).toEqual([1]);
+  });
+
+  test('un envoi demandé pendant un autre l’attend puis n’essaie que les appels déposés depuis', async () => {
+    await FileAppels.deposer(appel(1, '2025-03-10', 'matin', 'ancien'));
+    await FileAppels.deposer(appel(2, '2025-03-10', 'matin', 'ancien'));
+    const retenus = postsRetenus();
+    const premier = FileAppels.envoyerTout();
+    await jusqua(() => retenus.length === 2);
+    await FileAppels.deposer(appel(3, '2025-03-10', 'matin', 'pendant'));
+    await FileAppels.deposer(appel(2, '2025-03-10', 'matin', 'repris')); // new marks for class 2
+    const second = FileAppels.envoyerTout();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(retenus).toHaveLength(2);
+    retenus[0].refuser(horsReseau());
+    retenus[1].accepter();
+    expect(await premier).toEqual({ envoyes: 1 });
+    await jusqua(() => retenus.length === 4);
+    expect(retenus.slice(2).map((r) => [classes([r])[0], encoderJson(r.corps)])).toEqual([
+      [3, encoderJson(appel(3, '2025-03-10', 'matin').corps())],
+      [2, encoderJson(appel(2, '2025-03-10', 'matin').corps())],
+    ]);
+    retenus[2].accepter();
+    retenus[3].accepter();
+    expect(await second).toEqual({ envoyes: 2 });
+    expect((await FileAppels.enAttente()).map((a) => a.faitLe)).toEqual(['ancien']);
+    // Once both are over, a send-all tries the whole queue again.
+    const troisieme = FileAppels.envoyerTout();
+    await jusqua(() => retenus.length === 5);
+    expect(classes(retenus.slice(4))).toEqual([1]);
+    retenus[4].accepter();
+    expect(await troisieme).toEqual({ envoyes: 1 });
+  });
+});
+
+describe('après un envoi direct réussi', () => {
+  test.each([
+    ['pris avant', '2025-03-10T08:00:00.000', '2025-03-10T09:30:00.000', []],
+    ['pris après (marques plus récentes)', '2025-03-10T09:45:00.000', '2025-03-10T09:30:00.000', ['2025-03-10T09:45:00.000']],
+    ['pris au même instant', '2025-03-10T09:30:00.000', '2025-03-10T09:30:00.000', ['2025-03-10T09:30:00.000']],
+    ['sans heure', '', '2025-03-10T09:30:00.000', []],
+  ])('l’appel en file %s : retiré ou gardé ; les autres restent', async (_cas, enFile, direct, reste) => {
+    await FileAppels.deposer(appel(12, '2025-03-10', 'matin', enFile));
+    await FileAppels.deposer(appel(12, '2025-03-10', 'apres_midi', 'autre moment'));
+    await FileAppels.deposer(appel(7, '2025-03-10', 'matin', 'autre classe'));
+    await FileAppels.retirerPlusAncien(appel(12, '2025-03-10', 'matin', direct));
+    expect((await FileAppels.enAttente()).map((a) => a.faitLe).sort()).toEqual([...reste, 'autre classe', 'autre moment'].sort());
+  });
+
+  test('l’élève noté absent hors ligne puis en retard en direct : l’envoi suivant ne reposte pas l’ancien appel', async () => {
+    const absent = objetJson(['345', objetJson(['etat', 'absent'])], ['12', present]);
+    const retard = objetJson(['345', objetJson(['etat', 'retard'], ['minutes_retard', decoderJson('15')])], ['12', present]);
+    await FileAppels.deposer(new AppelEnAttente(12, '6e A', '2025-03-10', 'matin', absent, '2025-03-10T08:05:00.000'));
+    mockPost.mockResolvedValue(new Map());
+    const direct = new AppelEnAttente(12, '6e A', '2025-03-10', 'matin', retard, '2025-03-10T08:40:00.000');
+    await serviceSimule.post(`/classes/12/appel`, direct.corps());
+    await FileAppels.retirerPlusAncien(direct);
+    mockPost.mockClear();
+    expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 0 });
+    expect(mockPost).not.toHaveBeenCalled();
+  });
+
+  test('rien à retirer : la file stockée n’est pas réécrite', async () => {
+    await FileAppels.deposer(appel(7, '2025-03-10', 'matin'));
+    const ecrire = jest.spyOn(Stockage, 'ecrire');
+    await FileAppels.retirerPlusAncien(appel(12, '2025-03-10', 'matin', '2025-03-10T09:00:00.000'));
+    expect(ecrire).not.toHaveBeenCalled();
+  });
+});
+
+describe('stockage plein', () => {
+  /** Three saved copies of a class's pupils, saved in that order (the first is the oldest). */
+  async function copies(...ids: number[]) {
+    for (const [i, id] of ids.entries()) {
+      await Stockage.ecrire(`vesaro.classe.${id}`, `{"donnees":{"x":"${'a'.repeat(400)}"},"le":"2025-03-0${i + 1}T08:00:00.000"}`);
+    }
+  }
+  const cles = async () => [...(await Stockage.cles())].sort();
+
+  test('un dépôt refusé fait place en retirant les copies les plus anciennes, juste ce qu’il faut', async () => {
+    await FileAppels.deposer(appel(1, '2025-03-10', 'matin'));
+    await copies(8, 5, 9);
+    limiterLeStockage(await tailleDuStockage());
+    await FileAppels.deposer(appel(2, '2025-03-10', 'matin'));
+    expect(await classesEnFile()).toEqual([1, 2]);
+    expect(await cles()).toEqual(['vesaro.appels_en_attente', 'vesaro.classe.5', 'vesaro.classe.9']);
+  });
+
+  test('sans copie à retirer, le dépôt échoue et la file reste telle quelle', async () => {
+    await FileAppels.deposer(appel(1, '2025-03-10', 'matin'));
+    const avant = await Stockage.lire(CLE_FILE);
+    const ecrire = limiterLeStockage(await tailleDuStockage());
+    await expect(FileAppels.deposer(appel(2, '2025-03-10', 'matin'))).rejects.toThrow('stockage plein');
+    expect(ecrire).toHaveBeenCalledTimes(2);
+    expect(await Stockage.lire(CLE_FILE)).toBe(avant);
+  });
+
+  test('un refus qui ne peut être noté laisse son appel en file, les acceptés la quittent ; noté plus tard une seule fois', async () => {
+    for (const id of [1, 2, 3]) await FileAppels.deposer(appel(id, '2025-03-10', 'matin'));
+    const limite = limiterLeStockage(await tailleDuStockage());
+    // A reason longer than what the accepted ones free: the full store cannot take it.
+    const refus = new ErreurApi(`Registre clos : ${'motif détaillé '.repeat(40)}`, 422);
+    mockPost.mockImplementation((chemin: string) => (chemin === '/classes/2/appel' ? Promise.reject(refus) : Promise.resolve(new Map())));
+    expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 2 });
+    expect(await classesEnFile()).toEqual([2]);
+    expect(await FileAppels.refusNonLus()).toEqual([]);
+    limite.mockRestore();
+    mockPost.mockClear();
+    expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 0 });
+    expect(classes(mockPost.mock.calls.map(([chemin]) => ({ chemin })))).toEqual([2]);
+    expect((await FileAppels.refusNonLus()).map((r) => r.classeNom)).toEqual(['Classe 2']);
+    expect(await FileAppels.nombre()).toBe(0);
+  });
+});
+
+describe('deux onglets du navigateur sur le même stockage', () => {
+  /** The browser's named locks, shared by every tab. */
+  function verrousDuNavigateur() {
+    const parNom = new Map<string, Mutex>();
+    return {
+      request<T>(nom: string, rappel: () => Promise<T>): Promise<T> {
+        if (!parNom.has(nom)) parNom.set(nom, new Mutex());
+        return parNom.get(nom)!.runExclusive(rappel);
+      },
+    };
+  }
+  /** One tab: its own copy of the app's modules over the one store; the service is the same. */
+  function onglet() {
+    let module!: typeof import('@/services/file_appels');
+    jest.isolateModules(() => {
+      module = require('@/services/file_appels');
+    });
+    const appelDeLOnglet = (classeId: number, faitLe: string) =>
+      new module.AppelEnAttente(classeId, `Classe ${classeId}`, '2025-03-10', 'matin', objetJson(['345', present]), faitLe);
+    return { file: module.FileAppels, appel: appelDeLOnglet };
+  }
+  const nav = globalThis as { navigator?: object };
+  const navigateurAvant = nav.navigator;
+  afterEach(() => {
+    nav.navigator = navigateurAvant;
+  });
+
+  test('jamais deux envois du même appel à la fois ; le dépôt d’un onglet survit à l’écriture de l’autre', async () => {
+    nav.navigator = { ...navigateurAvant, locks: verrousDuNavigateur() };
+    const un = onglet();
+    const deux = onglet();
+    await un.file.deposer(un.appel(1, 'ancien'));
+    const retenus = postsRetenus();
+    const envoiUn = un.file.envoyerTout();
+    await jusqua(() => retenus.length === 1);
+    await deux.file.deposer(deux.appel(2, 'pendant'));
+    await deux.file.deposer(deux.appel(1, 'repris'));
+    const envoiDeux = deux.file.envoyerTout();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(retenus).toHaveLength(1);
+    retenus[0].accepter();
+    expect(await envoiUn).toEqual({ envoyes: 1 });
+    await jusqua(() => retenus.length === 3);
+    expect((await FileAppels.enAttente()).map((a) => a.faitLe)).toEqual(['pendant', 'repris']);
+    expect(classes(retenus)).toEqual([1, 2, 1]);
+    for (const r of retenus.slice(1)) r.accepter();
+    expect(await envoiDeux).toEqual({ envoyes: 2 });
+    expect(await FileAppels.nombre()).toBe(0);
   });
 });
 
