@@ -354,10 +354,10 @@ describe('deux onglets du navigateur sur le même stockage', () => {
     };
   }
   /** One tab: its own copy of the app's modules over the one store; the service is the same. */
-  function onglet() {
+  async function onglet() {
     let module!: typeof import('@/services/file_appels');
-    jest.isolateModules(() => {
-      module = require('@/services/file_appels');
+    await jest.isolateModulesAsync(async () => {
+      module = await import('@/services/file_appels');
     });
     const appelDeLOnglet = (classeId: number, faitLe: string) =>
       new module.AppelEnAttente(classeId, `Classe ${classeId}`, '2025-03-10', 'matin', objetJson(['345', present]), faitLe);
@@ -371,8 +371,8 @@ describe('deux onglets du navigateur sur le même stockage', () => {
 
   test('jamais deux envois du même appel à la fois ; le dépôt d’un onglet survit à l’écriture de l’autre', async () => {
     nav.navigator = { ...navigateurAvant, locks: verrousDuNavigateur() };
-    const un = onglet();
-    const deux = onglet();
+    const un = await onglet();
+    const deux = await onglet();
     await un.file.deposer(un.appel(1, 'ancien'));
     const retenus = postsRetenus();
     const envoiUn = un.file.envoyerTout();
