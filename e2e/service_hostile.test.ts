@@ -47,6 +47,28 @@ const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistre
 const fileStockee = (page: Page) =>
   page.evaluate((cle) => JSON.parse(localStorage.getItem(cle) ?? '[]') as { classe_id: number }[], FILE);
 
+/** Fills the page's store to the brim with data that is not the app's; `sansCopies` first drops the saved copies. */
+async function remplirLeMagasin(page: Page, { sansCopies }: { sansCopies: boolean }): Promise<void> {
+  await page.evaluate((vider) => {
+    if (vider) for (const cle of Object.keys(localStorage)) if (cle.startsWith('vesaro.classe.')) localStorage.removeItem(cle);
+    const bloc = 'x'.repeat(256 * 1024);
+    for (let i = 0; ; i++) {
+      try {
+        localStorage.setItem(`autre.${i}`, bloc);
+      } catch {
+        break;
+      }
+    }
+    for (let taille = 16 * 1024; taille >= 1; taille = Math.floor(taille / 2)) {
+      try {
+        for (let i = 0; ; i++) localStorage.setItem(`autre.petit.${taille}.${i}`, 'x'.repeat(taille));
+      } catch {
+        // the next, smaller size
+      }
+    }
+  }, sansCopies);
+}
+
 async function ouvrirClasse(page: Page, nom: string): Promise<void> {
   await page.getByText(nom, { exact: true }).first().click();
   await attendreVisible(enregistrer(page));
@@ -126,24 +148,8 @@ test('magasin plein : l’appel qui ne peut être gardé le dit, l’écran gard
     await seConnecter(page, COMPTES_DEMO.surveillant);
     await ouvrirClasse(page, '6e A');
     await contexte.setOffline(true);
-    // Another site's data of the same origin fills the store to the brim.
-    await page.evaluate(() => {
-      const bloc = 'x'.repeat(256 * 1024);
-      for (let i = 0; ; i++) {
-        try {
-          localStorage.setItem(`autre.${i}`, bloc);
-        } catch {
-          break;
-        }
-      }
-      for (let taille = 16 * 1024; taille >= 1; taille = Math.floor(taille / 2)) {
-        try {
-          for (let i = 0; ; i++) localStorage.setItem(`autre.petit.${taille}.${i}`, 'x'.repeat(taille));
-        } catch {
-          // next size
-        }
-      }
-    });
+    // Other data of the same origin fills the store, and no saved copy is left to make room.
+    await remplirLeMagasin(page, { sansCopies: true });
     const [eleve] = await elevesDe(11);
     await page.getByRole('button', { name: new RegExp(`^${eleve!.nom_complet}`) }).click();
     await enregistrer(page).click();
@@ -152,6 +158,21 @@ test('magasin plein : l’appel qui ne peut être gardé le dit, l’écran gard
     await attendreVisible(enregistrer(page));
     await attendreVisible(page.getByText('Absent', { exact: true }));
     expect(await page.getByText(GARDE, { exact: true }).count()).toBe(0);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('magasin plein de copies : elles cèdent la place, l’appel est gardé', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await ouvrirClasse(page, '6e A');
+    await contexte.setOffline(true);
+    await remplirLeMagasin(page, { sansCopies: false });
+    await enregistrer(page).click();
+    await attendreVisible(page.getByText(GARDE, { exact: true }));
+    expect(await fileStockee(page)).toHaveLength(1);
   } finally {
     await contexte.close();
   }

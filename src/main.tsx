@@ -1,20 +1,21 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { Icone } from '@/composants/icone';
 import { ClientApi } from '@/api/client';
 import { BarreApp } from '@/composants/barre_app';
-import { BoutonPlein, Espace } from '@/composants/elements';
+import { BoutonPlein, Espace, Sablier } from '@/composants/elements';
+import { Icone, sourceIconesPaper } from '@/composants/icone';
 import { ecranDuDemarrage, estEnseignant, ouvrirConnexion, prechargerLeDemarrage } from '@/ecrans/accueils';
 import { urlService } from '@/outils/config';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
 import { PileDePages } from '@/outils/navigation';
 import { ouvrirAdresse } from '@/outils/plateforme';
+import { inscrireTravailleurWeb } from '@/outils/travailleur_web';
 import { FileAppels } from '@/services/file_appels';
 import { EtatVersion, MiseAJour } from '@/services/mise_a_jour';
 import { Session } from '@/services/session';
@@ -52,7 +53,7 @@ export function Porte(): ReactElement {
   if (!pret) {
     return (
       <View style={styles.attente}>
-        <ActivityIndicator size="large" color={Charte.bleu} accessibilityLabel="Chargement" />
+        <Sablier />
       </View>
     );
   }
@@ -117,7 +118,7 @@ export function EcranRoleNonMobile(): ReactElement {
 export function ApplicationVesaro(): ReactElement {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={Charte.theme}>
+      <PaperProvider theme={Charte.theme} settings={{ icon: sourceIconesPaper }}>
         <StatusBar style="light" />
         <PileDePages premiere={() => <Porte />} fond={Charte.fond} titre={TITRE_APPLICATION} />
         <HoteMessages />
@@ -157,6 +158,7 @@ function Demarrage(): ReactElement {
 
 /** Program entry. */
 export function demarrer(): void {
+  inscrireTravailleurWeb();
   registerRootComponent(Demarrage);
 }
 

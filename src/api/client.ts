@@ -87,9 +87,10 @@ export class ClientApi {
 
   private async envoyer(adresse: string, init: RequestInit): Promise<ObjetJson> {
     // Redirects are not followed: a captive portal answers a POST with one, and its page is no
-    // answer of the service; nor may the token follow a redirect elsewhere.
+    // answer of the service; nor may the token follow a redirect elsewhere. The browser's cache is
+    // left out: the app keeps its own copies, and a cached answer would hold back the next user's.
     const reponse = await avecDelai(async () => {
-      const r = await this.http(adresse, { ...init, redirect: 'manual' });
+      const r = await this.http(adresse, { ...init, redirect: 'manual', cache: 'no-store' });
       const redirige =
         r.type === 'opaqueredirect' || r.redirected === true || (typeof r.url === 'string' && r.url !== '' && r.url !== adresse);
       const statut = redirige && (r.status < 300 || r.status > 399) ? STATUT_REDIRECTION : r.status;

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { sourceIconesPaper } from '@/composants/icone';
 import { Dialogues, HoteMessages, Messages } from '@/outils/messages';
 import { PileDePages } from '@/outils/navigation';
 import { Charte } from '@/theme';
@@ -16,7 +17,7 @@ export function rendreApp(premiere: () => ReactElement) {
   const utilisateur = userEvent.setup();
   const rendu = render(
     <SafeAreaProvider initialMetrics={zones}>
-      <PaperProvider theme={Charte.theme}>
+      <PaperProvider theme={Charte.theme} settings={{ icon: sourceIconesPaper }}>
         <PileDePages premiere={premiere} fond={Charte.fond} titre="VESARO SCHOOL" />
         <HoteMessages />
       </PaperProvider>
