@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import { ErreurApi } from '@/api/client';
 import { decoderJson, encoderJson, estObjet, estTableau, objetJson, type ObjetJson } from '@/outils/json';
 import { Stockage } from '@/outils/stockage';
+import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
 import { serviceSimule } from '@/test/service_simule';
 import { limiterLeStockage, tailleDuStockage } from '@/test/stockage_plein';
@@ -405,14 +406,36 @@ const cleArb = fc.record({
   moment: fc.constantFrom('matin', 'apres_midi'),
 });
 
-/** The store as a map whose every step goes through the scheduler; `panne` makes one write fail. */
-function magasinOrdonnance(s: fc.Scheduler, panne?: { numero: number }) {
+/** Characters held by a store: every key and its text. */
+function tailleDe(contenu: Map<string, string>, garder: (cle: string) => boolean = () => true): number {
+  let total = 0;
+  for (const [cle, texte] of contenu) if (garder(cle)) total += cle.length + texte.length;
+  return total;
+}
+
+/**
+ * The store as a map whose every step goes through the scheduler. From the `numero`-th write on,
+ * `fois` writes fail (one by default); with a `capacite`, a write that would grow the content past
+ * it fails, as in a full store.
+ */
+function magasinOrdonnance(s: fc.Scheduler, reglage: { numero?: number; fois?: number; capacite?: number } = {}) {
   const contenu = new Map<string, string>();
   let ecritures = 0;
   jest.spyOn(Stockage, 'lire').mockImplementation((cle) => s.schedule(Promise.resolve(), 'lire').then(() => contenu.get(cle)));
+  jest
+    .spyOn(Stockage, 'lirePlusieurs')
+    .mockImplementation((cles) => s.schedule(Promise.resolve(), 'lire plusieurs').then(() => cles.map((c) => contenu.get(c))));
+  jest.spyOn(Stockage, 'cles').mockImplementation(() => s.schedule(Promise.resolve(), 'clés').then(() => [...contenu.keys()]));
   jest.spyOn(Stockage, 'ecrire').mockImplementation((cle, texte) =>
     s.schedule(Promise.resolve(), 'écrire').then(() => {
-      if (ecritures++ === panne?.numero) throw new Error('stockage plein');
+      const n = ecritures++;
+      if (reglage.numero !== undefined && n >= reglage.numero && n < reglage.numero + (reglage.fois ?? 1)) {
+        throw new Error('stockage plein');
+      }
+      const avant = tailleDe(contenu);
+      const ancien = contenu.get(cle);
+      const apres = avant - (ancien === undefined ? 0 : cle.length + ancien.length) + cle.length + texte.length;
+      if (reglage.capacite !== undefined && apres > reglage.capacite && apres > avant) throw new Error('stockage plein');
       contenu.set(cle, texte);
     }),
   );
@@ -420,21 +443,44 @@ function magasinOrdonnance(s: fc.Scheduler, panne?: { numero: number }) {
   return contenu;
 }
 
+const estCopie = (cle: string) => cle.startsWith('vesaro.classe.') || cle.startsWith('vesaro.parent.');
+
 describe('opérations concurrentes', () => {
-  test('aucun appel perdu, le plus récent par clé gardé, jamais deux envois simultanés du même, chaque refus noté une fois', async () => {
+  test('aucun appel perdu, le plus récent par clé gardé, jamais deux envois simultanés du même, chaque refus noté une fois, même stockage plein', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.scheduler(),
         fc.array(cleArb, { maxLength: 4 }),
-        fc.array(fc.oneof(fc.record({ depot: cleArb }), fc.constant({ envoi: true as const })), { minLength: 1, maxLength: 8 }),
+        fc.array(fc.nat({ max: 300 }), { maxLength: 3 }),
+        fc.option(fc.nat({ max: 900 }), { nil: undefined }),
+        fc.array(
+          fc.oneof(
+            fc.record({ depot: cleArb }),
+            fc.constant({ envoi: true as const }),
+            fc.record({ direct: cleArb }),
+            fc.record({ copie: fc.record({ id: fc.integer({ min: 1, max: 3 }), taille: fc.nat({ max: 400 }) }) }),
+          ),
+          { minLength: 1, maxLength: 8 },
+        ),
         fc.array(fc.constantFrom(...ISSUES), { minLength: 1, maxLength: 12 }),
-        async (s, initiaux, operations, issues) => {
+        async (s, initiaux, copiesInitiales, marge, operations, issues) => {
           mockPost.mockReset();
-          const contenu = magasinOrdonnance(s);
-          // Each roll call is told apart by its "fait_le", a deposit number.
+          const reglage: { capacite?: number } = {};
+          const contenu = magasinOrdonnance(s, reglage);
+          // Each roll call is told apart by its "fait_le", a deposit number written so that texts
+          // compare as the numbers do.
           let numero = 0;
           const nouvel = (c: { classeId: number; date: string; moment: string }) =>
-            new AppelEnAttente(c.classeId, `C${c.classeId}`, c.date, c.moment, objetJson([String(100 - numero), present]), `n${numero++}`);
+            new AppelEnAttente(
+              c.classeId,
+              `C${c.classeId}`,
+              c.date,
+              c.moment,
+              objetJson([String(100 - numero), present]),
+              `n${String(numero++).padStart(3, '0')}`,
+            );
+          /** Every roll call made, queued or sent directly. */
+          const emis: AppelEnAttente[] = [];
           /** Deposits in their order; later ones of a key replace earlier ones. */
           const deposes: AppelEnAttente[] = [];
           const initiale: AppelEnAttente[] = [];
@@ -445,11 +491,21 @@ describe('opérations concurrentes', () => {
             initiale.push(a);
           }
           deposes.push(...initiale);
+          emis.push(...initiale);
           contenu.set(CLE_FILE, encoderJson(initiale.map((a) => a.versJson())));
+          copiesInitiales.forEach((taille, i) =>
+            contenu.set(`vesaro.classe.${10 + i}`, `{"donnees":{"x":"${'a'.repeat(taille)}"},"le":"2025-03-0${i + 1}T08:00:00.000"}`),
+          );
+          // A full store: room for `marge` more characters than it holds now.
+          if (marge !== undefined) reglage.capacite = tailleDe(contenu) + marge;
 
           const enVol = new Set<string>();
           const acceptes = new Set<string>();
+          let nAcceptes = 0;
           const refusAttendus: string[] = [];
+          const refuseDe = new Map<string, string>();
+          const directs = new Set<string>();
+          const directsAcceptes: AppelEnAttente[] = [];
           let posts = 0;
           let doublons = 0;
           mockPost.mockImplementation((chemin, corps) => {
@@ -457,18 +513,25 @@ describe('opérations concurrentes', () => {
             const issue = issues[n % issues.length];
             const classeId = chemin.split('/')[2];
             const cle = `${classeId}|${corps!.get('date')}|${corps!.get('moment')}`;
-            const faitLe = deposes.find((a) => a.cle === cle && encoderJson(a.corps()) === encoderJson(corps!))!.faitLe;
-            if (enVol.has(cle)) doublons++;
-            enVol.add(cle);
+            const faitLe = emis.find((a) => a.cle === cle && encoderJson(a.corps()) === encoderJson(corps!))!.faitLe;
+            // A direct send is the screen's, not the queue's: only the queue's posts must not overlap.
+            const direct = directs.has(faitLe);
+            if (!direct && enVol.has(cle)) doublons++;
+            if (!direct) enVol.add(cle);
             return s.schedule(Promise.resolve(), `post ${cle}`).then(() => {
-              enVol.delete(cle);
+              if (!direct) enVol.delete(cle);
               if (issue === 'accepte') {
-                acceptes.add(faitLe);
+                if (!direct) {
+                  acceptes.add(faitLe);
+                  nAcceptes++;
+                }
                 return new Map();
               }
               if (issue === 'refuse') {
-                refusAttendus.push(`C${classeId}|${corps!.get('date')}|refus ${n}`);
-                acceptes.add(faitLe);
+                if (!direct) {
+                  refusAttendus.push(`C${classeId}|${corps!.get('date')}|refus ${n}`);
+                  refuseDe.set(`refus ${n}`, faitLe);
+                }
                 throw new ErreurApi(`refus ${n}`, 422);
               }
               const statut = { reseau: undefined, '401': 401, '429': 429, '5xx': 503 }[issue];
@@ -476,39 +539,79 @@ describe('opérations concurrentes', () => {
             });
           });
 
+          /**
+           * A deposit may fail only when the queue would not fit even with every saved copy gone.
+           * Copies saved after the failure do not count: they came once the queue gave up.
+           */
+          const rejetes = new Set<string>();
+          const rejetsSansRaison: string[] = [];
+          const rejet = (a: AppelEnAttente) => {
+            rejetes.add(a.faitLe);
+            const texte = contenu.get(CLE_FILE);
+            const file = texte === undefined ? [] : (decoderJson(texte) as ObjetJson[]).map((o) => AppelEnAttente.depuisJson(o)!);
+            const nouveau = encoderJson([...file.filter((x) => x.cle !== a.cle), a].map((x) => x.versJson()));
+            const apres = tailleDe(contenu, (c) => !estCopie(c) && c !== CLE_FILE) + CLE_FILE.length + nouveau.length;
+            if (reglage.capacite === undefined || apres <= reglage.capacite) rejetsSansRaison.push(a.faitLe);
+          };
+
           const bilans: Promise<{ envoyes: number }>[] = [];
-          const depots: Promise<void>[] = [];
+          const autres: Promise<void>[] = [];
           for (const op of operations) {
             const lance = s.schedule(Promise.resolve(), 'lancer');
             if ('envoi' in op) bilans.push(lance.then(() => FileAppels.envoyerTout()));
-            else
-              depots.push(
+            else if ('depot' in op)
+              autres.push(
                 lance.then(() => {
                   const a = nouvel(op.depot);
+                  emis.push(a);
                   deposes.push(a);
-                  return FileAppels.deposer(a);
+                  return FileAppels.deposer(a).catch(() => rejet(a));
                 }),
               );
+            else if ('direct' in op)
+              // The roll-call screen's own send; on success the older queued copy must not follow it.
+              autres.push(
+                lance.then(async () => {
+                  const a = nouvel(op.direct);
+                  emis.push(a);
+                  directs.add(a.faitLe);
+                  const recu = await serviceSimule.post(`/classes/${a.classeId}/appel`, a.corps()).then(
+                    () => true,
+                    () => false,
+                  );
+                  if (!recu) return;
+                  directsAcceptes.push(a);
+                  await FileAppels.retirerPlusAncien(a);
+                }),
+              );
+            else autres.push(lance.then(() => CacheClasses.enregistrer(op.copie.id, objetJson(['x', 'b'.repeat(op.copie.taille)]))));
           }
           const resultats = await s.waitFor(Promise.all(bilans));
-          await s.waitFor(Promise.all(depots));
+          await s.waitFor(Promise.all(autres));
 
           const file = await s.waitFor(FileAppels.enAttente());
-          const faitsLe = file.map((a) => a.faitLe);
-          // The newest deposit of each key is either in the queue or was accepted or refused; older
-          // ones are gone; the queue keeps deposit order.
-          const derniers = new Map(deposes.map((a) => [a.cle, a.faitLe]));
-          const attendus = [...derniers.values()].filter((f) => !acceptes.has(f));
-          const rang = (f: string) => Number(f.slice(1));
-          expect(faitsLe).toEqual(attendus.sort((x, y) => rang(x) - rang(y)));
           const refus = await s.waitFor(FileAppels.refusNonLus());
-          expect(refus.map((r) => `${r.classeNom}|${r.date}|${r.motif}`)).toEqual(refusAttendus);
+          const notes = refus.map((r) => `${r.classeNom}|${r.date}|${r.motif}`);
+          const refusNotes = new Set(refus.map((r) => refuseDe.get(r.motif)));
+          // The newest deposit of each key is in the queue unless it was accepted, its refusal was
+          // noted, or a direct send taken after it was accepted; older ones are gone; the queue keeps
+          // deposit order.
+          const derniers = new Map(deposes.filter((a) => !rejetes.has(a.faitLe)).map((a) => [a.cle, a.faitLe]));
+          const attendus = [...derniers].filter(
+            ([cle, f]) => !acceptes.has(f) && !refusNotes.has(f) && !directsAcceptes.some((d) => d.cle === cle && d.faitLe > f),
+          );
+          expect(file.map((a) => a.faitLe)).toEqual(attendus.map(([, f]) => f).sort());
+          expect(rejetsSansRaison).toEqual([]);
+          // Each refusal noted once, in the order the service gave them; with room, every one.
+          if (reglage.capacite === undefined) expect(notes).toEqual(refusAttendus);
+          else expect(notes).toEqual(refusAttendus.filter((r) => notes.includes(r)));
           expect(doublons).toBe(0);
-          const totalAcceptes = resultats.reduce((t, b) => t + b.envoyes, 0);
-          expect(totalAcceptes).toBe(acceptes.size - refusAttendus.length);
+          // No accepted roll call was posted again, and each send-all counted its own.
+          expect(acceptes.size).toBe(nAcceptes);
+          expect(resultats.reduce((t, b) => t + b.envoyes, 0)).toBe(nAcceptes);
         },
       ),
-      { numRuns: 150 },
+      { numRuns: 300 },
     );
   });
 
@@ -517,11 +620,13 @@ describe('opérations concurrentes', () => {
       fc.asyncProperty(
         fc.scheduler(),
         fc.nat({ max: 8 }),
+        // Once, the retry after making room passes; twice in a row, the operation fails.
+        fc.integer({ min: 1, max: 2 }),
         fc.array(fc.oneof(fc.record({ depot: cleArb }), fc.constant({ envoi: true as const })), { minLength: 1, maxLength: 6 }),
         fc.array(fc.constantFrom(...ISSUES), { minLength: 1, maxLength: 6 }),
-        async (s, panne, operations, issues) => {
+        async (s, panne, fois, operations, issues) => {
           mockPost.mockReset();
-          const reglage = { numero: panne };
+          const reglage = { numero: panne, fois };
           const contenu = magasinOrdonnance(s, reglage);
           let n = 0;
           mockPost.mockImplementation(() => {
@@ -552,7 +657,7 @@ describe('opérations concurrentes', () => {
             if (cle === CLE_FILE) expect((await s.waitFor(FileAppels.enAttente())).length).toBe((valeur as unknown[]).length);
           }
           // After the failure the queue works again.
-          reglage.numero = -1;
+          reglage.fois = 0;
           await s.waitFor(FileAppels.deposer(appel(9, '2025-03-12', 'matin')));
           expect((await s.waitFor(FileAppels.enAttente())).some((a) => a.classeId === 9)).toBe(true);
         },
