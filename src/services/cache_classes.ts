@@ -81,9 +81,10 @@ export function reessayerAvecPlace<T>(besoin: number, ecrire: () => Promise<T>):
  * The stored text of one saved copy: compact JSON, the payload member first and the local time of
  * the save second. The payload is encoded at once, so the caller's value is not kept.
  *
- * Gives whether the copy was kept. A copy too large, or one the store still refuses once the oldest
- * copies made room, is not kept, and the previous copy under its key is removed with it: a screen
- * offline then shows nothing rather than an older state than the one it last showed.
+ * Gives whether the copy was kept; a full store is no failure of the save, since a copy can be
+ * fetched again. A copy too large, or one the store still refuses once the oldest copies made room,
+ * is not kept, and the previous copy under its key is removed with it: a screen offline then shows
+ * nothing rather than an older state than the one it last showed.
  */
 export async function ecrireEntree(cle: string, nomCharge: string, charge: ValeurJson): Promise<boolean> {
   const entree: ObjetJson = new Map<string, ValeurJson>([
