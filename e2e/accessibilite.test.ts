@@ -123,7 +123,7 @@ describe('audit axe-core', () => {
       await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.comptable.identifiant);
       await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.comptable.motDePasse);
       await page.getByRole('button', { name: 'Se connecter' }).click();
-      await attendreVisible(page.getByText("Votre rôle s'exerce sur les écrans complets", { exact: false }));
+      await attendreVisible(page.getByRole('button', { name: 'Se déconnecter' }));
       await audit('autres rôles');
       await reinitialiserService({ versionMinimale: '9.0.0' });
       expect(await ouvrirApp(page)).toBe('miseAJour');
@@ -173,10 +173,11 @@ describe('audit axe-core', () => {
         await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
         await page.waitForTimeout(1500);
         await audit('appel sans réseau');
+        // Back online on a Sunday: the register refuses, a red message that the screen reader hears at once.
         await contexte.setOffline(false);
         await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
-        await message(page, 'Appel enregistré.');
-        await audit('mes classes, message « enregistré »');
+        await attendreVisible(page.getByText(/dimanche/).first());
+        await audit('appel, message de refus');
       },
       { horloge: DIMANCHE },
     ));
@@ -230,12 +231,13 @@ describe('au clavier seul', () => {
 
       // Tab by Tab from the title: the bar's button, then the first card, each one stop with a name.
       const arrets: string[] = [];
-      for (let i = 0; i < 6 && !arrets.includes('6e A'); i++) {
+      const carte = (nom: string) => nom.startsWith('6e A');
+      for (let i = 0; i < 6 && !arrets.some(carte); i++) {
         await page.keyboard.press('Tab');
         const f = await focus(page);
         arrets.push(f.nom || f.texte);
       }
-      expect(arrets).toContain('6e A');
+      expect(arrets.some(carte)).toBe(true);
       expect(arrets.every((nom) => nom !== '')).toBe(true);
       await page.keyboard.press('Enter');
       await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
@@ -247,7 +249,8 @@ describe('au clavier seul', () => {
       await page.keyboard.press('Space');
       await attendreVisible(titre(page, 'Mes classes'));
       await page.waitForTimeout(500);
-      expect(await focus(page)).toMatchObject({ nom: '6e A' });
+      const rendu = await focus(page);
+      expect(carte(rendu.nom || rendu.texte)).toBe(true);
       expect(await page.title()).toBe('Mes classes — VESARO SCHOOL');
     } finally {
       await contexte.close();

@@ -7,6 +7,9 @@ const TEXTE = 4.5;
 const GRAND_TEXTE = 3;
 const NON_TEXTE = 3;
 
+/** The toolkit's surface of dialogs in the app's scheme (elevation level 3), as the browser measured it. */
+const SURFACE_DIALOGUE = '#EEE8F4';
+
 const sur = {
   blanc: Charte.blanc,
   fond: Charte.fond,
@@ -26,6 +29,7 @@ const PAIRES: [usage: string, couleur: string, fond: string, minimum: number][] 
   ['texte secondaire sur carte', Charte.grisTexte, sur.blanc, TEXTE],
   ['texte secondaire sur page', Charte.grisTexte, sur.fond, TEXTE],
   ['texte secondaire sur bandeau', Charte.grisTexte, sur.teinteGris, TEXTE],
+  ['texte secondaire dans un dialogue', Charte.grisTexte, SURFACE_DIALOGUE, TEXTE],
   ['succès en texte sur carte', Charte.vertTexte, sur.blanc, TEXTE],
   ['succès en texte sur page', Charte.vertTexte, sur.fond, TEXTE],
   ['avertissement en texte sur carte', Charte.orangeTexte, sur.blanc, TEXTE],
@@ -63,6 +67,7 @@ describe('contrastes de la charte', () => {
     ['vert sur blanc', Charte.vert, Charte.blanc, 2.16],
     ['orange sur blanc', Charte.orange, Charte.blanc, 2.8],
     ['gris sur fond', Charte.gris, Charte.fond, 4.41],
+    ['gris dans un dialogue', Charte.gris, SURFACE_DIALOGUE, 4.02],
   ])('le calcul retrouve la mesure du navigateur : %s', (_cas, couleur, fond, mesure) => {
     expect(rapport(couleur, fond)).toBeCloseTo(mesure, 1);
     expect(rapport(couleur, fond)).toBeLessThan(TEXTE);

@@ -1,14 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { Charte } from '@/theme';
 
 /**
  * The charter's card: white, flat, 14-point corners, one-point outline. A card that reacts to taps
- * is one button named `libelle` (Enter, Space, a click or a tap open it) with one focus ring; what
- * it holds is read through that name, not stop by stop.
+ * is one button (Enter, Space, a click or a tap open it) with one focus ring, named `libelle` on
+ * phones; what it holds is read through that name, not stop by stop.
  */
 export function Carte({
   children,
@@ -33,7 +33,9 @@ export function Carte({
     <Pressable
       onPress={surAppui}
       accessibilityRole="button"
-      accessibilityLabel={libelle}
+      // On the web the card's own text names it, title first, as one reads it; a shorter label
+      // would hide the rest from voice control and screen readers.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : libelle}
       style={(etat) => [styles.appui, (etat as typeof etat & { focused?: boolean }).focused && styles.anneau]}
     >
       {({ pressed }) => (
