@@ -130,6 +130,11 @@ export function EcranAnnonces(): ReactElement {
             ItemSeparatorComponent={Separateur}
             alwaysBounceVertical
             refreshControl={tirer}
+            // A screen of cards and one above and below: a school year of announcements must not
+            // be drawn whole before the first card shows.
+            initialNumToRender={6}
+            maxToRenderPerBatch={6}
+            windowSize={3}
           />
         )}
       </CorpsEcran>
