@@ -21,7 +21,7 @@ import {
   type ObjetJson,
   type TableauJson,
 } from '@/outils/json';
-import { Messages } from '@/outils/messages';
+import { Messages, useMargeMessages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
@@ -205,6 +205,8 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
   });
   const eleves = useMemo(() => elevesLisibles(tableau(donnees, 'eleves')), [donnees]);
   const { occupe: enCours, executer } = useOccupe(estAffiche);
+  // Messages show above the footer: "Enregistrer l'appel" can be pressed again at once.
+  const margePied = useMargeMessages();
 
   const basculer = useCallback((eleveId: number) => marques.basculer(eleveId), [marques]);
 
@@ -282,7 +284,7 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
             initialNumToRender={16}
             windowSize={3}
           />
-          <View style={styles.pied}>
+          <View style={styles.pied} onLayout={margePied}>
             <Compteurs marques={marques} />
             <Espace hauteur={12} />
             <BoutonPlein
