@@ -190,9 +190,10 @@ test('une réponse tardive de l’utilisateur précédent ne touche ni l’écra
     await seConnecter(page, COMPTES_DEMO.parentUnEnfant);
     await attendreVisible(page.getByText('Aminata Sow', { exact: true }));
 
+    // The held answer goes to a page that no longer waits for it.
+    const arrivee = page.waitForResponse((r) => r.url().endsWith('/api/v1/enfants'));
     await relacher();
-    // The held answer is on its way to a page that no longer waits for it.
-    await page.waitForResponse((r) => r.url().endsWith('/api/v1/enfants'));
+    await arrivee;
     await attendreVisible(page.getByText('Aminata Sow', { exact: true }));
     expect(await page.getByText('Élise Fatoumata Diallo', { exact: true }).count()).toBe(0);
     const copie = await page.evaluate(() => localStorage.getItem('vesaro.parent.enfants') ?? '');
