@@ -231,7 +231,7 @@ describe('au clavier seul', () => {
 
       // Tab by Tab from the title: the bar's button, then the first card, each one stop with a name.
       const arrets: string[] = [];
-      const carte = (nom: string) => nom.startsWith('6e A');
+      const carte = (nom: string) => nom.includes('6e A');
       for (let i = 0; i < 6 && !arrets.some(carte); i++) {
         await page.keyboard.press('Tab');
         const f = await focus(page);
