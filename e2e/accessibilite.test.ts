@@ -12,6 +12,7 @@ import {
   attendreVisible,
   codeAuthentification,
   COMPTES_DEMO,
+  couperLeService,
   nouvellePage,
   ouvrirApp,
   reinitialiserService,
@@ -131,7 +132,7 @@ describe('audit axe-core', () => {
     }));
 
   test('parent : accueil, dossier d’un enfant, annonces et une annonce, puis sans réseau', () =>
-    auditerParcours(async (audit, page, contexte) => {
+    auditerParcours(async (audit, page) => {
       await seConnecter(page, COMPTES_DEMO.parent);
       await attendreVisible(page.getByText(ELISE, { exact: true }));
       await audit('mes enfants');
@@ -146,12 +147,11 @@ describe('audit axe-core', () => {
       await attendreVisible(titre(page, 'Annonce'));
       await page.waitForTimeout(1000);
       await audit('une annonce');
-      await contexte.setOffline(true);
-      await page.getByRole('button', { name: 'Retour' }).last().click();
-      await page.getByRole('button', { name: 'Retour' }).last().click();
-      await page.getByRole('button', { name: ELISE }).click();
+      // The app started again without the service: the home from its saved copy, under the banner.
+      await couperLeService(page);
+      await ouvrirApp(page);
       await attendreVisible(page.getByText(/^Sans réseau — enregistré/).first());
-      await audit('dossier d’un enfant sans réseau');
+      await audit('mes enfants sans réseau');
     }));
 
   test('enseignant : accueil, appel en ligne, message, appel sans réseau, dialogue des refus', () =>
