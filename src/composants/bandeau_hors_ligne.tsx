@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icone } from '@/composants/icone';
 import { DateLocale, MICRO_PAR_JOUR } from '@/outils/horloge';
 import { Messages } from '@/outils/messages';
 import { Charte } from '@/theme';
@@ -34,7 +34,7 @@ export function BandeauHorsLigne({ le, conseil }: { le: DateLocale; conseil: str
   return (
     <View style={styles.bande} accessible accessibilityRole="text" accessibilityLabel={texte}>
       <View style={styles.icone} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-        <MaterialCommunityIcons name="cloud-off-outline" size={TAILLE_ICONE} color={Charte.gris} />
+        <Icone name="cloud-off-outline" size={TAILLE_ICONE} color={Charte.gris} />
       </View>
       <Text style={styles.texte}>{texte}</Text>
     </View>

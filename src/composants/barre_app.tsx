@@ -1,14 +1,12 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text as TexteNatif, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icone, type NomIcone } from '@/composants/icone';
 import { ATTRIBUT_TITRE_PAGE, Focus } from '@/outils/focus';
 import { Charte } from '@/theme';
-
-type NomIcone = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const NOM_APPLICATION = 'VESARO SCHOOL';
 const TAILLE_CIBLE = 48;
@@ -22,16 +20,21 @@ export function ActionBarre({
   icone,
   infobulle,
   surAppui,
+  desactivee = false,
 }: {
   icone: NomIcone;
   infobulle: string;
   surAppui: () => void;
+  /** Shown dimmed, says so to screen readers, and does nothing (a load under way). */
+  desactivee?: boolean;
 }): ReactElement {
   const [bulle, setBulle] = useState(false);
   return (
     <View style={styles.action}>
       <Pressable
         onPress={surAppui}
+        disabled={desactivee}
+        accessibilityState={{ disabled: desactivee }}
         onLongPress={() => setBulle(true)}
         onPressOut={() => setBulle(false)}
         onHoverIn={() => setBulle(true)}
@@ -44,10 +47,10 @@ export function ActionBarre({
         style={(etat) => {
           // The web's Pressable also tells hover and focus; phones draw their own focus.
           const { pressed, hovered, focused } = etat as typeof etat & { hovered?: boolean; focused?: boolean };
-          return [styles.bouton, (pressed || hovered) && styles.survol, focused && styles.anneau];
+          return [styles.bouton, (pressed || hovered) && styles.survol, focused && styles.anneau, desactivee && styles.desactivee];
         }}
       >
-        <MaterialCommunityIcons
+        <Icone
           name={icone}
           size={TAILLE_ICONE}
           color={Charte.blanc}
@@ -162,6 +165,7 @@ export function BarreApp({
 }
 
 const styles = StyleSheet.create({
+  desactivee: { opacity: 0.5 },
   // Above the page's content, so that a tooltip under a button is not covered.
   barre: {
     backgroundColor: Charte.encre,

@@ -2,7 +2,9 @@ import { useCallback, useState, type ComponentProps, type ReactElement, type Rea
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icone, type NomIcone } from '@/composants/icone';
+import { ActionBarre } from '@/composants/barre_app';
 import { BoutonPlein, Espace, Sablier } from '@/composants/elements';
+import { listesTirables } from '@/outils/plateforme';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { Charte } from '@/theme';
 
@@ -31,6 +33,15 @@ export function useTirage(charger: () => Promise<void>, actif = true): ReactElem
     });
   }, [charger, estAffiche]);
   return <RefreshControl refreshing={tirage} onRefresh={tirer} enabled={actif || tirage} colors={[Charte.bleu]} />;
+}
+
+/**
+ * Where a list cannot be pulled down (a browser), the app bar's refresh action runs the same load,
+ * unavailable while one is under way.
+ */
+export function ActionActualiser({ charger, chargement }: { charger: () => Promise<void>; chargement: boolean }): ReactElement | null {
+  if (listesTirables) return null;
+  return <ActionBarre icone="refresh" infobulle="Actualiser" surAppui={() => void charger()} desactivee={chargement} />;
 }
 
 /**

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
+import { Icone, type ProprietesIcone } from '@/composants/icone';
 import { Charte } from '@/theme';
 
 /**
@@ -48,9 +48,9 @@ export function Carte({
 }
 
 /** An icon that only decorates: screen readers skip its glyph, which is a character of a font. */
-export function IconeDecorative(props: ComponentProps<typeof MaterialCommunityIcons>): ReactElement {
+export function IconeDecorative(props: ProprietesIcone): ReactElement {
   return (
-    <MaterialCommunityIcons {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+    <Icone {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
   );
 }
 

@@ -25,7 +25,7 @@ type SourceIcones = NonNullable<NonNullable<ComponentProps<typeof PaperProvider>
 // Paper's own icons are decorative: its buttons carry the accessible name.
 const decoratif =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 /** Paper's icons (app bar actions, field and dialog icons) drawn with the app's font. */

@@ -5,7 +5,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { Icone } from '@/composants/icone';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
-import { CorpsEcran } from '@/composants/corps_ecran';
+import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte } from '@/composants/elements';
 import { Ecrans } from '@/ecrans/accueils';
 import { Repli, useChargement } from '@/ecrans/chargement';
@@ -115,6 +115,7 @@ export function EcranMesClasses(): ReactElement {
   return (
     <View style={styles.page}>
       <BarreApp titre="Mes classes">
+        <ActionActualiser charger={charger} chargement={chargement} />
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void deconnecter(estAffiche)} />
       </BarreApp>
       {enregistreLe ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_HORS_LIGNE} /> : null}

@@ -7,7 +7,7 @@ import { Icone } from '@/composants/icone';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
-import { CorpsEcran } from '@/composants/corps_ecran';
+import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, Sablier } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
@@ -112,7 +112,9 @@ export function EcranAnnonces(): ReactElement {
   const vide = { icone: 'bullhorn-outline', texte: "Aucune annonce pour l'instant." } as const;
   return (
     <View style={styles.page}>
-      <BarreApp titre="Annonces de l'école" surRetour={() => Navigation.fermer(cle)} />
+      <BarreApp titre="Annonces de l'école" surRetour={() => Navigation.fermer(cle)}>
+        <ActionActualiser charger={charger} chargement={chargement} />
+      </BarreApp>
       {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_LISTE} /> : null}
       <CorpsEcran
         chargement={chargement}

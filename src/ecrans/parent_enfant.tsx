@@ -6,7 +6,7 @@ import { Icone, type NomIcone } from '@/composants/icone';
 import type { ClientApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
-import { CorpsEcran } from '@/composants/corps_ecran';
+import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, Espace } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import type { DateLocale } from '@/outils/horloge';
@@ -156,7 +156,9 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
 
   return (
     <View style={styles.page}>
-      <BarreApp titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'} surRetour={() => Navigation.fermer(cle)} />
+      <BarreApp titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'} surRetour={() => Navigation.fermer(cle)}>
+        <ActionActualiser charger={charger} chargement={chargement} />
+      </BarreApp>
       <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
         {(tirer) => (
           <ScrollView alwaysBounceVertical refreshControl={tirer}>

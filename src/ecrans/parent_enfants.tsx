@@ -6,7 +6,7 @@ import { Icone } from '@/composants/icone';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
-import { CorpsEcran } from '@/composants/corps_ecran';
+import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte } from '@/composants/elements';
 import { Ecrans, ouvrirConnexion } from '@/ecrans/accueils';
 import { Repli, useChargement } from '@/ecrans/chargement';
@@ -123,6 +123,7 @@ export function EcranMesEnfants(): ReactElement {
   return (
     <View style={styles.page}>
       <BarreApp titre="Mes enfants">
+        <ActionActualiser charger={recharger} chargement={chargement} />
         {nonLues !== undefined ? <ActionAnnonces nonLues={nonLues} surAppui={() => void ouvrirAnnonces()} /> : undefined}
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void deconnecter(estAffiche)} />
       </BarreApp>

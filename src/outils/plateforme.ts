@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { useEffect, useRef } from 'react';
-import { AppState, Linking } from 'react-native';
+import { AppState, Linking, Platform } from 'react-native';
 
 /** The installed version name (no build number); on the web, the version of the app's config. */
 export async function versionInstallee(): Promise<string> {
@@ -35,3 +35,6 @@ export function useRetourAuPremierPlan(action: () => void): void {
     return () => abonnement.remove();
   }, []);
 }
+
+/** A list can be pulled down to reload on phones; a browser has no such gesture. */
+export const listesTirables = Platform.OS !== 'web';
