@@ -225,12 +225,16 @@ export function HoteMessages({ children }: { children?: ReactNode }): ReactEleme
           {children}
         </View>
       ) : null}
-      <Portal>
-        {ouverts.map((d, i) => (
-          <FenetreDialogue key={d.numero} dialogue={d} dessus={i === ouverts.length - 1} />
-        ))}
-      </Portal>
-      <View style={[StyleSheet.absoluteFill, { bottom: marge }]} pointerEvents="box-none">
+      {/* Nothing lies over the page while no dialog or message shows: an empty layer over it would
+          still stand between the page and whatever measures what it shows. */}
+      {ouverts.length > 0 ? (
+        <Portal>
+          {ouverts.map((d, i) => (
+            <FenetreDialogue key={d.numero} dialogue={d} dessus={i === ouverts.length - 1} />
+          ))}
+        </Portal>
+      ) : null}
+      <View style={[styles.pied, { bottom: marge }]} pointerEvents="box-none">
         <RegionMessage id={REGIONS_MESSAGES.polie} alerte={false} message={actuel?.alerte ? undefined : actuel} marge={marge}>
           {lue && Platform.OS === 'web' ? (
             <Text key={lue.numero} style={styles.pourLecteurs}>
@@ -268,7 +272,7 @@ function RegionMessage({
       nativeID={id}
       id={id}
       testID={id}
-      style={StyleSheet.absoluteFill}
+      style={styles.pied}
       pointerEvents="box-none"
       accessibilityRole={alerte ? 'alert' : undefined}
       accessibilityLiveRegion={alerte ? 'assertive' : 'polite'}
@@ -386,6 +390,8 @@ function parties(contenu: ReactNode): ReactNode {
 
 const styles = StyleSheet.create({
   app: { flex: 1 },
+  // A line at the foot of the screen: the message rises from it, over the page only while shown.
+  pied: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   enveloppe: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, justifyContent: 'center' },
   dialogue: { maxWidth: 480, alignSelf: 'center', width: '90%', justifyContent: 'flex-start' },
   interieur: { flexShrink: 1 },
