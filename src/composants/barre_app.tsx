@@ -19,11 +19,14 @@ const TAILLE_ICONE = 24;
 export function ActionBarre({
   icone,
   infobulle,
+  libelle = infobulle,
   surAppui,
   desactivee = false,
 }: {
   icone: NomIcone;
   infobulle: string;
+  /** The name read by screen readers when the button shows more than its tooltip says (a count). */
+  libelle?: string;
   surAppui: () => void;
   /** Shown dimmed, says so to screen readers, and does nothing (a load under way). */
   desactivee?: boolean;
@@ -42,7 +45,7 @@ export function ActionBarre({
         onFocus={() => setBulle(true)}
         onBlur={() => setBulle(false)}
         accessibilityRole="button"
-        accessibilityLabel={infobulle}
+        accessibilityLabel={libelle}
         hitSlop={4}
         style={(etat) => {
           // The web's Pressable also tells hover and focus; phones draw their own focus.

@@ -1,0 +1,35 @@
+import type { ReactElement, ReactNode } from 'react';
+import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
+
+/**
+ * What text needs in a browser and not on phones. Phones break a word too long for its line and
+ * let screen readers read a pressable by its label; a browser does neither by itself.
+ */
+
+const web = Platform.OS === 'web';
+
+// Styles the browser understands that React Native's types do not name.
+const styleWeb = (style: Record<string, string>): TextStyle => (web ? (style as TextStyle) : {});
+
+/** A word or an address longer than the line breaks inside it, instead of widening the page. */
+export const COUPURE_MOTS = styleWeb({ wordBreak: 'break-word', overflowWrap: 'anywhere' });
+
+/**
+ * For the label of the toolkit's buttons, drawn on one line: on the web it wraps when the text is
+ * enlarged or the screen narrow, instead of being cut.
+ */
+export const LIBELLE_SUR_LIGNES = styleWeb({ whiteSpace: 'normal', textAlign: 'center' });
+
+/**
+ * Words that screen readers read as part of what surrounds them (a card's name on the web) and that
+ * the eye does not see; on phones the card's label says them, so nothing is drawn.
+ */
+export function PourLecteurs({ children }: { children: ReactNode }): ReactElement | null {
+  if (!web) return null;
+  return <Text style={styles.cache}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  // Read, not seen: one pixel, clipped, transparent.
+  cache: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
