@@ -63,9 +63,27 @@ function verifierAdresse(sortie: string, origine: string): void {
   ecrire(`Adresse du service dans le bundle : ${origine} (${path.relative(sortie, porteurs[0]!)})`);
 }
 
+/**
+ * What the first screen needs besides the page's scripts, fetched at once rather than after the
+ * scripts have run: the icon font and the code of the login screen, a new visitor's first screen.
+ */
+function prechargements(sortie: string): string[] {
+  const adresse = (f: string) => `/${path.relative(sortie, f).split(path.sep).join('/')}`;
+  const polices = fichiers(path.join(sortie, 'assets')).filter((f) => /\/icones\.[0-9a-f]+\.ttf$/.test(f));
+  const ecrans = fichiers(path.join(sortie, DOSSIER_SCRIPTS)).filter((f) =>
+    /\/connexion-[0-9a-f]+\.js$/.test(f),
+  );
+  return [
+    ...polices.map((f) => `<link rel="preload" href="${adresse(f)}" as="font" type="font/ttf" crossorigin>`),
+    ...ecrans.map((f) => `<link rel="preload" href="${adresse(f)}" as="script">`),
+  ];
+}
+
 function preparerLaPage(sortie: string, origine: string): void {
   const chemin = path.join(sortie, 'index.html');
-  const { html, scripts } = preparerPage(readFileSync(chemin, 'utf8'), origine, `/${DOSSIER_SCRIPTS}`);
+  const prepare = preparerPage(readFileSync(chemin, 'utf8'), origine, `/${DOSSIER_SCRIPTS}`);
+  const { scripts } = prepare;
+  const html = prepare.html.replace(/<\/head>/i, `  ${prechargements(sortie).join('\n  ')}\n</head>`);
   for (const script of scripts) writeFileSync(path.join(sortie, DOSSIER_SCRIPTS, script.nom), script.contenu);
   writeFileSync(chemin, html);
   if (scripts.length > 0) ecrire(`Scripts de la page sortis en fichiers : ${scripts.map((s) => s.nom).join(', ')}`);

@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Card, TextInput } from 'react-native-paper';
 
 import { Icone, type ProprietesIcone } from '@/composants/icone';
 import { Charte } from '@/theme';
@@ -81,7 +81,10 @@ export function Champ(props: ProprietesChamp): ReactElement {
   );
 }
 
-/** The progress indicator in the middle of a screen's body while it loads. */
+/**
+ * The progress indicator in the middle of a screen's body while it loads. The platform's own: the
+ * toolkit's turns by script on the web, frame after frame, and slows the very load it waits for.
+ */
 export function Sablier(): ReactElement {
   return (
     <View style={styles.sablier}>

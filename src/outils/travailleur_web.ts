@@ -12,6 +12,12 @@ export const ADRESSE_TRAVAILLEUR = '/sw.js';
 export function inscrireTravailleurWeb(): void {
   if (Platform.OS !== 'web' || process.env.NODE_ENV !== 'production') return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // Once the page has loaded, so that the worker's downloads never compete with the first screen's.
   // A refusal (an export without worker, a private window) leaves the app as it is: online only.
-  navigator.serviceWorker.register(ADRESSE_TRAVAILLEUR, { scope: '/' }).catch(() => undefined);
+  const inscrire = () => {
+    navigator.serviceWorker.register(ADRESSE_TRAVAILLEUR, { scope: '/' }).catch(() => undefined);
+  };
+  const auRepos = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(inscrire, { timeout: 5000 }) : setTimeout(inscrire, 0));
+  if (document.readyState === 'complete') auRepos();
+  else window.addEventListener('load', auRepos, { once: true });
 }
