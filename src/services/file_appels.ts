@@ -1,6 +1,7 @@
 import { ClientApi, ErreurApi } from '@/api/client';
 import {
   decoderJson,
+  elementsDuTableau,
   encoderJson,
   estObjet,
   estTableau,
@@ -290,9 +291,13 @@ export class FileAppels {
           return;
         }
       }
-      const file = await FileAppels.enAttente();
-      const restent = file.filter((a) => texteStocke(a) !== texte);
-      if (restent.length < file.length) await FileAppels.ecrire(restent);
+      // The stored elements are compared as text, undecoded: a queue of a few hundred roll calls
+      // would otherwise be decoded and encoded again at every answer.
+      const stocke = await Stockage.lire(CLE_EN_ATTENTE);
+      const elements = stocke === undefined ? [] : elementsDuTableau(stocke);
+      if (elements === undefined) return;
+      const restent = elements.filter((e) => e !== texte);
+      if (restent.length < elements.length) await ecrireAvecPlace(CLE_EN_ATTENTE, `[${restent.join(',')}]`);
     });
   }
 
