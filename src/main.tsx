@@ -7,14 +7,15 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientApi } from '@/api/client';
 import { BarreApp } from '@/composants/barre_app';
-import { BoutonPlein, Espace, Sablier } from '@/composants/elements';
-import { Icone, sourceIconesPaper } from '@/composants/icone';
+import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elements';
+import { sourceIconesPaper } from '@/composants/icone';
 import { ecranDuDemarrage, estEnseignant, ouvrirConnexion, prechargerLeDemarrage } from '@/ecrans/accueils';
 import { urlService } from '@/outils/config';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
 import { PileDePages } from '@/outils/navigation';
 import { ouvrirAdresse } from '@/outils/plateforme';
+import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { inscrireTravailleurWeb } from '@/outils/travailleur_web';
 import { FileAppels } from '@/services/file_appels';
 import { EtatVersion, MiseAJour } from '@/services/mise_a_jour';
@@ -71,7 +72,7 @@ function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElemen
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.centre}>
-        <Icone name="update" size={56} color={Charte.bleu} />
+        <IconeDecorative name="update" size={56} color={Charte.bleu} />
         <Espace hauteur={16} />
         <Text style={styles.titreMiseAJour} accessibilityRole="header">
           Une mise à jour est nécessaire
@@ -79,7 +80,9 @@ function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElemen
         <Espace hauteur={12} />
         <Text style={styles.explication}>{texteMiseAJour(etat)}</Text>
         <Espace hauteur={24} />
-        <BoutonPlein onPress={() => ouvrirAdresse(etat.url)}>Mettre à jour</BoutonPlein>
+        <BoutonPlein onPress={() => ouvrirAdresse(etat.url)} contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+          Mettre à jour
+        </BoutonPlein>
       </View>
     </SafeAreaView>
   );
@@ -97,7 +100,7 @@ export function EcranRoleNonMobile(): ReactElement {
     <View style={styles.page}>
       <BarreApp titre={TITRE_APPLICATION} />
       <View style={styles.centre}>
-        <Icone name="monitor" size={56} color={Charte.gris} />
+        <IconeDecorative name="monitor" size={56} color={Charte.gris} />
         <Espace hauteur={16} />
         <Text style={styles.bonjour}>Bonjour {Session.nom}</Text>
         <Espace hauteur={12} />
@@ -106,7 +109,13 @@ export function EcranRoleNonMobile(): ReactElement {
           VESARO SCHOOL depuis un ordinateur.
         </Text>
         <Espace hauteur={24} />
-        <Button mode="outlined" onPress={() => void seDeconnecter()} accessibilityRole="button">
+        <Button
+          mode="outlined"
+          onPress={() => void seDeconnecter()}
+          contentStyle={styles.cible}
+          labelStyle={LIBELLE_SUR_LIGNES}
+          accessibilityRole="button"
+        >
           Se déconnecter
         </Button>
       </View>
@@ -120,8 +129,10 @@ export function ApplicationVesaro(): ReactElement {
     <SafeAreaProvider>
       <PaperProvider theme={Charte.theme} settings={{ icon: sourceIconesPaper }}>
         <StatusBar style="light" />
-        <PileDePages premiere={() => <Porte />} fond={Charte.fond} titre={TITRE_APPLICATION} />
-        <HoteMessages />
+        {/* The messages' host holds the app, to hide it from phone screen readers under a dialog. */}
+        <HoteMessages>
+          <PileDePages premiere={() => <Porte />} fond={Charte.fond} titre={TITRE_APPLICATION} />
+        </HoteMessages>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -167,6 +178,8 @@ const styles = StyleSheet.create({
   attente: { flex: 1, backgroundColor: Charte.fond, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   titreMiseAJour: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: Charte.encre },
-  explication: { color: Charte.gris, lineHeight: 14 * 1.5, fontSize: 14, textAlign: 'center' },
-  bonjour: { fontSize: 18, fontWeight: 'bold', color: Charte.encre },
+  explication: { color: Charte.grisTexte, lineHeight: 14 * 1.5, fontSize: 14, textAlign: 'center' },
+  bonjour: { fontSize: 18, fontWeight: 'bold', color: Charte.encre, textAlign: 'center' },
+  // Buttons 48 points high at least, taller when their label wraps.
+  cible: { minHeight: 48 },
 });

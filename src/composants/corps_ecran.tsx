@@ -1,11 +1,12 @@
 import { useCallback, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icone, type NomIcone } from '@/composants/icone';
+import type { NomIcone } from '@/composants/icone';
 import { ActionBarre } from '@/composants/barre_app';
-import { BoutonPlein, Espace, Sablier } from '@/composants/elements';
+import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { listesTirables } from '@/outils/plateforme';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
 
 /** What fills a body that has no data to show: an icon, a title, a text, a note and an action. */
@@ -85,11 +86,13 @@ export function CorpsEcran({
 function MessageCorps({ annonce, charger }: { annonce: Annonce; charger: () => Promise<void> }): ReactElement {
   return (
     <View style={styles.centre}>
-      <Icone name={annonce.icone} size={52} color={annonce.couleurIcone ?? Charte.gris} />
+      <IconeDecorative name={annonce.icone} size={52} color={annonce.couleurIcone ?? Charte.gris} />
       <Espace hauteur={16} />
       {annonce.titre !== undefined ? (
         <>
-          <Text style={styles.titre}>{annonce.titre}</Text>
+          <Text style={styles.titre} accessibilityRole="header" aria-level={2}>
+            {annonce.titre}
+          </Text>
           <Espace hauteur={8} />
         </>
       ) : null}
@@ -103,7 +106,9 @@ function MessageCorps({ annonce, charger }: { annonce: Annonce; charger: () => P
       {annonce.reessayer ? (
         <>
           <Espace hauteur={24} />
-          <BoutonPlein onPress={() => void charger()}>Réessayer</BoutonPlein>
+          <BoutonPlein onPress={() => void charger()} contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+            Réessayer
+          </BoutonPlein>
         </>
       ) : null}
     </View>
@@ -114,6 +119,8 @@ const styles = StyleSheet.create({
   message: { flexGrow: 1, padding: 32 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
   titre: { color: Charte.encre, fontSize: 17, fontWeight: '600', textAlign: 'center' },
-  texte: { color: Charte.gris, fontSize: 15, lineHeight: 22, textAlign: 'center' },
-  note: { color: Charte.gris, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  // The text is often the service's message, an address or a long word among them.
+  texte: { color: Charte.grisTexte, fontSize: 15, lineHeight: 22, textAlign: 'center', ...COUPURE_MOTS },
+  note: { color: Charte.grisTexte, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  cible: { minHeight: 48 },
 });

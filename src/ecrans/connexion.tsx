@@ -1,5 +1,5 @@
-import { useRef, useState, type ReactElement } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { AccessibilityInfo, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { BoutonPlein, Champ, Espace } from '@/composants/elements';
 import { ouvrirAccueilApresConnexion } from '@/ecrans/accueils';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
+import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 
@@ -77,6 +78,11 @@ export function EcranConnexion(): ReactElement {
       }
     });
 
+  // VoiceOver has no live regions: the error is said to it when it appears.
+  useEffect(() => {
+    if (erreur !== undefined && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(erreur);
+  }, [erreur]);
+
   const changerDeCode = () => {
     setSecours((s) => !s);
     setCode('');
@@ -130,6 +136,7 @@ export function EcranConnexion(): ReactElement {
                   onPress={() => setMasquer((m) => !m)}
                   accessibilityLabel={masquer ? 'Afficher' : 'Masquer'}
                   accessibilityRole="button"
+                  style={styles.oeil}
                 />
               }
               autoCapitalize="none"
@@ -168,6 +175,8 @@ export function EcranConnexion(): ReactElement {
                   mode="text"
                   onPress={changerDeCode}
                   style={styles.lienCode}
+                  contentStyle={styles.contenuLien}
+                  labelStyle={LIBELLE_SUR_LIGNES}
                   accessibilityRole="button"
                   compact
                 >
@@ -175,20 +184,25 @@ export function EcranConnexion(): ReactElement {
                 </Button>
               </>
             ) : null}
-            {erreur !== undefined ? (
-              <>
-                <Espace hauteur={16} />
-                <View style={styles.boiteErreur} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
-                  <Text style={styles.texteErreur}>{erreur}</Text>
-                </View>
-              </>
-            ) : null}
+            {/* A live region that is always there, empty without an error: one created with its text
+                is not reliably read, one whose content changes is. */}
+            <View accessibilityLiveRegion="assertive">
+              {erreur !== undefined ? (
+                <>
+                  <Espace hauteur={16} />
+                  <View style={styles.boiteErreur} accessible accessibilityRole="alert">
+                    <Text style={styles.texteErreur}>{erreur}</Text>
+                  </View>
+                </>
+              ) : null}
+            </View>
             <Espace hauteur={24} />
             <BoutonPlein
               onPress={() => void connecter()}
               disabled={occupe}
               style={occupe ? styles.boutonOccupe : undefined}
               contentStyle={styles.contenuBouton}
+              labelStyle={LIBELLE_SUR_LIGNES}
               accessibilityLabel={etapeCode ? 'Vérifier le code' : 'Se connecter'}
             >
               {occupe ? (
@@ -213,13 +227,17 @@ const styles = StyleSheet.create({
   defilement: { flexGrow: 1, alignItems: 'center', padding: 24 },
   colonne: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   produit: { color: Charte.encre, fontSize: 32, fontWeight: '800', letterSpacing: 1, textAlign: 'center' },
-  ecole: { color: Charte.vert, fontSize: 20, fontWeight: 'bold', letterSpacing: 6, textAlign: 'center' },
+  ecole: { color: Charte.vertTexte, fontSize: 20, fontWeight: 'bold', letterSpacing: 6, textAlign: 'center' },
   consigne: { color: Charte.encre, lineHeight: 14 * 1.4, fontSize: 14 },
-  lienCode: { alignSelf: 'flex-start', marginTop: 4 },
+  lienCode: { alignSelf: 'flex-start', marginTop: 4, maxWidth: '100%' },
+  contenuLien: { minHeight: 48 },
+  // The eye's button: 48 points square around its 24-point glyph.
+  oeil: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   boiteErreur: { padding: 14, borderRadius: 12, backgroundColor: Charte.teinte(Charte.rouge, 0.08) },
-  texteErreur: { color: Charte.rouge, lineHeight: 14 * 1.4, fontSize: 14 },
+  texteErreur: { color: Charte.rougeTexte, lineHeight: 14 * 1.4, fontSize: 14 },
   boutonOccupe: { backgroundColor: Charte.bleu },
-  contenuBouton: { height: 48 },
+  // At least 48 high, and taller when the label wraps in a large font.
+  contenuBouton: { minHeight: 48 },
   anneau: { width: 22, height: 22 },
-  aide: { color: Charte.gris, fontSize: 13, textAlign: 'center' },
+  aide: { color: Charte.grisTexte, fontSize: 13, textAlign: 'center' },
 });

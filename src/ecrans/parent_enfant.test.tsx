@@ -82,9 +82,9 @@ describe('textes du dossier', () => {
   const NOTE_COPIE =
     "Un versement ou de nouveaux frais depuis cette date n'apparaissent pas ici. Le secrétariat de l'école a le montant à jour.";
   test.each([
-    ['frais, reste dû', '{"reste_a_payer":800000,"net_a_payer":2400000}', undefined, '800 000 GNF', Charte.orange, 'restent dus sur 2 400 000 GNF', NOTE_FRAICHE],
-    ['frais, à zéro', '{"reste_a_payer":0,"net_a_payer":2400000}', undefined, '0 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
-    ['frais, négatif', '{"reste_a_payer":-5000.0,"net_a_payer":100}', undefined, '-5 000 GNF', Charte.vert, 'La scolarité est soldée.', NOTE_FRAICHE],
+    ['frais, reste dû', '{"reste_a_payer":800000,"net_a_payer":2400000}', undefined, '800 000 GNF', Charte.orangeTexte, 'restent dus sur 2 400 000 GNF', NOTE_FRAICHE],
+    ['frais, à zéro', '{"reste_a_payer":0,"net_a_payer":2400000}', undefined, '0 GNF', Charte.vertTexte, 'La scolarité est soldée.', NOTE_FRAICHE],
+    ['frais, négatif', '{"reste_a_payer":-5000.0,"net_a_payer":100}', undefined, '-5 000 GNF', Charte.vertTexte, 'La scolarité est soldée.', NOTE_FRAICHE],
     // An amount that does not read is unknown: never "0 GNF" nor settled.
     ['frais, montants absents', '{"reste_a_payer":null}', undefined, '—', Charte.encre, 'sur —', NOTE_FRAICHE],
     ['frais, reste en texte', '{"reste_a_payer":"800000","net_a_payer":2400000}', undefined, '—', Charte.encre, 'sur 2 400 000 GNF', NOTE_FRAICHE],
@@ -148,7 +148,7 @@ describe('EcranEnfant', () => {
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     attentes[1].resoudre(FINANCES);
 
-    expect(await screen.findByText('800 000 GNF')).toHaveStyle({ color: Charte.orange });
+    expect(await screen.findByText('800 000 GNF')).toHaveStyle({ color: Charte.orangeTexte });
     expect(screen.getByText('Élise')).toBeTruthy();
     expect(screen.getByText('Élise Diallo')).toBeTruthy();
     expect(screen.getByText('6e A · 2026-2027 · PAL-1')).toBeTruthy();
@@ -159,8 +159,16 @@ describe('EcranEnfant', () => {
     expect(screen.getByText('Trimestre 1')).toBeTruthy();
     expect(screen.getByText('Moyenne 14.0 · 3ᵉ sur 32')).toBeTruthy();
     expect(screen.getByText('3 absence(s) cette année')).toBeTruthy();
-    expect(screen.getByText('2 à justifier')).toHaveStyle({ color: Charte.orange });
+    expect(screen.getByText('2 à justifier')).toHaveStyle({ color: Charte.orangeTexte });
     expect(screen.queryByText(BANDEAU)).toBeNull();
+    // Headings to move by: the page's title, then one per section.
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([
+      'Élise',
+      'Scolarité',
+      'Reçus',
+      'Bulletins',
+      'Présence',
+    ]);
 
     const copie = await CacheParent.lireDossier(1017);
     expect(copie?.bulletins).toHaveLength(1);
@@ -171,7 +179,7 @@ describe('EcranEnfant', () => {
   test('sans paiement ni bulletin : pas de carte Reçus, le Bloc Bulletins dit qu’il n’y en a pas, scolarité soldée', async () => {
     reponses(lu('{"enfant":null}'), lu('{"facture":{"reste_a_payer":0,"net_a_payer":10},"paiements":null}'), lu('{}'));
     rendreApp(() => <EcranEnfant enfant={ELISE} />);
-    expect(await screen.findByText('0 GNF')).toHaveStyle({ color: Charte.vert });
+    expect(await screen.findByText('0 GNF')).toHaveStyle({ color: Charte.vertTexte });
     expect(screen.getByText('La scolarité est soldée.')).toBeTruthy();
     expect(screen.queryByText('Reçus')).toBeNull();
     expect(screen.getByText("Aucun bulletin publié pour l'instant.")).toBeTruthy();

@@ -1,13 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icone, type NomIcone } from '@/composants/icone';
+import type { NomIcone } from '@/composants/icone';
 import type { ClientApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
-import { Carte, Espace } from '@/composants/elements';
+import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import type { DateLocale } from '@/outils/horloge';
 import {
@@ -25,6 +25,7 @@ import {
   type TableauJson,
 } from '@/outils/json';
 import { Navigation, useClePage } from '@/outils/navigation';
+import { COUPURE_MOTS } from '@/outils/texte_web';
 import { CacheParent } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 
@@ -89,7 +90,7 @@ export function carteScolarite(facture: ObjetJson, enregistreLe: DateLocale | un
   const du = reste > 0;
   return {
     montant: Charte.gnf(reste),
-    couleur: du ? Charte.orange : Charte.vert,
+    couleur: du ? Charte.orangeTexte : Charte.vertTexte,
     ligne: du ? `restent dus sur ${net}` : 'La scolarité est soldée.',
     note,
   };
@@ -226,7 +227,7 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
             couleur={Charte.gris}
             titre={presence.absences}
             sousTitre={presence.aJustifier}
-            couleurSousTitre={Charte.orange}
+            couleurSousTitre={Charte.orangeTexte}
             compacte
           />,
         ]}
@@ -255,7 +256,9 @@ function Scolarite({ carte }: { carte: CarteScolarite }): ReactElement {
   return (
     <Carte>
       <View style={styles.scolarite}>
-        <Text style={styles.titreBloc}>Scolarité</Text>
+        <Text style={styles.titreBloc} accessibilityRole="header" aria-level={2}>
+          Scolarité
+        </Text>
         <Espace hauteur={12} />
         <Text style={[styles.montant, { color: carte.couleur }]}>{carte.montant}</Text>
         <Text style={styles.ligneScolarite}>{carte.ligne}</Text>
@@ -271,7 +274,9 @@ function Bloc({ titre, contenu, vide }: { titre: string; contenu: ReactElement[]
   return (
     <Carte>
       <View style={styles.bloc}>
-        <Text style={styles.titreBloc}>{titre}</Text>
+        <Text style={styles.titreBloc} accessibilityRole="header" aria-level={2}>
+          {titre}
+        </Text>
         <Espace hauteur={6} />
         {vide !== undefined ? <Text style={styles.vide}>{vide}</Text> : contenu}
       </View>
@@ -284,7 +289,7 @@ function Ligne({
   couleur,
   titre,
   sousTitre,
-  couleurSousTitre = Charte.gris,
+  couleurSousTitre = Charte.grisTexte,
   compacte = false,
 }: {
   icone: NomIcone;
@@ -296,7 +301,7 @@ function Ligne({
 }): ReactElement {
   return (
     <View style={[styles.ligne, compacte && styles.ligneCompacte]}>
-      <Icone name={icone} size={24} color={couleur} />
+      <IconeDecorative name={icone} size={24} color={couleur} />
       <View style={styles.textesLigne}>
         <Text style={styles.titreLigne}>{titre}</Text>
         {sousTitre !== undefined ? <Text style={[styles.sousTitre, { color: couleurSousTitre }]}>{sousTitre}</Text> : null}
@@ -309,18 +314,18 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   contenu: { padding: 16 },
   entete: { borderRadius: 14, overflow: 'hidden', padding: 18 },
-  nom: { color: Charte.blanc, fontSize: 19, fontWeight: '700' },
-  ligneEnTete: { color: Charte.teinte(Charte.blanc, 0.7), fontSize: 13 },
+  nom: { color: Charte.blanc, fontSize: 19, fontWeight: '700', ...COUPURE_MOTS },
+  ligneEnTete: { color: Charte.blanc, fontSize: 13, ...COUPURE_MOTS },
   scolarite: { padding: 18 },
   titreBloc: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
   montant: { fontSize: 28, fontWeight: '700' },
-  ligneScolarite: { color: Charte.gris, fontSize: 13 },
-  note: { color: Charte.gris, fontSize: 12, lineHeight: 12 * 1.4 },
+  ligneScolarite: { color: Charte.grisTexte, fontSize: 13 },
+  note: { color: Charte.grisTexte, fontSize: 12, lineHeight: 12 * 1.4 },
   bloc: { paddingHorizontal: 18, paddingVertical: 14 },
-  vide: { color: Charte.gris, fontSize: 13, marginVertical: 12 },
+  vide: { color: Charte.grisTexte, fontSize: 13, marginVertical: 12 },
   ligne: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   ligneCompacte: { paddingVertical: 6 },
   textesLigne: { flex: 1, marginLeft: 16 },
-  titreLigne: { color: Charte.encre, fontSize: 15 },
-  sousTitre: { fontSize: 12, marginTop: 2 },
+  titreLigne: { color: Charte.encre, fontSize: 15, ...COUPURE_MOTS },
+  sousTitre: { fontSize: 12, marginTop: 2, ...COUPURE_MOTS },
 });

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { FlatList } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
-import { EcranMesEnfants, initiales, ligneEnfant } from '@/ecrans/parent_enfants';
+import { EcranMesEnfants, initiales, ligneEnfant, nomBoutonAnnonces } from '@/ecrans/parent_enfants';
 import { decoderJson, depuisJs, estObjet, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
@@ -67,6 +67,15 @@ describe('textes d’une carte', () => {
   });
 });
 
+test.each([
+  [0, "Annonces de l'école"],
+  [1, "Annonces de l'école, 1 annonce non lue"],
+  [2, "Annonces de l'école, 2 annonces non lues"],
+  [140, "Annonces de l'école, 140 annonces non lues"],
+])('le bouton des annonces avec %p non lue(s) se nomme %j', (nonLues, nom) => {
+  expect(nomBoutonAnnonces(nonLues)).toBe(nom);
+});
+
 describe('EcranMesEnfants', () => {
   test('liste fraîche : cartes dans l’ordre, liste enregistrée, pas de bandeau, pastille du nombre non lu', async () => {
     routes({ '/enfants': { enfants: [ELISE, ALPHA] }, '/annonces': { non_lues: 3, annonces: [] } });
@@ -74,12 +83,19 @@ describe('EcranMesEnfants', () => {
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
     const noms = screen.getAllByText(/Diallo$/).map((t) => t.props.children);
     expect(noms).toEqual(['Élise Diallo', 'Alpha Diallo']);
-    expect(screen.getByText('ÉD')).toBeTruthy();
+    // The initials are drawn, not read: they repeat the name.
+    expect(screen.getByText('ÉD', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('ÉD')).toBeNull();
     expect(screen.getByText('6e A · PAL-1')).toBeTruthy();
     expect(screen.getByText('4e A')).toBeTruthy();
+    // A card is one button named by what it shows.
+    expect(screen.getByRole('button', { name: 'Élise Diallo, 6e A · PAL-1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Alpha Diallo, 4e A' })).toBeTruthy();
     expect(screen.queryByText(BANDEAU)).toBeNull();
-    expect(screen.getByRole('button', { name: "Annonces de l'école" })).toBeTruthy();
-    expect(screen.getByText('3')).toBeTruthy();
+    // The badge's number is read in the button's name, not as a stray "3".
+    expect(screen.getByRole('button', { name: "Annonces de l'école, 3 annonces non lues" })).toBeTruthy();
+    expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('3');
+    expect(screen.queryByText('3')).toBeNull();
     const copie = await CacheParent.lireEnfants();
     expect(copie?.enfants).toHaveLength(2);
   });
@@ -122,8 +138,8 @@ describe('EcranMesEnfants', () => {
     const liste = screen.UNSAFE_getByType(FlatList);
     await act(async () => liste.props.refreshControl.props.onRefresh());
     await laisserFinir();
-    expect(screen.getByRole('button', { name: "Annonces de l'école" })).toBeTruthy();
-    expect(screen.getByTestId('pastille-annonces')).toHaveTextContent('2');
+    expect(screen.getByRole('button', { name: "Annonces de l'école, 2 annonces non lues" })).toBeTruthy();
+    expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('2');
   });
 
   test('réponse vide : liste vide enregistrée, message sans enfant, puis hors réseau elle compte comme rien', async () => {
@@ -194,15 +210,16 @@ describe('EcranMesEnfants', () => {
   test('les annonces ouvertes puis fermées : le nombre est redemandé, l’ancien reste jusque-là', async () => {
     routes({ '/enfants': { enfants: [ELISE] }, '/annonces': { non_lues: 2, annonces: [] } });
     const { utilisateur } = rendreApp(() => <EcranMesEnfants />);
-    await utilisateur.press(await screen.findByRole('button', { name: "Annonces de l'école" }));
+    await utilisateur.press(await screen.findByRole('button', { name: "Annonces de l'école, 2 annonces non lues" }));
     expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
     const compte = promesseManuelle<ObjetJson>();
     routes({ '/enfants': { enfants: [ELISE] }, '/annonces': () => compte.promesse });
     await utilisateur.press(screen.getByLabelText('Retour'));
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
-    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: "Annonces de l'école, 2 annonces non lues" })).toBeTruthy();
     compte.resoudre(obj({ non_lues: 1 }));
-    expect(await screen.findByText('1')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: "Annonces de l'école, 1 annonce non lue" })).toBeTruthy();
+    expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('1');
   });
 
   test('une carte ouvre le dossier de cet enfant', async () => {

@@ -2,18 +2,18 @@ import { memo, useCallback, useEffect, useState, type ReactElement } from 'react
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Badge } from 'react-native-paper';
 
-import { Icone } from '@/composants/icone';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
-import { Carte } from '@/composants/elements';
+import { Carte, IconeDecorative } from '@/composants/elements';
 import { Ecrans, ouvrirConnexion } from '@/ecrans/accueils';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { entier, membre, objets, texte, textesJoints, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { premierSymbole } from '@/outils/symboles';
+import { COUPURE_MOTS } from '@/outils/texte_web';
 import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
@@ -159,13 +159,35 @@ export function EcranMesEnfants(): ReactElement {
   );
 }
 
+const INFOBULLE_ANNONCES = "Annonces de l'école";
+
+/** The announcements button's name: its tooltip, then the badge's number in words. */
+export function nomBoutonAnnonces(nonLues: number): string {
+  if (nonLues < 1) return INFOBULLE_ANNONCES;
+  return `${INFOBULLE_ANNONCES}, ${nonLues} ${nonLues === 1 ? 'annonce non lue' : 'annonces non lues'}`;
+}
+
 /** The megaphone with the number of unread announcements; no badge at 0. */
 function ActionAnnonces({ nonLues, surAppui }: { nonLues: number; surAppui: () => void }): ReactElement {
   return (
     <View>
-      <ActionBarre icone="bullhorn-outline" infobulle="Annonces de l'école" surAppui={surAppui} />
+      <ActionBarre
+        icone="bullhorn-outline"
+        infobulle={INFOBULLE_ANNONCES}
+        libelle={nomBoutonAnnonces(nonLues)}
+        surAppui={surAppui}
+      />
       {nonLues >= 1 ? (
-        <Badge size={18} style={styles.badge} pointerEvents="none" testID="pastille-annonces">
+        // The button's name says the number: the badge is for the eye.
+        <Badge
+          size={18}
+          style={styles.badge}
+          pointerEvents="none"
+          testID="pastille-annonces"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           {nonLues}
         </Badge>
       ) : null}
@@ -185,21 +207,25 @@ const CarteEnfant = memo(function CarteEnfant({
   ouvrir: (enfant: ObjetJson) => void;
 }): ReactElement {
   const nom = texte(enfant, 'nom_complet');
+  const ligne = ligneEnfant(enfant);
   return (
-    <Carte libelle={nom || 'Enfant'} surAppui={() => ouvrir(enfant)}>
+    <Carte libelle={[nom || 'Enfant', ligne].filter((t) => t !== '').join(', ')} surAppui={() => ouvrir(enfant)}>
       <View style={styles.carte}>
-        <Avatar.Text
-          size={48}
-          label={initiales(enfant)}
-          color={Charte.bleuNuit}
-          style={styles.avatar}
-          labelStyle={styles.initiales}
-        />
+        {/* The initials repeat the name: screen readers read the name alone. */}
+        <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <Avatar.Text
+            size={48}
+            label={initiales(enfant)}
+            color={Charte.bleuNuit}
+            style={styles.avatar}
+            labelStyle={styles.initiales}
+          />
+        </View>
         <View style={styles.textesCarte}>
           <Text style={styles.nom}>{nom}</Text>
-          <Text style={styles.ligne}>{ligneEnfant(enfant)}</Text>
+          <Text style={styles.ligne}>{ligne}</Text>
         </View>
-        <Icone name="chevron-right" size={24} color={Charte.gris} />
+        <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />
       </View>
     </Carte>
   );
@@ -214,6 +240,6 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: Charte.teinte(Charte.bleu, 0.12) },
   initiales: { fontWeight: '700' },
   textesCarte: { flex: 1, marginHorizontal: 14 },
-  nom: { color: Charte.encre, fontSize: 16, fontWeight: '600' },
-  ligne: { color: Charte.gris, fontSize: 13, marginTop: 2 },
+  nom: { color: Charte.encre, fontSize: 16, fontWeight: '600', ...COUPURE_MOTS },
+  ligne: { color: Charte.grisTexte, fontSize: 13, marginTop: 2, ...COUPURE_MOTS },
 });

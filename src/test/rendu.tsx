@@ -18,8 +18,9 @@ export function rendreApp(premiere: () => ReactElement) {
   const rendu = render(
     <SafeAreaProvider initialMetrics={zones}>
       <PaperProvider theme={Charte.theme} settings={{ icon: sourceIconesPaper }}>
-        <PileDePages premiere={premiere} fond={Charte.fond} titre="VESARO SCHOOL" />
-        <HoteMessages />
+        <HoteMessages>
+          <PileDePages premiere={premiere} fond={Charte.fond} titre="VESARO SCHOOL" />
+        </HoteMessages>
       </PaperProvider>
     </SafeAreaProvider>,
   );
