@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
@@ -8,12 +8,15 @@ import {
   EcranAnnonces,
   ligneMasquage,
   lignePoids,
+  nomCarteAnnonce,
   reperesAnnonce,
   resteApresEnvoi,
+  texteImage,
   SYMBOLES_MAX,
 } from '@/ecrans/parent_annonces';
 import { urlService } from '@/outils/config';
 import { decoderJson, depuisJs, encoderJson, estObjet, objetJson, type ObjetJson } from '@/outils/json';
+import { REGIONS_MESSAGES } from '@/outils/focus';
 import { Messages } from '@/outils/messages';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
@@ -80,8 +83,30 @@ describe('règles pures', () => {
     expect({ ...r, pastilles: r.pastilles.map((p) => p.texte) }).toEqual(attendu);
   });
 
-  test('couleurs des pastilles', () => {
-    expect(reperesAnnonce(obj({ accuse_requis: true })).pastilles.map((p) => p.couleur)).toEqual([Charte.bleu, '#FF9800']);
+  test('couleurs des pastilles : le fond sombre de chaque ton sous le texte blanc', () => {
+    expect(reperesAnnonce(obj({ accuse_requis: true })).pastilles.map((p) => p.couleur)).toEqual([Charte.bleu, Charte.orangeFonce]);
+  });
+
+  // What a screen reader says of a card: the title and its marks, the excerpt, the scope and the attachments.
+  test.each([
+    [
+      'épinglée, non lue, à confirmer, trois pièces',
+      { titre: 'Sortie', extrait: 'Le 12 mars…', portee: '6e A', epinglee: true, accuse_requis: true, pieces: 3 },
+      'Sortie, Épinglée, Nouveau, À confirmer. Le 12 mars… 6e A, 3 pièces jointes',
+    ],
+    ['une pièce', { titre: 'Menus', lue: true, pieces: 1 }, 'Menus. 1 pièce jointe'],
+    ['lue, rien d’autre', { titre: 'Cantine', extrait: 'Menus', portee: 'Toute l’école', lue: true }, 'Cantine. Menus. Toute l’école'],
+    ['sans titre', { lue: true, accuse_requis: true, confirmee: true }, 'Annonce'],
+  ])('nom d’une carte %s', (_cas, ligne, nom) => {
+    expect(nomCarteAnnonce(obj(ligne))).toBe(nom);
+  });
+
+  test.each([
+    [{ image: true, nom: 'sortie.jpg' }, 'Image jointe : sortie.jpg'],
+    [{ image: true, nom: '  ' }, 'Image jointe'],
+    [{ image: true }, 'Image jointe'],
+  ])('texte d’une image %j', (piece, texte) => {
+    expect(texteImage(obj(piece))).toBe(texte);
   });
 
   test.each([
@@ -141,8 +166,13 @@ describe('EcranAnnonces', () => {
     expect(screen.getByText('Cantine')).toHaveStyle({ fontWeight: '500' });
     expect(screen.getAllByText('Nouveau')).toHaveLength(1);
     expect(screen.getAllByText('À confirmer')).toHaveLength(1);
-    expect(screen.getAllByLabelText('Épinglée')).toHaveLength(1);
-    expect(screen.getByLabelText('3 pièce(s) jointe(s)')).toBeTruthy();
+    // Each card one button whose name carries its marks, the pin and the clip among them.
+    expect(
+      screen.getByRole('button', {
+        name: 'Sortie au musée, Épinglée, Nouveau, À confirmer. Le 12 mars… Toute l’école, 3 pièces jointes',
+      }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cantine. Menus. 6e A' })).toBeTruthy();
     expect(screen.queryByText(BANDEAU_LISTE)).toBeNull();
     expect((await CacheParent.lireAnnonces())?.annonces).toHaveLength(2);
   });
@@ -240,6 +270,12 @@ describe('EcranAnnonce', () => {
     routes({ '/annonces/41': reponse() });
     rendreApp(() => <EcranAnnonce annonceId={41} />);
     expect(await screen.findByRole('header', { name: 'Sortie au musée' })).toBeTruthy();
+    // One top-level heading, the page's; the announcement's title under it, then its exchanges.
+    expect(screen.getAllByRole('header').map((h) => [h.props.children, h.props['aria-level']])).toEqual([
+      ['Annonce', 1],
+      ['Sortie au musée', 2],
+      ['Échanges', 3],
+    ]);
     expect(screen.getByText('Toute l’école')).toBeTruthy();
     expect(screen.getByText('Le 12 mars, visite du musée national.')).toBeTruthy();
     expect(screen.getByText(/^L'école vous demande de confirmer/)).toBeTruthy();
@@ -261,6 +297,7 @@ describe('EcranAnnonce', () => {
       headers: { Accept: '*/*', Authorization: 'Bearer jeton' },
     });
     expect(images[1].props.source).toEqual({ uri: 'https://ailleurs.example/photo.png', headers: undefined });
+    expect(images.map((i) => i.props.accessibilityLabel)).toEqual(['Image jointe : musee.png', 'Image jointe : photo.png']);
     expect(screen.getByText('programme.pdf')).toBeTruthy();
     expect(screen.getByText('240 Ko · à ouvrir depuis votre espace famille')).toBeTruthy();
     expect(screen.getByText('Document')).toBeTruthy();
@@ -337,6 +374,8 @@ describe('EcranAnnonce', () => {
     await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
     await laisserFinir();
     expect(Messages.actuel()).toBe('Les réponses sont fermées pour cette annonce.');
+    // A refusal interrupts the screen reader.
+    expect(within(screen.getByTestId(REGIONS_MESSAGES.alerte)).getByText('Les réponses sont fermées pour cette annonce.')).toBeTruthy();
     expect(screen.getByLabelText('Votre message').props.value).toBe('Bonjour');
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
     expect(mockGet.mock.calls.length).toBe(avant);

@@ -1,14 +1,13 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { Icone } from '@/composants/icone';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
-import { BoutonPlein, Carte, Champ, Espace, Sablier } from '@/composants/elements';
+import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import {
@@ -28,14 +27,13 @@ import {
 import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
+import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_web';
 import { CacheParent } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 
-const ORANGE_PASTILLE = '#FF9800';
-const FOND_ACCUSE = '#FFF3E0';
-const VERT_CONFIRME = '#4CAF50';
-const FOND_ECOLE = '#E8F5E9';
-const ROUGE_MASQUE = '#F44336';
+// Light orange and light green behind ink, `grisTexte`, `vertTexte` and `rougeTexte`.
+export const FOND_ACCUSE = '#FFF3E0';
+export const FOND_ECOLE = '#E8F5E9';
 
 const CONSEIL_LISTE = 'Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer.';
 const CONSEIL_ANNONCE = 'Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.';
@@ -59,9 +57,30 @@ export function reperesAnnonce(ligne: ObjetJson): Reperes {
   const pastilles: Reperes['pastilles'] = [];
   if (!lue) pastilles.push({ texte: 'Nouveau', couleur: Charte.bleu });
   if (booleen(ligne, 'accuse_requis') && !booleen(ligne, 'confirmee')) {
-    pastilles.push({ texte: 'À confirmer', couleur: ORANGE_PASTILLE });
+    pastilles.push({ texte: 'À confirmer', couleur: Charte.orangeFonce });
   }
   return { epinglee: booleen(ligne, 'epinglee'), lue, pastilles, pieces: entier(ligne, 'pieces') ?? 0 };
+}
+
+export const EPINGLEE = 'Épinglée';
+
+/** "1 pièce jointe", "3 pièces jointes": what the clip and its number say. */
+export function textePieces(n: number): string {
+  return `${n} ${n === 1 ? 'pièce jointe' : 'pièces jointes'}`;
+}
+
+/**
+ * A card's name on phones, in the order the eye reads it: the title and its marks, the excerpt,
+ * then the scope and the attachments. On the web the card's own text says the same.
+ */
+export function nomCarteAnnonce(ligne: ObjetJson): string {
+  const r = reperesAnnonce(ligne);
+  const tete = [texte(ligne, 'titre') || 'Annonce', r.epinglee ? EPINGLEE : '', ...r.pastilles.map((p) => p.texte)];
+  const pied = [texte(ligne, 'portee'), r.pieces > 0 ? textePieces(r.pieces) : ''];
+  return [tete, [texte(ligne, 'extrait')], pied]
+    .map((partie) => partie.filter((t) => t !== '').join(', '))
+    .filter((t) => t !== '')
+    .reduce((nom, partie) => (nom === '' ? partie : `${nom}${/[.…!?]$/.test(nom) ? ' ' : '. '}${partie}`), '');
 }
 
 /** Keys that stay with their row across reloads: the id, made unique when the service repeats one. */
@@ -169,17 +188,20 @@ const CarteAnnonce = memo(function CarteAnnonce({
   const titre = texte(ligne, 'titre');
   return (
     <Carte
-      libelle={titre || 'Annonce'}
+      libelle={nomCarteAnnonce(ligne)}
       surAppui={annonceId === undefined ? undefined : () => void ouvrir(annonceId).catch(ignorer)}
     >
       <View style={styles.carte}>
         <View style={styles.premiereLigne}>
           {reperes.epinglee ? (
-            <View style={styles.epingle} accessibilityLabel="Épinglée">
-              <Icone name="pin" size={16} color={ORANGE_PASTILLE} />
+            <View style={styles.epingle}>
+              <IconeDecorative name="pin" size={16} color={Charte.orangeTexte} />
             </View>
           ) : null}
-          <Text style={[styles.titreCarte, { fontWeight: reperes.lue ? '500' : '700' }]}>{titre}</Text>
+          <Text style={[styles.titreCarte, { fontWeight: reperes.lue ? '500' : '700' }]}>
+            {titre}
+            {reperes.epinglee ? <PourLecteurs>{`, ${EPINGLEE}`}</PourLecteurs> : null}
+          </Text>
           {reperes.pastilles.map((p) => (
             <Pastille key={p.texte} texte={p.texte} couleur={p.couleur} />
           ))}
@@ -190,10 +212,13 @@ const CarteAnnonce = memo(function CarteAnnonce({
         <View style={styles.pied}>
           <Text style={styles.portee}>{texte(ligne, 'portee')}</Text>
           {reperes.pieces > 0 ? (
-            <View style={styles.pieces} accessibilityLabel={`${reperes.pieces} pièce(s) jointe(s)`}>
+            <View style={styles.pieces}>
               <Espace largeur={8} />
-              <Icone name="paperclip" size={14} color={Charte.gris} />
-              <Text style={styles.portee}>{reperes.pieces}</Text>
+              <IconeDecorative name="paperclip" size={14} color={Charte.gris} />
+              <Text style={styles.portee}>
+                {reperes.pieces}
+                <PourLecteurs>{` ${reperes.pieces === 1 ? 'pièce jointe' : 'pièces jointes'}`}</PourLecteurs>
+              </Text>
             </View>
           ) : null}
         </View>
@@ -252,6 +277,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   });
   const { occupe, executer } = useOccupe(estAffiche);
   const [saisieReponse, setSaisieReponse] = useState('');
+  const champReponse = useRef<{ focus(): void } | null>(null);
 
   /** Sends `chemin`, then reloads on success; `apres` runs between the two. */
   const envoyer = (chemin: string, corps: ObjetJson | undefined, apres: () => void) =>
@@ -260,7 +286,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
         await new ClientApi().post(chemin, corps);
       } catch (e) {
         if (!(e instanceof ErreurApi)) throw e;
-        if (estAffiche()) Messages.afficher(e.message);
+        if (estAffiche()) Messages.afficher(e.message, { alerte: true });
         return;
       }
       if (!estAffiche()) return;
@@ -272,9 +298,11 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     const saisie = saisieReponse;
     const corps = saisie.trim();
     if (corps === '') return;
-    void envoyer(`/annonces/${annonceId}/repondre`, objetJson(['corps', corps]), () =>
-      setSaisieReponse((actuelle) => resteApresEnvoi(actuelle, saisie)),
-    );
+    void envoyer(`/annonces/${annonceId}/repondre`, objetJson(['corps', corps]), () => {
+      setSaisieReponse((actuelle) => resteApresEnvoi(actuelle, saisie));
+      // Ready for the next message; the sent one shows in the exchanges above once reloaded.
+      champReponse.current?.focus();
+    });
   };
 
   const confirmer = () => {
@@ -302,7 +330,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
         ) : null}
         <Text style={styles.porteeAnnonce}>{texte(annonce, 'portee')}</Text>
         <Espace hauteur={4} />
-        <Text style={styles.titreAnnonce} accessibilityRole="header">
+        <Text style={styles.titreAnnonce} accessibilityRole="header" aria-level={2}>
           {texte(annonce, 'titre')}
         </Text>
         <Espace hauteur={12} />
@@ -318,7 +346,12 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
                     L&apos;école vous demande de confirmer que vous avez pris connaissance de cette annonce.
                   </Text>
                   <Espace hauteur={10} />
-                  <BoutonPlein disabled={occupe || horsLigne} onPress={confirmer}>
+                  <BoutonPlein
+                    disabled={occupe || horsLigne}
+                    onPress={confirmer}
+                    contentStyle={styles.cible}
+                    labelStyle={LIBELLE_SUR_LIGNES}
+                  >
                     J&apos;ai pris connaissance
                   </BoutonPlein>
                 </>
@@ -329,7 +362,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
           </>
         ) : null}
         <Espace hauteur={24} />
-        <Text style={styles.echanges} accessibilityRole="header">
+        <Text style={styles.echanges} accessibilityRole="header" aria-level={3}>
           Échanges
         </Text>
         <Espace hauteur={8} />
@@ -337,9 +370,9 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
         {booleen(annonce, 'peut_repondre') && !horsLigne ? (
           <>
             <Espace hauteur={12} />
-            <ChampReponse valeur={saisieReponse} changer={setSaisieReponse} />
+            <ChampReponse valeur={saisieReponse} changer={setSaisieReponse} champRef={champReponse} />
             <Espace hauteur={8} />
-            <BoutonPlein disabled={occupe} onPress={repondre}>
+            <BoutonPlein disabled={occupe} onPress={repondre} contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
               Envoyer
             </BoutonPlein>
           </>
@@ -388,13 +421,24 @@ const HAUTEUR_MIN_SAISIE = 2 * HAUTEUR_LIGNE_SAISIE + 2 * MARGE_SAISIE;
 const HAUTEUR_MAX_SAISIE = 5 * HAUTEUR_LIGNE_SAISIE + 2 * MARGE_SAISIE;
 
 /** The reply field: 2 lines when empty, growing up to 5, counting what the user sees. */
-function ChampReponse({ valeur, changer }: { valeur: string; changer: (t: string) => void }): ReactElement {
+function ChampReponse({
+  valeur,
+  changer,
+  champRef,
+}: {
+  valeur: string;
+  changer: (t: string) => void;
+  champRef: { current: { focus(): void } | null };
+}): ReactElement {
   // The height the text asks for, margins included; the field follows it between 2 and 5 lines.
   const [hauteurTexte, setHauteurTexte] = useState(HAUTEUR_MIN_SAISIE);
   const hauteur = Math.min(Math.max(hauteurTexte, HAUTEUR_MIN_SAISIE), HAUTEUR_MAX_SAISIE);
   return (
     <View>
       <Champ
+        ref={(c: { focus(): void } | null) => {
+          champRef.current = c;
+        }}
         label="Votre message"
         value={valeur}
         onChangeText={(t) => changer(limiterSymboles(t, SYMBOLES_MAX))}
@@ -443,7 +487,7 @@ function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
       source={source}
       style={[styles.image, proportion ? { aspectRatio: proportion } : styles.imageEnAttente]}
       contentFit="cover"
-      accessibilityLabel={texteOuAbsent(piece, 'nom') ?? 'Image jointe'}
+      accessibilityLabel={texteImage(piece)}
       onLoad={(e) => {
         const { width, height } = e.source;
         if (width > 0 && height > 0) setProportion(width / height);
@@ -453,11 +497,17 @@ function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
   );
 }
 
+/** A picture's text alternative: that it is attached, and its name when it has one. */
+export function texteImage(piece: ObjetJson): string {
+  const nom = texteOuAbsent(piece, 'nom')?.trim();
+  return nom ? `Image jointe : ${nom}` : 'Image jointe';
+}
+
 /** An attachment as a card; documents are opened from the family space, not on the phone. */
 function PieceDocument({ piece }: { piece: ObjetJson }): ReactElement {
   return (
     <View style={styles.document}>
-      <Icone name="file-document-outline" size={24} color={Charte.bleuNuit} />
+      <IconeDecorative name="file-document-outline" size={24} color={Charte.bleuNuit} />
       <Espace largeur={10} />
       <View style={styles.textesDocument}>
         <Text style={styles.nomDocument} numberOfLines={2} ellipsizeMode="tail">
@@ -476,33 +526,35 @@ const styles = StyleSheet.create({
   liste: { padding: 16, flexGrow: 1 },
   separateur: { height: 10 },
   vide: { flexGrow: 1, padding: 32, alignItems: 'center' },
-  texteVide: { color: Charte.gris, fontSize: 16, textAlign: 'center' },
+  texteVide: { color: Charte.grisTexte, fontSize: 16, textAlign: 'center' },
   carte: { padding: 16 },
-  premiereLigne: { flexDirection: 'row', alignItems: 'center' },
+  // The marks share the title's line while it keeps some room, and go under it otherwise.
+  premiereLigne: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 4 },
   epingle: { marginRight: 6 },
-  titreCarte: { flex: 1, fontSize: 16, color: Charte.encre },
+  titreCarte: { flexGrow: 1, flexShrink: 1, flexBasis: 140, fontSize: 16, color: Charte.encre, ...COUPURE_MOTS },
   pastille: { marginLeft: 6, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
   textePastille: { color: Charte.blanc, fontSize: 11, fontWeight: '600' },
-  extrait: { color: Charte.gris, fontSize: 14, lineHeight: 14 * 1.4 },
-  pied: { flexDirection: 'row', alignItems: 'center' },
+  extrait: { color: Charte.grisTexte, fontSize: 14, lineHeight: 14 * 1.4, ...COUPURE_MOTS },
+  pied: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   pieces: { flexDirection: 'row', alignItems: 'center' },
-  portee: { color: Charte.gris, fontSize: 12 },
+  portee: { color: Charte.grisTexte, fontSize: 12, ...COUPURE_MOTS },
   texteErreur: { color: Charte.encre, fontSize: 15, textAlign: 'center' },
   annonce: { padding: 16 },
-  porteeAnnonce: { color: Charte.gris, fontSize: 12 },
-  titreAnnonce: { color: Charte.encre, fontSize: 20, fontWeight: '700' },
-  corps: { color: Charte.encre, fontSize: 15, lineHeight: 15 * 1.5 },
+  porteeAnnonce: { color: Charte.grisTexte, fontSize: 12, ...COUPURE_MOTS },
+  titreAnnonce: { color: Charte.encre, fontSize: 20, fontWeight: '700', ...COUPURE_MOTS },
+  corps: { color: Charte.encre, fontSize: 15, lineHeight: 15 * 1.5, ...COUPURE_MOTS },
   accuse: { backgroundColor: FOND_ACCUSE, padding: 14, borderRadius: Charte.rayonCarte },
   texteAccuse: { color: Charte.encre, fontSize: 14, lineHeight: 20 },
-  confirme: { color: VERT_CONFIRME, fontWeight: '600' },
+  confirme: { color: Charte.vertTexte, fontWeight: '600' },
   echanges: { color: Charte.encre, fontSize: 16, fontWeight: '600' },
-  gris: { color: Charte.gris },
+  gris: { color: Charte.grisTexte },
+  cible: { minHeight: 48 },
   entreReponses: { marginTop: 8 },
   carteEcole: { backgroundColor: FOND_ECOLE },
   reponse: { padding: 12, alignItems: 'flex-start' },
-  auteur: { color: Charte.gris, fontSize: 12, fontWeight: '600' },
-  texteReponse: { color: Charte.encre, fontSize: 14 },
-  masquee: { color: ROUGE_MASQUE, fontSize: 12 },
+  auteur: { color: Charte.grisTexte, fontSize: 12, fontWeight: '600', ...COUPURE_MOTS },
+  texteReponse: { color: Charte.encre, fontSize: 14, ...COUPURE_MOTS },
+  masquee: { color: Charte.rougeTexte, fontSize: 12, ...COUPURE_MOTS },
   saisie: { paddingVertical: MARGE_SAISIE, lineHeight: HAUTEUR_LIGNE_SAISIE, textAlignVertical: 'top' },
   aide: { flexDirection: 'row', alignItems: 'flex-start' },
   texteAide: { flex: 1, paddingLeft: 4 },
@@ -519,6 +571,6 @@ const styles = StyleSheet.create({
     backgroundColor: Charte.teinte(Charte.bleu, 0.06),
   },
   textesDocument: { flex: 1 },
-  nomDocument: { color: Charte.encre, fontWeight: '600' },
-  poids: { color: Charte.gris, fontSize: 12 },
+  nomDocument: { color: Charte.encre, fontWeight: '600', ...COUPURE_MOTS },
+  poids: { color: Charte.grisTexte, fontSize: 12, ...COUPURE_MOTS },
 });
