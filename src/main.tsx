@@ -141,6 +141,8 @@ export function ApplicationVesaro(): ReactElement {
 /** Start-up: check the build's service address, resume the session, then show the app. */
 export async function preparer(): Promise<void> {
   urlService();
+  // Asked at once: the gate waits for it, and it needs no session.
+  void verifierLaVersion();
   await Session.reprendre();
   prechargerLeDemarrage();
   // Not awaited: the first screen shows at once; refusals it records are reported by the home. Only

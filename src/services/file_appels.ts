@@ -158,6 +158,11 @@ const EN_VOL_MAX = 4;
  */
 let chaine: { fin: Promise<void>; vus: Set<string> } | undefined;
 
+/** An answered roll call waiting to leave the stored queue, and who waits for it. */
+type Retrait = { texte: string; refus: AppelRefuse | undefined; fini: () => void; echoue: (e: unknown) => void };
+const retraitsEnAttente: Retrait[] = [];
+let retraitsEnCours: Promise<void> | undefined;
+
 /** The queue of roll calls that could not reach the service, and the refusals still to report. */
 export class FileAppels {
   /**
@@ -280,23 +285,46 @@ export class FileAppels {
    * Takes a roll call that was answered out of the stored queue at once, so that a reload or a killed
    * app does not post it again; it goes only if its stored text is still the one that was sent. Its
    * refusal is stored first: a refusal that cannot be stored leaves it queued, to be refused and
-   * reported at a later send-all, rather than gone without a word to the teacher.
+   * reported at a later send-all, rather than gone without a word to the teacher. Answers that come
+   * while the queue is being written are taken out together at the next write.
    */
-  private static async retirer(texte: string, refus: AppelRefuse | undefined): Promise<void> {
-    await verrouListes.runExclusive(async () => {
-      if (refus) {
+  private static retirer(texte: string, refus: AppelRefuse | undefined): Promise<void> {
+    return new Promise((fini, echoue) => {
+      retraitsEnAttente.push({ texte, refus, fini, echoue });
+      retraitsEnCours ??= (async () => {
         try {
-          await FileAppels.garderLesRefus([refus]);
-        } catch {
-          return;
+          for (let lot = retraitsEnAttente.splice(0); lot.length > 0; lot = retraitsEnAttente.splice(0)) {
+            try {
+              await FileAppels.retirerLot(lot);
+              lot.forEach((r) => r.fini());
+            } catch (e) {
+              lot.forEach((r) => r.echoue(e));
+            }
+          }
+        } finally {
+          retraitsEnCours = undefined;
         }
+      })();
+    });
+  }
+
+  private static async retirerLot(lot: readonly Retrait[]): Promise<void> {
+    await verrouListes.runExclusive(async () => {
+      const refus = lot.flatMap((r) => (r.refus ? [r.refus] : []));
+      let refusGardes = true;
+      try {
+        await FileAppels.garderLesRefus(refus);
+      } catch {
+        refusGardes = false;
       }
+      const partent = new Set(lot.filter((r) => refusGardes || !r.refus).map((r) => r.texte));
+      if (partent.size === 0) return;
       // The stored elements are compared as text, undecoded: a queue of a few hundred roll calls
       // would otherwise be decoded and encoded again at every answer.
       const stocke = await Stockage.lire(CLE_EN_ATTENTE);
       const elements = stocke === undefined ? [] : elementsDuTableau(stocke);
       if (elements === undefined) return;
-      const restent = elements.filter((e) => e !== texte);
+      const restent = elements.filter((e) => !partent.has(e));
       if (restent.length < elements.length) await ecrireAvecPlace(CLE_EN_ATTENTE, `[${restent.join(',')}]`);
     });
   }
