@@ -65,10 +65,10 @@ test('le travailleur web garde la page, le bundle, les polices et les icônes, j
     expect(gardees).toContain('/index.html');
     expect(gardees).toContain('/manifest.webmanifest');
     expect(gardees.some((a) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(a))).toBe(true);
-    expect(gardees.some((a) => /MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(a))).toBe(true);
+    expect(gardees.some((a) => /\/icones\.[0-9a-f]+\.ttf$/.test(a))).toBe(true);
     expect(gardees).toEqual(expect.arrayContaining(['/icones/icone_192.png', '/icones/icone_masquable_512.png']));
-    // Only the icon families that the app draws with, not the whole collection of the library.
-    expect(gardees.filter((a) => /FontAwesome|Ionicons|Entypo/.test(a))).toEqual([]);
+    // Only the app's own icon font, not the library's families.
+    expect(gardees.filter((a) => /FontAwesome|Ionicons|Entypo|MaterialCommunityIcons/.test(a))).toEqual([]);
     expect(gardees.filter((a) => a.startsWith('/api/') || a.startsWith('/demo/'))).toEqual([]);
   }));
 

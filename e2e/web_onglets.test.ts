@@ -1,0 +1,91 @@
+// Two tabs of the web app share one store and one queue; a list can be refreshed without a pull.
+import type { Page } from 'playwright-core';
+
+import {
+  ADRESSE_SERVICE,
+  attendreVisible,
+  COMPTES_DEMO,
+  elevesDe,
+  lireDemo,
+  nouvellePage,
+  reinitialiserService,
+  seConnecter,
+  titre,
+} from './outils';
+
+beforeEach(() => reinitialiserService());
+
+/** Waits until `lire` gives `attendu`; fails with the last value read. */
+async function jusqua<T>(lire: () => Promise<T>, attendu: T, delaiMs = 15_000): Promise<void> {
+  const fin = Date.now() + delaiMs;
+  let vu: T = await lire();
+  while (JSON.stringify(vu) !== JSON.stringify(attendu)) {
+    if (Date.now() > fin) throw new Error(`attendu ${JSON.stringify(attendu)}, vu ${JSON.stringify(vu)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    vu = await lire();
+  }
+}
+
+/** Five past school days, open in the register: one roll call each, every pupil of 6e A present. */
+const JOURS = ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07'];
+
+async function fileDeCinq(): Promise<string> {
+  const eleves = await elevesDe(11);
+  const lignes = Object.fromEntries(eleves.map((e) => [String(e.id), { etat: 'present' }]));
+  return JSON.stringify(
+    JOURS.map((date) => ({ classe_id: 11, classe_nom: '6e A', date, moment: 'matin', lignes, fait_le: `${date}T08:00:00.000` })),
+  );
+}
+
+test('deux onglets avec cinq appels en attente : chacun part une fois', async () => {
+  const { page, contexte } = await nouvellePage();
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    const posts: string[] = [];
+    const suivre = (p: Page) =>
+      p.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/appel')) posts.push(String(r.postDataJSON()?.date));
+      });
+    suivre(page);
+    await page.evaluate((file) => localStorage.setItem('vesaro.appels_en_attente', file), await fileDeCinq());
+
+    // Both tabs start at once, and each sends the queue at start.
+    const autre = await contexte.newPage();
+    suivre(autre);
+    await Promise.all([page.reload(), autre.goto(`${ADRESSE_SERVICE}/`)]);
+    await Promise.all([attendreVisible(titre(page, 'Mes classes')), attendreVisible(titre(autre, 'Mes classes'))]);
+    await jusqua(async () => ((await lireDemo('/demo/appels')) as unknown[]).length, 5);
+    await jusqua(() => page.evaluate(() => localStorage.getItem('vesaro.appels_en_attente')), '[]');
+    // Both homes have loaded and flushed again by now: nothing more may leave.
+    await autre.reload();
+    await attendreVisible(titre(autre, 'Mes classes'));
+    expect(posts.sort()).toEqual(JOURS);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('« Actualiser » recharge la liste et reste indisponible pendant le chargement', async () => {
+  const { page, contexte } = await nouvellePage();
+  try {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await attendreVisible(page.getByText('Élise Fatoumata Diallo', { exact: true }));
+    await fetch(`${ADRESSE_SERVICE}/demo/pannes`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ retenir: '/api/v1/enfants' }),
+    });
+    const actualiser = page.getByRole('button', { name: 'Actualiser' });
+    const demande = page.waitForRequest((r) => r.url().endsWith('/api/v1/enfants'));
+    await actualiser.click();
+    await demande;
+    await jusqua(() => actualiser.isDisabled(), true);
+    const reponse = page.waitForResponse((r) => r.url().endsWith('/api/v1/enfants'));
+    await fetch(`${ADRESSE_SERVICE}/demo/relacher`, { method: 'POST' });
+    await reponse;
+    await jusqua(() => actualiser.isDisabled(), false);
+    await attendreVisible(page.getByText('Élise Fatoumata Diallo', { exact: true }));
+  } finally {
+    await contexte.close();
+  }
+});
