@@ -12,7 +12,7 @@ const CLASSE = 11;
 
 export function quantile(valeurs: number[], q: number): number {
   const triees = [...valeurs].sort((a, b) => a - b);
-  return triees[Math.min(triees.length - 1, Math.max(0, Math.ceil(q * triees.length) - 1))];
+  return triees[Math.min(triees.length - 1, Math.max(0, Math.ceil(q * triees.length) - 1))]!;
 }
 
 /** Sixty pupils in place of the class's own list. */
@@ -64,7 +64,7 @@ async function toucherEnBoucle(
   for (let i = 0; i < n; i++) {
     const k = i % centres.length;
     const avant = await etat(k);
-    await toucher(cdp, centres[k]);
+    await toucher(cdp, centres[k]!);
     const limite = Date.now() + 10_000;
     while ((await lireMesures(page)).touchers < i + 1) {
       if (Date.now() > limite) throw new Error(`Le toucher ${i + 1} n'a pas été mesuré`);

@@ -67,17 +67,20 @@ const fois = (v: number) => `${v.toFixed(2)}×`;
 const journal = (texte: string) => process.stdout.write(`[${((Date.now() - debut) / 1000).toFixed(0).padStart(4)} s] ${texte}\n`);
 
 /** Alternates the order of the pair from one turn to the next, so a drift of the machine weighs on both. */
-async function alterner<T>(tours: number, etapes: (() => Promise<T>)[]): Promise<T[][]> {
-  const resultats: T[][] = etapes.map(() => []);
+/** The results of each step, in the order of `etapes`: one list per step, typed as its step. */
+type ParEtape<T extends unknown[]> = { [K in keyof T]: T[K][] };
+
+async function alterner<T extends unknown[]>(tours: number, etapes: [...{ [K in keyof T]: () => Promise<T[K]> }]): Promise<ParEtape<T>> {
+  const resultats: unknown[][] = etapes.map(() => []);
   for (let i = 0; i < tours; i++) {
     const ordre = etapes.map((_, k) => k);
     if (i % 2 === 1) ordre.reverse();
-    for (const k of ordre) resultats[k].push(await etapes[k]());
+    for (const k of ordre) resultats[k]!.push(await etapes[k]!());
   }
-  return resultats;
+  return resultats as ParEtape<T>;
 }
 
-const rapports = (a: number[], b: number[]) => a.map((v, i) => v / b[i]);
+const rapports = (a: number[], b: number[]) => a.map((v, i) => v / b[i]!);
 
 function ligneRapport(mesure: string, projet: number[], plancher: number[], format: (v: number) => string, cible: number): void {
   const rapport = mediane(rapports(projet, plancher));
@@ -108,7 +111,7 @@ const LOGIN = ['^Se connecter$'];
 
 async function premiersEcrans(c: Contexte): Promise<void> {
   const accueil = ['^Mes enfants$', ...c.parent.enfants.map(echapper)];
-  let runs: PremierEcran[][] = [];
+  let runs: [PremierEcran[], PremierEcran[], PremierEcran[]] | undefined;
   await figure('Premier écran, processeur ralenti 4×', async () => {
     runs = await alterner(TOURS, [
       () => premierEcran(c.navigateur, { adresse: PLANCHER, dossier: c.plancher, motifs: LOGIN, reseau: false }),
@@ -117,7 +120,7 @@ async function premiersEcrans(c: Contexte): Promise<void> {
         premierEcran(c.navigateur, { adresse: `${SERVICE}/`, dossier: c.projet, motifs: accueil, stockage: c.parent.stockage, reseau: false }),
     ]);
   });
-  if (runs.length === 0) return;
+  if (runs === undefined) return;
   const [plancher, connexion, accueilParent] = runs;
   ligneRapport('Octets du premier écran (JS + polices, gzip)', connexion.map((r) => r.octets), plancher.map((r) => r.octets), ko, 1.5);
   ligneRapport('Premier écran, CPU 4× : connexion', connexion.map((r) => r.ms), plancher.map((r) => r.ms), ms, 1.2);
@@ -238,8 +241,8 @@ function imprimer(): void {
   const tete: Ligne = { mesure: 'Mesure', projet: 'Projet', plancher: 'Plancher', rapport: 'Rapport', cible: 'Cible', ok: true };
   const cellules = (l: Ligne, titre = false) => [l.mesure, l.projet, l.plancher, l.rapport, l.cible, titre ? 'Résultat' : l.ok ? 'ok' : 'MANQUÉ'];
   const toutes = [cellules(tete, true), ...lignes.map((l) => cellules(l))];
-  const largeurs = toutes[0].map((_, k) => Math.max(...toutes.map((c) => c[k].length)));
-  const texte = toutes.map((c) => c.map((v, k) => (k === 0 ? v.padEnd(largeurs[k]) : v.padStart(largeurs[k]))).join(' │ '));
+  const largeurs = toutes[0]!.map((_, k) => Math.max(...toutes.map((c) => c[k]!.length)));
+  const texte = toutes.map((c) => c.map((v, k) => (k === 0 ? v.padEnd(largeurs[k]!) : v.padStart(largeurs[k]!))).join(' │ '));
   process.stdout.write(`\n${texte[0]}\n${largeurs.map((l) => '─'.repeat(l)).join('─┼─')}\n${texte.slice(1).join('\n')}\n\n`);
   for (const n of notes) process.stdout.write(`  · ${n}\n`);
 }

@@ -108,7 +108,7 @@ export function jsLivre(dossier: string): number {
 export function fichierDeLUrl(dossier: string, chemin: string): string | undefined {
   let relatif: string;
   try {
-    relatif = decodeURIComponent(chemin.split('?')[0]);
+    relatif = decodeURIComponent(chemin.split('?')[0]!);
   } catch {
     return undefined;
   }

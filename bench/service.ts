@@ -103,7 +103,7 @@ export async function fileDAppels(adresse: string, jeton: string, n: number): Pr
   const jours = joursOuverts(Math.ceil(n / parJour));
   const file: unknown[] = [];
   for (let i = 0; i < n; i++) {
-    const classe = classes[i % classes.length];
+    const classe = classes[i % classes.length]!;
     const moment = Math.floor(i / classes.length) % 2 === 0 ? 'matin' : 'apres_midi';
     const lignes: Record<string, unknown> = {};
     eleves.get(classe.id)!.forEach((id, k) => {

@@ -13,7 +13,7 @@ const CHAINE = /'([^'\\\n]*)'|"([^"\\\n]*)"/y;
 function chaineA(source: string, debut: number): { valeur: string; fin: number } | undefined {
   CHAINE.lastIndex = debut;
   const m = CHAINE.exec(source);
-  return m ? { valeur: m[1] ?? m[2], fin: CHAINE.lastIndex } : undefined;
+  return m ? { valeur: m[1] ?? m[2]!, fin: CHAINE.lastIndex } : undefined;
 }
 
 /**
@@ -26,7 +26,7 @@ function chainesDeLExpression(source: string, debut: number, fins: string): stri
   let profondeur = 0;
   let i = debut;
   while (i < source.length) {
-    const c = source[i];
+    const c = source[i]!;
     if (c === "'" || c === '"') {
       const chaine = chaineA(source, i);
       if (!chaine) break;

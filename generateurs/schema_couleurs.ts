@@ -23,7 +23,7 @@ function graineDeLaCharte(): string {
   const theme = readFileSync(path.join(racine, 'src/theme.ts'), 'utf8');
   const m = /static readonly bleu = '(#[0-9A-Fa-f]{6})'/.exec(theme);
   if (!m) throw new Error('Couleur bleu introuvable dans src/theme.ts');
-  return m[1];
+  return m[1]!;
 }
 
 function ecrire(): void {

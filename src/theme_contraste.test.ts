@@ -1,5 +1,6 @@
 import { argbFromHex, lstarFromArgb } from '@material/material-color-utilities';
 
+import { FOND_ACCUSE, FOND_ECOLE } from '@/ecrans/parent_annonces';
 import { poser, rapportDeContraste as rapport } from '@/test/contraste';
 import { Charte } from '@/theme';
 
@@ -19,6 +20,7 @@ const sur = {
   teinteRouge: poser(Charte.teinte(Charte.rouge, 0.08), Charte.fond),
   teinteBleu: poser(Charte.teinte(Charte.bleu, 0.12), Charte.blanc),
   teinteBleuLeger: poser(Charte.teinte(Charte.bleu, 0.06), Charte.blanc),
+  teinteBleuLegerPage: poser(Charte.teinte(Charte.bleu, 0.06), Charte.fond),
 };
 
 // Every pairing of the charter: what is drawn, on what, and the ratio it needs.
@@ -43,6 +45,17 @@ const PAIRES: [usage: string, couleur: string, fond: string, minimum: number][] 
   ['lien et bouton texte sur page', Charte.bleu, sur.fond, TEXTE],
   ['initiales sur teinte bleue', Charte.bleuNuit, sur.teinteBleu, TEXTE],
   ['texte sur tuile de pièce jointe', Charte.bleuNuit, sur.teinteBleuLeger, TEXTE],
+  ['taille d’une pièce jointe sur sa tuile (page)', Charte.grisTexte, sur.teinteBleuLegerPage, TEXTE],
+  ['nom d’une pièce jointe sur sa tuile (page)', Charte.bleuNuit, sur.teinteBleuLegerPage, TEXTE],
+  ['demande d’accusé sur fond orange clair', Charte.encre, FOND_ACCUSE, TEXTE],
+  ['accusé donné sur fond orange clair', Charte.vertTexte, FOND_ACCUSE, TEXTE],
+  ['auteur d’une réponse de l’école', Charte.grisTexte, FOND_ECOLE, TEXTE],
+  ['réponse de l’école', Charte.encre, FOND_ECOLE, TEXTE],
+  ['réponse masquée de l’école', Charte.rougeTexte, FOND_ECOLE, TEXTE],
+  ['pastille « Nouveau »', Charte.blanc, Charte.bleu, TEXTE],
+  ['pastille « À confirmer »', Charte.blanc, Charte.orangeFonce, TEXTE],
+  ['ligne de l’en-tête du dossier, début du dégradé', Charte.blanc, Charte.bleu, TEXTE],
+  ['épingle d’une annonce sur carte', Charte.orangeTexte, sur.blanc, NON_TEXTE],
   ['barre d’application', Charte.blanc, Charte.encre, TEXTE],
   ['bouton plein', Charte.blanc, Charte.bleu, TEXTE],
   ['fin du dégradé bleu', Charte.blanc, Charte.bleuNuit, TEXTE],
@@ -95,7 +108,8 @@ describe('contrastes de la charte', () => {
 
 /** Hue angle in degrees (HSL), enough to tell that a darker tone stays the same colour. */
 function teinteDe(hex: string): number {
-  const [r, g, b] = [0, 1, 2].map((i) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255);
+  const composante = (i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+  const [r, g, b] = [composante(0), composante(1), composante(2)];
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const d = max - min;

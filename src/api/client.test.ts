@@ -282,7 +282,7 @@ describe('requêtes', () => {
   ])('%s', async (_cas, jeton, appel, methode, chemin, jetonEnvoye) => {
     Session.jeton = jeton;
     await appel(client());
-    const [r] = recues;
+    const r = recues[0]!;
     expect([r.methode, r.chemin]).toEqual([methode, chemin]);
     expect(r.entetes.accept).toBe('application/json');
     expect(r.entetes['content-type']).toBe('application/json');
@@ -293,13 +293,13 @@ describe('requêtes', () => {
   test('le corps d’un post est son texte JSON en UTF-8, membres dans l’ordre', async () => {
     const corps = objetJson(['1207', 'present'], ['1033', 'absent'], ['nom', 'Aïssatou Barry — 2ᵉ']);
     await client().post('/classes/3/appel', corps);
-    expect(recues[0].corps.toString('utf8')).toBe('{"1207":"present","1033":"absent","nom":"Aïssatou Barry — 2ᵉ"}');
-    expect(recues[0].corps.length).toBe(Buffer.byteLength(encoderJson(corps), 'utf8'));
+    expect(recues[0]!.corps.toString('utf8')).toBe('{"1207":"present","1033":"absent","nom":"Aïssatou Barry — 2ᵉ"}');
+    expect(recues[0]!.corps.length).toBe(Buffer.byteLength(encoderJson(corps), 'utf8'));
   });
 
   test('un post sans corps n’envoie rien', async () => {
     await client().post('/deconnexion');
-    expect(recues[0].corps.length).toBe(0);
+    expect(recues[0]!.corps.length).toBe(0);
   });
 
   test('le jeton est lu au moment de chaque requête', async () => {

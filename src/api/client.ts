@@ -211,7 +211,7 @@ function latin1(octets: Uint8Array): string {
 const WINDOWS_1252 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
 
 function windows1252(octets: Uint8Array): string {
-  return latin1(octets).replace(/[\u0080-\u009F]/g, (c) => WINDOWS_1252[c.charCodeAt(0) - 0x80]);
+  return latin1(octets).replace(/[\u0080-\u009F]/g, (c) => WINDOWS_1252.charAt(c.charCodeAt(0) - 0x80));
 }
 
 function utf8(octets: Uint8Array): string {
@@ -219,7 +219,7 @@ function utf8(octets: Uint8Array): string {
   // Hermes may lack TextDecoder: a small decoder, malformed sequences giving U+FFFD.
   const points: number[] = [];
   for (let i = 0; i < octets.length; ) {
-    const o = octets[i];
+    const o = octets[i]!;
     const longueur = o < 0x80 ? 1 : o >= 0xf0 && o < 0xf8 ? 4 : o >= 0xe0 ? 3 : o >= 0xc2 && o < 0xe0 ? 2 : 0;
     if (longueur === 0 || i + longueur > octets.length) {
       points.push(0xfffd);
@@ -229,7 +229,7 @@ function utf8(octets: Uint8Array): string {
     let point = longueur === 1 ? o : o & (0xff >> (longueur + 1));
     let valide = true;
     for (let k = 1; k < longueur; k++) {
-      const suite = octets[i + k];
+      const suite = octets[i + k]!;
       if ((suite & 0xc0) !== 0x80) valide = false;
       point = (point << 6) | (suite & 0x3f);
     }

@@ -12,7 +12,7 @@ class NavigateurFactice implements HistoriqueNavigateur {
   surPopstate: (etat: unknown) => void = () => undefined;
 
   get state(): unknown {
-    return this.entrees[this.index].etat;
+    return this.entrees[this.index]!.etat;
   }
   pushState(etat: unknown): void {
     this.entrees.splice(this.index + 1, this.entrees.length, { document: 'app', etat });
@@ -37,13 +37,13 @@ class NavigateurFactice implements HistoriqueNavigateur {
       const delta = this.enAttente.shift()!;
       const cible = Math.max(0, Math.min(this.entrees.length - 1, this.index + delta));
       if (cible === this.index) continue;
-      const memeDocument = this.entrees[cible].document === this.entrees[this.index].document;
+      const memeDocument = this.entrees[cible]!.document === this.entrees[this.index]!.document;
       this.index = cible;
-      if (memeDocument) this.surPopstate(this.entrees[cible].etat);
+      if (memeDocument) this.surPopstate(this.entrees[cible]!.etat);
     }
   }
   get surLeSite(): string {
-    return this.entrees[this.index].document;
+    return this.entrees[this.index]!.document;
   }
   /** Depths that the app's entries stand for, from the first to the current one. */
   get profondeursJusquIci(): unknown[] {

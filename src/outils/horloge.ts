@@ -124,5 +124,5 @@ export class DateLocale {
 
 function joursDuMois(annee: number, mois: number): number {
   const bissextile = (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0;
-  return [31, bissextile ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mois - 1];
+  return [31, bissextile ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mois - 1] ?? 0;
 }

@@ -5,7 +5,6 @@ import {
   commeRecu,
   decoderJson,
   decoderObjet,
-  elementsDuTableau,
   encoderJson,
   entier,
   estObjet,
@@ -60,7 +59,7 @@ describe('nombres', () => {
   ])('%s : écrit %s, montré %s', (source, ecrit, montre, estEntier) => {
     const v = decoderJson(`[${source}]`);
     expect(encoderJson(v)).toBe(`[${ecrit}]`);
-    const n = (v as NombreJson[])[0];
+    const n = (v as NombreJson[])[0]!;
     expect(n.entier).toBe(estEntier);
     expect(commeRecu(n)).toBe(montre);
   });
@@ -218,34 +217,5 @@ describe('règles de lecture', () => {
 
   test('commeRecu d’un membre absent', () => {
     expect(commeRecu(membre(o, 'absent'))).toBeUndefined();
-  });
-});
-
-describe('elementsDuTableau', () => {
-  test.each([
-    ['[]', []],
-    [' [ ] ', []],
-    ['[1]', ['1']],
-    ['[{"a":[1,2],"b":"x,]}"},2,"\\"",null]', ['{"a":[1,2],"b":"x,]}"}', '2', '"\\""', 'null']],
-    ['[ {"a":1} , [3] ]', ['{"a":1}', '[3]']],
-    ['{"a":1}', undefined],
-    ['[1,', undefined],
-    ['[1,]', undefined],
-    ['[,1]', undefined],
-    ['[{"a":1]', undefined],
-    ['["ouvert]', undefined],
-    ['[1]]', undefined],
-  ])('%s', (texteStocke, attendu) => {
-    expect(elementsDuTableau(texteStocke)).toEqual(attendu);
-  });
-
-  // What the encoder writes, the scanner splits back into the encoder's text of each element.
-  test('rend le texte de chaque élément tel que l’encodeur l’écrit', () => {
-    fc.assert(
-      fc.property(fc.array(fc.jsonValue({ maxDepth: 3 })), (valeurs) => {
-        const elements = valeurs.map((v) => decoderJson(JSON.stringify(v)));
-        expect(elementsDuTableau(encoderJson(elements))).toEqual(elements.map(encoderJson));
-      }),
-    );
   });
 });

@@ -141,7 +141,7 @@ export const Messages = {
   /** The height kept free under the messages now. */
   marge(): number {
     const liste = marges.lire();
-    return liste.length > 0 ? liste[liste.length - 1].hauteur : 0;
+    return liste.length > 0 ? liste[liste.length - 1]!.hauteur : 0;
   },
 };
 

@@ -248,7 +248,7 @@ describe('place des copies dans le stockage', () => {
 
   test('le stockage plein refuse l’écriture : les plus anciennes font juste la place, un seul nouvel essai', async () => {
     await Stockage.ecrire(...FILE);
-    for (const [id, minute] of [[1, 1], [2, 2], [3, 3]]) {
+    for (const [id, minute] of [[1, 1], [2, 2], [3, 3]] as const) {
       horlogeA(DateLocale.locale(2025, 3, 5, 8, minute, 0));
       await CacheClasses.enregistrer(id, eleves(id, 1000));
     }

@@ -36,8 +36,8 @@ describe('format stocké', () => {
       '"lignes":{"345":{"etat":"present"},"12":{"etat":"retard","minutes_retard":15}},"fait_le":"2025-03-10T08:07:00.000"}]';
     expect(await AsyncStorage.getItem(CLE_FILE)).toBe(attendu);
     const [relu] = await FileAppels.enAttente();
-    expect([...relu.lignes.keys()]).toEqual(['345', '12']);
-    expect(relu.cle).toBe('12|2025-03-10|matin');
+    expect([...relu!.lignes.keys()]).toEqual(['345', '12']);
+    expect(relu!.cle).toBe('12|2025-03-10|matin');
   });
 
   test.each([
@@ -58,7 +58,7 @@ describe('format stocké', () => {
 
   test('sans "classe_nom" ni "fait_le" (ou null), l’appel se lit avec le texte vide', async () => {
     await AsyncStorage.setItem(CLE_FILE, '[{"classe_id":7,"date":"d","moment":"matin","lignes":{},"fait_le":null}]');
-    const [lu] = await FileAppels.enAttente();
+    const lu = (await FileAppels.enAttente())[0]!;
     expect([lu.classeId, lu.classeNom, lu.faitLe]).toEqual([7, '', '']);
   });
 
@@ -135,7 +135,7 @@ describe('envoi de la file', () => {
     expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 0 });
     const refus = await FileAppels.refusNonLus();
     expect([await FileAppels.nombre(), refus.length]).toEqual(attendu === 'refusé' ? [0, 1] : [1, 0]);
-    if (attendu === 'refusé') expect(refus[0].motif).toBe(`Statut ${cas}`);
+    if (attendu === 'refusé') expect(refus[0]!.motif).toBe(`Statut ${cas}`);
   });
 
   test('les refus s’ajoutent après les anciens ; oublierLesRefus les efface', async () => {
@@ -204,13 +204,13 @@ describe('envoi de la file, réponse par réponse', () => {
     const retenus = postsRetenus();
     const envoi = FileAppels.envoyerTout();
     await jusqua(() => retenus.length === 3);
-    retenus[0].accepter();
-    retenus[1].refuser(new ErreurApi('Registre clos.', 422));
+    retenus[0]!.accepter();
+    retenus[1]!.refuser(new ErreurApi('Registre clos.', 422));
     // The third never answers: the app is killed now and the store is all that is left.
     await jusqua(async () => (await FileAppels.nombre()) === 1);
     expect(await classesEnFile()).toEqual([3]);
     expect((await FileAppels.refusNonLus()).map((r) => r.motif)).toEqual(['Registre clos.']);
-    retenus[2].refuser(horsReseau());
+    retenus[2]!.refuser(horsReseau());
     expect(await envoi).toEqual({ envoyes: 1 });
   });
 
@@ -221,9 +221,9 @@ describe('envoi de la file, réponse par réponse', () => {
     await jusqua(() => retenus.length === 4);
     await new Promise((r) => setTimeout(r, 0));
     expect(classes(retenus)).toEqual([1, 2, 3, 4]);
-    retenus[1].accepter();
+    retenus[1]!.accepter();
     await jusqua(() => retenus.length === 5);
-    retenus[0].refuser(horsReseau());
+    retenus[0]!.refuser(horsReseau());
     await jusqua(() => retenus.length === 6);
     expect(classes(retenus)).toEqual([1, 2, 3, 4, 5, 6]);
     for (const r of retenus.slice(2)) r.accepter();
@@ -242,23 +242,23 @@ describe('envoi de la file, réponse par réponse', () => {
     const second = FileAppels.envoyerTout();
     await new Promise((r) => setTimeout(r, 0));
     expect(retenus).toHaveLength(2);
-    retenus[0].refuser(horsReseau());
-    retenus[1].accepter();
+    retenus[0]!.refuser(horsReseau());
+    retenus[1]!.accepter();
     expect(await premier).toEqual({ envoyes: 1 });
     await jusqua(() => retenus.length === 4);
     expect(retenus.slice(2).map((r) => [classes([r])[0], encoderJson(r.corps)])).toEqual([
       [3, encoderJson(appel(3, '2025-03-10', 'matin').corps())],
       [2, encoderJson(appel(2, '2025-03-10', 'matin').corps())],
     ]);
-    retenus[2].accepter();
-    retenus[3].accepter();
+    retenus[2]!.accepter();
+    retenus[3]!.accepter();
     expect(await second).toEqual({ envoyes: 2 });
     expect((await FileAppels.enAttente()).map((a) => a.faitLe)).toEqual(['ancien']);
     // Once both are over, a send-all tries the whole queue again.
     const troisieme = FileAppels.envoyerTout();
     await jusqua(() => retenus.length === 5);
     expect(classes(retenus.slice(4))).toEqual([1]);
-    retenus[4].accepter();
+    retenus[4]!.accepter();
     expect(await troisieme).toEqual({ envoyes: 1 });
   });
 });
@@ -383,7 +383,7 @@ describe('deux onglets du navigateur sur le même stockage', () => {
     const envoiDeux = deux.file.envoyerTout();
     await new Promise((r) => setTimeout(r, 0));
     expect(retenus).toHaveLength(1);
-    retenus[0].accepter();
+    retenus[0]!.accepter();
     expect(await envoiUn).toEqual({ envoyes: 1 });
     await jusqua(() => retenus.length === 3);
     expect((await FileAppels.enAttente()).map((a) => a.faitLe)).toEqual(['pendant', 'repris']);
@@ -510,7 +510,7 @@ describe('opérations concurrentes', () => {
           let doublons = 0;
           mockPost.mockImplementation((chemin, corps) => {
             const n = posts++;
-            const issue = issues[n % issues.length];
+            const issue = issues[n % issues.length]!;
             const classeId = chemin.split('/')[2];
             const cle = `${classeId}|${corps!.get('date')}|${corps!.get('moment')}`;
             const faitLe = emis.find((a) => a.cle === cle && encoderJson(a.corps()) === encoderJson(corps!))!.faitLe;

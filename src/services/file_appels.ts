@@ -1,7 +1,6 @@
 import { ClientApi, ErreurApi } from '@/api/client';
 import {
   decoderJson,
-  elementsDuTableau,
   encoderJson,
   estObjet,
   estTableau,
@@ -158,6 +157,31 @@ const EN_VOL_MAX = 4;
  */
 let chaine: { fin: Promise<void>; vus: Set<string> } | undefined;
 
+/**
+ * The stored queue without the elements whose text is in `textes`, or nothing when none is there.
+ * The text is not decoded: a queue of a few hundred roll calls would otherwise be decoded and
+ * encoded again at every answer. An element is found where its whole text stands between the
+ * array's separators; a queue entry's text cannot stand inside another entry, where a string
+ * would have escaped its quotes.
+ */
+function sansElements(stocke: string, textes: ReadonlySet<string>): string | undefined {
+  let reste = stocke;
+  for (const texte of textes) {
+    for (let i = reste.indexOf(texte); i >= 0; i = reste.indexOf(texte, i + 1)) {
+      const avant = reste[i - 1];
+      const apres = reste[i + texte.length];
+      if ((avant !== '[' && avant !== ',') || (apres !== ']' && apres !== ',')) continue;
+      // The element goes with one of its separators: the one before it, unless it comes first.
+      reste =
+        avant === ','
+          ? reste.slice(0, i - 1) + reste.slice(i + texte.length)
+          : reste.slice(0, i) + reste.slice(i + texte.length + (apres === ',' ? 1 : 0));
+      break;
+    }
+  }
+  return reste === stocke ? undefined : reste;
+}
+
 /** An answered roll call waiting to leave the stored queue, and who waits for it. */
 type Retrait = { texte: string; refus: AppelRefuse | undefined; fini: () => void; echoue: (e: unknown) => void };
 const retraitsEnAttente: Retrait[] = [];
@@ -264,7 +288,7 @@ export class FileAppels {
     let panne: { erreur: unknown } | undefined;
     const ouvrier = async () => {
       while (panne === undefined && suivant < aEssayer.length) {
-        const { appel, texte } = aEssayer[suivant++];
+        const { appel, texte } = aEssayer[suivant++]!;
         const [resultat, motif] = await FileAppels.envoyer(client, appel);
         if (resultat === ResultatEnvoi.reseau) continue;
         if (resultat === ResultatEnvoi.accepte) envoyes++;
@@ -319,13 +343,10 @@ export class FileAppels {
       }
       const partent = new Set(lot.filter((r) => refusGardes || !r.refus).map((r) => r.texte));
       if (partent.size === 0) return;
-      // The stored elements are compared as text, undecoded: a queue of a few hundred roll calls
-      // would otherwise be decoded and encoded again at every answer.
       const stocke = await Stockage.lire(CLE_EN_ATTENTE);
-      const elements = stocke === undefined ? [] : elementsDuTableau(stocke);
-      if (elements === undefined) return;
-      const restent = elements.filter((e) => !partent.has(e));
-      if (restent.length < elements.length) await ecrireAvecPlace(CLE_EN_ATTENTE, `[${restent.join(',')}]`);
+      if (stocke === undefined) return;
+      const reste = sansElements(stocke, partent);
+      if (reste !== undefined) await ecrireAvecPlace(CLE_EN_ATTENTE, reste);
     });
   }
 
