@@ -1,10 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act } from '@testing-library/react-native';
+import { act, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
-import { compter, construireLignes, EcranAppel, Etat, momentDe, texteBandeau, texteDate } from '@/ecrans/enseignant_appel';
+import {
+  compter,
+  construireLignes,
+  EcranAppel,
+  Etat,
+  momentDe,
+  PAUSE_AVANT_COMPTE_MS,
+  texteBandeau,
+  texteDate,
+} from '@/ecrans/enseignant_appel';
 import { DateLocale } from '@/outils/horloge';
 import { decoderJson, depuisJs, encoderJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
@@ -66,6 +75,11 @@ async function ouvrir(classe: ObjetJson = CLASSE) {
 }
 
 const enregistrer = () => screen.getByRole('button', { name: "Enregistrer l'appel" });
+const echapper = (texte: string) => texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A pupil's row, found by the name it starts with, whatever its mark. */
+const eleve = (nom: string) => screen.getByRole('button', { name: new RegExp(`^${echapper(nom)}, `) });
+/** The mark that a row's accessible name says. */
+const marqueDite = (nom: string) => String(eleve(nom).props.accessibilityLabel).slice(nom.length + 2);
 const compteurs = () => ['présents', 'absents', 'retards'].map((l) => screen.getByLabelText(new RegExp(` ${l}$`)).props.accessibilityLabel);
 
 describe('ce qui part au registre', () => {
@@ -105,9 +119,9 @@ describe('écran d’appel', () => {
   ])('appuyer à %i h %i envoie le corps exact (%s), puis "Appel enregistré." et l’écran se ferme', async (h, mi, moment) => {
     const espion = jest.spyOn(Messages, 'afficher');
     const { utilisateur } = await ouvrir();
-    await utilisateur.press(screen.getByRole('button', { name: 'Mamadou Condé' }));
-    await utilisateur.press(screen.getByRole('button', { name: 'Fanta Keïta' }));
-    await utilisateur.press(screen.getByRole('button', { name: 'Fanta Keïta' }));
+    await utilisateur.press(eleve('Mamadou Condé'));
+    await utilisateur.press(eleve('Fanta Keïta'));
+    await utilisateur.press(eleve('Fanta Keïta'));
     heure(h, mi);
     await utilisateur.press(enregistrer());
     await laisserFinir();
@@ -123,21 +137,38 @@ describe('écran d’appel', () => {
     expect(await FileAppels.nombre()).toBe(0);
   });
 
-  test('tout le monde présent à l’ouverture ; chaque appui fait tourner présent, absent, en retard', async () => {
+  test('tout le monde présent à l’ouverture ; chaque appui fait tourner présent, absent, en retard, et le dit', async () => {
     mockGet.mockResolvedValue(obj({ eleves: Array.from({ length: 30 }, (_, i) => ({ id: 100 + i, nom_complet: `Élève ${i}` })) }));
+    const annonces = jest.spyOn(Messages, 'annoncer');
     const { utilisateur } = await ouvrir();
     expect(compteurs()).toEqual(['30 présents', '0 absents', '0 retards']);
-    const ligne = () => screen.getByRole('button', { name: 'Élève 4' });
+    expect(marqueDite('Élève 4')).toBe('Présent');
     const suite = [
       ['Absent', '29 présents', '1 absents', '0 retards'],
       ['En retard (15 min)', '29 présents', '0 absents', '1 retards'],
       ['Présent', '30 présents', '0 absents', '0 retards'],
     ];
     for (const [marque, ...attendus] of suite) {
-      await utilisateur.press(ligne());
-      expect(ligne().props.accessibilityValue).toEqual({ text: marque });
+      await utilisateur.press(eleve('Élève 4'));
+      // The row's name, what it shows under the name and what the screen reader is told agree.
+      expect(marqueDite('Élève 4')).toBe(marque);
+      expect(within(eleve('Élève 4')).getByText(marque!)).toBeTruthy();
+      await waitFor(() => expect(annonces).toHaveBeenLastCalledWith(`Élève 4, ${marque}`));
       expect(compteurs()).toEqual(attendus);
     }
+  });
+
+  test('les compteurs sont dits une fois, quand les appuis s’arrêtent, pas à chaque appui', async () => {
+    const annonces = jest.spyOn(Messages, 'annoncer');
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(eleve('Aïssata Bah'));
+    await utilisateur.press(eleve('Mamadou Condé'));
+    await utilisateur.press(eleve('Mamadou Condé'));
+    const comptes = () => annonces.mock.calls.map(([t]) => t).filter((t) => / présents, /.test(t));
+    expect(comptes()).toEqual([]);
+    await act(() => new Promise((r) => setTimeout(r, PAUSE_AVANT_COMPTE_MS + 100)));
+    expect(comptes()).toEqual(['1 présents, 1 absents, 1 retards']);
+    expect(Messages.annonceActuelle()).toBe('1 présents, 1 absents, 1 retards');
   });
 
   test('un appui ne redessine que la ligne touchée', async () => {
@@ -146,7 +177,7 @@ describe('écran d’appel', () => {
     const marques = () => mockIcones.filter((n) => ['check-circle-outline', 'close-circle-outline', 'clock-outline'].includes(n));
     expect(marques().length).toBeGreaterThanOrEqual(12);
     mockIcones.length = 0;
-    await utilisateur.press(screen.getByRole('button', { name: 'Élève 7' }));
+    await utilisateur.press(eleve('Élève 7'));
     expect(marques()).toEqual(['close-circle-outline']);
   });
 
@@ -154,12 +185,12 @@ describe('écran d’appel', () => {
     const espion = jest.spyOn(Messages, 'afficher');
     mockPost.mockRejectedValueOnce(new ErreurApi('Le registre est fermé le dimanche (09/03/2025).', statut));
     const { utilisateur } = await ouvrir();
-    await utilisateur.press(screen.getByRole('button', { name: 'Aïssata Bah' }));
+    await utilisateur.press(eleve('Aïssata Bah'));
     await utilisateur.press(enregistrer());
     await laisserFinir();
     expect(espion).toHaveBeenLastCalledWith('Le registre est fermé le dimanche (09/03/2025).', { couleur: Charte.rouge });
     expect(Navigation.profondeur()).toBe(2);
-    expect(screen.getByRole('button', { name: 'Aïssata Bah' }).props.accessibilityValue).toEqual({ text: 'Absent' });
+    expect(marqueDite('Aïssata Bah')).toBe('Absent');
     expect(await FileAppels.nombre()).toBe(0);
     await utilisateur.press(enregistrer());
     await laisserFinir();
@@ -177,7 +208,7 @@ describe('écran d’appel', () => {
     mockPost.mockRejectedValueOnce(erreur);
     heure(14, 2);
     const { utilisateur } = await ouvrir();
-    await utilisateur.press(screen.getByRole('button', { name: 'Fanta Keïta' }));
+    await utilisateur.press(eleve('Fanta Keïta'));
     await utilisateur.press(enregistrer());
     await laisserFinir();
     expect(espion).toHaveBeenLastCalledWith(GARDE, { couleur: Charte.orange });
@@ -244,7 +275,7 @@ describe('écran d’appel', () => {
     expect(lire).not.toHaveBeenCalled();
     expect(screen.queryByRole('button', { name: "Enregistrer l'appel" })).toBeNull();
     await utilisateur.press(screen.getByRole('button', { name: 'Réessayer' }));
-    expect(await screen.findByRole('button', { name: 'Aïssata Bah' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Aïssata Bah, Présent' })).toBeTruthy();
   });
 
   test('sans réseau ni copie : le message et la note', async () => {
@@ -305,8 +336,8 @@ describe('réponses mal formées', () => {
           expect(screen.getByText("Aucun élève inscrit dans cette classe pour l'année en cours.")).toBeTruthy();
         } else {
           expect(compteurs()[0]).toBe(`${attendus.size} présents`);
-          const lignes = screen.getAllByRole('button').filter((b) => b.props.accessibilityValue?.text === 'Présent');
-          expect(lignes.map((b) => b.props.accessibilityLabel)).toEqual([...attendus.values()]);
+          const lignes = screen.getAllByRole('button').filter((b) => String(b.props.accessibilityLabel).endsWith(', Présent'));
+          expect(lignes.map((b) => b.props.accessibilityLabel)).toEqual([...attendus.values()].map((nom) => `${nom}, Présent`));
         }
         unmount();
       }),

@@ -1,13 +1,14 @@
-import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ComponentProps, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Icone, type NomIcone } from '@/composants/icone';
+import { type NomIcone } from '@/composants/icone';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BarreApp } from '@/composants/barre_app';
 import { CorpsEcran } from '@/composants/corps_ecran';
-import { BoutonPlein, Espace } from '@/composants/elements';
+import { BoutonPlein, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
+import { AppuiLeger } from '@/outils/appui_leger';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale } from '@/outils/horloge';
 import {
@@ -34,22 +35,26 @@ export enum Etat {
   retard,
 }
 
-const MARQUES: Record<Etat, { icone: NomIcone; couleur: string; ligne: string; mot: string }> = {
+// The bright tone draws the icon; text takes the darker tone of the same hue, readable on white.
+const MARQUES: Record<Etat, { icone: NomIcone; couleur: string; couleurTexte: string; ligne: string; mot: string }> = {
   [Etat.present]: {
     icone: 'check-circle-outline',
     couleur: Charte.vert,
+    couleurTexte: Charte.vertTexte,
     ligne: 'Présent',
     mot: 'present',
   },
   [Etat.absent]: {
     icone: 'close-circle-outline',
     couleur: Charte.rouge,
+    couleurTexte: Charte.rougeTexte,
     ligne: 'Absent',
     mot: 'absent',
   },
   [Etat.retard]: {
     icone: 'clock-outline',
     couleur: Charte.orange,
+    couleurTexte: Charte.orangeTexte,
     ligne: 'En retard (15 min)',
     mot: 'retard',
   },
@@ -64,6 +69,8 @@ const SUIVANT: Record<Etat, Etat> = {
 const AUCUN_ELEVE = "Aucun élève inscrit dans cette classe pour l'année en cours.";
 const NOTE_ERREUR = "Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.";
 const MINUTES_RETARD = 15;
+/** Quiet time after the last tap before the counters are read out. */
+export const PAUSE_AVANT_COMPTE_MS = 1500;
 
 export type Marques = ReadonlyMap<number, Etat>;
 type Compte = { presents: number; absents: number; retards: number };
@@ -104,6 +111,16 @@ export function compter(etats: Marques): Compte {
 
 function deux(n: number): string {
   return String(n).padStart(2, '0');
+}
+
+/** A pupil's name and mark, as the row shows them: the row's name, and what is said when it changes. */
+export function nomLigne(nom: string, etat: Etat): string {
+  return `${nom}, ${MARQUES[etat].ligne}`;
+}
+
+/** The three counters in one sentence, read once the teacher pauses. */
+export function phraseCompte({ presents, absents, retards }: Compte): string {
+  return `${presents} présents, ${absents} absents, ${retards} retards`;
 }
 
 export function texteBandeau(le: DateLocale): string {
@@ -208,7 +225,20 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
   // Messages show above the footer: "Enregistrer l'appel" can be pressed again at once.
   const margePied = useMargeMessages();
 
-  const basculer = useCallback((eleveId: number) => marques.basculer(eleveId), [marques]);
+  // Each tap says the pupil's new mark; the counters are said once the taps pause, not at every one.
+  const pauseCompte = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(pauseCompte.current), []);
+  const basculer = useCallback(
+    (eleveId: number, nomEleve: string) => {
+      marques.basculer(eleveId);
+      const phrase = nomLigne(nomEleve, marques.etat(eleveId));
+      // Said once the row is drawn again: the live region's update stays out of the tap's frame.
+      requestAnimationFrame(() => setTimeout(() => Messages.annoncer(phrase), 0));
+      clearTimeout(pauseCompte.current);
+      pauseCompte.current = setTimeout(() => Messages.annoncer(phraseCompte(marques.compte())), PAUSE_AVANT_COMPTE_MS);
+    },
+    [marques],
+  );
 
   const terminer = useCallback(
     (message: string, couleur: string) => {
@@ -328,28 +358,22 @@ const LigneEleve = memo(function LigneEleve({
   id: number;
   nom: string;
   marques: TableMarques;
-  surAppui: (id: number) => void;
+  surAppui: (id: number, nom: string) => void;
 }): ReactElement {
   const abonner = useCallback((e: () => void) => marques.abonnerLigne(id, e), [marques, id]);
   const etat = useSyncExternalStore(abonner, () => marques.etat(id));
   const marque = MARQUES[etat];
   return (
-    <Pressable
-      onPress={() => surAppui(id)}
-      // No pressed look: the new mark is the feedback, and it spares two redraws of the row per tap.
-      style={styles.ligne}
-      accessibilityRole="button"
-      accessibilityLabel={nom}
-      aria-valuetext={marque.ligne}
-    >
-      <Icone name={marque.icone} size={28} color={marque.couleur} />
+    // No pressed look: the new mark is the feedback. The name starts with what the row shows.
+    <AppuiLeger surAppui={() => surAppui(id, nom)} libelle={nomLigne(nom, etat)} style={styles.ligne}>
+      <IconeDecorative name={marque.icone} size={28} color={marque.couleur} />
       <View style={styles.texteLigne}>
         <Text style={styles.nom} numberOfLines={2}>
           {nom}
         </Text>
-        <Text style={[styles.marque, { color: marque.couleur }]}>{marque.ligne}</Text>
+        <Text style={[styles.marque, { color: marque.couleurTexte }]}>{marque.ligne}</Text>
       </View>
-    </Pressable>
+    </AppuiLeger>
   );
 });
 
@@ -357,9 +381,9 @@ function Compteurs({ marques }: { marques: TableMarques }): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
   return (
     <View style={styles.compteurs}>
-      <Compteur valeur={compte.presents} libelle="présents" couleur={Charte.vert} />
-      <Compteur valeur={compte.absents} libelle="absents" couleur={Charte.rouge} />
-      <Compteur valeur={compte.retards} libelle="retards" couleur={Charte.orange} />
+      <Compteur valeur={compte.presents} libelle="présents" couleur={Charte.vertTexte} />
+      <Compteur valeur={compte.absents} libelle="absents" couleur={Charte.rougeTexte} />
+      <Compteur valeur={compte.retards} libelle="retards" couleur={Charte.orangeTexte} />
     </View>
   );
 }
@@ -386,7 +410,7 @@ function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
   const texteBande = texteBandeau(le);
   return (
     <View style={styles.bande} accessible accessibilityLabel={texteBande}>
-      <Icone name="cloud-off-outline" size={18} color={Charte.orange} />
+      <IconeDecorative name="cloud-off-outline" size={18} color={Charte.orange} />
       <Text style={styles.texteBande}>{texteBande}</Text>
     </View>
   );
@@ -402,7 +426,7 @@ const styles = StyleSheet.create({
   },
   erreur: { color: Charte.encre, fontSize: 15, textAlign: 'center' },
   note: {
-    color: Charte.gris,
+    color: Charte.grisTexte,
     fontSize: 14,
     lineHeight: 20,
     textAlign: 'center',
@@ -431,10 +455,11 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: Charte.bordure,
   },
-  compteurs: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  compteur: { alignItems: 'center', minWidth: 80 },
+  // Enlarged text or a narrow screen: the counters wrap rather than push the last one off screen.
+  compteurs: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', rowGap: 4 },
+  compteur: { alignItems: 'center', minWidth: 72, paddingHorizontal: 4 },
   valeur: { fontSize: 22, fontWeight: 'bold' },
-  libelle: { color: Charte.gris, fontSize: 13 },
+  libelle: { color: Charte.grisTexte, fontSize: 13 },
   bouton: { height: 48 },
   bande: {
     flexDirection: 'row',
