@@ -35,9 +35,7 @@ describe('ordre des membres', () => {
   });
 
   test('objetJson écrit ses membres dans l’ordre donné', () => {
-    expect(encoderJson(objetJson(['9', NombreJson.entier(1)], ['10', 'x'], ['1', null]))).toBe(
-      '{"9":1,"10":"x","1":null}',
-    );
+    expect(encoderJson(objetJson(['9', NombreJson.entier(1)], ['10', 'x'], ['1', null]))).toBe('{"9":1,"10":"x","1":null}');
   });
 
   test('un nom répété garde sa première place et prend la dernière valeur', () => {
@@ -65,9 +63,7 @@ describe('nombres', () => {
   });
 
   test('decimal et entier construits', () => {
-    expect(encoderJson([NombreJson.decimal(14), NombreJson.decimal(13.75), NombreJson.entier(15)])).toBe(
-      '[14.0,13.75,15]',
-    );
+    expect(encoderJson([NombreJson.decimal(14), NombreJson.decimal(13.75), NombreJson.entier(15)])).toBe('[14.0,13.75,15]');
     expect(() => NombreJson.entier(1.5)).toThrow(RangeError);
     expect(() => NombreJson.decimal(Number.NaN)).toThrow(RangeError);
   });

@@ -349,36 +349,3 @@ export function textesJoints(o: ObjetJson, noms: string[]): string {
     .filter((t): t is string => t !== undefined)
     .join(SEPARATEUR_TEXTES);
 }
-
-/**
- * The texts of the elements of a JSON array, as they stand in `texte`, without reading them: a
- * long stored list changes one element at a time without being decoded and written again whole.
- * Gives nothing when `texte` is not an array whose brackets, braces and strings balance.
- */
-export function elementsDuTableau(texte: string): string[] | undefined {
-  const t = texte.trim();
-  if (!t.startsWith('[') || !t.endsWith(']')) return undefined;
-  const elements: string[] = [];
-  let profondeur = 0;
-  let debut = 1;
-  let dansTexte = false;
-  for (let i = 1; i < t.length - 1; i++) {
-    const c = t[i];
-    if (dansTexte) {
-      if (c === '\\') i++;
-      else if (c === '"') dansTexte = false;
-    } else if (c === '"') dansTexte = true;
-    else if (c === '[' || c === '{') profondeur++;
-    else if (c === ']' || c === '}') {
-      if (--profondeur < 0) return undefined;
-    } else if (c === ',' && profondeur === 0) {
-      elements.push(t.slice(debut, i).trim());
-      debut = i + 1;
-    }
-  }
-  if (dansTexte || profondeur !== 0) return undefined;
-  const dernier = t.slice(debut, t.length - 1).trim();
-  if (dernier !== '') elements.push(dernier);
-  else if (elements.length > 0) return undefined;
-  return elements.some((e) => e === '') ? undefined : elements;
-}

@@ -293,14 +293,25 @@ export class FileAppels {
         if (resultat === ResultatEnvoi.reseau) continue;
         if (resultat === ResultatEnvoi.accepte) envoyes++;
         const refus = resultat === ResultatEnvoi.refuse ? new AppelRefuse(appel.classeNom, appel.date, motif) : undefined;
-        try {
-          await FileAppels.retirer(texte, refus);
-        } catch (e) {
-          panne ??= { erreur: e };
-        }
+        nonEcrits++;
+        const ecriture = FileAppels.retirer(texte, refus).then(
+          () => void nonEcrits--,
+          (e: unknown) => {
+            nonEcrits--;
+            panne ??= { erreur: e };
+          },
+        );
+        ecritures.push(ecriture);
+        // The next post leaves while this answer is written, unless as many answers as there are
+        // posts in flight already wait for the store: never more than that are left to post again
+        // should the app be killed.
+        if (nonEcrits > EN_VOL_MAX) await ecriture;
       }
     };
+    const ecritures: Promise<void>[] = [];
+    let nonEcrits = 0;
     await Promise.all(Array.from({ length: Math.min(EN_VOL_MAX, aEssayer.length) }, ouvrier));
+    await Promise.all(ecritures);
     if (panne) throw panne.erreur;
     return { envoyes };
   }
