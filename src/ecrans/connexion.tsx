@@ -1,5 +1,14 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { AccessibilityInfo, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import {
+  AccessibilityInfo,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,13 +16,22 @@ import { ClientApi, ErreurApi } from '@/api/client';
 import { BoutonPlein, Champ, Espace } from '@/composants/elements';
 import { ouvrirAccueilApresConnexion } from '@/ecrans/accueils';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
+import { Focus } from '@/outils/focus';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 
-/** A field's leading icon is decoration: hidden from screen readers and out of the tab order. */
-const DECORATIF = { 'aria-hidden': true, focusable: false, importantForAccessibility: 'no-hide-descendants' } as const;
+/**
+ * A field's leading icon is decoration: hidden from screen readers and out of the tab order (the
+ * toolkit draws it as a button, which the browser would otherwise stop at, nameless).
+ */
+const DECORATIF = {
+  'aria-hidden': true,
+  focusable: false,
+  tabIndex: -1,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 /** The body of the sign-in request. */
 export function corpsConnexion(identifiant: string, motDePasse: string, code: string | undefined): ObjetJson {
@@ -25,6 +43,27 @@ export function corpsConnexion(identifiant: string, motDePasse: string, code: st
   const codeNet = code?.trim() ?? '';
   if (codeNet !== '') membres.push(['code', codeNet]);
   return objetJson(...membres);
+}
+
+/**
+ * Below this width, in points per unit of the user's font size (a narrow screen, a large font, a
+ * zoomed page), a field's label stands above it: the toolkit's floating label holds one line only,
+ * and "Téléphone ou adresse e-mail" would be cut.
+ */
+const LARGEUR_LIBELLE_FLOTTANT = 360;
+
+function ChampConnexion({ label, ...props }: Omit<ComponentProps<typeof Champ>, 'label'> & { label: string }): ReactElement {
+  const { width, fontScale } = useWindowDimensions();
+  if (width / fontScale >= LARGEUR_LIBELLE_FLOTTANT) return <Champ label={label} {...props} />;
+  return (
+    <View>
+      {/* Seen, not read twice: the field itself carries the label. */}
+      <Text style={styles.libelleDessus} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        {label}
+      </Text>
+      <Champ {...props} accessibilityLabel={label} />
+    </View>
+  );
 }
 
 export function EcranConnexion(): ReactElement {
@@ -52,10 +91,20 @@ export function EcranConnexion(): ReactElement {
     setCode('');
   };
 
+  // The browser drops the focus of a button that it disables: once the request has ended, the focus
+  // goes back to it (the message is read meanwhile from its live region).
+  const rendreFocus = useRef<() => void>(undefined);
+  useEffect(() => {
+    if (occupe) return;
+    rendreFocus.current?.();
+    rendreFocus.current = undefined;
+  }, [occupe]);
+
   // The keyboard's action key can call `connecter` while the button is disabled: the busy runner
   // ignores it.
-  const connecter = () =>
-    executer(async () => {
+  const connecter = () => {
+    if (!occupe) rendreFocus.current = Focus.retenir();
+    return executer(async () => {
       setErreur(undefined);
       try {
         const reponse = await new ClientApi().post('/connexion', corpsConnexion(identifiant, motDePasse, etapeCode ? code : undefined));
@@ -77,6 +126,7 @@ export function EcranConnexion(): ReactElement {
         }
       }
     });
+  };
 
   // VoiceOver has no live regions: the error is said to it when it appears.
   useEffect(() => {
@@ -99,7 +149,7 @@ export function EcranConnexion(): ReactElement {
             </Text>
             <Text style={styles.ecole}>SCHOOL</Text>
             <Espace hauteur={40} />
-            <Champ
+            <ChampConnexion
               label="Téléphone ou adresse e-mail"
               value={identifiant}
               onChangeText={(t) => {
@@ -118,7 +168,7 @@ export function EcranConnexion(): ReactElement {
               onSubmitEditing={() => champMotDePasse.current?.focus()}
             />
             <Espace hauteur={14} />
-            <Champ
+            <ChampConnexion
               ref={(champ: { focus(): void } | null) => {
                 champMotDePasse.current = champ;
               }}
@@ -154,7 +204,7 @@ export function EcranConnexion(): ReactElement {
                   d&apos;authentification.
                 </Text>
                 <Espace hauteur={12} />
-                <Champ
+                <ChampConnexion
                   key={secours ? 'secours' : 'application'}
                   label={secours ? 'Code de secours' : 'Code'}
                   placeholder={secours ? 'ABCDE-FGHIJ' : '123456'}
@@ -240,4 +290,5 @@ const styles = StyleSheet.create({
   contenuBouton: { minHeight: 48 },
   anneau: { width: 22, height: 22 },
   aide: { color: Charte.grisTexte, fontSize: 13, textAlign: 'center' },
+  libelleDessus: { color: Charte.encre, fontSize: 14, fontWeight: '600', marginBottom: 6 },
 });

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
+import { Focus } from '@/outils/focus';
 import {
   booleen,
   commeRecu,
@@ -198,10 +199,8 @@ const CarteAnnonce = memo(function CarteAnnonce({
               <IconeDecorative name="pin" size={16} color={Charte.orangeTexte} />
             </View>
           ) : null}
-          <Text style={[styles.titreCarte, { fontWeight: reperes.lue ? '500' : '700' }]}>
-            {titre}
-            {reperes.epinglee ? <PourLecteurs>{`, ${EPINGLEE}`}</PourLecteurs> : null}
-          </Text>
+          <Text style={[styles.titreCarte, { fontWeight: reperes.lue ? '500' : '700' }]}>{titre}</Text>
+          {reperes.epinglee ? <PourLecteurs>{`, ${EPINGLEE}`}</PourLecteurs> : null}
           {reperes.pastilles.map((p) => (
             <Pastille key={p.texte} texte={p.texte} couleur={p.couleur} />
           ))}
@@ -215,10 +214,8 @@ const CarteAnnonce = memo(function CarteAnnonce({
             <View style={styles.pieces}>
               <Espace largeur={8} />
               <IconeDecorative name="paperclip" size={14} color={Charte.gris} />
-              <Text style={styles.portee}>
-                {reperes.pieces}
-                <PourLecteurs>{` ${reperes.pieces === 1 ? 'pièce jointe' : 'pièces jointes'}`}</PourLecteurs>
-              </Text>
+              <Text style={styles.portee}>{reperes.pieces}</Text>
+              <PourLecteurs>{textePieces(reperes.pieces).slice(String(reperes.pieces).length)}</PourLecteurs>
             </View>
           ) : null}
         </View>
@@ -279,9 +276,19 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   const [saisieReponse, setSaisieReponse] = useState('');
   const champReponse = useRef<{ focus(): void } | null>(null);
 
+  // The browser drops the focus of a button that it disables: when the sending has ended and the
+  // focus went nowhere else, it goes back to the button.
+  const rendreFocus = useRef<() => void>(undefined);
+  useEffect(() => {
+    if (occupe) return;
+    rendreFocus.current?.();
+    rendreFocus.current = undefined;
+  }, [occupe]);
+
   /** Sends `chemin`, then reloads on success; `apres` runs between the two. */
-  const envoyer = (chemin: string, corps: ObjetJson | undefined, apres: () => void) =>
-    executer(async () => {
+  const envoyer = (chemin: string, corps: ObjetJson | undefined, apres: () => void) => {
+    if (!occupe) rendreFocus.current = Focus.retenir();
+    return executer(async () => {
       try {
         await new ClientApi().post(chemin, corps);
       } catch (e) {
@@ -293,6 +300,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
       apres();
       await charger();
     }).catch(ignorer);
+  };
 
   const repondre = () => {
     const saisie = saisieReponse;

@@ -149,6 +149,14 @@ const web = {
     return document.activeElement;
   },
 
+  retenir(): () => void {
+    const avant = document.activeElement;
+    return () => {
+      const actif = document.activeElement;
+      if (actif === null || actif === document.body) focaliserWeb(avant);
+    };
+  },
+
   titrerDocument(titre: string): void {
     document.title = titre;
     // The navigation sets its own title on each change of page, after the page's effects.
@@ -177,6 +185,10 @@ const natif = {
     return undefined;
   },
 
+  retenir(): () => void {
+    return () => undefined;
+  },
+
   titrerDocument(_titre: string): void {},
 
   dialogueOuvert(): boolean {
@@ -195,6 +207,11 @@ export const Focus: {
   focaliser(cible: unknown): boolean;
   /** The element that has keyboard focus (web), to give it back later. */
   elementActif(): unknown;
+  /**
+   * Notes the control that has the focus now (a button about to be disabled while it works); the
+   * returned function gives the focus back to it if the focus has since dropped to the document.
+   */
+  retenir(): () => void;
   /** The title of the browser's tab. */
   titrerDocument(titre: string): void;
   dialogueOuvert(): boolean;
