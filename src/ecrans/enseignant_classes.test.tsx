@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
 import { EcranMesClasses, ligneClasse, texteEnAttente, titreRefus } from '@/ecrans/enseignant_classes';
-import { decoderJson, depuisJs, objetJson, type ObjetJson } from '@/outils/json';
+import { decoderJson, depuisJs, encoderJson, objetJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
-import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
+import { fermerDialogues, laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
 import { Session } from '@/services/session';
@@ -18,6 +18,17 @@ import { serviceSimule } from '@/test/service_simule';
 const mockGet = serviceSimule.get;
 const mockPost = serviceSimule.post;
 jest.mock('@/api/client');
+
+/** Names of the icons drawn, to tell what was drawn again. */
+const mockIcones: string[] = [];
+jest.mock('@/composants/icone', () => {
+  const reel = jest.requireActual('@/composants/icone');
+  const Icone = (p: { name: string }) => {
+    mockIcones.push(p.name);
+    return jest.requireActual('react').createElement(reel.Icone, p);
+  };
+  return { ...reel, Icone };
+});
 
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
@@ -45,6 +56,9 @@ beforeEach(async () => {
   Session.jeton = 'jeton';
   Session.profil = obj({ role: 'enseignant', nom: 'Fatoumata Camara' });
 });
+
+// Dialogs belong to the app as a whole: one left open would hide the next test's screen.
+afterEach(() => fermerDialogues());
 
 async function deposer(classeId: number, nom = `Classe ${classeId}`, date = '2025-03-10') {
   await FileAppels.deposer(new AppelEnAttente(classeId, nom, date, 'matin', objetJson(), '2025-03-10T08:00:00.000'));
@@ -220,6 +234,30 @@ describe('la file d’attente', () => {
     expect(screen.queryByText(/attend/)).toBeNull();
   });
 
+  test('pendant un envoi, rien ne se redessine à chaque réponse : 200 appels ne coûtent pas plus que 2', async () => {
+    const dessinsPendantEnvoi = async (n: number) => {
+      reponsesAppel = {};
+      const file = Array.from({ length: n }, (_, i) =>
+        new AppelEnAttente(100 + i, 'Classe', '2025-03-10', 'matin', objetJson(), '2025-03-10T08:00:00.000').versJson(),
+      );
+      await AsyncStorage.setItem('vesaro.appels_en_attente', encoderJson(file));
+      const { utilisateur, unmount } = await ouvrir();
+      expect(await screen.findByText(`${n} appels attendent d'être envoyés.`, {}, { timeout: 10_000 })).toBeTruthy();
+      for (let i = 0; i < n; i++) reponsesAppel[100 + i] = () => new Promise((r) => setTimeout(() => r(new Map()), 0));
+      mockIcones.length = 0;
+      await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
+      await waitFor(async () => expect(await FileAppels.nombre()).toBe(0), { timeout: 10_000 });
+      await laisserFinir();
+      expect(screen.queryByText(/attend/)).toBeNull();
+      const dessins = mockIcones.length;
+      unmount();
+      await AsyncStorage.clear();
+      return dessins;
+    };
+    const deux = await dessinsPendantEnvoi(2);
+    expect(await dessinsPendantEnvoi(200)).toBe(deux);
+  }, 30_000);
+
   test('un envoi qui en fait partir 2 sur 3 : "2 appel(s) envoyé(s)." en vert, puis 1 en attente', async () => {
     await deposer(20);
     await deposer(21);
@@ -241,6 +279,7 @@ describe('la file d’attente', () => {
     reponsesAppel[21] = accepte;
     const espion = jest.spyOn(Messages, 'afficher');
     const { utilisateur } = await ouvrir();
+    expect(screen.getByLabelText("Un appel n'a pas pu être enregistré")).toBeTruthy();
     expect(screen.getByText("Un appel n'a pas pu être enregistré")).toBeTruthy();
     expect(screen.getByText('6e A — 2025-03-09')).toBeTruthy();
     expect(screen.getByText('Le registre est fermé le dimanche (09/03/2025).')).toBeTruthy();
@@ -268,6 +307,7 @@ describe('la file d’attente', () => {
       '[{"classe_nom":"6e A","date":"2025-03-09","motif":"Fermé."},{"classe_nom":"3e C","date":"2025-05-01","motif":"Férié."}]',
     );
     await ouvrir();
+    expect(screen.getByLabelText("2 appels n'ont pas pu être enregistrés")).toBeTruthy();
     expect(screen.getByText("2 appels n'ont pas pu être enregistrés")).toBeTruthy();
     expect(screen.getByText('3e C — 2025-05-01')).toBeTruthy();
     expect(screen.getByText('Férié.')).toBeTruthy();

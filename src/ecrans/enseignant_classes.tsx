@@ -2,11 +2,10 @@ import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { Icone } from '@/composants/icone';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
-import { Carte } from '@/composants/elements';
+import { Carte, IconeDecorative } from '@/composants/elements';
 import { Ecrans } from '@/ecrans/accueils';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { deconnecter } from '@/ecrans/parent_enfants';
@@ -18,6 +17,7 @@ import { useRetourAuPremierPlan } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
 import { FileAppels, type AppelRefuse } from '@/services/file_appels';
 import { Session } from '@/services/session';
+import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
 
 const CONSEIL_HORS_LIGNE = "Vous pouvez faire l'appel, il partira au retour du réseau.";
@@ -52,7 +52,7 @@ export function EcranMesClasses(): ReactElement {
       const refus = await FileAppels.refusNonLus();
       if (refus.length === 0) return;
       if (!estAffiche()) return;
-      await Dialogues.ouvrir((fermer) => <DialogueRefus refus={refus} fermer={fermer} />);
+      await Dialogues.ouvrir((fermer) => <DialogueRefus refus={refus} fermer={fermer} />, { titre: titreRefus(refus.length) });
       await FileAppels.oublierLesRefus(refus);
     });
     signalement.current = suite.catch(() => undefined);
@@ -162,7 +162,7 @@ function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: O
     <Carte surAppui={ouvrable ? () => void ouvrir(classe).catch(() => undefined) : undefined} libelle={nom}>
       <View style={styles.carte}>
         <View style={styles.carre}>
-          <Icone name="account-group" size={24} color={Charte.bleuNuit} />
+          <IconeDecorative name="account-group" size={24} color={Charte.bleuNuit} />
         </View>
         <View style={styles.texteCarte}>
           <Text style={styles.nomClasse} testID="nom-classe">
@@ -170,7 +170,7 @@ function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: O
           </Text>
           <Text style={styles.ligneClasse}>{ligneClasse(classe)}</Text>
         </View>
-        <Icone name="chevron-right" size={24} color={Charte.gris} />
+        <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />
       </View>
     </Carte>
   );
@@ -180,12 +180,20 @@ function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: O
 function BandeauEnAttente({ compte, enCours, surEnvoyer }: { compte: number; enCours: boolean; surEnvoyer: () => void }): ReactElement {
   return (
     <View style={styles.bandeAttente}>
-      <Icone name="cloud-upload-outline" size={20} color={Charte.orange} />
+      <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />
       <Text style={styles.texteAttente}>{texteEnAttente(compte)}</Text>
       {enCours ? (
         <ActivityIndicator size="small" color={Charte.orange} accessibilityLabel="Envoi en cours" style={styles.anneau} />
       ) : (
-        <Button mode="text" textColor={Charte.orangeFonce} onPress={surEnvoyer} compact accessibilityRole="button">
+        <Button
+          mode="text"
+          textColor={Charte.orangeFonce}
+          onPress={surEnvoyer}
+          compact
+          accessibilityRole="button"
+          contentStyle={styles.cible}
+          labelStyle={LIBELLE_SUR_LIGNES}
+        >
           Envoyer
         </Button>
       )}
@@ -212,7 +220,7 @@ function DialogueRefus({ refus, fermer }: { refus: readonly AppelRefuse[]; ferme
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={fermer} accessibilityRole="button">
+        <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
           J&apos;ai compris
         </Button>
       </Dialog.Actions>
@@ -222,7 +230,7 @@ function DialogueRefus({ refus, fermer }: { refus: readonly AppelRefuse[]; ferme
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
-  gauche: { color: Charte.gris, fontSize: 14, lineHeight: 20 },
+  gauche: { color: Charte.grisTexte, fontSize: 14, lineHeight: 20, ...COUPURE_MOTS },
   cartes: { padding: 16, gap: 12 },
   carte: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   carre: {
@@ -234,8 +242,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texteCarte: { flex: 1, marginHorizontal: 14 },
-  nomClasse: { color: Charte.encre, fontSize: 16, fontWeight: '600' },
-  ligneClasse: { color: Charte.gris, fontSize: 13, marginTop: 2 },
+  nomClasse: { color: Charte.encre, fontSize: 16, fontWeight: '600', ...COUPURE_MOTS },
+  ligneClasse: { color: Charte.grisTexte, fontSize: 13, marginTop: 2 },
   bandeAttente: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -244,8 +252,10 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     minHeight: 48,
   },
-  texteAttente: { flex: 1, marginLeft: 10, color: Charte.orangeFonce, fontSize: 14 },
+  texteAttente: { flex: 1, marginLeft: 10, marginVertical: 8, color: Charte.orangeFonce, fontSize: 14 },
   anneau: { marginHorizontal: 16 },
+  // Touch targets of at least 48 by 48.
+  cible: { minHeight: 48, minWidth: 48 },
   titreDialogue: { textAlign: 'center' },
   zoneRefus: { paddingHorizontal: 0 },
   listeRefus: { maxHeight: 320, paddingHorizontal: 24 },
