@@ -169,6 +169,24 @@ describe('statut et message', () => {
   });
 });
 
+describe('demande en avance', () => {
+  test('la première demande du même chemin la prend, une fois ; une autre session redemande', async () => {
+    Session.jeton = 'a';
+    traiter = repondre(200, '{"enfants":[1]}');
+    ClientApi.demanderEnAvance('/enfants', fetchNode);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(encoderJson(await client().get('/enfants'))).toBe('{"enfants":[1]}');
+    expect(recues).toHaveLength(1);
+    await client().get('/enfants');
+    expect(recues).toHaveLength(2);
+
+    ClientApi.demanderEnAvance('/enfants', fetchNode);
+    Session.numero++;
+    await client().get('/enfants');
+    expect(recues).toHaveLength(4);
+  });
+});
+
 describe('redirections', () => {
   const PORTAIL = '<html><body>Portail Wi-Fi</body></html>';
 
@@ -271,14 +289,7 @@ describe('requêtes', () => {
     ['get avec jeton', JETON, (c: ClientApi) => c.get('/classes/12/eleves'), 'GET', '/api/v1/classes/12/eleves', true],
     ['getPublic avec jeton', JETON, (c: ClientApi) => c.getPublic('/version'), 'GET', '/api/v1/version', false],
     ['post sans corps', JETON, (c: ClientApi) => c.post('/deconnexion'), 'POST', '/api/v1/deconnexion', true],
-    [
-      'post sans jeton',
-      undefined,
-      (c: ClientApi) => c.post('/connexion', objetJson()),
-      'POST',
-      '/api/v1/connexion',
-      false,
-    ],
+    ['post sans jeton', undefined, (c: ClientApi) => c.post('/connexion', objetJson()), 'POST', '/api/v1/connexion', false],
   ])('%s', async (_cas, jeton, appel, methode, chemin, jetonEnvoye) => {
     Session.jeton = jeton;
     await appel(client());

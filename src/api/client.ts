@@ -53,7 +53,23 @@ export class ClientApi {
   }
 
   get(chemin: string): Promise<ObjetJson> {
+    const avance = demandesEnAvance.get(chemin);
+    if (avance !== undefined) {
+      demandesEnAvance.delete(chemin);
+      if (avance.session === Session.numero && Date.now() - avance.le < VALIDITE_EN_AVANCE_MS) return avance.reponse;
+    }
     return this.envoyer(url(chemin), { method: 'GET', headers: entetes() });
+  }
+
+  /**
+   * Asks GET `chemin` at once, for the first screen, which takes the answer (once) when it asks the
+   * same thing soon after under the same session: the request then overlaps the start of the app
+   * instead of following it.
+   */
+  static demanderEnAvance(chemin: string, http?: ClientHttp): void {
+    const reponse = new ClientApi(http).get(chemin);
+    reponse.catch(() => undefined);
+    demandesEnAvance.set(chemin, { reponse, session: Session.numero, le: Date.now() });
   }
 
   getPublic(chemin: string): Promise<ObjetJson> {
@@ -112,6 +128,10 @@ export class ClientApi {
     );
   }
 }
+
+/** Answers asked ahead of their screen, each taken once. */
+const demandesEnAvance = new Map<string, { reponse: Promise<ObjetJson>; session: number; le: number }>();
+const VALIDITE_EN_AVANCE_MS = 10_000;
 
 /** The status given to a redirect that the platform followed or hid: some 3xx, which one unknown. */
 const STATUT_REDIRECTION = 302;
@@ -218,7 +238,7 @@ function utf8(octets: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(octets);
   // Hermes may lack TextDecoder: a small decoder, malformed sequences giving U+FFFD.
   const points: number[] = [];
-  for (let i = 0; i < octets.length; ) {
+  for (let i = 0; i < octets.length;) {
     const o = octets[i]!;
     const longueur = o < 0x80 ? 1 : o >= 0xf0 && o < 0xf8 ? 4 : o >= 0xe0 ? 3 : o >= 0xc2 && o < 0xe0 ? 2 : 0;
     if (longueur === 0 || i + longueur > octets.length) {
