@@ -8,11 +8,18 @@ import { annoncesGenerees } from './service';
  * From a saved parent's session on the home, a tap on "Annonces de l'école" (its pointerdown) to the
  * first paint of a row of the list; GET /annonces answers `n` generated announcements.
  */
-export async function ouvrirLesAnnonces(navigateur: Browser, adresse: string, stockage: EntreeStockage[], n: number): Promise<number> {
+export async function ouvrirLesAnnonces(
+  navigateur: Browser,
+  adresse: string,
+  stockage: EntreeStockage[],
+  n: number,
+): Promise<number> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
   try {
     const corps = annoncesGenerees(n);
-    await page.route(/\/api\/v1\/annonces$/, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: corps }));
+    await page.route(/\/api\/v1\/annonces$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: corps }),
+    );
     await page.goto(adresse);
     const bouton = page.getByRole('button', { name: "Annonces de l'école" });
     await bouton.waitFor();
@@ -20,10 +27,14 @@ export async function ouvrirLesAnnonces(navigateur: Browser, adresse: string, st
     await ralentir(cdp, { reseau: false });
     const ou = await centre(page, bouton);
     await page.evaluate(() => {
-      document.addEventListener('pointerdown', (e) => ((window as unknown as { __banc: Banc }).__banc.temps.appui = e.timeStamp), {
-        capture: true,
-        once: true,
-      });
+      document.addEventListener(
+        'pointerdown',
+        (e) => ((window as unknown as { __banc: Banc }).__banc.temps.appui = e.timeStamp),
+        {
+          capture: true,
+          once: true,
+        },
+      );
       (window as unknown as { __banc: Banc }).__banc.attendre('liste', ['^Annonce numéro \\d+$']);
     });
     await toucher(cdp, ou);

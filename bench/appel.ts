@@ -17,9 +17,16 @@ export function quantile(valeurs: number[], q: number): number {
 
 /** Sixty pupils in place of the class's own list. */
 async function servirSoixanteEleves(page: Page): Promise<void> {
-  const eleves = Array.from({ length: EFFECTIF }, (_, i) => ({ id: 5000 + ((i * 37) % EFFECTIF), nom_complet: `Élève numéro ${i + 1}` }));
+  const eleves = Array.from({ length: EFFECTIF }, (_, i) => ({
+    id: 5000 + ((i * 37) % EFFECTIF),
+    nom_complet: `Élève numéro ${i + 1}`,
+  }));
   await page.route(`**/api/v1/classes/${CLASSE}/eleves`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ classe: { id: CLASSE, nom: '6e A' }, eleves }) }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ classe: { id: CLASSE, nom: '6e A' }, eleves }),
+    }),
   );
 }
 
@@ -80,7 +87,12 @@ async function toucherEnBoucle(
 }
 
 /** One run on the roll call of a class of 60, from a saved supervisor's session. */
-export async function toucherUnEleve(navigateur: Browser, adresse: string, stockage: EntreeStockage[], n: number): Promise<number> {
+export async function toucherUnEleve(
+  navigateur: Browser,
+  adresse: string,
+  stockage: EntreeStockage[],
+  n: number,
+): Promise<number> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
   try {
     await servirSoixanteEleves(page);
@@ -92,7 +104,11 @@ export async function toucherUnEleve(navigateur: Browser, adresse: string, stock
     const centres: { x: number; y: number }[] = [];
     for (let i = 0; i < Math.min(8, await lignes.count()); i++) centres.push(await centre(page, lignes.nth(i)));
     const marque = (k: number) =>
-      page.evaluate((j) => document.querySelectorAll('[role="button"][aria-label^="Élève numéro"]')[j]?.getAttribute('aria-valuetext') ?? null, k);
+      page.evaluate(
+        (j) =>
+          document.querySelectorAll('[role="button"][aria-label^="Élève numéro"]')[j]?.getAttribute('aria-valuetext') ?? null,
+        k,
+      );
     return await toucherEnBoucle(page, cdp, centres, n, marque);
   } finally {
     await contexte.close();
@@ -123,7 +139,14 @@ export type Envoi = { total: number; allersRetours: number; envoyes: number; ref
  */
 export async function envoyerLaFile(
   navigateur: Browser,
-  { adresse, stockage, file, attendus, reseau, delaiMs }: { adresse: string; stockage: EntreeStockage[]; file: string; attendus: number; reseau: boolean; delaiMs: number },
+  {
+    adresse,
+    stockage,
+    file,
+    attendus,
+    reseau,
+    delaiMs,
+  }: { adresse: string; stockage: EntreeStockage[]; file: string; attendus: number; reseau: boolean; delaiMs: number },
 ): Promise<Envoi> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur, {
     origine: new URL(adresse).origin,
@@ -132,7 +155,8 @@ export async function envoyerLaFile(
   try {
     await ralentir(cdp, { reseau });
     await page.goto(adresse, { waitUntil: 'commit' });
-    const posts = async () => (await ressources(page)).filter((r) => /\/api\/v1\/classes\/\d+\/appel$/.test(new URL(r.name).pathname));
+    const posts = async () =>
+      (await ressources(page)).filter((r) => /\/api\/v1\/classes\/\d+\/appel$/.test(new URL(r.name).pathname));
     const limite = Date.now() + delaiMs;
     let vus = await posts();
     while (vus.length < attendus && Date.now() < limite) {
@@ -141,7 +165,10 @@ export async function envoyerLaFile(
     }
     // The queue is written back once the last answer is in.
     const reste = async () =>
-      page.evaluate(([f, r]) => ({ file: localStorage.getItem(f), refus: localStorage.getItem(r) }), [CLE_FILE, CLE_REFUS] as const);
+      page.evaluate(([f, r]) => ({ file: localStorage.getItem(f), refus: localStorage.getItem(r) }), [
+        CLE_FILE,
+        CLE_REFUS,
+      ] as const);
     let stocke = await reste();
     while (vus.length >= attendus && stocke.file !== null && stocke.file !== '[]' && Date.now() < limite) {
       await new Promise((r) => setTimeout(r, 250));

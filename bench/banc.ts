@@ -44,7 +44,9 @@ const SERVICE = `http://localhost:${PORT_SERVICE}`;
 const PLANCHER = `http://localhost:${PORT_PLANCHER}/`;
 const PLANCHER_GZIP = `http://localhost:${PORT_PLANCHER_GZIP}/`;
 
-const { values: drapeaux } = parseArgs({ options: { rapide: { type: 'boolean' }, natif: { type: 'boolean' }, seulement: { type: 'string' } } });
+const { values: drapeaux } = parseArgs({
+  options: { rapide: { type: 'boolean' }, natif: { type: 'boolean' }, seulement: { type: 'string' } },
+});
 const RAPIDE = drapeaux.rapide === true;
 const TOURS = RAPIDE ? 3 : 7;
 const TOURS_TOUCHER = RAPIDE ? 3 : 5;
@@ -70,7 +72,10 @@ const journal = (texte: string) => process.stdout.write(`[${((Date.now() - debut
 /** The results of each step, in the order of `etapes`: one list per step, typed as its step. */
 type ParEtape<T extends unknown[]> = { [K in keyof T]: T[K][] };
 
-async function alterner<T extends unknown[]>(tours: number, etapes: [...{ [K in keyof T]: () => Promise<T[K]> }]): Promise<ParEtape<T>> {
+async function alterner<T extends unknown[]>(
+  tours: number,
+  etapes: [...{ [K in keyof T]: () => Promise<T[K]> }],
+): Promise<ParEtape<T>> {
   const resultats: unknown[][] = etapes.map(() => []);
   for (let i = 0; i < tours; i++) {
     const ordre = etapes.map((_, k) => k);
@@ -104,7 +109,14 @@ async function figure(nom: string, mesurer: () => Promise<void>): Promise<void> 
   }
 }
 
-type Contexte = { navigateur: Browser; projet: string; plancher: string; parent: SessionBanc & { enfants: string[] }; surveillant: SessionBanc; file: string };
+type Contexte = {
+  navigateur: Browser;
+  projet: string;
+  plancher: string;
+  parent: SessionBanc & { enfants: string[] };
+  surveillant: SessionBanc;
+  file: string;
+};
 
 const echapper = (t: string) => `^${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
 const LOGIN = ['^Se connecter$'];
@@ -117,14 +129,38 @@ async function premiersEcrans(c: Contexte): Promise<void> {
       () => premierEcran(c.navigateur, { adresse: PLANCHER, dossier: c.plancher, motifs: LOGIN, reseau: false }),
       () => premierEcran(c.navigateur, { adresse: `${SERVICE}/`, dossier: c.projet, motifs: LOGIN, reseau: false }),
       () =>
-        premierEcran(c.navigateur, { adresse: `${SERVICE}/`, dossier: c.projet, motifs: accueil, stockage: c.parent.stockage, reseau: false }),
+        premierEcran(c.navigateur, {
+          adresse: `${SERVICE}/`,
+          dossier: c.projet,
+          motifs: accueil,
+          stockage: c.parent.stockage,
+          reseau: false,
+        }),
     ]);
   });
   if (runs === undefined) return;
   const [plancher, connexion, accueilParent] = runs;
-  ligneRapport('Octets du premier écran (JS + polices, gzip)', connexion.map((r) => r.octets), plancher.map((r) => r.octets), ko, 1.5);
-  ligneRapport('Premier écran, CPU 4× : connexion', connexion.map((r) => r.ms), plancher.map((r) => r.ms), ms, 1.2);
-  ligneRapport('Premier écran, CPU 4× : « Mes enfants », session gardée', accueilParent.map((r) => r.ms), plancher.map((r) => r.ms), ms, 1.4);
+  ligneRapport(
+    'Octets du premier écran (JS + polices, gzip)',
+    connexion.map((r) => r.octets),
+    plancher.map((r) => r.octets),
+    ko,
+    1.5,
+  );
+  ligneRapport(
+    'Premier écran, CPU 4× : connexion',
+    connexion.map((r) => r.ms),
+    plancher.map((r) => r.ms),
+    ms,
+    1.2,
+  );
+  ligneRapport(
+    'Premier écran, CPU 4× : « Mes enfants », session gardée',
+    accueilParent.map((r) => r.ms),
+    plancher.map((r) => r.ms),
+    ms,
+    1.4,
+  );
 }
 
 async function reseauLent(c: Contexte): Promise<void> {
@@ -133,7 +169,13 @@ async function reseauLent(c: Contexte): Promise<void> {
       () => premierEcran(c.navigateur, { adresse: PLANCHER_GZIP, dossier: c.plancher, motifs: LOGIN, reseau: true }),
       () => premierEcran(c.navigateur, { adresse: `${SERVICE}/`, dossier: c.projet, motifs: LOGIN, reseau: true }),
     ]);
-    ligneRapport('Premier écran, CPU 4×, 150 ms et 1,6 Mb/s : connexion', connexion.map((r) => r.ms), plancher.map((r) => r.ms), ms, 1.2);
+    ligneRapport(
+      'Premier écran, CPU 4×, 150 ms et 1,6 Mb/s : connexion',
+      connexion.map((r) => r.ms),
+      plancher.map((r) => r.ms),
+      ms,
+      1.2,
+    );
   });
 }
 
@@ -152,14 +194,20 @@ async function touchers(c: Contexte): Promise<void> {
       cible: '≤ 50 ms à chaque tour',
       ok: pire <= 50,
     });
-    notes.push(`Toucher, p95 par tour : projet ${projet.map(ms).join(', ')} ; plancher (son bouton) ${plancher.map(ms).join(', ')}`);
+    notes.push(
+      `Toucher, p95 par tour : projet ${projet.map(ms).join(', ')} ; plancher (son bouton) ${plancher.map(ms).join(', ')}`,
+    );
   });
 }
 
 function noterEnvoi(nom: string, envois: Envoi[]): void {
-  const detail = envois.map((e) => `${e.envoyes} POST, ${e.restants} restés, ${e.refuses} refusés, total ${ms(e.total)}, allers-retours ${ms(e.allersRetours)}`);
+  const detail = envois.map(
+    (e) =>
+      `${e.envoyes} POST, ${e.restants} restés, ${e.refuses} refusés, total ${ms(e.total)}, allers-retours ${ms(e.allersRetours)}`,
+  );
   notes.push(`${nom} : ${detail.join(' | ')}`);
-  if (envois.some((e) => e.envoyes < APPELS)) throw new Error(`${nom} : tous les appels ne sont pas partis (${detail.join(' | ')})`);
+  if (envois.some((e) => e.envoyes < APPELS))
+    throw new Error(`${nom} : tous les appels ne sont pas partis (${detail.join(' | ')})`);
 }
 
 async function envois(c: Contexte): Promise<void> {
@@ -222,7 +270,10 @@ async function annonces(c: Contexte): Promise<void> {
 
 async function phare(): Promise<void> {
   await figure('Lighthouse', async () => {
-    const [plancher, projet] = await alterner(TOURS_PHARE, [() => scoreLighthouse(PLANCHER_GZIP), () => scoreLighthouse(`${SERVICE}/`)]);
+    const [plancher, projet] = await alterner(TOURS_PHARE, [
+      () => scoreLighthouse(PLANCHER_GZIP),
+      () => scoreLighthouse(`${SERVICE}/`),
+    ]);
     const score = mediane(projet.map((s) => s.score));
     lignes.push({
       mesure: `Lighthouse 12, mobile, performance de la connexion (${projet.length} tour(s))`,
@@ -232,14 +283,22 @@ async function phare(): Promise<void> {
       cible: '≥ 85',
       ok: score >= 85,
     });
-    const d = (s: { score: number; lcp: number; tbt: number }[]) => s.map((x) => `${x.score} (LCP ${ms(x.lcp)}, TBT ${ms(x.tbt)})`).join(', ');
+    const d = (s: { score: number; lcp: number; tbt: number }[]) =>
+      s.map((x) => `${x.score} (LCP ${ms(x.lcp)}, TBT ${ms(x.tbt)})`).join(', ');
     notes.push(`Lighthouse : projet ${d(projet)} ; plancher ${d(plancher)}`);
   });
 }
 
 function imprimer(): void {
   const tete: Ligne = { mesure: 'Mesure', projet: 'Projet', plancher: 'Plancher', rapport: 'Rapport', cible: 'Cible', ok: true };
-  const cellules = (l: Ligne, titre = false) => [l.mesure, l.projet, l.plancher, l.rapport, l.cible, titre ? 'Résultat' : l.ok ? 'ok' : 'MANQUÉ'];
+  const cellules = (l: Ligne, titre = false) => [
+    l.mesure,
+    l.projet,
+    l.plancher,
+    l.rapport,
+    l.cible,
+    titre ? 'Résultat' : l.ok ? 'ok' : 'MANQUÉ',
+  ];
   const toutes = [cellules(tete, true), ...lignes.map((l) => cellules(l))];
   const largeurs = toutes[0]!.map((_, k) => Math.max(...toutes.map((c) => c[k]!.length)));
   const texte = toutes.map((c) => c.map((v, k) => (k === 0 ? v.padEnd(largeurs[k]!) : v.padStart(largeurs[k]!))).join(' │ '));
@@ -292,7 +351,14 @@ async function principal(): Promise<void> {
     const c: Contexte = {
       navigateur: (navigateur = await chromium.launch({
         executablePath: cheminChromium(),
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
       })),
       projet,
       plancher,

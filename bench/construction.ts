@@ -17,7 +17,11 @@ const VERROU_EXPORT = '/tmp/vesaro-export.lock';
 /** Runs a command, its output kept for the error message only. */
 export function executer(commande: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }): Promise<void> {
   return new Promise((resoudre, rejeter) => {
-    const enfant = spawn(commande, args, { cwd: options.cwd, env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const enfant = spawn(commande, args, {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let sortie = '';
     const garder = (morceau: Buffer) => {
       sortie = (sortie + morceau.toString('utf8')).slice(-8000);
@@ -57,7 +61,8 @@ export async function exporterPlancher(copie: string): Promise<string> {
  * `adresse`. That script's own output option is used whatever it is named.
  */
 export async function exporterProjet(sortie: string, adresse: string): Promise<string> {
-  const scripts = (JSON.parse(readFileSync(path.join(RACINE, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+  const scripts = (JSON.parse(readFileSync(path.join(RACINE, 'package.json'), 'utf8')) as { scripts: Record<string, string> })
+    .scripts;
   const script = scripts['web:export'] ?? '';
   const env = { ...process.env, EXPO_PUBLIC_URL_SERVICE: adresse };
   if (script.includes('--sortie')) await sousVerrou('npm', ['run', 'web:export', '--', '--sortie', sortie], { cwd: RACINE, env });

@@ -71,13 +71,18 @@ const SURVEILLANCE = `(() => {
 export type OptionsContexte = { origine?: string; stockage?: EntreeStockage[]; premier?: string[] };
 
 /** A fresh context (empty cache, phone viewport) with a saved store and the first screen's watch. */
-export async function nouveauContexte(navigateur: Browser, options: OptionsContexte = {}): Promise<{ contexte: BrowserContext; page: Page; cdp: CDPSession }> {
+export async function nouveauContexte(
+  navigateur: Browser,
+  options: OptionsContexte = {},
+): Promise<{ contexte: BrowserContext; page: Page; cdp: CDPSession }> {
   const contexte = await navigateur.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'fr-FR',
     ...(options.origine &&
-      options.stockage && { storageState: { cookies: [], origins: [{ origin: options.origine, localStorage: options.stockage }] } }),
+      options.stockage && {
+        storageState: { cookies: [], origins: [{ origin: options.origine, localStorage: options.stockage }] },
+      }),
   });
   contexte.setDefaultTimeout(60_000);
   const premier = options.premier ? { nom: 'ecran', motifs: options.premier } : null;
@@ -140,7 +145,13 @@ export type PremierEcran = { ms: number; octets: number };
  */
 export async function premierEcran(
   navigateur: Browser,
-  { adresse, dossier, motifs, stockage, reseau }: { adresse: string; dossier: string; motifs: string[]; stockage?: EntreeStockage[]; reseau: boolean },
+  {
+    adresse,
+    dossier,
+    motifs,
+    stockage,
+    reseau,
+  }: { adresse: string; dossier: string; motifs: string[]; stockage?: EntreeStockage[]; reseau: boolean },
 ): Promise<PremierEcran> {
   const origine = new URL(adresse).origin;
   const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine, stockage, premier: motifs });

@@ -97,7 +97,10 @@ export async function fileDAppels(adresse: string, jeton: string, n: number): Pr
   const eleves = new Map<number, number[]>();
   for (const c of classes) {
     const liste = JSON.parse(await demander(adresse, `/classes/${c.id}/eleves`, jeton)) as { eleves: { id: number }[] };
-    eleves.set(c.id, liste.eleves.map((e) => e.id));
+    eleves.set(
+      c.id,
+      liste.eleves.map((e) => e.id),
+    );
   }
   const parJour = classes.length * 2;
   const jours = joursOuverts(Math.ceil(n / parJour));
@@ -107,7 +110,8 @@ export async function fileDAppels(adresse: string, jeton: string, n: number): Pr
     const moment = Math.floor(i / classes.length) % 2 === 0 ? 'matin' : 'apres_midi';
     const lignes: Record<string, unknown> = {};
     eleves.get(classe.id)!.forEach((id, k) => {
-      lignes[String(id)] = k % 11 === 3 ? { etat: 'absent' } : k % 13 === 5 ? { etat: 'retard', minutes_retard: 10 } : { etat: 'present' };
+      lignes[String(id)] =
+        k % 11 === 3 ? { etat: 'absent' } : k % 13 === 5 ? { etat: 'retard', minutes_retard: 10 } : { etat: 'present' };
     });
     file.push({
       classe_id: classe.id,

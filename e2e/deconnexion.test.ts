@@ -5,7 +5,11 @@ beforeEach(() => reinitialiserService());
 
 /** The app's keys in the browser's store (the web build keeps everything there). */
 async function clesVesaro(page: import('playwright-core').Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(window.localStorage).filter((cle) => cle.startsWith('vesaro.')).sort());
+  return page.evaluate(() =>
+    Object.keys(window.localStorage)
+      .filter((cle) => cle.startsWith('vesaro.'))
+      .sort(),
+  );
 }
 
 test.each([

@@ -80,7 +80,9 @@ if (typeof afterAll === 'function') afterAll(fermerNavigateur);
 
 /** A fresh context with a phone-like viewport and the French locale, and its page. */
 export async function nouvellePage(): Promise<{ page: Page; contexte: BrowserContext }> {
-  const contexte = await (await lancerNavigateur()).newContext({
+  const contexte = await (
+    await lancerNavigateur()
+  ).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'fr-FR',
@@ -100,7 +102,7 @@ export const ECRANS: Record<Ecran, (page: Page) => Locator> = {
   mesEnfants: (page) => titre(page, 'Mes enfants'),
   mesClasses: (page) => titre(page, 'Mes classes'),
   miseAJour: (page) => page.getByText('Une mise à jour est nécessaire', { exact: true }),
-  roleNonMobile: (page) => page.getByText('Votre rôle s\'exerce sur les écrans complets', { exact: false }),
+  roleNonMobile: (page) => page.getByText("Votre rôle s'exerce sur les écrans complets", { exact: false }),
 };
 
 export function titre(page: Page, texte: string): Locator {
@@ -116,7 +118,7 @@ export async function ouvrirApp(page: Page): Promise<Ecran> {
   const premier = noms.map((nom) => ECRANS[nom](page)).reduce((a, b) => a.or(b));
   await premier.first().waitFor({ state: 'visible' });
   for (const nom of noms) if (await ECRANS[nom](page).first().isVisible()) return nom;
-  throw new Error("Aucun premier écran reconnu après la porte");
+  throw new Error('Aucun premier écran reconnu après la porte');
 }
 
 /** Waits until the first element of `cible` is visible. */
@@ -192,11 +194,7 @@ export function codeFaux(compte: CompteDemo): string {
 }
 
 /** Signs in from the login screen and waits for the home (its title). */
-export async function seConnecter(
-  page: Page,
-  compte: CompteDemo,
-  options: { codeSecours?: string } = {},
-): Promise<void> {
+export async function seConnecter(page: Page, compte: CompteDemo, options: { codeSecours?: string } = {}): Promise<void> {
   if (!page.url().startsWith(ADRESSE_SERVICE)) await ouvrirApp(page);
   await page.getByLabel('Téléphone ou adresse e-mail').fill(compte.identifiant);
   await page.getByLabel('Mot de passe').fill(compte.motDePasse);
@@ -243,7 +241,9 @@ export async function elevesDe(classeId: number): Promise<{ id: number; nom_comp
     body: JSON.stringify({ identifiant: surveillant.identifiant, mot_de_passe: surveillant.motDePasse, appareil: 'mobile' }),
   });
   const { jeton } = (await connexion.json()) as { jeton: string };
-  const reponse = await fetch(`${ADRESSE_SERVICE}/api/v1/classes/${classeId}/eleves`, { headers: { Authorization: `Bearer ${jeton}` } });
+  const reponse = await fetch(`${ADRESSE_SERVICE}/api/v1/classes/${classeId}/eleves`, {
+    headers: { Authorization: `Bearer ${jeton}` },
+  });
   return ((await reponse.json()) as { eleves: { id: number; nom_complet: string }[] }).eleves;
 }
 

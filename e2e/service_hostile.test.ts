@@ -136,7 +136,11 @@ test('les marques les plus récentes gagnent : un appel direct retire la copie p
     await attendreVisible(titre(page, 'Mes classes'));
     const appels = (await lireDemo('/demo/appels')) as AppelRecu[];
     expect(appels).toHaveLength(1);
-    expect(Object.values(appels[0]!.lignes).filter((l) => l.etat !== 'present').map((l) => l.etat)).toEqual(['retard']);
+    expect(
+      Object.values(appels[0]!.lignes)
+        .filter((l) => l.etat !== 'present')
+        .map((l) => l.etat),
+    ).toEqual(['retard']);
   } finally {
     await contexte.close();
   }

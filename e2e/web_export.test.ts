@@ -199,10 +199,7 @@ async function ecouterLesViolations(page: Page): Promise<() => Promise<string[]>
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) console.push(m.text());
   });
-  return async () => [
-    ...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)),
-    ...console,
-  ];
+  return async () => [...(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)), ...console];
 }
 
 test('la politique de sécurité de la page : rien n’est bloqué en usage, un script en ligne l’est', () =>
@@ -265,7 +262,11 @@ test('fichiers servis compressés, les fichiers à empreinte gardés un an, la p
     });
     expect([chemin, entetes['cache-control'], entetes['content-encoding'] ?? '']).toEqual([chemin, cache, encodage]);
     if (chemin === bundle) {
-      const brut = Number((await fetch(`${ADRESSE_SERVICE}${chemin}`, { headers: { 'Accept-Encoding': 'identity' } })).headers.get('content-length'));
+      const brut = Number(
+        (await fetch(`${ADRESSE_SERVICE}${chemin}`, { headers: { 'Accept-Encoding': 'identity' } })).headers.get(
+          'content-length',
+        ),
+      );
       // Brotli leaves well under a third of the bundle on the wire.
       expect(octets).toBeLessThan(brut / 3);
     }

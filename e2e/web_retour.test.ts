@@ -2,7 +2,16 @@
 // leads back into the screens of a user who signed out.
 import type { Page } from 'playwright-core';
 
-import { ADRESSE_SERVICE, attendreVisible, COMPTES_DEMO, ECRANS, nouvellePage, reinitialiserService, seConnecter, titre } from './outils';
+import {
+  ADRESSE_SERVICE,
+  attendreVisible,
+  COMPTES_DEMO,
+  ECRANS,
+  nouvellePage,
+  reinitialiserService,
+  seConnecter,
+  titre,
+} from './outils';
 
 beforeEach(() => reinitialiserService());
 

@@ -70,9 +70,7 @@ function verifierAdresse(sortie: string, origine: string): void {
 function prechargements(sortie: string): string[] {
   const adresse = (f: string) => `/${path.relative(sortie, f).split(path.sep).join('/')}`;
   const polices = fichiers(path.join(sortie, 'assets')).filter((f) => /\/icones\.[0-9a-f]+\.ttf$/.test(f));
-  const ecrans = fichiers(path.join(sortie, DOSSIER_SCRIPTS)).filter((f) =>
-    /\/connexion-[0-9a-f]+\.js$/.test(f),
-  );
+  const ecrans = fichiers(path.join(sortie, DOSSIER_SCRIPTS)).filter((f) => /\/connexion-[0-9a-f]+\.js$/.test(f));
   return [
     ...polices.map((f) => `<link rel="preload" href="${adresse(f)}" as="font" type="font/ttf" crossorigin>`),
     ...ecrans.map((f) => `<link rel="preload" href="${adresse(f)}" as="script">`),
@@ -131,9 +129,7 @@ async function genererLeTravailleur(sortie: string): Promise<void> {
     globDirectory: sortie,
     // The default leaves out node_modules, where the export puts the fonts of packages.
     globIgnores: ['sw.js', '**/*.gz', '**/*.br'],
-    manifestTransforms: [
-      async (entrees) => ({ manifest: entrees.filter((e) => !policeInutile(e.url)), warnings: [] }),
-    ],
+    manifestTransforms: [async (entrees) => ({ manifest: entrees.filter((e) => !policeInutile(e.url)), warnings: [] })],
     globPatterns: [
       'index.html',
       'manifest.webmanifest',

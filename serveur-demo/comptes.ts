@@ -40,7 +40,5 @@ export const COMPTES: readonly Compte[] = chargerComptes();
 export function trouverCompte(identifiant: string): Compte | undefined {
   const email = identifiant.trim().toLowerCase();
   const telephone = identifiant.replace(/\s+/g, '');
-  return COMPTES.find(
-    (c) => c.email.toLowerCase() === email || c.telephone.replace(/\s+/g, '') === telephone,
-  );
+  return COMPTES.find((c) => c.email.toLowerCase() === email || c.telephone.replace(/\s+/g, '') === telephone);
 }

@@ -44,8 +44,7 @@ export interface Dossier {
 }
 
 export type Piece =
-  | { image: true; fichier: string; nom?: string; poids?: string }
-  | { image: false; nom?: string; poids?: string };
+  { image: true; fichier: string; nom?: string; poids?: string } | { image: false; nom?: string; poids?: string };
 
 export interface Reponse {
   auteur: string;
@@ -93,19 +92,86 @@ export const JOURS_FERIES: ReadonlyMap<string, string> = new Map([
 ]);
 
 const PRENOMS_GARCONS = [
-  'Mamadou', 'Alpha', 'Ibrahima', 'Ousmane', 'Abdoulaye', 'Amadou', 'Sékou', 'Mohamed',
-  'Lansana', 'Facinet', 'Moussa', 'Thierno', 'Souleymane', 'Oumar', 'Boubacar', 'Alseny',
-  'Fodé', 'Karamo', 'Saliou', 'Ismaël', 'Mamadi', 'Elhadj', 'Aboubacar', 'Cellou',
+  'Mamadou',
+  'Alpha',
+  'Ibrahima',
+  'Ousmane',
+  'Abdoulaye',
+  'Amadou',
+  'Sékou',
+  'Mohamed',
+  'Lansana',
+  'Facinet',
+  'Moussa',
+  'Thierno',
+  'Souleymane',
+  'Oumar',
+  'Boubacar',
+  'Alseny',
+  'Fodé',
+  'Karamo',
+  'Saliou',
+  'Ismaël',
+  'Mamadi',
+  'Elhadj',
+  'Aboubacar',
+  'Cellou',
 ];
 const PRENOMS_FILLES = [
-  'Mariama', 'Fatoumata', 'Aïssatou', 'Kadiatou', 'Hawa', 'Aminata', 'Fanta', 'Mariame',
-  'Djénabou', 'Hadja', 'Nènè', 'Oumou', 'Binta', 'Kadija', 'Mabinty', 'Safiatou',
-  'Ramatoulaye', 'Adama', 'Saran', 'Sira', 'Makalé', 'Tènin', 'Fatou', 'Awa',
+  'Mariama',
+  'Fatoumata',
+  'Aïssatou',
+  'Kadiatou',
+  'Hawa',
+  'Aminata',
+  'Fanta',
+  'Mariame',
+  'Djénabou',
+  'Hadja',
+  'Nènè',
+  'Oumou',
+  'Binta',
+  'Kadija',
+  'Mabinty',
+  'Safiatou',
+  'Ramatoulaye',
+  'Adama',
+  'Saran',
+  'Sira',
+  'Makalé',
+  'Tènin',
+  'Fatou',
+  'Awa',
 ];
 const NOMS = [
-  'Diallo', 'Bah', 'Barry', 'Camara', 'Sylla', 'Soumah', 'Condé', 'Keïta', 'Touré', 'Kourouma',
-  'Sow', 'Baldé', 'Bangoura', 'Cissé', 'Fofana', 'Kaba', 'Konaté', 'Traoré', 'Doumbouya',
-  'Diakité', 'Haba', 'Loua', 'Millimono', 'Guilavogui', 'Kanté', 'Yansané', 'Sakho', 'Chérif',
+  'Diallo',
+  'Bah',
+  'Barry',
+  'Camara',
+  'Sylla',
+  'Soumah',
+  'Condé',
+  'Keïta',
+  'Touré',
+  'Kourouma',
+  'Sow',
+  'Baldé',
+  'Bangoura',
+  'Cissé',
+  'Fofana',
+  'Kaba',
+  'Konaté',
+  'Traoré',
+  'Doumbouya',
+  'Diakité',
+  'Haba',
+  'Loua',
+  'Millimono',
+  'Guilavogui',
+  'Kanté',
+  'Yansané',
+  'Sakho',
+  'Chérif',
 ];
 
 /** Small deterministic generator, so the seeded names are the same at every start. */
@@ -120,13 +186,7 @@ function generateur(graine: number): () => number {
   };
 }
 
-function classe(
-  id: number,
-  nom: string,
-  ids: number[],
-  graine: number,
-  imposes: Record<number, Omit<Eleve, 'id'>>,
-): Classe {
+function classe(id: number, nom: string, ids: number[], graine: number, imposes: Record<number, Omit<Eleve, 'id'>>): Classe {
   const hasard = generateur(graine);
   const choisir = <T>(liste: readonly T[]): T => liste[Math.floor(hasard() * liste.length)]!;
   const eleves = ids.map((eleveId): Eleve => {
@@ -144,14 +204,13 @@ function classe(
   return { id, nom, eleves };
 }
 
-const suite = (debut: number, nombre: number): number[] =>
-  Array.from({ length: nombre }, (_, k) => debut + k);
+const suite = (debut: number, nombre: number): number[] => Array.from({ length: nombre }, (_, k) => debut + k);
 
 // Ids of 5e B are deliberately out of ascending order, as a register built over
 // several years would have them.
 const IDS_5E_B = [
-  1207, 1033, 1251, 1219, 1040, 1233, 1198, 1262, 1045, 1224, 1210, 1036, 1277, 1202,
-  1249, 1058, 1231, 1215, 1090, 1268, 1204, 1039, 1256, 1222, 1071, 1240, 1213, 1087,
+  1207, 1033, 1251, 1219, 1040, 1233, 1198, 1262, 1045, 1224, 1210, 1036, 1277, 1202, 1249, 1058, 1231, 1215, 1090, 1268, 1204,
+  1039, 1256, 1222, 1071, 1240, 1213, 1087,
 ];
 
 export function semer(): Donnees {
@@ -349,8 +408,7 @@ export function semer(): Donnees {
       id: 47,
       titre: 'Cantine : nouveaux menus',
       extrait: 'Riz sauce arachide, fouti, poisson braisé : les menus de janvier sont affichés.',
-      corps:
-        'Les menus de la cantine pour janvier sont affichés à l’entrée. Le riz sauce arachide revient le mercredi.',
+      corps: 'Les menus de la cantine pour janvier sont affichés à l’entrée. Le riz sauce arachide revient le mercredi.',
       portee: "Toute l'école",
       epinglee: false,
       accuseRequis: false,

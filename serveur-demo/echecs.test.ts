@@ -46,7 +46,13 @@ describe('compteurs d’échecs', () => {
 
   it('compte une seule fois les écritures d’un même identifiant', () => {
     const c = compteurs(10);
-    for (const ecrit of ['Personne@Exemple.gn', ' personne@exemple.gn ', 'PERSONNE @exemple.gn', 'personne@exemple.gn', 'personne@EXEMPLE.gn']) {
+    for (const ecrit of [
+      'Personne@Exemple.gn',
+      ' personne@exemple.gn ',
+      'PERSONNE @exemple.gn',
+      'personne@exemple.gn',
+      'personne@EXEMPLE.gn',
+    ]) {
       c.echouer(cleInconnue(ecrit), 0);
     }
     expect([c.taille, c.bloque(cleInconnue('personne@exemple.gn'), 0)]).toEqual([1, true]);

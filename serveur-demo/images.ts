@@ -58,7 +58,21 @@ export function pngRayures(largeur: number, hauteur: number, couleurs: readonly 
 /** The pictures served under /api/v1/fichiers/, by file name. */
 export function creerImages(): Map<string, Buffer> {
   return new Map([
-    ['affiche_rentree.png', pngRayures(320, 180, [[8, 101, 198], [0, 200, 150], [255, 255, 255]])],
-    ['jardin_camayenne.png', pngRayures(320, 180, [[34, 139, 34], [144, 238, 144], [249, 115, 22]])],
+    [
+      'affiche_rentree.png',
+      pngRayures(320, 180, [
+        [8, 101, 198],
+        [0, 200, 150],
+        [255, 255, 255],
+      ]),
+    ],
+    [
+      'jardin_camayenne.png',
+      pngRayures(320, 180, [
+        [34, 139, 34],
+        [144, 238, 144],
+        [249, 115, 22],
+      ]),
+    ],
   ]);
 }

@@ -13,15 +13,7 @@ export class Decimal {
 }
 
 /** Parsed objects are Maps (member order as received); objects built in code may be plain. */
-export type Json =
-  | null
-  | boolean
-  | number
-  | string
-  | Decimal
-  | Json[]
-  | Map<string, Json>
-  | { [cle: string]: Json | undefined };
+export type Json = null | boolean | number | string | Decimal | Json[] | Map<string, Json> | { [cle: string]: Json | undefined };
 
 const NOMBRE = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
@@ -41,8 +33,7 @@ export function ecrireJson(valeur: Json): string {
   if (valeur instanceof Decimal) return valeur.texte;
   if (Array.isArray(valeur)) return `[${valeur.map(ecrireJson).join(',')}]`;
   const membres: string[] = [];
-  const entrees: Iterable<[string, Json | undefined]> =
-    valeur instanceof Map ? valeur.entries() : Object.entries(valeur);
+  const entrees: Iterable<[string, Json | undefined]> = valeur instanceof Map ? valeur.entries() : Object.entries(valeur);
   for (const [cle, v] of entrees) {
     if (v === undefined) continue;
     membres.push(`${JSON.stringify(cle)}:${ecrireJson(v)}`);
@@ -87,14 +78,30 @@ export function lireJson(texte: string): Json {
       const e = texte[i + 1];
       i += 2;
       switch (e) {
-        case '"': resultat += '"'; break;
-        case '\\': resultat += '\\'; break;
-        case '/': resultat += '/'; break;
-        case 'b': resultat += '\b'; break;
-        case 'f': resultat += '\f'; break;
-        case 'n': resultat += '\n'; break;
-        case 'r': resultat += '\r'; break;
-        case 't': resultat += '\t'; break;
+        case '"':
+          resultat += '"';
+          break;
+        case '\\':
+          resultat += '\\';
+          break;
+        case '/':
+          resultat += '/';
+          break;
+        case 'b':
+          resultat += '\b';
+          break;
+        case 'f':
+          resultat += '\f';
+          break;
+        case 'n':
+          resultat += '\n';
+          break;
+        case 'r':
+          resultat += '\r';
+          break;
+        case 't':
+          resultat += '\t';
+          break;
         case 'u': {
           const hex = texte.slice(i, i + 4);
           if (!/^[0-9a-fA-F]{4}$/.test(hex)) echec('échappement \\u invalide');
@@ -164,7 +171,11 @@ export function lireJson(texte: string): Json {
       }
     }
     if (c === '"') return chaine();
-    for (const [mot, v] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [mot, v] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (texte.startsWith(mot, i)) {
         i += mot.length;
         return v;

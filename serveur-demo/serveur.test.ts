@@ -159,7 +159,9 @@ describe('appel', () => {
 
   /** The lines as the app writes them: every pupil in the class's order, all present but those given. */
   const lignesDe = (classe: number, autres: Record<number, keyof typeof LIGNE> = {}): string =>
-    `{${ELEVES.get(classe)!.map((id) => `"${id}":${LIGNE[autres[id] ?? 'present']}`).join(',')}}`;
+    `{${ELEVES.get(classe)!
+      .map((id) => `"${id}":${LIGNE[autres[id] ?? 'present']}`)
+      .join(',')}}`;
 
   /** Body text, since plain objects would move pupil ids into ascending order. */
   const appel = (date: string, moment: string, lignes: string) =>
@@ -174,11 +176,25 @@ describe('appel', () => {
     ['un dimanche', 'enseignant', 12, appel('2027-01-10', 'matin', lignesDe(12)), 422, /dimanche/],
     ['un jour férié', 'enseignant', 12, appel('2026-12-25', 'matin', lignesDe(12)), 422, /fermé.*Noël/],
     ['une date à venir', 'enseignant', 12, appel('2027-01-14', 'matin', lignesDe(12)), 422, /à venir/],
-    ['un élève d’une autre classe', 'enseignant', 12, appel('2027-01-13', 'matin', '{"1001":{"etat":"present"}}'), 422, /1001 n'est pas inscrit/],
+    [
+      'un élève d’une autre classe',
+      'enseignant',
+      12,
+      appel('2027-01-13', 'matin', '{"1001":{"etat":"present"}}'),
+      422,
+      /1001 n'est pas inscrit/,
+    ],
     ['une date impossible', 'enseignant', 12, appel('2027-02-30', 'matin', lignesDe(12)), 422, /date/],
     ['un moment inconnu', 'enseignant', 12, appel('2027-01-13', 'soir', lignesDe(12)), 422, /moment/],
     ['des lignes en liste', 'enseignant', 12, appel('2027-01-13', 'matin', '[{"etat":"present"}]'), 422, /lignes/],
-    ['un état inconnu', 'enseignant', 12, appel('2027-01-13', 'matin', lignesDe(12).replace('"1207":{"etat":"present"}', '"1207":{"etat":"malade"}')), 422, /1207/],
+    [
+      'un état inconnu',
+      'enseignant',
+      12,
+      appel('2027-01-13', 'matin', lignesDe(12).replace('"1207":{"etat":"present"}', '"1207":{"etat":"malade"}')),
+      422,
+      /1207/,
+    ],
     ['un corps illisible', 'enseignant', 12, '{"date":', 422, /illisible/],
   ])('%s', async (_cas, role, classe, corps, statut, message) => {
     const r = await appeler('POST', `/api/v1/classes/${classe}/appel`, { jeton: await jetonDe(role), corps });
@@ -190,27 +206,61 @@ describe('appel', () => {
   const complet = lignesDe(12);
   const sans = (id: number, texte: string) => texte.replace(new RegExp(`"${id}":\\{[^}]*\\},?`), '').replace(',}', '}');
   const avecLigne = (texte: string, membre: string) => texte.replace(/}$/, `,${membre}}`);
-  const retard = (minutes: string) => complet.replace('"1251":{"etat":"present"}', `"1251":{"etat":"retard","minutes_retard":${minutes}}`);
+  const retard = (minutes: string) =>
+    complet.replace('"1251":{"etat":"present"}', `"1251":{"etat":"retard","minutes_retard":${minutes}}`);
 
   it.each([
     ['l’appel de l’application, tous présents', complet, 201, /enregistré/],
-    ['l’appel de l’application, absents et retards', lignesDe(12, { 1033: 'absent', 1251: 'retard', 1087: 'absent' }), 201, /enregistré/],
-    ['les élèves dans un autre ordre', `{${[...ELEVES.get(12)!].sort().map((id) => `"${id}":${LIGNE.present}`).join(',')}}`, 201, /enregistré/],
+    [
+      'l’appel de l’application, absents et retards',
+      lignesDe(12, { 1033: 'absent', 1251: 'retard', 1087: 'absent' }),
+      201,
+      /enregistré/,
+    ],
+    [
+      'les élèves dans un autre ordre',
+      `{${[...ELEVES.get(12)!]
+        .sort()
+        .map((id) => `"${id}":${LIGNE.present}`)
+        .join(',')}}`,
+      201,
+      /enregistré/,
+    ],
     ['un retard sans minutes', complet.replace('"1251":{"etat":"present"}', '"1251":{"etat":"retard"}'), 201, /enregistré/],
     ['un retard d’une minute', retard('1'), 201, /enregistré/],
     ['un retard de 600 minutes', retard('600'), 201, /enregistré/],
     ['aucune ligne', '{}', 422, /^Appel vide/],
-    ['une seule ligne', '{"1207":{"etat":"absent"}}', 422, /^Appel incomplet : 27 élèves de 5e B sans ligne \(n° 1033, n° 1251, n° 1219 …\)\.$/],
+    [
+      'une seule ligne',
+      '{"1207":{"etat":"absent"}}',
+      422,
+      /^Appel incomplet : 27 élèves de 5e B sans ligne \(n° 1033, n° 1251, n° 1219 …\)\.$/,
+    ],
     ['un élève oublié', sans(1087, complet), 422, /^Appel incomplet : 1 élève de 5e B sans ligne \(n° 1087\)\.$/],
-    ['un élève d’une autre classe en plus', avecLigne(complet, '"1001":{"etat":"present"}'), 422, /1001 n'est pas inscrit en 5e B/],
+    [
+      'un élève d’une autre classe en plus',
+      avecLigne(complet, '"1001":{"etat":"present"}'),
+      422,
+      /1001 n'est pas inscrit en 5e B/,
+    ],
     ['« 01207 » au lieu de « 1207 »', complet.replace('"1207":', '"01207":'), 422, /« 01207 » n'est pas un numéro d'élève/],
     ['« 01207 » à côté de « 1207 »', avecLigne(complet, '"01207":{"etat":"absent"}'), 422, /« 01207 »/],
     ['« 1207 » deux fois', avecLigne(complet, '"1207":{"etat":"absent"}'), 422, /illisible/],
     ['un numéro négatif', avecLigne(complet, '"-5":{"etat":"absent"}'), 422, /« -5 »/],
     ['un numéro écrit avec un exposant', avecLigne(complet, '"1e3":{"etat":"absent"}'), 422, /« 1e3 »/],
     ['un numéro entouré d’espaces', avecLigne(complet, '" 1207":{"etat":"absent"}'), 422, /«  1207 »/],
-    ['des minutes pour un présent', complet.replace('"1251":{"etat":"present"}', '"1251":{"etat":"present","minutes_retard":15}'), 422, /1251 a des minutes de retard sans être marqué en retard/],
-    ['des minutes pour un absent', complet.replace('"1251":{"etat":"present"}', '"1251":{"etat":"absent","minutes_retard":0}'), 422, /sans être marqué en retard/],
+    [
+      'des minutes pour un présent',
+      complet.replace('"1251":{"etat":"present"}', '"1251":{"etat":"present","minutes_retard":15}'),
+      422,
+      /1251 a des minutes de retard sans être marqué en retard/,
+    ],
+    [
+      'des minutes pour un absent',
+      complet.replace('"1251":{"etat":"present"}', '"1251":{"etat":"absent","minutes_retard":0}'),
+      422,
+      /sans être marqué en retard/,
+    ],
     ['0 minute', retard('0'), 422, /retard de l'élève 1251 doit être un nombre entier de minutes de 1 à 600/],
     ['601 minutes', retard('601'), 422, /de 1 à 600/],
     ['10^15 minutes', retard('1000000000000000'), 422, /de 1 à 600/],
@@ -229,7 +279,10 @@ describe('appel', () => {
     const jeton = await jetonDe('enseignant');
     const envoyer = (corps: string) => appeler('POST', '/api/v1/classes/12/appel', { jeton, corps });
     const lignes1 = lignesDe(12, { 1033: 'absent' });
-    const lignes2 = `{${[...ELEVES.get(12)!].reverse().map((id) => `"${id}":${id === 1251 ? LIGNE.retard : LIGNE.present}`).join(',')}}`;
+    const lignes2 = `{${[...ELEVES.get(12)!]
+      .reverse()
+      .map((id) => `"${id}":${id === 1251 ? LIGNE.retard : LIGNE.present}`)
+      .join(',')}}`;
     expect((await envoyer(appel('2027-01-13', 'matin', lignes1))).statut).toBe(201);
     expect((await envoyer(appel('2027-01-13', 'apres_midi', lignes1))).statut).toBe(201);
     expect((await envoyer(appel('2027-01-13', 'matin', lignes2))).statut).toBe(201);
@@ -252,7 +305,9 @@ describe('appel', () => {
       ['3e C', ['Français']],
     ]);
     const eleves = await appeler('GET', '/api/v1/classes/12/eleves', { jeton });
-    expect(eleves.texte).toMatch(/^\{"classe":\{"id":12,"nom":"5e B"\},"eleves":\[\{"id":1207,"nom_complet":"[^"]+"\},\{"id":1033,/);
+    expect(eleves.texte).toMatch(
+      /^\{"classe":\{"id":12,"nom":"5e B"\},"eleves":\[\{"id":1207,"nom_complet":"[^"]+"\},\{"id":1033,/,
+    );
     expect((await appeler('GET', '/api/v1/classes/13/eleves', { jeton })).statut).toBe(403);
   });
 });
@@ -297,7 +352,9 @@ describe('espace parent', () => {
   it('publie la réponse, marque lue et confirme', async () => {
     const jeton = await jetonDe('parent');
     const avant = (await appeler('GET', '/api/v1/annonces', { jeton })).json;
-    expect((await appeler('POST', '/api/v1/annonces/41/repondre', { jeton, corps: { corps: '  Bien reçu.  ' } })).statut).toBe(201);
+    expect((await appeler('POST', '/api/v1/annonces/41/repondre', { jeton, corps: { corps: '  Bien reçu.  ' } })).statut).toBe(
+      201,
+    );
     expect((await appeler('POST', '/api/v1/annonces/41/confirmer', { jeton })).statut).toBe(200);
     const detail = (await appeler('GET', '/api/v1/annonces/41', { jeton })).json;
     expect(detail.reponses).toContainEqual({ auteur: 'Mariama Diallo', corps: 'Bien reçu.', de_l_ecole: false, masquee: false });
@@ -336,7 +393,9 @@ describe('images', () => {
 describe('service', () => {
   it('réinitialise les données, les sessions et la version minimale', async () => {
     const jeton = await jetonDe('enseignant');
-    const lignes = semer().classes.find((c) => c.id === 12)!.eleves.map((e) => `"${e.id}":{"etat":"present"}`);
+    const lignes = semer()
+      .classes.find((c) => c.id === 12)!
+      .eleves.map((e) => `"${e.id}":{"etat":"present"}`);
     const corps = `{"date":"2027-01-13","moment":"matin","lignes":{${lignes.join(',')}}}`;
     expect((await appeler('POST', '/api/v1/classes/12/appel', { jeton, corps })).statut).toBe(201);
     expect((await appeler('POST', '/demo/reinitialiser', { corps: { version_minimale: '2.1.0' } })).statut).toBe(200);
@@ -453,7 +512,9 @@ describe('longueur de l’identifiant', () => {
 
 describe('pannes', () => {
   const pannes = (corps: unknown) => appeler('POST', '/demo/pannes', { corps });
-  const lignes12 = semer().classes.find((c) => c.id === 12)!.eleves.map((e) => `"${e.id}":{"etat":"present"}`);
+  const lignes12 = semer()
+    .classes.find((c) => c.id === 12)!
+    .eleves.map((e) => `"${e.id}":{"etat":"present"}`);
   const appel12 = `{"date":"2027-01-13","moment":"matin","lignes":{${lignes12.join(',')}}}`;
   const pasDuJson = (texte: string) => {
     expect(() => JSON.parse(texte) as unknown).toThrow();
@@ -587,7 +648,12 @@ describe('pannes', () => {
     ['POST', '/demo/relacher'],
     ['GET', '/demo/portail'],
   ] as const)('refuse %s %s venant d’une autre machine', async (methode, url) => {
-    const r = await app.inject({ method: methode, url, remoteAddress: '192.0.2.7', payload: methode === 'POST' ? '{"appel":"redirection"}' : undefined });
+    const r = await app.inject({
+      method: methode,
+      url,
+      remoteAddress: '192.0.2.7',
+      payload: methode === 'POST' ? '{"appel":"redirection"}' : undefined,
+    });
     expect(r.statusCode).toBe(403);
     expect((await appeler('GET', '/demo/pannes')).json).toEqual({ retenir: [], retenues: 0 });
   });

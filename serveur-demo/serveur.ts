@@ -21,15 +21,7 @@ import {
 import { CompteursEchecs, cleDeCompte, cleInconnue } from './echecs';
 import { creerImages } from './images';
 import { type Json, ecrireJson, lireJson, objet } from './json_texte';
-import {
-  AUCUNE_PANNE,
-  PAGE_PAS_JSON,
-  PAGE_PORTAIL,
-  type Pannes,
-  type Redirection,
-  lirePannes,
-  pannesJson,
-} from './pannes';
+import { AUCUNE_PANNE, PAGE_PAS_JSON, PAGE_PORTAIL, type Pannes, type Redirection, lirePannes, pannesJson } from './pannes';
 import { DIRECTIVES_D_ENTETE, politiqueDeLaPage } from '../outils_web/page';
 
 declare module 'fastify' {
@@ -85,8 +77,7 @@ function envoyer(reponse: FastifyReply, statut: number, valeur: Json): FastifyRe
   return reponse.code(statut).type('application/json; charset=utf-8').send(ecrireJson(valeur));
 }
 
-const refuser = (reponse: FastifyReply, statut: number, message: string): FastifyReply =>
-  envoyer(reponse, statut, { message });
+const refuser = (reponse: FastifyReply, statut: number, message: string): FastifyReply => envoyer(reponse, statut, { message });
 
 /** The request body parsed in received order; null when empty, undefined when not JSON. */
 function lireCorps(requete: FastifyRequest): Json | undefined {
@@ -112,8 +103,7 @@ function comparerVersions(a: string, b: string): number {
 }
 
 const deuxChiffres = (n: number): string => String(n).padStart(2, '0');
-const jourLocal = (d: Date): string =>
-  `${d.getFullYear()}-${deuxChiffres(d.getMonth() + 1)}-${deuxChiffres(d.getDate())}`;
+const jourLocal = (d: Date): string => `${d.getFullYear()}-${deuxChiffres(d.getMonth() + 1)}-${deuxChiffres(d.getDate())}`;
 const instantLocal = (d: Date): string =>
   `${jourLocal(d)}T${deuxChiffres(d.getHours())}:${deuxChiffres(d.getMinutes())}:${deuxChiffres(d.getSeconds())}`;
 
@@ -297,8 +287,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     // Both the route the router chose and the decoded path decide, never the raw text.
     const route = requete.routeOptions.url ?? '';
     const chemin = cheminDecode(requete.url);
-    const sous = (prefixe: string): boolean =>
-      route.startsWith(prefixe) || chemin.toLowerCase().startsWith(prefixe);
+    const sous = (prefixe: string): boolean => route.startsWith(prefixe) || chemin.toLowerCase().startsWith(prefixe);
     // The test hooks reset and read everything: only this machine may use them, even when the
     // service listens on the network for a phone. The Host check keeps a web page elsewhere from
     // reaching them through a name that resolves to this machine.
@@ -352,7 +341,10 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, chemin) => {
-        const relatif = chemin.slice(racineWeb.length + 1).replaceAll('\\', '/').replace(/\.(br|gz)$/, '');
+        const relatif = chemin
+          .slice(racineWeb.length + 1)
+          .replaceAll('\\', '/')
+          .replace(/\.(br|gz)$/, '');
         // Bundles and fonts carry their content's hash in their names; everything else is looked
         // at again each time (the page, the manifest, the service worker, the icons).
         const empreinte = relatif.startsWith('_expo/static/') || relatif.startsWith('assets/');
@@ -379,8 +371,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
 
   app.get(`${PREFIXE}/version`, async (_requete, reponse) =>
     envoyer(reponse, 200, {
-      version_actuelle:
-        comparerVersions(versionMinimale, VERSION_ACTUELLE) > 0 ? versionMinimale : VERSION_ACTUELLE,
+      version_actuelle: comparerVersions(versionMinimale, VERSION_ACTUELLE) > 0 ? versionMinimale : VERSION_ACTUELLE,
       version_minimale: versionMinimale,
       url: URL_MISE_A_JOUR,
       notes: '',
@@ -460,10 +451,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   };
 
   /** The class of the path if this account may use it; otherwise the refusal is sent. */
-  const classeAutorisee = (
-    requete: FastifyRequest<{ Params: { id: string } }>,
-    reponse: FastifyReply,
-  ): Classe | FastifyReply => {
+  const classeAutorisee = (requete: FastifyRequest<{ Params: { id: string } }>, reponse: FastifyReply): Classe | FastifyReply => {
     const compte = requete.compte!;
     const siennes = classesDe(compte);
     if (!siennes) return refuser(reponse, 403, "L'appel se fait avec un compte enseignant ou surveillant.");
@@ -661,8 +649,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   // ------------------------------------------------------------ announcements
 
   const visible = (parent: Compte, annonce: Annonce): boolean =>
-    annonce.classeId === undefined ||
-    (parent.enfants ?? []).some((id) => classeDeLEleve(id)?.id === annonce.classeId);
+    annonce.classeId === undefined || (parent.enfants ?? []).some((id) => classeDeLEleve(id)?.id === annonce.classeId);
 
   const lecture = (parent: Compte, annonce: Annonce) => {
     const parParent = donnees.lectures.get(parent.id) ?? new Map();

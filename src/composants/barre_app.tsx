@@ -50,7 +50,12 @@ export function ActionBarre({
         style={(etat) => {
           // The web's Pressable also tells hover and focus; phones draw their own focus.
           const { pressed, hovered, focused } = etat as typeof etat & { hovered?: boolean; focused?: boolean };
-          return [styles.bouton, (pressed || hovered) && styles.survol, focused && styles.anneau, desactivee && styles.desactivee];
+          return [
+            styles.bouton,
+            (pressed || hovered) && styles.survol,
+            focused && styles.anneau,
+            desactivee && styles.desactivee,
+          ];
         }}
       >
         <Icone

@@ -49,9 +49,7 @@ export function Carte({
 
 /** An icon that only decorates: screen readers skip its glyph, which is a character of a font. */
 export function IconeDecorative(props: ProprietesIcone): ReactElement {
-  return (
-    <Icone {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
-  );
+  return <Icone {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
 }
 
 /** The charter's filled button: 12-point corners. */

@@ -19,7 +19,11 @@ describe('nomsIcones', () => {
     ['nom après d’autres propriétés', "<MaterialCommunityIcons size={3} color={c} name='pin' />", ['pin']],
     ['propriété icon de Paper', '<Dialog.Icon icon="alert-outline" color={x} />', ['alert-outline']],
     ['propriété icone de l’app', '<ActionBarre icone="bullhorn-outline" infobulle="Annonces" />', ['bullhorn-outline']],
-    ['expression au choix', "<TextInput.Icon icon={masquer ? 'eye-outline' : 'eye-off-outline'} />", ['eye-outline', 'eye-off-outline']],
+    [
+      'expression au choix',
+      "<TextInput.Icon icon={masquer ? 'eye-outline' : 'eye-off-outline'} />",
+      ['eye-outline', 'eye-off-outline'],
+    ],
     ['membre d’objet', "{ icone: 'clock-outline', couleur: Charte.orange, ligne: 'En retard' }", ['clock-outline']],
     ['membre de type', "type P = { icone?: 'wifi-off' | 'update'; titre: 'x' }", ['wifi-off', 'update']],
     ['nom d’un écran de la pile', '<Pile.Screen name="Page" component={Page} />', []],

@@ -12,11 +12,7 @@ export type NomIcone = keyof typeof carte;
  * Material Design Icons drawn from a font that holds only the app's glyphs (a few kilobytes,
  * where the whole family weighs more than a megabyte and delays every icon of the first screen).
  */
-export const Icone = createIconSet(
-  carte,
-  'vesaro-icones',
-  require('../../assets/polices/icones.ttf') as number,
-);
+export const Icone = createIconSet(carte, 'vesaro-icones', require('../../assets/polices/icones.ttf') as number);
 
 export type ProprietesIcone = ComponentProps<typeof Icone>;
 

@@ -6,7 +6,10 @@ import { SuiviHistorique, type HistoriqueNavigateur } from '@/outils/historique'
  * document.
  */
 class NavigateurFactice implements HistoriqueNavigateur {
-  entrees: { document: string; etat: unknown }[] = [{ document: 'autre site', etat: null }, { document: 'app', etat: null }];
+  entrees: { document: string; etat: unknown }[] = [
+    { document: 'autre site', etat: null },
+    { document: 'app', etat: null },
+  ];
   index = 1;
   private enAttente: number[] = [];
   surPopstate: (etat: unknown) => void = () => undefined;

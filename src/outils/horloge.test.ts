@@ -19,9 +19,7 @@ describe('écriture', () => {
 
   test('champs locaux et jour', () => {
     const d = DateLocale.locale(2024, 2, 29, 23, 59, 58, 7);
-    expect([d.annee, d.mois, d.jour, d.heure, d.minute, d.seconde, d.jourDeSemaine]).toEqual([
-      2024, 2, 29, 23, 59, 58, 4,
-    ]);
+    expect([d.annee, d.mois, d.jour, d.heure, d.minute, d.seconde, d.jourDeSemaine]).toEqual([2024, 2, 29, 23, 59, 58, 4]);
     expect(d.ecrireJour()).toBe('2024-02-29');
     expect(DateLocale.locale(33, 1, 5).ecrireJour()).toBe('0033-01-05');
   });

@@ -6,8 +6,7 @@
 const MICRO_PAR_MILLI = 1000;
 export const MICRO_PAR_JOUR = 86_400_000_000;
 
-const FORME_ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const FORME_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 function deux(n: number): string {
   return String(n).padStart(2, '0');

@@ -115,7 +115,10 @@ export const Navigation = {
     }
     const routes = etat.routes.filter((r) => r.key !== cle);
     reference.dispatch(
-      CommonActions.reset({ index: routes.length - 1, routes: routes.map((r) => ({ key: r.key, name: r.name, params: r.params })) }),
+      CommonActions.reset({
+        index: routes.length - 1,
+        routes: routes.map((r) => ({ key: r.key, name: r.name, params: r.params })),
+      }),
     );
   },
 

@@ -17,7 +17,8 @@ export function inscrireTravailleurWeb(): void {
   const inscrire = () => {
     navigator.serviceWorker.register(ADRESSE_TRAVAILLEUR, { scope: '/' }).catch(() => undefined);
   };
-  const auRepos = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(inscrire, { timeout: 5000 }) : setTimeout(inscrire, 0));
+  const auRepos = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(inscrire, { timeout: 5000 }) : setTimeout(inscrire, 0);
   if (document.readyState === 'complete') auRepos();
   else window.addEventListener('load', auRepos, { once: true });
 }

@@ -85,29 +85,86 @@ describe('sauvegarde puis lecture', () => {
   const TAB = `[${OBJ},2.5]`;
 
   const cas: [string, () => Promise<void>, string, string, () => Promise<object | undefined>, Record<string, string>][] = [
-    ['liste des classes', () => CacheClasses.enregistrerListe(tableauTest), 'vesaro.classe.liste',
-      `{"classes":${TAB},"le":"%LE"}`, () => CacheClasses.lireListe(), { classes: TAB }],
-    ['liste des classes vide', () => CacheClasses.enregistrerListe([]), 'vesaro.classe.liste',
-      '{"classes":[],"le":"%LE"}', () => CacheClasses.lireListe(), { classes: '[]' }],
-    ['classe', () => CacheClasses.enregistrer(12, objetTest), 'vesaro.classe.12',
-      `{"donnees":${OBJ},"le":"%LE"}`, () => CacheClasses.lire(12), { donnees: OBJ }],
-    ['enfants', () => CacheParent.enregistrerEnfants(tableauTest), 'vesaro.parent.enfants',
-      `{"donnees":{"enfants":${TAB}},"le":"%LE"}`, () => CacheParent.lireEnfants(), { enfants: TAB }],
-    ['enfants, liste vide', () => CacheParent.enregistrerEnfants([]), 'vesaro.parent.enfants',
-      '{"donnees":{"enfants":[]},"le":"%LE"}', () => CacheParent.lireEnfants(), { enfants: '[]' }],
-    ['annonces', () => CacheParent.enregistrerAnnonces(tableauTest), 'vesaro.parent.annonces',
-      `{"donnees":{"annonces":${TAB}},"le":"%LE"}`, () => CacheParent.lireAnnonces(), { annonces: TAB }],
-    ['annonce', () => CacheParent.enregistrerAnnonce(5, objetTest, tableauTest), 'vesaro.parent.annonce.5',
-      `{"donnees":{"annonce":${OBJ},"reponses":${TAB}},"le":"%LE"}`, () => CacheParent.lireAnnonce(5),
-      { annonce: OBJ, reponses: TAB }],
-    ['annonce absente', () => CacheParent.enregistrerAnnonce(5, undefined, tableauTest), 'vesaro.parent.annonce.5',
-      `{"donnees":{"annonce":null,"reponses":${TAB}},"le":"%LE"}`, () => CacheParent.lireAnnonce(5), { reponses: TAB }],
-    ['dossier complet', () => CacheParent.enregistrerDossier(9, tableauTest, objetTest, objetJson(['du', NombreJson.entier(0)])),
-      'vesaro.parent.9', `{"donnees":{"detail":${OBJ},"finances":{"du":0},"bulletins":${TAB}},"le":"%LE"}`,
-      () => CacheParent.lireDossier(9), { bulletins: TAB, detail: OBJ, finances: '{"du":0}' }],
-    ['dossier sans détail', () => CacheParent.enregistrerDossier(9, [], undefined, objetTest), 'vesaro.parent.9',
-      `{"donnees":{"detail":null,"finances":${OBJ},"bulletins":[]},"le":"%LE"}`, () => CacheParent.lireDossier(9),
-      { bulletins: '[]', finances: OBJ }],
+    [
+      'liste des classes',
+      () => CacheClasses.enregistrerListe(tableauTest),
+      'vesaro.classe.liste',
+      `{"classes":${TAB},"le":"%LE"}`,
+      () => CacheClasses.lireListe(),
+      { classes: TAB },
+    ],
+    [
+      'liste des classes vide',
+      () => CacheClasses.enregistrerListe([]),
+      'vesaro.classe.liste',
+      '{"classes":[],"le":"%LE"}',
+      () => CacheClasses.lireListe(),
+      { classes: '[]' },
+    ],
+    [
+      'classe',
+      () => CacheClasses.enregistrer(12, objetTest),
+      'vesaro.classe.12',
+      `{"donnees":${OBJ},"le":"%LE"}`,
+      () => CacheClasses.lire(12),
+      { donnees: OBJ },
+    ],
+    [
+      'enfants',
+      () => CacheParent.enregistrerEnfants(tableauTest),
+      'vesaro.parent.enfants',
+      `{"donnees":{"enfants":${TAB}},"le":"%LE"}`,
+      () => CacheParent.lireEnfants(),
+      { enfants: TAB },
+    ],
+    [
+      'enfants, liste vide',
+      () => CacheParent.enregistrerEnfants([]),
+      'vesaro.parent.enfants',
+      '{"donnees":{"enfants":[]},"le":"%LE"}',
+      () => CacheParent.lireEnfants(),
+      { enfants: '[]' },
+    ],
+    [
+      'annonces',
+      () => CacheParent.enregistrerAnnonces(tableauTest),
+      'vesaro.parent.annonces',
+      `{"donnees":{"annonces":${TAB}},"le":"%LE"}`,
+      () => CacheParent.lireAnnonces(),
+      { annonces: TAB },
+    ],
+    [
+      'annonce',
+      () => CacheParent.enregistrerAnnonce(5, objetTest, tableauTest),
+      'vesaro.parent.annonce.5',
+      `{"donnees":{"annonce":${OBJ},"reponses":${TAB}},"le":"%LE"}`,
+      () => CacheParent.lireAnnonce(5),
+      { annonce: OBJ, reponses: TAB },
+    ],
+    [
+      'annonce absente',
+      () => CacheParent.enregistrerAnnonce(5, undefined, tableauTest),
+      'vesaro.parent.annonce.5',
+      `{"donnees":{"annonce":null,"reponses":${TAB}},"le":"%LE"}`,
+      () => CacheParent.lireAnnonce(5),
+      { reponses: TAB },
+    ],
+    [
+      'dossier complet',
+      () => CacheParent.enregistrerDossier(9, tableauTest, objetTest, objetJson(['du', NombreJson.entier(0)])),
+      'vesaro.parent.9',
+      `{"donnees":{"detail":${OBJ},"finances":{"du":0},"bulletins":${TAB}},"le":"%LE"}`,
+      () => CacheParent.lireDossier(9),
+      { bulletins: TAB, detail: OBJ, finances: '{"du":0}' },
+    ],
+    [
+      'dossier sans détail',
+      () => CacheParent.enregistrerDossier(9, [], undefined, objetTest),
+      'vesaro.parent.9',
+      `{"donnees":{"detail":null,"finances":${OBJ},"bulletins":[]},"le":"%LE"}`,
+      () => CacheParent.lireDossier(9),
+      { bulletins: '[]', finances: OBJ },
+    ],
   ];
   const heures: [string, DateLocale, string][] = [
     ['à la milliseconde', DateLocale.locale(2025, 3, 5, 8, 7, 0, 0), LE_TEXTE],
@@ -248,7 +305,11 @@ describe('place des copies dans le stockage', () => {
 
   test('le stockage plein refuse l’écriture : les plus anciennes font juste la place, un seul nouvel essai', async () => {
     await Stockage.ecrire(...FILE);
-    for (const [id, minute] of [[1, 1], [2, 2], [3, 3]] as const) {
+    for (const [id, minute] of [
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ] as const) {
       horlogeA(DateLocale.locale(2025, 3, 5, 8, minute, 0));
       await CacheClasses.enregistrer(id, eleves(id, 1000));
     }

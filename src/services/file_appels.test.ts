@@ -63,7 +63,13 @@ describe('format stocké', () => {
   });
 
   test.each([
-    ['[{"classe_nom":"6e A"},{}]', [['6e A', '', ''], ['', '', '']]],
+    [
+      '[{"classe_nom":"6e A"},{}]',
+      [
+        ['6e A', '', ''],
+        ['', '', ''],
+      ],
+    ],
     ['[{"motif":2}]', []],
     ['[{"date":null}]', [['', '', '']]],
   ])('refus stockés %s', async (texte, attendu) => {
@@ -130,7 +136,9 @@ describe('envoi de la file', () => {
         ? new ErreurApi(`Statut ${cas}`, cas)
         : cas === 'autre erreur'
           ? new TypeError('panne')
-          : new ErreurApi(cas === 'délai dépassé' ? 'Le serveur met trop de temps à répondre.' : 'Impossible de joindre le serveur.');
+          : new ErreurApi(
+              cas === 'délai dépassé' ? 'Le serveur met trop de temps à répondre.' : 'Impossible de joindre le serveur.',
+            );
     mockPost.mockRejectedValueOnce(erreur);
     expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 0 });
     const refus = await FileAppels.refusNonLus();
@@ -302,7 +310,10 @@ describe('stockage plein', () => {
   /** Three saved copies of a class's pupils, saved in that order (the first is the oldest). */
   async function copies(...ids: number[]) {
     for (const [i, id] of ids.entries()) {
-      await Stockage.ecrire(`vesaro.classe.${id}`, `{"donnees":{"x":"${'a'.repeat(400)}"},"le":"2025-03-0${i + 1}T08:00:00.000"}`);
+      await Stockage.ecrire(
+        `vesaro.classe.${id}`,
+        `{"donnees":{"x":"${'a'.repeat(400)}"},"le":"2025-03-0${i + 1}T08:00:00.000"}`,
+      );
     }
   }
   const cles = async () => [...(await Stockage.cles())].sort();
@@ -330,7 +341,9 @@ describe('stockage plein', () => {
     const limite = limiterLeStockage(await tailleDuStockage());
     // A reason longer than what the accepted ones free: the full store cannot take it.
     const refus = new ErreurApi(`Registre clos : ${'motif détaillé '.repeat(40)}`, 422);
-    mockPost.mockImplementation((chemin: string) => (chemin === '/classes/2/appel' ? Promise.reject(refus) : Promise.resolve(new Map())));
+    mockPost.mockImplementation((chemin: string) =>
+      chemin === '/classes/2/appel' ? Promise.reject(refus) : Promise.resolve(new Map()),
+    );
     expect(await FileAppels.envoyerTout()).toEqual({ envoyes: 2 });
     expect(await classesEnFile()).toEqual([2]);
     expect(await FileAppels.refusNonLus()).toEqual([]);
@@ -439,7 +452,9 @@ function magasinOrdonnance(s: fc.Scheduler, reglage: { numero?: number; fois?: n
       contenu.set(cle, texte);
     }),
   );
-  jest.spyOn(Stockage, 'supprimer').mockImplementation((cle) => s.schedule(Promise.resolve(), 'supprimer').then(() => void contenu.delete(cle)));
+  jest
+    .spyOn(Stockage, 'supprimer')
+    .mockImplementation((cle) => s.schedule(Promise.resolve(), 'supprimer').then(() => void contenu.delete(cle)));
   return contenu;
 }
 
@@ -494,7 +509,10 @@ describe('opérations concurrentes', () => {
           emis.push(...initiale);
           contenu.set(CLE_FILE, encoderJson(initiale.map((a) => a.versJson())));
           copiesInitiales.forEach((taille, i) =>
-            contenu.set(`vesaro.classe.${10 + i}`, `{"donnees":{"x":"${'a'.repeat(taille)}"},"le":"2025-03-0${i + 1}T08:00:00.000"}`),
+            contenu.set(
+              `vesaro.classe.${10 + i}`,
+              `{"donnees":{"x":"${'a'.repeat(taille)}"},"le":"2025-03-0${i + 1}T08:00:00.000"}`,
+            ),
           );
           // A full store: room for `marge` more characters than it holds now.
           if (marge !== undefined) reglage.capacite = tailleDe(contenu) + marge;
@@ -584,7 +602,8 @@ describe('opérations concurrentes', () => {
                   await FileAppels.retirerPlusAncien(a);
                 }),
               );
-            else autres.push(lance.then(() => CacheClasses.enregistrer(op.copie.id, objetJson(['x', 'b'.repeat(op.copie.taille)]))));
+            else
+              autres.push(lance.then(() => CacheClasses.enregistrer(op.copie.id, objetJson(['x', 'b'.repeat(op.copie.taille)]))));
           }
           const resultats = await s.waitFor(Promise.all(bilans));
           await s.waitFor(Promise.all(autres));
@@ -642,7 +661,9 @@ describe('opérations concurrentes', () => {
               .then(() =>
                 'envoi' in op
                   ? FileAppels.envoyerTout().then(() => undefined)
-                  : FileAppels.deposer(new AppelEnAttente(op.depot.classeId, 'x', op.depot.date, op.depot.moment, new Map(), `n${i}`)),
+                  : FileAppels.deposer(
+                      new AppelEnAttente(op.depot.classeId, 'x', op.depot.date, op.depot.moment, new Map(), `n${i}`),
+                    ),
               )
               .then(
                 () => 'ok',

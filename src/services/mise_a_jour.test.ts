@@ -64,21 +64,17 @@ describe('MiseAJour.verifier', () => {
     getPublic.mockResolvedValue(decoderObjet(reponse)!);
     const etat = await new MiseAJour(client).verifier();
     expect(getPublic).toHaveBeenCalledWith('/version');
-    expect(etat && [etat.versionInstallee, etat.versionActuelle, etat.versionMinimale, etat.url, etat.notes]).toEqual(
-      champs,
-    );
+    expect(etat && [etat.versionInstallee, etat.versionActuelle, etat.versionMinimale, etat.url, etat.notes]).toEqual(champs);
     expect(etat?.bloquante).toBe(bloquante);
   });
 
-  test.each([
-    '{"version_minimale":2}',
-    '{"version_actuelle":["1.2.0"]}',
-    '{"url":true}',
-    '{"notes":{}}',
-  ])('un champ qui n’est pas un texte ne donne rien : %s', async (reponse) => {
-    getPublic.mockResolvedValue(decoderObjet(reponse)!);
-    await expect(new MiseAJour(client).verifier()).resolves.toBeUndefined();
-  });
+  test.each(['{"version_minimale":2}', '{"version_actuelle":["1.2.0"]}', '{"url":true}', '{"notes":{}}'])(
+    'un champ qui n’est pas un texte ne donne rien : %s',
+    async (reponse) => {
+      getPublic.mockResolvedValue(decoderObjet(reponse)!);
+      await expect(new MiseAJour(client).verifier()).resolves.toBeUndefined();
+    },
+  );
 
   test.each([
     ['sans réseau', () => Promise.reject(new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.'))],
