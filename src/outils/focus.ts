@@ -54,8 +54,8 @@ function surTouche(evenement: KeyboardEvent): void {
     piege.conteneur.focus();
     return;
   }
-  const premier = elements[0];
-  const dernier = elements[elements.length - 1];
+  const premier = elements[0]!;
+  const dernier = elements[elements.length - 1]!;
   const actif = document.activeElement;
   const dedans = actif instanceof Node && piege.conteneur.contains(actif);
   if (evenement.shiftKey && (!dedans || actif === premier || actif === piege.conteneur)) {
