@@ -139,7 +139,7 @@ describe('audit axe-core', () => {
       await page.getByRole('button', { name: ELISE }).click();
       await attendreVisible(page.getByText('Reçus', { exact: true }));
       await audit('dossier d’un enfant');
-      await page.getByRole('button', { name: 'Retour' }).last().click();
+      await page.getByRole('button', { name: 'Retour', exact: true }).last().click();
       await page.getByRole('button', { name: "Annonces de l'école" }).click();
       await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
       await audit('annonces');

@@ -19,7 +19,8 @@ import {
   type Ecran,
 } from './outils';
 
-const boiteErreur = (page: Page) => page.getByRole('alert');
+// The app's own alert region is always there, empty between messages: the box is the one with a text.
+const boiteErreur = (page: Page) => page.getByRole('alert').filter({ hasText: /\S/ });
 
 /** The computed CSS colour of an element, as the browser writes it (rgb(r, g, b)). */
 async function couleur(page: Page, texte: string, propriete: 'color' | 'background-color'): Promise<string> {
@@ -81,7 +82,8 @@ describe('la porte', () => {
     expect(await page.title()).toBe('VESARO SCHOOL');
     await attendreVisible(titre(page, 'VESARO'));
     expect(await couleur(page, 'VESARO', 'color')).toBe(rgb('#1F2430'));
-    expect(await couleur(page, 'SCHOOL', 'color')).toBe(rgb('#00C896'));
+    // The success colour's darker tone, readable on the page's background.
+    expect(await couleur(page, 'SCHOOL', 'color')).toBe(rgb('#00795A'));
     for (const libelle of ['Téléphone ou adresse e-mail', 'Mot de passe']) await attendreVisible(page.getByLabel(libelle));
     await attendreVisible(page.getByRole('button', { name: 'Afficher' }));
     await attendreVisible(page.getByText("Mot de passe oublié ? Adressez-vous au secrétariat de l'école.", { exact: true }));

@@ -50,7 +50,8 @@ async function repondre(page: Page, motif: string, corps: unknown): Promise<void
 
 const chargement = (page: Page) => page.getByLabel('Chargement', { exact: true });
 const bandeau = (page: Page, conseil: string) => page.getByText(new RegExp(`^Sans réseau — enregistré aujourd'hui\\. ${conseil}`));
-const retour = (page: Page) => page.getByRole('button', { name: 'Retour' }).last();
+// Exact: a card whose text holds the word ("retour 13 h") is a button of that name too.
+const retour = (page: Page) => page.getByRole('button', { name: 'Retour', exact: true }).last();
 
 async function avecPage(corps: (page: Page, contexte: BrowserContext) => Promise<void>): Promise<void> {
   const { page, contexte } = await nouvellePage();
@@ -95,7 +96,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await attendreVisible(page.getByText('Moyenne 13.75', { exact: false }));
     await attendreVisible(page.getByText('Reçus', { exact: true }));
     expect(await page.getByText('800 000 GNF', { exact: true }).evaluate((e) => getComputedStyle(e).color)).toBe(
-      'rgb(249, 115, 22)',
+      'rgb(175, 75, 0)',
     );
     await capture(page, 'parent-dossier');
     await page.getByText('Présence', { exact: true }).scrollIntoViewIfNeeded();
@@ -219,7 +220,7 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     await attendreVisible(carte41);
     await page.waitForFunction(
       (t) => !Array.from(document.querySelectorAll('[role="button"]')).some(
-        (b) => b.getAttribute('aria-label') === t && /Nouveau|À confirmer/.test(b.textContent ?? ''),
+        (b) => (b.textContent ?? '').includes(t) && /Nouveau|À confirmer/.test(b.textContent ?? ''),
       ),
       CALENDRIER,
     );
@@ -282,6 +283,70 @@ test('l’accusé demandé et sans réseau : bouton désactivé sous le bandeau'
     await expectDesactive(page, "J'ai pris connaissance");
     expect(await page.getByLabel('Votre message').count()).toBe(0);
     await capture(page, 'parent-annonce-hors-ligne-accuse');
+  }));
+
+/**
+ * The text that the screen cuts: lying past the page's edge, or clipped inside its own box (an
+ * ellipsis, a hidden overflow). Text hidden from screen readers (icon glyphs) does not count.
+ */
+function texteCoupe(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const largeur = document.documentElement.clientWidth;
+    const coupes: string[] = [];
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const texte = Array.from(e.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (texte === '' || e.closest('[aria-hidden="true"]')) continue;
+      const style = getComputedStyle(e);
+      const r = e.getBoundingClientRect();
+      if (style.visibility === 'hidden' || style.opacity === '0' || r.width <= 1 || r.height <= 1) continue;
+      if (r.right > largeur + 1 || r.left < -1) coupes.push(`hors de l'écran : ${texte}`);
+      else if (e.scrollWidth > e.clientWidth + 1 && style.overflowX !== 'visible') coupes.push(`coupé : ${texte}`);
+    }
+    return coupes;
+  });
+}
+
+const LONG = 'Anticonstitutionnellementanticonstitutionnellement : https://www.ecole-exemple.gn/documents/calendrier-2026-2027-des-compositions-et-des-conges.pdf';
+
+// 200 % of page zoom on a 390-point phone leaves the page 195 CSS pixels wide.
+test.each([
+  ['320 px de large', { width: 320, height: 640 }],
+  ['200 %', { width: 195, height: 422 }],
+])('à %s : rien de coupé ni hors de l’écran, de la connexion à une réponse aux mots longs', (taille, vue) =>
+  avecPage(async (page) => {
+    await page.setViewportSize(vue);
+    const nom = taille.startsWith('200') ? '200' : '320';
+    const verifier = async (ecran: string) => {
+      await page.waitForTimeout(300);
+      await capture(page, `parent-${nom}-${ecran}`);
+      expect([ecran, await texteCoupe(page)]).toEqual([ecran, []]);
+    };
+    await ouvrirApp(page);
+    await verifier('connexion');
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await attendreVisible(page.getByText(ELISE, { exact: true }));
+    await verifier('accueil');
+    await page.getByRole('button', { name: ELISE }).click();
+    await attendreVisible(page.getByText('Reçus', { exact: true }));
+    await verifier('dossier');
+    await page.getByText('Présence', { exact: true }).scrollIntoViewIfNeeded();
+    await capture(page, `parent-${nom}-dossier-bas`);
+    await retour(page).click();
+    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
+    await verifier('annonces');
+    await page.getByRole('button', { name: CALENDRIER }).click();
+    await attendreVisible(page.getByLabel('Votre message'));
+    await verifier('annonce');
+    await page.getByLabel('Votre message').fill(LONG);
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await attendreVisible(page.getByText(LONG, { exact: true }));
+    await page.getByText(LONG, { exact: true }).scrollIntoViewIfNeeded();
+    await verifier('annonce-reponse-longue');
   }));
 
 async function expectDesactive(page: Page, nom: string): Promise<void> {
