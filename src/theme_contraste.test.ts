@@ -10,6 +10,8 @@ const NON_TEXTE = 3;
 
 /** The toolkit's surface of dialogs in the app's scheme (elevation level 3), as the browser measured it. */
 const SURFACE_DIALOGUE = '#EEE8F4';
+/** The text of the foot-of-screen messages, as the browser measured it. */
+const TEXTE_MESSAGE = '#F1F0F4';
 
 const sur = {
   blanc: Charte.blanc,
@@ -61,7 +63,12 @@ const PAIRES: [usage: string, couleur: string, fond: string, minimum: number][] 
   ['fin du dégradé bleu', Charte.blanc, Charte.bleuNuit, TEXTE],
   ['message enregistré ou envoyé', Charte.blanc, Charte.vertFonce, TEXTE],
   ['message gardé sur le téléphone', Charte.blanc, Charte.orangeFonce, TEXTE],
-  ['message de refus', Charte.blanc, Charte.rouge, TEXTE],
+  // The message's text is the toolkit's light tone on the inverse surface, a little under white.
+  ['message de refus', TEXTE_MESSAGE, Charte.rougeTexte, TEXTE],
+  ['message enregistré ou envoyé, texte du message', TEXTE_MESSAGE, Charte.vertFonce, TEXTE],
+  ['message gardé sur le téléphone, texte du message', TEXTE_MESSAGE, Charte.orangeFonce, TEXTE],
+  ['bouton texte dans un dialogue', Charte.bleu, SURFACE_DIALOGUE, TEXTE],
+  ['texte fort dans un dialogue', Charte.encre, SURFACE_DIALOGUE, TEXTE],
   ['pastille verte', Charte.blanc, Charte.vertFonce, TEXTE],
   ['mot SCHOOL de la connexion (20 gras)', Charte.vertTexte, sur.fond, GRAND_TEXTE],
   ['anneau de focus sur la barre', Charte.blanc, Charte.encre, NON_TEXTE],

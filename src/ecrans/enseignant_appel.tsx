@@ -9,6 +9,7 @@ import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { AppuiLeger } from '@/outils/appui_leger';
+import { COUPURE_MOTS } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale } from '@/outils/horloge';
 import {
@@ -367,12 +368,13 @@ const LigneEleve = memo(function LigneEleve({
     // No pressed look: the new mark is the feedback. The name starts with what the row shows.
     <AppuiLeger surAppui={() => surAppui(id, nom)} libelle={nomLigne(nom, etat)} style={styles.ligne}>
       <IconeDecorative name={marque.icone} size={28} color={marque.couleur} />
-      <View style={styles.texteLigne}>
-        <Text style={styles.nom} numberOfLines={2}>
-          {nom}
-        </Text>
+      {/* One block of text, the mark on its own line: what the row shows reads "name mark", as its
+          name does, and a tap changes one text node of it. */}
+      <Text style={styles.texteLigne}>
+        <Text style={styles.nom}>{nom}</Text>
+        {'\n'}
         <Text style={[styles.marque, { color: marque.couleurTexte }]}>{marque.ligne}</Text>
-      </View>
+      </Text>
     </AppuiLeger>
   );
 });
@@ -444,9 +446,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 60,
   },
-  texteLigne: { flex: 1, marginLeft: 16 },
-  nom: { color: Charte.encre, fontSize: 16, fontWeight: '500' },
-  marque: { fontSize: 13, marginTop: 2 },
+  texteLigne: { flex: 1, marginLeft: 16, ...COUPURE_MOTS },
+  nom: { color: Charte.encre, fontSize: 16, lineHeight: 22, fontWeight: '500' },
+  marque: { fontSize: 13, lineHeight: 20 },
   pied: {
     paddingHorizontal: 16,
     paddingTop: 12,

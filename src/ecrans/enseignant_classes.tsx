@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
@@ -202,12 +202,17 @@ function BandeauEnAttente({ compte, enCours, surEnvoyer }: { compte: number; enC
 }
 
 function DialogueRefus({ refus, fermer }: { refus: readonly AppelRefuse[]; fermer: () => void }): ReactElement {
+  // Everything but the button scrolls: on a short screen or with enlarged text the title and the
+  // rows stay reachable, and "J'ai compris" stays in view.
+  const { height } = useWindowDimensions();
   return (
     <>
-      <Dialog.Icon icon="alert-outline" color={Charte.orange} />
-      <Dialog.Title style={styles.titreDialogue}>{titreRefus(refus.length)}</Dialog.Title>
       <Dialog.ScrollArea style={styles.zoneRefus}>
-        <ScrollView style={styles.listeRefus}>
+        <ScrollView style={{ maxHeight: Math.max(120, height - 150) }} contentContainerStyle={styles.listeRefus}>
+          <IconeDecorative name="alert-outline" size={24} color={Charte.orange} style={styles.iconeDialogue} />
+          <Text style={styles.titreDialogue} accessibilityRole="header" aria-level={2}>
+            {titreRefus(refus.length)}
+          </Text>
           {refus.map((r, i) => (
             <View key={i} style={styles.refus}>
               <Text style={styles.ligneRefus}>{`${r.classeNom} — ${r.date}`}</Text>
@@ -256,9 +261,10 @@ const styles = StyleSheet.create({
   anneau: { marginHorizontal: 16 },
   // Touch targets of at least 48 by 48.
   cible: { minHeight: 48, minWidth: 48 },
-  titreDialogue: { textAlign: 'center' },
+  iconeDialogue: { alignSelf: 'center', marginTop: 16, marginBottom: 12 },
+  titreDialogue: { color: Charte.encre, fontSize: 22, lineHeight: 28, textAlign: 'center', marginBottom: 12, ...COUPURE_MOTS },
   zoneRefus: { paddingHorizontal: 0 },
-  listeRefus: { maxHeight: 320, paddingHorizontal: 24 },
+  listeRefus: { paddingHorizontal: 20 },
   refus: { paddingVertical: 6 },
   ligneRefus: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
   paragraphe: { color: Charte.encre, fontSize: 14, lineHeight: 20, paddingVertical: 12 },

@@ -87,6 +87,7 @@ let numero = 0;
 const FONDS_MESSAGES: Record<string, string> = {
   [Charte.vert]: Charte.vertFonce,
   [Charte.orange]: Charte.orangeFonce,
+  [Charte.rouge]: Charte.rougeTexte,
 };
 
 export const Messages = {
