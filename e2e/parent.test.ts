@@ -306,6 +306,18 @@ function texteCoupe(page: Page): Promise<string[]> {
       if (r.right > largeur + 1 || r.left < -1) coupes.push(`hors de l'écran : ${texte}`);
       else if (e.scrollWidth > e.clientWidth + 1 && style.overflowX !== 'visible') coupes.push(`coupé : ${texte}`);
     }
+    // A page's title wraps between its words, never inside one ("Annonc" / "es").
+    for (const h of Array.from(document.querySelectorAll<HTMLElement>('h1'))) {
+      const noeud = h.firstChild;
+      if (!(noeud instanceof Text) || h.getBoundingClientRect().width <= 1) continue;
+      for (const m of Array.from((noeud.textContent ?? '').matchAll(/\S+/g))) {
+        const plage = document.createRange();
+        plage.setStart(noeud, m.index ?? 0);
+        plage.setEnd(noeud, (m.index ?? 0) + m[0].length);
+        const lignes = new Set(Array.from(plage.getClientRects()).map((c) => Math.round(c.top)));
+        if (lignes.size > 1) coupes.push(`mot du titre coupé : ${m[0]}`);
+      }
+    }
     return coupes;
   });
 }

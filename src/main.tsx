@@ -105,8 +105,8 @@ export function EcranRoleNonMobile(): ReactElement {
         <Text style={styles.bonjour}>Bonjour {Session.nom}</Text>
         <Espace hauteur={12} />
         <Text style={styles.explication}>
-          Votre rôle s&apos;exerce sur les écrans complets : saisie des notes, recouvrement, réglages. Ouvrez
-          VESARO SCHOOL depuis un ordinateur.
+          Votre rôle s&apos;exerce sur les écrans complets : saisie des notes, recouvrement, réglages. Ouvrez VESARO SCHOOL depuis
+          un ordinateur.
         </Text>
         <Espace hauteur={24} />
         <Button

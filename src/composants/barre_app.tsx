@@ -1,11 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text as TexteNatif, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icone, type NomIcone } from '@/composants/icone';
 import { ATTRIBUT_TITRE_PAGE, Focus } from '@/outils/focus';
+import { useEcranEtroit } from '@/outils/largeur';
 import { Charte } from '@/theme';
 
 const NOM_APPLICATION = 'VESARO SCHOOL';
@@ -161,9 +162,27 @@ export function BarreApp({
   children?: ReactElement | (ReactElement | false | undefined)[];
 }): ReactElement {
   const { top, left, right } = useSafeAreaInsets();
+  const etroit = useEcranEtroit();
+  const retour = surRetour ? <ActionBarre icone="arrow-left" infobulle="Retour" surAppui={surRetour} /> : null;
+  const marges = { paddingTop: top, paddingLeft: 4 + left, paddingRight: 4 + right };
+  if (etroit) {
+    // Too narrow for the title beside the buttons: the buttons on a row, the title on the lines below.
+    return (
+      <View style={[styles.barre, styles.barreEtroite, marges]}>
+        <View style={styles.rangeeActions}>
+          {retour}
+          <View style={styles.ressort} />
+          {children}
+        </View>
+        <View style={[styles.zoneTitre, styles.titreEtroit]}>
+          <TitrePage titre={titre} />
+        </View>
+      </View>
+    );
+  }
   return (
-    <View style={[styles.barre, { paddingTop: top, paddingLeft: 4 + left, paddingRight: 4 + right }]}>
-      {surRetour ? <ActionBarre icone="arrow-left" infobulle="Retour" surAppui={surRetour} /> : null}
+    <View style={[styles.barre, marges]}>
+      {retour}
       <View style={[styles.zoneTitre, surRetour ? undefined : styles.sansRetour]}>
         <TitrePage titre={titre} />
       </View>
@@ -184,6 +203,10 @@ const styles = StyleSheet.create({
     elevation: 0,
   },
   zoneTitre: { flex: 1, paddingVertical: 8, paddingHorizontal: 8 },
+  barreEtroite: { flexDirection: 'column', alignItems: 'stretch' },
+  rangeeActions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  ressort: { flexGrow: 1 },
+  titreEtroit: { flex: 0, paddingTop: 0, paddingHorizontal: 12 },
   sansRetour: { paddingLeft: 12 },
   titre: { color: Charte.blanc, textAlign: 'left', flexShrink: 1 },
   action: { position: 'relative' },

@@ -40,7 +40,13 @@ export function useTirage(charger: () => Promise<void>, actif = true): ReactElem
  * Where a list cannot be pulled down (a browser), the app bar's refresh action runs the same load,
  * unavailable while one is under way.
  */
-export function ActionActualiser({ charger, chargement }: { charger: () => Promise<void>; chargement: boolean }): ReactElement | null {
+export function ActionActualiser({
+  charger,
+  chargement,
+}: {
+  charger: () => Promise<void>;
+  chargement: boolean;
+}): ReactElement | null {
   if (listesTirables) return null;
   return <ActionBarre icone="refresh" infobulle="Actualiser" surAppui={() => void charger()} desactivee={chargement} />;
 }

@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
-import {
-  AccessibilityInfo,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { AccessibilityInfo, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +8,7 @@ import { BoutonPlein, Champ, Espace } from '@/composants/elements';
 import { ouvrirAccueilApresConnexion } from '@/ecrans/accueils';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { Focus } from '@/outils/focus';
+import { useEcranEtroit } from '@/outils/largeur';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Session } from '@/services/session';
@@ -46,15 +38,12 @@ export function corpsConnexion(identifiant: string, motDePasse: string, code: st
 }
 
 /**
- * Below this width, in points per unit of the user's font size (a narrow screen, a large font, a
- * zoomed page), a field's label stands above it: the toolkit's floating label holds one line only,
- * and "Téléphone ou adresse e-mail" would be cut.
+ * On a narrow screen (or a large font, a zoomed page) a field's label stands above it: the toolkit's
+ * floating label holds one line only, and "Téléphone ou adresse e-mail" would be cut.
  */
-const LARGEUR_LIBELLE_FLOTTANT = 360;
-
 function ChampConnexion({ label, ...props }: Omit<ComponentProps<typeof Champ>, 'label'> & { label: string }): ReactElement {
-  const { width, fontScale } = useWindowDimensions();
-  if (width / fontScale >= LARGEUR_LIBELLE_FLOTTANT) return <Champ label={label} {...props} />;
+  const etroit = useEcranEtroit();
+  if (!etroit) return <Champ label={label} {...props} />;
   return (
     <View>
       {/* Seen, not read twice: the field itself carries the label. */}
@@ -107,7 +96,10 @@ export function EcranConnexion(): ReactElement {
     return executer(async () => {
       setErreur(undefined);
       try {
-        const reponse = await new ClientApi().post('/connexion', corpsConnexion(identifiant, motDePasse, etapeCode ? code : undefined));
+        const reponse = await new ClientApi().post(
+          '/connexion',
+          corpsConnexion(identifiant, motDePasse, etapeCode ? code : undefined),
+        );
         const jeton = membre(reponse, 'jeton');
         const utilisateur = membre(reponse, 'utilisateur');
         if (typeof jeton === 'string' && utilisateur instanceof Map) {

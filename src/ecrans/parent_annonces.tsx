@@ -99,7 +99,13 @@ function clesDesLignes(lignes: ObjetJson[]): string[] {
 export function EcranAnnonces(): ReactElement {
   const estAffiche = useEcranAffiche();
   const cle = useClePage();
-  const { donnees: annonces, chargement, erreur, enregistreLe, charger } = useChargement<TableauJson>({
+  const {
+    donnees: annonces,
+    chargement,
+    erreur,
+    enregistreLe,
+    charger,
+  } = useChargement<TableauJson>({
     initial: [],
     demander: async (client) => tableau(await client.get('/annonces'), 'annonces'),
     enregistrer: CacheParent.enregistrerAnnonces,
@@ -123,10 +129,7 @@ export function EcranAnnonces(): ReactElement {
 
   const lignes = useMemo(() => objets(annonces), [annonces]);
   const cles = useMemo(() => clesDesLignes(lignes), [lignes]);
-  const rendreLigne = useCallback(
-    ({ item }: { item: ObjetJson }) => <CarteAnnonce ligne={item} ouvrir={ouvrir} />,
-    [ouvrir],
-  );
+  const rendreLigne = useCallback(({ item }: { item: ObjetJson }) => <CarteAnnonce ligne={item} ouvrir={ouvrir} />, [ouvrir]);
   const cleDe = useCallback((_: ObjetJson, i: number) => cles[i] ?? String(i), [cles]);
 
   const vide = { icone: 'bullhorn-outline', texte: "Aucune annonce pour l'instant." } as const;

@@ -142,7 +142,13 @@ async function demanderDossier(client: ClientApi, enfantId: number): Promise<Dos
 export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
   const cle = useClePage();
   const enfantId = entier(enfant, 'id');
-  const { donnees: dossier, chargement, erreur, enregistreLe, charger } = useChargement<Dossier>({
+  const {
+    donnees: dossier,
+    chargement,
+    erreur,
+    enregistreLe,
+    charger,
+  } = useChargement<Dossier>({
     initial: { bulletins: [] },
     // Nothing can be asked for a child without an id: the dossier stays as it is, header first.
     possible: enfantId !== undefined,
@@ -239,12 +245,7 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
 /** The header band: a horizontal gradient from `bleu` to `bleuNuit`. */
 function EnTete({ enfant }: { enfant: ObjetJson }): ReactElement {
   return (
-    <LinearGradient
-      colors={[Charte.bleu, Charte.bleuNuit]}
-      start={{ x: 0, y: 0.5 }}
-      end={{ x: 1, y: 0.5 }}
-      style={styles.entete}
-    >
+    <LinearGradient colors={[Charte.bleu, Charte.bleuNuit]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.entete}>
       <Text style={styles.nom}>{texteOuAbsent(enfant, 'nom_complet') ?? ''}</Text>
       <Espace hauteur={4} />
       <Text style={styles.ligneEnTete}>{ligneEnTete(enfant)}</Text>

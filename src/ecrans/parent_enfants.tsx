@@ -10,6 +10,7 @@ import { Carte, IconeDecorative } from '@/composants/elements';
 import { Ecrans, ouvrirConnexion } from '@/ecrans/accueils';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { useEcranEtroit } from '@/outils/largeur';
 import { entier, membre, objets, texte, textesJoints, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { premierSymbole } from '@/outils/symboles';
@@ -77,7 +78,13 @@ async function compterNonLues(): Promise<number | undefined> {
 /** The parent's home: the children, the school's announcements, sign-out. */
 export function EcranMesEnfants(): ReactElement {
   const estAffiche = useEcranAffiche();
-  const { donnees: enfants, chargement, erreur, enregistreLe, charger } = useChargement<TableauJson>({
+  const {
+    donnees: enfants,
+    chargement,
+    erreur,
+    enregistreLe,
+    charger,
+  } = useChargement<TableauJson>({
     initial: [],
     demander: async (client) => enfantsDe(await client.get('/enfants')),
     enregistrer: CacheParent.enregistrerEnfants,
@@ -208,24 +215,29 @@ const CarteEnfant = memo(function CarteEnfant({
 }): ReactElement {
   const nom = texte(enfant, 'nom_complet');
   const ligne = ligneEnfant(enfant);
+  // On a narrow screen the name takes the card's whole width: the initials and the chevron only
+  // decorate.
+  const etroit = useEcranEtroit();
   return (
     <Carte libelle={[nom || 'Enfant', ligne].filter((t) => t !== '').join(', ')} surAppui={() => ouvrir(enfant)}>
       <View style={styles.carte}>
         {/* The initials repeat the name: screen readers read the name alone. */}
-        <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          <Avatar.Text
-            size={48}
-            label={initiales(enfant)}
-            color={Charte.bleuNuit}
-            style={styles.avatar}
-            labelStyle={styles.initiales}
-          />
-        </View>
-        <View style={styles.textesCarte}>
+        {etroit ? null : (
+          <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <Avatar.Text
+              size={48}
+              label={initiales(enfant)}
+              color={Charte.bleuNuit}
+              style={styles.avatar}
+              labelStyle={styles.initiales}
+            />
+          </View>
+        )}
+        <View style={[styles.textesCarte, etroit && styles.textesSeuls]}>
           <Text style={styles.nom}>{nom}</Text>
           <Text style={styles.ligne}>{ligne}</Text>
         </View>
-        <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />
+        {etroit ? null : <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />}
       </View>
     </Carte>
   );
@@ -240,6 +252,7 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: Charte.teinte(Charte.bleu, 0.12) },
   initiales: { fontWeight: '700' },
   textesCarte: { flex: 1, marginHorizontal: 14 },
+  textesSeuls: { marginHorizontal: 0 },
   nom: { color: Charte.encre, fontSize: 16, fontWeight: '600', ...COUPURE_MOTS },
   ligne: { color: Charte.grisTexte, fontSize: 13, marginTop: 2, ...COUPURE_MOTS },
 });
