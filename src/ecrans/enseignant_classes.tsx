@@ -263,7 +263,8 @@ const styles = StyleSheet.create({
   cible: { minHeight: 48, minWidth: 48 },
   iconeDialogue: { alignSelf: 'center', marginTop: 16, marginBottom: 12 },
   titreDialogue: { color: Charte.encre, fontSize: 22, lineHeight: 28, textAlign: 'center', marginBottom: 12, ...COUPURE_MOTS },
-  zoneRefus: { paddingHorizontal: 0 },
+  // No rule above the first part: it would stick out of the dialog's rounded top.
+  zoneRefus: { paddingHorizontal: 0, borderTopWidth: 0 },
   listeRefus: { paddingHorizontal: 20 },
   refus: { paddingVertical: 6 },
   ligneRefus: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
