@@ -10,6 +10,7 @@ import {
   COMPTES_DEMO,
   couperLeService,
   elevesDe,
+  lancerNavigateur,
   lireDemo,
   nouvellePage,
   ouvrirApp,
@@ -51,7 +52,9 @@ async function revenirAuPremierPlan(page: Page): Promise<void> {
   });
 }
 
-const eleve = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
+const echapper = (texte: string) => texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A pupil's row: its name is the pupil's, then the mark it shows. */
+const eleve = (page: Page, nom: string) => page.getByRole('button', { name: new RegExp(`^${echapper(nom)}, `) });
 
 async function ouvrirClasse(page: Page, nom: string): Promise<void> {
   await page.getByText(nom, { exact: true }).first().click();
@@ -200,3 +203,68 @@ async function ouvrirAppelSansCopie(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Retour' }).click();
   await attendreVisible(titre(page, 'Mes classes'));
 }
+
+/**
+ * What of the page is cut: text pushed past the screen's edges (above or below only when nothing
+ * scrolls it back), or clipped by its own box (a line limit, a box too small). Text meant for screen readers alone (one clipped pixel) is left out.
+ */
+function textesCoupes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const coupes: string[] = [];
+    const parcours = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = parcours.nextNode(); n; n = parcours.nextNode()) {
+      const texte = n.nodeValue?.trim();
+      const e = n.parentElement;
+      if (!texte || !e || e.closest('[aria-hidden="true"], [inert]')) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width <= 1 || r.height <= 1 || !e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      // Out of the screen above or below counts only outside a scrolling box.
+      let defile = false;
+      for (let a = e.parentElement; a && !defile; a = a.parentElement) defile = /auto|scroll/.test(getComputedStyle(a).overflowY);
+      const dehors = r.left < -1 || r.right > innerWidth + 1 || (!defile && (r.top < -1 || r.bottom > innerHeight + 1));
+      const rogne = e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 2;
+      if (dehors || (rogne && getComputedStyle(e).overflow !== 'visible')) coupes.push(texte);
+    }
+    return coupes;
+  });
+}
+
+test.each([
+  ['320 px de large', { width: 320, height: 640 }, 2],
+  // Page zoom at 200 % on a 390-point phone lays the page out on 195 CSS pixels.
+  ['200 %', { width: 195, height: 422 }, 4],
+])('à %s : appel en ligne et sans réseau, bande d’attente et refus, sans rien de coupé', async (cas, viewport, deviceScaleFactor) => {
+  const contexte = await (await lancerNavigateur()).newContext({ viewport, deviceScaleFactor, locale: 'fr-FR' });
+  contexte.setDefaultTimeout(15_000);
+  const page = await contexte.newPage();
+  await page.clock.install({ time: DIMANCHE });
+  const nom = cas.replace(/\W+/g, '_');
+  const verifier = async (ecran: string) => {
+    await page.waitForTimeout(400);
+    await capture(page, `etroit_${nom}_${ecran}`);
+    expect([ecran, await textesCoupes(page)]).toEqual([ecran, []]);
+  };
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await ouvrirClasse(page, '6e A');
+    await eleve(page, (await elevesDe(11))[0]!.nom_complet).click();
+    await verifier('appel_en_ligne');
+    await contexte.setOffline(true);
+    await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
+    await message(page, GARDE);
+    await attendreVisible(titre(page, 'Mes classes'));
+    await revenirAuPremierPlan(page);
+    await attendreVisible(page.getByText("1 appel attend d'être envoyé.", { exact: true }));
+    await verifier('accueil_attente');
+    await ouvrirClasse(page, '6e A');
+    await attendreVisible(page.getByText(/^Sans réseau\. Liste enregistrée/));
+    await verifier('appel_hors_ligne');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await contexte.setOffline(false);
+    await revenirAuPremierPlan(page);
+    await attendreVisible(page.getByRole('dialog', { name: "Un appel n'a pas pu être enregistré" }));
+    await verifier('refus');
+  } finally {
+    await contexte.close();
+  }
+});
