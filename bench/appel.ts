@@ -100,13 +100,16 @@ export async function toucherUnEleve(
     await page.getByText('6e A', { exact: true }).first().click();
     await page.getByLabel(`${EFFECTIF} présents`).waitFor();
     await ralentir(cdp, { reseau: false });
-    const lignes = page.getByRole('button', { name: /^Élève numéro \d+$/ });
+    const lignes = page.getByRole('button', { name: /^Élève numéro \d+, / });
     const centres: { x: number; y: number }[] = [];
     for (let i = 0; i < Math.min(8, await lignes.count()); i++) centres.push(await centre(page, lignes.nth(i)));
     const marque = (k: number) =>
       page.evaluate(
         (j) =>
-          document.querySelectorAll('[role="button"][aria-label^="Élève numéro"]')[j]?.getAttribute('aria-valuetext') ?? null,
+          // A row is named by its pupil and the mark it shows.
+          document
+            .querySelectorAll('button[aria-label^="Élève numéro"], [role="button"][aria-label^="Élève numéro"]')
+            [j]?.getAttribute('aria-label') ?? null,
         k,
       );
     return await toucherEnBoucle(page, cdp, centres, n, marque);

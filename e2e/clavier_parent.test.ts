@@ -72,7 +72,9 @@ async function tabulerJusqua(page: Page, cherche: (a: Arret) => boolean, quoi: s
       return a;
     }
   }
-  throw new Error(`${quoi} jamais atteint au clavier ; arrêts : ${arrets.map((a) => `${a.balise}[${a.role}] « ${a.nom} »`).join(', ')}`);
+  throw new Error(
+    `${quoi} jamais atteint au clavier ; arrêts : ${arrets.map((a) => `${a.balise}[${a.role}] « ${a.nom} »`).join(', ')}`,
+  );
 }
 
 /** Waits for the page's title to be shown and to hold the focus. */
@@ -138,7 +140,12 @@ test('un enfant ouvert au clavier : la carte, le titre du dossier, puis Retour r
     await titreFocalise(page, 'Élise Fatoumata');
     await attendreVisible(page.getByText('Reçus', { exact: true }));
     // The sections are headings under the page's title.
-    expect(await page.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual(['Scolarité', 'Reçus', 'Bulletins', 'Présence']);
+    expect(await page.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual([
+      'Scolarité',
+      'Reçus',
+      'Bulletins',
+      'Présence',
+    ]);
 
     await tabulerJusqua(page, (a) => a.nom === 'Retour', 'Retour', 3, 'Shift+Tab');
     await page.keyboard.press('Enter');

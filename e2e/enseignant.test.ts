@@ -3,7 +3,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
-  ADRESSE_SERVICE,
   attendreTexte,
   attendreVisible,
   capture,
@@ -22,13 +21,20 @@ import {
 
 beforeEach(() => reinitialiserService());
 
+type Eleve = { id: number; nom_complet: string };
+
 /** A Tuesday of the past, open in the register; and a Sunday, on which it is closed. */
 const MARDI = new Date(2025, 2, 11, 9, 30);
 const DIMANCHE = new Date(2025, 2, 9, 10, 0);
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 
-type AppelRecu = { classe_id: number; date: string; moment: string; lignes: Record<string, { etat: string; minutes_retard?: number }> };
+type AppelRecu = {
+  classe_id: number;
+  date: string;
+  moment: string;
+  lignes: Record<string, { etat: string; minutes_retard?: number }>;
+};
 
 /**
  * The page's clock starts at `quand` and runs on from there. It is not frozen: the toolkit's
@@ -66,7 +72,7 @@ async function message(page: Page, texte: string): Promise<void> {
 }
 
 test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au retour du réseau', async () => {
-  const [a, b, c] = await elevesDe(11);
+  const [a, b, c] = (await elevesDe(11)) as Eleve[] & [Eleve, Eleve, Eleve];
   const { page, contexte } = await pageA(MARDI);
   try {
     await seConnecter(page, COMPTES_DEMO.enseignant);
@@ -90,10 +96,10 @@ test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au r
     let appels = (await lireDemo('/demo/appels')) as AppelRecu[];
     expect(appels).toHaveLength(1);
     expect(appels[0]).toMatchObject({ classe_id: 11, date: '2025-03-11', moment: 'matin' });
-    expect(Object.keys(appels[0].lignes)).toHaveLength(32);
-    expect(appels[0].lignes[a.id]).toEqual({ etat: 'absent' });
-    expect(appels[0].lignes[b.id]).toEqual({ etat: 'retard', minutes_retard: 15 });
-    expect(appels[0].lignes[c.id]).toEqual({ etat: 'present' });
+    expect(Object.keys(appels[0]!.lignes)).toHaveLength(32);
+    expect(appels[0]!.lignes[a.id]).toEqual({ etat: 'absent' });
+    expect(appels[0]!.lignes[b.id]).toEqual({ etat: 'retard', minutes_retard: 15 });
+    expect(appels[0]!.lignes[c.id]).toEqual({ etat: 'present' });
 
     // The same half-day again, without network this time.
     await ouvrirClasse(page, '6e A');
@@ -113,10 +119,10 @@ test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au r
 
     appels = (await lireDemo('/demo/appels')) as AppelRecu[];
     expect(appels).toHaveLength(1);
-    expect(appels[0].lignes[a.id]).toEqual({ etat: 'present' });
-    expect(appels[0].lignes[b.id]).toEqual({ etat: 'present' });
-    expect(appels[0].lignes[c.id]).toEqual({ etat: 'absent' });
-    expect(Object.keys(appels[0].lignes).map(Number)).toEqual((await elevesDe(11)).map((e) => e.id));
+    expect(appels[0]!.lignes[a.id]).toEqual({ etat: 'present' });
+    expect(appels[0]!.lignes[b.id]).toEqual({ etat: 'present' });
+    expect(appels[0]!.lignes[c.id]).toEqual({ etat: 'absent' });
+    expect(Object.keys(appels[0]!.lignes).map(Number)).toEqual((await elevesDe(11)).map((e) => e.id));
   } finally {
     await contexte.close();
   }
@@ -154,7 +160,7 @@ test('un appel du dimanche gardé sans réseau est refusé au retour du réseau 
 });
 
 test('sans réseau, l’accueil et une classe déjà ouverte viennent des copies ; l’appel part au retour', async () => {
-  const [a] = await elevesDe(12);
+  const [a] = (await elevesDe(12)) as Eleve[] & [Eleve, Eleve, Eleve];
   const { page, contexte } = await pageA(MARDI);
   try {
     await seConnecter(page, COMPTES_DEMO.enseignant);
@@ -189,7 +195,7 @@ test('sans réseau, l’accueil et une classe déjà ouverte viennent des copies
     const appels = (await lireDemo('/demo/appels')) as AppelRecu[];
     expect(appels).toHaveLength(1);
     expect(appels[0]).toMatchObject({ classe_id: 12, date: '2025-03-11', moment: 'matin' });
-    expect(appels[0].lignes[a.id]).toEqual({ etat: 'retard', minutes_retard: 15 });
+    expect(appels[0]!.lignes[a.id]).toEqual({ etat: 'retard', minutes_retard: 15 });
   } finally {
     await contexte.close();
   }
@@ -198,7 +204,9 @@ test('sans réseau, l’accueil et une classe déjà ouverte viennent des copies
 async function ouvrirAppelSansCopie(page: Page): Promise<void> {
   await page.getByText('3e C', { exact: true }).first().click();
   await attendreVisible(
-    page.getByText("Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.", { exact: true }),
+    page.getByText("Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.", {
+      exact: true,
+    }),
   );
   await page.getByRole('button', { name: 'Retour' }).click();
   await attendreVisible(titre(page, 'Mes classes'));
@@ -233,38 +241,41 @@ test.each([
   ['320 px de large', { width: 320, height: 640 }, 2],
   // Page zoom at 200 % on a 390-point phone lays the page out on 195 CSS pixels.
   ['200 %', { width: 195, height: 422 }, 4],
-])('à %s : appel en ligne et sans réseau, bande d’attente et refus, sans rien de coupé', async (cas, viewport, deviceScaleFactor) => {
-  const contexte = await (await lancerNavigateur()).newContext({ viewport, deviceScaleFactor, locale: 'fr-FR' });
-  contexte.setDefaultTimeout(15_000);
-  const page = await contexte.newPage();
-  await page.clock.install({ time: DIMANCHE });
-  const nom = cas.replace(/\W+/g, '_');
-  const verifier = async (ecran: string) => {
-    await page.waitForTimeout(400);
-    await capture(page, `etroit_${nom}_${ecran}`);
-    expect([ecran, await textesCoupes(page)]).toEqual([ecran, []]);
-  };
-  try {
-    await seConnecter(page, COMPTES_DEMO.surveillant);
-    await ouvrirClasse(page, '6e A');
-    await eleve(page, (await elevesDe(11))[0]!.nom_complet).click();
-    await verifier('appel_en_ligne');
-    await contexte.setOffline(true);
-    await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
-    await message(page, GARDE);
-    await attendreVisible(titre(page, 'Mes classes'));
-    await revenirAuPremierPlan(page);
-    await attendreVisible(page.getByText("1 appel attend d'être envoyé.", { exact: true }));
-    await verifier('accueil_attente');
-    await ouvrirClasse(page, '6e A');
-    await attendreVisible(page.getByText(/^Sans réseau\. Liste enregistrée/));
-    await verifier('appel_hors_ligne');
-    await page.getByRole('button', { name: 'Retour' }).click();
-    await contexte.setOffline(false);
-    await revenirAuPremierPlan(page);
-    await attendreVisible(page.getByRole('dialog', { name: "Un appel n'a pas pu être enregistré" }));
-    await verifier('refus');
-  } finally {
-    await contexte.close();
-  }
-});
+])(
+  'à %s : appel en ligne et sans réseau, bande d’attente et refus, sans rien de coupé',
+  async (cas, viewport, deviceScaleFactor) => {
+    const contexte = await (await lancerNavigateur()).newContext({ viewport, deviceScaleFactor, locale: 'fr-FR' });
+    contexte.setDefaultTimeout(15_000);
+    const page = await contexte.newPage();
+    await page.clock.install({ time: DIMANCHE });
+    const nom = cas.replace(/\W+/g, '_');
+    const verifier = async (ecran: string) => {
+      await page.waitForTimeout(400);
+      await capture(page, `etroit_${nom}_${ecran}`);
+      expect([ecran, await textesCoupes(page)]).toEqual([ecran, []]);
+    };
+    try {
+      await seConnecter(page, COMPTES_DEMO.surveillant);
+      await ouvrirClasse(page, '6e A');
+      await eleve(page, (await elevesDe(11))[0]!.nom_complet).click();
+      await verifier('appel_en_ligne');
+      await contexte.setOffline(true);
+      await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
+      await message(page, GARDE);
+      await attendreVisible(titre(page, 'Mes classes'));
+      await revenirAuPremierPlan(page);
+      await attendreVisible(page.getByText("1 appel attend d'être envoyé.", { exact: true }));
+      await verifier('accueil_attente');
+      await ouvrirClasse(page, '6e A');
+      await attendreVisible(page.getByText(/^Sans réseau\. Liste enregistrée/));
+      await verifier('appel_hors_ligne');
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await contexte.setOffline(false);
+      await revenirAuPremierPlan(page);
+      await attendreVisible(page.getByRole('dialog', { name: "Un appel n'a pas pu être enregistré" }));
+      await verifier('refus');
+    } finally {
+      await contexte.close();
+    }
+  },
+);

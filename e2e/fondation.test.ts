@@ -40,7 +40,7 @@ function fondEn(page: Page, x: number, y: number): Promise<string> {
       }
       return '';
     },
-    [x, y],
+    [x, y] as const,
   );
 }
 
@@ -136,9 +136,7 @@ describe('la connexion', () => {
     const { page } = await nouvellePage();
     await jusquAuCode(page);
     expect(await boiteErreur(page).count()).toBe(0);
-    await attendreVisible(
-      page.getByText('Votre compte est protégé : saisissez le code à six chiffres', { exact: false }),
-    );
+    await attendreVisible(page.getByText('Votre compte est protégé : saisissez le code à six chiffres', { exact: false }));
     const champ = page.getByLabel('Code', { exact: true });
     await attendreVisible(champ);
     expect(await champ.evaluate((noeud) => noeud === document.activeElement)).toBe(true);
@@ -163,7 +161,7 @@ describe('la connexion', () => {
   });
 
   test('un code de secours sert une fois', async () => {
-    const [codeSecours] = COMPTES_DEMO.enseignant.codesSecours;
+    const codeSecours = COMPTES_DEMO.enseignant.codesSecours[0]!;
     const premiere = await nouvellePage();
     await seConnecter(premiere.page, COMPTES_DEMO.enseignant, { codeSecours: codeSecours.toLowerCase() });
     await premiere.contexte.close();
@@ -187,10 +185,9 @@ describe('la mise à jour obligatoire', () => {
 
     expect(await ouvrirApp(page)).toBe('miseAJour');
     await attendreVisible(
-      page.getByText(
-        'Votre version (1.0.0) ne peut plus dialoguer avec le serveur. Installez la version 1.2.0.',
-        { exact: true },
-      ),
+      page.getByText('Votre version (1.0.0) ne peut plus dialoguer avec le serveur. Installez la version 1.2.0.', {
+        exact: true,
+      }),
     );
     expect(await page.getByRole('button').allTextContents()).toEqual(['Mettre à jour']);
     expect(await titre(page, 'Mes enfants').count()).toBe(0);

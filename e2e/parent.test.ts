@@ -24,7 +24,20 @@ const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
 const REUNION = "Réunion des parents d'élèves le samedi 9 janvier";
 const SORTIE = 'Sortie pédagogique au jardin botanique de Camayenne';
 const INJOIGNABLE = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
-const MOIS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+const MOIS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
 
 /** Holds the answers of requests matching `motif` until the returned function is called. */
 async function retenir(page: Page, motif: string): Promise<() => Promise<void>> {
@@ -49,7 +62,8 @@ async function repondre(page: Page, motif: string, corps: unknown): Promise<void
 }
 
 const chargement = (page: Page) => page.getByLabel('Chargement', { exact: true });
-const bandeau = (page: Page, conseil: string) => page.getByText(new RegExp(`^Sans réseau — enregistré aujourd'hui\\. ${conseil}`));
+const bandeau = (page: Page, conseil: string) =>
+  page.getByText(new RegExp(`^Sans réseau — enregistré aujourd'hui\\. ${conseil}`));
 // Exact: a card whose text holds the word ("retour 13 h") is a button of that name too.
 const retour = (page: Page) => page.getByRole('button', { name: 'Retour', exact: true }).last();
 
@@ -219,9 +233,10 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     await retour(page).click();
     await attendreVisible(carte41);
     await page.waitForFunction(
-      (t) => !Array.from(document.querySelectorAll('[role="button"]')).some(
-        (b) => (b.textContent ?? '').includes(t) && /Nouveau|À confirmer/.test(b.textContent ?? ''),
-      ),
+      (t) =>
+        !Array.from(document.querySelectorAll('[role="button"]')).some(
+          (b) => (b.textContent ?? '').includes(t) && /Nouveau|À confirmer/.test(b.textContent ?? ''),
+        ),
       CALENDRIER,
     );
     await capture(page, 'parent-annonces-apres');
@@ -322,7 +337,8 @@ function texteCoupe(page: Page): Promise<string[]> {
   });
 }
 
-const LONG = 'Anticonstitutionnellementanticonstitutionnellement : https://www.ecole-exemple.gn/documents/calendrier-2026-2027-des-compositions-et-des-conges.pdf';
+const LONG =
+  'Anticonstitutionnellementanticonstitutionnellement : https://www.ecole-exemple.gn/documents/calendrier-2026-2027-des-compositions-et-des-conges.pdf';
 
 // 200 % of page zoom on a 390-point phone leaves the page 195 CSS pixels wide.
 test.each([
@@ -359,7 +375,8 @@ test.each([
     await attendreVisible(page.getByText(LONG, { exact: true }));
     await page.getByText(LONG, { exact: true }).scrollIntoViewIfNeeded();
     await verifier('annonce-reponse-longue');
-  }));
+  }),
+);
 
 async function expectDesactive(page: Page, nom: string): Promise<void> {
   const bouton = page.getByRole('button', { name: nom });

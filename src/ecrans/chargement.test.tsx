@@ -42,7 +42,13 @@ describe('règles de repli', () => {
 });
 
 /** A screen made of the hook alone, so that each rule is seen apart from any real screen. */
-function Essai({ demander, enregistrer }: { demander: () => Promise<string>; enregistrer: (d: string) => Promise<void> }): ReactElement {
+function Essai({
+  demander,
+  enregistrer,
+}: {
+  demander: () => Promise<string>;
+  enregistrer: (d: string) => Promise<void>;
+}): ReactElement {
   const { donnees, chargement, erreur, charger } = useChargement<string>({
     initial: 'rien',
     demander,
@@ -87,7 +93,9 @@ describe('useChargement', () => {
   });
 
   test('une erreur hors des cas de copie montre son message', async () => {
-    rendreApp(() => <Essai demander={() => Promise.reject(new ErreurApi('Introuvable.', 404))} enregistrer={async () => undefined} />);
+    rendreApp(() => (
+      <Essai demander={() => Promise.reject(new ErreurApi('Introuvable.', 404))} enregistrer={async () => undefined} />
+    ));
     expect(await screen.findByText('erreur : Introuvable.')).toBeTruthy();
   });
 });
@@ -103,32 +111,34 @@ describe('une réponse tardive n’agit pas sous la session suivante', () => {
     ['annonce', () => <EcranAnnonce annonceId={41} />, '/annonces/41', 'Annonce'],
   ];
 
-  test.each(ECRANS.flatMap(([nom, ecran, chemin, titre]) => (['succès', '401'] as const).map((issue) => [nom, issue, ecran, chemin, titre] as const)))(
-    '%s, %s',
-    async (_nom, issue, ecran, chemin, titre) => {
-      const retenue = promesseManuelle<ObjetJson>();
-      serviceSimule.get.mockImplementation((c: string) =>
-        c === chemin ? retenue.promesse : Promise.resolve(obj({ non_lues: 0, enfants: [], classes: [] })),
-      );
-      if (Session.jeton !== 'jeton-a') await Session.ouvrir('jeton-a', obj({ role: 'enseignant', nom: 'F' }));
-      rendreApp(ecran);
-      expect(await screen.findByText(titre)).toBeTruthy();
-      await laisserFinir();
-      await act(async () => {
-        await Session.fermer();
-        await Session.ouvrir('jeton-b', AUTRE);
-      });
-      const ecrire = jest.spyOn(Stockage, 'ecrire');
-      serviceSimule.post.mockClear();
-      await act(async () => {
-        if (issue === 'succès') retenue.resoudre(obj({ enfants: [{ id: 1 }], classes: [{ id: 2 }], annonces: [{ id: 3 }], annonce: { titre: 'x' } }));
-        else retenue.rejeter(new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401));
-      });
-      await laisserFinir();
-      expect(ecrire).not.toHaveBeenCalled();
-      expect(serviceSimule.post).not.toHaveBeenCalled();
-      expect([Session.jeton, Session.nom]).toEqual(['jeton-b', 'Ibrahima Sow']);
-      ecrire.mockRestore();
-    },
-  );
+  test.each(
+    ECRANS.flatMap(([nom, ecran, chemin, titre]) =>
+      (['succès', '401'] as const).map((issue) => [nom, issue, ecran, chemin, titre] as const),
+    ),
+  )('%s, %s', async (_nom, issue, ecran, chemin, titre) => {
+    const retenue = promesseManuelle<ObjetJson>();
+    serviceSimule.get.mockImplementation((c: string) =>
+      c === chemin ? retenue.promesse : Promise.resolve(obj({ non_lues: 0, enfants: [], classes: [] })),
+    );
+    if (Session.jeton !== 'jeton-a') await Session.ouvrir('jeton-a', obj({ role: 'enseignant', nom: 'F' }));
+    rendreApp(ecran);
+    expect(await screen.findByText(titre)).toBeTruthy();
+    await laisserFinir();
+    await act(async () => {
+      await Session.fermer();
+      await Session.ouvrir('jeton-b', AUTRE);
+    });
+    const ecrire = jest.spyOn(Stockage, 'ecrire');
+    serviceSimule.post.mockClear();
+    await act(async () => {
+      if (issue === 'succès')
+        retenue.resoudre(obj({ enfants: [{ id: 1 }], classes: [{ id: 2 }], annonces: [{ id: 3 }], annonce: { titre: 'x' } }));
+      else retenue.rejeter(new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401));
+    });
+    await laisserFinir();
+    expect(ecrire).not.toHaveBeenCalled();
+    expect(serviceSimule.post).not.toHaveBeenCalled();
+    expect([Session.jeton, Session.nom]).toEqual(['jeton-b', 'Ibrahima Sow']);
+    ecrire.mockRestore();
+  });
 });

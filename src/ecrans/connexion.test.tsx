@@ -28,12 +28,7 @@ const corpsEnvoye = (i: number) => encoderJson(mockPost.mock.calls[i][1] as Obje
 
 describe('corps de la connexion', () => {
   test.each([
-    [
-      '  ami@exemple.gn ',
-      ' mot ',
-      undefined,
-      '{"identifiant":"ami@exemple.gn","mot_de_passe":" mot ","appareil":"mobile"}',
-    ],
+    ['  ami@exemple.gn ', ' mot ', undefined, '{"identifiant":"ami@exemple.gn","mot_de_passe":" mot ","appareil":"mobile"}'],
     ['620', 'x', '  ', '{"identifiant":"620","mot_de_passe":"x","appareil":"mobile"}'],
     ['620', 'x', ' 123456 ', '{"identifiant":"620","mot_de_passe":"x","appareil":"mobile","code":"123456"}'],
   ])('%j %j code %j', (id, mdp, code, attendu) => {

@@ -27,6 +27,10 @@ function reponse(statut: number): Reponse {
   } as unknown as Reponse;
 }
 
+// The stored refusals open the teacher's report, a modal that hides the pages from screen readers;
+// sign-out goes on under it, so the pages' controls are looked up hidden or not.
+const SOUS_LE_RAPPORT = { includeHiddenElements: true } as const;
+
 let appelsFetch: { url: string; init: RequestInit; jeton: string | undefined }[];
 
 /** The sign-out request behaves as told; the homes' own loads stay pending, out of the way. */
@@ -103,7 +107,8 @@ describe('se déconnecter depuis un accueil', () => {
     serviceQui(comportement);
     await deuxPages();
 
-    fireEvent.press(screen.getByLabelText('Se déconnecter'));
+    // The top page's button: the page under it has one too.
+    fireEvent.press(screen.getAllByLabelText('Se déconnecter', SOUS_LE_RAPPORT).at(-1)!);
     await attendreLaFin();
     if (muet) {
       // Nothing moves before the client's time limit, and everything follows it.
@@ -116,7 +121,7 @@ describe('se déconnecter depuis un accueil', () => {
     }
 
     expect(appelsFetch).toHaveLength(1);
-    const [{ url, init, jeton }] = appelsFetch;
+    const { url, init, jeton } = appelsFetch[0]!;
     expect(url).toMatch(/\/api\/v1\/deconnexion$/);
     expect(init.method).toBe('POST');
     expect(init.body).toBeUndefined();
@@ -124,7 +129,7 @@ describe('se déconnecter depuis un accueil', () => {
     expect(jeton).toBe('jeton-essai');
 
     expect(Navigation.profondeur()).toBe(1);
-    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeTruthy();
+    expect(screen.getByLabelText('Se connecter', SOUS_LE_RAPPORT)).toBeTruthy();
     await rienNeResteDeLUtilisateur();
   });
 
@@ -161,7 +166,7 @@ describe('se déconnecter depuis un accueil', () => {
     ]);
     expect(remplacer).toHaveBeenCalledTimes(1);
     expect(remplacer.mock.invocationCallOrder[0]).toBeGreaterThan(
-      (CacheParent.oublierTout as jest.Mock).mock.invocationCallOrder[0],
+      (CacheParent.oublierTout as jest.Mock).mock.invocationCallOrder[0]!,
     );
   });
 
@@ -170,7 +175,7 @@ describe('se déconnecter depuis un accueil', () => {
     await deuxPages();
     await act(() => deconnecter(() => false));
     expect(Navigation.profondeur()).toBe(2);
-    expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
+    expect(screen.queryByLabelText('Se connecter', SOUS_LE_RAPPORT)).toBeNull();
     await rienNeResteDeLUtilisateur();
   });
 });

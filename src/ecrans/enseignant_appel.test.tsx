@@ -80,7 +80,8 @@ const echapper = (texte: string) => texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const eleve = (nom: string) => screen.getByRole('button', { name: new RegExp(`^${echapper(nom)}, `) });
 /** The mark that a row's accessible name says. */
 const marqueDite = (nom: string) => String(eleve(nom).props.accessibilityLabel).slice(nom.length + 2);
-const compteurs = () => ['présents', 'absents', 'retards'].map((l) => screen.getByLabelText(new RegExp(` ${l}$`)).props.accessibilityLabel);
+const compteurs = () =>
+  ['présents', 'absents', 'retards'].map((l) => screen.getByLabelText(new RegExp(` ${l}$`)).props.accessibilityLabel);
 
 describe('ce qui part au registre', () => {
   test.each([
@@ -138,7 +139,9 @@ describe('écran d’appel', () => {
   });
 
   test('tout le monde présent à l’ouverture ; chaque appui fait tourner présent, absent, en retard, et le dit', async () => {
-    mockGet.mockResolvedValue(obj({ eleves: Array.from({ length: 30 }, (_, i) => ({ id: 100 + i, nom_complet: `Élève ${i}` })) }));
+    mockGet.mockResolvedValue(
+      obj({ eleves: Array.from({ length: 30 }, (_, i) => ({ id: 100 + i, nom_complet: `Élève ${i}` })) }),
+    );
     const annonces = jest.spyOn(Messages, 'annoncer');
     const { utilisateur } = await ouvrir();
     expect(compteurs()).toEqual(['30 présents', '0 absents', '0 retards']);
@@ -172,7 +175,9 @@ describe('écran d’appel', () => {
   });
 
   test('un appui ne redessine que la ligne touchée', async () => {
-    mockGet.mockResolvedValue(obj({ eleves: Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, nom_complet: `Élève ${i}` })) }));
+    mockGet.mockResolvedValue(
+      obj({ eleves: Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, nom_complet: `Élève ${i}` })) }),
+    );
     const { utilisateur } = await ouvrir();
     const marques = () => mockIcones.filter((n) => ['check-circle-outline', 'close-circle-outline', 'clock-outline'].includes(n));
     expect(marques().length).toBeGreaterThanOrEqual(12);
@@ -181,22 +186,25 @@ describe('écran d’appel', () => {
     expect(marques()).toEqual(['close-circle-outline']);
   });
 
-  test.each([403, 422, 409])('un refus %i garde l’écran ouvert avec le message en rouge ; un nouvel appui renvoie', async (statut) => {
-    const espion = jest.spyOn(Messages, 'afficher');
-    mockPost.mockRejectedValueOnce(new ErreurApi('Le registre est fermé le dimanche (09/03/2025).', statut));
-    const { utilisateur } = await ouvrir();
-    await utilisateur.press(eleve('Aïssata Bah'));
-    await utilisateur.press(enregistrer());
-    await laisserFinir();
-    expect(espion).toHaveBeenLastCalledWith('Le registre est fermé le dimanche (09/03/2025).', { couleur: Charte.rouge });
-    expect(Navigation.profondeur()).toBe(2);
-    expect(marqueDite('Aïssata Bah')).toBe('Absent');
-    expect(await FileAppels.nombre()).toBe(0);
-    await utilisateur.press(enregistrer());
-    await laisserFinir();
-    expect(mockPost).toHaveBeenCalledTimes(2);
-    expect(Navigation.profondeur()).toBe(1);
-  });
+  test.each([403, 422, 409])(
+    'un refus %i garde l’écran ouvert avec le message en rouge ; un nouvel appui renvoie',
+    async (statut) => {
+      const espion = jest.spyOn(Messages, 'afficher');
+      mockPost.mockRejectedValueOnce(new ErreurApi('Le registre est fermé le dimanche (09/03/2025).', statut));
+      const { utilisateur } = await ouvrir();
+      await utilisateur.press(eleve('Aïssata Bah'));
+      await utilisateur.press(enregistrer());
+      await laisserFinir();
+      expect(espion).toHaveBeenLastCalledWith('Le registre est fermé le dimanche (09/03/2025).', { couleur: Charte.rouge });
+      expect(Navigation.profondeur()).toBe(2);
+      expect(marqueDite('Aïssata Bah')).toBe('Absent');
+      expect(await FileAppels.nombre()).toBe(0);
+      await utilisateur.press(enregistrer());
+      await laisserFinir();
+      expect(mockPost).toHaveBeenCalledTimes(2);
+      expect(Navigation.profondeur()).toBe(1);
+    },
+  );
 
   test.each([
     ['sans réseau', HORS_RESEAU],
@@ -258,7 +266,7 @@ describe('écran d’appel', () => {
     await utilisateur.press(enregistrer());
     await laisserFinir();
     const [appel] = await FileAppels.enAttente();
-    expect([appel.date, [...appel.lignes.keys()]]).toEqual(['2025-03-06', ['345', '12']]);
+    expect([appel?.date, [...(appel?.lignes.keys() ?? [])]]).toEqual(['2025-03-06', ['345', '12']]);
   });
 
   test.each([
@@ -301,7 +309,7 @@ describe('écran d’appel', () => {
     expect(screen.getByText('Appel')).toBeTruthy();
     await utilisateur.press(enregistrer());
     await laisserFinir();
-    expect((await FileAppels.enAttente())[0].classeNom).toBe('');
+    expect((await FileAppels.enAttente())[0]!.classeNom).toBe('');
   });
 });
 
@@ -330,7 +338,8 @@ describe('réponses mal formées', () => {
         for (const e of Array.isArray(brut) ? brut : []) {
           if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
           const { id, nom_complet: nom } = e as { id?: unknown; nom_complet?: unknown };
-          if (typeof id === 'number' && Number.isInteger(id) && !attendus.has(id)) attendus.set(id, typeof nom === 'string' ? nom : '');
+          if (typeof id === 'number' && Number.isInteger(id) && !attendus.has(id))
+            attendus.set(id, typeof nom === 'string' ? nom : '');
         }
         if (attendus.size === 0) {
           expect(screen.getByText("Aucun élève inscrit dans cette classe pour l'année en cours.")).toBeTruthy();

@@ -73,15 +73,13 @@ const accepte = () => Promise.resolve(new Map());
  */
 type Noeud = ReturnType<typeof screen.getByText>;
 const cartes = () =>
-  screen.UNSAFE_root
-    .findAll((n: Noeud) => typeof n.type === 'string' && n.props.testID === 'card-container')
-    .map((n: Noeud) => {
-      let parent: Noeud | null = n.parent;
-      while (parent && parent.props.accessibilityRole !== 'button') parent = parent.parent;
-      if (parent) return parent.props.accessibilityLabel;
-      const [nom] = n.findAll((x: Noeud) => typeof x.type === 'string' && x.props.testID === 'nom-classe');
-      return nom?.props.children;
-    });
+  screen.UNSAFE_root.findAll((n: Noeud) => typeof n.type === 'string' && n.props.testID === 'card-container').map((n: Noeud) => {
+    let parent: Noeud | null = n.parent;
+    while (parent && parent.props.accessibilityRole !== 'button') parent = parent.parent;
+    if (parent) return parent.props.accessibilityLabel;
+    const [nom] = n.findAll((x: Noeud) => typeof x.type === 'string' && x.props.testID === 'nom-classe');
+    return nom?.props.children;
+  });
 
 async function ouvrir() {
   const rendu = rendreApp(() => <EcranMesClasses />);
@@ -284,7 +282,9 @@ describe('la file d’attente', () => {
     expect(screen.getByText('6e A — 2025-03-09')).toBeTruthy();
     expect(screen.getByText('Le registre est fermé le dimanche (09/03/2025).')).toBeTruthy();
     expect(
-      screen.getByText('Ces présences ne sont pas dans le registre de l’école. Voyez avec le secrétariat pour les saisir.'.replace('’', "'")),
+      screen.getByText(
+        'Ces présences ne sont pas dans le registre de l’école. Voyez avec le secrétariat pour les saisir.'.replace('’', "'"),
+      ),
     ).toBeTruthy();
     // The list waits for the dialog to close, and so does the count.
     expect(mockGet).not.toHaveBeenCalled();
@@ -373,7 +373,9 @@ describe('réponses mal formées', () => {
         } else {
           for (const c of objetsBruts) {
             const effectif = typeof c.effectif === 'number' || typeof c.effectif === 'string' ? String(c.effectif) : '0';
-            const matieres = (Array.isArray(c.matieres) ? c.matieres : []).filter((m) => typeof m === 'string' || typeof m === 'number');
+            const matieres = (Array.isArray(c.matieres) ? c.matieres : []).filter(
+              (m) => typeof m === 'string' || typeof m === 'number',
+            );
             const ligne = `${effectif} élève(s)${matieres.length ? ` · ${matieres.join(', ')}` : ''}`;
             expect(screen.getAllByText(ligne).length).toBeGreaterThan(0);
           }

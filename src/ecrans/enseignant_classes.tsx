@@ -82,7 +82,13 @@ export function EcranMesClasses(): ReactElement {
     [estAffiche, executer, signalerLesRefus],
   );
 
-  const { donnees: classes, chargement, erreur, enregistreLe, charger } = useChargement<TableauJson>({
+  const {
+    donnees: classes,
+    chargement,
+    erreur,
+    enregistreLe,
+    charger,
+  } = useChargement<TableauJson>({
     initial: [],
     demander: async (client) => {
       await viderLaFile({ silencieux: true });
@@ -177,7 +183,15 @@ function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: O
 }
 
 /** The band that counts the roll calls still waiting, with the button that sends them. */
-function BandeauEnAttente({ compte, enCours, surEnvoyer }: { compte: number; enCours: boolean; surEnvoyer: () => void }): ReactElement {
+function BandeauEnAttente({
+  compte,
+  enCours,
+  surEnvoyer,
+}: {
+  compte: number;
+  enCours: boolean;
+  surEnvoyer: () => void;
+}): ReactElement {
   return (
     <View style={styles.bandeAttente}>
       <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />

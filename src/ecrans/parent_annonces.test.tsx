@@ -45,7 +45,15 @@ const BANDEAU_LISTE =
 const BANDEAU_ANNONCE = "Sans réseau — enregistré aujourd'hui. Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.";
 
 const LIGNES = [
-  { id: 41, titre: 'Sortie au musée', extrait: 'Le 12 mars…', portee: 'Toute l’école', epinglee: true, accuse_requis: true, pieces: 3 },
+  {
+    id: 41,
+    titre: 'Sortie au musée',
+    extrait: 'Le 12 mars…',
+    portee: 'Toute l’école',
+    epinglee: true,
+    accuse_requis: true,
+    pieces: 3,
+  },
   { id: 42, titre: 'Cantine', extrait: 'Menus', portee: '6e A', lue: true, accuse_requis: true, confirmee: true },
 ];
 
@@ -75,8 +83,16 @@ describe('règles pures', () => {
       { epinglee: true, accuse_requis: true, pieces: 3 },
       { epinglee: true, lue: false, pastilles: ['Nouveau', 'À confirmer'], pieces: 3 },
     ],
-    ['lue et confirmée', { lue: true, accuse_requis: true, confirmee: true }, { epinglee: false, lue: true, pastilles: [], pieces: 0 }],
-    ['booléens d’une autre sorte', { lue: 'true', epinglee: 1, accuse_requis: true, confirmee: 'oui' }, { epinglee: false, lue: false, pastilles: ['Nouveau', 'À confirmer'], pieces: 0 }],
+    [
+      'lue et confirmée',
+      { lue: true, accuse_requis: true, confirmee: true },
+      { epinglee: false, lue: true, pastilles: [], pieces: 0 },
+    ],
+    [
+      'booléens d’une autre sorte',
+      { lue: 'true', epinglee: 1, accuse_requis: true, confirmee: 'oui' },
+      { epinglee: false, lue: false, pastilles: ['Nouveau', 'À confirmer'], pieces: 0 },
+    ],
     ['"pieces" non entier', { lue: true, pieces: 2.5 }, { epinglee: false, lue: true, pastilles: [], pieces: 0 }],
   ])('repères d’une ligne %s', (_cas, ligne, attendu) => {
     const r = reperesAnnonce(obj(ligne));
@@ -84,7 +100,10 @@ describe('règles pures', () => {
   });
 
   test('couleurs des pastilles : le fond sombre de chaque ton sous le texte blanc', () => {
-    expect(reperesAnnonce(obj({ accuse_requis: true })).pastilles.map((p) => p.couleur)).toEqual([Charte.bleu, Charte.orangeFonce]);
+    expect(reperesAnnonce(obj({ accuse_requis: true })).pastilles.map((p) => p.couleur)).toEqual([
+      Charte.bleu,
+      Charte.orangeFonce,
+    ]);
   });
 
   // What a screen reader says of a card: the title and its marks, the excerpt, the scope and the attachments.
@@ -95,7 +114,11 @@ describe('règles pures', () => {
       'Sortie, Épinglée, Nouveau, À confirmer. Le 12 mars… 6e A, 3 pièces jointes',
     ],
     ['une pièce', { titre: 'Menus', lue: true, pieces: 1 }, 'Menus. 1 pièce jointe'],
-    ['lue, rien d’autre', { titre: 'Cantine', extrait: 'Menus', portee: 'Toute l’école', lue: true }, 'Cantine. Menus. Toute l’école'],
+    [
+      'lue, rien d’autre',
+      { titre: 'Cantine', extrait: 'Menus', portee: 'Toute l’école', lue: true },
+      'Cantine. Menus. Toute l’école',
+    ],
     ['sans titre', { lue: true, accuse_requis: true, confirmee: true }, 'Annonce'],
   ])('nom d’une carte %s', (_cas, ligne, nom) => {
     expect(nomCarteAnnonce(obj(ligne))).toBe(nom);
@@ -229,7 +252,10 @@ describe('EcranAnnonces', () => {
       fc.constantFrom('id', 'titre', 'extrait', 'portee', 'lue', 'accuse_requis', 'confirmee', 'epinglee', 'pieces'),
       fc.jsonValue(),
     );
-    const reponse = fc.oneof(fc.jsonValue(), fc.record({ annonces: fc.oneof(fc.array(ligne, { maxLength: 5 }), fc.jsonValue()) }));
+    const reponse = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ annonces: fc.oneof(fc.array(ligne, { maxLength: 5 }), fc.jsonValue()) }),
+    );
     await fc.assert(
       fc.asyncProperty(reponse, async (v) => {
         const l = decoderJson(JSON.stringify(v) ?? 'null');
@@ -375,7 +401,9 @@ describe('EcranAnnonce', () => {
     await laisserFinir();
     expect(Messages.actuel()).toBe('Les réponses sont fermées pour cette annonce.');
     // A refusal interrupts the screen reader.
-    expect(within(screen.getByTestId(REGIONS_MESSAGES.alerte)).getByText('Les réponses sont fermées pour cette annonce.')).toBeTruthy();
+    expect(
+      within(screen.getByTestId(REGIONS_MESSAGES.alerte)).getByText('Les réponses sont fermées pour cette annonce.'),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Votre message').props.value).toBe('Bonjour');
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
     expect(mockGet.mock.calls.length).toBe(avant);
@@ -455,7 +483,10 @@ describe('EcranAnnonce', () => {
     );
     const quelconque = fc.oneof(
       fc.jsonValue(),
-      fc.record({ annonce: fc.oneof(annonce, fc.jsonValue()), reponses: fc.oneof(fc.array(echange, { maxLength: 3 }), fc.jsonValue()) }),
+      fc.record({
+        annonce: fc.oneof(annonce, fc.jsonValue()),
+        reponses: fc.oneof(fc.array(echange, { maxLength: 3 }), fc.jsonValue()),
+      }),
     );
     await fc.assert(
       fc.asyncProperty(quelconque, async (v) => {

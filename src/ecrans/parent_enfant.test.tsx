@@ -27,7 +27,14 @@ const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 /** Numbers as the service writes them: 14.0 keeps its fraction. */
 const lu = (texte: string) => decoderJson(texte) as ObjetJson;
 
-const ELISE = obj({ id: 1017, prenoms: 'Élise', nom_complet: 'Élise Diallo', classe: '6e A', annee: '2026-2027', matricule: 'PAL-1' });
+const ELISE = obj({
+  id: 1017,
+  prenoms: 'Élise',
+  nom_complet: 'Élise Diallo',
+  classe: '6e A',
+  annee: '2026-2027',
+  matricule: 'PAL-1',
+});
 const DETAIL = lu('{"enfant":{"id":1017,"absences":3,"a_justifier":2}}');
 const FINANCES = lu(
   '{"facture":{"net_a_payer":2400000,"reste_a_payer":800000},"paiements":[{"montant":1600000,"numero_recu":"R-0457","date":"2026-10-02"}]}',
@@ -82,17 +89,89 @@ describe('textes du dossier', () => {
   const NOTE_COPIE =
     "Un versement ou de nouveaux frais depuis cette date n'apparaissent pas ici. Le secrétariat de l'école a le montant à jour.";
   test.each([
-    ['frais, reste dû', '{"reste_a_payer":800000,"net_a_payer":2400000}', undefined, '800 000 GNF', Charte.orangeTexte, 'restent dus sur 2 400 000 GNF', NOTE_FRAICHE],
-    ['frais, à zéro', '{"reste_a_payer":0,"net_a_payer":2400000}', undefined, '0 GNF', Charte.vertTexte, 'La scolarité est soldée.', NOTE_FRAICHE],
-    ['frais, négatif', '{"reste_a_payer":-5000.0,"net_a_payer":100}', undefined, '-5 000 GNF', Charte.vertTexte, 'La scolarité est soldée.', NOTE_FRAICHE],
+    [
+      'frais, reste dû',
+      '{"reste_a_payer":800000,"net_a_payer":2400000}',
+      undefined,
+      '800 000 GNF',
+      Charte.orangeTexte,
+      'restent dus sur 2 400 000 GNF',
+      NOTE_FRAICHE,
+    ],
+    [
+      'frais, à zéro',
+      '{"reste_a_payer":0,"net_a_payer":2400000}',
+      undefined,
+      '0 GNF',
+      Charte.vertTexte,
+      'La scolarité est soldée.',
+      NOTE_FRAICHE,
+    ],
+    [
+      'frais, négatif',
+      '{"reste_a_payer":-5000.0,"net_a_payer":100}',
+      undefined,
+      '-5 000 GNF',
+      Charte.vertTexte,
+      'La scolarité est soldée.',
+      NOTE_FRAICHE,
+    ],
     // An amount that does not read is unknown: never "0 GNF" nor settled.
     ['frais, montants absents', '{"reste_a_payer":null}', undefined, '—', Charte.encre, 'sur —', NOTE_FRAICHE],
-    ['frais, reste en texte', '{"reste_a_payer":"800000","net_a_payer":2400000}', undefined, '—', Charte.encre, 'sur 2 400 000 GNF', NOTE_FRAICHE],
-    ['frais, montant hors limites', '{"reste_a_payer":1e400,"net_a_payer":"beaucoup"}', undefined, '—', Charte.encre, 'sur —', NOTE_FRAICHE],
-    ['copie, reste illisible', '{"net_a_payer":2400000}', LE, '—', Charte.encre, 'situation au 5 mars, sur 2 400 000 GNF', NOTE_COPIE],
-    ['copie, reste dû', '{"reste_a_payer":800000,"net_a_payer":2400000}', LE, '800 000 GNF', Charte.encre, 'situation au 5 mars, sur 2 400 000 GNF', NOTE_COPIE],
-    ['copie, à zéro', '{"reste_a_payer":0,"net_a_payer":2400000}', LE, '0 GNF', Charte.encre, 'situation au 5 mars, sur 2 400 000 GNF', NOTE_COPIE],
-    ['copie, négatif', '{"reste_a_payer":-1,"net_a_payer":0}', LE, '-1 GNF', Charte.encre, 'situation au 5 mars, sur 0 GNF', NOTE_COPIE],
+    [
+      'frais, reste en texte',
+      '{"reste_a_payer":"800000","net_a_payer":2400000}',
+      undefined,
+      '—',
+      Charte.encre,
+      'sur 2 400 000 GNF',
+      NOTE_FRAICHE,
+    ],
+    [
+      'frais, montant hors limites',
+      '{"reste_a_payer":1e400,"net_a_payer":"beaucoup"}',
+      undefined,
+      '—',
+      Charte.encre,
+      'sur —',
+      NOTE_FRAICHE,
+    ],
+    [
+      'copie, reste illisible',
+      '{"net_a_payer":2400000}',
+      LE,
+      '—',
+      Charte.encre,
+      'situation au 5 mars, sur 2 400 000 GNF',
+      NOTE_COPIE,
+    ],
+    [
+      'copie, reste dû',
+      '{"reste_a_payer":800000,"net_a_payer":2400000}',
+      LE,
+      '800 000 GNF',
+      Charte.encre,
+      'situation au 5 mars, sur 2 400 000 GNF',
+      NOTE_COPIE,
+    ],
+    [
+      'copie, à zéro',
+      '{"reste_a_payer":0,"net_a_payer":2400000}',
+      LE,
+      '0 GNF',
+      Charte.encre,
+      'situation au 5 mars, sur 2 400 000 GNF',
+      NOTE_COPIE,
+    ],
+    [
+      'copie, négatif',
+      '{"reste_a_payer":-1,"net_a_payer":0}',
+      LE,
+      '-1 GNF',
+      Charte.encre,
+      'situation au 5 mars, sur 0 GNF',
+      NOTE_COPIE,
+    ],
   ])('carte de scolarité %s', (_cas, facture, le, montant, couleur, ligne, note) => {
     expect(carteScolarite(lu(facture), le)).toEqual({ montant, couleur, ligne, note });
   });
@@ -133,20 +212,16 @@ describe('EcranEnfant', () => {
     const attentes = [promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>()];
     mockGet.mockImplementation((chemin: string) => {
       const i = ['/enfants/1017', '/enfants/1017/paiements', '/enfants/1017/bulletins'].indexOf(chemin);
-      return attentes[i].promesse;
+      return attentes[i]!.promesse;
     });
     rendreApp(() => <EcranEnfant enfant={ELISE} />);
     await laisserFinir();
-    expect(mockGet.mock.calls.map((c) => c[0])).toEqual([
-      '/enfants/1017',
-      '/enfants/1017/paiements',
-      '/enfants/1017/bulletins',
-    ]);
-    attentes[2].resoudre(BULLETINS);
-    attentes[0].resoudre(DETAIL);
+    expect(mockGet.mock.calls.map((c) => c[0])).toEqual(['/enfants/1017', '/enfants/1017/paiements', '/enfants/1017/bulletins']);
+    attentes[2]!.resoudre(BULLETINS);
+    attentes[0]!.resoudre(DETAIL);
     await laisserFinir();
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
-    attentes[1].resoudre(FINANCES);
+    attentes[1]!.resoudre(FINANCES);
 
     expect(await screen.findByText('800 000 GNF')).toHaveStyle({ color: Charte.orangeTexte });
     expect(screen.getByText('Élise')).toBeTruthy();
@@ -202,15 +277,15 @@ describe('EcranEnfant', () => {
   test('l’erreur montrée est celle de la demande qui a échoué la première', async () => {
     const attentes = [promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>()];
     let n = 0;
-    mockGet.mockImplementation(() => attentes[n++].promesse);
+    mockGet.mockImplementation(() => attentes[n++]!.promesse);
     rendreApp(() => <EcranEnfant enfant={ELISE} />);
     await laisserFinir();
-    attentes[2].rejeter(new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 500));
+    attentes[2]!.rejeter(new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 500));
     await laisserFinir();
-    attentes[0].rejeter(new ErreurApi('Introuvable.', 404));
+    attentes[0]!.rejeter(new ErreurApi('Introuvable.', 404));
     await laisserFinir();
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
-    attentes[1].resoudre(FINANCES);
+    attentes[1]!.resoudre(FINANCES);
     expect(await screen.findByText('Le serveur a rencontré un problème. Réessayez.')).toBeTruthy();
     expect(screen.queryByText('Introuvable.')).toBeNull();
   });

@@ -22,8 +22,7 @@ const ELISE = { id: 1017, prenoms: 'Élise', nom: 'Diallo', nom_complet: 'Élise
 const ALPHA = { id: 1150, prenoms: 'Alpha', nom: 'Diallo', nom_complet: 'Alpha Diallo', classe: '4e A', matricule: null };
 
 const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
-const BANDEAU =
-  "Sans réseau — enregistré aujourd'hui. Retrouvez du réseau pour voir les dernières informations.";
+const BANDEAU = "Sans réseau — enregistré aujourd'hui. Retrouvez du réseau pour voir les dernières informations.";
 
 /** Answers GET by path; a function value may throw or return a promise. */
 function routes(table: Record<string, unknown>): void {
