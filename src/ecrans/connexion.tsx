@@ -7,7 +7,6 @@ import { ClientApi, ErreurApi } from '@/api/client';
 import { BoutonPlein, Champ, Espace } from '@/composants/elements';
 import { ouvrirAccueilApresConnexion } from '@/ecrans/accueils';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
-import { Focus } from '@/outils/focus';
 import { useEcranEtroit } from '@/outils/largeur';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
@@ -80,19 +79,9 @@ export function EcranConnexion(): ReactElement {
     setCode('');
   };
 
-  // The browser drops the focus of a button that it disables: once the request has ended, the focus
-  // goes back to it (the message is read meanwhile from its live region).
-  const rendreFocus = useRef<() => void>(undefined);
-  useEffect(() => {
-    if (occupe) return;
-    rendreFocus.current?.();
-    rendreFocus.current = undefined;
-  }, [occupe]);
-
   // The keyboard's action key can call `connecter` while the button is disabled: the busy runner
   // ignores it.
   const connecter = () => {
-    if (!occupe) rendreFocus.current = Focus.retenir();
     return executer(async () => {
       setErreur(undefined);
       try {

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
@@ -10,7 +10,6 @@ import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
-import { Focus } from '@/outils/focus';
 import {
   booleen,
   commeRecu,
@@ -279,18 +278,8 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   const [saisieReponse, setSaisieReponse] = useState('');
   const champReponse = useRef<{ focus(): void } | null>(null);
 
-  // The browser drops the focus of a button that it disables: when the sending has ended and the
-  // focus went nowhere else, it goes back to the button.
-  const rendreFocus = useRef<() => void>(undefined);
-  useEffect(() => {
-    if (occupe) return;
-    rendreFocus.current?.();
-    rendreFocus.current = undefined;
-  }, [occupe]);
-
   /** Sends `chemin`, then reloads on success; `apres` runs between the two. */
   const envoyer = (chemin: string, corps: ObjetJson | undefined, apres: () => void) => {
-    if (!occupe) rendreFocus.current = Focus.retenir();
     return executer(async () => {
       try {
         await new ClientApi().post(chemin, corps);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { Session } from '@/services/session';
 
+import { Focus } from './focus';
 import { Navigation, useClePage } from './navigation';
 
 /**
@@ -28,7 +29,9 @@ export function useEcranAffiche(): () => boolean {
 
 /**
  * A busy flag for a button that sends: `occupe` for the drawing, and `executer`, which ignores a
- * second press while the first one runs (the flag is read at once, not at the next draw).
+ * second press while the first one runs (the flag is read at once, not at the next draw). The
+ * browser drops the focus of a button that it disables: when the work has ended and the focus went
+ * nowhere else, it goes back to where it was.
  */
 export function useOccupe(estAffiche: () => boolean): {
   occupe: boolean;
@@ -36,10 +39,17 @@ export function useOccupe(estAffiche: () => boolean): {
 } {
   const [occupe, setOccupe] = useState(false);
   const enCours = useRef(false);
+  const rendreFocus = useRef<() => void>(undefined);
+  useEffect(() => {
+    if (occupe) return;
+    rendreFocus.current?.();
+    rendreFocus.current = undefined;
+  }, [occupe]);
   const executer = useCallback(
     async (action: () => Promise<void>) => {
       if (enCours.current) return;
       enCours.current = true;
+      rendreFocus.current = Focus.retenir();
       setOccupe(true);
       try {
         await action();
