@@ -1,21 +1,20 @@
 // The teacher's tasks with the keyboard alone: a roll call taken and recorded, and the refusal
 // report read and closed. (Escape and the focus trap of the report are in accessibilite.test.ts.)
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   attendreVisible,
   COMPTES_DEMO,
   elevesDe,
   lireDemo,
-  nouvellePage,
   reinitialiserService,
   seConnecter,
   titre,
+  MARDI,
+  DIMANCHE,
+  pageA,
 } from './outils';
 
-/** A Tuesday of the past, open in the register; and a Sunday, on which it is closed. */
-const MARDI = new Date(2025, 2, 11, 9, 30);
-const DIMANCHE = new Date(2025, 2, 9, 10, 0);
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 const REFUS = "Un appel n'a pas pu être enregistré";
 
@@ -52,12 +51,6 @@ async function tabulerJusqua(page: Page, voulu: (f: Focus) => boolean, max: numb
     if (voulu(f)) return f;
   }
   throw new Error(`Après ${max} Tab, le focus est sur « ${nomDe(await focus(page))} »`);
-}
-
-async function pageA(quand: Date): Promise<{ page: Page; contexte: BrowserContext }> {
-  const ouverte = await nouvellePage();
-  await ouverte.page.clock.install({ time: quand });
-  return ouverte;
 }
 
 /** What screen readers were last told without seeing it (the polite live region's text). */

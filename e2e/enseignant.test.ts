@@ -1,6 +1,6 @@
 // The teacher's day, as a teacher lives it: roll calls online and offline, the queue leaving when
 // the network is back, a refused one reported once, the home and a class shown from saved copies.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   attendreTexte,
@@ -11,21 +11,19 @@ import {
   elevesDe,
   lancerNavigateur,
   lireDemo,
-  nouvellePage,
   ouvrirApp,
   reinitialiserService,
   retablirLeService,
   seConnecter,
   titre,
+  MARDI,
+  DIMANCHE,
+  pageA,
 } from './outils';
 
 beforeEach(() => reinitialiserService());
 
 type Eleve = { id: number; nom_complet: string };
-
-/** A Tuesday of the past, open in the register; and a Sunday, on which it is closed. */
-const MARDI = new Date(2025, 2, 11, 9, 30);
-const DIMANCHE = new Date(2025, 2, 9, 10, 0);
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 
@@ -35,17 +33,6 @@ type AppelRecu = {
   moment: string;
   lignes: Record<string, { etat: string; minutes_retard?: number }>;
 };
-
-/**
- * The page's clock starts at `quand` and runs on from there. It is not frozen: the toolkit's
- * animations measure their progress with it.
- */
-async function pageA(quand: Date): Promise<{ page: Page; contexte: BrowserContext }> {
-  const ouverte = await nouvellePage();
-  await ouverte.page.clock.install({ time: quand });
-  return ouverte;
-}
-
 /** What the app does when the phone comes back to the foreground (the page visible again). */
 async function revenirAuPremierPlan(page: Page): Promise<void> {
   await page.evaluate(() => {

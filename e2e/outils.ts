@@ -92,6 +92,20 @@ export async function nouvellePage(): Promise<{ page: Page; contexte: BrowserCon
   return { page, contexte };
 }
 
+/** A Tuesday of the past, open in the register; and a Sunday, on which it is closed. */
+export const MARDI = new Date(2025, 2, 11, 9, 30);
+export const DIMANCHE = new Date(2025, 2, 9, 10, 0);
+
+/**
+ * A page whose clock starts at `quand` and runs on from there. It is not frozen: the toolkit's
+ * animations measure their progress with it.
+ */
+export async function pageA(quand: Date): Promise<{ page: Page; contexte: BrowserContext }> {
+  const ouverte = await nouvellePage();
+  await ouverte.page.clock.install({ time: quand });
+  return ouverte;
+}
+
 // ------------------------------------------------------------------ the app
 
 export type Ecran = 'connexion' | 'mesEnfants' | 'mesClasses' | 'miseAJour' | 'roleNonMobile';
@@ -223,6 +237,21 @@ export async function reinitialiserService(options: { versionMinimale?: string }
     body: JSON.stringify(corps),
   });
   if (!reponse.ok) throw new Error(`Réinitialisation du service refusée (${reponse.status}) : ${await reponse.text()}`);
+}
+
+/** Sets the demo service's faults (`/demo/pannes`); `{}` turns them all off. */
+export async function pannes(corps: Record<string, unknown>): Promise<void> {
+  const reponse = await fetch(`${ADRESSE_SERVICE}/demo/pannes`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(corps),
+  });
+  if (!reponse.ok) throw new Error(`/demo/pannes : ${reponse.status} ${await reponse.text()}`);
+}
+
+/** Sends the answers the demo service holds back. */
+export async function relacher(): Promise<void> {
+  await fetch(`${ADRESSE_SERVICE}/demo/relacher`, { method: 'POST' });
 }
 
 /** The decoded JSON of a demo hook, e.g. `await lireDemo('/demo/appels')`. */

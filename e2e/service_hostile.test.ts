@@ -1,10 +1,9 @@
 // The app against a service and a phone that behave badly: a captive portal that redirects roll
 // calls, lists answered with a page that is not JSON, an answer that arrives after the next user
 // has signed in, a store that is full, and a teacher who records again once the network is back.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  ADRESSE_SERVICE,
   attendreTexte,
   attendreVisible,
   capture,
@@ -15,33 +14,16 @@ import {
   reinitialiserService,
   seConnecter,
   titre,
+  MARDI,
+  pageA,
+  pannes,
+  relacher,
 } from './outils';
 
-/** A Tuesday of the past, open in the register. */
-const MARDI = new Date(2025, 2, 11, 9, 30);
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 const FILE = 'vesaro.appels_en_attente';
 
 type AppelRecu = { classe_id: number; lignes: Record<string, { etat: string }> };
-
-async function pannes(corps: Record<string, unknown>): Promise<void> {
-  const reponse = await fetch(`${ADRESSE_SERVICE}/demo/pannes`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(corps),
-  });
-  if (!reponse.ok) throw new Error(`/demo/pannes : ${reponse.status} ${await reponse.text()}`);
-}
-
-async function relacher(): Promise<void> {
-  await fetch(`${ADRESSE_SERVICE}/demo/relacher`, { method: 'POST' });
-}
-
-async function pageA(quand: Date): Promise<{ page: Page; contexte: BrowserContext }> {
-  const ouverte = await nouvellePage();
-  await ouverte.page.clock.install({ time: quand });
-  return ouverte;
-}
 
 const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
 const fileStockee = (page: Page) =>

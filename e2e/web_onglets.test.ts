@@ -11,6 +11,8 @@ import {
   reinitialiserService,
   seConnecter,
   titre,
+  pannes,
+  relacher,
 } from './outils';
 
 beforeEach(() => reinitialiserService());
@@ -70,18 +72,14 @@ test('« Actualiser » recharge la liste et reste indisponible pendant le charge
   try {
     await seConnecter(page, COMPTES_DEMO.parent);
     await attendreVisible(page.getByText('Élise Fatoumata Diallo', { exact: true }));
-    await fetch(`${ADRESSE_SERVICE}/demo/pannes`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ retenir: '/api/v1/enfants' }),
-    });
+    await pannes({ retenir: '/api/v1/enfants' });
     const actualiser = page.getByRole('button', { name: 'Actualiser' });
     const demande = page.waitForRequest((r) => r.url().endsWith('/api/v1/enfants'));
     await actualiser.click();
     await demande;
     await jusqua(() => actualiser.isDisabled(), true);
     const reponse = page.waitForResponse((r) => r.url().endsWith('/api/v1/enfants'));
-    await fetch(`${ADRESSE_SERVICE}/demo/relacher`, { method: 'POST' });
+    await relacher();
     await reponse;
     await jusqua(() => actualiser.isDisabled(), false);
     await attendreVisible(page.getByText('Élise Fatoumata Diallo', { exact: true }));
