@@ -18,6 +18,7 @@ import {
   reinitialiserService,
   seConnecter,
   titre,
+  revenirAuPremierPlan,
 } from './outils';
 
 const ELISE = 'Élise Fatoumata Diallo';
@@ -86,14 +87,7 @@ async function refusDuDimanche(page: Page, contexte: BrowserContext): Promise<vo
   await message(page, GARDE);
   await attendreVisible(titre(page, 'Mes classes'));
   await contexte.setOffline(false);
-  await page.evaluate(() => {
-    const poser = (etat: string) => {
-      Object.defineProperty(document, 'visibilityState', { value: etat, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    poser('hidden');
-    poser('visible');
-  });
+  await revenirAuPremierPlan(page);
   await attendreVisible(page.getByText("Un appel n'a pas pu être enregistré", { exact: true }));
 }
 

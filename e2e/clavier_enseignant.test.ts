@@ -13,6 +13,7 @@ import {
   MARDI,
   DIMANCHE,
   pageA,
+  revenirAuPremierPlan,
 } from './outils';
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
@@ -65,17 +66,6 @@ async function attendreValeur(lire: () => Promise<string>, attendu: string, dela
     lu = await lire();
   }
   expect(lu).toBe(attendu);
-}
-
-async function revenirAuPremierPlan(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const poser = (etat: string) => {
-      Object.defineProperty(document, 'visibilityState', { value: etat, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    poser('hidden');
-    poser('visible');
-  });
 }
 
 test('un appel au clavier : Tab jusqu’à la classe, Entrée, les marques à Entrée et Espace, puis "Enregistrer l\'appel"', async () => {

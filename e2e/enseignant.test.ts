@@ -19,6 +19,7 @@ import {
   MARDI,
   DIMANCHE,
   pageA,
+  revenirAuPremierPlan,
 } from './outils';
 
 beforeEach(() => reinitialiserService());
@@ -34,17 +35,6 @@ type AppelRecu = {
   lignes: Record<string, { etat: string; minutes_retard?: number }>;
 };
 /** What the app does when the phone comes back to the foreground (the page visible again). */
-async function revenirAuPremierPlan(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const poser = (etat: string) => {
-      Object.defineProperty(document, 'visibilityState', { value: etat, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    poser('hidden');
-    poser('visible');
-  });
-}
-
 const echapper = (texte: string) => texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A pupil's row: its name is the pupil's, then the mark it shows. */
 const eleve = (page: Page, nom: string) => page.getByRole('button', { name: new RegExp(`^${echapper(nom)}, `) });

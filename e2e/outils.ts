@@ -106,6 +106,18 @@ export async function pageA(quand: Date): Promise<{ page: Page; contexte: Browse
   return ouverte;
 }
 
+/** What the app does when the phone comes back to the foreground: the page hidden, then visible again. */
+export async function revenirAuPremierPlan(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const poser = (etat: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: etat, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    poser('hidden');
+    poser('visible');
+  });
+}
+
 // ------------------------------------------------------------------ the app
 
 export type Ecran = 'connexion' | 'mesEnfants' | 'mesClasses' | 'miseAJour' | 'roleNonMobile';
