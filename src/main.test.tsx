@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ErreurApi } from '@/api/client';
+import { ClientApi, ErreurApi } from '@/api/client';
 import { oublierVerification, Porte, preparer, texteMiseAJour } from '@/main';
 import { decoderObjet, type ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
@@ -188,19 +188,27 @@ describe('mise à jour obligatoire', () => {
 });
 
 describe('démarrage', () => {
+  // Only a teacher's or a supervisor's session sends the queue: a parent's token would have every
+  // roll call refused. The home's first list is asked ahead, beside the version check.
   test.each([
-    ['avec un jeton enregistré : la file part, sans être attendue', true, 1],
-    ['sans jeton : la file ne part pas', false, 0],
-  ])('%s', async (_cas, avecJeton, envois) => {
+    ['enseignant : la file part, sans être attendue', true, 'enseignant', 1, ['/mes-classes']],
+    ['surveillant : la file part', true, 'surveillant', 1, ['/mes-classes']],
+    ['parent : la file ne part pas', true, 'parent', 0, ['/enfants']],
+    ['autre rôle : ni file ni liste', true, 'comptable', 0, []],
+    ['sans jeton : ni file ni liste', false, 'enseignant', 0, []],
+  ])('%s', async (_cas, avecJeton, role, envois, enAvance) => {
     const envoi = jest.spyOn(FileAppels, 'envoyerTout').mockImplementation(enAttente);
+    const demanderEnAvance = jest.mocked(ClientApi.demanderEnAvance);
+    demanderEnAvance.mockClear();
     try {
-      if (avecJeton) await Session.ouvrir('jeton-factice', decoderObjet('{"role":"enseignant"}')!);
-      await AsyncStorage.setItem('vesaro.profil', '{"role":"enseignant","nom":"Ibrahima Sow"}');
+      if (avecJeton) await Session.ouvrir('jeton-factice', decoderObjet(`{"role":"${role}"}`)!);
+      await AsyncStorage.setItem('vesaro.profil', `{"role":"${role}","nom":"Ibrahima Sow"}`);
       Session.jeton = undefined;
       Session.profil = undefined;
       await preparer();
       expect(Session.nom).toBe('Ibrahima Sow');
       expect(envoi).toHaveBeenCalledTimes(envois);
+      expect(demanderEnAvance.mock.calls.map(([chemin]) => chemin)).toEqual(enAvance);
     } finally {
       envoi.mockRestore();
     }

@@ -145,9 +145,6 @@ export async function preparer(): Promise<void> {
   void verifierLaVersion();
   await Session.reprendre();
   prechargerLeDemarrage();
-  // The home's list overlaps the version check; the home takes the answer when it asks for it.
-  if (Session.jeton !== undefined && Session.role === 'parent') ClientApi.demanderEnAvance('/enfants');
-  if (Session.jeton !== undefined && estEnseignant(Session.role)) ClientApi.demanderEnAvance('/mes-classes');
   // Not awaited: the first screen shows at once; refusals it records are reported by the home. Only
   // a teacher's session may send: any other token would have every roll call refused.
   if (Session.jeton !== undefined && estEnseignant(Session.role)) FileAppels.envoyerTout().catch(() => undefined);

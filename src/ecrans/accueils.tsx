@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType, type JSX, type ReactElement } from 'react';
 
+import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
 import type { ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
@@ -11,12 +12,19 @@ import { Session } from '@/services/session';
  * follow when needed.
  */
 
-function differe<P extends object>(charger: () => Promise<ComponentType<P>>) {
+/**
+ * A screen loaded when first drawn. `demande` is the list a home asks for first: started with its
+ * code, its answer overlaps the start of the app (the screen takes it once, see `ClientApi.get`).
+ */
+function differe<P extends object>(charger: () => Promise<ComponentType<P>>, demande?: string) {
   let enCours: Promise<{ default: ComponentType<P> }> | undefined;
   const prechargement = () => (enCours ??= charger().then((c) => ({ default: c })));
   const Ecran = lazy(prechargement);
   return {
-    precharger: () => void prechargement().catch(() => undefined),
+    precharger: () => {
+      prechargement().catch(() => undefined);
+      if (demande !== undefined) ClientApi.demanderEnAvance(demande);
+    },
     rendu: (props: P): ReactElement => (
       <Suspense fallback={<Sablier />}>
         <Ecran {...(props as P & JSX.IntrinsicAttributes)} />
@@ -26,8 +34,9 @@ function differe<P extends object>(charger: () => Promise<ComponentType<P>>) {
 }
 
 const connexion = differe(() => import('@/ecrans/connexion').then((m) => m.EcranConnexion));
-const mesEnfants = differe(() => import('@/ecrans/parent_enfants').then((m) => m.EcranMesEnfants));
-const mesClasses = differe(() => import('@/ecrans/enseignant_classes').then((m) => m.EcranMesClasses));
+// The homes' first lists, as each home asks for them.
+const mesEnfants = differe(() => import('@/ecrans/parent_enfants').then((m) => m.EcranMesEnfants), '/enfants');
+const mesClasses = differe(() => import('@/ecrans/enseignant_classes').then((m) => m.EcranMesClasses), '/mes-classes');
 const autresRoles = differe(() => import('@/main').then((m) => m.EcranRoleNonMobile));
 const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
@@ -57,7 +66,7 @@ export function ecranDuDemarrage(): ReactElement {
   return accueilDuDemarrage().rendu({});
 }
 
-/** Starts loading the first screen's code while the version is checked. */
+/** Starts loading the first screen's code, and a home's first list, while the version is checked. */
 export function prechargerLeDemarrage(): void {
   accueilDuDemarrage().precharger();
 }
