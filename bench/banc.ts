@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { cheminChromium } from '../e2e/outils';
+import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/outils';
 import { ouvrirLesAnnonces } from './annonces';
 import { envoyerLaFile, quantile, toucherLePlancher, toucherUnEleve, type Envoi } from './appel';
 import {
@@ -349,17 +349,7 @@ async function principal(): Promise<void> {
     serveurs.push(await servirStatique(plancher, PORT_PLANCHER, false), await servirStatique(plancher, PORT_PLANCHER_GZIP, true));
     const surveillant = await sessionSurveillant(SERVICE);
     const c: Contexte = {
-      navigateur: (navigateur = await chromium.launch({
-        executablePath: cheminChromium(),
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-        ],
-      })),
+      navigateur: (navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ARGUMENTS_CHROMIUM })),
       projet,
       plancher,
       parent: await sessionParent(SERVICE),

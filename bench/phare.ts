@@ -6,8 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { cheminChromium } from '../e2e/outils';
+import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/outils';
+
 import { executer, RACINE } from './construction';
+
+/** Chromium refuses to start as root with its sandbox; any other user keeps it. */
+const SANS_BAC_A_SABLE = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 export type Score = { score: number; lcp: number; tbt: number };
 
@@ -23,7 +27,7 @@ export async function scoreLighthouse(adresse: string): Promise<Score> {
         `--output-path=${rapport}`,
         '--only-categories=performance',
         '--quiet',
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking',
+        `--chrome-flags=${['--headless=new', ...SANS_BAC_A_SABLE, ...ARGUMENTS_CHROMIUM].join(' ')}`,
       ],
       // chrome-launcher takes the browser from CHROME_PATH; its profile goes in the temporary folder.
       { cwd: dossier, env: { ...process.env, CHROME_PATH: cheminChromium(), TMPDIR: dossier } },

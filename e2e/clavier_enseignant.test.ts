@@ -14,6 +14,7 @@ import {
   DIMANCHE,
   pageA,
   revenirAuPremierPlan,
+  jusqua,
 } from './outils';
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
@@ -57,17 +58,6 @@ async function tabulerJusqua(page: Page, voulu: (f: Focus) => boolean, max: numb
 /** What screen readers were last told without seeing it (the polite live region's text). */
 const ditPoliment = (page: Page) => page.evaluate(() => document.getElementById('vesaro-messages')?.textContent ?? '');
 
-/** Waits until `lire` gives `attendu`; fails with the last value read. */
-async function attendreValeur(lire: () => Promise<string>, attendu: string, delaiMs = 5000): Promise<void> {
-  const limite = Date.now() + delaiMs;
-  let lu = await lire();
-  while (lu !== attendu && Date.now() < limite) {
-    await new Promise((r) => setTimeout(r, 100));
-    lu = await lire();
-  }
-  expect(lu).toBe(attendu);
-}
-
 test('un appel au clavier : Tab jusqu’à la classe, Entrée, les marques à Entrée et Espace, puis "Enregistrer l\'appel"', async () => {
   const [premier] = await elevesDe(11);
   const nom = premier!.nom_complet;
@@ -75,34 +65,31 @@ test('un appel au clavier : Tab jusqu’à la classe, Entrée, les marques à En
   try {
     await seConnecter(page, COMPTES_DEMO.surveillant);
     await attendreVisible(page.getByRole('button', { name: /^6e A/ }));
-    await page.waitForTimeout(500);
-    expect(await focus(page)).toMatchObject({ role: 'heading', texte: 'Mes classes' });
+    await jusqua(() => focus(page).then((f) => [f.role, f.texte]), ['heading', 'Mes classes']);
 
     await tabulerJusqua(page, (f) => nomDe(f).startsWith('6e A'), 8);
     await page.keyboard.press('Enter');
     await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
-    await page.waitForTimeout(500);
-    expect(await focus(page)).toMatchObject({ role: 'heading', texte: '6e A' });
+    await jusqua(() => focus(page).then((f) => [f.role, f.texte]), ['heading', '6e A']);
 
     // The row says the pupil's mark in its name, and each change is told to screen readers.
     const ligne = await tabulerJusqua(page, (f) => f.nom.startsWith(nom), 6);
     expect(ligne).toMatchObject({ role: 'button', nom: `${nom}, Présent` });
     await page.keyboard.press('Enter');
     expect((await focus(page)).nom).toBe(`${nom}, Absent`);
-    await attendreValeur(() => ditPoliment(page), `${nom}, Absent`);
+    await jusqua(() => ditPoliment(page), `${nom}, Absent`);
     await page.keyboard.press('Space');
     expect((await focus(page)).nom).toBe(`${nom}, En retard (15 min)`);
-    await attendreValeur(() => ditPoliment(page), `${nom}, En retard (15 min)`);
-    await attendreValeur(() => ditPoliment(page), '31 présents, 0 absents, 1 retards');
+    await jusqua(() => ditPoliment(page), `${nom}, En retard (15 min)`);
+    await jusqua(() => ditPoliment(page), '31 présents, 0 absents, 1 retards');
 
     await tabulerJusqua(page, (f) => nomDe(f) === "Enregistrer l'appel", 80);
     await page.keyboard.press('Enter');
     await attendreVisible(page.getByText('Appel enregistré.', { exact: true }));
     await attendreVisible(titre(page, 'Mes classes'));
-    await page.waitForTimeout(600);
     // Back on the card that opened the roll call, or at worst on the home's title.
-    const retour = await focus(page);
-    expect(nomDe(retour).startsWith('6e A') || (retour.role === 'heading' && retour.texte === 'Mes classes')).toBe(true);
+    const surLaCarte = (f: Focus) => nomDe(f).startsWith('6e A') || (f.role === 'heading' && f.texte === 'Mes classes');
+    await jusqua(() => focus(page).then(surLaCarte), true);
 
     const appels = (await lireDemo('/demo/appels')) as { classe_id: number; lignes: Record<string, unknown> }[];
     expect(appels).toHaveLength(1);
@@ -126,16 +113,17 @@ test('le rapport des refus au clavier : le dialogue nommé prend le focus, Entr�
     await revenirAuPremierPlan(page);
 
     await attendreVisible(page.getByRole('dialog', { name: REFUS }));
-    await page.waitForTimeout(400);
-    expect(await focus(page)).toMatchObject({ dansDialogue: true, texte: "J'ai compris" });
+    await jusqua(() => focus(page).then((f) => [f.dansDialogue, f.texte]), [true, "J'ai compris"]);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
     const apres = await focus(page);
     expect(apres.dansDialogue).toBe(false);
     expect(apres.role).not.toBe('body');
-    // Reported once: a new flush does not show it again.
+    // Reported once: neither a new flush nor a new start shows it again. The list shows once the
+    // start's flush and its report are over: a refusal would be up by now.
     await revenirAuPremierPlan(page);
-    await page.waitForTimeout(1000);
+    await page.reload();
+    await attendreVisible(page.getByRole('button', { name: /^6e A/ }));
     expect(await page.getByRole('dialog').count()).toBe(0);
   } finally {
     await contexte.close();

@@ -52,21 +52,21 @@ export function cheminChromium(): string {
   throw new Error('Chromium introuvable : installez-le (paquet chromium) ou donnez son chemin dans CHROMIUM.');
 }
 
+/** No GPU, and none of the browser's own traffic, which this machine's closed network refuses. */
+export const ARGUMENTS_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 let navigateur: Promise<Browser> | undefined;
 
 /** The browser of this test file, launched on first use. */
 export function lancerNavigateur(): Promise<Browser> {
-  navigateur ??= chromium.launch({
-    executablePath: cheminChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  navigateur ??= chromium.launch({ executablePath: cheminChromium(), args: ARGUMENTS_CHROMIUM });
   return navigateur;
 }
 
@@ -121,6 +121,17 @@ export async function revenirAuPremierPlan(page: Page): Promise<void> {
 // ------------------------------------------------------------------ the app
 
 export type Ecran = 'connexion' | 'mesEnfants' | 'mesClasses' | 'miseAJour' | 'roleNonMobile';
+
+/** Waits until `lire` gives `attendu` (compared as JSON); fails with the last value read. */
+export async function jusqua<T>(lire: () => Promise<T>, attendu: T, delaiMs = 15_000): Promise<void> {
+  const fin = Date.now() + delaiMs;
+  let vu: T = await lire();
+  while (JSON.stringify(vu) !== JSON.stringify(attendu)) {
+    if (Date.now() > fin) throw new Error(`attendu ${JSON.stringify(attendu)}, vu ${JSON.stringify(vu)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    vu = await lire();
+  }
+}
 
 /** What tells each first screen apart. */
 export const ECRANS: Record<Ecran, (page: Page) => Locator> = {

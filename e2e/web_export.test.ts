@@ -18,6 +18,7 @@ import {
   reinitialiserService,
   seConnecter,
   titre,
+  ARGUMENTS_CHROMIUM,
 } from './outils';
 
 beforeEach(() => reinitialiserService());
@@ -144,7 +145,7 @@ test('le navigateur reconnaît l’application comme installable', async () => {
   const profil = mkdtempSync(path.join(os.tmpdir(), 'vesaro_profil_'));
   const contexte = await chromium.launchPersistentContext(profil, {
     executablePath: cheminChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: ARGUMENTS_CHROMIUM,
     viewport: { width: 390, height: 844 },
     locale: 'fr-FR',
   });

@@ -13,20 +13,10 @@ import {
   titre,
   pannes,
   relacher,
+  jusqua,
 } from './outils';
 
 beforeEach(() => reinitialiserService());
-
-/** Waits until `lire` gives `attendu`; fails with the last value read. */
-async function jusqua<T>(lire: () => Promise<T>, attendu: T, delaiMs = 15_000): Promise<void> {
-  const fin = Date.now() + delaiMs;
-  let vu: T = await lire();
-  while (JSON.stringify(vu) !== JSON.stringify(attendu)) {
-    if (Date.now() > fin) throw new Error(`attendu ${JSON.stringify(attendu)}, vu ${JSON.stringify(vu)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    vu = await lire();
-  }
-}
 
 /** Five past school days, open in the register: one roll call each, every pupil of 6e A present. */
 const JOURS = ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07'];
