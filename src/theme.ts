@@ -1,4 +1,7 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The toolkit's default theme is its Material 3 light theme, under a name that the build maps to
+// its own module (see babel.config.js); the theme's type is imported apart for the same reason.
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import { SCHEMA_COULEURS as schema } from '@/schema_couleurs';
 
