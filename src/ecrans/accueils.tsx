@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type JSX, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type JSX, type ReactElement } from 'react';
 
 import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
@@ -15,21 +15,36 @@ import { Session } from '@/services/session';
 /**
  * A screen loaded when first drawn. `demande` is the list a home asks for first: started with its
  * code, its answer overlaps the start of the app (the screen takes it once, see `ClientApi.get`).
+ *
+ * Once its code is in, a screen is drawn at once: through the lazy path, React would show the
+ * fallback for a frame and then hold the screen back for its reveal delay (300 ms), even when the
+ * code was loaded ahead. Each drawing keeps the path it started on, so that no screen is drawn
+ * again from scratch when its code arrives.
  */
 function differe<P extends object>(charger: () => Promise<ComponentType<P>>, demande?: string) {
   let enCours: Promise<{ default: ComponentType<P> }> | undefined;
-  const prechargement = () => (enCours ??= charger().then((c) => ({ default: c })));
-  const Ecran = lazy(prechargement);
+  let charge: ComponentType<P> | undefined;
+  const prechargement = () =>
+    (enCours ??= charger().then((c) => {
+      charge = c;
+      return { default: c };
+    }));
+  const Paresseux = lazy(prechargement);
+  function EcranDiffere(props: P): ReactElement {
+    const [Direct] = useState(() => charge);
+    if (Direct !== undefined) return <Direct {...(props as P & JSX.IntrinsicAttributes)} />;
+    return (
+      <Suspense fallback={<Sablier />}>
+        <Paresseux {...(props as P & JSX.IntrinsicAttributes)} />
+      </Suspense>
+    );
+  }
   return {
     precharger: () => {
       prechargement().catch(() => undefined);
       if (demande !== undefined) ClientApi.demanderEnAvance(demande);
     },
-    rendu: (props: P): ReactElement => (
-      <Suspense fallback={<Sablier />}>
-        <Ecran {...(props as P & JSX.IntrinsicAttributes)} />
-      </Suspense>
-    ),
+    rendu: (props: P): ReactElement => <EcranDiffere {...props} />,
   };
 }
 

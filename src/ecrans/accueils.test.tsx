@@ -1,0 +1,49 @@
+import { act } from '@testing-library/react-native';
+import { useState, type ReactElement } from 'react';
+
+import { ecranDuDemarrage, prechargerLeDemarrage } from '@/ecrans/accueils';
+import { decoderObjet } from '@/outils/json';
+import { Session } from '@/services/session';
+import { rendreApp, screen } from '@/test/rendu';
+import { serviceSimule } from '@/test/service_simule';
+
+jest.mock('@/api/client');
+// The home's list never comes: only how its screen is first drawn matters here.
+serviceSimule.get.mockImplementation(() => new Promise(() => undefined));
+
+const CHAMP = 'Téléphone ou adresse e-mail';
+
+describe('écran chargé à sa première ouverture', () => {
+  beforeEach(() => {
+    Session.jeton = undefined;
+    Session.profil = undefined;
+  });
+
+  test("dessiné avant l'arrivée de son code, il garde ce qui y est tapé quand sa page est redessinée", async () => {
+    let redessiner = () => undefined as void;
+    function Page(): ReactElement {
+      const [, setTour] = useState(0);
+      redessiner = () => setTour((t) => t + 1);
+      return ecranDuDemarrage();
+    }
+    const { utilisateur } = rendreApp(() => <Page />);
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+
+    const champ = await screen.findByLabelText(CHAMP);
+    await utilisateur.type(champ, 'awa@exemple.gn');
+    act(() => redessiner());
+
+    expect(screen.getByLabelText(CHAMP).props.value).toBe('awa@exemple.gn');
+  });
+
+  test("son code chargé d'avance, il est dessiné d'emblée, sans passer par l'attente", async () => {
+    Session.jeton = 'jeton-factice';
+    Session.profil = decoderObjet('{"role":"parent","nom":"Awa Diallo"}');
+    prechargerLeDemarrage();
+    await act(async () => undefined);
+
+    rendreApp(() => ecranDuDemarrage());
+
+    expect(screen.getByText('Mes enfants')).toBeTruthy();
+  });
+});
