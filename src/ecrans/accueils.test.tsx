@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 
-import { ecranDuDemarrage, prechargerLeDemarrage } from '@/ecrans/accueils';
+import { ecranDuDemarrage, Ecrans, prechargerLeDemarrage } from '@/ecrans/accueils';
 import { decoderObjet } from '@/outils/json';
 import { Session } from '@/services/session';
 import { rendreApp, screen } from '@/test/rendu';
@@ -45,5 +45,19 @@ describe('écran chargé à sa première ouverture', () => {
     rendreApp(() => ecranDuDemarrage());
 
     expect(screen.getByText('Mes enfants')).toBeTruthy();
+  });
+
+  test("les écrans qu'ouvre un accueil se chargent pendant qu'il est au repos", async () => {
+    Session.jeton = 'jeton-factice';
+    Session.profil = decoderObjet('{"role":"enseignant","nom":"Ibrahima Sow"}');
+    prechargerLeDemarrage();
+    await act(async () => undefined);
+    const accueil = rendreApp(() => ecranDuDemarrage());
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    accueil.unmount();
+
+    rendreApp(() => Ecrans.appel(decoderObjet('{"id":11,"nom":"6e A"}')!));
+
+    expect(screen.getByText('6e A')).toBeTruthy();
   });
 });

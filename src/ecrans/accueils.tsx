@@ -1,9 +1,10 @@
-import { lazy, Suspense, useState, type ComponentType, type JSX, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type ReactElement } from 'react';
 
 import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
 import type { ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
+import { quandAuRepos } from '@/outils/plateforme';
 import { Session } from '@/services/session';
 
 /**
@@ -21,17 +22,30 @@ import { Session } from '@/services/session';
  * code was loaded ahead. Each drawing keeps the path it started on, so that no screen is drawn
  * again from scratch when its code arrives.
  */
-function differe<P extends object>(charger: () => Promise<ComponentType<P>>, demande?: string) {
+function differe<P extends object>(
+  charger: () => Promise<ComponentType<P>>,
+  { demande, suivants }: { demande?: string; suivants?: () => { prechargerLeCode: () => void }[] } = {},
+) {
   let enCours: Promise<{ default: ComponentType<P> }> | undefined;
   let charge: ComponentType<P> | undefined;
+  // A load that failed (no network yet) is tried again at the next demand.
   const prechargement = () =>
-    (enCours ??= charger().then((c) => {
-      charge = c;
-      return { default: c };
-    }));
+    (enCours ??= charger().then(
+      (c) => {
+        charge = c;
+        return { default: c };
+      },
+      (e: unknown) => {
+        enCours = undefined;
+        throw e;
+      },
+    ));
+  const prechargerLeCode = () => void prechargement().catch(() => undefined);
   const Paresseux = lazy(prechargement);
   function EcranDiffere(props: P): ReactElement {
     const [Direct] = useState(() => charge);
+    // The screens this one opens load while it is idle, so that they too are drawn at once.
+    useEffect(() => (suivants ? quandAuRepos(() => suivants().forEach((s) => s.prechargerLeCode())) : undefined), []);
     if (Direct !== undefined) return <Direct {...(props as P & JSX.IntrinsicAttributes)} />;
     return (
       <Suspense fallback={<Sablier />}>
@@ -40,8 +54,9 @@ function differe<P extends object>(charger: () => Promise<ComponentType<P>>, dem
     );
   }
   return {
+    prechargerLeCode,
     precharger: () => {
-      prechargement().catch(() => undefined);
+      prechargerLeCode();
       if (demande !== undefined) ClientApi.demanderEnAvance(demande);
     },
     rendu: (props: P): ReactElement => <EcranDiffere {...props} />,
@@ -50,8 +65,14 @@ function differe<P extends object>(charger: () => Promise<ComponentType<P>>, dem
 
 const connexion = differe(() => import('@/ecrans/connexion').then((m) => m.EcranConnexion));
 // The homes' first lists, as each home asks for them.
-const mesEnfants = differe(() => import('@/ecrans/parent_enfants').then((m) => m.EcranMesEnfants), '/enfants');
-const mesClasses = differe(() => import('@/ecrans/enseignant_classes').then((m) => m.EcranMesClasses), '/mes-classes');
+const mesEnfants = differe(() => import('@/ecrans/parent_enfants').then((m) => m.EcranMesEnfants), {
+  demande: '/enfants',
+  suivants: () => [enfant, annonces],
+});
+const mesClasses = differe(() => import('@/ecrans/enseignant_classes').then((m) => m.EcranMesClasses), {
+  demande: '/mes-classes',
+  suivants: () => [appel],
+});
 const autresRoles = differe(() => import('@/main').then((m) => m.EcranRoleNonMobile));
 const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));

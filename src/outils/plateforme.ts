@@ -38,3 +38,16 @@ export function useRetourAuPremierPlan(action: () => void): void {
 
 /** A list can be pulled down to reload on phones; a browser has no such gesture. */
 export const listesTirables = Platform.OS !== 'web';
+
+/**
+ * Runs `action` once the app is idle (at the latest after `delaiMaxMs`), so that work nobody waits
+ * for yet never competes with a screen being drawn. Gives the way to cancel it.
+ */
+export function quandAuRepos(action: () => void, delaiMaxMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action, { timeout: delaiMaxMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(action, 0);
+  return () => clearTimeout(id);
+}

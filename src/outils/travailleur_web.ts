@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { quandAuRepos } from '@/outils/plateforme';
+
 /** Address of the service worker written by the web export, at the root so that it covers the whole app. */
 export const ADRESSE_TRAVAILLEUR = '/sw.js';
 
@@ -17,8 +19,7 @@ export function inscrireTravailleurWeb(): void {
   const inscrire = () => {
     navigator.serviceWorker.register(ADRESSE_TRAVAILLEUR, { scope: '/' }).catch(() => undefined);
   };
-  const auRepos = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(inscrire, { timeout: 5000 }) : setTimeout(inscrire, 0);
+  const auRepos = () => void quandAuRepos(inscrire, 5000);
   if (document.readyState === 'complete') auRepos();
   else window.addEventListener('load', auRepos, { once: true });
 }
