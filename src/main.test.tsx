@@ -128,6 +128,17 @@ describe('la porte', () => {
     expect(mockAutre).not.toHaveBeenCalled();
   });
 
+  test('la vérification finie avant la porte : la connexion d’emblée, sans cercle de chargement', async () => {
+    mockGetPublic.mockImplementation(() => reponse('{"version_minimale":"0.9.0"}'));
+    await preparer();
+    await laisserFinir();
+
+    rendreApp(() => <Porte />);
+
+    expect(screen.getByLabelText('Téléphone ou adresse e-mail')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+  });
+
   test('la vérification ne se fait qu’une fois par démarrage', async () => {
     mockGetPublic.mockImplementation(() => reponse('{}'));
     const premier = rendreApp(() => <Porte />);

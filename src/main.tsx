@@ -26,30 +26,41 @@ export const TITRE_APPLICATION = 'VESARO SCHOOL';
 
 // The version is checked once per start of the app, whatever happens to the gate.
 let verificationDuDemarrage: Promise<EtatVersion | undefined> | undefined;
+/** The check's result once it has ended. */
+let verificationFinie: { resultat: EtatVersion | undefined } | undefined;
 
 function verifierLaVersion(): Promise<EtatVersion | undefined> {
-  verificationDuDemarrage ??= new MiseAJour(new ClientApi()).verifier();
+  verificationDuDemarrage ??= new MiseAJour(new ClientApi()).verifier().then((resultat) => {
+    verificationFinie = { resultat };
+    return resultat;
+  });
   return verificationDuDemarrage;
 }
 
 /** Forgets the start-up check, so that a test can start the app again. */
 export function oublierVerification(): void {
   verificationDuDemarrage = undefined;
+  verificationFinie = undefined;
 }
 
-/** The gate: a spinner until the version check ends, then the forced update or the first screen in its place. */
+/**
+ * The gate: a spinner until the version check ends, then the forced update or the first screen in
+ * its place. The check starts before the gate is drawn; when it has already ended, the gate shows
+ * its outcome at once rather than the spinner for a frame.
+ */
 export function Porte(): ReactElement {
   const estAffiche = useEcranAffiche();
-  const [etat, setEtat] = useState<EtatVersion>();
-  const [pret, setPret] = useState(false);
+  const [etat, setEtat] = useState<EtatVersion | undefined>(() => verificationFinie?.resultat);
+  const [pret, setPret] = useState(() => verificationFinie !== undefined);
 
   useEffect(() => {
+    if (pret) return;
     void verifierLaVersion().then((resultat) => {
       if (!estAffiche()) return;
       setEtat(resultat);
       setPret(true);
     });
-  }, [estAffiche]);
+  }, [estAffiche, pret]);
 
   if (!pret) {
     return (
