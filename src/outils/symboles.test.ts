@@ -31,6 +31,8 @@ describe.each([
     ['한국어', 3],
     ['\u1100\u1161\u11A8', 1],
     ['ligne\r\nligne', 11],
+    ['Aïssatou Bah', 12],
+    ['a\u0300b', 2],
   ])('%j compte %i symbole(s)', (t, n) => {
     expect(compterSymboles(t)).toBe(n);
   });
@@ -38,6 +40,8 @@ describe.each([
   test.each([
     ['  Élodie ', 'É'],
     ['e\u0301milie', 'e\u0301'],
+    ['a\u0300lice', 'a\u0300'],
+    ['Aïssatou', 'A'],
     ['👩🏽‍🎓 Awa', '👩🏽‍🎓'],
     ['   ', ''],
     ['', ''],

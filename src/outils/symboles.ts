@@ -4,11 +4,16 @@
  */
 type Decoupe = (t: string) => Iterable<string>;
 
-/** Cuts text with the platform's segmenter: every browser has one, Hermes has none. */
+/**
+ * Cuts text with the platform's segmenter: every browser has one, Hermes has none. The segmenter is
+ * made on first use: making it costs a cheap phone tens of milliseconds, too much for a module that
+ * the parent's first screen loads.
+ */
 function decoupeDuSysteme(): Decoupe | undefined {
   if (typeof Intl === 'undefined' || typeof Intl.Segmenter !== 'function') return undefined;
-  const segmenteur = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  let segmenteur: Intl.Segmenter | undefined;
   return function* (t) {
+    segmenteur ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
     for (const s of segmenteur.segment(t)) yield s.segment;
   };
 }
@@ -35,13 +40,23 @@ if (duSysteme === undefined) {
   }
 }
 
+/**
+ * Below U+0300 (Latin letters with their accents written as one character, digits, punctuation)
+ * every character is a symbol of its own, but for a carriage return, which joins the line feed after
+ * it: such text is counted without cutting.
+ */
+const SIMPLE = /^[\u0000-\u000c\u000e-\u02ff]*$/;
+
 /** The first symbol of the text without its surrounding white space; empty for an empty text. */
 export function premierSymbole(t: string): string {
-  for (const s of decouper(t.trim())) return s;
+  const net = t.trim();
+  if (SIMPLE.test(net.slice(0, 2))) return net.slice(0, 1);
+  for (const s of decouper(net)) return s;
   return '';
 }
 
 export function compterSymboles(t: string): number {
+  if (SIMPLE.test(t)) return t.length;
   let n = 0;
   const suite = decouper(t)[Symbol.iterator]();
   while (!suite.next().done) n++;
