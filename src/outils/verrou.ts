@@ -21,11 +21,12 @@ function gestionnaireDuNavigateur(): GestionnaireDeVerrous | undefined {
 export class Verrou {
   private readonly gestionnaire: GestionnaireDeVerrous | undefined;
 
+  /** `null` keeps the lock to this app's own copy (one tab) even in a browser. */
   constructor(
     readonly nom: string,
-    gestionnaire: GestionnaireDeVerrous | undefined = gestionnaireDuNavigateur(),
+    gestionnaire: GestionnaireDeVerrous | null | undefined = gestionnaireDuNavigateur(),
   ) {
-    this.gestionnaire = gestionnaire;
+    this.gestionnaire = gestionnaire ?? undefined;
   }
 
   /** Runs `action` while holding the lock; its result or failure is passed on. */

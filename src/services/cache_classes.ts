@@ -22,8 +22,13 @@ export const TAILLE_MAX_COPIE = 200_000;
 /** All saved copies together stay within this many characters; the oldest make room for a new one. */
 export const BUDGET_COPIES = 2_000_000;
 
-/** Saves and evictions of copies, one at a time across the tabs of the web app, so the budget holds. */
-const verrouCopies = new Verrou('vesaro.copies');
+/**
+ * Saves and evictions of copies, one at a time in this app, so the budget holds. Not across the
+ * tabs of the web app: a copy can always be fetched again, so two tabs racing can at worst leave the
+ * budget briefly exceeded or a copy evicted, while a cross-tab lock, granted by the browser behind
+ * the page's drawing, would hold every screen's first paint back by tens of milliseconds.
+ */
+const verrouCopies = new Verrou('vesaro.copies', null);
 
 type Copie = { cle: string; taille: number; le: number };
 
