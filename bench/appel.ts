@@ -191,3 +191,46 @@ export async function envoyerLaFile(
     await contexte.close();
   }
 }
+
+/**
+ * The floor of the send-all's figure: the same roll calls posted by a bare loop of `fetch`, four in
+ * flight, from a page of the service's origin that runs no app (the manifest), with the CPU slowed
+ * the same way; nothing is read or written in the store. Measured as the send-all is.
+ */
+export async function envoyerSansApp(
+  navigateur: Browser,
+  { adresse, jeton, file }: { adresse: string; jeton: string; file: string },
+): Promise<Envoi> {
+  const { contexte, page, cdp } = await nouveauContexte(navigateur);
+  try {
+    await page.goto(new URL('/manifest.webmanifest', adresse).href);
+    await ralentir(cdp, { reseau: false });
+    // Plain text, as the page-side watch is: the TypeScript runner would wrap named functions.
+    const mesure = (await page.evaluate(`(async ({ origine, jeton, file }) => {
+      const appels = JSON.parse(file);
+      const entetes = { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer ' + jeton };
+      let suivant = 0, envoyes = 0, refuses = 0;
+      const ouvrier = async () => {
+        while (suivant < appels.length) {
+          const a = appels[suivant++];
+          const r = await fetch(origine + '/api/v1/classes/' + a.classe_id + '/appel', {
+            method: 'POST', headers: entetes, redirect: 'manual', cache: 'no-store',
+            body: JSON.stringify({ date: a.date, moment: a.moment, lignes: a.lignes }),
+          });
+          await r.arrayBuffer();
+          if (r.ok) envoyes++; else refuses++;
+        }
+      };
+      await Promise.all([ouvrier(), ouvrier(), ouvrier(), ouvrier()]);
+      const posts = performance.getEntriesByType('resource').filter((e) => /\\/appel$/.test(e.name));
+      return {
+        total: Math.max(...posts.map((e) => e.responseEnd)) - Math.min(...posts.map((e) => e.startTime)),
+        allersRetours: posts.reduce((s, e) => s + e.responseEnd - e.startTime, 0),
+        envoyes, refuses, restants: appels.length - envoyes - refuses,
+      };
+    })(${JSON.stringify({ origine: new URL(adresse).origin, jeton, file })})`)) as Envoi;
+    return mesure;
+  } finally {
+    await contexte.close();
+  }
+}

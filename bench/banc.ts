@@ -21,7 +21,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/outils';
 import { ouvrirLesAnnonces } from './annonces';
-import { envoyerLaFile, quantile, toucherLePlancher, toucherUnEleve, type Envoi } from './appel';
+import { envoyerLaFile, envoyerSansApp, quantile, toucherLePlancher, toucherUnEleve, type Envoi } from './appel';
 import {
   arreterService,
   demarrerService,
@@ -222,9 +222,15 @@ async function envois(c: Contexte): Promise<void> {
     });
   await figure(`Envoi de ${APPELS} appels, boucle locale`, async () => {
     const runs: Envoi[] = [];
-    for (let i = 0; i < TOURS; i++) runs.push(await envoyer(false));
+    const nus: Envoi[] = [];
+    for (let i = 0; i < TOURS; i++) {
+      runs.push(await envoyer(false));
+      nus.push(await envoyerSansApp(c.navigateur, { adresse: `${SERVICE}/`, jeton: c.surveillant.jeton, file: c.file }));
+    }
     noterEnvoi('Envoi, boucle locale', runs);
+    noterEnvoi('Boucle nue, boucle locale', nus);
     const rapport = mediane(runs.map((r) => r.total / r.allersRetours));
+    const rapportNu = mediane(nus.map((r) => r.total / r.allersRetours));
     lignes.push({
       mesure: `Envoi de ${APPELS} appels, CPU 4× : total / somme des allers-retours`,
       projet: ms(mediane(runs.map((r) => r.total))),
@@ -232,6 +238,14 @@ async function envois(c: Contexte): Promise<void> {
       rapport: fois(rapport),
       cible: '≤ 1.5×',
       ok: rapport <= 1.5,
+    });
+    lignes.push({
+      mesure: `  même envoi par une boucle de fetch nue, sans l'app (référence)`,
+      projet: ms(mediane(nus.map((r) => r.total))),
+      plancher: `Σ ${ms(mediane(nus.map((r) => r.allersRetours)))}`,
+      rapport: fois(rapportNu),
+      cible: '',
+      ok: true,
     });
   });
   await figure(`Envoi de ${APPELS} appels, réseau lent`, async () => {
