@@ -43,6 +43,21 @@ describe('ordre des membres', () => {
   });
 });
 
+describe('chaînes écrites', () => {
+  // Written as JSON.stringify writes them, in values and in member names alike.
+  test.each([
+    ['simple', 'Réunion à 16 h'],
+    ['guillemet et barre', 'il a dit "oui" \\ non'],
+    ['contrôles', 'a\u0000b\tc\nd\u001f'],
+    ['emoji', 'Bravo 👩🏽‍🎓'],
+    ['demi-paire seule', 'x\ud800y\udfffz'],
+    ['séparateurs de ligne', 'a\u2028b\u2029c\u007f'],
+  ])('%s', (_cas, s) => {
+    expect(encoderJson(s)).toBe(JSON.stringify(s));
+    expect(encoderJson(objetJson([s, s]))).toBe(JSON.stringify({ [s]: s }));
+  });
+});
+
 describe('nombres', () => {
   test.each([
     ['14.0', '14.0', '14.0', false],

@@ -212,34 +212,39 @@ class Lecteur {
 
 /** Compact JSON text, members in their order, numbers as they were read. */
 export function encoderJson(valeur: ValeurJson): string {
-  const morceaux: string[] = [];
-  ecrire(valeur, morceaux);
-  return morceaux.join('');
+  return ecrire(valeur);
 }
 
-function ecrire(v: ValeurJson, sortie: string[]): void {
-  if (v === null) sortie.push('null');
-  else if (typeof v === 'boolean') sortie.push(v ? 'true' : 'false');
-  else if (typeof v === 'string') sortie.push(JSON.stringify(v));
-  else if (v instanceof NombreJson) sortie.push(v.texte);
-  else if (Array.isArray(v)) {
-    sortie.push('[');
+/** Characters that a JSON string must escape (quote, backslash, controls, lone surrogates). */
+const A_ECHAPPER = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A string as JSON.stringify writes it; most need no escape and are quoted as they are. */
+function chaineJson(s: string): string {
+  return A_ECHAPPER.test(s) ? JSON.stringify(s) : `"${s}"`;
+}
+
+// Plain concatenation and forEach: copies of hundreds of announcements are written at every load,
+// and pieces gathered in an array, or a Map walked through its iterator, cost several times more.
+function ecrire(v: ValeurJson): string {
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (typeof v === 'string') return chaineJson(v);
+  if (v instanceof NombreJson) return v.texte;
+  let texte: string;
+  if (Array.isArray(v)) {
+    texte = '[';
     v.forEach((element, i) => {
-      if (i > 0) sortie.push(',');
-      ecrire(element, sortie);
+      texte += (i > 0 ? ',' : '') + ecrire(element);
     });
-    sortie.push(']');
-  } else {
-    sortie.push('{');
-    let premier = true;
-    for (const [nom, element] of v) {
-      if (!premier) sortie.push(',');
-      premier = false;
-      sortie.push(JSON.stringify(nom), ':');
-      ecrire(element, sortie);
-    }
-    sortie.push('}');
+    return `${texte}]`;
   }
+  texte = '{';
+  let premier = true;
+  v.forEach((element, nom) => {
+    texte += `${premier ? '' : ','}${chaineJson(nom)}:${ecrire(element)}`;
+    premier = false;
+  });
+  return `${texte}}`;
 }
 
 /**
