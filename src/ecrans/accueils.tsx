@@ -55,9 +55,10 @@ function differe<P extends object>(
   }
   return {
     prechargerLeCode,
+    // The request first: loading code that is already in runs its modules there and then.
     precharger: () => {
-      prechargerLeCode();
       if (demande !== undefined) ClientApi.demanderEnAvance(demande);
+      prechargerLeCode();
     },
     rendu: (props: P): ReactElement => <EcranDiffere {...props} />,
   };
