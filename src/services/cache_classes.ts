@@ -73,7 +73,7 @@ async function evincer(copies: readonly Copie[], besoin: number, sauf?: string):
 /**
  * Writes something that cannot be fetched again (the queue of roll calls) once a full store refused
  * it: the oldest saved copies go until `besoin` characters are freed, all of them if need be, and no
- * copy is saved between that and `ecrire`, so that none takes the room back.
+ * copy is saved by this app between that and `ecrire`, so that none takes the room back.
  */
 export function reessayerAvecPlace<T>(besoin: number, ecrire: () => Promise<T>): Promise<T> {
   return verrouCopies.runExclusive(async () => {
