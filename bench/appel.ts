@@ -4,7 +4,7 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { centre, nouveauContexte, ralentir, ressources, toucher, type EntreeStockage } from './pages';
+import { centre, nouveauContexte, ralentir, ressources, toucher, type EntreeStockage, type Ressource } from './pages';
 import { CLE_FILE, CLE_REFUS } from './service';
 
 const EFFECTIF = 60;
@@ -133,6 +133,21 @@ export async function toucherLePlancher(navigateur: Browser, adresse: string, n:
   }
 }
 
+/** The roll calls' POSTs that the page has made so far, by Resource Timing. */
+async function postsDAppel(page: Page): Promise<Ressource[]> {
+  return (await ressources(page)).filter((r) => /\/api\/v1\/classes\/\d+\/appel$/.test(new URL(r.name).pathname));
+}
+
+/** From the first POST's start to the last one's end, beside the sum of their own round trips. */
+function dureesDesPosts(posts: Ressource[]): Pick<Envoi, 'total' | 'allersRetours'> {
+  const debut = Math.min(...posts.map((r) => r.startTime));
+  const fin = Math.max(...posts.map((r) => r.responseEnd));
+  return {
+    total: posts.length ? fin - debut : Number.NaN,
+    allersRetours: posts.reduce((s, r) => s + (r.responseEnd - r.startTime), 0),
+  };
+}
+
 export type Envoi = { total: number; allersRetours: number; envoyes: number; refuses: number; restants: number };
 
 /**
@@ -158,8 +173,7 @@ export async function envoyerLaFile(
   try {
     await ralentir(cdp, { reseau });
     await page.goto(adresse, { waitUntil: 'commit' });
-    const posts = async () =>
-      (await ressources(page)).filter((r) => /\/api\/v1\/classes\/\d+\/appel$/.test(new URL(r.name).pathname));
+    const posts = () => postsDAppel(page);
     const limite = Date.now() + delaiMs;
     let vus = await posts();
     while (vus.length < attendus && Date.now() < limite) {
@@ -178,11 +192,8 @@ export async function envoyerLaFile(
       stocke = await reste();
     }
     const compter = (texte: string | null) => (texte ? (JSON.parse(texte) as unknown[]).length : 0);
-    const debut = Math.min(...vus.map((r) => r.startTime));
-    const fin = Math.max(...vus.map((r) => r.responseEnd));
     return {
-      total: vus.length ? fin - debut : Number.NaN,
-      allersRetours: vus.reduce((s, r) => s + (r.responseEnd - r.startTime), 0),
+      ...dureesDesPosts(vus),
       envoyes: vus.length,
       refuses: compter(stocke.refus),
       restants: compter(stocke.file),
@@ -222,14 +233,9 @@ export async function envoyerSansApp(
         }
       };
       await Promise.all([ouvrier(), ouvrier(), ouvrier(), ouvrier()]);
-      const posts = performance.getEntriesByType('resource').filter((e) => /\\/appel$/.test(e.name));
-      return {
-        total: Math.max(...posts.map((e) => e.responseEnd)) - Math.min(...posts.map((e) => e.startTime)),
-        allersRetours: posts.reduce((s, e) => s + e.responseEnd - e.startTime, 0),
-        envoyes, refuses, restants: appels.length - envoyes - refuses,
-      };
-    })(${JSON.stringify({ origine: new URL(adresse).origin, jeton, file })})`)) as Envoi;
-    return mesure;
+      return { envoyes, refuses, restants: appels.length - envoyes - refuses };
+    })(${JSON.stringify({ origine: new URL(adresse).origin, jeton, file })})`)) as Omit<Envoi, 'total' | 'allersRetours'>;
+    return { ...dureesDesPosts(await postsDAppel(page)), ...mesure };
   } finally {
     await contexte.close();
   }
