@@ -22,22 +22,16 @@ import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu'
 import { CacheClasses } from '@/services/cache_classes';
 import { FileAppels } from '@/services/file_appels';
 import { Charte } from '@/theme';
+import { iconesDessinees } from '@/test/icones_dessinees';
 import { serviceSimule } from '@/test/service_simule';
 
 const mockGet = serviceSimule.get;
 const mockPost = serviceSimule.post;
 jest.mock('@/api/client');
 
-/** Names of the icons drawn, to tell which rows were drawn again. */
-const mockIcones: string[] = [];
-jest.mock('@/composants/icone', () => {
-  const reel = jest.requireActual('@/composants/icone');
-  const Icone = (p: { name: string }) => {
-    mockIcones.push(p.name);
-    return jest.requireActual('react').createElement(reel.Icone, p);
-  };
-  return { ...reel, Icone };
-});
+jest.mock('@/composants/icone', () =>
+  jest.requireActual<typeof import('@/test/icones_dessinees')>('@/test/icones_dessinees').moduleIconeQuiNote(),
+);
 
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
@@ -179,9 +173,10 @@ describe('écran d’appel', () => {
       obj({ eleves: Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, nom_complet: `Élève ${i}` })) }),
     );
     const { utilisateur } = await ouvrir();
-    const marques = () => mockIcones.filter((n) => ['check-circle-outline', 'close-circle-outline', 'clock-outline'].includes(n));
+    const marques = () =>
+      iconesDessinees.filter((n) => ['check-circle-outline', 'close-circle-outline', 'clock-outline'].includes(n));
     expect(marques().length).toBeGreaterThanOrEqual(12);
-    mockIcones.length = 0;
+    iconesDessinees.length = 0;
     await utilisateur.press(eleve('Élève 7'));
     expect(marques()).toEqual(['close-circle-outline']);
   });

@@ -13,22 +13,16 @@ import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
+import { iconesDessinees } from '@/test/icones_dessinees';
 import { serviceSimule } from '@/test/service_simule';
 
 const mockGet = serviceSimule.get;
 const mockPost = serviceSimule.post;
 jest.mock('@/api/client');
 
-/** Names of the icons drawn, to tell what was drawn again. */
-const mockIcones: string[] = [];
-jest.mock('@/composants/icone', () => {
-  const reel = jest.requireActual('@/composants/icone');
-  const Icone = (p: { name: string }) => {
-    mockIcones.push(p.name);
-    return jest.requireActual('react').createElement(reel.Icone, p);
-  };
-  return { ...reel, Icone };
-});
+jest.mock('@/composants/icone', () =>
+  jest.requireActual<typeof import('@/test/icones_dessinees')>('@/test/icones_dessinees').moduleIconeQuiNote(),
+);
 
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
@@ -242,17 +236,19 @@ describe('la file d’attente', () => {
       const { utilisateur, unmount } = await ouvrir();
       expect(await screen.findByText(`${n} appels attendent d'être envoyés.`, {}, { timeout: 10_000 })).toBeTruthy();
       for (let i = 0; i < n; i++) reponsesAppel[100 + i] = () => new Promise((r) => setTimeout(() => r(new Map()), 0));
-      mockIcones.length = 0;
+      iconesDessinees.length = 0;
       await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
       await waitFor(async () => expect(await FileAppels.nombre()).toBe(0), { timeout: 10_000 });
       await laisserFinir();
       expect(screen.queryByText(/attend/)).toBeNull();
-      const dessins = mockIcones.length;
+      const dessins = iconesDessinees.length;
       unmount();
       await AsyncStorage.clear();
       return dessins;
     };
     const deux = await dessinsPendantEnvoi(2);
+    // The home is drawn at all during a send, or the count below would prove nothing.
+    expect(deux).toBeGreaterThan(0);
     expect(await dessinsPendantEnvoi(200)).toBe(deux);
   }, 30_000);
 
