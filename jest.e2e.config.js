@@ -1,9 +1,30 @@
 /**
  * Browser tests: Chromium (playwright-core) against the app's web export served by the demo service.
  * The global setup builds the export into dist-e2e/ (skipped with E2E_SANS_EXPORT=1 when it exists)
- * and starts the demo service on port 8199; the teardown stops it. Run serially (--runInBand).
+ * and starts the demo service on the port E2E_PORT names, or on a free one; the teardown stops it. Run
+ * serially (--runInBand).
  */
-module.exports = {
+const net = require('node:net');
+
+/** A port that nothing listens on now, given by the system. */
+function portLibre() {
+  return new Promise((resoudre, echouer) => {
+    const serveur = net.createServer();
+    serveur.once('error', echouer);
+    serveur.listen(0, '127.0.0.1', () => {
+      const { port } = serveur.address();
+      serveur.close(() => resoudre(port));
+    });
+  });
+}
+
+module.exports = async () => {
+  // Set once here, so the global setup, the tests and the teardown all read the same port.
+  if (!process.env.E2E_PORT) process.env.E2E_PORT = String(await portLibre());
+  return configuration;
+};
+
+const configuration = {
   testEnvironment: 'node',
   roots: ['<rootDir>/e2e'],
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],

@@ -1,5 +1,5 @@
 // Before the browser tests: build the web export pointed at the test service, then start the demo
-// service on it. E2E_SANS_EXPORT=1 reuses an existing dist-e2e/ for quick local runs.
+// service on it. E2E_SANS_EXPORT=1 with E2E_PORT set reuses that port's dist-e2e/PORT/ for quick local runs.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';

@@ -2,9 +2,14 @@
 // the teardown and the tests' helpers.
 import type { ChildProcess } from 'node:child_process';
 
-export const PORT_SERVICE = 8199;
+/** Chosen by the Jest configuration (E2E_PORT, else a free port), so that two runs on one machine never meet. */
+export const PORT_SERVICE = Number(process.env.E2E_PORT);
+if (!Number.isInteger(PORT_SERVICE) || PORT_SERVICE <= 0) {
+  throw new Error('E2E_PORT manque : lancez les tests navigateur par npm run test:e2e.');
+}
 export const ADRESSE_SERVICE = `http://localhost:${PORT_SERVICE}`;
-export const DOSSIER_EXPORT = 'dist-e2e';
+/** One export per port: the service's address is written into the bundle. */
+export const DOSSIER_EXPORT = `dist-e2e/${PORT_SERVICE}`;
 
 /** The running demo service, handed from the global setup to the teardown (same process). */
 export const etatGlobal = globalThis as typeof globalThis & { __serviceDemoE2e?: ChildProcess };
