@@ -360,9 +360,7 @@ function Ligne({
       {etroit ? null : <IconeDecorative name={icone} size={24} color={couleur} />}
       <View style={[styles.textesLigne, etroit && styles.textesSeuls]}>
         <TexteFr style={styles.titreLigne}>{titre}</TexteFr>
-        {sousTitre !== undefined ? (
-          <TexteFr style={[styles.sousTitre, { color: couleurSousTitre }]}>{sousTitre}</TexteFr>
-        ) : null}
+        {sousTitre !== undefined ? <TexteFr style={[styles.sousTitre, { color: couleurSousTitre }]}>{sousTitre}</TexteFr> : null}
       </View>
     </View>
   );
