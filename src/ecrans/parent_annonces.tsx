@@ -338,10 +338,13 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   // The service accepted the acknowledgement: the card says so even when the reload that follows
   // fails and the saved copy from before still lacks it.
   const [accuseEnvoye, setAccuseEnvoye] = useState(false);
+  // Which of the two buttons sent what is on its way: it shows the ring, the other is only disabled.
+  const [envoi, setEnvoi] = useState<'reponse' | 'accuse'>();
 
   /** Sends `chemin`, then reloads on success; `apres` runs between the two. */
-  const envoyer = (chemin: string, corps: ObjetJson | undefined, apres: () => void) => {
+  const envoyer = (chemin: string, corps: ObjetJson | undefined, apres: () => void, quoi: 'reponse' | 'accuse') => {
     return executer(async () => {
+      setEnvoi(quoi);
       try {
         await new ClientApi().post(chemin, corps);
       } catch (e) {
@@ -359,15 +362,20 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     const saisie = saisieReponse;
     const corps = saisie.trim();
     if (corps === '') return;
-    void envoyer(`/annonces/${annonceId}/repondre`, objetJson(['corps', corps]), () => {
-      setSaisieReponse((actuelle) => resteApresEnvoi(actuelle, saisie));
-      // Ready for the next message; the sent one shows in the exchanges above once reloaded.
-      champReponse.current?.focus();
-    });
+    void envoyer(
+      `/annonces/${annonceId}/repondre`,
+      objetJson(['corps', corps]),
+      () => {
+        setSaisieReponse((actuelle) => resteApresEnvoi(actuelle, saisie));
+        // Ready for the next message; the sent one shows in the exchanges above once reloaded.
+        champReponse.current?.focus();
+      },
+      'reponse',
+    );
   };
 
   const confirmer = () => {
-    void envoyer(`/annonces/${annonceId}/confirmer`, undefined, () => setAccuseEnvoye(true));
+    void envoyer(`/annonces/${annonceId}/confirmer`, undefined, () => setAccuseEnvoye(true), 'accuse');
   };
 
   let contenu: ReactElement;
@@ -410,6 +418,8 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
                   <Espace hauteur={10} />
                   <BoutonPlein
                     disabled={occupe || horsLigne}
+                    enCours={occupe && envoi === 'accuse'}
+                    accessibilityLabel="J'ai pris connaissance"
                     onPress={confirmer}
                     contentStyle={styles.cible}
                     labelStyle={LIBELLE_SUR_LIGNES}
@@ -436,7 +446,14 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
             <Espace hauteur={12} />
             <ChampReponse valeur={saisieReponse} changer={setSaisieReponse} champRef={champReponse} />
             <Espace hauteur={8} />
-            <BoutonPlein disabled={occupe} onPress={repondre} contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+            <BoutonPlein
+              disabled={occupe}
+              enCours={occupe && envoi === 'reponse'}
+              accessibilityLabel="Envoyer"
+              onPress={repondre}
+              contentStyle={styles.cible}
+              labelStyle={LIBELLE_SUR_LIGNES}
+            >
               Envoyer
             </BoutonPlein>
           </>
