@@ -29,6 +29,7 @@ import {
   type TableauJson,
 } from '@/outils/json';
 import { Messages } from '@/outils/messages';
+import { preparerListesLongues } from '@/outils/listes';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_web';
@@ -116,6 +117,8 @@ function clesDesLignes(lignes: ObjetJson[]): string[] {
 }
 
 /** The school's announcements, with their marks; each opens in full. */
+preparerListesLongues();
+
 export function EcranAnnonces(): ReactElement {
   const estAffiche = useEcranAffiche();
   const cle = useClePage();
