@@ -453,12 +453,14 @@ test.each([
       expect([enfant, await montantsCoupes(page)]).toEqual([enfant, []]);
       // Every amount was found: the card's and each receipt's.
       expect(await page.getByText(/GNF/).count()).toBeGreaterThanOrEqual(3);
+      await page.getByText('Scolarité', { exact: true }).scrollIntoViewIfNeeded();
       await capture(page, `parent-montants-${nom}-${enfant === ELISE ? 'elise' : 'alpha'}`);
       await retour(page).click();
     }
     await contexte.setOffline(true);
     await page.getByRole('button', { name: ELISE }).click();
     await attendreVisible(page.getByText(/^situation au /));
+    await page.getByText(/^situation au /).scrollIntoViewIfNeeded();
     await page.waitForTimeout(200);
     expect(await montantsCoupes(page)).toEqual([]);
     await capture(page, `parent-montants-${nom}-hors-ligne`);
@@ -535,6 +537,8 @@ test('retour d’une annonce à la 40e ligne : la liste rechargée sur place, la
     await attendreVisible(page.getByRole('progressbar', { name: 'Actualisation des annonces' }));
     expect(await chargement(page).count()).toBe(0);
     expect(await enVue(page, carte40())).toBe(true);
+    // The line fades in: the screenshot waits for it.
+    await page.waitForTimeout(400);
     await capture(page, 'parent-annonces-retour-rechargement');
     ouvrirBarriere();
     await page.getByRole('progressbar', { name: 'Actualisation des annonces' }).waitFor({ state: 'detached' });
