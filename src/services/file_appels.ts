@@ -425,9 +425,10 @@ export class FileAppels {
       await FileAppels.migrer();
       fiche = await verrouFiches.runExclusive(async () => {
         const numero = (await dernierNumero((await lireFiches()).fiches)) + 1;
-        await Stockage.ecrire(Cles.numeroAppels, String(numero));
         const nouvelle = new FicheAppel(appel, numero, auteur, EtatAppel.attente);
         await ecrireFiche(nouvelle);
+        // After the record: a counter that could not be written is made good from the records.
+        await ecrireAvecPlace(Cles.numeroAppels, String(numero));
         return nouvelle;
       });
       vusEnAttente.add(appel.cle);
@@ -617,7 +618,7 @@ export class FileAppels {
           numero++;
           await ecrireFiche(new FicheAppel(appel, numero, { id: '', nom: '' }, EtatAppel.attente));
         }
-        await Stockage.ecrire(Cles.numeroAppels, String(numero));
+        await ecrireAvecPlace(Cles.numeroAppels, String(numero));
         if (illisibles.length > 0) {
           const deja = await Stockage.lire(Cles.appelsIllisibles);
           const anciens = deja === undefined ? [] : elementsDe(deja, () => undefined).illisibles;
