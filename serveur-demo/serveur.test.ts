@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { get } from 'node:http';
+import { connect } from 'node:net';
 import * as OTPAuth from 'otpauth';
 import { COMPTES } from './comptes';
 import { semer } from './donnees';
@@ -32,6 +34,8 @@ async function appeler(
     headers: {
       ...(options.corps !== undefined ? { 'content-type': 'application/json' } : {}),
       ...(options.jeton ? { authorization: `Bearer ${options.jeton}` } : {}),
+      // What the browser tests' helpers send to the demo hooks.
+      ...(url.startsWith('/demo/') ? { 'x-vesaro-demo': '1' } : {}),
       ...options.entetes,
     },
     payload:
@@ -52,9 +56,18 @@ const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(enseignante.se
 const connexion = (identifiant: string, mot_de_passe: string, code?: string) =>
   appeler('POST', '/api/v1/connexion', { corps: { identifiant, mot_de_passe, appareil: 'mobile', code } });
 
+/** Waits until `condition` holds, giving the service turns meanwhile. */
+async function jusqua(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((fin) => setTimeout(fin, 10));
+}
+
 async function jetonDe(role: string): Promise<string> {
   const compte = COMPTES.find((c) => c.role === role)!;
-  const r = await connexion(compte.email, compte.motDePasse, compte.secretTotp ? totp.generate() : undefined);
+  const r = await connexion(
+    compte.email,
+    compte.motDePasse,
+    compte.secretTotp ? totp.generate({ timestamp: maintenant }) : undefined,
+  );
   expect(r.statut).toBe(200);
   return r.json.jeton as string;
 }
@@ -88,13 +101,13 @@ describe('connexion', () => {
     expect(sansCode.json.message).toEqual(expect.any(String));
     expect(sansCode.json.jeton).toBeUndefined();
 
-    const valides = [-30, 0, 30].map((d) => totp.generate({ timestamp: Date.now() + d * 1000 }));
+    const valides = [-30, 0, 30].map((d) => totp.generate({ timestamp: maintenant + d * 1000 }));
     const faux = ['000000', '111111', '222222'].find((c) => !valides.includes(c))!;
     const mauvais = await connexion(enseignante.telephone, enseignante.motDePasse, faux);
     expect(mauvais.statut).toBe(401);
     expect(mauvais.json).toEqual({ message: 'Code incorrect ou expiré.', deux_facteurs: true });
 
-    const bon = await connexion(enseignante.telephone, enseignante.motDePasse, totp.generate());
+    const bon = await connexion(enseignante.telephone, enseignante.motDePasse, totp.generate({ timestamp: maintenant }));
     expect(bon.statut).toBe(200);
     expect(bon.json.utilisateur).toMatchObject({ nom: 'Fatoumata Camara', role: 'enseignant' });
   });
@@ -416,17 +429,217 @@ describe('service', () => {
     expect(r.statusCode).toBe(403);
     expect((await appeler('GET', '/demo/appels')).statut).toBe(200);
   });
+});
 
-  it.each([
-    ['http://localhost:8081', 'http://localhost:8081'],
-    ['https://ailleurs.example', undefined],
-  ])('répond au contrôle CORS venant de %s', async (origine, autorisee) => {
-    const r = await appeler('OPTIONS', '/api/v1/enfants', {
-      entetes: { origin: origine, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+describe('comptes séparés', () => {
+  const AILLEURS = 'http://evil.example';
+
+  describe('crochets de démonstration', () => {
+    /** A request as a page or a tool would send it, without the test helpers' header unless given. */
+    const crochet = (methode: 'GET' | 'POST', url: string, entetes: Record<string, string>, corps?: string) =>
+      app.inject({ method: methode, url, headers: entetes, payload: corps });
+
+    it.each([
+      [
+        'un POST « no-cors » d’une autre page, corps text/plain',
+        { 'content-type': 'text/plain;charset=UTF-8', origin: AILLEURS },
+      ],
+      ['un formulaire d’une autre page', { 'content-type': 'application/x-www-form-urlencoded', origin: AILLEURS }],
+      ['une autre page, même avec l’en-tête', { 'content-type': 'application/json', origin: AILLEURS, 'x-vesaro-demo': '1' }],
+      ['une page d’un autre port de cette machine', { origin: 'http://localhost:8081', 'x-vesaro-demo': '1' }],
+      ['une page d’un autre site, sans Origin', { 'sec-fetch-site': 'cross-site', 'x-vesaro-demo': '1' }],
+      ['un outil sans l’en-tête', { 'content-type': 'application/json' }],
+      ['un en-tête d’une autre valeur', { 'content-type': 'application/json', 'x-vesaro-demo': 'oui' }],
+    ])('refusent %s', async (_cas, entetes) => {
+      const jeton = await jetonDe('parent');
+      await appeler('POST', '/demo/pannes', { corps: { appel: 'redirection' } });
+      for (const url of ['/demo/reinitialiser', '/demo/pannes', '/demo/relacher']) {
+        const r = await crochet('POST', url, entetes, '{}');
+        expect([url, r.statusCode, r.headers['content-type']]).toEqual([url, 403, 'application/json; charset=utf-8']);
+        expect(JSON.parse(r.body).message).toMatch(/^Réservé aux tests lancés sur cette machine/);
+      }
+      // Nothing was reset: still signed in, the fault still on.
+      expect((await appeler('GET', '/api/v1/enfants', { jeton })).statut).toBe(200);
+      expect((await appeler('GET', '/demo/pannes')).json).toMatchObject({ appel: 'redirection' });
     });
-    expect(r.statut).toBe(204);
-    expect(r.entetes['access-control-allow-origin']).toBe(autorisee);
-    expect(r.entetes['access-control-allow-headers']).toMatch(/Authorization/);
+
+    it.each([
+      ['l’en-tête seul', { 'x-vesaro-demo': '1' }],
+      [
+        'l’en-tête et l’origine du service',
+        { 'x-vesaro-demo': '1', origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' },
+      ],
+    ])('acceptent un test de cette machine avec %s', async (_cas, entetes) => {
+      const jeton = await jetonDe('parent');
+      expect((await crochet('POST', '/demo/reinitialiser', entetes)).statusCode).toBe(200);
+      expect((await appeler('GET', '/api/v1/enfants', { jeton })).statut).toBe(401);
+    });
+
+    it('ne lisent rien pour une page d’une autre origine ; le portail reste une page ordinaire', async () => {
+      expect((await crochet('GET', '/demo/appels', { origin: AILLEURS })).statusCode).toBe(403);
+      expect((await crochet('GET', '/demo/journal', { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
+      expect((await crochet('GET', '/demo/appels', {})).statusCode).toBe(200);
+      // The app's POST redirected by a 307 lands on the portal without the header, from anywhere.
+      const portail = await crochet('POST', '/demo/portail', { origin: 'null', 'content-type': 'application/json' }, '{}');
+      expect(portail.statusCode).toBe(200);
+    });
+  });
+
+  describe('code de l’application d’authentification', () => {
+    const pas = (decalage: number) => totp.generate({ timestamp: maintenant + decalage * 30_000 });
+
+    it('accepte chaque code une fois ; la seconde fois est refusée comme un code faux, et comptée', async () => {
+      for (const decalage of [0, -1, 1]) {
+        const r = await connexion(enseignante.email, enseignante.motDePasse, pas(decalage));
+        expect([decalage, r.statut]).toEqual([decalage, 200]);
+      }
+      for (const decalage of [0, -1, 1]) {
+        const r = await connexion(enseignante.telephone, enseignante.motDePasse, ` ${pas(decalage)} `);
+        expect([decalage, r.statut, r.json]).toEqual([
+          decalage,
+          401,
+          { message: 'Code incorrect ou expiré.', deux_facteurs: true },
+        ]);
+      }
+      // Three refusals counted: two more lock the account.
+      for (let k = 0; k < 2; k++) await connexion(enseignante.email, enseignante.motDePasse, '000000');
+      expect((await connexion(enseignante.email, enseignante.motDePasse, pas(1))).statut).toBe(429);
+    });
+
+    it('accepte le code du pas suivant quand il vient, et de nouveau après la réinitialisation', async () => {
+      const premier = pas(0);
+      expect((await connexion(enseignante.email, enseignante.motDePasse, premier)).statut).toBe(200);
+      maintenant += 30_000;
+      // Still within the accepted steps, but spent.
+      expect((await connexion(enseignante.email, enseignante.motDePasse, premier)).statut).toBe(401);
+      expect((await connexion(enseignante.email, enseignante.motDePasse, pas(0))).statut).toBe(200);
+      // A reset forgets the spent codes, as it does the backup codes.
+      await appeler('POST', '/demo/reinitialiser');
+      expect((await connexion(enseignante.email, enseignante.motDePasse, pas(0))).statut).toBe(200);
+    });
+  });
+
+  describe('requêtes lentes', () => {
+    const DELAI = 400;
+    let adresse: { port: number };
+
+    beforeEach(async () => {
+      app = creerServeur({ horloge: () => new Date(maintenant), delaiRequeteMs: DELAI });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      adresse = app.server.address() as { port: number };
+    });
+    afterEach(() => app.close());
+
+    /** Opens a connection, sends `debut`, then one byte of `goutte` every 100 ms; resolves with what came back when it closed. */
+    const goutteAGoutte = (debut: string, goutte: string) =>
+      new Promise<{ recu: string; apresMs: number }>((fini, echec) => {
+        const depart = Date.now();
+        const prise = connect(adresse.port, '127.0.0.1', () => prise.write(debut));
+        let recu = '';
+        const minuterie = setInterval(() => prise.writable && prise.write(goutte), 100);
+        prise.on('data', (d: Buffer) => (recu += d.toString('latin1')));
+        prise.on('error', () => undefined);
+        prise.on('close', () => {
+          clearInterval(minuterie);
+          fini({ recu, apresMs: Date.now() - depart });
+        });
+        setTimeout(() => echec(new Error('connexion jamais coupée')), 20 * DELAI).unref();
+      });
+
+    it.each([
+      [
+        'un corps qui arrive goutte à goutte',
+        'POST /api/v1/connexion HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+        ' ',
+      ],
+      ['des en-têtes qui n’en finissent pas', 'GET /api/v1/version HTTP/1.1\r\nHost: localhost\r\n', 'X'],
+    ])('coupe %s après le délai', async (_cas, debut, goutte) => {
+      const { recu, apresMs } = await goutteAGoutte(debut, goutte);
+      expect(recu).toMatch(/^HTTP\/1\.1 408 /);
+      expect(apresMs).toBeGreaterThanOrEqual(DELAI);
+    });
+
+    it('laisse attendre une réponse retenue plus longtemps que le délai', async () => {
+      await appeler('POST', '/demo/pannes', { corps: { retenir: '/api/v1/version' } });
+      // node's http: the test environment's fetch is the app's mock.
+      const reponse = new Promise<number | undefined>((fini, echec) =>
+        get(`http://127.0.0.1:${adresse.port}/api/v1/version`, (r) => fini(r.resume().statusCode)).on('error', echec),
+      );
+      await jusqua(async () => (await appeler('GET', '/demo/pannes')).json.retenues === 1);
+      await new Promise((r) => setTimeout(r, 3 * DELAI));
+      await appeler('POST', '/demo/relacher');
+      expect(await reponse).toBe(200);
+    });
+  });
+
+  describe('images des pièces jointes', () => {
+    const AFFICHE = '/api/v1/fichiers/affiche_rentree.png'; // announcement 41, the whole school
+    const JARDIN = '/api/v1/fichiers/jardin_camayenne.png'; // announcement 43, 6e A only
+
+    it.each([
+      ['le parent d’un élève de 6e A', '620 00 00 01', [200, 200]],
+      ['un parent sans enfant en 6e A', '620 00 00 02', [200, 404]],
+      ['le surveillant', '620 00 00 04', [404, 404]],
+      ['un autre rôle', '620 00 00 05', [404, 404]],
+    ])('ne va qu’aux comptes qui lisent son annonce : %s', async (_cas, identifiant, statuts) => {
+      const compte = COMPTES.find((c) => c.telephone === identifiant)!;
+      const jeton = (await connexion(identifiant, compte.motDePasse)).json.jeton as string;
+      const vus = [];
+      for (const url of [AFFICHE, JARDIN]) {
+        const r = await appeler('GET', url, { jeton });
+        vus.push(r.statut);
+        if (r.statut === 404) expect(r.json).toEqual({ message: 'Fichier introuvable.' });
+      }
+      expect(vus).toEqual(statuts);
+    });
+
+    it('ne va pas à l’enseignante non plus', async () => {
+      const jeton = await jetonDe('enseignant');
+      expect((await appeler('GET', AFFICHE, { jeton })).statut).toBe(404);
+    });
+  });
+
+  it('les réponses de l’API ne sont gardées par aucun cache', async () => {
+    const jeton = await jetonDe('parent');
+    const cas: [string, Promise<Reponse>][] = [
+      ['version', appeler('GET', '/api/v1/version')],
+      ['connexion refusée', connexion('620 00 00 01', 'faux')],
+      ['sans jeton', appeler('GET', '/api/v1/enfants')],
+      ['enfants', appeler('GET', '/api/v1/enfants', { jeton })],
+      ['dossier', appeler('GET', '/api/v1/enfants/1017/paiements', { jeton })],
+      ['annonce', appeler('GET', '/api/v1/annonces/41', { jeton })],
+      ['image', appeler('GET', '/api/v1/fichiers/affiche_rentree.png', { jeton })],
+      ['adresse inconnue', appeler('GET', '/api/v1/inconnue', { jeton })],
+      ['crochet', appeler('GET', '/demo/appels')],
+    ];
+    for (const [nom, reponse] of cas) expect([nom, (await reponse).entetes['cache-control']]).toEqual([nom, 'no-store']);
+    await appeler('POST', '/demo/pannes', { corps: { liste: 'pas_json' } });
+    expect((await appeler('GET', '/api/v1/annonces', { jeton })).entetes['cache-control']).toBe('no-store');
+  });
+
+  describe('CORS', () => {
+    const controle = (origine: string) =>
+      appeler('OPTIONS', '/api/v1/enfants', {
+        entetes: { origin: origine, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+
+    it.each([
+      ['aucune origine réglée', undefined, 'http://localhost:8081', undefined],
+      ['aucune origine réglée', undefined, AILLEURS, undefined],
+      ['le serveur de développement réglé', ['http://localhost:8081'], 'http://localhost:8081', 'http://localhost:8081'],
+      ['le serveur de développement réglé', ['http://localhost:8081'], 'http://localhost:8082', undefined],
+      ['le serveur de développement réglé', ['http://localhost:8081'], 'http://127.0.0.1:8081', undefined],
+      ['le serveur de développement réglé', ['http://localhost:8081'], AILLEURS, undefined],
+    ])('%s : %s ← %s', async (_cas, originesAutorisees, origine, autorisee) => {
+      app = creerServeur({ horloge: () => new Date(maintenant), originesAutorisees });
+      const r = await controle(origine);
+      expect([r.statut, r.entetes['access-control-allow-origin']]).toEqual([204, autorisee]);
+      expect(r.entetes['access-control-allow-headers']).toMatch(/Authorization/);
+      const jeton = await jetonDe('parent');
+      const lecture = await appeler('GET', '/api/v1/enfants', { jeton, entetes: { origin: origine } });
+      expect([lecture.statut, lecture.entetes['access-control-allow-origin']]).toEqual([200, autorisee]);
+      expect(lecture.entetes.vary).toMatch(/Origin/);
+    });
   });
 });
 

@@ -41,6 +41,13 @@ export interface OptionsServeur {
   annoncesGenerees?: number;
   /** Most failure counters kept for identifiers that match no account (default 1000). */
   compteursInconnusMax?: number;
+  /**
+   * Origins of pages elsewhere that may call the API (CORS), e.g. Expo's dev server
+   * "http://localhost:8081". Default: none; the web export on the service's own origin needs none.
+   */
+  originesAutorisees?: readonly string[];
+  /** Time a client has to send a whole request, headers and body (default 15 s). */
+  delaiRequeteMs?: number;
 }
 
 interface AppelEnregistre {
@@ -57,10 +64,12 @@ const URL_MISE_A_JOUR = 'https://play.google.com/store/apps/details?id=gn.vesaro
 const ESSAIS_MAX = 5;
 const FENETRE_ESSAIS_MS = 15 * 60 * 1000;
 const LONGUEUR_MAX_REPONSE = 2000;
-const ORIGINE_LOCALE = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const HOTE_LOCAL = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 const LONGUEUR_MAX_IDENTIFIANT = 254;
 const MINUTES_RETARD_MAX = 600;
+export const DELAI_REQUETE_MS = 15_000;
+/** What a test sends with each state-changing demo hook: a page of another origin cannot, without CORS. */
+export const ENTETE_DEMO = 'x-vesaro-demo';
 
 const MESSAGES = {
   identifiants: 'Identifiant ou mot de passe incorrect.',
@@ -140,7 +149,15 @@ function cheminDecode(url: string): string {
 export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   const horloge = options.horloge ?? (() => new Date());
   const images = creerImages();
-  const app = Fastify({ logger: false });
+  const delaiRequete = options.delaiRequeteMs ?? DELAI_REQUETE_MS;
+  const originesAutorisees = new Set((options.originesAutorisees ?? []).map((o) => o.toLowerCase()));
+  const app = Fastify({
+    logger: false,
+    // A client that trickles its headers or body is cut off (408) instead of holding a connection;
+    // answers held by the faults are not concerned, their requests are complete.
+    requestTimeout: delaiRequete,
+    http: { headersTimeout: delaiRequete, connectionsCheckingInterval: Math.min(1000, delaiRequete) },
+  });
 
   let versionMinimale = options.versionMinimale ?? VERSION_ACTUELLE;
   const semerTout = (): Donnees => {
@@ -158,6 +175,8 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     });
   let echecs = nouveauxEchecs();
   let codesUtilises = new Map<number, Set<string>>();
+  // Authenticator time steps already used per account: a code seen (or stolen) once is spent.
+  let pasUtilises = new Map<number, Set<number>>();
   let appels: AppelEnregistre[] = [];
   let journal: { chemin: string; jeton_valide: boolean }[] = [];
 
@@ -197,6 +216,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     jetons = new Map();
     echecs = nouveauxEchecs();
     codesUtilises = new Map();
+    pasUtilises = new Map();
     appels = [];
     journal = [];
   };
@@ -275,24 +295,56 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   // A held answer must not keep the service from stopping.
   app.addHook('preClose', async () => finirLesAttentes());
 
-  // --- CORS for the Expo dev server, then the token check for every API call
+  /** Whether the request may come from a page of another origin than the service's own. */
+  const dAilleurs = (requete: FastifyRequest): boolean => {
+    const origine = requete.headers.origin;
+    const site = requete.headers['sec-fetch-site'];
+    const propre = `${requete.protocol}://${requete.headers.host ?? ''}`.toLowerCase();
+    return (
+      (origine !== undefined && origine.toLowerCase() !== propre) ||
+      (site !== undefined && site !== 'same-origin' && site !== 'none')
+    );
+  };
+
+  /** Why a demo hook refuses this request, or undefined. */
+  const refusDuCrochet = (requete: FastifyRequest, route: string): string | undefined => {
+    // The test hooks reset and read everything: only this machine may use them, even when the
+    // service listens on the network for a phone. The Host check keeps a web page elsewhere from
+    // reaching them through a name that resolves to this machine.
+    if (!ADRESSES_LOCALES.has(requete.ip) || !HOTE_LOCAL.test(requete.headers.host ?? '')) {
+      return 'Réservé aux tests lancés sur cette machine.';
+    }
+    // The portal stands for another site the app is sent to; the app's own redirected POST lands there.
+    if (route === PORTAIL) return undefined;
+    // A page of another origin reaches this machine too (a form, a no-cors fetch): it names itself,
+    // and it cannot add a header of its own without a CORS consent that the hooks never give.
+    if (dAilleurs(requete)) return 'Réservé aux tests lancés sur cette machine : pas depuis une page d’une autre origine.';
+    const changeEtat = requete.method !== 'GET' && requete.method !== 'HEAD';
+    if (changeEtat && requete.headers[ENTETE_DEMO] !== '1') {
+      return 'Réservé aux tests lancés sur cette machine : en-tête « X-Vesaro-Demo: 1 » attendu.';
+    }
+    return undefined;
+  };
+
+  // --- CORS for the origins named in the settings, then the token check for every API call
   // but the two that come before a session.
   app.addHook('onRequest', async (requete, reponse) => {
-    const origine = requete.headers.origin;
-    if (origine && ORIGINE_LOCALE.test(origine)) {
-      reponse.header('Access-Control-Allow-Origin', origine);
-      reponse.header('Vary', 'Origin');
-    }
-    if (requete.method === 'OPTIONS') return;
     // Both the route the router chose and the decoded path decide, never the raw text.
     const route = requete.routeOptions.url ?? '';
     const chemin = cheminDecode(requete.url);
     const sous = (prefixe: string): boolean => route.startsWith(prefixe) || chemin.toLowerCase().startsWith(prefixe);
-    // The test hooks reset and read everything: only this machine may use them, even when the
-    // service listens on the network for a phone. The Host check keeps a web page elsewhere from
-    // reaching them through a name that resolves to this machine.
-    if (sous('/demo/') && (!ADRESSES_LOCALES.has(requete.ip) || !HOTE_LOCAL.test(requete.headers.host ?? ''))) {
-      return refuser(reponse, 403, 'Réservé aux tests lancés sur cette machine.');
+    const api = sous(`${PREFIXE}/`);
+    // Personal data and test state: never kept by the browser or a proxy.
+    if (api || sous('/demo/')) reponse.header('Cache-Control', 'no-store');
+    const origine = requete.headers.origin;
+    if (api && origine) {
+      reponse.header('Vary', 'Origin');
+      if (originesAutorisees.has(origine.toLowerCase())) reponse.header('Access-Control-Allow-Origin', origine);
+    }
+    if (requete.method === 'OPTIONS') return;
+    if (sous('/demo/')) {
+      const refus = refusDuCrochet(requete, route);
+      if (refus) return refuser(reponse, 403, refus);
     }
     const panne = panneAvantRoute(requete, route, chemin);
     if (panne) return panne(reponse);
@@ -382,7 +434,17 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     const nu = code.replace(/\s+/g, '');
     if (compte.secretTotp && /^\d{6}$/.test(nu)) {
       const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(compte.secretTotp) });
-      return totp.validate({ token: nu, window: 1 }) !== null;
+      const maintenant = horloge().getTime();
+      const ecart = totp.validate({ token: nu, timestamp: maintenant, window: 1 });
+      if (ecart === null) return false;
+      // One use per time step: the code of a step accepted once is refused like a wrong one.
+      const courant = totp.counter({ timestamp: maintenant });
+      const pas = courant + ecart;
+      const vus = new Set([...(pasUtilises.get(compte.id) ?? [])].filter((p) => p >= courant - 1));
+      pasUtilises.set(compte.id, vus);
+      if (vus.has(pas)) return false;
+      vus.add(pas);
+      return true;
     }
     const forme = (c: string): string => c.toUpperCase().replace(/[\s-]+/g, '');
     const secours = (compte.codesSecours ?? []).find((c) => forme(c) === forme(nu));
@@ -752,7 +814,14 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   });
 
   app.get<{ Params: { nom: string } }>(`${PREFIXE}/fichiers/:nom`, async (requete, reponse) => {
-    const image = images.get(requete.params.nom);
+    const nom = requete.params.nom;
+    const compte = requete.compte!;
+    // A picture goes only to an account that may read one of the announcements it is attached to;
+    // to any other, it does not exist.
+    const permise = donnees.annonces.some(
+      (a) => compte.role === 'parent' && visible(compte, a) && a.pieces.some((p) => p.image && p.fichier === nom),
+    );
+    const image = permise ? images.get(nom) : undefined;
     if (!image) return refuser(reponse, 404, 'Fichier introuvable.');
     return reponse.code(200).type('image/png').header('Cache-Control', 'no-store').send(image);
   });
