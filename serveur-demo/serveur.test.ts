@@ -1,6 +1,10 @@
 /** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import * as OTPAuth from 'otpauth';
 import { COMPTES } from './comptes';
 import { semer } from './donnees';
@@ -887,5 +891,99 @@ describe('annonces générées', () => {
       expect(derniere.json.annonce).toMatchObject({ id: 10500, accuse_requis: true, peut_repondre: true });
       await appeler('POST', '/demo/reinitialiser');
     }
+  });
+});
+
+describe('export web', () => {
+  const PAGE = '<!doctype html><html><head><title>VESARO SCHOOL</title></head><body></body></html>';
+  const BUNDLE = '/_expo/static/js/web/index-0123abcd.js';
+  let dossier: string;
+
+  /** An export as the project's exporter writes it: the page and the bundle with their compressed copies. */
+  const exporter = (fichiers: Record<string, string | Buffer>): string => {
+    const racine = mkdtempSync(path.join(tmpdir(), 'vesaro-export-'));
+    for (const [nom, contenu] of Object.entries(fichiers)) {
+      mkdirSync(path.dirname(path.join(racine, nom)), { recursive: true });
+      writeFileSync(path.join(racine, nom), contenu);
+    }
+    return racine;
+  };
+
+  beforeAll(() => {
+    const script = 'console.log("VESARO");'.repeat(200);
+    dossier = exporter({
+      'index.html': PAGE,
+      'index.html.br': brotliCompressSync(PAGE),
+      'index.html.gz': gzipSync(PAGE),
+      [BUNDLE]: script,
+      [`${BUNDLE}.br`]: brotliCompressSync(script),
+      [`${BUNDLE}.gz`]: gzipSync(script),
+      'manifest.webmanifest': '{"name":"VESARO SCHOOL"}',
+    });
+  });
+  afterAll(() => rmSync(dossier, { recursive: true, force: true }));
+
+  beforeEach(() => {
+    app = creerServeur({ horloge: () => new Date(maintenant), dossierWeb: dossier });
+  });
+
+  const ouvrir = (url: string, entetes: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers: entetes });
+  const NAVIGATEUR = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+
+  it.each([
+    ['/annonces/41', '*/*'],
+    ['/classes/11/appel', NAVIGATEUR],
+    ['/enfants/1017?retour=1', NAVIGATEUR],
+    ['/ancienne-page.html', NAVIGATEUR],
+  ])('donne la page de l’application à une adresse de page : %s (Accept %s)', async (url, accept) => {
+    const r = await ouvrir(url, { accept });
+    expect([r.statusCode, r.headers['content-type'], r.body]).toEqual([200, 'text/html; charset=utf-8', PAGE]);
+    expect(r.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+  });
+
+  it.each([
+    ['un script absent', '/_expo/static/js/web/xyz.js', '*/*'],
+    ['un script absent ouvert dans un onglet', '/_expo/static/js/web/xyz.js', NAVIGATEUR],
+    ['robots.txt absent', '/robots.txt', 'text/plain,*/*'],
+    ['robots.txt absent ouvert dans un onglet', '/robots.txt', NAVIGATEUR],
+    ['une icône absente', '/icones/icone-192.png', 'image/avif,image/webp,*/*'],
+    ['une page .html demandée comme script', '/ancienne-page.html', '*/*'],
+    ['un crochet inconnu', '/demo/inconnu', NAVIGATEUR],
+  ])('répond 404 à %s, jamais la page', async (_cas, url, accept) => {
+    const r = await ouvrir(url, { accept, 'accept-encoding': 'br, gzip' });
+    expect([r.statusCode, r.headers['content-type']]).toEqual([404, 'application/json; charset=utf-8']);
+    expect(r.body).not.toContain('<html');
+  });
+
+  it('sert robots.txt quand l’export en a un', async () => {
+    const avecRobots = exporter({ 'index.html': PAGE, 'robots.txt': 'User-agent: *\nDisallow: /\n' });
+    try {
+      app = creerServeur({ dossierWeb: avecRobots });
+      const r = await ouvrir('/robots.txt', { accept: NAVIGATEUR });
+      expect([r.statusCode, r.headers['content-type'], r.body]).toEqual([
+        200,
+        'text/plain; charset=utf-8',
+        'User-agent: *\nDisallow: /\n',
+      ]);
+    } finally {
+      rmSync(avecRobots, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['/', 'br', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/', 'identity', undefined],
+    [BUNDLE, 'br, gzip', 'br'],
+    [BUNDLE, 'identity', undefined],
+    ['/annonces/41', 'br', 'br'],
+  ])('%s avec Accept-Encoding %s : Vary: Accept-Encoding, quel que soit l’encodage envoyé', async (url, acceptees, encodage) => {
+    const r = await ouvrir(url, { 'accept-encoding': acceptees });
+    expect([r.statusCode, r.headers['content-encoding'], r.headers.vary]).toEqual([200, encodage, 'Accept-Encoding']);
+  });
+
+  it('ne fait pas varier un fichier sans copie compressée', async () => {
+    const r = await ouvrir('/manifest.webmanifest', { 'accept-encoding': 'br' });
+    expect([r.statusCode, r.headers['content-encoding'], r.headers.vary]).toEqual([200, undefined, undefined]);
   });
 });

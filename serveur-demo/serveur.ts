@@ -146,6 +146,16 @@ function cheminDecode(url: string): string {
   return posix.normalize(decode.replace(/\\/g, '/'));
 }
 
+/**
+ * Whether a missing path is an address of the app's pages: no file extension in its last segment
+ * (`/annonces/41`), or an HTML page asked for as one. `/robots.txt` or a bundle is never a page.
+ */
+function estNavigation(chemin: string, accept: string | undefined): boolean {
+  const dernier = chemin.slice(chemin.lastIndexOf('/') + 1);
+  if (!dernier.includes('.')) return true;
+  return /\.html?$/.test(dernier) && /(^|,)\s*text\/html\b/i.test(accept ?? '');
+}
+
 export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
   const horloge = options.horloge ?? (() => new Date());
   const images = creerImages();
@@ -402,19 +412,27 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
         const empreinte = relatif.startsWith('_expo/static/') || relatif.startsWith('assets/');
         res.setHeader('Cache-Control', empreinte ? 'public, max-age=31536000, immutable' : 'no-cache');
         res.setHeader('X-Content-Type-Options', 'nosniff');
+        // A file with compressed copies answers by the request's Accept-Encoding: caches must keep
+        // one answer per encoding, whichever is sent.
+        if (/\.(br|gz)$/.test(chemin) || existsSync(`${chemin}.br`) || existsSync(`${chemin}.gz`)) {
+          res.setHeader('Vary', 'Accept-Encoding');
+        }
         if (relatif.endsWith('.html')) res.setHeader('Content-Security-Policy', politique);
       },
     });
   }
 
-  // Unknown addresses: JSON for the API and the hooks, the app itself for any other page.
+  // Unknown addresses: the app itself for a page of the app (it has one page for all its
+  // addresses), 404 for anything else. A missing script or icon must never get the page in its
+  // place: a half-finished deploy would have the service worker keep HTML as the bundle.
   app.setNotFoundHandler((requete, reponse) => {
     const chemin = cheminDecode(requete.url).toLowerCase();
     const pageDeLApp =
       options.dossierWeb &&
       (requete.method === 'GET' || requete.method === 'HEAD') &&
       !chemin.startsWith('/api/') &&
-      !chemin.startsWith('/demo/');
+      !chemin.startsWith('/demo/') &&
+      estNavigation(chemin, requete.headers.accept);
     if (pageDeLApp) return reponse.type('text/html; charset=utf-8').sendFile('index.html');
     return refuser(reponse, 404, MESSAGES.introuvable);
   });
