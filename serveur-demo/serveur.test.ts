@@ -382,6 +382,86 @@ describe('espace parent', () => {
   });
 });
 
+describe('annonces datées', () => {
+  const datesDe = async (jeton: string) => {
+    const liste = await appeler('GET', '/api/v1/annonces', { jeton });
+    return new Map((liste.json.annonces as { id: number; publiee_le?: string }[]).map((a) => [a.id, a.publiee_le]));
+  };
+
+  it('date chaque annonce depuis l’horloge du service, dans la liste et le détail, sauf une sans date', async () => {
+    const jeton = await jetonDe('parent');
+    const dates = await datesDe(jeton);
+    // Wednesday 13 January 2027 on the service's clock.
+    expect(Object.fromEntries(dates)).toEqual({
+      41: '2026-09-25',
+      42: '2027-01-01',
+      43: '2027-01-13',
+      44: '2027-01-12',
+      45: '2027-01-11',
+      47: '2027-01-04',
+      48: undefined,
+    });
+    for (const [id, date] of dates) {
+      const detail = await appeler('GET', `/api/v1/annonces/${id}`, { jeton });
+      expect([id, (detail.json.annonce as { publiee_le?: string }).publiee_le]).toEqual([id, date]);
+      // Left out, not null, when there is none.
+      if (date === undefined) expect(detail.texte).not.toContain('publiee_le');
+    }
+  });
+
+  it('suit l’horloge à la réinitialisation, et date aussi les annonces générées, plus anciennes', async () => {
+    app = creerServeur({ horloge: () => new Date(maintenant), annoncesGenerees: 3 });
+    maintenant = new Date(2027, 2, 1, 0, 5).getTime();
+    await appeler('POST', '/demo/reinitialiser');
+    const dates = await datesDe(await jetonDe('parent'));
+    expect([dates.get(43), dates.get(44), dates.get(10001), dates.get(10003)]).toEqual([
+      '2027-03-01',
+      '2027-02-28',
+      '2027-01-30',
+      '2027-01-29',
+    ]);
+  });
+});
+
+describe('réponses masquées', () => {
+  const reponsesDe = async (identifiant: string, annonce: number) => {
+    const compte = COMPTES.find((c) => c.telephone === identifiant)!;
+    const jeton = (await connexion(identifiant, compte.motDePasse)).json.jeton as string;
+    const detail = await appeler('GET', `/api/v1/annonces/${annonce}`, { jeton });
+    return { texte: detail.texte, reponses: detail.json.reponses as Record<string, unknown>[] };
+  };
+
+  it('n’envoient pas leur texte aux autres familles, mais la ligne, l’auteur et le motif', async () => {
+    const { texte, reponses } = await reponsesDe('620 00 00 02', 41);
+    expect(reponses.slice(2)).toEqual([
+      { auteur: 'Sékou Kourouma', de_l_ecole: false, masquee: true, motif_masquage: 'Coordonnées personnelles' },
+      { auteur: 'Oumar Touré', de_l_ecole: false, masquee: true, motif_masquage: null },
+    ]);
+    expect(texte).not.toContain('622 45 67 89');
+    expect(texte).not.toContain('Message retiré.');
+    // The others keep their text.
+    expect(reponses[1]).toMatchObject({ auteur: 'Kadiatou Bangoura', corps: expect.stringMatching(/^Merci/) });
+  });
+
+  it('envoient leur texte à leur auteur seul', async () => {
+    const auteur = await reponsesDe('620 00 00 01', 45);
+    expect(auteur.reponses).toEqual([
+      {
+        auteur: 'Mariama Diallo',
+        corps: 'Peut-on payer la seconde tenue en deux fois ? Appelez-moi au 620 00 00 01.',
+        de_l_ecole: false,
+        masquee: true,
+        motif_masquage: 'Coordonnées personnelles',
+      },
+    ]);
+    const autre = await reponsesDe('620 00 00 02', 45);
+    expect(autre.reponses).toEqual([
+      { auteur: 'Mariama Diallo', de_l_ecole: false, masquee: true, motif_masquage: 'Coordonnées personnelles' },
+    ]);
+    expect(autre.texte).not.toContain('620 00 00 01');
+  });
+});
+
 describe('images', () => {
   it('donne des adresses absolues et refuse l’image sans jeton', async () => {
     const jeton = await jetonDe('parent');

@@ -171,8 +171,9 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
 
   let versionMinimale = options.versionMinimale ?? VERSION_ACTUELLE;
   const semerTout = (): Donnees => {
-    const semees = semer();
-    semees.annonces.push(...annoncesGenerees(options.annoncesGenerees ?? 0));
+    const aujourdhui = horloge();
+    const semees = semer(aujourdhui);
+    semees.annonces.push(...annoncesGenerees(options.annoncesGenerees ?? 0, aujourdhui));
     return semees;
   };
   let donnees: Donnees = semerTout();
@@ -763,6 +764,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
         titre: a.titre,
         extrait: a.extrait,
         portee: a.portee,
+        publiee_le: a.publieeLe,
         lue: etat.lue,
         accuse_requis: a.accuseRequis,
         confirmee: etat.confirmeeLe !== undefined,
@@ -784,6 +786,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
       annonce: {
         id: annonce.id,
         portee: annonce.portee,
+        publiee_le: annonce.publieeLe,
         titre: annonce.titre,
         corps: annonce.corps,
         pieces: annonce.pieces.map((p) => ({
@@ -798,7 +801,8 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
       },
       reponses: annonce.reponses.map((r) => ({
         auteur: r.auteur,
-        corps: r.corps,
+        // What the school hid stays readable by its author only; the others see that it was there.
+        corps: r.masquee && r.auteurId !== parent.id ? undefined : r.corps,
         de_l_ecole: r.deLEcole,
         masquee: r.masquee,
         motif_masquage: r.masquee ? (r.motifMasquage ?? null) : undefined,
@@ -816,7 +820,7 @@ export function creerServeur(options: OptionsServeur = {}): FastifyInstance {
     if (nombreDeSymboles(corps) > LONGUEUR_MAX_REPONSE) {
       return refuser(reponse, 422, `Votre message dépasse ${LONGUEUR_MAX_REPONSE} caractères.`);
     }
-    annonce.reponses.push({ auteur: parent.nom, corps, deLEcole: false, masquee: false });
+    annonce.reponses.push({ auteur: parent.nom, auteurId: parent.id, corps, deLEcole: false, masquee: false });
     return refuser(reponse, 201, 'Réponse publiée.');
   });
 
