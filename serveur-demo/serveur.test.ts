@@ -44,6 +44,7 @@ describe('requêtes lentes', () => {
       ' ',
     ],
     ['des en-têtes qui n’en finissent pas', 'GET /api/v1/version HTTP/1.1\r\nHost: localhost\r\n', 'X'],
+    ['une connexion ouverte qui n’envoie rien', '', ''],
   ])('coupe %s après le délai', async (_cas, debut, goutte) => {
     const { recu, apresMs } = await goutteAGoutte(debut, goutte);
     expect(recu).toMatch(/^HTTP\/1\.1 408 /);
