@@ -323,7 +323,10 @@ export async function elevesDe(classeId: number): Promise<{ id: number; nom_comp
  * app can be started again "offline" (a page cannot reload without network).
  */
 /** The roll calls kept in the page's store (one key each), those in `etat` only when given. */
-export function appelsStockes(page: Page, etat?: 'attente' | 'accepte' | 'refuse'): Promise<{ classe_id: number; etat: string }[]> {
+export function appelsStockes(
+  page: Page,
+  etat?: 'attente' | 'accepte' | 'refuse',
+): Promise<{ classe_id: number; etat: string }[]> {
   return page.evaluate((voulu) => {
     const appels: { classe_id: number; etat: string }[] = [];
     for (const cle of Object.keys(localStorage)) {
