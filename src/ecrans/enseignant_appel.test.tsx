@@ -123,7 +123,7 @@ describe('la demi-journée et ce qui en est déjà enregistré', () => {
     ['2026-12-18', 'apres_midi', 'Vendredi 18 décembre · après-midi'],
     ['2026-01-01', 'matin', 'Jeudi 1er janvier · matin'],
     ['2025-12-19', 'apres_midi', 'Vendredi 19 décembre 2025 · après-midi'],
-    ['pas une date', 'matin', 'pas une date · matin'],
+    ['pas une date', 'matin', 'Pas une date · matin'],
   ])('%s %s : %s', (date, moment, attendu) => {
     expect(ligneDemiJournee(date, moment, AUJOURDHUI)).toBe(attendu);
   });

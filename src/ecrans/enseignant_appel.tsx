@@ -40,7 +40,7 @@ import { Dialogues, Messages, useMargeMessages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, cleAppel, EtatAppel, FileAppels, ResultatEnvoi, type FicheAppel } from '@/services/file_appels';
-import { DEMI_JOURNEES, JOURS, jourEtMois, lireJour, nombreDe, typographie, type Jour } from '@/francais';
+import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
 import { Charte } from '@/theme';
 
 /** A pupil's mark, in the order in which a tap moves through them. */
@@ -141,12 +141,10 @@ export function lireMinutes(texte: string): number | undefined {
 
 /** The day and half-day that the screen records, written out: "Vendredi 18 décembre · matin". */
 export function ligneDemiJournee(date: string, moment: string, aujourdhui: Jour): string {
-  const j = lireJour(date);
-  if (j === undefined) return `${date} · ${DEMI_JOURNEES[moment] ?? moment}`;
-  const jourSemaine = JOURS[new Date(j.annee, j.mois - 1, j.jour).getDay()] ?? '';
-  const annee = j.annee === aujourdhui.annee ? '' : ` ${j.annee}`;
-  const texte = `${jourSemaine} ${jourEtMois(j)}${annee} · ${DEMI_JOURNEES[moment] ?? moment}`;
-  return texte.charAt(0).toUpperCase() + texte.slice(1);
+  const texte = jourEtDemiJournee(date, moment, aujourdhui);
+  const virgule = texte.lastIndexOf(', ');
+  const ligne = virgule < 0 ? texte : `${texte.slice(0, virgule)} · ${texte.slice(virgule + 2)}`;
+  return ligne.charAt(0).toUpperCase() + ligne.slice(1);
 }
 
 /** What this phone holds of that roll call already: when it was recorded and where it stands. */
