@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { ClientApi, DELAI_MAX_MS, ErreurApi, memeOrigine } from '@/api/client';
+import { demanderEnAvance, prendreEnAvance } from '@/ecrans/chargement';
 import { encoderJson, objetJson } from '@/outils/json';
 import { Session } from '@/services/session';
 
@@ -59,7 +60,7 @@ beforeEach(() => {
   traiter = repondre(200, '{}');
 });
 
-const client = () => new ClientApi(fetchNode);
+const client = () => new ClientApi({ http: fetchNode });
 
 async function echec(promesse: Promise<unknown>): Promise<ErreurApi> {
   try {
@@ -170,20 +171,32 @@ describe('statut et message', () => {
 });
 
 describe('demande en avance', () => {
-  test('la première demande du même chemin la prend, une fois ; une autre session redemande', async () => {
+  test('le premier GET de son chemin la prend, une fois ; un autre chemin ne la prend pas', async () => {
+    const reponse = Promise.resolve(objetJson(['enfants', 'd’avance']));
+    const c = new ClientApi({ http: fetchNode, enAvance: { chemin: '/enfants', reponse } });
+    await c.get('/annonces');
+    expect(recues).toHaveLength(1);
+    expect(await c.get('/enfants')).toBe(await reponse);
+    expect(recues).toHaveLength(1);
+    await c.get('/enfants');
+    expect(recues.map((r) => r.chemin)).toEqual(['/api/v1/annonces', '/api/v1/enfants']);
+  });
+
+  test('prise une fois sous la session qui l’a demandée ; une autre session redemande', async () => {
     Session.jeton = 'a';
     traiter = repondre(200, '{"enfants":[1]}');
-    ClientApi.demanderEnAvance('/enfants', fetchNode);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(encoderJson(await client().get('/enfants'))).toBe('{"enfants":[1]}');
+    demanderEnAvance('/enfants', fetchNode);
+    const prise = prendreEnAvance('/enfants');
+    expect(prise).toBeDefined();
+    expect(encoderJson(await prise!)).toBe('{"enfants":[1]}');
+    expect(prendreEnAvance('/enfants')).toBeUndefined();
     expect(recues).toHaveLength(1);
-    await client().get('/enfants');
-    expect(recues).toHaveLength(2);
 
-    ClientApi.demanderEnAvance('/enfants', fetchNode);
+    demanderEnAvance('/enfants', fetchNode);
     Session.numero++;
-    await client().get('/enfants');
-    expect(recues).toHaveLength(4);
+    expect(prendreEnAvance('/enfants')).toBeUndefined();
+    // The answer nobody took still arrives: waited for here, so that no later test sees it.
+    while (recues.length < 2) await new Promise((ok) => setTimeout(ok, 5));
   });
 });
 
@@ -221,7 +234,7 @@ describe('redirections', () => {
         arrayBuffer: async () => new TextEncoder().encode('{"classes":[]}').buffer,
         ...forme,
       }) as unknown as Response;
-    const e = await echec(new ClientApi(http).get('/mes-classes'));
+    const e = await echec(new ClientApi({ http }).get('/mes-classes'));
     expect(e.statut).toBe(statut);
   });
 
@@ -231,7 +244,7 @@ describe('redirections', () => {
       vus.push(init);
       return fetchNode(url, init);
     };
-    await new ClientApi(http).get('/x');
+    await new ClientApi({ http }).get('/x');
     expect(vus[0]?.redirect).toBe('manual');
   });
 });
@@ -404,7 +417,7 @@ describe('pas de réponse', () => {
     await new Promise<void>((ok) => ferme.listen(0, '127.0.0.1', ok));
     const portFerme = (ferme.address() as AddressInfo).port;
     await new Promise((ok) => ferme.close(ok));
-    const c = new ClientApi((url, init) => fetchNode(url.replace(`:${port}/`, `:${portFerme}/`), init));
+    const c = new ClientApi({ http: (url, init) => fetchNode(url.replace(`:${port}/`, `:${portFerme}/`), init) });
     const e = await echec(c.get('/mes-classes'));
     expect([e.message, e.statut, e.corps.size]).toEqual([INJOIGNABLE, undefined, 0]);
   });
@@ -428,7 +441,7 @@ describe('pas de réponse', () => {
     ],
     ['rejette', () => Promise.reject(new TypeError('Network request failed'))],
   ])('le client HTTP %s', async (_cas, http) => {
-    const e = await echec(new ClientApi(http).post('/connexion', objetJson()));
+    const e = await echec(new ClientApi({ http }).post('/connexion', objetJson()));
     expect([e.message, e.statut]).toEqual([INJOIGNABLE, undefined]);
   });
 });

@@ -6,9 +6,8 @@ import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
-import { Ecrans } from '@/ecrans/accueils';
-import { Repli, useChargement } from '@/ecrans/chargement';
-import { deconnecter } from '@/ecrans/parent_enfants';
+import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
+import { deconnecter, Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { commeRecu, entier, membre, objets, tableau, texte, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Dialogues, Messages } from '@/outils/messages';
@@ -92,13 +91,11 @@ export function EcranMesClasses(): ReactElement {
     initial: [],
     demander: async (client) => {
       await viderLaFile({ silencieux: true });
-      return tableau(await client.get('/mes-classes'), 'classes');
+      return listeDe(await client.get(EnAvance.mesClasses), 'classes');
     },
+    enAvance: EnAvance.mesClasses,
     enregistrer: CacheClasses.enregistrerListe,
-    lireCopie: async () => {
-      const copie = await CacheClasses.lireListe();
-      return copie && { donnees: copie.classes, le: copie.le };
-    },
+    lireCopie: CacheClasses.lireListe,
     repli: Repli.accueil,
     estVide: (liste) => liste.length === 0,
     deconnecter: () => deconnecter(estAffiche),

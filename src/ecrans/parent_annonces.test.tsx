@@ -197,14 +197,14 @@ describe('EcranAnnonces', () => {
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cantine. Menus. 6e A' })).toBeTruthy();
     expect(screen.queryByText(BANDEAU_LISTE)).toBeNull();
-    expect((await CacheParent.lireAnnonces())?.annonces).toHaveLength(2);
+    expect((await CacheParent.lireAnnonces())?.donnees).toHaveLength(2);
   });
 
   test('réponse sans "annonces" : "Aucune annonce", liste vide enregistrée qui compte ensuite comme rien', async () => {
     routes({ '/annonces': {} });
     const { unmount } = rendreApp(() => <EcranAnnonces />);
     expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
-    expect((await CacheParent.lireAnnonces())?.annonces).toEqual([]);
+    expect((await CacheParent.lireAnnonces())?.donnees).toEqual([]);
     unmount();
     routes({ '/annonces': HORS_RESEAU });
     rendreApp(() => <EcranAnnonces />);
@@ -312,7 +312,7 @@ describe('EcranAnnonce', () => {
     expect(screen.getByText('0 / 2000')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
     expect(screen.queryByText(BANDEAU_ANNONCE)).toBeNull();
-    expect((await CacheParent.lireAnnonce(41))?.reponses).toHaveLength(3);
+    expect((await CacheParent.lireAnnonce(41))?.donnees.reponses).toHaveLength(3);
 
     // The token goes only to the service's own files; a picture without address is a document at once.
     // The pictures wait for the headers, which come asynchronously.
@@ -451,7 +451,7 @@ describe('EcranAnnonce', () => {
     ['sans réseau', HORS_RESEAU],
     ['401', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401)],
   ])('%s avec une copie : lecture seule sous le bandeau', async (_cas, erreur) => {
-    await CacheParent.enregistrerAnnonce(41, obj(ANNONCE), REPONSES.map(obj));
+    await CacheParent.enregistrerAnnonce(41, { annonce: obj(ANNONCE), reponses: REPONSES.map(obj) });
     routes({ '/annonces/41': erreur });
     rendreApp(() => <EcranAnnonce annonceId={41} />);
     expect(await screen.findByText(BANDEAU_ANNONCE)).toBeTruthy();
@@ -466,7 +466,7 @@ describe('EcranAnnonce', () => {
     ['rien d’enregistré', undefined],
     ['une copie sans annonce', objetJson(['reponses', []])],
   ])('erreur avec %s : le message seul', async (_cas, copie) => {
-    if (copie) await CacheParent.enregistrerAnnonce(41, undefined, []);
+    if (copie) await CacheParent.enregistrerAnnonce(41, { reponses: [] });
     routes({ '/annonces/41': new ErreurApi('Introuvable.', 404) });
     rendreApp(() => <EcranAnnonce annonceId={41} />);
     expect(await screen.findByText('Introuvable.')).toBeTruthy();

@@ -8,7 +8,7 @@ import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
-import { Repli, useChargement } from '@/ecrans/chargement';
+import { listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import {
   booleen,
@@ -28,7 +28,7 @@ import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_web';
-import { CacheParent } from '@/services/cache_parent';
+import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 
 // Light orange and light green behind ink, `grisTexte`, `vertTexte` and `rougeTexte`.
@@ -106,12 +106,9 @@ export function EcranAnnonces(): ReactElement {
     charger,
   } = useChargement<TableauJson>({
     initial: [],
-    demander: async (client) => tableau(await client.get('/annonces'), 'annonces'),
+    demander: async (client) => listeDe(await client.get('/annonces'), 'annonces'),
     enregistrer: CacheParent.enregistrerAnnonces,
-    lireCopie: async () => {
-      const copie = await CacheParent.lireAnnonces();
-      return copie && { donnees: copie.annonces, le: copie.le };
-    },
+    lireCopie: CacheParent.lireAnnonces,
     repli: Repli.toujours,
     estVide: (lignes) => lignes.length === 0,
     enregistrerSiFerme: true,
@@ -242,8 +239,6 @@ export function ligneMasquage(reponse: ObjetJson): string {
   return `Masqué par l'école : ${enTexte}`;
 }
 
-type Annonce = { annonce?: ObjetJson; reponses: TableauJson };
-
 /** What stays in the reply field once `envoye` has been sent: anything typed after it. */
 export function resteApresEnvoi(saisie: string, envoye: string): string {
   return saisie.startsWith(envoye) ? saisie.slice(envoye.length) : saisie;
@@ -259,17 +254,14 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     erreur,
     enregistreLe,
     charger,
-  } = useChargement<Annonce>({
+  } = useChargement<AnnonceEtReponses>({
     initial: { reponses: [] },
     demander: async (client) => {
       const reponse = await client.get(`/annonces/${annonceId}`);
       return { annonce: objet(reponse, 'annonce'), reponses: tableau(reponse, 'reponses') };
     },
-    enregistrer: (d) => CacheParent.enregistrerAnnonce(annonceId, d.annonce, d.reponses),
-    lireCopie: async () => {
-      const copie = await CacheParent.lireAnnonce(annonceId);
-      return copie && { donnees: { annonce: copie.annonce, reponses: copie.reponses }, le: copie.le };
-    },
+    enregistrer: (d) => CacheParent.enregistrerAnnonce(annonceId, d),
+    lireCopie: () => CacheParent.lireAnnonce(annonceId),
     repli: Repli.toujours,
     estVide: (d) => d.annonce === undefined,
     enregistrerSiFerme: true,

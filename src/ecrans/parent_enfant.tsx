@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { NomIcone } from '@/composants/icone';
 import type { ClientApi } from '@/api/client';
-import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
+import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
@@ -22,14 +22,12 @@ import {
   texteOuAbsent,
   textesJoints,
   type ObjetJson,
-  type TableauJson,
 } from '@/outils/json';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { COUPURE_MOTS } from '@/outils/texte_web';
-import { CacheParent } from '@/services/cache_parent';
+import { CacheParent, type Dossier } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 
-const CONSEIL = 'Retrouvez du réseau pour voir les dernières informations.';
 const SEPARATEUR = SEPARATEUR_TEXTES;
 
 const MOIS = [
@@ -116,8 +114,6 @@ export function lignesPresence(detail: ObjetJson | undefined): { absences: strin
   return n !== undefined && n >= 1 ? { absences, aJustifier: `${n} à justifier` } : { absences };
 }
 
-type Dossier = { detail?: ObjetJson; finances?: ObjetJson; bulletins: TableauJson };
-
 /**
  * Runs the three requests together and waits for all of them. When any fails, the result is the
  * error of the one that failed first in time, once the others have completed.
@@ -153,11 +149,8 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
     // Nothing can be asked for a child without an id: the dossier stays as it is, header first.
     possible: enfantId !== undefined,
     demander: (client) => demanderDossier(client, enfantId ?? 0),
-    enregistrer: (d) => CacheParent.enregistrerDossier(enfantId ?? 0, d.bulletins, d.detail, d.finances),
-    lireCopie: async () => {
-      const copie = await CacheParent.lireDossier(enfantId ?? 0);
-      return copie && { donnees: { detail: copie.detail, finances: copie.finances, bulletins: copie.bulletins }, le: copie.le };
-    },
+    enregistrer: (d) => CacheParent.enregistrerDossier(enfantId ?? 0, d),
+    lireCopie: () => CacheParent.lireDossier(enfantId ?? 0),
     repli: Repli.toujours,
   });
 
@@ -169,7 +162,7 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
       <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
         {(tirer) => (
           <ScrollView alwaysBounceVertical refreshControl={tirer}>
-            {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL} /> : null}
+            {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
             <View style={styles.contenu}>
               <EnTete enfant={enfant} />
               <Espace hauteur={16} />

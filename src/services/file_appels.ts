@@ -12,7 +12,7 @@ import {
 import { Cles } from '@/outils/cles';
 import { Stockage } from '@/outils/stockage';
 import { Verrou } from '@/outils/verrou';
-import { reessayerAvecPlace } from '@/services/cache_classes';
+import { reessayerAvecPlace } from '@/services/cache';
 
 const CLE_EN_ATTENTE = Cles.appelsEnAttente;
 const CLE_REFUSES = Cles.appelsRefuses;
