@@ -388,28 +388,68 @@ describe('pas de réponse', () => {
         res.write('{"a":');
       },
     ],
-  ])('%s : échec au bout de 10 secondes, la réponse tardive est ignorée', async (_cas, traitement) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  ])(
+    '%s : échec au bout de 10 secondes, et la requête est abandonnée : le service voit sa connexion fermée',
+    async (_cas, traitement) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      let arrivee!: () => void;
+      const recue = new Promise<void>((ok) => (arrivee = ok));
+      let fermee!: () => void;
+      const connexionFermee = new Promise<void>((ok) => (fermee = ok));
+      traiter = (req, res) => {
+        res.once('close', fermee);
+        traitement(req, res);
+        arrivee();
+      };
+      let fini = false;
+      const requete = client().get('/lent');
+      requete.catch(() => undefined).finally(() => (fini = true));
+      await recue;
+      await new Promise((ok) => setImmediate(ok));
+      jest.advanceTimersByTime(DELAI_MAX_MS - 1);
+      await new Promise((ok) => setImmediate(ok));
+      expect(fini).toBe(false);
+      jest.advanceTimersByTime(1);
+      const e = await echec(requete);
+      expect([e.message, e.statut, e.corps.size]).toEqual([DELAI, undefined, 0]);
+      await connexionFermee;
+    },
+  );
+
+  test('le signal de l’appelant abandonne la requête en cours, et celles demandées après ne partent pas', async () => {
+    let fermee!: () => void;
+    const connexionFermee = new Promise<void>((ok) => (fermee = ok));
     let arrivee!: () => void;
     const recue = new Promise<void>((ok) => (arrivee = ok));
-    let enAttente: ServerResponse | undefined;
-    traiter = (req, res) => {
-      enAttente = res;
-      traitement(req, res);
+    traiter = (_req, res) => {
+      res.once('close', fermee);
       arrivee();
     };
-    let fini = false;
-    const requete = client().get('/lent');
-    requete.catch(() => undefined).finally(() => (fini = true));
+    const abandon = new AbortController();
+    const c = new ClientApi({ http: fetchNode, signal: abandon.signal });
+    const requete = c.post('/annonces/41/repondre', objetJson(['texte', 'Merci']));
     await recue;
-    await new Promise((ok) => setImmediate(ok));
-    jest.advanceTimersByTime(DELAI_MAX_MS - 1);
-    await new Promise((ok) => setImmediate(ok));
-    expect(fini).toBe(false);
-    jest.advanceTimersByTime(1);
+    abandon.abort();
     const e = await echec(requete);
-    expect([e.message, e.statut, e.corps.size]).toEqual([DELAI, undefined, 0]);
-    enAttente?.end(enAttente.headersSent ? '1}' : '{"a":1}');
+    expect([e.message, e.statut]).toEqual([INJOIGNABLE, undefined]);
+    await connexionFermee;
+    expect([(await echec(c.get('/enfants'))).message, recues.length]).toEqual([INJOIGNABLE, 1]);
+  });
+
+  test('le client HTTP qui ignore le signal : l’abandon répond quand même aussitôt', async () => {
+    const abandon = new AbortController();
+    let signalRecu: AbortSignal | undefined;
+    const c = new ClientApi({
+      http: (_url, init) => {
+        signalRecu = init.signal ?? undefined;
+        return new Promise<Response>(() => undefined);
+      },
+      signal: abandon.signal,
+    });
+    const requete = c.get('/enfants');
+    abandon.abort();
+    expect((await echec(requete)).message).toBe(INJOIGNABLE);
+    expect(signalRecu?.aborted).toBe(true);
   });
 
   test('connexion refusée', async () => {
