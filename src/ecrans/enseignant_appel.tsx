@@ -11,7 +11,7 @@ import { Repli, useChargement } from '@/ecrans/chargement';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
-import { DateLocale } from '@/outils/horloge';
+import { DateLocale, deux } from '@/outils/horloge';
 import {
   entier,
   NombreJson,
@@ -108,10 +108,6 @@ export function compter(etats: Marques): Compte {
     else if (etat === Etat.retard) retards++;
   }
   return { presents: etats.size - absents - retards, absents, retards };
-}
-
-function deux(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** A pupil's name and mark, as the row shows them: the row's name, and what is said when it changes. */
@@ -311,7 +307,7 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
             renderItem={renderItem}
             ItemSeparatorComponent={Separateur}
             // A window of one screen above and below: fewer rows in the page makes each tap's layout
-            // and hit test cheaper (95th percentile of tap-to-paint 48 ms instead of 64 to 80 ms at 4×).
+            // and hit test cheaper, which the benchmark's tap on a pupil measures.
             initialNumToRender={16}
             windowSize={3}
           />
