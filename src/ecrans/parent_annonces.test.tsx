@@ -222,6 +222,19 @@ describe('EcranAnnonces', () => {
     expect(mockPost).not.toHaveBeenCalled();
   });
 
+  test('une liste enregistrée trop grande pour le téléphone : ce qui a été gardé, et le bandeau le dit', async () => {
+    const nombreuses = Array.from({ length: 1000 }, (_v, i) =>
+      obj({ id: i + 1, titre: `Annonce ${i + 1}`, extrait: 'x'.repeat(300) }),
+    );
+    await CacheParent.enregistrerAnnonces(nombreuses);
+    routes({ '/annonces': HORS_RESEAU });
+    rendreApp(() => <EcranAnnonces />);
+    expect(
+      await screen.findByText(`${BANDEAU_LISTE} Seules les annonces les plus récentes sont gardées sur ce téléphone.`),
+    ).toBeTruthy();
+    expect(screen.getByText('Annonce 1')).toBeTruthy();
+  });
+
   test('retour d’une annonce : la liste est rechargée et montre les repères du service', async () => {
     routes({ '/annonces': { annonces: LIGNES }, '/annonces/41': { annonce: { titre: 'Sortie au musée' }, reponses: [] } });
     const { utilisateur } = rendreApp(() => <EcranAnnonces />);

@@ -36,6 +36,8 @@ export const FOND_ACCUSE = '#FFF3E0';
 export const FOND_ECOLE = '#E8F5E9';
 
 const CONSEIL_LISTE = 'Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer.';
+/** Said when the saved list was too large for the phone and only its first rows were kept. */
+const COPIE_PARTIELLE = 'Seules les annonces les plus récentes sont gardées sur ce téléphone.';
 const CONSEIL_ANNONCE = 'Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.';
 
 export const SYMBOLES_MAX = 2000;
@@ -103,6 +105,7 @@ export function EcranAnnonces(): ReactElement {
     chargement,
     erreur,
     enregistreLe,
+    copiePartielle,
     charger,
   } = useChargement<TableauJson>({
     initial: [],
@@ -134,7 +137,9 @@ export function EcranAnnonces(): ReactElement {
       <BarreApp titre="Annonces de l'école" surRetour={() => Navigation.fermer(cle)}>
         <ActionActualiser charger={charger} chargement={chargement} />
       </BarreApp>
-      {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_LISTE} /> : null}
+      {enregistreLe !== undefined ? (
+        <BandeauHorsLigne le={enregistreLe} conseil={copiePartielle ? `${CONSEIL_LISTE} ${COPIE_PARTIELLE}` : CONSEIL_LISTE} />
+      ) : null}
       <CorpsEcran
         chargement={chargement}
         erreur={erreur}
