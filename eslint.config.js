@@ -6,7 +6,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const { dossiersDExport } = require('./outils_web/exports');
 
-/** File names are snake_case everywhere (tests end in .test.ts or .test.tsx). */
+/** File names are snake_case everywhere (a platform's own module ends in .web.ts or .native.ts, tests in .test.ts). */
 const nomsDeFichiers = {
   rules: {
     'snake-case': {
@@ -15,7 +15,7 @@ const nomsDeFichiers = {
         return {
           Program(noeud) {
             const nom = path.basename(context.filename);
-            if (!/^[a-z0-9_]+(\.test)?\.(ts|tsx|js)$/.test(nom)) {
+            if (!/^[a-z0-9_]+(\.(web|native|ios|android))?(\.test)?\.(ts|tsx|js)$/.test(nom)) {
               context.report({ node: noeud, message: `Nom de fichier hors snake_case : ${nom}` });
             }
           },

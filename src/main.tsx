@@ -9,7 +9,7 @@ import { ClientApi } from '@/api/client';
 import { TITRE_APPLICATION } from '@/composants/barre_app';
 import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { sourceIconesPaper } from '@/composants/icone';
-import { ecranDuDemarrage, estEnseignant, prechargerLeDemarrage } from '@/ecrans/accueils';
+import { ecranDuDemarrage, prechargerLeDemarrage } from '@/ecrans/accueils';
 import { urlService } from '@/outils/config';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
@@ -119,9 +119,9 @@ export async function preparer(): Promise<void> {
   void verifierLaVersion();
   await Session.reprendre();
   prechargerLeDemarrage();
-  // Not awaited: the first screen shows at once; refusals it records are reported by the home. Only
-  // a teacher's session may send: any other token would have every roll call refused.
-  if (Session.jeton !== undefined && estEnseignant(Session.role)) FileAppels.envoyerTout().catch(() => undefined);
+  // Not awaited: the first screen shows at once; refusals it records are reported by the home. The
+  // queue decides itself under which session anything leaves.
+  FileAppels.demarrer();
 }
 
 function Demarrage(): ReactElement {

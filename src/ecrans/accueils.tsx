@@ -5,6 +5,7 @@ import { demanderEnAvance, EnAvance } from '@/ecrans/chargement';
 import { installerDestinations } from '@/ecrans/destinations';
 import { quandAuRepos } from '@/outils/plateforme';
 import { Session } from '@/services/etat_session';
+import { estEnseignant } from '@/services/file_appels';
 
 /**
  * Where each user lands, and the screens loaded when first opened. Screens reach one another only
@@ -86,10 +87,7 @@ installerDestinations({
   annonces: () => annonces.rendu({}),
 });
 
-/** The roles that take roll calls. */
-export function estEnseignant(role: string): boolean {
-  return role === 'enseignant' || role === 'surveillant';
-}
+export { estEnseignant };
 
 /** The gate's rule: the first screen by session and role. */
 function accueilDuDemarrage() {

@@ -179,22 +179,38 @@ describe('les écrans : un échec n’est jamais une liste vide', () => {
     },
   );
 
-  test.each([false, true])(
-    'accueil de l’enseignant, le stockage en panne pendant l’envoi de la file ; copie : %s',
-    async (copie) => {
-      if (copie) await CacheClasses.enregistrerListe([CLASSE]);
-      await Session.ouvrir('jeton-a', obj({ role: 'enseignant', nom: 'Fatoumata Camara' }));
-      serviceSimule.get.mockImplementation(reponses);
-      const envoi = jest.spyOn(FileAppels, 'envoyerTout').mockRejectedValue(new Error('stockage en panne'));
-      try {
-        rendreApp(() => <EcranMesClasses />);
-        expect(await screen.findByText(copie ? '6e A' : MESSAGE_TELEPHONE)).toBeTruthy();
-        expect(screen.queryByText(/Aucune classe ne vous est affectée/)).toBeNull();
-      } finally {
-        envoi.mockRestore();
-      }
-    },
-  );
+  test('accueil du parent, injoignable et le stockage en panne à la lecture de la copie : le message', async () => {
+    serviceSimule.get.mockImplementation((c: string) =>
+      c === '/enfants' ? Promise.reject(new ErreurApi('Impossible de joindre le serveur.')) : reponses(c),
+    );
+    const lire = Stockage.lire;
+    const panne = jest
+      .spyOn(Stockage, 'lire')
+      .mockImplementation((cle) =>
+        cle === 'vesaro.parent.enfants' ? Promise.reject(new Error('stockage en panne')) : lire(cle),
+      );
+    try {
+      rendreApp(() => <EcranMesEnfants />);
+      expect(await screen.findByText('Impossible de joindre le serveur.')).toBeTruthy();
+      expect(screen.queryByText('Aucun enfant rattaché')).toBeNull();
+    } finally {
+      panne.mockRestore();
+    }
+  });
+
+  test('accueil de l’enseignant, le stockage en panne pendant l’envoi de la file : la liste est demandée quand même', async () => {
+    await Session.ouvrir('jeton-a', obj({ role: 'enseignant', nom: 'Fatoumata Camara' }));
+    serviceSimule.get.mockImplementation((c: string) =>
+      c === '/mes-classes' ? Promise.resolve(obj({ classes: [{ id: 2, nom: '6e A' }] })) : reponses(c),
+    );
+    const envoi = jest.spyOn(FileAppels, 'envoyerTout').mockRejectedValue(new Error('stockage en panne'));
+    try {
+      rendreApp(() => <EcranMesClasses />);
+      expect(await screen.findByText('6e A')).toBeTruthy();
+    } finally {
+      envoi.mockRestore();
+    }
+  });
 });
 
 // An answer held back until the user has signed out and someone else has signed in: it must not

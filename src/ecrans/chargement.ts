@@ -16,8 +16,14 @@ export type RegleRepli = {
 export const Repli = {
   /** The two homes: 401 signs out; any other failure shows the saved copy. */
   accueil: { deconnexionSur401: true, copiePour: () => true },
-  /** The roll call: only when no answer came or the service itself failed (500 and more). */
-  appel: { deconnexionSur401: false, copiePour: (e) => e.statut === undefined || e.statut >= 500 },
+  /**
+   * The roll call: only when no answer of the service came (none, a redirect or a page that is not
+   * JSON, as a captive portal gives) or the service itself failed (500 and more).
+   */
+  appel: {
+    deconnexionSur401: false,
+    copiePour: (e) => e.statut === undefined || e.statut < 400 || e.statut >= 500,
+  },
   /** The dossier and the announcements: every failure, 401 included. */
   toujours: { deconnexionSur401: false, copiePour: () => true },
 } as const satisfies Record<string, RegleRepli>;
@@ -107,6 +113,8 @@ export type Chargement<T> = {
   enregistreLe: DateLocale | undefined;
   /** The saved copy shown holds only part of the list (it was too large to keep whole). */
   copiePartielle: boolean;
+  /** The error is one that the saved copy would have covered, had there been one. */
+  erreurSansCopie: boolean;
   /** Loads again; completes when the load has ended, and never fails. */
   charger: () => Promise<void>;
 };
@@ -125,6 +133,7 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
   const [erreur, setErreur] = useState<string>();
   const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
   const [copiePartielle, setCopiePartielle] = useState(false);
+  const [erreurSansCopie, setErreurSansCopie] = useState(false);
   const dernier = useRef(0);
   const abandon = useRef<AbortController>(undefined);
   // The latest options, so that `charger` keeps one identity for the screen's whole life.
@@ -172,7 +181,10 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
       }
       if (!actif()) return;
       if (copie !== undefined && !(o.estVide?.(copie.donnees) ?? false)) montrer(copie.donnees, copie);
-      else setErreur(message);
+      else {
+        setErreurSansCopie(avecCopie);
+        setErreur(message);
+      }
     };
     try {
       let frais: T;
@@ -215,5 +227,5 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
     void charger();
   }, [charger]);
 
-  return { donnees, chargement, erreur, enregistreLe, copiePartielle, charger };
+  return { donnees, chargement, erreur, enregistreLe, copiePartielle, erreurSansCopie, charger };
 }
