@@ -179,6 +179,17 @@ describe('les écrans : un échec n’est jamais une liste vide', () => {
     },
   );
 
+  test.each([
+    ['annonce, l’annonce', () => <EcranAnnonce annonceId={41} />, '/annonces/41', { annonce: 'illisible', reponses: [] }],
+    ['annonce, ses réponses', () => <EcranAnnonce annonceId={41} />, '/annonces/41', { annonce: { titre: 'x' }, reponses: {} }],
+    ['dossier, le détail', () => <EcranEnfant enfant={obj({ id: 1017 })} />, '/enfants/1017', { enfant: [] }],
+    ['dossier, les bulletins', () => <EcranEnfant enfant={obj({ id: 1017 })} />, '/enfants/1017/bulletins', { bulletins: 3 }],
+  ] as const)('%s d’une autre sorte, sans copie : le message', async (_nom, ecran, chemin, reponse) => {
+    serviceSimule.get.mockImplementation((c: string) => (c === chemin ? Promise.resolve(obj(reponse)) : reponses(c)));
+    rendreApp(ecran);
+    expect(await screen.findByText(MESSAGE_ILLISIBLE)).toBeTruthy();
+  });
+
   test('accueil du parent, injoignable et le stockage en panne à la lecture de la copie : le message', async () => {
     serviceSimule.get.mockImplementation((c: string) =>
       c === '/enfants' ? Promise.reject(new ErreurApi('Impossible de joindre le serveur.')) : reponses(c),

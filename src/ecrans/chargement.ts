@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ClientApi, ErreurApi, type ClientHttp } from '@/api/client';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import type { DateLocale } from '@/outils/horloge';
-import { membre, type ObjetJson, type TableauJson } from '@/outils/json';
+import { estObjet, membre, type ObjetJson, type TableauJson } from '@/outils/json';
 import type { Copie } from '@/services/cache';
 import { Session } from '@/services/session';
 
@@ -42,10 +42,18 @@ export class ReponseIllisible extends Error {
 }
 
 /** A list member of an answer: absent or null reads as none; another kind is no list at all. */
-export function listeDe(reponse: ObjetJson, nom: string): TableauJson {
+export function listeDe(reponse: ObjetJson | undefined, nom: string): TableauJson {
   const v = membre(reponse, nom);
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new ReponseIllisible(nom);
+  return v;
+}
+
+/** An object member of an answer: absent or null reads as absent; another kind is no object at all. */
+export function objetDe(reponse: ObjetJson | undefined, nom: string): ObjetJson | undefined {
+  const v = membre(reponse, nom);
+  if (v === undefined || v === null) return undefined;
+  if (!estObjet(v)) throw new ReponseIllisible(nom);
   return v;
 }
 

@@ -8,14 +8,13 @@ import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
-import { listeDe, Repli, useChargement } from '@/ecrans/chargement';
+import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import {
   booleen,
   commeRecu,
   entier,
   membre,
-  objet,
   objetJson,
   objets,
   tableau,
@@ -263,7 +262,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     initial: { reponses: [] },
     demander: async (client) => {
       const reponse = await client.get(`/annonces/${annonceId}`);
-      return { annonce: objet(reponse, 'annonce'), reponses: tableau(reponse, 'reponses') };
+      return { annonce: objetDe(reponse, 'annonce'), reponses: listeDe(reponse, 'reponses') };
     },
     enregistrer: (d) => CacheParent.enregistrerAnnonce(annonceId, d),
     lireCopie: () => CacheParent.lireAnnonce(annonceId),

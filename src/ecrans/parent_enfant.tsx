@@ -8,7 +8,7 @@ import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_lign
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
-import { Repli, useChargement } from '@/ecrans/chargement';
+import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
 import type { DateLocale } from '@/outils/horloge';
 import {
   commeRecu,
@@ -131,7 +131,7 @@ async function demanderDossier(client: ClientApi, enfantId: number): Promise<Dos
     suivre(client.get(`/enfants/${enfantId}/bulletins`)),
   ]);
   if (echecs.length > 0) throw echecs[0];
-  return { detail: objet(detail, 'enfant'), finances, bulletins: tableau(bulletins, 'bulletins') };
+  return { detail: objetDe(detail, 'enfant'), finances, bulletins: listeDe(bulletins, 'bulletins') };
 }
 
 /** A child's dossier: fees, receipts, report cards and absences. */
