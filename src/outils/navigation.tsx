@@ -56,7 +56,9 @@ const pileSuivie = {
   },
 };
 
-/** Resolves the waits of pages that have left the stack, and forgets their elements. */
+const suiveurs = new Set<() => void>();
+
+/** Resolves the waits of pages that have left the stack, forgets their elements, tells the followers. */
 function surChangement(): void {
   const etat = etatRacine();
   const ouvertes = clesOuvertes(etat);
@@ -68,6 +70,7 @@ function surChangement(): void {
   }
   const numeros = new Set((etat?.routes ?? []).map((r) => (r.params as { numero: number } | undefined)?.numero));
   for (const numero of [...pages.keys()]) if (!numeros.has(numero)) pages.delete(numero);
+  suiveurs.forEach((s) => s());
 }
 
 function etatRacine(): NavigationState | undefined {
@@ -133,11 +136,36 @@ export const Navigation = {
     return cle !== undefined && (etatRacine()?.routes.some((r) => r.key === cle) ?? false);
   },
 
+  /** The key of the page on top of the stack, the one shown. */
+  cleDessus(): string | undefined {
+    const routes = etatRacine()?.routes;
+    return routes?.[routes.length - 1]?.key;
+  },
+
+  /** Calls `suiveur` after each change of the stack; returns what stops it. */
+  suivre(suiveur: () => void): () => void {
+    suiveurs.add(suiveur);
+    return () => {
+      suiveurs.delete(suiveur);
+    };
+  },
+
+  /**
+   * Puts the browser's history back in step with the stack, after a page refused to close on the
+   * browser's back (it asked first, and the user stayed).
+   */
+  resynchroniser(): void {
+    suivi?.synchroniser();
+  },
+
   /** Number of pages on the stack (tests and checks of "alone on the stack"). */
   profondeur(): number {
     return etatRacine()?.routes.length ?? 0;
   },
 };
+
+/** The history that follows the stack shown now, once it is ready. */
+let suivi: ReturnType<typeof suivreDansLHistorique> | undefined;
 
 const themeNavigation = (fond: string): ThemeNavigation => ({
   ...DefaultTheme,
@@ -161,6 +189,7 @@ export function PileDePages({
   useEffect(
     () => () => {
       historique.current?.arreter();
+      if (suivi === historique.current) suivi = undefined;
       historique.current = undefined;
     },
     [],
@@ -171,6 +200,7 @@ export function PileDePages({
       theme={themeNavigation(fond)}
       onReady={() => {
         historique.current ??= suivreDansLHistorique(pileSuivie);
+        suivi = historique.current;
       }}
       onStateChange={() => {
         surChangement();
