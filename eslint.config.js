@@ -1,7 +1,10 @@
+/* global __dirname */
 // https://docs.expo.dev/guides/using-eslint/
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const { dossiersDExport } = require('./outils_web/exports');
 
 /** File names are snake_case everywhere (a platform's own module ends in .web.ts or .native.ts, tests in .test.ts). */
 const nomsDeFichiers = {
@@ -24,7 +27,18 @@ const nomsDeFichiers = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', 'e2e/captures/*', '.expo/*', 'expo-env.d.ts'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'node_modules/*',
+      'e2e/captures/*',
+      '.expo/*',
+      'expo-env.d.ts',
+      // Web exports written anywhere in the project (`--sortie DIR`).
+      ...dossiersDExport(__dirname).map((dossier) => `${dossier}/**`),
+    ],
+  },
   {
     files: ['src/**/*.{ts,tsx}', 'serveur-demo/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     plugins: { fichiers: nomsDeFichiers },

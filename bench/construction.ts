@@ -10,7 +10,22 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const RACINE = path.resolve(__dirname, '..');
-export const PLANCHER_SOURCE = process.env.BANC_PLANCHER ?? '/work/shared/plancher';
+/**
+ * The floor app: BANC_PLANCHER, else `shared/plancher` beside the project or beside one of the
+ * folders above it (`../shared/plancher` from a clone, `../../shared/plancher` from a worktree kept
+ * one level down).
+ */
+export function sourceDuPlancher(): string {
+  if (process.env.BANC_PLANCHER) return path.resolve(process.env.BANC_PLANCHER);
+  for (let dossier = path.dirname(RACINE); ; dossier = path.dirname(dossier)) {
+    const candidat = path.join(dossier, 'shared', 'plancher');
+    if (existsSync(path.join(candidat, 'package.json'))) return candidat;
+    if (path.dirname(dossier) === dossier) break;
+  }
+  throw new Error(
+    `App plancher introuvable : ni BANC_PLANCHER, ni shared/plancher à côté de ${RACINE} ou d’un dossier au-dessus.`,
+  );
+}
 /** Exports share the bundler's cache and their ports with the other builds of this machine. */
 const VERROU_EXPORT = '/tmp/vesaro-export.lock';
 
@@ -43,7 +58,7 @@ function sousVerrou(commande: string, args: string[], options: { cwd: string; en
 /** The floor app in `dossier`/plancher, installed from its lock file (not under the export lock). */
 export async function installerPlancher(dossier: string): Promise<string> {
   const copie = path.join(dossier, 'plancher');
-  cpSync(PLANCHER_SOURCE, copie, {
+  cpSync(sourceDuPlancher(), copie, {
     recursive: true,
     filter: (source) => !/[/\\](node_modules|dist|\.expo)$/.test(source),
   });

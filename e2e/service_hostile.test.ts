@@ -86,6 +86,43 @@ describe('un portail captif redirige les appels', () => {
   });
 });
 
+test('des envois qui traînent sont abandonnés au bout de 10 secondes : le service rétabli est joint aussitôt', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await ouvrirClasse(page, '6e A');
+    await contexte.setOffline(true);
+    await enregistrer(page).click();
+    await attendreVisible(page.getByText(GARDE, { exact: true }));
+    await attendreVisible(page.getByText("1 appel attend d'être envoyé.", { exact: true }));
+
+    // The service answers roll calls a minute late: the app gives up at 10 seconds and closes the
+    // request, rather than holding one of the browser's few connections to the host for the minute.
+    await pannes({ appel: 'lent', delai_ms: 60_000 });
+    await contexte.setOffline(false);
+    const abandon = page.waitForEvent('requestfailed', {
+      predicate: (r) => r.method() === 'POST' && r.url().endsWith('/appel'),
+      timeout: 20_000,
+    });
+    const debut = Date.now();
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    expect((await abandon).failure()?.errorText).toBe('net::ERR_ABORTED');
+    expect(Date.now() - debut).toBeLessThan(15_000);
+    await attendreVisible(page.getByText('Toujours pas de réseau. Les appels restent gardés.', { exact: true }));
+
+    // The service is back: the next send reaches it at once.
+    await pannes({});
+    const envoi = Date.now();
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await attendreVisible(page.getByText('1 appel(s) envoyé(s).', { exact: true }));
+    expect(Date.now() - envoi).toBeLessThan(5_000);
+    expect((await lireDemo('/demo/appels')) as AppelRecu[]).toHaveLength(1);
+    expect(await fileStockee(page)).toHaveLength(0);
+  } finally {
+    await contexte.close();
+  }
+});
+
 test('les marques les plus récentes gagnent : un appel direct retire la copie plus ancienne de la file', async () => {
   const { page, contexte } = await pageA(MARDI);
   try {
@@ -170,15 +207,16 @@ test('une réponse tardive de l’utilisateur précédent ne touche ni l’écra
     await pannes({ retenir: '/api/v1/enfants' });
     await page.reload();
     await attendreVisible(titre(page, 'Mes enfants'));
+    // The home that waited for it closes: its request is abandoned, its connection closed.
+    const abandon = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/v1/enfants'));
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    expect((await abandon).failure()?.errorText).toBe('net::ERR_ABORTED');
     await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
     await seConnecter(page, COMPTES_DEMO.parentUnEnfant);
     await attendreVisible(page.getByText('Aminata Sow', { exact: true }));
 
-    // The held answer goes to a page that no longer waits for it.
-    const arrivee = page.waitForResponse((r) => r.url().endsWith('/api/v1/enfants'));
+    // The held answer, let go, finds no page that waits for it.
     await relacher();
-    await arrivee;
     await attendreVisible(page.getByText('Aminata Sow', { exact: true }));
     expect(await page.getByText('Élise Fatoumata Diallo', { exact: true }).count()).toBe(0);
     const copie = await page.evaluate(() => localStorage.getItem('vesaro.parent.enfants') ?? '');

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ClientApi, ErreurApi } from '@/api/client';
+import { ErreurApi } from '@/api/client';
+import * as Chargement from '@/ecrans/chargement';
 import { oublierVerification, Porte, preparer, texteMiseAJour } from '@/main';
 import { decoderObjet, type ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
@@ -209,8 +210,7 @@ describe('démarrage', () => {
     ['sans jeton : aucune liste', false, 'enseignant', []],
   ])('%s', async (_cas, avecJeton, role, enAvance) => {
     const envoi = jest.spyOn(FileAppels, 'envoyerTout').mockImplementation(enAttente);
-    const demanderEnAvance = jest.mocked(ClientApi.demanderEnAvance);
-    demanderEnAvance.mockClear();
+    const demanderEnAvance = jest.spyOn(Chargement, 'demanderEnAvance').mockImplementation(() => undefined);
     try {
       if (avecJeton) await Session.ouvrir('jeton-factice', decoderObjet(`{"role":"${role}"}`)!);
       await AsyncStorage.setItem('vesaro.profil', `{"role":"${role}","nom":"Ibrahima Sow"}`);
@@ -222,6 +222,7 @@ describe('démarrage', () => {
       expect(demanderEnAvance.mock.calls.map(([chemin]) => chemin)).toEqual(enAvance);
     } finally {
       envoi.mockRestore();
+      demanderEnAvance.mockRestore();
     }
   });
 });

@@ -2,14 +2,14 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientApi } from '@/api/client';
-import { BarreApp } from '@/composants/barre_app';
+import { TITRE_APPLICATION } from '@/composants/barre_app';
 import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { sourceIconesPaper } from '@/composants/icone';
-import { ecranDuDemarrage, ouvrirConnexion, prechargerLeDemarrage } from '@/ecrans/accueils';
+import { ecranDuDemarrage, prechargerLeDemarrage } from '@/ecrans/accueils';
 import { urlService } from '@/outils/config';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
@@ -21,8 +21,6 @@ import { FileAppels } from '@/services/file_appels';
 import { EtatVersion, MiseAJour } from '@/services/mise_a_jour';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
-
-export const TITRE_APPLICATION = 'VESARO SCHOOL';
 
 // The version is checked once per start of the app, whatever happens to the gate.
 let verificationDuDemarrage: Promise<EtatVersion | undefined> | undefined;
@@ -99,41 +97,6 @@ function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElemen
   );
 }
 
-export function EcranRoleNonMobile(): ReactElement {
-  const estAffiche = useEcranAffiche();
-  const seDeconnecter = async () => {
-    // Asked before the session ends: once it has, no screen of it counts as shown.
-    const affiche = estAffiche();
-    await Session.fermer();
-    if (affiche) ouvrirConnexion();
-  };
-  return (
-    <View style={styles.page}>
-      <BarreApp titre={TITRE_APPLICATION} />
-      <View style={styles.centre}>
-        <IconeDecorative name="monitor" size={56} color={Charte.gris} />
-        <Espace hauteur={16} />
-        <Text style={styles.bonjour}>Bonjour {Session.nom}</Text>
-        <Espace hauteur={12} />
-        <Text style={styles.explication}>
-          Votre rôle s&apos;exerce sur les écrans complets : saisie des notes, recouvrement, réglages. Ouvrez VESARO SCHOOL depuis
-          un ordinateur.
-        </Text>
-        <Espace hauteur={24} />
-        <Button
-          mode="outlined"
-          onPress={() => void seDeconnecter()}
-          contentStyle={styles.cible}
-          labelStyle={LIBELLE_SUR_LIGNES}
-          accessibilityRole="button"
-        >
-          Se déconnecter
-        </Button>
-      </View>
-    </View>
-  );
-}
-
 /** The app root: the charter's theme, the navigation whose first page is the gate, and the app's messages. */
 export function ApplicationVesaro(): ReactElement {
   return (
@@ -192,7 +155,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   titreMiseAJour: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: Charte.encre },
   explication: { color: Charte.grisTexte, lineHeight: 14 * 1.5, fontSize: 14, textAlign: 'center' },
-  bonjour: { fontSize: 18, fontWeight: 'bold', color: Charte.encre, textAlign: 'center' },
   // Buttons 48 points high at least, taller when their label wraps.
   cible: { minHeight: 48 },
 });

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { ClientApi, DELAI_MAX_MS, ErreurApi, memeOrigine } from '@/api/client';
+import { demanderEnAvance, prendreEnAvance } from '@/ecrans/chargement';
 import { encoderJson, objetJson } from '@/outils/json';
 import { Session } from '@/services/session';
 
@@ -59,7 +60,7 @@ beforeEach(() => {
   traiter = repondre(200, '{}');
 });
 
-const client = () => new ClientApi(fetchNode);
+const client = () => new ClientApi({ http: fetchNode });
 
 async function echec(promesse: Promise<unknown>): Promise<ErreurApi> {
   try {
@@ -170,20 +171,32 @@ describe('statut et message', () => {
 });
 
 describe('demande en avance', () => {
-  test('la première demande du même chemin la prend, une fois ; une autre session redemande', async () => {
+  test('le premier GET de son chemin la prend, une fois ; un autre chemin ne la prend pas', async () => {
+    const reponse = Promise.resolve(objetJson(['enfants', 'd’avance']));
+    const c = new ClientApi({ http: fetchNode, enAvance: { chemin: '/enfants', reponse } });
+    await c.get('/annonces');
+    expect(recues).toHaveLength(1);
+    expect(await c.get('/enfants')).toBe(await reponse);
+    expect(recues).toHaveLength(1);
+    await c.get('/enfants');
+    expect(recues.map((r) => r.chemin)).toEqual(['/api/v1/annonces', '/api/v1/enfants']);
+  });
+
+  test('prise une fois sous la session qui l’a demandée ; une autre session redemande', async () => {
     Session.jeton = 'a';
     traiter = repondre(200, '{"enfants":[1]}');
-    ClientApi.demanderEnAvance('/enfants', fetchNode);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(encoderJson(await client().get('/enfants'))).toBe('{"enfants":[1]}');
+    demanderEnAvance('/enfants', fetchNode);
+    const prise = prendreEnAvance('/enfants');
+    expect(prise).toBeDefined();
+    expect(encoderJson(await prise!)).toBe('{"enfants":[1]}');
+    expect(prendreEnAvance('/enfants')).toBeUndefined();
     expect(recues).toHaveLength(1);
-    await client().get('/enfants');
-    expect(recues).toHaveLength(2);
 
-    ClientApi.demanderEnAvance('/enfants', fetchNode);
+    demanderEnAvance('/enfants', fetchNode);
     Session.numero++;
-    await client().get('/enfants');
-    expect(recues).toHaveLength(4);
+    expect(prendreEnAvance('/enfants')).toBeUndefined();
+    // The answer nobody took still arrives: waited for here, so that no later test sees it.
+    while (recues.length < 2) await new Promise((ok) => setTimeout(ok, 5));
   });
 });
 
@@ -221,7 +234,7 @@ describe('redirections', () => {
         arrayBuffer: async () => new TextEncoder().encode('{"classes":[]}').buffer,
         ...forme,
       }) as unknown as Response;
-    const e = await echec(new ClientApi(http).get('/mes-classes'));
+    const e = await echec(new ClientApi({ http }).get('/mes-classes'));
     expect(e.statut).toBe(statut);
   });
 
@@ -231,7 +244,7 @@ describe('redirections', () => {
       vus.push(init);
       return fetchNode(url, init);
     };
-    await new ClientApi(http).get('/x');
+    await new ClientApi({ http }).get('/x');
     expect(vus[0]?.redirect).toBe('manual');
   });
 });
@@ -375,28 +388,68 @@ describe('pas de réponse', () => {
         res.write('{"a":');
       },
     ],
-  ])('%s : échec au bout de 10 secondes, la réponse tardive est ignorée', async (_cas, traitement) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  ])(
+    '%s : échec au bout de 10 secondes, et la requête est abandonnée : le service voit sa connexion fermée',
+    async (_cas, traitement) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      let arrivee!: () => void;
+      const recue = new Promise<void>((ok) => (arrivee = ok));
+      let fermee!: () => void;
+      const connexionFermee = new Promise<void>((ok) => (fermee = ok));
+      traiter = (req, res) => {
+        res.once('close', fermee);
+        traitement(req, res);
+        arrivee();
+      };
+      let fini = false;
+      const requete = client().get('/lent');
+      requete.catch(() => undefined).finally(() => (fini = true));
+      await recue;
+      await new Promise((ok) => setImmediate(ok));
+      jest.advanceTimersByTime(DELAI_MAX_MS - 1);
+      await new Promise((ok) => setImmediate(ok));
+      expect(fini).toBe(false);
+      jest.advanceTimersByTime(1);
+      const e = await echec(requete);
+      expect([e.message, e.statut, e.corps.size]).toEqual([DELAI, undefined, 0]);
+      await connexionFermee;
+    },
+  );
+
+  test('le signal de l’appelant abandonne la requête en cours, et celles demandées après ne partent pas', async () => {
+    let fermee!: () => void;
+    const connexionFermee = new Promise<void>((ok) => (fermee = ok));
     let arrivee!: () => void;
     const recue = new Promise<void>((ok) => (arrivee = ok));
-    let enAttente: ServerResponse | undefined;
-    traiter = (req, res) => {
-      enAttente = res;
-      traitement(req, res);
+    traiter = (_req, res) => {
+      res.once('close', fermee);
       arrivee();
     };
-    let fini = false;
-    const requete = client().get('/lent');
-    requete.catch(() => undefined).finally(() => (fini = true));
+    const abandon = new AbortController();
+    const c = new ClientApi({ http: fetchNode, signal: abandon.signal });
+    const requete = c.post('/annonces/41/repondre', objetJson(['texte', 'Merci']));
     await recue;
-    await new Promise((ok) => setImmediate(ok));
-    jest.advanceTimersByTime(DELAI_MAX_MS - 1);
-    await new Promise((ok) => setImmediate(ok));
-    expect(fini).toBe(false);
-    jest.advanceTimersByTime(1);
+    abandon.abort();
     const e = await echec(requete);
-    expect([e.message, e.statut, e.corps.size]).toEqual([DELAI, undefined, 0]);
-    enAttente?.end(enAttente.headersSent ? '1}' : '{"a":1}');
+    expect([e.message, e.statut]).toEqual([INJOIGNABLE, undefined]);
+    await connexionFermee;
+    expect([(await echec(c.get('/enfants'))).message, recues.length]).toEqual([INJOIGNABLE, 1]);
+  });
+
+  test('le client HTTP qui ignore le signal : l’abandon répond quand même aussitôt', async () => {
+    const abandon = new AbortController();
+    let signalRecu: AbortSignal | undefined;
+    const c = new ClientApi({
+      http: (_url, init) => {
+        signalRecu = init.signal ?? undefined;
+        return new Promise<Response>(() => undefined);
+      },
+      signal: abandon.signal,
+    });
+    const requete = c.get('/enfants');
+    abandon.abort();
+    expect((await echec(requete)).message).toBe(INJOIGNABLE);
+    expect(signalRecu?.aborted).toBe(true);
   });
 
   test('connexion refusée', async () => {
@@ -404,7 +457,7 @@ describe('pas de réponse', () => {
     await new Promise<void>((ok) => ferme.listen(0, '127.0.0.1', ok));
     const portFerme = (ferme.address() as AddressInfo).port;
     await new Promise((ok) => ferme.close(ok));
-    const c = new ClientApi((url, init) => fetchNode(url.replace(`:${port}/`, `:${portFerme}/`), init));
+    const c = new ClientApi({ http: (url, init) => fetchNode(url.replace(`:${port}/`, `:${portFerme}/`), init) });
     const e = await echec(c.get('/mes-classes'));
     expect([e.message, e.statut, e.corps.size]).toEqual([INJOIGNABLE, undefined, 0]);
   });
@@ -428,7 +481,7 @@ describe('pas de réponse', () => {
     ],
     ['rejette', () => Promise.reject(new TypeError('Network request failed'))],
   ])('le client HTTP %s', async (_cas, http) => {
-    const e = await echec(new ClientApi(http).post('/connexion', objetJson()));
+    const e = await echec(new ClientApi({ http }).post('/connexion', objetJson()));
     expect([e.message, e.statut]).toEqual([INJOIGNABLE, undefined]);
   });
 });

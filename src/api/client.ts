@@ -1,6 +1,6 @@
 import { urlService } from '@/outils/config';
 import { decoderObjet, encoderJson, type ObjetJson } from '@/outils/json';
-import { Session } from '@/services/session';
+import { Session } from '@/services/etat_session';
 
 /** What `ClientApi` needs of an HTTP client: the platform's `fetch`. */
 export type ClientHttp = (url: string, init: RequestInit) => Promise<Response>;
@@ -44,32 +44,35 @@ export class ErreurApi extends Error {
   }
 }
 
+/** What a `ClientApi` is made with; each is optional. */
+export type OptionsClient = {
+  /** The HTTP client; the platform's `fetch` by default. */
+  http?: ClientHttp;
+  /** Aborting it aborts every request of this client that is under way, and fails those asked after. */
+  signal?: AbortSignal;
+  /** An answer already asked for `chemin`, which this client's first GET of it takes. */
+  enAvance?: { chemin: string; reponse: Promise<ObjetJson> };
+};
+
 /** The one road to the service: its URLs, headers, 10-second limit and French error messages. */
 export class ClientApi {
   private readonly http: ClientHttp;
+  private readonly signal: AbortSignal | undefined;
+  private enAvance: OptionsClient['enAvance'];
 
-  constructor(http?: ClientHttp) {
+  constructor({ http, signal, enAvance }: OptionsClient = {}) {
     this.http = http ?? ((url, init) => fetch(url, init));
+    this.signal = signal;
+    this.enAvance = enAvance;
   }
 
   get(chemin: string): Promise<ObjetJson> {
-    const avance = demandesEnAvance.get(chemin);
-    if (avance !== undefined) {
-      demandesEnAvance.delete(chemin);
-      if (avance.session === Session.numero && Date.now() - avance.le < VALIDITE_EN_AVANCE_MS) return avance.reponse;
+    const avance = this.enAvance;
+    if (avance !== undefined && avance.chemin === chemin) {
+      this.enAvance = undefined;
+      return avance.reponse;
     }
     return this.envoyer(url(chemin), { method: 'GET', headers: entetes() });
-  }
-
-  /**
-   * Asks GET `chemin` at once, for the first screen, which takes the answer (once) when it asks the
-   * same thing soon after under the same session: the request then overlaps the start of the app
-   * instead of following it.
-   */
-  static demanderEnAvance(chemin: string, http?: ClientHttp): void {
-    const reponse = new ClientApi(http).get(chemin);
-    reponse.catch(() => undefined);
-    demandesEnAvance.set(chemin, { reponse, session: Session.numero, le: Date.now() });
   }
 
   getPublic(chemin: string): Promise<ObjetJson> {
@@ -105,8 +108,8 @@ export class ClientApi {
     // Redirects are not followed: a captive portal answers a POST with one, and its page is no
     // answer of the service; nor may the token follow a redirect elsewhere. The browser's cache is
     // left out: the app keeps its own copies, and a cached answer would hold back the next user's.
-    const reponse = await avecDelai(async () => {
-      const r = await this.http(adresse, { ...init, redirect: 'manual', cache: 'no-store' });
+    const reponse = await avecDelai(this.signal, async (signal) => {
+      const r = await this.http(adresse, { ...init, redirect: 'manual', cache: 'no-store', signal });
       const redirige =
         r.type === 'opaqueredirect' || r.redirected === true || (typeof r.url === 'string' && r.url !== '' && r.url !== adresse);
       const statut = redirige && (r.status < 300 || r.status > 399) ? STATUT_REDIRECTION : r.status;
@@ -128,10 +131,6 @@ export class ClientApi {
     );
   }
 }
-
-/** Answers asked ahead of their screen, each taken once. */
-const demandesEnAvance = new Map<string, { reponse: Promise<ObjetJson>; session: number; le: number }>();
-const VALIDITE_EN_AVANCE_MS = 10_000;
 
 /** The status given to a redirect that the platform followed or hid: some 3xx, which one unknown. */
 const STATUT_REDIRECTION = 302;
@@ -172,27 +171,42 @@ function entetes({ avecJeton = true }: { avecJeton?: boolean } = {}): Record<str
 }
 
 /**
- * Runs the exchange within the time limit. A late answer is not cancelled but ignored; every failure
- * before the whole answer has arrived reads as "out of reach".
+ * Runs the exchange within the time limit. When the limit passes, or the caller's `abandon` fires,
+ * the exchange's own signal aborts the request, so that its connection is closed and freed for the
+ * next one; every failure before the whole answer has arrived reads as "out of reach".
  */
-function avecDelai<T>(echange: () => Promise<T>): Promise<T> {
+function avecDelai<T>(abandon: AbortSignal | undefined, echange: (signal: AbortSignal) => Promise<T>): Promise<T> {
   return new Promise<T>((resoudre, rejeter) => {
-    const minuteur = setTimeout(() => rejeter(new ErreurApi(MESSAGE_DELAI)), DELAI_MAX_MS);
+    const controleur = new AbortController();
+    let fini = false;
+    const finir = (action: () => void) => {
+      if (fini) return;
+      fini = true;
+      clearTimeout(minuteur);
+      abandon?.removeEventListener('abort', abandonner);
+      action();
+    };
+    const echouer = (message: string) =>
+      finir(() => {
+        controleur.abort();
+        rejeter(new ErreurApi(message));
+      });
+    const abandonner = () => echouer(MESSAGE_INJOIGNABLE);
+    const minuteur = setTimeout(() => echouer(MESSAGE_DELAI), DELAI_MAX_MS);
+    if (abandon?.aborted) {
+      abandonner();
+      return;
+    }
+    abandon?.addEventListener('abort', abandonner);
     let enCours: Promise<T>;
     try {
-      enCours = echange();
+      enCours = echange(controleur.signal);
     } catch {
       enCours = Promise.reject(new Error('requête impossible'));
     }
     enCours.then(
-      (valeur) => {
-        clearTimeout(minuteur);
-        resoudre(valeur);
-      },
-      () => {
-        clearTimeout(minuteur);
-        rejeter(new ErreurApi(MESSAGE_INJOIGNABLE));
-      },
+      (valeur) => finir(() => resoudre(valeur)),
+      () => echouer(MESSAGE_INJOIGNABLE),
     );
   });
 }

@@ -9,6 +9,9 @@ import { Charte } from '@/theme';
 const TAILLE_TEXTE = 13;
 const TAILLE_ICONE = 18;
 
+/** The banner's advice where a screen has nothing to add: the parent's home and a child's dossier. */
+export const CONSEIL_RESEAU = 'Retrouvez du réseau pour voir les dernières informations.';
+
 /**
  * How long ago `le` was, in whole 24-hour periods rather than calendar days. A `le` in the future
  * (the clock was set back since the save) reads as "aujourd'hui", the least surprising word.

@@ -9,7 +9,8 @@ import { ATTRIBUT_TITRE_PAGE, Focus } from '@/outils/focus';
 import { useEcranEtroit } from '@/outils/largeur';
 import { Charte } from '@/theme';
 
-const NOM_APPLICATION = 'VESARO SCHOOL';
+/** The app's title, the last words of every page's title. */
+export const TITRE_APPLICATION = 'VESARO SCHOOL';
 const TAILLE_CIBLE = 48;
 const TAILLE_ICONE = 24;
 
@@ -109,7 +110,7 @@ function TitrePage({ titre }: { titre: string }): ReactElement {
   const [affichee, setAffichee] = useState(() => navigation?.isFocused() ?? true);
 
   useEffect(() => {
-    if (affichee) Focus.titrerDocument(`${titre} — ${NOM_APPLICATION}`);
+    if (affichee) Focus.titrerDocument(`${titre} — ${TITRE_APPLICATION}`);
   }, [affichee, titre]);
 
   useEffect(() => {

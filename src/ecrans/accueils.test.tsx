@@ -1,7 +1,8 @@
 import { act } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 
-import { ecranDuDemarrage, Ecrans, prechargerLeDemarrage } from '@/ecrans/accueils';
+import { ecranDuDemarrage, prechargerLeDemarrage } from '@/ecrans/accueils';
+import { Ecrans } from '@/ecrans/destinations';
 import { decoderObjet } from '@/outils/json';
 import { Session } from '@/services/session';
 import { rendreApp, screen } from '@/test/rendu';

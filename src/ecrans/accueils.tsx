@@ -1,22 +1,21 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type ReactElement } from 'react';
 
-import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
-import type { ObjetJson } from '@/outils/json';
-import { Navigation } from '@/outils/navigation';
+import { demanderEnAvance, EnAvance } from '@/ecrans/chargement';
+import { installerDestinations } from '@/ecrans/destinations';
 import { quandAuRepos } from '@/outils/plateforme';
+import { Session } from '@/services/etat_session';
 import { estEnseignant } from '@/services/file_appels';
-import { Session } from '@/services/session';
 
 /**
  * Where each user lands, and the screens loaded when first opened. Screens reach one another only
- * through here, so none imports another's module: the first screen ships alone and the others
- * follow when needed.
+ * through here, by the names of `@/ecrans/destinations`, which this table fills: none imports
+ * another's module, the first screen ships alone and the others follow when needed.
  */
 
 /**
  * A screen loaded when first drawn. `demande` is the list a home asks for first: started with its
- * code, its answer overlaps the start of the app (the screen takes it once, see `ClientApi.get`).
+ * code, its answer overlaps the start of the app (the screen's load takes it once, see `EnAvance`).
  *
  * Once its code is in, a screen is drawn at once: through the lazy path, React would show the
  * fallback for a frame and then hold the screen back for its reveal delay (300 ms), even when the
@@ -58,7 +57,7 @@ function differe<P extends object>(
     prechargerLeCode,
     // The request first: loading code that is already in runs its modules there and then.
     precharger: () => {
-      if (demande !== undefined) ClientApi.demanderEnAvance(demande);
+      if (demande !== undefined) demanderEnAvance(demande);
       prechargerLeCode();
     },
     rendu: (props: P): ReactElement => <EcranDiffere {...props} />,
@@ -68,24 +67,25 @@ function differe<P extends object>(
 const connexion = differe(() => import('@/ecrans/connexion').then((m) => m.EcranConnexion));
 // The homes' first lists, as each home asks for them.
 const mesEnfants = differe(() => import('@/ecrans/parent_enfants').then((m) => m.EcranMesEnfants), {
-  demande: '/enfants',
+  demande: EnAvance.enfants,
   suivants: () => [enfant, annonces],
 });
 const mesClasses = differe(() => import('@/ecrans/enseignant_classes').then((m) => m.EcranMesClasses), {
-  demande: '/mes-classes',
+  demande: EnAvance.mesClasses,
   suivants: () => [appel],
 });
-const autresRoles = differe(() => import('@/main').then((m) => m.EcranRoleNonMobile));
+const autresRoles = differe(() => import('@/ecrans/autres_roles').then((m) => m.EcranRoleNonMobile));
 const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
 const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
 
-export const Ecrans = {
+installerDestinations({
   connexion: () => connexion.rendu({}),
-  appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => appel.rendu({ classe, reprise }),
-  enfant: (e: ObjetJson) => enfant.rendu({ enfant: e }),
+  accueil: () => (Session.role === 'parent' ? mesEnfants : mesClasses).rendu({}),
+  appel: (classe, reprise) => appel.rendu({ classe, reprise }),
+  enfant: (e) => enfant.rendu({ enfant: e }),
   annonces: () => annonces.rendu({}),
-};
+});
 
 export { estEnseignant };
 
@@ -104,15 +104,4 @@ export function ecranDuDemarrage(): ReactElement {
 /** Starts loading the first screen's code, and a home's first list, while the version is checked. */
 export function prechargerLeDemarrage(): void {
   accueilDuDemarrage().precharger();
-}
-
-/** The login screen's rule: parents go to their children, everyone else to the classes. */
-export function ouvrirAccueilApresConnexion(): void {
-  const accueil = Session.role === 'parent' ? mesEnfants : mesClasses;
-  Navigation.remplacerTout(() => accueil.rendu({}));
-}
-
-/** The login screen alone on the stack. */
-export function ouvrirConnexion(): void {
-  Navigation.remplacerTout(() => connexion.rendu({}));
 }

@@ -4,7 +4,14 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
-import { Repli, useChargement, type RegleRepli } from '@/ecrans/chargement';
+import {
+  MESSAGE_ILLISIBLE,
+  MESSAGE_TELEPHONE,
+  ReponseIllisible,
+  Repli,
+  useChargement,
+  type RegleRepli,
+} from '@/ecrans/chargement';
 import { EcranMesClasses } from '@/ecrans/enseignant_classes';
 import { EcranAnnonce, EcranAnnonces } from '@/ecrans/parent_annonces';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
@@ -12,6 +19,9 @@ import { EcranMesEnfants } from '@/ecrans/parent_enfants';
 import { DateLocale } from '@/outils/horloge';
 import { depuisJs, type ObjetJson } from '@/outils/json';
 import { Stockage } from '@/outils/stockage';
+import { CacheClasses } from '@/services/cache_classes';
+import { CacheParent } from '@/services/cache_parent';
+import { FileAppels } from '@/services/file_appels';
 import { Session } from '@/services/session';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { serviceSimule } from '@/test/service_simule';
@@ -45,15 +55,17 @@ describe('règles de repli', () => {
 function Essai({
   demander,
   enregistrer,
+  lireCopie = async () => ({ donnees: 'copie', le: DateLocale.maintenant() }),
 }: {
   demander: () => Promise<string>;
   enregistrer: (d: string) => Promise<void>;
+  lireCopie?: () => Promise<{ donnees: string; le: DateLocale } | undefined>;
 }): ReactElement {
   const { donnees, chargement, erreur, charger } = useChargement<string>({
     initial: 'rien',
     demander,
     enregistrer,
-    lireCopie: async () => ({ donnees: 'copie', le: DateLocale.maintenant() }),
+    lireCopie,
     repli: Repli.appel,
   });
   return (
@@ -64,6 +76,10 @@ function Essai({
     </>
   );
 }
+
+const EN_PANNE = async () => {
+  throw new Error('stockage en panne');
+};
 
 describe('useChargement', () => {
   test('deux chargements qui se croisent : seul le dernier montre et enregistre', async () => {
@@ -81,15 +97,32 @@ describe('useChargement', () => {
     expect(enregistrer.mock.calls).toEqual([['second']]);
   });
 
+  // A failure of any kind ends on the saved copy or on a message, never on the initial data.
   test.each([
-    ['une réponse d’une forme imprévue', () => Promise.reject(new TypeError('illisible'))],
-    ['un stockage en panne', () => Promise.resolve('frais')],
-  ])('%s : le sablier s’arrête, l’écran reste tel quel', async (_cas, demander) => {
-    const enregistrer = jest.fn(async () => {
-      throw new Error('stockage plein');
-    });
-    rendreApp(() => <Essai demander={demander} enregistrer={enregistrer} />);
-    expect(await screen.findByText('montré : rien')).toBeTruthy();
+    ['une réponse illisible, avec copie', () => Promise.reject(new ReponseIllisible('x')), undefined, 'montré : copie'],
+    [
+      'une réponse illisible, sans copie',
+      () => Promise.reject(new ReponseIllisible('x')),
+      async () => undefined,
+      `erreur : ${MESSAGE_ILLISIBLE}`,
+    ],
+    ['le téléphone en panne pendant la demande, avec copie', EN_PANNE, undefined, 'montré : copie'],
+    ['le téléphone en panne pendant la demande, sans copie', EN_PANNE, async () => undefined, `erreur : ${MESSAGE_TELEPHONE}`],
+    ['le téléphone en panne, la copie illisible aussi', EN_PANNE, EN_PANNE, `erreur : ${MESSAGE_TELEPHONE}`],
+    [
+      'service injoignable, la copie en panne',
+      () => Promise.reject(new ErreurApi('Hors ligne.')),
+      EN_PANNE,
+      'erreur : Hors ligne.',
+    ],
+  ])('%s', async (_cas, demander, lireCopie, attendu) => {
+    rendreApp(() => <Essai demander={demander} enregistrer={async () => undefined} lireCopie={lireCopie} />);
+    expect(await screen.findByText(attendu)).toBeTruthy();
+  });
+
+  test('la copie ne peut être gardée : la réponse fraîche est montrée quand même', async () => {
+    rendreApp(() => <Essai demander={async () => 'frais'} enregistrer={EN_PANNE} />);
+    expect(await screen.findByText('montré : frais')).toBeTruthy();
   });
 
   test('une erreur hors des cas de copie montre son message', async () => {
@@ -97,6 +130,97 @@ describe('useChargement', () => {
       <Essai demander={() => Promise.reject(new ErreurApi('Introuvable.', 404))} enregistrer={async () => undefined} />
     ));
     expect(await screen.findByText('erreur : Introuvable.')).toBeTruthy();
+  });
+});
+
+describe('les écrans : un échec n’est jamais une liste vide', () => {
+  const ENFANT = obj({ id: 1, nom_complet: 'Élise Diallo' });
+  const CLASSE = obj({ id: 2, nom: '6e A' });
+  const ANNONCE = obj({ id: 3, titre: 'Sortie au musée' });
+  const reponses = (c: string) => Promise.resolve(obj({ non_lues: 0, classes: [], enfants: [], annonces: [], [`${c}`]: 1 }));
+  const ECRANS = [
+    [
+      'accueil du parent',
+      () => <EcranMesEnfants />,
+      '/enfants',
+      () => CacheParent.enregistrerEnfants([ENFANT]),
+      'Élise Diallo',
+      'Aucun enfant rattaché',
+    ],
+    [
+      'accueil de l’enseignant',
+      () => <EcranMesClasses />,
+      '/mes-classes',
+      () => CacheClasses.enregistrerListe([CLASSE]),
+      '6e A',
+      "Aucune classe ne vous est affectée pour l'instant. La direction de l'école peut le corriger.",
+    ],
+    [
+      'annonces',
+      () => <EcranAnnonces />,
+      '/annonces',
+      () => CacheParent.enregistrerAnnonces([ANNONCE]),
+      'Sortie au musée',
+      "Aucune annonce pour l'instant.",
+    ],
+  ] as const;
+  const MEMBRE = { '/enfants': 'enfants', '/mes-classes': 'classes', '/annonces': 'annonces' } as const;
+
+  test.each(ECRANS.flatMap((e) => [[...e, false] as const, [...e, true] as const]))(
+    '%s, un membre de la liste d’une autre sorte ; copie : %s',
+    async (_nom, ecran, chemin, enregistrerCopie, texteCopie, texteVide, copie) => {
+      if (copie) await enregistrerCopie();
+      serviceSimule.get.mockImplementation((c: string) =>
+        c === chemin ? Promise.resolve(obj({ [MEMBRE[chemin]]: 'illisible', non_lues: 0 })) : reponses(c),
+      );
+      rendreApp(ecran);
+      expect(await screen.findByText(copie ? texteCopie : MESSAGE_ILLISIBLE)).toBeTruthy();
+      expect(screen.queryByText(texteVide)).toBeNull();
+    },
+  );
+
+  test.each([
+    ['annonce, l’annonce', () => <EcranAnnonce annonceId={41} />, '/annonces/41', { annonce: 'illisible', reponses: [] }],
+    ['annonce, ses réponses', () => <EcranAnnonce annonceId={41} />, '/annonces/41', { annonce: { titre: 'x' }, reponses: {} }],
+    ['dossier, le détail', () => <EcranEnfant enfant={obj({ id: 1017 })} />, '/enfants/1017', { enfant: [] }],
+    ['dossier, les bulletins', () => <EcranEnfant enfant={obj({ id: 1017 })} />, '/enfants/1017/bulletins', { bulletins: 3 }],
+  ] as const)('%s d’une autre sorte, sans copie : le message', async (_nom, ecran, chemin, reponse) => {
+    serviceSimule.get.mockImplementation((c: string) => (c === chemin ? Promise.resolve(obj(reponse)) : reponses(c)));
+    rendreApp(ecran);
+    expect(await screen.findByText(MESSAGE_ILLISIBLE)).toBeTruthy();
+  });
+
+  test('accueil du parent, injoignable et le stockage en panne à la lecture de la copie : le message', async () => {
+    serviceSimule.get.mockImplementation((c: string) =>
+      c === '/enfants' ? Promise.reject(new ErreurApi('Impossible de joindre le serveur.')) : reponses(c),
+    );
+    const lire = Stockage.lire;
+    const panne = jest
+      .spyOn(Stockage, 'lire')
+      .mockImplementation((cle) =>
+        cle === 'vesaro.parent.enfants' ? Promise.reject(new Error('stockage en panne')) : lire(cle),
+      );
+    try {
+      rendreApp(() => <EcranMesEnfants />);
+      expect(await screen.findByText('Impossible de joindre le serveur.')).toBeTruthy();
+      expect(screen.queryByText('Aucun enfant rattaché')).toBeNull();
+    } finally {
+      panne.mockRestore();
+    }
+  });
+
+  test('accueil de l’enseignant, le stockage en panne pendant l’envoi de la file : la liste est demandée quand même', async () => {
+    await Session.ouvrir('jeton-a', obj({ role: 'enseignant', nom: 'Fatoumata Camara' }));
+    serviceSimule.get.mockImplementation((c: string) =>
+      c === '/mes-classes' ? Promise.resolve(obj({ classes: [{ id: 2, nom: '6e A' }] })) : reponses(c),
+    );
+    const envoi = jest.spyOn(FileAppels, 'envoyerTout').mockRejectedValue(new Error('stockage en panne'));
+    try {
+      rendreApp(() => <EcranMesClasses />);
+      expect(await screen.findByText('6e A')).toBeTruthy();
+    } finally {
+      envoi.mockRestore();
+    }
   });
 });
 

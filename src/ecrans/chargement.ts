@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ClientApi, ErreurApi } from '@/api/client';
+import { ClientApi, ErreurApi, type ClientHttp } from '@/api/client';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import type { DateLocale } from '@/outils/horloge';
+import { estObjet, membre, type ObjetJson, type TableauJson } from '@/outils/json';
+import type { Copie } from '@/services/cache';
 import { Session } from '@/services/session';
 
 /** Which failures of a load fall back on the saved copy, and whether a 401 signs the user out. */
@@ -26,13 +28,71 @@ export const Repli = {
   toujours: { deconnexionSur401: false, copiePour: () => true },
 } as const satisfies Record<string, RegleRepli>;
 
-export type Copie<T> = { donnees: T; le: DateLocale };
+/** Shown when an answer came whose content cannot be read (a list that is not one). */
+export const MESSAGE_ILLISIBLE = 'Le serveur a rencontré un problème. Réessayez.';
+/** Shown when the phone itself failed (its store), with no saved copy to show instead. */
+export const MESSAGE_TELEPHONE = 'Un problème sur ce téléphone a interrompu le chargement. Réessayez.';
+
+/** An answer of the service that does not hold what was asked. */
+export class ReponseIllisible extends Error {
+  constructor(nom: string) {
+    super(`"${nom}" illisible`);
+    this.name = 'ReponseIllisible';
+  }
+}
+
+/** A list member of an answer: absent or null reads as none; another kind is no list at all. */
+export function listeDe(reponse: ObjetJson | undefined, nom: string): TableauJson {
+  const v = membre(reponse, nom);
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new ReponseIllisible(nom);
+  return v;
+}
+
+/** An object member of an answer: absent or null reads as absent; another kind is no object at all. */
+export function objetDe(reponse: ObjetJson | undefined, nom: string): ObjetJson | undefined {
+  const v = membre(reponse, nom);
+  if (v === undefined || v === null) return undefined;
+  if (!estObjet(v)) throw new ReponseIllisible(nom);
+  return v;
+}
+
+/**
+ * The homes' first lists. The route table asks them ahead (`demanderEnAvance`), beside the home's
+ * code, so that the request overlaps the start of the app; the home's load, given the same path as
+ * `enAvance`, takes that answer once.
+ */
+export const EnAvance = { enfants: '/enfants', mesClasses: '/mes-classes' } as const;
+
+/** Answers asked ahead of their screen, each taken once, under the session that asked. */
+const demandesEnAvance = new Map<string, { reponse: Promise<ObjetJson>; session: number; le: number }>();
+const VALIDITE_EN_AVANCE_MS = 10_000;
+
+export function demanderEnAvance(chemin: string, http?: ClientHttp): void {
+  const reponse = new ClientApi({ http }).get(chemin);
+  reponse.catch(() => undefined);
+  demandesEnAvance.set(chemin, { reponse, session: Session.numero, le: Date.now() });
+}
+
+/** The answer asked ahead for `chemin`, taken once; nothing when stale or of another session. */
+export function prendreEnAvance(chemin: string): Promise<ObjetJson> | undefined {
+  const avance = demandesEnAvance.get(chemin);
+  if (avance === undefined) return undefined;
+  demandesEnAvance.delete(chemin);
+  if (avance.session !== Session.numero || Date.now() - avance.le >= VALIDITE_EN_AVANCE_MS) return undefined;
+  return avance.reponse;
+}
 
 export type OptionsChargement<T> = {
   /** The data before the first load ends. */
   initial: T;
-  /** The request; a fresh client is given for each load. */
+  /**
+   * The request; a fresh client is given for each load, bound to it: a newer load, or the screen
+   * closing (unless `enregistrerSiFerme`), aborts its requests.
+   */
   demander: (client: ClientApi) => Promise<T>;
+  /** A path of `EnAvance`: the client's first GET of it takes the answer asked ahead, if any. */
+  enAvance?: string;
   /** Saves a copy of fresh data. */
   enregistrer: (donnees: T) => Promise<void>;
   lireCopie: () => Promise<Copie<T> | undefined>;
@@ -41,7 +101,10 @@ export type OptionsChargement<T> = {
   estVide?: (donnees: T) => boolean;
   /** Signs the user out (the homes, on 401). */
   deconnecter?: () => Promise<void>;
-  /** A fresh answer is saved even when the screen closed while it was on its way. */
+  /**
+   * A fresh answer is saved even when the screen closed while it was on its way: its request is
+   * then left to finish, for the copy.
+   */
   enregistrerSiFerme?: boolean;
   /** The offline banner goes when a load starts, rather than when a fresh answer arrives. */
   bandeauEffaceAuDepart?: boolean;
@@ -56,6 +119,8 @@ export type Chargement<T> = {
   chargement: boolean;
   erreur: string | undefined;
   enregistreLe: DateLocale | undefined;
+  /** The saved copy shown holds only part of the list (it was too large to keep whole). */
+  copiePartielle: boolean;
   /** The error is one that the saved copy would have covered, had there been one. */
   erreurSansCopie: boolean;
   /** Loads again; completes when the load has ended, and never fails. */
@@ -66,7 +131,8 @@ export type Chargement<T> = {
  * The one way a screen loads: the request, then its saved copy on failure by the screen's rule.
  * After every wait the load goes on only if the screen is still shown under the session that
  * started it and no later load has begun: a late answer never draws, saves or signs out for
- * another load, screen or user.
+ * another load, screen or user. A failed load never leaves the screen as if the answer were empty:
+ * it ends on the saved copy or on a message.
  */
 export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
   const estAffiche = useEcranAffiche();
@@ -74,13 +140,22 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
   const [chargement, setChargement] = useState(options.possible !== false);
   const [erreur, setErreur] = useState<string>();
   const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
+  const [copiePartielle, setCopiePartielle] = useState(false);
   const [erreurSansCopie, setErreurSansCopie] = useState(false);
   const dernier = useRef(0);
+  const abandon = useRef<AbortController>(undefined);
   // The latest options, so that `charger` keeps one identity for the screen's whole life.
   const reglages = useRef(options);
   useEffect(() => {
     reglages.current = options;
   });
+
+  useEffect(
+    () => () => {
+      if (!reglages.current.enregistrerSiFerme) abandon.current?.abort();
+    },
+    [],
+  );
 
   const charger = useCallback(async (): Promise<void> => {
     const o = reglages.current;
@@ -92,42 +167,64 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
     const session = Session.numero;
     const dernierSousLaSession = () => dernier.current === numero && Session.numero === session;
     const actif = () => estAffiche() && dernierSousLaSession();
-    const montrer = (d: T, le: DateLocale | undefined) => {
+    const montrer = (d: T, copie: Copie<T> | undefined) => {
       o.appliquer?.(d);
       setDonnees(d);
-      setEnregistreLe(le);
+      setEnregistreLe(copie?.le);
+      setCopiePartielle(copie?.partielle === true);
     };
+    abandon.current?.abort();
+    const controleur = new AbortController();
+    abandon.current = controleur;
     setChargement(true);
     setErreur(undefined);
     if (o.bandeauEffaceAuDepart) setEnregistreLe(undefined);
+    /** The saved copy when the rule allows it and it is not empty, else the message. */
+    const replier = async (avecCopie: boolean, message: string) => {
+      let copie: Copie<T> | undefined;
+      try {
+        copie = avecCopie ? await o.lireCopie() : undefined;
+      } catch {
+        // The store failed too: the message is all there is to show.
+      }
+      if (!actif()) return;
+      if (copie !== undefined && !(o.estVide?.(copie.donnees) ?? false)) montrer(copie.donnees, copie);
+      else {
+        setErreurSansCopie(avecCopie);
+        setErreur(message);
+      }
+    };
     try {
       let frais: T;
       try {
-        frais = await o.demander(new ClientApi());
+        const chemin = o.enAvance;
+        const reponse = chemin === undefined ? undefined : prendreEnAvance(chemin);
+        const enAvance = chemin !== undefined && reponse !== undefined ? { chemin, reponse } : undefined;
+        frais = await o.demander(new ClientApi({ signal: controleur.signal, enAvance }));
       } catch (e) {
-        if (!(e instanceof ErreurApi)) throw e;
         if (!actif()) return;
+        if (!(e instanceof ErreurApi)) {
+          await replier(true, e instanceof ReponseIllisible ? MESSAGE_ILLISIBLE : MESSAGE_TELEPHONE);
+          return;
+        }
         if (e.statut === 401 && o.repli.deconnexionSur401) {
           await o.deconnecter?.();
           return;
         }
-        const repli = o.repli.copiePour(e);
-        const copie = repli ? await o.lireCopie() : undefined;
-        if (!actif()) return;
-        if (copie !== undefined && !(o.estVide?.(copie.donnees) ?? false)) montrer(copie.donnees, copie.le);
-        else {
-          setErreurSansCopie(repli);
-          setErreur(e.message);
-        }
+        await replier(o.repli.copiePour(e), e.message);
         return;
       }
       if (!(o.enregistrerSiFerme ? dernierSousLaSession() : actif())) return;
-      await o.enregistrer(frais);
+      try {
+        await o.enregistrer(frais);
+      } catch {
+        // The answer is here: a copy that could not be kept does not hide it.
+      }
       if (!actif()) return;
       montrer(frais, undefined);
     } catch {
-      // Failures other than the service's (the store, an answer of the wrong shape) end the load
-      // and leave the screen as it was.
+      // A failure of the screen's own steps (signing out, applying the data): said, not swallowed.
+      if (actif()) setErreur(MESSAGE_TELEPHONE);
     } finally {
       if (actif()) setChargement(false);
     }
@@ -138,5 +235,5 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
     void charger();
   }, [charger]);
 
-  return { donnees, chargement, erreur, enregistreLe, erreurSansCopie, charger };
+  return { donnees, chargement, erreur, enregistreLe, copiePartielle, erreurSansCopie, charger };
 }

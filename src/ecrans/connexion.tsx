@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BoutonPlein, Champ, Espace } from '@/composants/elements';
-import { ouvrirAccueilApresConnexion } from '@/ecrans/accueils';
+import { ouvrirAccueilApresConnexion } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';

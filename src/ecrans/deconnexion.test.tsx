@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { DELAI_MAX_MS } from '@/api/client';
+import { deconnecter } from '@/ecrans/destinations';
 import { EcranMesClasses } from '@/ecrans/enseignant_classes';
-import { deconnecter, EcranMesEnfants } from '@/ecrans/parent_enfants';
+import { EcranMesEnfants } from '@/ecrans/parent_enfants';
 import { objetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { laisserFinir, rendreApp, screen } from '@/test/rendu';
@@ -53,8 +54,8 @@ beforeEach(async () => {
   await CacheClasses.enregistrer(12, objetJson());
   await CacheParent.enregistrerEnfants([]);
   await CacheParent.enregistrerAnnonces([]);
-  await CacheParent.enregistrerAnnonce(5, undefined, []);
-  await CacheParent.enregistrerDossier(9, []);
+  await CacheParent.enregistrerAnnonce(5, { reponses: [] });
+  await CacheParent.enregistrerDossier(9, { bulletins: [] });
   for (const [cle, valeur] of FILE) await Stockage.ecrire(cle, valeur);
 });
 

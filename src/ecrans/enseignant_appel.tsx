@@ -23,7 +23,7 @@ import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
-import { DateLocale } from '@/outils/horloge';
+import { DateLocale, deux } from '@/outils/horloge';
 import {
   entier,
   estObjet,
@@ -165,10 +165,6 @@ export function compter(etats: Marques): Compte {
     else if (etat === Etat.retard) retards++;
   }
   return { presents: etats.size - absents - retards, absents, retards };
-}
-
-function deux(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** A mark as a row writes it: "En retard (30 min)" with its minutes. */

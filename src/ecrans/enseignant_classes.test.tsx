@@ -182,7 +182,7 @@ describe('mes classes', () => {
     expect(
       screen.getByText("Aucune classe ne vous est affectée pour l'instant. La direction de l'école peut le corriger."),
     ).toBeTruthy();
-    expect((await CacheClasses.lireListe())?.classes).toEqual([]);
+    expect((await CacheClasses.lireListe())?.donnees).toEqual([]);
   });
 
   test.each([[403], [404], [500], [undefined]])('échec %s de la liste : la liste enregistrée sous le bandeau', async (statut) => {
@@ -438,6 +438,8 @@ describe('réponses mal formées', () => {
   test('aucune réponse ne fait tomber l’écran ; une carte par objet, lue par les règles de lecture', async () => {
     await fc.assert(
       fc.asyncProperty(reponseArb, async (v) => {
+        // No copy of an earlier run: an answer that is no list shows its message.
+        await AsyncStorage.clear();
         mockGet.mockResolvedValueOnce(decoderJson(JSON.stringify(v)) as ObjetJson);
         const { unmount } = rendreApp(() => <EcranMesClasses />);
         await laisserFinir();
@@ -445,7 +447,11 @@ describe('réponses mal formées', () => {
         const objetsBruts = (Array.isArray(brut) ? brut : []).filter(
           (c): c is Record<string, unknown> => c !== null && typeof c === 'object' && !Array.isArray(c),
         );
-        if (objetsBruts.length === 0) {
+        if (brut !== undefined && brut !== null && !Array.isArray(brut)) {
+          // A "classes" that is no list is no empty list either.
+          expect(screen.getByText('Le serveur a rencontré un problème. Réessayez.')).toBeTruthy();
+          expect(screen.queryByText('Bonjour Fatoumata Camara')).toBeNull();
+        } else if (objetsBruts.length === 0) {
           expect(screen.getByText('Bonjour Fatoumata Camara')).toBeTruthy();
         } else {
           for (const c of objetsBruts) {

@@ -6,9 +6,8 @@ import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
-import { Ecrans } from '@/ecrans/accueils';
-import { Repli, useChargement } from '@/ecrans/chargement';
-import { deconnecter } from '@/ecrans/parent_enfants';
+import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
+import { deconnecter, Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import {
   commeRecu,
@@ -216,13 +215,11 @@ export function EcranMesClasses(): ReactElement {
     demander: async (client) => {
       // The list never waits for the queue: the flush runs beside it and says its outcome when it ends.
       void viderLaFile({ silencieux: true }).catch(() => undefined);
-      return tableau(await client.get('/mes-classes'), 'classes');
+      return listeDe(await client.get(EnAvance.mesClasses), 'classes');
     },
+    enAvance: EnAvance.mesClasses,
     enregistrer: CacheClasses.enregistrerListe,
-    lireCopie: async () => {
-      const copie = await CacheClasses.lireListe();
-      return copie && { donnees: copie.classes, le: copie.le };
-    },
+    lireCopie: CacheClasses.lireListe,
     repli: Repli.accueil,
     estVide: (liste) => liste.length === 0,
     deconnecter: () => deconnecter(estAffiche),

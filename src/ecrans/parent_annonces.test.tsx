@@ -233,14 +233,14 @@ describe('EcranAnnonces', () => {
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cantine. Menus. 6e A' })).toBeTruthy();
     expect(screen.queryByText(BANDEAU_LISTE)).toBeNull();
-    expect((await CacheParent.lireAnnonces())?.annonces).toHaveLength(2);
+    expect((await CacheParent.lireAnnonces())?.donnees).toHaveLength(2);
   });
 
   test('réponse sans "annonces" : "Aucune annonce", liste vide enregistrée qui compte ensuite comme rien', async () => {
     routes({ '/annonces': {} });
     const { unmount } = rendreApp(() => <EcranAnnonces />);
     expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
-    expect((await CacheParent.lireAnnonces())?.annonces).toEqual([]);
+    expect((await CacheParent.lireAnnonces())?.donnees).toEqual([]);
     unmount();
     routes({ '/annonces': HORS_RESEAU });
     rendreApp(() => <EcranAnnonces />);
@@ -256,6 +256,19 @@ describe('EcranAnnonces', () => {
     expect(screen.getByText('Cantine')).toBeTruthy();
     expect(Session.jeton).toBe('jeton');
     expect(mockPost).not.toHaveBeenCalled();
+  });
+
+  test('une liste enregistrée trop grande pour le téléphone : ce qui a été gardé, et le bandeau le dit', async () => {
+    const nombreuses = Array.from({ length: 1000 }, (_v, i) =>
+      obj({ id: i + 1, titre: `Annonce ${i + 1}`, extrait: 'x'.repeat(300) }),
+    );
+    await CacheParent.enregistrerAnnonces(nombreuses);
+    routes({ '/annonces': HORS_RESEAU });
+    rendreApp(() => <EcranAnnonces />);
+    expect(
+      await screen.findByText(`${BANDEAU_LISTE} Seules les annonces les plus récentes sont gardées sur ce téléphone.`),
+    ).toBeTruthy();
+    expect(screen.getByText('Annonce 1')).toBeTruthy();
   });
 
   test('retour d’une annonce : la liste reste, une ligne de progression pendant le rechargement, puis les repères du service', async () => {
@@ -411,7 +424,7 @@ describe('EcranAnnonce', () => {
     expect(screen.getByText('0 / 2000')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
     expect(screen.queryByText(BANDEAU_ANNONCE)).toBeNull();
-    expect((await CacheParent.lireAnnonce(41))?.reponses).toHaveLength(3);
+    expect((await CacheParent.lireAnnonce(41))?.donnees.reponses).toHaveLength(3);
 
     // The token goes only to the service's own files; a picture without address is a document at once.
     // The pictures wait for the headers, which come asynchronously.
@@ -562,7 +575,7 @@ describe('EcranAnnonce', () => {
     ['sans réseau', HORS_RESEAU],
     ['401', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401)],
   ])('%s avec une copie : lecture seule sous le bandeau', async (_cas, erreur) => {
-    await CacheParent.enregistrerAnnonce(41, obj(ANNONCE), REPONSES.map(obj));
+    await CacheParent.enregistrerAnnonce(41, { annonce: obj(ANNONCE), reponses: REPONSES.map(obj) });
     routes({ '/annonces/41': erreur });
     rendreApp(() => <EcranAnnonce annonceId={41} />);
     expect(await screen.findByText(BANDEAU_ANNONCE)).toBeTruthy();
@@ -577,7 +590,7 @@ describe('EcranAnnonce', () => {
     ['rien d’enregistré', undefined],
     ['une copie sans annonce', objetJson(['reponses', []])],
   ])('erreur avec %s : le message seul', async (_cas, copie) => {
-    if (copie) await CacheParent.enregistrerAnnonce(41, undefined, []);
+    if (copie) await CacheParent.enregistrerAnnonce(41, { reponses: [] });
     routes({ '/annonces/41': new ErreurApi('Introuvable.', 404) });
     rendreApp(() => <EcranAnnonce annonceId={41} />);
     expect(await screen.findByText('Introuvable.')).toBeTruthy();

@@ -9,7 +9,7 @@ import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { TexteFr } from '@/composants/texte_fr';
-import { Repli, useChargement } from '@/ecrans/chargement';
+import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
 import { dateRelative, nombreDe, typographie, type Jour } from '@/francais';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale } from '@/outils/horloge';
@@ -19,7 +19,6 @@ import {
   SEPARATEUR_TEXTES,
   entier,
   membre,
-  objet,
   objetJson,
   objets,
   tableau,
@@ -33,7 +32,7 @@ import { preparerListesLongues } from '@/outils/listes';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_web';
-import { CacheParent } from '@/services/cache_parent';
+import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 
 // Light orange and light green behind ink, `grisTexte`, `vertTexte` and `rougeTexte`.
@@ -41,6 +40,8 @@ export const FOND_ACCUSE = '#FFF3E0';
 export const FOND_ECOLE = '#E8F5E9';
 
 const CONSEIL_LISTE = 'Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer.';
+/** Said when the saved list was too large for the phone and only its first rows were kept. */
+const COPIE_PARTIELLE = 'Seules les annonces les plus récentes sont gardées sur ce téléphone.';
 const CONSEIL_ANNONCE = 'Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.';
 
 export const SYMBOLES_MAX = 2000;
@@ -127,15 +128,13 @@ export function EcranAnnonces(): ReactElement {
     chargement,
     erreur,
     enregistreLe,
+    copiePartielle,
     charger,
   } = useChargement<TableauJson>({
     initial: [],
-    demander: async (client) => tableau(await client.get('/annonces'), 'annonces'),
+    demander: async (client) => listeDe(await client.get('/annonces'), 'annonces'),
     enregistrer: CacheParent.enregistrerAnnonces,
-    lireCopie: async () => {
-      const copie = await CacheParent.lireAnnonces();
-      return copie && { donnees: copie.annonces, le: copie.le };
-    },
+    lireCopie: CacheParent.lireAnnonces,
     repli: Repli.toujours,
     estVide: (lignes) => lignes.length === 0,
     enregistrerSiFerme: true,
@@ -172,7 +171,9 @@ export function EcranAnnonces(): ReactElement {
       <BarreApp titre="Annonces de l'école" surRetour={() => Navigation.fermer(cle)}>
         <ActionActualiser charger={charger} chargement={chargement} />
       </BarreApp>
-      {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_LISTE} /> : null}
+      {enregistreLe !== undefined ? (
+        <BandeauHorsLigne le={enregistreLe} conseil={copiePartielle ? `${CONSEIL_LISTE} ${COPIE_PARTIELLE}` : CONSEIL_LISTE} />
+      ) : null}
       <View style={styles.corpsListe}>
         <CorpsEcran
           chargement={chargement && !enArrierePlan}
@@ -303,8 +304,6 @@ export function ligneMasquage(reponse: ObjetJson): string {
   return `Masqué par l'école : ${enTexte}`;
 }
 
-type Annonce = { annonce?: ObjetJson; reponses: TableauJson };
-
 /** What stays in the reply field once `envoye` has been sent: anything typed after it. */
 export function resteApresEnvoi(saisie: string, envoye: string): string {
   return saisie.startsWith(envoye) ? saisie.slice(envoye.length) : saisie;
@@ -320,17 +319,14 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     erreur,
     enregistreLe,
     charger,
-  } = useChargement<Annonce>({
+  } = useChargement<AnnonceEtReponses>({
     initial: { reponses: [] },
     demander: async (client) => {
       const reponse = await client.get(`/annonces/${annonceId}`);
-      return { annonce: objet(reponse, 'annonce'), reponses: tableau(reponse, 'reponses') };
+      return { annonce: objetDe(reponse, 'annonce'), reponses: listeDe(reponse, 'reponses') };
     },
-    enregistrer: (d) => CacheParent.enregistrerAnnonce(annonceId, d.annonce, d.reponses),
-    lireCopie: async () => {
-      const copie = await CacheParent.lireAnnonce(annonceId);
-      return copie && { donnees: { annonce: copie.annonce, reponses: copie.reponses }, le: copie.le };
-    },
+    enregistrer: (d) => CacheParent.enregistrerAnnonce(annonceId, d),
+    lireCopie: () => CacheParent.lireAnnonce(annonceId),
     repli: Repli.toujours,
     estVide: (d) => d.annonce === undefined,
     enregistrerSiFerme: true,

@@ -250,9 +250,9 @@ describe('EcranEnfant', () => {
     ]);
 
     const copie = await CacheParent.lireDossier(1017);
-    expect(copie?.bulletins).toHaveLength(1);
-    expect(copie?.detail?.get('absences')).toBeTruthy();
-    expect(copie?.finances?.get('facture')).toBeTruthy();
+    expect(copie?.donnees.bulletins).toHaveLength(1);
+    expect(copie?.donnees.detail?.get('absences')).toBeTruthy();
+    expect(copie?.donnees.finances?.get('facture')).toBeTruthy();
   });
 
   test('sans paiement ni bulletin : pas de carte Reçus, le Bloc Bulletins dit qu’il n’y en a pas, scolarité soldée', async () => {
@@ -298,7 +298,10 @@ describe('EcranEnfant', () => {
     ['sans réseau', HORS_RESEAU],
     ['401 : pas de déconnexion', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401)],
   ])('%s avec un dossier enregistré : la copie sous le bandeau, en situation datée', async (_cas, erreur) => {
-    await CacheParent.enregistrerDossier(1017, [lu('{"periode":"Trimestre 1","moyenne":14.0}')], undefined, FINANCES);
+    await CacheParent.enregistrerDossier(1017, {
+      bulletins: [lu('{"periode":"Trimestre 1","moyenne":14.0}')],
+      finances: FINANCES,
+    });
     reponses(DETAIL, erreur, BULLETINS);
     rendreApp(() => <EcranEnfant enfant={ELISE} />);
     expect(await screen.findByText(BANDEAU)).toBeTruthy();
@@ -351,7 +354,9 @@ describe('EcranEnfant', () => {
         reponses(a, b, c);
         const { unmount } = rendreApp(() => <EcranEnfant enfant={ELISE} />);
         await laisserFinir();
-        expect(screen.getByText('Élise Diallo')).toBeTruthy();
+        // The dossier, or (an answer of the wrong kind) the error with its way to try again.
+        const montre = screen.queryByText('Élise Diallo') ?? screen.queryByRole('button', { name: 'Réessayer' });
+        expect(montre).toBeTruthy();
         unmount();
       }),
       { numRuns: 40 },

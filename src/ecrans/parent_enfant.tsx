@@ -4,12 +4,12 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import type { NomIcone } from '@/composants/icone';
 import type { ClientApi } from '@/api/client';
-import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
+import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { SANS_COUPURE, TexteFr } from '@/composants/texte_fr';
-import { Repli, useChargement } from '@/ecrans/chargement';
+import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
 import { dateLongue, ESPACE_INSECABLE, jourEtMois, moyenneSur, nombreDe, nombreFr } from '@/francais';
 import type { DateLocale } from '@/outils/horloge';
 import {
@@ -24,15 +24,13 @@ import {
   texteOuAbsent,
   textesJoints,
   type ObjetJson,
-  type TableauJson,
 } from '@/outils/json';
 import { useEcranEtroit } from '@/outils/largeur';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { COUPURE_MOTS } from '@/outils/texte_web';
-import { CacheParent } from '@/services/cache_parent';
+import { CacheParent, type Dossier } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 
-const CONSEIL = 'Retrouvez du réseau pour voir les dernières informations.';
 const SEPARATEUR = SEPARATEUR_TEXTES;
 
 /** The header's second line: class, school year and number, those that are texts. */
@@ -116,8 +114,6 @@ export function lignesPresence(detail: ObjetJson | undefined): { absences: strin
   return n !== undefined && n >= 1 ? { absences, aJustifier: `${n} à justifier` } : { absences };
 }
 
-type Dossier = { detail?: ObjetJson; finances?: ObjetJson; bulletins: TableauJson };
-
 /**
  * Runs the three requests together and waits for all of them. When any fails, the result is the
  * error of the one that failed first in time, once the others have completed.
@@ -135,7 +131,7 @@ async function demanderDossier(client: ClientApi, enfantId: number): Promise<Dos
     suivre(client.get(`/enfants/${enfantId}/bulletins`)),
   ]);
   if (echecs.length > 0) throw echecs[0];
-  return { detail: objet(detail, 'enfant'), finances, bulletins: tableau(bulletins, 'bulletins') };
+  return { detail: objetDe(detail, 'enfant'), finances, bulletins: listeDe(bulletins, 'bulletins') };
 }
 
 /** A child's dossier: fees, receipts, report cards and absences. */
@@ -153,11 +149,8 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
     // Nothing can be asked for a child without an id: the dossier stays as it is, header first.
     possible: enfantId !== undefined,
     demander: (client) => demanderDossier(client, enfantId ?? 0),
-    enregistrer: (d) => CacheParent.enregistrerDossier(enfantId ?? 0, d.bulletins, d.detail, d.finances),
-    lireCopie: async () => {
-      const copie = await CacheParent.lireDossier(enfantId ?? 0);
-      return copie && { donnees: { detail: copie.detail, finances: copie.finances, bulletins: copie.bulletins }, le: copie.le };
-    },
+    enregistrer: (d) => CacheParent.enregistrerDossier(enfantId ?? 0, d),
+    lireCopie: () => CacheParent.lireDossier(enfantId ?? 0),
     repli: Repli.toujours,
   });
   // On a narrow screen (a small phone, a large font, a zoomed page) the margins shrink and the rows'
@@ -172,7 +165,7 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
       <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
         {(tirer) => (
           <ScrollView alwaysBounceVertical refreshControl={tirer}>
-            {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL} /> : null}
+            {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
             <View style={[styles.contenu, etroit && styles.contenuEtroit]}>
               <EnTete enfant={enfant} />
               <Espace hauteur={16} />

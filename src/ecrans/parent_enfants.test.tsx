@@ -96,7 +96,7 @@ describe('EcranMesEnfants', () => {
     expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('3');
     expect(screen.queryByText('3')).toBeNull();
     const copie = await CacheParent.lireEnfants();
-    expect(copie?.enfants).toHaveLength(2);
+    expect(copie?.donnees).toHaveLength(2);
   });
 
   test.each([
@@ -147,7 +147,7 @@ describe('EcranMesEnfants', () => {
     expect(await screen.findByText('Aucun enfant rattaché')).toBeTruthy();
     expect(screen.getByText(/Le secrétariat de l'école peut le corriger\.$/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
-    expect((await CacheParent.lireEnfants())?.enfants).toEqual([]);
+    expect((await CacheParent.lireEnfants())?.donnees).toEqual([]);
     unmount();
 
     routes({ '/enfants': HORS_RESEAU, '/annonces': HORS_RESEAU });
@@ -230,10 +230,21 @@ describe('EcranMesEnfants', () => {
     expect(Navigation.profondeur()).toBe(2);
   });
 
-  test('un membre "enfants" d’une autre sorte finit le chargement sans rien casser', async () => {
+  test.each([
+    ['sans copie : le message et "Réessayer"', false],
+    ['avec une copie : la copie sous le bandeau', true],
+  ])('un membre "enfants" d’une autre sorte n’est pas une liste vide, %s', async (_cas, copie) => {
+    if (copie) await CacheParent.enregistrerEnfants([obj(ELISE)]);
     routes({ '/enfants': { enfants: 'trois' }, '/annonces': {} });
     rendreApp(() => <EcranMesEnfants />);
-    expect(await screen.findByText('Aucun enfant rattaché')).toBeTruthy();
+    if (copie) {
+      expect(await screen.findByText('Élise Diallo')).toBeTruthy();
+      expect(screen.getByText(BANDEAU)).toBeTruthy();
+    } else {
+      expect(await screen.findByText('Le serveur a rencontré un problème. Réessayez.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    }
+    expect(screen.queryByText('Aucun enfant rattaché')).toBeNull();
     expect(screen.queryByLabelText('Chargement')).toBeNull();
   });
 

@@ -3,47 +3,21 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Badge } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
-import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
+import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_ligne';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
 import { TexteFr } from '@/composants/texte_fr';
-import { Ecrans, ouvrirConnexion } from '@/ecrans/accueils';
-import { Repli, useChargement } from '@/ecrans/chargement';
+import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
+import { deconnecter, Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
-import { entier, membre, objets, texte, textesJoints, type ObjetJson, type TableauJson } from '@/outils/json';
+import { entier, objets, texte, textesJoints, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { premierSymbole } from '@/outils/symboles';
 import { COUPURE_MOTS } from '@/outils/texte_web';
-import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
-import { Session } from '@/services/session';
 import { Charte } from '@/theme';
-
-/**
- * Signs the user out of the phone, for both homes. The service is told first, while the session still
- * holds the token the request must carry; its answer, or its silence until the client's time limit,
- * changes nothing. The queue of roll calls and its refusals stay: they leave with the next session.
- */
-export async function deconnecter(estAffiche: () => boolean): Promise<void> {
-  const session = Session.numero;
-  try {
-    await new ClientApi().post('/deconnexion');
-  } catch {
-    // Whatever went wrong (no network, time limit, a refusal, anything else), the sign-out goes on.
-  }
-  // Another sign-out ended this session meanwhile: the session now open is someone else's.
-  if (Session.numero !== session) return;
-  // Asked before the session ends: once it has, none of its screens counts as shown.
-  const affiche = estAffiche();
-  await Session.fermer();
-  await CacheClasses.oublierTout();
-  await CacheParent.oublierTout();
-  if (affiche) ouvrirConnexion();
-}
-
-const CONSEIL = 'Retrouvez du réseau pour voir les dernières informations.';
 
 /** The avatar's letters: first symbol of the first names, then of the name, in capitals. */
 export function initiales(enfant: ObjetJson): string {
@@ -53,14 +27,6 @@ export function initiales(enfant: ObjetJson): string {
 /** A card's second line: class and number, those that are texts. */
 export function ligneEnfant(enfant: ObjetJson): string {
   return textesJoints(enfant, ['classe', 'matricule']);
-}
-
-/** "enfants" absent or null reads as none; another kind is a fault of the answer, not a list. */
-function enfantsDe(reponse: ObjetJson): TableauJson {
-  const v = membre(reponse, 'enfants');
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError('Liste des enfants illisible');
-  return v;
 }
 
 /**
@@ -87,12 +53,10 @@ export function EcranMesEnfants(): ReactElement {
     charger,
   } = useChargement<TableauJson>({
     initial: [],
-    demander: async (client) => enfantsDe(await client.get('/enfants')),
+    enAvance: EnAvance.enfants,
+    demander: async (client) => listeDe(await client.get(EnAvance.enfants), 'enfants'),
     enregistrer: CacheParent.enregistrerEnfants,
-    lireCopie: async () => {
-      const copie = await CacheParent.lireEnfants();
-      return copie && { donnees: copie.enfants, le: copie.le };
-    },
+    lireCopie: CacheParent.lireEnfants,
     repli: Repli.accueil,
     estVide: (liste) => liste.length === 0,
     deconnecter: () => deconnecter(estAffiche),
@@ -135,7 +99,7 @@ export function EcranMesEnfants(): ReactElement {
         {nonLues !== undefined ? <ActionAnnonces nonLues={nonLues} surAppui={() => void ouvrirAnnonces()} /> : undefined}
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void deconnecter(estAffiche)} />
       </BarreApp>
-      {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL} /> : null}
+      {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
       <CorpsEcran
         chargement={chargement}
         erreur={erreur}

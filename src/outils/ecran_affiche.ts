@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Session } from '@/services/session';
+import { Session } from '@/services/etat_session';
 
 import { Focus } from './focus';
 import { Navigation, useClePage } from './navigation';
@@ -32,27 +32,37 @@ export function useEcranAffiche(): () => boolean {
  * second press while the first one runs (the flag is read at once, not at the next draw). The
  * browser drops the focus of a button that it disables: when the work has ended and the focus went
  * nowhere else, it goes back to where it was.
+ *
+ * The action is given a signal that aborts when the screen closes, for the requests that only
+ * serve this screen; a send that must finish (a roll call, the queue, a reply) does not pass it on.
  */
 export function useOccupe(estAffiche: () => boolean): {
   occupe: boolean;
-  executer: (action: () => Promise<void>) => Promise<void>;
+  executer: (action: (signal: AbortSignal) => Promise<void>) => Promise<void>;
 } {
   const [occupe, setOccupe] = useState(false);
   const enCours = useRef(false);
   const rendreFocus = useRef<() => void>(undefined);
+  // Made on each mount, so that strict mode's trial unmount leaves a live one.
+  const abandon = useRef<AbortController>(undefined);
+  useEffect(() => {
+    const controleur = new AbortController();
+    abandon.current = controleur;
+    return () => controleur.abort();
+  }, []);
   useEffect(() => {
     if (occupe) return;
     rendreFocus.current?.();
     rendreFocus.current = undefined;
   }, [occupe]);
   const executer = useCallback(
-    async (action: () => Promise<void>) => {
+    async (action: (signal: AbortSignal) => Promise<void>) => {
       if (enCours.current) return;
       enCours.current = true;
       rendreFocus.current = Focus.retenir();
       setOccupe(true);
       try {
-        await action();
+        await action((abandon.current ??= new AbortController()).signal);
       } finally {
         enCours.current = false;
         if (estAffiche()) setOccupe(false);

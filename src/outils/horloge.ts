@@ -8,7 +8,8 @@ export const MICRO_PAR_JOUR = 86_400_000_000;
 
 const FORME_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-function deux(n: number): string {
+/** A number on two digits at least (07, 12), as dates and times are written. */
+export function deux(n: number): string {
   return String(n).padStart(2, '0');
 }
 

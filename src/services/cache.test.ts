@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DateLocale } from '@/outils/horloge';
 import { depuisJs, encoderJson, NombreJson, objetJson, type TableauJson, type ValeurJson } from '@/outils/json';
 import { Stockage } from '@/outils/stockage';
-import { BUDGET_COPIES, CacheClasses, TAILLE_MAX_COPIE } from '@/services/cache_classes';
+import { BUDGET_COPIES, TAILLE_MAX_COPIE, type Copie } from '@/services/cache';
+import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
 import { limiterLeStockage, tailleDuStockage } from '@/test/stockage_plein';
 
@@ -25,15 +26,22 @@ function horlogeA(d: DateLocale): void {
   jest.spyOn(DateLocale, 'maintenant').mockReturnValue(d);
 }
 
-/** A record with its JSON members as text (member order shows) and its time in microseconds. */
-function vue(lu: object | undefined): Record<string, string | number> | undefined {
+/**
+ * A read copy with its JSON values as text (member order shows) and its time in microseconds; the
+ * members of a record of several values (an announcement, a dossier) are shown beside `le`.
+ */
+function vue(lu: Copie<unknown> | undefined): Record<string, string | number | boolean> | undefined {
   if (!lu) return undefined;
-  return Object.fromEntries(
-    Object.entries(lu).map(([nom, v]) => [nom, v instanceof DateLocale ? v.micro : encoderJson(v as ValeurJson)]),
-  );
+  const { donnees, ...reste } = lu;
+  const enClair = (v: unknown) => encoderJson(v as ValeurJson);
+  const membres =
+    donnees instanceof Map || Array.isArray(donnees)
+      ? { donnees: enClair(donnees) }
+      : Object.fromEntries(Object.entries(donnees as object).map(([nom, v]) => [nom, enClair(v)]));
+  return { ...membres, ...reste, le: lu.le.micro };
 }
 
-const lectures: [string, string, () => Promise<unknown>][] = [
+const lectures: [string, string, () => Promise<Copie<unknown> | undefined>][] = [
   ['liste des classes', 'vesaro.classe.liste', () => CacheClasses.lireListe()],
   ['classe', 'vesaro.classe.12', () => CacheClasses.lire(12)],
   ['enfants', 'vesaro.parent.enfants', () => CacheParent.lireEnfants()],
@@ -84,88 +92,94 @@ describe('sauvegarde puis lecture', () => {
   const tableauTest: TableauJson = [objetTest, NombreJson.decimal(2.5)];
   const TAB = `[${OBJ},2.5]`;
 
-  const cas: [string, () => Promise<void>, string, string, () => Promise<object | undefined>, Record<string, string>][] = [
+  const cas: [string, () => Promise<void>, string, string, () => Promise<Copie<unknown> | undefined>, Record<string, string>][] =
     [
-      'liste des classes',
-      () => CacheClasses.enregistrerListe(tableauTest),
-      'vesaro.classe.liste',
-      `{"classes":${TAB},"le":"%LE"}`,
-      () => CacheClasses.lireListe(),
-      { classes: TAB },
-    ],
-    [
-      'liste des classes vide',
-      () => CacheClasses.enregistrerListe([]),
-      'vesaro.classe.liste',
-      '{"classes":[],"le":"%LE"}',
-      () => CacheClasses.lireListe(),
-      { classes: '[]' },
-    ],
-    [
-      'classe',
-      () => CacheClasses.enregistrer(12, objetTest),
-      'vesaro.classe.12',
-      `{"donnees":${OBJ},"le":"%LE"}`,
-      () => CacheClasses.lire(12),
-      { donnees: OBJ },
-    ],
-    [
-      'enfants',
-      () => CacheParent.enregistrerEnfants(tableauTest),
-      'vesaro.parent.enfants',
-      `{"donnees":{"enfants":${TAB}},"le":"%LE"}`,
-      () => CacheParent.lireEnfants(),
-      { enfants: TAB },
-    ],
-    [
-      'enfants, liste vide',
-      () => CacheParent.enregistrerEnfants([]),
-      'vesaro.parent.enfants',
-      '{"donnees":{"enfants":[]},"le":"%LE"}',
-      () => CacheParent.lireEnfants(),
-      { enfants: '[]' },
-    ],
-    [
-      'annonces',
-      () => CacheParent.enregistrerAnnonces(tableauTest),
-      'vesaro.parent.annonces',
-      `{"donnees":{"annonces":${TAB}},"le":"%LE"}`,
-      () => CacheParent.lireAnnonces(),
-      { annonces: TAB },
-    ],
-    [
-      'annonce',
-      () => CacheParent.enregistrerAnnonce(5, objetTest, tableauTest),
-      'vesaro.parent.annonce.5',
-      `{"donnees":{"annonce":${OBJ},"reponses":${TAB}},"le":"%LE"}`,
-      () => CacheParent.lireAnnonce(5),
-      { annonce: OBJ, reponses: TAB },
-    ],
-    [
-      'annonce absente',
-      () => CacheParent.enregistrerAnnonce(5, undefined, tableauTest),
-      'vesaro.parent.annonce.5',
-      `{"donnees":{"annonce":null,"reponses":${TAB}},"le":"%LE"}`,
-      () => CacheParent.lireAnnonce(5),
-      { reponses: TAB },
-    ],
-    [
-      'dossier complet',
-      () => CacheParent.enregistrerDossier(9, tableauTest, objetTest, objetJson(['du', NombreJson.entier(0)])),
-      'vesaro.parent.9',
-      `{"donnees":{"detail":${OBJ},"finances":{"du":0},"bulletins":${TAB}},"le":"%LE"}`,
-      () => CacheParent.lireDossier(9),
-      { bulletins: TAB, detail: OBJ, finances: '{"du":0}' },
-    ],
-    [
-      'dossier sans détail',
-      () => CacheParent.enregistrerDossier(9, [], undefined, objetTest),
-      'vesaro.parent.9',
-      `{"donnees":{"detail":null,"finances":${OBJ},"bulletins":[]},"le":"%LE"}`,
-      () => CacheParent.lireDossier(9),
-      { bulletins: '[]', finances: OBJ },
-    ],
-  ];
+      [
+        'liste des classes',
+        () => CacheClasses.enregistrerListe(tableauTest),
+        'vesaro.classe.liste',
+        `{"classes":${TAB},"le":"%LE"}`,
+        () => CacheClasses.lireListe(),
+        { donnees: TAB },
+      ],
+      [
+        'liste des classes vide',
+        () => CacheClasses.enregistrerListe([]),
+        'vesaro.classe.liste',
+        '{"classes":[],"le":"%LE"}',
+        () => CacheClasses.lireListe(),
+        { donnees: '[]' },
+      ],
+      [
+        'classe',
+        () => CacheClasses.enregistrer(12, objetTest),
+        'vesaro.classe.12',
+        `{"donnees":${OBJ},"le":"%LE"}`,
+        () => CacheClasses.lire(12),
+        { donnees: OBJ },
+      ],
+      [
+        'enfants',
+        () => CacheParent.enregistrerEnfants(tableauTest),
+        'vesaro.parent.enfants',
+        `{"donnees":{"enfants":${TAB}},"le":"%LE"}`,
+        () => CacheParent.lireEnfants(),
+        { donnees: TAB },
+      ],
+      [
+        'enfants, liste vide',
+        () => CacheParent.enregistrerEnfants([]),
+        'vesaro.parent.enfants',
+        '{"donnees":{"enfants":[]},"le":"%LE"}',
+        () => CacheParent.lireEnfants(),
+        { donnees: '[]' },
+      ],
+      [
+        'annonces',
+        () => CacheParent.enregistrerAnnonces(tableauTest),
+        'vesaro.parent.annonces',
+        `{"donnees":{"annonces":${TAB}},"le":"%LE"}`,
+        () => CacheParent.lireAnnonces(),
+        { donnees: TAB },
+      ],
+      [
+        'annonce',
+        () => CacheParent.enregistrerAnnonce(5, { annonce: objetTest, reponses: tableauTest }),
+        'vesaro.parent.annonce.5',
+        `{"donnees":{"annonce":${OBJ},"reponses":${TAB}},"le":"%LE"}`,
+        () => CacheParent.lireAnnonce(5),
+        { annonce: OBJ, reponses: TAB },
+      ],
+      [
+        'annonce absente',
+        () => CacheParent.enregistrerAnnonce(5, { reponses: tableauTest }),
+        'vesaro.parent.annonce.5',
+        `{"donnees":{"annonce":null,"reponses":${TAB}},"le":"%LE"}`,
+        () => CacheParent.lireAnnonce(5),
+        { reponses: TAB },
+      ],
+      [
+        'dossier complet',
+        () =>
+          CacheParent.enregistrerDossier(9, {
+            bulletins: tableauTest,
+            detail: objetTest,
+            finances: objetJson(['du', NombreJson.entier(0)]),
+          }),
+        'vesaro.parent.9',
+        `{"donnees":{"detail":${OBJ},"finances":{"du":0},"bulletins":${TAB}},"le":"%LE"}`,
+        () => CacheParent.lireDossier(9),
+        { bulletins: TAB, detail: OBJ, finances: '{"du":0}' },
+      ],
+      [
+        'dossier sans détail',
+        () => CacheParent.enregistrerDossier(9, { bulletins: [], finances: objetTest }),
+        'vesaro.parent.9',
+        `{"donnees":{"detail":null,"finances":${OBJ},"bulletins":[]},"le":"%LE"}`,
+        () => CacheParent.lireDossier(9),
+        { bulletins: '[]', finances: OBJ },
+      ],
+    ];
   const heures: [string, DateLocale, string][] = [
     ['à la milliseconde', DateLocale.locale(2025, 3, 5, 8, 7, 0, 0), LE_TEXTE],
     ['à la microseconde', DateLocale.locale(2025, 12, 31, 23, 59, 59, 123456), '2025-12-31T23:59:59.123456'],
@@ -181,9 +195,9 @@ describe('sauvegarde puis lecture', () => {
   });
 
   test('l’heure vient de l’horloge au moment de la sauvegarde, la charge est remplacée entière', async () => {
-    await CacheParent.enregistrerAnnonce(5, objetTest, tableauTest);
+    await CacheParent.enregistrerAnnonce(5, { annonce: objetTest, reponses: tableauTest });
     jest.setSystemTime(LE.micro / 1000 + 90_000);
-    await CacheParent.enregistrerAnnonce(5, undefined, []);
+    await CacheParent.enregistrerAnnonce(5, { reponses: [] });
     expect(await Stockage.lire('vesaro.parent.annonce.5')).toBe(
       '{"donnees":{"annonce":null,"reponses":[]},"le":"2025-03-05T08:08:30.000"}',
     );
@@ -205,12 +219,12 @@ describe('membres de "donnees" d’une autre sorte, côté parent', () => {
   test.each(lectures.slice(2))('%s', async (_nom, cle, lire) => {
     await Stockage.ecrire(cle, `{"donnees":${donnees},"le":"${LE_TEXTE}"}`);
     const attendu: Record<string, Record<string, string | number>> = {
-      'vesaro.parent.enfants': { enfants: '[]', le: LE.micro },
-      'vesaro.parent.annonces': { annonces: '[]', le: LE.micro },
+      'vesaro.parent.enfants': { donnees: '[]', le: LE.micro },
+      'vesaro.parent.annonces': { donnees: '[]', le: LE.micro },
       'vesaro.parent.annonce.5': { reponses: '[]', le: LE.micro },
       'vesaro.parent.9': { bulletins: '[]', le: LE.micro },
     };
-    expect(vue((await lire()) as object)).toStrictEqual(attendu[cle]);
+    expect(vue(await lire())).toStrictEqual(attendu[cle]);
   });
 });
 
@@ -261,14 +275,80 @@ describe('place des copies dans le stockage', () => {
   test.each([
     ['à la taille limite', TAILLE_MAX_COPIE, true],
     ['un caractère de trop', TAILLE_MAX_COPIE + 1, false],
-  ])('copie %s : gardée ou non ; non gardée, l’ancienne de sa clé part aussi', async (_cas, taille, gardee) => {
+  ])('élèves d’une classe %s : gardés entiers, ou non et l’ancienne copie reste', async (_cas, taille, gardee) => {
+    horlogeA(DateLocale.locale(2025, 3, 5, 8, 0, 0));
     await CacheClasses.enregistrer(12, objetJson(['ancienne', true]));
     await CacheClasses.enregistrer(3, objetJson());
+    horlogeA(LE);
     await CacheClasses.enregistrer(12, eleves(12, taille));
-    const texte = await Stockage.lire('vesaro.classe.12');
-    expect(texte === undefined ? undefined : 'vesaro.classe.12'.length + texte.length).toBe(gardee ? taille : undefined);
-    expect((await CacheClasses.lire(12)) !== undefined).toBe(gardee);
+    const lu = await CacheClasses.lire(12);
+    if (gardee)
+      expect(['vesaro.classe.12'.length + (await Stockage.lire('vesaro.classe.12'))!.length, lu?.partielle]).toEqual([
+        taille,
+        undefined,
+      ]);
+    else expect(encoderJson(lu!.donnees)).toBe('{"ancienne":true}');
     expect(await CacheClasses.lire(3)).toBeDefined();
+  });
+
+  describe('copie trop grande pour sa limite : ce qui tient, et elle le dit', () => {
+    /** Rows of about `longueur` characters each, numbered from 1 in the order received. */
+    const lignes = (nombre: number, longueur: number) =>
+      Array.from({ length: nombre }, (_v, i) => objetJson(['id', NombreJson.entier(i + 1)], ['t', 'x'.repeat(longueur)]));
+    const ids = (liste: TableauJson) => liste.map((l) => encoderJson(l).match(/"id":(\d+)/)?.[1]).map(Number);
+
+    test.each([
+      [
+        'annonces : les premières reçues, les plus récentes',
+        () => CacheParent.enregistrerAnnonces(lignes(1000, 300)),
+        'vesaro.parent.annonces',
+        async () => (await CacheParent.lireAnnonces())?.donnees,
+        'debut',
+      ],
+      [
+        'classes du maître : les premières',
+        () => CacheClasses.enregistrerListe(lignes(1000, 300)),
+        'vesaro.classe.liste',
+        async () => (await CacheClasses.lireListe())?.donnees,
+        'debut',
+      ],
+      [
+        'réponses d’une annonce : les dernières, les plus récentes',
+        () => CacheParent.enregistrerAnnonce(5, { annonce: objetJson(['titre', 'Sortie']), reponses: lignes(1000, 300) }),
+        'vesaro.parent.annonce.5',
+        async () => (await CacheParent.lireAnnonce(5))?.donnees.reponses,
+        'fin',
+      ],
+    ] as const)('%s', async (_cas, enregistrer, cle, lireListe, garder) => {
+      await enregistrer();
+      const texte = (await Stockage.lire(cle))!;
+      const liste = (await lireListe())!;
+      // As many rows as fit: one more would not.
+      expect(cle.length + texte.length).toBeLessThanOrEqual(TAILLE_MAX_COPIE);
+      expect(cle.length + texte.length + encoderJson(lignes(1, 300)[0]!).length + 1).toBeGreaterThan(TAILLE_MAX_COPIE);
+      const attendus = Array.from({ length: liste.length }, (_v, i) =>
+        garder === 'debut' ? i + 1 : 1000 - liste.length + 1 + i,
+      );
+      expect(ids(liste)).toEqual(attendus);
+      expect(liste.length).toBeGreaterThan(500);
+      expect(texte).toMatch(/,"partielle":true,"le":"[^"]+"}$/);
+    });
+
+    test('la lecture dit partielle ; une copie entière ensuite ne le dit plus', async () => {
+      await CacheParent.enregistrerAnnonces(lignes(1000, 300));
+      expect((await CacheParent.lireAnnonces())?.partielle).toBe(true);
+      await CacheParent.enregistrerAnnonces(lignes(3, 300));
+      expect(vue(await CacheParent.lireAnnonces())).toStrictEqual({ donnees: encoderJson(lignes(3, 300)), le: LE.micro });
+    });
+
+    test('même vide, la copie ne tient pas : rien n’est écrit, l’ancienne reste', async () => {
+      await CacheParent.enregistrerAnnonce(5, { annonce: objetJson(['titre', 'ancienne']), reponses: [] });
+      await CacheParent.enregistrerAnnonce(5, {
+        annonce: objetJson(['corps', 'x'.repeat(TAILLE_MAX_COPIE)]),
+        reponses: lignes(3, 10),
+      });
+      expect(encoderJson((await CacheParent.lireAnnonce(5))!.donnees.annonce!)).toBe('{"titre":"ancienne"}');
+    });
   });
 
   test('au-delà du total permis, les plus anciennes par leur heure partent, quel que soit l’ordre des sauvegardes', async () => {
@@ -319,13 +399,13 @@ describe('place des copies dans le stockage', () => {
     expect(ecrire).toHaveBeenCalledTimes(2);
   });
 
-  test('toujours refusée après la place faite : la sauvegarde finit sans erreur, l’ancienne de sa clé est retirée', async () => {
+  test('toujours refusée après la place faite : la sauvegarde finit sans erreur, l’ancienne de sa clé reste', async () => {
     await CacheClasses.enregistrer(5, objetJson(['ancienne', true]));
     await CacheClasses.enregistrer(6, objetJson());
     const ecrire = jest.spyOn(Stockage, 'ecrire').mockRejectedValue(new Error('disque en panne'));
     await expect(CacheClasses.enregistrer(5, objetJson(['nouvelle', true]))).resolves.toBeUndefined();
     expect(ecrire).toHaveBeenCalledTimes(2);
     ecrire.mockRestore();
-    expect(await CacheClasses.lire(5)).toBeUndefined();
+    expect(encoderJson((await CacheClasses.lire(5))!.donnees)).toBe('{"ancienne":true}');
   });
 });

@@ -1,94 +1,90 @@
 import { Cles } from '@/outils/cles';
-import type { DateLocale } from '@/outils/horloge';
 import { estObjet, objet, objetJson, tableau, type ObjetJson, type TableauJson } from '@/outils/json';
-import { ecrireEntree, lireEntree, oublierPrefixe } from '@/services/cache_classes';
+import { EntreeCache, LISTE_SEULE, oublierPrefixe, type Copie, type Forme } from '@/services/cache';
 
-const PREFIXE = Cles.prefixeParent;
-const CLE_ENFANTS = Cles.enfants;
-const CLE_ANNONCES = Cles.annonces;
-
-function cleAnnonce(annonceId: number): string {
-  return `${PREFIXE}annonce.${annonceId}`;
-}
-
-/** A child's dossier has no word before its id: an id is a number, so it meets no other key. */
-function cleDossier(enfantId: number): string {
-  return `${PREFIXE}${enfantId}`;
-}
+/** One announcement and the exchanges under it, as its screen shows them. */
+export type AnnonceEtReponses = { annonce?: ObjetJson; reponses: TableauJson };
+/** A child's dossier, as its screen shows it. */
+export type Dossier = { detail?: ObjetJson; finances?: ObjetJson; bulletins: TableauJson };
 
 /**
- * Saved copies of the parent's lists. Every payload is a "donnees" object; a member of another kind
- * than these operations write reads as absent (an object) or empty (an array), as in the screens.
+ * A list under one member of "donnees". A member of another kind than written reads as empty, as in
+ * the screens; a copy too large keeps the first rows, which the service sends newest first.
  */
+function listeSous(nom: string): Forme<TableauJson> {
+  return {
+    membre: 'donnees',
+    vers: (liste) => objetJson([nom, liste]),
+    depuis: (v) => (estObjet(v) ? tableau(v, nom) : undefined),
+    reduire: LISTE_SEULE,
+  };
+}
+
+/** A copy too large keeps the latest replies, which come last. */
+const ANNONCE: Forme<AnnonceEtReponses> = {
+  membre: 'donnees',
+  vers: (d) => objetJson(['annonce', d.annonce ?? null], ['reponses', d.reponses]),
+  depuis: (v) => {
+    if (!estObjet(v)) return undefined;
+    const annonce = objet(v, 'annonce');
+    return { ...(annonce && { annonce }), reponses: tableau(v, 'reponses') };
+  },
+  reduire: { liste: (d) => d.reponses, avec: (d, reponses) => ({ ...d, reponses }), garder: 'fin' },
+};
+
+const DOSSIER: Forme<Dossier> = {
+  membre: 'donnees',
+  vers: (d) => objetJson(['detail', d.detail ?? null], ['finances', d.finances ?? null], ['bulletins', d.bulletins]),
+  depuis: (v) => {
+    if (!estObjet(v)) return undefined;
+    const detail = objet(v, 'detail');
+    const finances = objet(v, 'finances');
+    return { ...(detail && { detail }), ...(finances && { finances }), bulletins: tableau(v, 'bulletins') };
+  },
+  reduire: { liste: (d) => d.bulletins, avec: (d, bulletins) => ({ ...d, bulletins }), garder: 'debut' },
+};
+
+const ENFANTS = new EntreeCache(Cles.enfants, listeSous('enfants'));
+const ANNONCES = new EntreeCache(Cles.annonces, listeSous('annonces'));
+const annonce = (annonceId: number) => new EntreeCache(`${Cles.prefixeParent}annonce.${annonceId}`, ANNONCE);
+/** A child's dossier has no word before its id: an id is a number, so it meets no other key. */
+const dossier = (enfantId: number) => new EntreeCache(`${Cles.prefixeParent}${enfantId}`, DOSSIER);
+
+/** Saved copies of the parent's lists. Every payload is a "donnees" object. */
 export class CacheParent {
   static async enregistrerEnfants(enfants: TableauJson): Promise<void> {
-    await CacheParent.ecrire(CLE_ENFANTS, objetJson(['enfants', enfants]));
+    await ENFANTS.enregistrer(enfants);
   }
 
-  static async lireEnfants(): Promise<{ enfants: TableauJson; le: DateLocale } | undefined> {
-    const lu = await CacheParent.lire(CLE_ENFANTS);
-    return lu && { enfants: tableau(lu.donnees, 'enfants'), le: lu.le };
+  static lireEnfants(): Promise<Copie<TableauJson> | undefined> {
+    return ENFANTS.lire();
   }
 
   static async enregistrerAnnonces(annonces: TableauJson): Promise<void> {
-    await CacheParent.ecrire(CLE_ANNONCES, objetJson(['annonces', annonces]));
+    await ANNONCES.enregistrer(annonces);
   }
 
-  static async lireAnnonces(): Promise<{ annonces: TableauJson; le: DateLocale } | undefined> {
-    const lu = await CacheParent.lire(CLE_ANNONCES);
-    return lu && { annonces: tableau(lu.donnees, 'annonces'), le: lu.le };
+  static lireAnnonces(): Promise<Copie<TableauJson> | undefined> {
+    return ANNONCES.lire();
   }
 
-  static async enregistrerAnnonce(annonceId: number, annonce: ObjetJson | undefined, reponses: TableauJson): Promise<void> {
-    await CacheParent.ecrire(cleAnnonce(annonceId), objetJson(['annonce', annonce ?? null], ['reponses', reponses]));
+  static async enregistrerAnnonce(annonceId: number, donnees: AnnonceEtReponses): Promise<void> {
+    await annonce(annonceId).enregistrer(donnees);
   }
 
-  static async lireAnnonce(
-    annonceId: number,
-  ): Promise<{ annonce?: ObjetJson; le: DateLocale; reponses: TableauJson } | undefined> {
-    const lu = await CacheParent.lire(cleAnnonce(annonceId));
-    if (!lu) return undefined;
-    const annonce = objet(lu.donnees, 'annonce');
-    return { ...(annonce && { annonce }), le: lu.le, reponses: tableau(lu.donnees, 'reponses') };
+  static lireAnnonce(annonceId: number): Promise<Copie<AnnonceEtReponses> | undefined> {
+    return annonce(annonceId).lire();
   }
 
-  static async enregistrerDossier(
-    enfantId: number,
-    bulletins: TableauJson,
-    detail?: ObjetJson,
-    finances?: ObjetJson,
-  ): Promise<void> {
-    await CacheParent.ecrire(
-      cleDossier(enfantId),
-      objetJson(['detail', detail ?? null], ['finances', finances ?? null], ['bulletins', bulletins]),
-    );
+  static async enregistrerDossier(enfantId: number, donnees: Dossier): Promise<void> {
+    await dossier(enfantId).enregistrer(donnees);
   }
 
-  static async lireDossier(
-    enfantId: number,
-  ): Promise<{ bulletins: TableauJson; detail?: ObjetJson; finances?: ObjetJson; le: DateLocale } | undefined> {
-    const lu = await CacheParent.lire(cleDossier(enfantId));
-    if (!lu) return undefined;
-    const detail = objet(lu.donnees, 'detail');
-    const finances = objet(lu.donnees, 'finances');
-    return {
-      bulletins: tableau(lu.donnees, 'bulletins'),
-      ...(detail && { detail }),
-      ...(finances && { finances }),
-      le: lu.le,
-    };
+  static lireDossier(enfantId: number): Promise<Copie<Dossier> | undefined> {
+    return dossier(enfantId).lire();
   }
 
   static async oublierTout(): Promise<void> {
-    await oublierPrefixe(PREFIXE);
-  }
-
-  private static async ecrire(cle: string, donnees: ObjetJson): Promise<void> {
-    await ecrireEntree(cle, 'donnees', donnees);
-  }
-
-  private static async lire(cle: string): Promise<{ donnees: ObjetJson; le: DateLocale } | undefined> {
-    const lu = await lireEntree(cle, 'donnees', estObjet);
-    return lu && { donnees: lu.charge, le: lu.le };
+    await oublierPrefixe(Cles.prefixeParent);
   }
 }

@@ -15,7 +15,7 @@ import { surRetourDuReseau } from '@/outils/reseau';
 import { demanderStockageDurable, surChangementDuStockage } from '@/outils/stockage_durable';
 import { Stockage } from '@/outils/stockage';
 import { Verrou } from '@/outils/verrou';
-import { reessayerAvecPlace } from '@/services/cache_classes';
+import { reessayerAvecPlace } from '@/services/cache';
 import { Session } from '@/services/session';
 
 /** A member that may be absent or null, else must be a text; `false` when it is of another kind. */

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { ClientApi, ErreurApi } from '@/api/client';
 import { decoderObjet, encoderJson } from '@/outils/json';
-import { Session } from '@/services/session';
+import { deconnecter, Session } from '@/services/session';
 
 // The keychain, in memory: the preset's stand-in keeps nothing.
 const mockCoffre = new Map<string, string>();
@@ -108,5 +109,42 @@ describe('ouvrir et fermer', () => {
       mockCoffreDisponible = true;
     }
     expect(mockCoffre.size).toBe(0);
+  });
+});
+
+describe('deconnecter', () => {
+  const POST = jest.spyOn(ClientApi.prototype, 'post');
+
+  afterAll(() => POST.mockRestore());
+
+  beforeEach(async () => {
+    POST.mockReset().mockResolvedValue(new Map());
+    await Session.ouvrir(JETON, decoderObjet('{"role":"parent"}')!);
+    for (const cle of ['vesaro.classe.liste', 'vesaro.parent.enfants', 'vesaro.appels_en_attente', 'vesaro.appels_refuses']) {
+      await AsyncStorage.setItem(cle, 'x');
+    }
+  });
+
+  test.each([
+    ['le service répond', () => Promise.resolve(new Map()), true, true],
+    ['le service refuse', () => Promise.reject(new ErreurApi('Refus.', 500)), true, true],
+    ['l’écran n’est plus affiché', () => Promise.resolve(new Map()), false, false],
+  ])('%s : session et copies oubliées, la file et ses refus gardés', async (_cas, reponse, affiche, attendu) => {
+    POST.mockImplementation(reponse);
+    await expect(deconnecter(() => affiche)).resolves.toBe(attendu);
+    expect(POST.mock.calls).toEqual([['/deconnexion']]);
+    expect([Session.jeton, Session.profil]).toEqual([undefined, undefined]);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['vesaro.appels_en_attente', 'vesaro.appels_refuses']);
+  });
+
+  test('une autre déconnexion a fini la session entre-temps : celle ouverte depuis reste', async () => {
+    POST.mockImplementation(async () => {
+      await Session.fermer();
+      await Session.ouvrir('jeton-suivant', decoderObjet('{"role":"enseignant"}')!);
+      return new Map();
+    });
+    await expect(deconnecter(() => true)).resolves.toBe(false);
+    expect(Session.jeton).toBe('jeton-suivant');
+    expect(await AsyncStorage.getItem('vesaro.parent.enfants')).toBe('x');
   });
 });

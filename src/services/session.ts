@@ -1,80 +1,32 @@
-import { Coffre } from '@/outils/coffre';
-import { decoderObjet, encoderJson, NombreJson, texte, type ObjetJson } from '@/outils/json';
-import { Cles } from '@/outils/cles';
-import { Stockage } from '@/outils/stockage';
+import { ClientApi } from '@/api/client';
+import { CacheClasses } from '@/services/cache_classes';
+import { CacheParent } from '@/services/cache_parent';
+import { Session } from '@/services/etat_session';
 
-const CLE_JETON = Cles.jeton;
-const CLE_PROFIL = Cles.profil;
-const CLE_IDENTIFIANT = Cles.identifiant;
+export { Session };
 
 /**
- * Who is signed in. Memory is what the app reads and is updated before the store, so that a request
- * built while a write is pending already carries the new state. The token is kept in the keychain.
+ * Signs the user out of the phone. The service is told first, while the session still holds the
+ * token the request must carry; its answer, or its silence until the client's time limit, changes
+ * nothing. Then the session and every saved copy are forgotten; the queue of roll calls and its
+ * refusals stay, to leave with the next session.
+ *
+ * Gives whether the screen that asked (`estAffiche`) was still shown when the session ended, so
+ * that it opens the login screen; false too when another sign-out ended this session meanwhile.
  */
-export class Session {
-  static jeton: string | undefined;
-  static profil: ObjetJson | undefined;
-  /** The identifier the user signed in with, as typed (trimmed). */
-  static identifiant: string | undefined;
-  /**
-   * Grows each time a session ends or is replaced: work started under one number must not act
-   * (sign out, save, draw) once it has changed.
-   */
-  static numero = 0;
-
-  static get role(): string {
-    return texte(Session.profil, 'role');
+export async function deconnecter(estAffiche: () => boolean): Promise<boolean> {
+  const session = Session.numero;
+  try {
+    await new ClientApi().post('/deconnexion');
+  } catch {
+    // Whatever went wrong (no network, time limit, a refusal, anything else), the sign-out goes on.
   }
-
-  static get nom(): string {
-    return texte(Session.profil, 'nom');
-  }
-
-  /**
-   * A stable identity of the signed-in user, whose roll calls are sent only under their own session:
-   * the profile's id where the service gives one, else the sign-in identifier, else (a session
-   * opened by an earlier version, from a profile without id) the profile's name; empty when none.
-   */
-  static get auteur(): string {
-    const id = Session.profil?.get('id');
-    if (typeof id === 'string' && id !== '') return `id:${id}`;
-    if (id instanceof NombreJson) return `id:${id.texte}`;
-    const identifiant = Session.identifiant?.trim().toLowerCase().replace(/\s+/g, '');
-    if (identifiant) return `identifiant:${identifiant}`;
-    return Session.nom === '' ? '' : `nom:${Session.nom}`;
-  }
-
-  static async reprendre(): Promise<void> {
-    Session.jeton = await Coffre.lire(CLE_JETON);
-    Session.identifiant = await Stockage.lire(CLE_IDENTIFIANT);
-    const profil = await Stockage.lire(CLE_PROFIL);
-    // A profile that does not read as an object is dropped.
-    if (profil !== undefined) Session.profil = decoderObjet(profil);
-    // A token alone is no session (the keychain outlives a reinstall, the store does not): forget it.
-    if (Session.jeton !== undefined && Session.profil === undefined) {
-      Session.jeton = undefined;
-      await Coffre.supprimer(CLE_JETON);
-    }
-  }
-
-  static async ouvrir(jeton: string, profil: ObjetJson, identifiant?: string): Promise<void> {
-    if (Session.jeton !== undefined) Session.numero++;
-    Session.jeton = jeton;
-    Session.profil = profil;
-    Session.identifiant = identifiant;
-    await Coffre.ecrire(CLE_JETON, jeton);
-    await Stockage.ecrire(CLE_PROFIL, encoderJson(profil));
-    if (identifiant === undefined) await Stockage.supprimer(CLE_IDENTIFIANT);
-    else await Stockage.ecrire(CLE_IDENTIFIANT, identifiant);
-  }
-
-  static async fermer(): Promise<void> {
-    Session.numero++;
-    Session.jeton = undefined;
-    Session.profil = undefined;
-    Session.identifiant = undefined;
-    await Coffre.supprimer(CLE_JETON);
-    await Stockage.supprimer(CLE_PROFIL);
-    await Stockage.supprimer(CLE_IDENTIFIANT);
-  }
+  // Another sign-out ended this session meanwhile: the session now open is someone else's.
+  if (Session.numero !== session) return false;
+  // Asked before the session ends: once it has, none of its screens counts as shown.
+  const affiche = estAffiche();
+  await Session.fermer();
+  await CacheClasses.oublierTout();
+  await CacheParent.oublierTout();
+  return affiche;
 }

@@ -5,6 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sourceIconesPaper } from '@/composants/icone';
+// The route table fills the screens' destinations, as at the app's start.
+import '@/ecrans/accueils';
 import { Dialogues, HoteMessages, Messages } from '@/outils/messages';
 import { PileDePages } from '@/outils/navigation';
 import { Charte } from '@/theme';

@@ -7,6 +7,6 @@ module.exports = {
   ...reel,
   ClientApi: Object.assign(
     jest.fn(() => serviceSimule),
-    { entetesPour: reel.ClientApi.entetesPour, demanderEnAvance: jest.fn() },
+    { entetesPour: reel.ClientApi.entetesPour },
   ),
 };

@@ -1,0 +1,54 @@
+import type { ReactElement } from 'react';
+
+import type { ObjetJson } from '@/outils/json';
+import { Navigation } from '@/outils/navigation';
+import { deconnecter as fermerLaSession } from '@/services/session';
+
+/**
+ * The screens that others open, by name. The route table (`@/ecrans/accueils`) fills this in when
+ * the app starts, from its lazy table: a screen opens another through here and imports neither that
+ * screen nor the route table, whose lazy table imports the screens, so that no import goes round in
+ * a circle.
+ */
+export type TableDestinations = {
+  connexion: () => ReactElement;
+  /** The home of the user just signed in, by role. */
+  accueil: () => ReactElement;
+  /** A class's roll call; `reprise` for a refused one of another half-day, corrected. */
+  appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => ReactElement;
+  enfant: (enfant: ObjetJson) => ReactElement;
+  annonces: () => ReactElement;
+};
+
+let table: TableDestinations | undefined;
+
+export function installerDestinations(destinations: TableDestinations): void {
+  table = destinations;
+}
+
+function destinations(): TableDestinations {
+  if (table === undefined) throw new Error('Table des écrans absente : @/ecrans/accueils n’a pas été chargé.');
+  return table;
+}
+
+/** The pages pushed on top of a home. */
+export const Ecrans = {
+  appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => destinations().appel(classe, reprise),
+  enfant: (enfant: ObjetJson) => destinations().enfant(enfant),
+  annonces: () => destinations().annonces(),
+};
+
+/** The login screen's rule: the new user's home alone on the stack. */
+export function ouvrirAccueilApresConnexion(): void {
+  Navigation.remplacerTout(() => destinations().accueil());
+}
+
+/** The login screen alone on the stack. */
+export function ouvrirConnexion(): void {
+  Navigation.remplacerTout(() => destinations().connexion());
+}
+
+/** The homes' sign-out: the session service's steps, then the login screen if the home is still shown. */
+export async function deconnecter(estAffiche: () => boolean): Promise<void> {
+  if (await fermerLaSession(estAffiche)) ouvrirConnexion();
+}
