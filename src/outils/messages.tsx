@@ -193,6 +193,24 @@ export const Dialogues = {
     });
   },
 
+  /**
+   * What the back button does to the dialogs: closes the top one when it may be closed. False when
+   * it may not (it stays, and so does what is under it).
+   */
+  fermerDessus(): boolean {
+    const ouverts = dialogues.lire();
+    const dessus = ouverts[ouverts.length - 1];
+    if (!dessus) return true;
+    if (!dessus.fermable) return false;
+    dessus.fermer();
+    return true;
+  },
+
+  /** Calls `ecouteur` after each opening or closing of a dialog; gives the way to stop. */
+  abonner(ecouteur: () => void): () => void {
+    return dialogues.abonner(ecouteur);
+  },
+
   /** Closes every open dialog (tests). */
   toutFermer(): void {
     dialogues.lire().forEach((d) => d.fermer());

@@ -11,6 +11,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { suivreDansLHistorique } from '@/outils/historique';
+import { Dialogues } from '@/outils/messages';
 
 /**
  * A navigation stack of pages, each page an element built by the caller. Pages are kept in a table
@@ -48,11 +49,20 @@ function clesOuvertes(etat: NavigationState | undefined): Set<string> {
   return new Set((etat?.routes ?? []).map((r) => r.key));
 }
 
-/** The stack as the browser's history follows it (back closes the top page). */
+/**
+ * The stack as the browser's history follows it: the pages, then the dialogs over them (back closes
+ * the top dialog first, as on a phone).
+ */
 const pileSuivie = {
-  profondeur: (): number => etatRacine()?.routes.length ?? 0,
-  fermerDessus: (nombre: number): void => {
-    if (reference.isReady()) reference.dispatch(StackActions.pop(nombre));
+  profondeur: (): number => {
+    const pagesOuvertes = etatRacine()?.routes.length ?? 0;
+    return pagesOuvertes > 0 ? pagesOuvertes + Dialogues.nombre() : 0;
+  },
+  fermerDessus: (nombre: number): boolean => {
+    let reste = nombre;
+    for (; reste > 0 && Dialogues.nombre() > 0; reste--) if (!Dialogues.fermerDessus()) return false;
+    if (reste > 0 && reference.isReady()) reference.dispatch(StackActions.pop(reste));
+    return true;
   },
 };
 
@@ -158,13 +168,15 @@ export function PileDePages({
   // The first page is registered once per mount of the stack.
   const [numero] = useState(() => enregistrer(premiere));
   const historique = useRef<ReturnType<typeof suivreDansLHistorique>>(undefined);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // A dialog that opens or closes moves the history as a page does.
+    const fin = Dialogues.abonner(() => historique.current?.synchroniser());
+    return () => {
+      fin();
       historique.current?.arreter();
       historique.current = undefined;
-    },
-    [],
-  );
+    };
+  }, []);
   return (
     <NavigationContainer
       ref={reference}
