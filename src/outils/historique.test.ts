@@ -226,7 +226,7 @@ describe('browser history following the stack of pages', () => {
     const app = monter();
     app.pousser('dossier');
     app.pousser('!question');
-    for (const _ of [1, 2]) {
+    for (let fois = 0; fois < 2; fois++) {
       app.navigateur.retour();
       app.navigateur.traverser();
       expect(app.pages()).toEqual(['accueil', 'dossier', '!question']);
