@@ -1,6 +1,6 @@
 // The web export as a browser hosts it: its service worker (starts without network, never an API
 // answer from it), installability, the page's security policy, caching and compression.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,9 @@ import {
   seConnecter,
   titre,
   ARGUMENTS_CHROMIUM,
+  codeAuthentification,
 } from './outils';
+import { DOSSIER_EXPORT } from './service_e2e';
 
 beforeEach(() => reinitialiserService());
 
@@ -273,3 +275,66 @@ test('fichiers servis compressés, les fichiers à empreinte gardés un an, la p
     }
   }
 });
+
+test('première visite sur un lien lent : l’application dit quand elle marche sans réseau, puis démarre sans réseau', async () => {
+  const { page, contexte } = await nouvellePage();
+  const pret = "L'application fonctionne maintenant sans réseau.";
+  try {
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 50 * 1024,
+      uploadThroughput: 50 * 1024,
+    });
+    await page.goto(`${ADRESSE_SERVICE}/`, { timeout: 60_000 });
+    await ECRANS.connexion(page).waitFor({ timeout: 60_000 });
+    const premierEcran = Date.now();
+    await page.getByText(pret, { exact: true }).waitFor({ timeout: 60_000 });
+    const delai = Date.now() - premierEcran;
+    process.stdout.write(`Prêt sans réseau ${delai} ms après le premier écran (400 ms, 50 Ko/s).\n`);
+
+    // The browser closed as soon as it is said, the next start without network.
+    await page.close();
+    await contexte.setOffline(true);
+    const suivante = await contexte.newPage();
+    await suivante.goto(`${ADRESSE_SERVICE}/`);
+    await attendreVisible(ECRANS.connexion(suivante));
+    await suivante.evaluate(() => navigator.serviceWorker.ready);
+    // Said once: a start that the worker already serves says nothing.
+    expect(await suivante.getByText(pret).count()).toBe(0);
+  } finally {
+    await contexte.close();
+  }
+}, 180_000);
+
+test('chaque écran nomme l’onglet ; la page se décrit, le manifeste a son id, robots.txt tient les pages à l’écart', () =>
+  avecPage(async (page) => {
+    await ouvrirApp(page);
+    await expect(page.title()).resolves.toBe('Connexion — VESARO SCHOOL');
+    const description = await page.locator('meta[name="description"]').getAttribute('content');
+    expect(description).toMatch(/^VESARO SCHOOL, .{40,}/);
+    const manifeste = (await (await fetch(`${ADRESSE_SERVICE}/manifest.webmanifest`)).json()) as { id?: string };
+    expect(manifeste.id).toBe('/');
+    const robots = readFileSync(path.join(__dirname, '..', DOSSIER_EXPORT, 'robots.txt'), 'utf8');
+    expect(robots).toMatch(/^User-agent: \*$/m);
+    for (const chemin of ['/api/', '/enfants', '/annonces', '/classes']) expect(robots).toContain(`Disallow: ${chemin}`);
+    expect(robots).not.toMatch(/^Disallow: \/$/m);
+
+    const { enseignant, comptable } = COMPTES_DEMO;
+    await page.getByLabel('Téléphone ou adresse e-mail').fill(enseignant.identifiant);
+    await page.getByLabel('Mot de passe').fill(enseignant.motDePasse);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Vérifier le code' }).waitFor();
+    await expect(page.title()).resolves.toBe('Code de vérification — VESARO SCHOOL');
+    await page.getByLabel('Code', { exact: true }).fill(codeAuthentification(enseignant));
+    await page.getByRole('button', { name: 'Vérifier le code' }).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await expect(page.title()).resolves.toBe('Mes classes — VESARO SCHOOL');
+
+    await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+    await seConnecter(page, comptable);
+    expect(await ouvrirApp(page)).toBe('roleNonMobile');
+    await page.waitForFunction(() => document.title === 'Utilisez un ordinateur — VESARO SCHOOL');
+  }));

@@ -1,0 +1,111 @@
+// A static host for the browser tests of deploys: serves a folder that the test changes as a deploy
+// would, with the README's rule that any missing address answers index.html (200), whatever it is.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { genererLeTravailleur } from '../outils_web/exporter';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface HoteStatique {
+  adresse: string;
+  /** The folder served from now on. */
+  servir(dossier: string): void;
+  fermer(): Promise<void>;
+}
+
+export async function demarrerHote(dossier: string): Promise<HoteStatique> {
+  let racine = dossier;
+  const serveur: Server = createServer((requete, reponse) => {
+    const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'http://hote').pathname);
+    let fichier = path.join(racine, chemin === '/' ? 'index.html' : chemin);
+    if (!fichier.startsWith(racine) || !existsSync(fichier) || !statSync(fichier).isFile()) {
+      fichier = path.join(racine, 'index.html');
+    }
+    reponse.writeHead(200, {
+      'Content-Type': TYPES[path.extname(fichier)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    reponse.end(readFileSync(fichier));
+  });
+  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
+  const adresse = serveur.address();
+  if (adresse === null || typeof adresse === 'string') throw new Error('Hôte sans port');
+  return {
+    adresse: `http://localhost:${adresse.port}`,
+    servir: (autre) => {
+      racine = autre;
+    },
+    fermer: () =>
+      new Promise<void>((ok) => {
+        serveur.closeAllConnections();
+        serveur.close(() => ok());
+      }),
+  };
+}
+
+const DOSSIER_SCRIPTS = '_expo/static/js/web';
+
+/** A temporary copy of an export, without its compressed copies (the host here serves files as they are). */
+export function copieDe(exportSource: string): string {
+  const copie = mkdtempSync(path.join(os.tmpdir(), 'vesaro_deploiement_'));
+  cpSync(exportSource, copie, { recursive: true, filter: (f) => !/\.(br|gz)$/.test(f) });
+  return copie;
+}
+
+export function supprimer(dossier: string): void {
+  rmSync(dossier, { recursive: true, force: true });
+}
+
+/** The main bundle's address in an export's page. */
+export function bundleDe(dossier: string): string {
+  const m = /src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(readFileSync(path.join(dossier, 'index.html'), 'utf8'));
+  if (!m) throw new Error(`Pas de bundle dans ${dossier}/index.html`);
+  return m[1]!;
+}
+
+/**
+ * The next export of the app as its exporter writes it: the main bundle built for `version` (under
+ * its new content's name), the page that loads it, and the worker that keeps them.
+ */
+export async function exportSuivant(exportSource: string, ancienne: string, version: string): Promise<string> {
+  const dossier = copieDe(exportSource);
+  const ancienBundle = bundleDe(dossier);
+  const source = readFileSync(path.join(dossier, ancienBundle), 'utf8');
+  const texte = source.replaceAll(`\\"version\\":\\"${ancienne}\\"`, `\\"version\\":\\"${version}\\"`);
+  if (texte === source) throw new Error(`La version ${ancienne} n’est pas dans ${ancienBundle}`);
+  const nouveauBundle = `/${DOSSIER_SCRIPTS}/index-${createHash('sha256').update(texte).digest('hex').slice(0, 32)}.js`;
+  rmSync(path.join(dossier, ancienBundle));
+  writeFileSync(path.join(dossier, nouveauBundle), texte);
+  const page = path.join(dossier, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replaceAll(ancienBundle, nouveauBundle));
+  await genererLeTravailleur(dossier);
+  return dossier;
+}
+
+/**
+ * A deploy caught half-way: the new export's page and worker are on the host, its new files not
+ * yet; everything else is still the old export's.
+ */
+export function deploiementAMoitie(ancien: string, nouveau: string): string {
+  const dossier = copieDe(ancien);
+  for (const nom of ['index.html', 'sw.js']) cpSync(path.join(nouveau, nom), path.join(dossier, nom));
+  return dossier;
+}
+
+/** Files of a folder, for the test's own checks. */
+export function fichiersDe(dossier: string): string[] {
+  return readdirSync(dossier, { recursive: true, encoding: 'utf8' });
+}
