@@ -1,8 +1,10 @@
 // A static host for the browser tests of deploys: serves a folder that the test changes as a deploy
-// would, with the README's rule that any missing address answers index.html (200), whatever it is.
+// would, with the README's caching rules, brotli copies when there are some, and the loosest rule
+// for missing files: any missing address answers index.html (200), whatever it is. It can also be
+// a slow link, for every request, the worker's included (the browser's throttling skips those).
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -26,7 +28,25 @@ export interface HoteStatique {
   fermer(): Promise<void>;
 }
 
-export async function demarrerHote(dossier: string): Promise<HoteStatique> {
+export interface LienLent {
+  latenceMs: number;
+  octetsParSeconde: number;
+}
+
+/** Sends `corps` after the link's latency, in slices at its rate. */
+async function envoyer(reponse: ServerResponse, corps: Buffer, lien: LienLent | undefined): Promise<void> {
+  if (!lien) return void reponse.end(corps);
+  await new Promise((r) => setTimeout(r, lien.latenceMs));
+  const tranche = Math.max(1, Math.round(lien.octetsParSeconde / 10));
+  for (let debut = 0; debut < corps.length; debut += tranche) {
+    if (reponse.destroyed) return;
+    reponse.write(corps.subarray(debut, debut + tranche));
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  reponse.end();
+}
+
+export async function demarrerHote(dossier: string, lien?: LienLent): Promise<HoteStatique> {
   let racine = dossier;
   const serveur: Server = createServer((requete, reponse) => {
     const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'http://hote').pathname);
@@ -34,11 +54,16 @@ export async function demarrerHote(dossier: string): Promise<HoteStatique> {
     if (!fichier.startsWith(racine) || !existsSync(fichier) || !statSync(fichier).isFile()) {
       fichier = path.join(racine, 'index.html');
     }
+    const relatif = path.relative(racine, fichier).split(path.sep).join('/');
+    const empreinte = relatif.startsWith('_expo/static/') || relatif.startsWith('assets/');
+    const brotli = /\bbr\b/.test(String(requete.headers['accept-encoding'] ?? '')) && existsSync(`${fichier}.br`);
     reponse.writeHead(200, {
       'Content-Type': TYPES[path.extname(fichier)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
+      'Cache-Control': empreinte ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(brotli ? { 'Content-Encoding': 'br' } : {}),
     });
-    reponse.end(readFileSync(fichier));
+    void envoyer(reponse, readFileSync(brotli ? `${fichier}.br` : fichier), lien);
   });
   await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
   const adresse = serveur.address();
@@ -58,10 +83,13 @@ export async function demarrerHote(dossier: string): Promise<HoteStatique> {
 
 const DOSSIER_SCRIPTS = '_expo/static/js/web';
 
-/** A temporary copy of an export, without its compressed copies (the host here serves files as they are). */
-export function copieDe(exportSource: string): string {
+/**
+ * A temporary copy of an export, without its compressed copies unless asked (a copy that the test
+ * then changes would serve stale ones).
+ */
+export function copieDe(exportSource: string, compressees = false): string {
   const copie = mkdtempSync(path.join(os.tmpdir(), 'vesaro_deploiement_'));
-  cpSync(exportSource, copie, { recursive: true, filter: (f) => !/\.(br|gz)$/.test(f) });
+  cpSync(exportSource, copie, { recursive: true, filter: (f) => compressees || !/\.(br|gz)$/.test(f) });
   return copie;
 }
 

@@ -1,7 +1,8 @@
-// New exports reaching the users of the web app: a deploy caught half-way never breaks the running
-// version, a new version is said and taken in every tab, the forced update takes it on the web. The
-// exports are served by a small static host of the test's own, which answers index.html (200) for
-// any missing file, as the README's hosting rules allow; the API stays the demo service's.
+// The web app's files reaching its users: a first visit on a slow link keeps them for offline
+// starts and says so, a deploy caught half-way never breaks the running version, a new version is
+// said and taken in every tab, the forced update takes it on the web. The exports are served by a
+// small static host of the test's own, which answers index.html (200) for any missing file; the API
+// stays the demo service's.
 import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -162,3 +163,32 @@ test('un onglet ouvert sur une version que le service refuse : « Mettre à jour
     }
     expect(erreurs).toEqual([]);
   }));
+
+test('première visite sur un lien lent : l’application dit quand elle marche sans réseau, puis démarre sans réseau', async () => {
+  const pret = "L'application fonctionne maintenant sans réseau.";
+  const compresse = copieDe(path.join(RACINE, DOSSIER_EXPORT), true);
+  const lent = await demarrerHote(compresse, { latenceMs: 400, octetsParSeconde: 50 * 1024 });
+  const { page, contexte } = await nouvellePage();
+  try {
+    await page.goto(`${lent.adresse}/`, { timeout: 120_000 });
+    await ECRANS.connexion(page).waitFor({ timeout: 120_000 });
+    const premierEcran = Date.now();
+    await page.getByText(pret, { exact: true }).waitFor({ timeout: 120_000 });
+    const delai = Date.now() - premierEcran;
+    process.stdout.write(`Prêt sans réseau ${delai} ms après le premier écran (400 ms, 50 Ko/s).\n`);
+
+    // The browser closed as soon as it is said, the next start without network.
+    await page.close();
+    await contexte.setOffline(true);
+    const suivante = await contexte.newPage();
+    await suivante.goto(`${lent.adresse}/`);
+    await attendreVisible(ECRANS.connexion(suivante));
+    await suivante.evaluate(() => navigator.serviceWorker.ready);
+    // Said once: a start that the worker already serves says nothing.
+    expect(await suivante.getByText(pret).count()).toBe(0);
+  } finally {
+    await contexte.close();
+    await lent.fermer();
+    supprimer(compresse);
+  }
+}, 300_000);

@@ -276,39 +276,6 @@ test('fichiers servis compressés, les fichiers à empreinte gardés un an, la p
   }
 });
 
-test('première visite sur un lien lent : l’application dit quand elle marche sans réseau, puis démarre sans réseau', async () => {
-  const { page, contexte } = await nouvellePage();
-  const pret = "L'application fonctionne maintenant sans réseau.";
-  try {
-    const cdp = await contexte.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 400,
-      downloadThroughput: 50 * 1024,
-      uploadThroughput: 50 * 1024,
-    });
-    await page.goto(`${ADRESSE_SERVICE}/`, { timeout: 60_000 });
-    await ECRANS.connexion(page).waitFor({ timeout: 60_000 });
-    const premierEcran = Date.now();
-    await page.getByText(pret, { exact: true }).waitFor({ timeout: 60_000 });
-    const delai = Date.now() - premierEcran;
-    process.stdout.write(`Prêt sans réseau ${delai} ms après le premier écran (400 ms, 50 Ko/s).\n`);
-
-    // The browser closed as soon as it is said, the next start without network.
-    await page.close();
-    await contexte.setOffline(true);
-    const suivante = await contexte.newPage();
-    await suivante.goto(`${ADRESSE_SERVICE}/`);
-    await attendreVisible(ECRANS.connexion(suivante));
-    await suivante.evaluate(() => navigator.serviceWorker.ready);
-    // Said once: a start that the worker already serves says nothing.
-    expect(await suivante.getByText(pret).count()).toBe(0);
-  } finally {
-    await contexte.close();
-  }
-}, 180_000);
-
 test('chaque écran nomme l’onglet ; la page se décrit, le manifeste a son id, robots.txt tient les pages à l’écart', () =>
   avecPage(async (page) => {
     await ouvrirApp(page);

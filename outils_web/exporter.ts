@@ -183,8 +183,10 @@ export async function genererLeTravailleur(sortie: string): Promise<void> {
   };
   const { count, size, warnings } = await generateSW({
     globDirectory: sortie,
-    // The default leaves out node_modules, where the export puts the fonts of packages.
-    globIgnores: ['sw.js', '**/*.gz', '**/*.br'],
+    // The default leaves out node_modules, where the export puts the fonts of packages. The
+    // navigation library's header pictures are never shown (the app draws its own bars), and the
+    // worker keeps its files one after the other: each one more delays the first offline start.
+    globIgnores: ['sw.js', '**/*.gz', '**/*.br', 'assets/node_modules/@react-navigation/**'],
     manifestTransforms: [
       async (entrees) => ({
         manifest: entrees.filter((e) => !policeInutile(e.url)).map((e) => ({ ...e, integrity: integrite(sortie, e.url) })),
