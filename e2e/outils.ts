@@ -303,6 +303,19 @@ export async function elevesDe(classeId: number): Promise<{ id: number; nom_comp
  * Requests to the service fail as without network while the app's own files still load, so that the
  * app can be started again "offline" (a page cannot reload without network).
  */
+/** The roll calls kept in the page's store (one key each), those in `etat` only when given. */
+export function appelsStockes(page: Page, etat?: 'attente' | 'accepte' | 'refuse'): Promise<{ classe_id: number; etat: string }[]> {
+  return page.evaluate((voulu) => {
+    const appels: { classe_id: number; etat: string }[] = [];
+    for (const cle of Object.keys(localStorage)) {
+      if (!cle.startsWith('vesaro.appel.')) continue;
+      const appel = JSON.parse(localStorage.getItem(cle) ?? '{}') as { classe_id: number; etat: string };
+      if (voulu === undefined || appel.etat === voulu) appels.push(appel);
+    }
+    return appels;
+  }, etat);
+}
+
 export async function couperLeService(page: Page): Promise<void> {
   await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
 }

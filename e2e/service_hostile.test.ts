@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  appelsStockes,
   attendreTexte,
   attendreVisible,
   capture,
@@ -21,13 +22,11 @@ import {
 } from './outils';
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
-const FILE = 'vesaro.appels_en_attente';
 
 type AppelRecu = { classe_id: number; lignes: Record<string, { etat: string }> };
 
 const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
-const fileStockee = (page: Page) =>
-  page.evaluate((cle) => JSON.parse(localStorage.getItem(cle) ?? '[]') as { classe_id: number }[], FILE);
+const fileStockee = (page: Page) => appelsStockes(page, 'attente');
 
 /** Fills the page's store to the brim with data that is not the app's; `sansCopies` first drops the saved copies. */
 async function remplirLeMagasin(page: Page, { sansCopies }: { sansCopies: boolean }): Promise<void> {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import {
   ADRESSE_SERVICE,
+  appelsStockes,
   attendreVisible,
   COMPTES_DEMO,
   elevesDe,
@@ -39,6 +40,7 @@ test('deux onglets avec cinq appels en attente : chacun part une fois', async ()
         if (r.method() === 'POST' && r.url().endsWith('/appel')) posts.push(String(r.postDataJSON()?.date));
       });
     suivre(page);
+    // Stored as the previous version of the app kept its queue: this one takes it in.
     await page.evaluate((file) => localStorage.setItem('vesaro.appels_en_attente', file), await fileDeCinq());
 
     // Both tabs start at once, and each sends the queue at start.
@@ -47,7 +49,7 @@ test('deux onglets avec cinq appels en attente : chacun part une fois', async ()
     await Promise.all([page.reload(), autre.goto(`${ADRESSE_SERVICE}/`)]);
     await Promise.all([attendreVisible(titre(page, 'Mes classes')), attendreVisible(titre(autre, 'Mes classes'))]);
     await jusqua(async () => ((await lireDemo('/demo/appels')) as unknown[]).length, 5);
-    await jusqua(() => page.evaluate(() => localStorage.getItem('vesaro.appels_en_attente')), '[]');
+    await jusqua(async () => (await appelsStockes(page, 'attente')).length, 0);
     // Both homes have loaded and flushed again by now: nothing more may leave.
     await autre.reload();
     await attendreVisible(titre(autre, 'Mes classes'));

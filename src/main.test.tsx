@@ -199,15 +199,15 @@ describe('mise à jour obligatoire', () => {
 });
 
 describe('démarrage', () => {
-  // Only a teacher's or a supervisor's session sends the queue: a parent's token would have every
-  // roll call refused. The home's first list is asked ahead, beside the version check.
+  // The start-up asks the queue to send, without waiting; the queue decides under which session
+  // anything leaves. The home's first list is asked ahead, beside the version check.
   test.each([
-    ['enseignant : la file part, sans être attendue', true, 'enseignant', 1, ['/mes-classes']],
-    ['surveillant : la file part', true, 'surveillant', 1, ['/mes-classes']],
-    ['parent : la file ne part pas', true, 'parent', 0, ['/enfants']],
-    ['autre rôle : ni file ni liste', true, 'comptable', 0, []],
-    ['sans jeton : ni file ni liste', false, 'enseignant', 0, []],
-  ])('%s', async (_cas, avecJeton, role, envois, enAvance) => {
+    ['enseignant : la liste des classes est demandée d’avance', true, 'enseignant', ['/mes-classes']],
+    ['surveillant : de même', true, 'surveillant', ['/mes-classes']],
+    ['parent : ses enfants', true, 'parent', ['/enfants']],
+    ['autre rôle : aucune liste', true, 'comptable', []],
+    ['sans jeton : aucune liste', false, 'enseignant', []],
+  ])('%s', async (_cas, avecJeton, role, enAvance) => {
     const envoi = jest.spyOn(FileAppels, 'envoyerTout').mockImplementation(enAttente);
     const demanderEnAvance = jest.mocked(ClientApi.demanderEnAvance);
     demanderEnAvance.mockClear();
@@ -218,7 +218,7 @@ describe('démarrage', () => {
       Session.profil = undefined;
       await preparer();
       expect(Session.nom).toBe('Ibrahima Sow');
-      expect(envoi).toHaveBeenCalledTimes(envois);
+      expect(envoi).toHaveBeenCalledTimes(1);
       expect(demanderEnAvance.mock.calls.map(([chemin]) => chemin)).toEqual(enAvance);
     } finally {
       envoi.mockRestore();

@@ -10,7 +10,7 @@ import { BandeauNouvelleVersion } from '@/composants/bandeau_nouvelle_version';
 import { BarreApp } from '@/composants/barre_app';
 import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { sourceIconesPaper } from '@/composants/icone';
-import { ecranDuDemarrage, estEnseignant, ouvrirConnexion, prechargerLeDemarrage } from '@/ecrans/accueils';
+import { ecranDuDemarrage, ouvrirConnexion, prechargerLeDemarrage } from '@/ecrans/accueils';
 import { urlService } from '@/outils/config';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
@@ -167,9 +167,9 @@ export async function preparer(): Promise<void> {
   void verifierLaVersion();
   await Session.reprendre();
   prechargerLeDemarrage();
-  // Not awaited: the first screen shows at once; refusals it records are reported by the home. Only
-  // a teacher's session may send: any other token would have every roll call refused.
-  if (Session.jeton !== undefined && estEnseignant(Session.role)) FileAppels.envoyerTout().catch(() => undefined);
+  // Not awaited: the first screen shows at once; refusals it records are reported by the home. The
+  // queue decides itself under which session anything leaves.
+  FileAppels.demarrer();
 }
 
 function Demarrage(): ReactElement {

@@ -5,6 +5,7 @@ import { Sablier } from '@/composants/elements';
 import type { ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { quandAuRepos } from '@/outils/plateforme';
+import { estEnseignant } from '@/services/file_appels';
 import { Session } from '@/services/session';
 
 /**
@@ -86,10 +87,7 @@ export const Ecrans = {
   annonces: () => annonces.rendu({}),
 };
 
-/** The roles that take roll calls. */
-export function estEnseignant(role: string): boolean {
-  return role === 'enseignant' || role === 'surveillant';
-}
+export { estEnseignant };
 
 /** The gate's rule: the first screen by session and role. */
 function accueilDuDemarrage() {

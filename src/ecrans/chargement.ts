@@ -14,8 +14,14 @@ export type RegleRepli = {
 export const Repli = {
   /** The two homes: 401 signs out; any other failure shows the saved copy. */
   accueil: { deconnexionSur401: true, copiePour: () => true },
-  /** The roll call: only when no answer came or the service itself failed (500 and more). */
-  appel: { deconnexionSur401: false, copiePour: (e) => e.statut === undefined || e.statut >= 500 },
+  /**
+   * The roll call: only when no answer of the service came (none, a redirect or a page that is not
+   * JSON, as a captive portal gives) or the service itself failed (500 and more).
+   */
+  appel: {
+    deconnexionSur401: false,
+    copiePour: (e) => e.statut === undefined || e.statut < 400 || e.statut >= 500,
+  },
   /** The dossier and the announcements: every failure, 401 included. */
   toujours: { deconnexionSur401: false, copiePour: () => true },
 } as const satisfies Record<string, RegleRepli>;
@@ -50,6 +56,8 @@ export type Chargement<T> = {
   chargement: boolean;
   erreur: string | undefined;
   enregistreLe: DateLocale | undefined;
+  /** The error is one that the saved copy would have covered, had there been one. */
+  erreurSansCopie: boolean;
   /** Loads again; completes when the load has ended, and never fails. */
   charger: () => Promise<void>;
 };
@@ -66,6 +74,7 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
   const [chargement, setChargement] = useState(options.possible !== false);
   const [erreur, setErreur] = useState<string>();
   const [enregistreLe, setEnregistreLe] = useState<DateLocale>();
+  const [erreurSansCopie, setErreurSansCopie] = useState(false);
   const dernier = useRef(0);
   // The latest options, so that `charger` keeps one identity for the screen's whole life.
   const reglages = useRef(options);
@@ -102,10 +111,14 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
           await o.deconnecter?.();
           return;
         }
-        const copie = o.repli.copiePour(e) ? await o.lireCopie() : undefined;
+        const repli = o.repli.copiePour(e);
+        const copie = repli ? await o.lireCopie() : undefined;
         if (!actif()) return;
         if (copie !== undefined && !(o.estVide?.(copie.donnees) ?? false)) montrer(copie.donnees, copie.le);
-        else setErreur(e.message);
+        else {
+          setErreurSansCopie(repli);
+          setErreur(e.message);
+        }
         return;
       }
       if (!(o.enregistrerSiFerme ? dernierSousLaSession() : actif())) return;
@@ -122,9 +135,8 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
 
   useEffect(() => {
     // Loading on opening is what these screens are for; the state it sets is the load's own.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void charger();
   }, [charger]);
 
-  return { donnees, chargement, erreur, enregistreLe, charger };
+  return { donnees, chargement, erreur, enregistreLe, erreurSansCopie, charger };
 }

@@ -94,7 +94,7 @@ export function EcranConnexion(): ReactElement {
         const jeton = membre(reponse, 'jeton');
         const utilisateur = membre(reponse, 'utilisateur');
         if (typeof jeton === 'string' && utilisateur instanceof Map) {
-          await Session.ouvrir(jeton, utilisateur);
+          await Session.ouvrir(jeton, utilisateur, identifiant.trim());
           if (!estAffiche()) return;
           ouvrirAccueilApresConnexion();
         }

@@ -12,8 +12,11 @@ import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 
+// A roll call kept on the phone (a damaged one, left as it is), its counter, and a refusal kept by
+// an earlier version: none belongs to the session.
 const FILE = [
-  ['vesaro.appels_en_attente', '[{"classe_id":12}]'],
+  ['vesaro.appel.12|2025-03-10|matin', '{"classe_id":12}'],
+  ['vesaro.appels.numero', '7'],
   ['vesaro.appels_refuses', '[{"classe_id":3}]'],
 ] as const;
 
@@ -155,13 +158,14 @@ describe('se déconnecter depuis un accueil', () => {
     await act(() => deconnecter(() => true));
 
     expect(appelsFetch.map((a) => a.jeton)).toEqual(['jeton-essai']);
-    // Once the session is gone (under Jest the token sits in the same store) 8 keys remain: 6 saved copies, the queue.
+    // Once the session is gone (under Jest the token sits in the same store) 9 keys remain: 6 saved
+    // copies and the three keys of the roll calls.
     expect(etapes).toEqual([
       'session début (jeton jeton-essai)',
       'session fin',
-      'classes début (8)',
+      'classes début (9)',
       'classes fin',
-      'parent début (6)',
+      'parent début (7)',
       'parent fin',
     ]);
     expect(remplacer).toHaveBeenCalledTimes(1);

@@ -20,7 +20,8 @@ import { Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheClasses } from '@/services/cache_classes';
-import { FileAppels } from '@/services/file_appels';
+import { FileAppels, reinitialiserFileAppels } from '@/services/file_appels';
+import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 import { iconesDessinees } from '@/test/icones_dessinees';
 import { serviceSimule } from '@/test/service_simule';
@@ -52,6 +53,9 @@ function heure(h: number, mi: number, jour = 5): void {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  reinitialiserFileAppels();
+  Session.jeton = 'jeton';
+  Session.profil = obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' });
   mockGet.mockReset().mockResolvedValue(obj({ eleves: ELEVES }));
   mockPost.mockReset().mockResolvedValue(new Map());
   jest.restoreAllMocks();
@@ -185,7 +189,8 @@ describe('écran d’appel', () => {
     'un refus %i garde l’écran ouvert avec le message en rouge ; un nouvel appui renvoie',
     async (statut) => {
       const espion = jest.spyOn(Messages, 'afficher');
-      mockPost.mockRejectedValueOnce(new ErreurApi('Le registre est fermé le dimanche (09/03/2025).', statut));
+      const motif = 'Le registre est fermé le dimanche (09/03/2025).';
+      mockPost.mockRejectedValueOnce(new ErreurApi(motif, statut, obj({ message: motif })));
       const { utilisateur } = await ouvrir();
       await utilisateur.press(eleve('Aïssata Bah'));
       await utilisateur.press(enregistrer());
@@ -216,9 +221,10 @@ describe('écran d’appel', () => {
     await laisserFinir();
     expect(espion).toHaveBeenLastCalledWith(GARDE, { couleur: Charte.orange });
     expect(await screen.findByText('Accueil')).toBeTruthy();
-    expect(await AsyncStorage.getItem('vesaro.appels_en_attente')).toBe(
-      '[{"classe_id":12,"classe_nom":"5e B","date":"2025-03-05","moment":"apres_midi",' +
-        '"lignes":{"345":{"etat":"present"},"12":{"etat":"present"},"78":{"etat":"absent"}},"fait_le":"2025-03-05T14:02:00.000250"}]',
+    expect(await AsyncStorage.getItem('vesaro.appel.12|2025-03-05|apres_midi')).toBe(
+      '{"classe_id":12,"classe_nom":"5e B","date":"2025-03-05","moment":"apres_midi",' +
+        '"lignes":{"345":{"etat":"present"},"12":{"etat":"present"},"78":{"etat":"absent"}},"fait_le":"2025-03-05T14:02:00.000250",' +
+        '"numero":1,"auteur":"id:3","auteur_nom":"Fatoumata Camara","etat":"attente","motif":"","signale":false,"repondu_le":""}',
     );
   });
 
@@ -260,7 +266,7 @@ describe('écran d’appel', () => {
     expect(compteurs()).toEqual(['2 présents', '0 absents', '0 retards']);
     await utilisateur.press(enregistrer());
     await laisserFinir();
-    const [appel] = await FileAppels.enAttente();
+    const appel = (await FileAppels.etat()).fiches[0]?.appel;
     expect([appel?.date, [...(appel?.lignes.keys() ?? [])]]).toEqual(['2025-03-06', ['345', '12']]);
   });
 
@@ -268,17 +274,31 @@ describe('écran d’appel', () => {
     [404, 'Introuvable.'],
     [401, 'Votre session a expiré. Reconnectez-vous.'],
     [429, 'Trop de tentatives. Patientez un moment.'],
-  ])('%i au chargement : le message et la note, sans regarder la copie', async (statut, message) => {
+  ])(
+    '%i au chargement : ce qui s’est passé, sans regarder la copie ni dire la classe jamais ouverte',
+    async (statut, message) => {
+      await CacheClasses.enregistrer(12, obj({ eleves: ELEVES }));
+      const lire = jest.spyOn(CacheClasses, 'lire');
+      mockGet.mockRejectedValueOnce(new ErreurApi(message, statut));
+      const { utilisateur } = await ouvrir();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByText(NOTE)).toBeNull();
+      expect(lire).not.toHaveBeenCalled();
+      expect(screen.queryByRole('button', { name: "Enregistrer l'appel" })).toBeNull();
+      await utilisateur.press(screen.getByRole('button', { name: 'Réessayer' }));
+      expect(await screen.findByRole('button', { name: 'Aïssata Bah, Présent' })).toBeTruthy();
+    },
+  );
+
+  test.each([
+    ['une redirection', new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 302)],
+    ['une page qui n’est pas du JSON', new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 200)],
+  ])('un portail captif (%s) n’est pas du réseau : la copie enregistrée', async (_cas, erreur) => {
     await CacheClasses.enregistrer(12, obj({ eleves: ELEVES }));
-    const lire = jest.spyOn(CacheClasses, 'lire');
-    mockGet.mockRejectedValueOnce(new ErreurApi(message, statut));
-    const { utilisateur } = await ouvrir();
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.getByText(NOTE)).toBeTruthy();
-    expect(lire).not.toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: "Enregistrer l'appel" })).toBeNull();
-    await utilisateur.press(screen.getByRole('button', { name: 'Réessayer' }));
-    expect(await screen.findByRole('button', { name: 'Aïssata Bah, Présent' })).toBeTruthy();
+    mockGet.mockRejectedValueOnce(erreur);
+    await ouvrir();
+    expect(screen.getByLabelText('Sans réseau. Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
+    expect(compteurs()).toEqual(['3 présents', '0 absents', '0 retards']);
   });
 
   test('sans réseau ni copie : le message et la note', async () => {
@@ -304,7 +324,7 @@ describe('écran d’appel', () => {
     expect(screen.getByText('Appel')).toBeTruthy();
     await utilisateur.press(enregistrer());
     await laisserFinir();
-    expect((await FileAppels.enAttente())[0]!.classeNom).toBe('');
+    expect((await FileAppels.etat()).fiches[0]!.appel.classeNom).toBe('');
   });
 });
 

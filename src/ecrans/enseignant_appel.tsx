@@ -3,7 +3,6 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderIte
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type NomIcone } from '@/composants/icone';
-import { ClientApi, ErreurApi } from '@/api/client';
 import { BarreApp } from '@/composants/barre_app';
 import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Espace, IconeDecorative } from '@/composants/elements';
@@ -26,7 +25,7 @@ import {
 import { Messages, useMargeMessages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { CacheClasses } from '@/services/cache_classes';
-import { AppelEnAttente, FileAppels } from '@/services/file_appels';
+import { AppelEnAttente, FileAppels, ResultatEnvoi } from '@/services/file_appels';
 import { Charte } from '@/theme';
 
 /** A pupil's mark, in the order in which a tap moves through them. */
@@ -209,7 +208,7 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
   const nom = texteOuAbsent(classe, 'nom');
 
   const [marques] = useState(() => new TableMarques());
-  const { donnees, chargement, erreur, enregistreLe, charger } = useChargement<ObjetJson>({
+  const { donnees, chargement, erreur, enregistreLe, erreurSansCopie, charger } = useChargement<ObjetJson>({
     initial: new Map(),
     // A class without an integer id is never opened; should it be, nothing is asked or sent for it.
     possible: id !== undefined,
@@ -261,31 +260,14 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
         construireLignes(marques.lire()),
         maintenant.ecrire(),
       );
-      try {
-        await new ClientApi().post(`/classes/${id}/appel`, appel.corps());
-      } catch (e) {
-        if (!(e instanceof ErreurApi)) throw e;
-        if (e.refusDefinitif) {
-          if (!estAffiche()) return;
-          Messages.afficher(e.message, { couleur: Charte.rouge });
-          return;
-        }
-        // The deposit is made even when the screen has closed meanwhile.
-        try {
-          await FileAppels.deposer(appel);
-        } catch {
-          // Not kept: the screen stays open with its marks, so the teacher can try again.
-          if (estAffiche()) Messages.afficher(NON_GARDE, { couleur: Charte.rouge });
-          return;
-        }
-        if (!estAffiche()) return;
-        terminer('Appel gardé sur ce téléphone. Il partira dès le retour du réseau.', Charte.orange);
-        return;
-      }
-      // These marks are in the register: an older copy waiting in the queue must not replace them.
-      await FileAppels.retirerPlusAncien(appel).catch(() => undefined);
+      // The service keeps the roll call before posting it, and after this screen has closed.
+      const issue = await FileAppels.enregistrer(appel);
       if (!estAffiche()) return;
-      terminer('Appel enregistré.', Charte.vert);
+      if (issue.resultat === ResultatEnvoi.accepte) terminer('Appel enregistré.', Charte.vert);
+      else if (issue.resultat === ResultatEnvoi.refuse) Messages.afficher(issue.motif, { couleur: Charte.rouge });
+      // Not kept: the screen stays open with its marks, so the teacher can try again.
+      else if (!issue.garde) Messages.afficher(NON_GARDE, { couleur: Charte.rouge });
+      else terminer('Appel gardé sur ce téléphone. Il partira dès le retour du réseau.', Charte.orange);
     });
 
   const renderItem = useCallback<ListRenderItem<Eleve>>(
@@ -299,7 +281,7 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
       erreur={erreur}
       charger={charger}
       tirable={false}
-      enErreur={{ icone: 'wifi-off', note: NOTE_ERREUR, reessayer: true }}
+      enErreur={{ icone: 'wifi-off', note: erreurSansCopie ? NOTE_ERREUR : undefined, reessayer: true }}
       vide={eleves.length === 0 ? <Text style={styles.note}>{AUCUN_ELEVE}</Text> : undefined}
     >
       {() => (

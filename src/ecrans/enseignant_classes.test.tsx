@@ -10,7 +10,7 @@ import { Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
 import { fermerDialogues, laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheClasses } from '@/services/cache_classes';
-import { AppelEnAttente, FileAppels } from '@/services/file_appels';
+import { AppelEnAttente, FileAppels, reinitialiserFileAppels } from '@/services/file_appels';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 import { iconesDessinees } from '@/test/icones_dessinees';
@@ -39,6 +39,7 @@ let reponsesAppel: Record<number, () => Promise<ObjetJson>>;
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.restoreAllMocks();
+  reinitialiserFileAppels();
   reponsesAppel = {};
   mockGet.mockReset().mockResolvedValue(obj({ classes: CLASSES }));
   mockPost.mockReset().mockImplementation(async (chemin) => {
@@ -54,11 +55,15 @@ beforeEach(async () => {
 // Dialogs belong to the app as a whole: one left open would hide the next test's screen.
 afterEach(() => fermerDialogues());
 
+/** A roll call taken without network: kept on the phone. */
 async function deposer(classeId: number, nom = `Classe ${classeId}`, date = '2025-03-10') {
-  await FileAppels.deposer(new AppelEnAttente(classeId, nom, date, 'matin', objetJson(), '2025-03-10T08:00:00.000'));
+  const reponse = reponsesAppel[classeId];
+  delete reponsesAppel[classeId];
+  await FileAppels.enregistrer(new AppelEnAttente(classeId, nom, date, 'matin', objetJson(), '2025-03-10T08:00:00.000'));
+  if (reponse) reponsesAppel[classeId] = reponse;
 }
 
-const refus = (message: string) => () => Promise.reject(new ErreurApi(message, 422));
+const refus = (message: string) => () => Promise.reject(new ErreurApi(message, 422, obj({ message })));
 const accepte = () => Promise.resolve(new Map());
 
 /**
@@ -222,11 +227,12 @@ describe('la file d’attente', () => {
     expect(screen.queryByRole('button', { name: 'Envoyer' })).toBeNull();
     await act(async () => reponse.resoudre(new Map()));
     await laisserFinir();
-    expect(mockPost.mock.calls.filter(([c]) => c === '/classes/20/appel')).toHaveLength(2);
+    // Posted when taken, at the home's load, and on "Envoyer": never twice at once.
+    expect(mockPost.mock.calls.filter(([c]) => c === '/classes/20/appel')).toHaveLength(3);
     expect(screen.queryByText(/attend/)).toBeNull();
   });
 
-  test('pendant un envoi, rien ne se redessine à chaque réponse : 200 appels ne coûtent pas plus que 2', async () => {
+  test('pendant un envoi, l’écran ne se redessine pas à chaque réponse : 200 appels coûtent à peine plus que 2', async () => {
     const dessinsPendantEnvoi = async (n: number) => {
       reponsesAppel = {};
       const file = Array.from({ length: n }, (_, i) =>
@@ -249,7 +255,8 @@ describe('la file d’attente', () => {
     const deux = await dessinsPendantEnvoi(2);
     // The home is drawn at all during a send, or the count below would prove nothing.
     expect(deux).toBeGreaterThan(0);
-    expect(await dessinsPendantEnvoi(200)).toBe(deux);
+    // The count follows the store a few times a second, never once per answer (200 would be 200 draws).
+    expect(await dessinsPendantEnvoi(200)).toBeLessThan(deux * 3);
   }, 30_000);
 
   test('un envoi qui en fait partir 2 sur 3 : "2 appel(s) envoyé(s)." en vert, puis 1 en attente', async () => {
@@ -282,8 +289,8 @@ describe('la file d’attente', () => {
         'Ces présences ne sont pas dans le registre de l’école. Voyez avec le secrétariat pour les saisir.'.replace('’', "'"),
       ),
     ).toBeTruthy();
-    // The list waits for the dialog to close, and so does the count.
-    expect(mockGet).not.toHaveBeenCalled();
+    // The list never waits for the flush; the count is said once the dialog is closed.
+    expect(mockGet).toHaveBeenCalledWith('/mes-classes');
     expect(espion).not.toHaveBeenCalled();
     await utilisateur.press(screen.getByRole('button', { name: "J'ai compris" }));
     await laisserFinir();

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -15,7 +15,8 @@ import { Dialogues, Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
 import { useRetourAuPremierPlan } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
-import { FileAppels, type AppelRefuse } from '@/services/file_appels';
+import { FileAppels, RaisonGarde, type AppelRefuse, type BilanEnvoi, type EtatFile } from '@/services/file_appels';
+import { demanderStockageDurable } from '@/outils/stockage_durable';
 import { Session } from '@/services/session';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
@@ -39,47 +40,95 @@ export function titreRefus(nombre: number): string {
   return nombre === 1 ? "Un appel n'a pas pu être enregistré" : `${nombre} appels n'ont pas pu être enregistrés`;
 }
 
-/** The home of teachers and supervisors: their classes, and the queue of roll calls. */
+/** Roll calls of another person kept on this phone: they leave only once that person signs in. */
+export function texteAutresAuteurs(nom: string, nombre: number): string {
+  const qui = nom === '' ? 'd’un autre compte' : `de ${nom}`;
+  return nombre === 1 ? `1 appel ${qui} attend sa connexion.` : `${nombre} appels ${qui} attendent sa connexion.`;
+}
+
+export function texteIllisibles(nombre: number): string {
+  return nombre === 1
+    ? "1 appel gardé sur ce téléphone n'a pas pu être lu : il ne partira pas."
+    : `${nombre} appels gardés sur ce téléphone n'ont pas pu être lus : ils ne partiront pas.`;
+}
+
+export function texteEffaces(nombre: number): string {
+  return nombre === 1
+    ? "1 appel qui attendait a été effacé avec les données du navigateur : il n'est pas parti. Refaites-le."
+    : `${nombre} appels qui attendaient ont été effacés avec les données du navigateur : ils ne sont pas partis. Refaites-les.`;
+}
+
+/** What the teacher reads after a flush: what really happened. */
+export function texteBilan(bilan: BilanEnvoi, silencieux: boolean): { texte: string; couleur: string } | undefined {
+  if (bilan.envoyes > 0) return { texte: `${bilan.envoyes} appel(s) envoyé(s).`, couleur: Charte.vert };
+  if (silencieux || bilan.gardes === 0) return undefined;
+  if (bilan.raison === RaisonGarde.session) {
+    return {
+      texte: 'Votre session a expiré : reconnectez-vous pour envoyer les appels. Ils restent gardés.',
+      couleur: Charte.orange,
+    };
+  }
+  if (bilan.raison === RaisonGarde.serveur) {
+    return { texte: 'Le serveur a rencontré un problème. Les appels restent gardés.', couleur: Charte.orange };
+  }
+  return { texte: 'Toujours pas de réseau. Les appels restent gardés.', couleur: Charte.orange };
+}
+
+const ETAT_VIDE: EtatFile = { enAttente: 0, autres: [], illisibles: 0, effaces: 0, fiches: [] };
+
+/** The home of teachers and supervisors: their classes, and the roll calls kept on this phone. */
 export function EcranMesClasses(): ReactElement {
   const estAffiche = useEcranAffiche();
-  const [nombreEnAttente, setNombreEnAttente] = useState(0);
+  const [file, setFile] = useState<EtatFile>(ETAT_VIDE);
   const { occupe: envoiEnCours, executer } = useOccupe(estAffiche);
   const signalement = useRef<Promise<void>>(Promise.resolve());
 
   const signalerLesRefus = useCallback((): Promise<void> => {
-    // One report at a time, so a refusal is never shown in two dialogs.
-    const suite = signalement.current.then(async () => {
-      const refus = await FileAppels.refusNonLus();
-      if (refus.length === 0) return;
-      if (!estAffiche()) return;
-      await Dialogues.ouvrir((fermer) => <DialogueRefus refus={refus} fermer={fermer} />, { titre: titreRefus(refus.length) });
-      await FileAppels.oublierLesRefus(refus);
-    });
+    // One report at a time in this tab; the service keeps other tabs from showing the same.
+    const suite = signalement.current.then(() =>
+      FileAppels.signalerLesRefus(async (refus) => {
+        if (!estAffiche()) return false;
+        await Dialogues.ouvrir((fermer) => <DialogueRefus refus={refus} fermer={fermer} />, { titre: titreRefus(refus.length) });
+        return true;
+      }),
+    );
     signalement.current = suite.catch(() => undefined);
     return suite;
   }, [estAffiche]);
+
+  /** What the store holds now; refusals not yet told are reported. */
+  const relire = useCallback(async (): Promise<void> => {
+    const etat = await FileAppels.etat();
+    if (!estAffiche()) return;
+    setFile(etat);
+    if (etat.effaces > 0) {
+      FileAppels.oublierLesEffaces();
+      Messages.afficher(texteEffaces(etat.effaces), { couleur: Charte.rouge });
+    }
+    void signalerLesRefus().catch(() => undefined);
+  }, [estAffiche, signalerLesRefus]);
+
+  useEffect(() => {
+    // The state is set once the store has answered, never within the effect itself.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void relire().catch(() => undefined);
+    return FileAppels.abonner(() => void relire().catch(() => undefined));
+  }, [relire]);
 
   /** Sends the queue; a flush asked while one runs is the same flush. */
   const viderLaFile = useCallback(
     ({ silencieux = false }: { silencieux?: boolean } = {}): Promise<void> =>
       executer(async () => {
-        let envoyes: number;
-        let compte: number;
-        try {
-          envoyes = (await FileAppels.envoyerTout()).envoyes;
-        } finally {
-          compte = await FileAppels.nombre();
-          if (estAffiche()) setNombreEnAttente(compte);
-        }
+        const bilan = await FileAppels.envoyerTout();
+        await relire();
         if (!estAffiche()) return;
         await signalerLesRefus();
         if (!estAffiche()) return;
-        if (envoyes > 0) Messages.afficher(`${envoyes} appel(s) envoyé(s).`, { couleur: Charte.vert });
-        else if (!silencieux) {
-          Messages.afficher('Toujours pas de réseau. Les appels restent gardés.', { couleur: Charte.orange, dureeMs: 4000 });
-        }
+        const message = texteBilan(bilan, silencieux);
+        if (message?.couleur === Charte.vert) Messages.afficher(message.texte, { couleur: message.couleur });
+        else if (message) Messages.afficher(message.texte, { couleur: message.couleur, dureeMs: 4000 });
       }),
-    [estAffiche, executer, signalerLesRefus],
+    [estAffiche, executer, relire, signalerLesRefus],
   );
 
   const {
@@ -91,7 +140,8 @@ export function EcranMesClasses(): ReactElement {
   } = useChargement<TableauJson>({
     initial: [],
     demander: async (client) => {
-      await viderLaFile({ silencieux: true });
+      // The list never waits for the queue: the flush runs beside it and says its outcome when it ends.
+      void viderLaFile({ silencieux: true }).catch(() => undefined);
       return tableau(await client.get('/mes-classes'), 'classes');
     },
     enregistrer: CacheClasses.enregistrerListe,
@@ -105,18 +155,19 @@ export function EcranMesClasses(): ReactElement {
     enregistrerSiFerme: true,
   });
 
+  useEffect(() => demanderStockageDurable(), []);
   useRetourAuPremierPlan(() => void viderLaFile({ silencieux: true }).catch(() => undefined));
 
-  /** The roll-call screen may have queued its roll call: the banner shows it at once. */
+  /** The roll-call screen may have kept its roll call: the banner shows it at once. */
   const ouvrirAppel = useCallback(
     async (classe: ObjetJson) => {
       await Navigation.pousserEtAttendre(() => Ecrans.appel(classe));
-      const compte = await FileAppels.nombre();
-      if (estAffiche()) setNombreEnAttente(compte);
+      await relire();
     },
-    [estAffiche],
+    [relire],
   );
 
+  const nombreEnAttente = file.enAttente;
   const cartes = objets(classes);
   return (
     <View style={styles.page}>
@@ -132,6 +183,10 @@ export function EcranMesClasses(): ReactElement {
           surEnvoyer={() => void viderLaFile().catch(() => undefined)}
         />
       ) : null}
+      {file.autres.map((a, i) => (
+        <BandeInfo key={`a${i}`} texte={texteAutresAuteurs(a.nom, a.nombre)} />
+      ))}
+      {file.illisibles > 0 ? <BandeInfo texte={texteIllisibles(file.illisibles)} /> : null}
       <CorpsEcran
         chargement={chargement}
         erreur={erreur}
@@ -211,6 +266,16 @@ function BandeauEnAttente({
           Envoyer
         </Button>
       )}
+    </View>
+  );
+}
+
+/** A line under the waiting band: roll calls on this phone that this session cannot send. */
+function BandeInfo({ texte: contenu }: { texte: string }): ReactElement {
+  return (
+    <View style={styles.bandeAttente}>
+      <IconeDecorative name="account-outline" size={20} color={Charte.orange} />
+      <Text style={styles.texteAttente}>{contenu}</Text>
     </View>
   );
 }

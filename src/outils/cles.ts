@@ -14,7 +14,17 @@ export const Cles = {
   prefixeParent: 'vesaro.parent.',
   enfants: 'vesaro.parent.enfants',
   annonces: 'vesaro.parent.annonces',
-  /** The queue of roll calls and the refusals still to report: they outlive a sign-out. */
+  /** The sign-in identifier of the session, its author's identity when the profile has no id. */
+  identifiant: 'vesaro.identifiant',
+  /**
+   * The roll calls taken on this phone, one key each ("vesaro.appel." then class|date|half-day), and
+   * the counter that orders them: they outlive a sign-out.
+   */
+  prefixeAppel: 'vesaro.appel.',
+  numeroAppels: 'vesaro.appels.numero',
+  /** Stored roll calls that did not read, set aside as they were. */
+  appelsIllisibles: 'vesaro.appels_illisibles',
+  /** What earlier versions kept: one array of roll calls, one of refusals; read once, then removed. */
   appelsEnAttente: 'vesaro.appels_en_attente',
   appelsRefuses: 'vesaro.appels_refuses',
 } as const;

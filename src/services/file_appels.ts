@@ -1,4 +1,6 @@
 import { ClientApi, ErreurApi } from '@/api/client';
+import { Cles } from '@/outils/cles';
+import { DateLocale } from '@/outils/horloge';
 import {
   decoderJson,
   encoderJson,
@@ -9,13 +11,12 @@ import {
   type ObjetJson,
   type ValeurJson,
 } from '@/outils/json';
-import { Cles } from '@/outils/cles';
+import { surRetourDuReseau } from '@/outils/reseau';
+import { demanderStockageDurable, surChangementDuStockage } from '@/outils/stockage_durable';
 import { Stockage } from '@/outils/stockage';
 import { Verrou } from '@/outils/verrou';
 import { reessayerAvecPlace } from '@/services/cache_classes';
-
-const CLE_EN_ATTENTE = Cles.appelsEnAttente;
-const CLE_REFUSES = Cles.appelsRefuses;
+import { Session } from '@/services/session';
 
 /** A member that may be absent or null, else must be a text; `false` when it is of another kind. */
 function texteFacultatif(o: ObjetJson, nom: string): string | false {
@@ -24,7 +25,17 @@ function texteFacultatif(o: ObjetJson, nom: string): string | false {
   return typeof v === 'string' ? v : false;
 }
 
-/** A roll call waiting in the queue. */
+function entierStocke(o: ObjetJson, nom: string): number | undefined {
+  const v = o.get(nom);
+  return v instanceof NombreJson && v.entier && Number.isSafeInteger(v.valeur) ? v.valeur : undefined;
+}
+
+/** The roles that take roll calls, and so the only sessions under which one is sent. */
+export function estEnseignant(role: string): boolean {
+  return role === 'enseignant' || role === 'surveillant';
+}
+
+/** A roll call: one class, one day, one half-day, and its marks. */
 export class AppelEnAttente {
   constructor(
     readonly classeId: number,
@@ -40,21 +51,20 @@ export class AppelEnAttente {
 
   /** Same class, day and half-day: the same roll call. */
   get cle(): string {
-    return `${this.classeId}|${this.date}|${this.moment}`;
+    return cleAppel(this.classeId, this.date, this.moment);
   }
 
   /** Gives nothing when a required member is missing or any member is of another kind. */
   static depuisJson(o: ObjetJson): AppelEnAttente | undefined {
-    const id = o.get('classe_id');
-    if (!(id instanceof NombreJson) || !id.entier || !Number.isSafeInteger(id.valeur)) return undefined;
+    const id = entierStocke(o, 'classe_id');
     const classeNom = texteFacultatif(o, 'classe_nom');
     const date = o.get('date');
     const moment = o.get('moment');
     const lignes = o.get('lignes');
     const faitLe = texteFacultatif(o, 'fait_le');
-    if (classeNom === false || faitLe === false) return undefined;
+    if (id === undefined || classeNom === false || faitLe === false) return undefined;
     if (typeof date !== 'string' || typeof moment !== 'string' || !estObjet(lignes)) return undefined;
-    return new AppelEnAttente(id.valeur, classeNom, date, moment, lignes, faitLe);
+    return new AppelEnAttente(id, classeNom, date, moment, lignes, faitLe);
   }
 
   versJson(): ObjetJson {
@@ -74,12 +84,95 @@ export class AppelEnAttente {
   }
 }
 
-/** A roll call that the school's register refused, kept until the teacher has been told. */
+export function cleAppel(classeId: number, date: string, moment: string): string {
+  return `${classeId}|${date}|${moment}`;
+}
+
+/** Where a roll call stands on this phone. */
+export enum EtatAppel {
+  /** Kept, to be sent (or being sent) under its author's session. */
+  attente = 'attente',
+  /** The register has it. */
+  accepte = 'accepte',
+  /** The register refused it, for the reason kept with it. */
+  refuse = 'refuse',
+}
+
+/** Who took a roll call: the only person under whose session it leaves. */
+export type Auteur = { id: string; nom: string };
+
+/**
+ * A roll call as this phone keeps it, one stored key each: the roll call, who took it, the order in
+ * which it was recorded on this phone (never the clock, which may be wrong), and the register's answer.
+ */
+export class FicheAppel {
+  constructor(
+    readonly appel: AppelEnAttente,
+    /** Grows with each record on this phone: the higher, the newer. */
+    readonly numero: number,
+    readonly auteur: Auteur,
+    readonly etat: EtatAppel,
+    /** The register's reason, for a refused roll call. */
+    readonly motif: string = '',
+    /** A refusal already shown to its author. */
+    readonly signale: boolean = false,
+    /** When the register answered (local time), for an accepted or refused one. */
+    readonly reponduLe: string = '',
+  ) {}
+
+  get cle(): string {
+    return this.appel.cle;
+  }
+
+  avec(changement: { etat: EtatAppel; motif?: string; signale?: boolean; reponduLe?: string }): FicheAppel {
+    return new FicheAppel(
+      this.appel,
+      this.numero,
+      this.auteur,
+      changement.etat,
+      changement.motif ?? this.motif,
+      changement.signale ?? this.signale,
+      changement.reponduLe ?? this.reponduLe,
+    );
+  }
+
+  static depuisJson(o: ObjetJson): FicheAppel | undefined {
+    const appel = AppelEnAttente.depuisJson(o);
+    const numero = entierStocke(o, 'numero');
+    const auteur = texteFacultatif(o, 'auteur');
+    const auteurNom = texteFacultatif(o, 'auteur_nom');
+    const etat = o.get('etat');
+    const motif = texteFacultatif(o, 'motif');
+    const reponduLe = texteFacultatif(o, 'repondu_le');
+    if (appel === undefined || numero === undefined || auteur === false || auteurNom === false) return undefined;
+    if (motif === false || reponduLe === false) return undefined;
+    if (etat !== EtatAppel.attente && etat !== EtatAppel.accepte && etat !== EtatAppel.refuse) return undefined;
+    return new FicheAppel(appel, numero, { id: auteur, nom: auteurNom }, etat, motif, o.get('signale') === true, reponduLe);
+  }
+
+  versJson(): ObjetJson {
+    const o = this.appel.versJson();
+    o.set('numero', NombreJson.entier(this.numero));
+    o.set('auteur', this.auteur.id);
+    o.set('auteur_nom', this.auteur.nom);
+    o.set('etat', this.etat);
+    o.set('motif', this.motif);
+    o.set('signale', this.signale);
+    o.set('repondu_le', this.reponduLe);
+    return o;
+  }
+}
+
+/** A refusal to report: a refused roll call, or one kept by an earlier version of the app. */
 export class AppelRefuse {
   constructor(
     readonly classeNom: string,
     readonly date: string,
     readonly motif: string,
+    /** The half-day, when it is known. */
+    readonly moment: string = '',
+    /** The refused record, or nothing for one kept by an earlier version. */
+    readonly fiche?: FicheAppel,
   ) {}
 
   static depuisJson(o: ObjetJson): AppelRefuse | undefined {
@@ -95,7 +188,27 @@ export class AppelRefuse {
   }
 }
 
-export type BilanEnvoi = { envoyes: number };
+/** What a send-all did, so that what the teacher reads is what happened. */
+export type BilanEnvoi = {
+  /** Accepted by the register. */
+  envoyes: number;
+  /** Refused by the register (reported by the home). */
+  refuses: number;
+  /** Still waiting after it. */
+  gardes: number;
+  /** Why the ones still waiting did not leave, the most telling reason first. */
+  raison: RaisonGarde | undefined;
+};
+
+/** Why a roll call did not leave. */
+export enum RaisonGarde {
+  /** No answer, a time-out, or an answer that is not the register's (a portal's or a filter's page). */
+  reseau = 'reseau',
+  /** The session was refused (401): its author must sign in again. */
+  session = 'session',
+  /** The service failed (5xx) or asked to wait (429). */
+  serveur = 'serveur',
+}
 
 /** The outcome of one send. */
 export enum ResultatEnvoi {
@@ -104,35 +217,42 @@ export enum ResultatEnvoi {
   reseau = 'reseau',
 }
 
-/** A stored list read whole, or the empty list when any part of it does not read. */
-async function lireListe<T>(cle: string, lire: (o: ObjetJson) => T | undefined): Promise<T[]> {
-  const texte = await Stockage.lire(cle);
-  if (texte === undefined) return [];
-  let valeur: ValeurJson;
-  try {
-    valeur = decoderJson(texte);
-  } catch {
-    return [];
-  }
-  if (!estTableau(valeur)) return [];
-  const resultat: T[] = [];
-  for (const element of valeur) {
-    const lu = estObjet(element) ? lire(element) : undefined;
-    if (lu === undefined) return [];
-    resultat.push(lu);
-  }
-  return resultat;
+/** The outcome of recording a roll call on the roll-call screen. */
+export type ResultatEnregistrement =
+  | { resultat: ResultatEnvoi.accepte }
+  | { resultat: ResultatEnvoi.refuse; motif: string }
+  /** Kept on the phone; `garde` false when the store refused it too (nothing was kept). */
+  | { resultat: ResultatEnvoi.reseau; raison: RaisonGarde; garde: boolean };
+
+/** What the teacher's home shows of the roll calls kept on this phone, read from the store now. */
+export type EtatFile = {
+  /** The signed-in author's roll calls still to send. */
+  enAttente: number;
+  /** Other people's roll calls waiting for their author to sign in, by author. */
+  autres: { nom: string; nombre: number }[];
+  /** Stored roll calls that do not read: kept as they are, never sent. */
+  illisibles: number;
+  /** Roll calls that this app saw waiting and that the store no longer holds (its data was cleared). */
+  effaces: number;
+  /** Every readable record, newest first. */
+  fiches: FicheAppel[];
+};
+
+// ---------------------------------------------------------------------------------------------
+// The store: one key per roll call, so that each answer costs one read and one write whatever the
+// number waiting.
+
+const PREFIXE = Cles.prefixeAppel;
+const cleStockage = (cle: string) => PREFIXE + cle;
+
+/** The last number given to a record; the store's, shared by the tabs. */
+async function dernierNumero(fiches: readonly FicheAppel[]): Promise<number> {
+  const texte = await Stockage.lire(Cles.numeroAppels);
+  const stocke = texte !== undefined && /^\d+$/.test(texte) ? Number(texte) : 0;
+  // Never below a stored record: a lost or damaged counter must not make a newer record look older.
+  return fiches.reduce((max, f) => Math.max(max, f.numero), stocke);
 }
 
-/** An entry is told apart by its stored text: another deposit of its key, or the same in another tab, differs. */
-function texteStocke(appel: AppelEnAttente): string {
-  return encoderJson(appel.versJson());
-}
-
-/**
- * Stores a list that cannot be fetched again. When the store refuses it, saved copies (which can)
- * make room, as much as the whole text, and the write is tried once more.
- */
 async function ecrireAvecPlace(cle: string, texte: string): Promise<void> {
   try {
     await Stockage.ecrire(cle, texte);
@@ -141,233 +261,500 @@ async function ecrireAvecPlace(cle: string, texte: string): Promise<void> {
   }
 }
 
-/**
- * Guards every read-change-write of the two stored lists, across the tabs of the web app too. It is
- * held only around store work, never across a request, so a deposit never waits for the network.
- */
-const verrouListes = new Verrou('vesaro.file');
-/** One send-all at a time, across tabs: never two posts of one roll call at once. */
+async function ecrireFiche(fiche: FicheAppel): Promise<void> {
+  await ecrireAvecPlace(cleStockage(fiche.cle), encoderJson(fiche.versJson()));
+}
+
+async function lireFiche(cle: string): Promise<FicheAppel | undefined> {
+  const texte = await Stockage.lire(cleStockage(cle));
+  if (texte === undefined) return undefined;
+  const o = lireObjet(texte);
+  return o && FicheAppel.depuisJson(o);
+}
+
+function lireObjet(texte: string): ObjetJson | undefined {
+  try {
+    const v = decoderJson(texte);
+    return estObjet(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every stored record, and how many stored ones do not read. */
+async function lireFiches(): Promise<{ fiches: FicheAppel[]; illisibles: number }> {
+  const cles = (await Stockage.cles()).filter((c) => c.startsWith(PREFIXE));
+  const textes = await Stockage.lirePlusieurs(cles);
+  const fiches: FicheAppel[] = [];
+  let illisibles = 0;
+  for (const texte of textes) {
+    if (texte === undefined) continue;
+    const o = lireObjet(texte);
+    const fiche = o && FicheAppel.depuisJson(o);
+    if (fiche) fiches.push(fiche);
+    else illisibles++;
+  }
+  const anciens = await Stockage.lire(Cles.appelsIllisibles);
+  if (anciens !== undefined) {
+    const v = lireObjet(`{"a":${anciens}}`)?.get('a');
+    illisibles += estTableau(v) ? v.length : 1;
+  }
+  fiches.sort((a, b) => a.numero - b.numero);
+  return { fiches, illisibles };
+}
+
+/** Each element of a stored array on its own: the readable ones, and the text of the others. */
+function elementsDe<T>(texte: string, lire: (o: ObjetJson) => T | undefined): { lus: T[]; illisibles: string[] } {
+  let valeur: ValeurJson;
+  try {
+    valeur = decoderJson(texte);
+  } catch {
+    return { lus: [], illisibles: [texte] };
+  }
+  if (!estTableau(valeur)) return { lus: [], illisibles: [texte] };
+  const lus: T[] = [];
+  const illisibles: string[] = [];
+  for (const element of valeur) {
+    const lu = estObjet(element) ? lire(element) : undefined;
+    if (lu === undefined) illisibles.push(encoderJson(element));
+    else lus.push(lu);
+  }
+  return { lus, illisibles };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Locks. Each is held across the tabs of the web app too; store work never waits for the network
+// but under `verrouIdentite`, which is what keeps one post of a roll call on the network at a time.
+
+/** Every read-change-write of the stored records and of the counter. */
+const verrouFiches = new Verrou('vesaro.file');
+/** One send-all at a time. */
 const verrouEnvoi = new Verrou('vesaro.file.envoi');
+/** One report of refusals at a time, held while it is shown: another tab never shows the same. */
+const verrouSignalement = new Verrou('vesaro.file.signalement');
+const verrousIdentite = new Map<string, Verrou>();
+function verrouIdentite(cle: string): Verrou {
+  let verrou = verrousIdentite.get(cle);
+  if (!verrou) verrousIdentite.set(cle, (verrou = new Verrou(`vesaro.file.appel.${cle}`)));
+  return verrou;
+}
+
 /** Posts out at once in a send-all; the service records each roll call on its own. */
 const EN_VOL_MAX = 4;
 
-/**
- * The send-alls of this app that have not ended, each started after the one before. `vus` holds the
- * stored texts they took, so that one asked meanwhile tries only what was deposited since.
- */
-let chaine: { fin: Promise<void>; vus: Set<string> } | undefined;
+/** The send-alls of this app that have not ended: one asked meanwhile is the one under way. */
+let envoiEnCours: Promise<BilanEnvoi> | undefined;
+let relancer = false;
 
-/**
- * The stored queue without the elements whose text is in `textes`, or nothing when none is there.
- * The text is not decoded: a queue of a few hundred roll calls would otherwise be decoded and
- * encoded again at every answer. An element is found where its whole text stands between the
- * array's separators; a queue entry's text cannot stand inside another entry, where a string
- * would have escaped its quotes.
- */
-function sansElements(stocke: string, textes: ReadonlySet<string>): string | undefined {
-  let reste = stocke;
-  for (const texte of textes) {
-    for (let i = reste.indexOf(texte); i >= 0; i = reste.indexOf(texte, i + 1)) {
-      const avant = reste[i - 1];
-      const apres = reste[i + texte.length];
-      if ((avant !== '[' && avant !== ',') || (apres !== ']' && apres !== ',')) continue;
-      // The element goes with one of its separators: the one before it, unless it comes first.
-      reste =
-        avant === ','
-          ? reste.slice(0, i - 1) + reste.slice(i + texte.length)
-          : reste.slice(0, i) + reste.slice(i + texte.length + (apres === ',' ? 1 : 0));
-      break;
-    }
-  }
-  return reste === stocke ? undefined : reste;
+/** Earlier versions kept one array of roll calls and one of refusals: taken in, one reading at a time. */
+let migration: Promise<void> | undefined;
+
+/** Identities seen waiting in this app, to tell that the store lost them. */
+const vusEnAttente = new Set<string>();
+let effaces = 0;
+
+const ecouteurs = new Set<() => void>();
+let signalPrevu: ReturnType<typeof setTimeout> | undefined;
+/** Listeners hear at most a few times a second: a send-all of a thousand answers is not a thousand redraws. */
+const INTERVALLE_SIGNAL_MS = 250;
+function signalerChangement(): void {
+  if (signalPrevu !== undefined) return;
+  signalPrevu = setTimeout(() => {
+    signalPrevu = undefined;
+    ecouteurs.forEach((e) => e());
+  }, INTERVALLE_SIGNAL_MS);
+}
+let ecouteStockage: (() => void) | undefined;
+let arreterEcouteReseau: (() => void) | undefined;
+
+function maintenant(): string {
+  return DateLocale.maintenant().ecrire();
 }
 
-/** An answered roll call waiting to leave the stored queue, and who waits for it. */
-type Retrait = { texte: string; refus: AppelRefuse | undefined; fini: () => void; echoue: (e: unknown) => void };
-const retraitsEnAttente: Retrait[] = [];
-let retraitsEnCours: Promise<void> | undefined;
+/** The register's own refusal: a 4xx with its JSON message. A page of a filter or a proxy is not. */
+function refusDuRegistre(e: ErreurApi): boolean {
+  return e.refusDefinitif && e.statut !== 408 && typeof e.corps.get('message') === 'string';
+}
 
-/** The queue of roll calls that could not reach the service, and the refusals still to report. */
+function raisonDe(e: unknown): RaisonGarde {
+  if (!(e instanceof ErreurApi) || e.statut === undefined) return RaisonGarde.reseau;
+  if (e.statut === 401) return RaisonGarde.session;
+  if (e.statut >= 500 || e.statut === 429) return RaisonGarde.serveur;
+  return RaisonGarde.reseau;
+}
+
+type Envoi =
+  | { resultat: ResultatEnvoi.accepte }
+  | { resultat: ResultatEnvoi.refuse; motif: string }
+  | { resultat: ResultatEnvoi.reseau; raison: RaisonGarde };
+
+/**
+ * Every roll call taken on this phone, from "Enregistrer l'appel" to the register's answer. A roll
+ * call is stored before it is first posted, under its identity (class, day, half-day): a newer
+ * record replaces an older one, waiting or being sent. It leaves only under its author's session, one
+ * post of an identity at a time, and an answer counts only for the record that was posted.
+ */
 export class FileAppels {
   /**
-   * Queues `appel`, replacing a queued roll call with the same key; it goes to the end. Fails when
-   * the store refuses it even once saved copies have made room.
+   * At start-up: sends what waits for the signed-in author (not awaited), and again each time the
+   * network comes back while the app runs.
    */
-  static async deposer(appel: AppelEnAttente): Promise<void> {
-    await verrouListes.runExclusive(async () => {
-      const file = await FileAppels.enAttente();
-      const cle = appel.cle;
-      await FileAppels.ecrire([...file.filter((a) => a.cle !== cle), appel]);
-    });
+  static demarrer(): void {
+    const envoyer = () => void FileAppels.envoyerTout().catch(() => undefined);
+    envoyer();
+    arreterEcouteReseau ??= surRetourDuReseau(envoyer);
+  }
+
+  /** The signed-in user as an author, when the session may send roll calls. */
+  static auteurActuel(): Auteur | undefined {
+    if (Session.jeton === undefined || !estEnseignant(Session.role) || Session.auteur === '') return undefined;
+    return { id: Session.auteur, nom: Session.nom };
   }
 
   /**
-   * After `appel` was recorded directly, drops a queued copy of the same roll call taken before it,
-   * which would otherwise be posted later over the newer marks. One taken after it stays.
+   * Records a roll call taken now by the signed-in user: stored first, then posted at once. When the
+   * store refuses it, it is still posted; it is kept nowhere if that post fails too.
    */
-  static async retirerPlusAncien(appel: AppelEnAttente): Promise<void> {
-    await verrouListes.runExclusive(async () => {
-      const file = await FileAppels.enAttente();
-      const restent = file.filter((a) => a.cle !== appel.cle || a.faitLe >= appel.faitLe);
-      if (restent.length < file.length) await FileAppels.ecrire(restent);
-    });
-  }
-
-  /**
-   * Tries every queued roll call once, oldest first, a few at a time. Accepted ones leave the queue,
-   * refused ones leave it for the refusals, each as soon as its answer comes; the others stay for the
-   * next send-all. Asked while another runs, it waits for that one and then tries only the roll calls
-   * deposited since. The result counts the roll calls that this one had accepted.
-   */
-  static envoyerTout(): Promise<BilanEnvoi> {
-    const avant = chaine;
-    const maillon = { fin: Promise.resolve(), vus: avant?.vus ?? new Set<string>() };
-    chaine = maillon;
-    const envoi = (async () => {
-      try {
-        await avant?.fin;
-        return await verrouEnvoi.runExclusive(() => FileAppels.passe(maillon.vus));
-      } finally {
-        if (chaine === maillon) chaine = undefined;
-      }
-    })();
-    maillon.fin = envoi.then(
-      () => undefined,
-      () => undefined,
-    );
+  static async enregistrer(appel: AppelEnAttente): Promise<ResultatEnregistrement> {
+    const auteur = FileAppels.auteurActuel();
+    if (auteur === undefined) return { resultat: ResultatEnvoi.reseau, raison: RaisonGarde.session, garde: false };
+    const session = Session.numero;
+    demanderStockageDurable();
+    let fiche: FicheAppel | undefined;
+    try {
+      await FileAppels.migrer();
+      fiche = await verrouFiches.runExclusive(async () => {
+        const numero = (await dernierNumero((await lireFiches()).fiches)) + 1;
+        const nouvelle = new FicheAppel(appel, numero, auteur, EtatAppel.attente);
+        await ecrireFiche(nouvelle);
+        // After the record: a counter that could not be written is made good from the records.
+        await ecrireAvecPlace(Cles.numeroAppels, String(numero));
+        return nouvelle;
+      });
+      vusEnAttente.add(appel.cle);
+      signalerChangement();
+    } catch {
+      fiche = undefined;
+    }
+    if (fiche === undefined) {
+      const envoi = await FileAppels.poster(new ClientApi(), appel);
+      if (envoi.resultat === ResultatEnvoi.reseau) return { ...envoi, garde: false };
+      return envoi;
+    }
+    const envoi = await FileAppels.envoyerFiche(new ClientApi(), fiche, { direct: true, auteur, session });
+    // Replaced by a newer record, or the session ended: this one is kept in that state.
+    if (envoi === undefined) return { resultat: ResultatEnvoi.reseau, raison: RaisonGarde.session, garde: true };
+    if (envoi.resultat === ResultatEnvoi.reseau) return { ...envoi, garde: true };
     return envoi;
   }
 
+  /**
+   * Sends every waiting roll call of the signed-in author, oldest record first, a few at a time. One
+   * asked while another runs waits for it and then runs once more. Nothing leaves under a session
+   * that may not send roll calls, nor under anyone but each roll call's author.
+   */
+  static envoyerTout(): Promise<BilanEnvoi> {
+    if (envoiEnCours) {
+      relancer = true;
+      return envoiEnCours;
+    }
+    const envoi = (async () => {
+      let bilan: BilanEnvoi = { envoyes: 0, refuses: 0, gardes: 0, raison: undefined };
+      try {
+        do {
+          relancer = false;
+          const passe = await verrouEnvoi.runExclusive(() => FileAppels.passe());
+          bilan = {
+            envoyes: bilan.envoyes + passe.envoyes,
+            refuses: bilan.refuses + passe.refuses,
+            gardes: passe.gardes,
+            raison: passe.raison,
+          };
+        } while (relancer);
+        return bilan;
+      } finally {
+        envoiEnCours = undefined;
+      }
+    })();
+    envoiEnCours = envoi;
+    return envoi;
+  }
+
+  /** What the home shows of the kept roll calls, from the store as it is now. */
+  static async etat(): Promise<EtatFile> {
+    await FileAppels.migrer();
+    const { fiches, illisibles } = await lireFiches();
+    const auteur = FileAppels.auteurActuel();
+    const attente = fiches.filter((f) => f.etat === EtatAppel.attente);
+    const miennes = attente.filter((f) => auteur !== undefined && (f.auteur.id === auteur.id || f.auteur.id === ''));
+    const autres = new Map<string, { nom: string; nombre: number }>();
+    for (const f of attente) {
+      if (miennes.includes(f)) continue;
+      const groupe = autres.get(f.auteur.id) ?? { nom: f.auteur.nom, nombre: 0 };
+      groupe.nombre++;
+      autres.set(f.auteur.id, groupe);
+    }
+    const presentes = new Set(fiches.map((f) => f.cle));
+    if ([...vusEnAttente].some((cle) => !presentes.has(cle)) && (await Stockage.lire(Cles.numeroAppels)) === undefined) {
+      // The counter went with the records: the store was cleared, not sent by another tab.
+      effaces += [...vusEnAttente].filter((cle) => !presentes.has(cle)).length;
+    }
+    vusEnAttente.clear();
+    attente.forEach((f) => vusEnAttente.add(f.cle));
+    return {
+      enAttente: miennes.length,
+      autres: [...autres.values()],
+      illisibles,
+      effaces,
+      fiches: [...fiches].reverse(),
+    };
+  }
+
+  /** The number of the signed-in author's roll calls still to send. */
   static async nombre(): Promise<number> {
-    return (await FileAppels.enAttente()).length;
+    return (await FileAppels.etat()).enAttente;
   }
 
-  static enAttente(): Promise<AppelEnAttente[]> {
-    return lireListe(CLE_EN_ATTENTE, AppelEnAttente.depuisJson);
+  /** Once the teacher has been told that the store lost roll calls. */
+  static oublierLesEffaces(): void {
+    effaces = 0;
   }
 
-  static refusNonLus(): Promise<AppelRefuse[]> {
-    return lireListe(CLE_REFUSES, AppelRefuse.depuisJson);
+  /** The record of one roll call, whatever its state. */
+  static async fiche(cle: string): Promise<FicheAppel | undefined> {
+    await FileAppels.migrer();
+    return lireFiche(cle);
+  }
+
+  /** Drops a roll call kept on this phone (a refused one its author gives up). */
+  static async abandonner(fiche: FicheAppel): Promise<void> {
+    await verrouFiches.runExclusive(async () => {
+      const actuelle = await lireFiche(fiche.cle);
+      if (actuelle?.numero === fiche.numero) await Stockage.supprimer(cleStockage(fiche.cle));
+    });
+    vusEnAttente.delete(fiche.cle);
+    signalerChangement();
   }
 
   /**
-   * Removes the refusals. Given the list that was shown, it removes only those: refusals are only
-   * ever appended, so any recorded while the teacher was reading stay for the next report.
+   * Shows the signed-in author's refusals not yet reported, oldest first, once across the tabs: the
+   * report is made under a lock that the other tabs wait for, and they then find nothing left.
+   * `montrer` says whether the teacher saw them; only then are they marked as reported.
    */
-  static async oublierLesRefus(lus?: readonly AppelRefuse[]): Promise<void> {
-    await verrouListes.runExclusive(async () => {
-      const restent = lus === undefined ? [] : (await FileAppels.refusNonLus()).slice(lus.length);
-      if (restent.length === 0) await Stockage.supprimer(CLE_REFUSES);
-      else await ecrireAvecPlace(CLE_REFUSES, encoderJson(restent.map((r) => r.versJson())));
+  static async signalerLesRefus(montrer: (refus: readonly AppelRefuse[]) => Promise<boolean>): Promise<void> {
+    await FileAppels.migrer();
+    await verrouSignalement.runExclusive(async () => {
+      const auteur = FileAppels.auteurActuel();
+      if (auteur === undefined) return;
+      const refus = await FileAppels.refusNonLus();
+      if (refus.length === 0) return;
+      if (!(await montrer(refus))) return;
+      await FileAppels.oublierLesRefus(refus);
     });
   }
 
-  /** One post; 401 and 429 keep the roll call for later like a network failure, other 4xx refuse it. */
-  private static async envoyer(client: ClientApi, appel: AppelEnAttente): Promise<[ResultatEnvoi, string]> {
+  /** The signed-in author's refusals not yet reported, oldest first, then those of earlier versions. */
+  static async refusNonLus(): Promise<AppelRefuse[]> {
+    const auteur = FileAppels.auteurActuel();
+    if (auteur === undefined) return [];
+    const { fiches } = await lireFiches();
+    const nouveaux = fiches
+      .filter((f) => f.etat === EtatAppel.refuse && !f.signale && (f.auteur.id === auteur.id || f.auteur.id === ''))
+      .map((f) => new AppelRefuse(f.appel.classeNom, f.appel.date, f.motif, f.appel.moment, f));
+    const anciens = await Stockage.lire(Cles.appelsRefuses);
+    return [...(anciens === undefined ? [] : elementsDe(anciens, AppelRefuse.depuisJson).lus), ...nouveaux];
+  }
+
+  /** Marks the refusals that were shown as reported, by identity and record: a newer one stays to tell. */
+  static async oublierLesRefus(lus: readonly AppelRefuse[]): Promise<void> {
+    await verrouFiches.runExclusive(async () => {
+      for (const r of lus) {
+        if (!r.fiche) continue;
+        const actuelle = await lireFiche(r.fiche.cle);
+        if (actuelle?.numero === r.fiche.numero && actuelle.etat === EtatAppel.refuse) {
+          await ecrireFiche(actuelle.avec({ etat: EtatAppel.refuse, signale: true }));
+        }
+      }
+      if (lus.some((r) => !r.fiche)) await Stockage.supprimer(Cles.appelsRefuses);
+    });
+    signalerChangement();
+  }
+
+  /**
+   * Calls `ecouteur` when the kept roll calls may have changed: here, or in another tab of the web
+   * app. Gives the way to stop.
+   */
+  static abonner(ecouteur: () => void): () => void {
+    ecouteurs.add(ecouteur);
+    ecouteStockage ??= surChangementDuStockage((cle) => {
+      if (cle === undefined || cle.startsWith(PREFIXE) || cle === Cles.numeroAppels) signalerChangement();
+    });
+    return () => {
+      ecouteurs.delete(ecouteur);
+      if (ecouteurs.size === 0) {
+        ecouteStockage?.();
+        ecouteStockage = undefined;
+      }
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  /**
+   * Takes in what an earlier version stored: its queue becomes records, oldest first, whose author
+   * is whoever sends them first (that version sent them under any staff session); an element that
+   * does not read is set aside as it was. Its refusals stay where they are until reported.
+   */
+  private static migrer(): Promise<void> {
+    // Looked for at each use, not once: a tab still running an earlier version may write it later.
+    migration ??= verrouFiches
+      .runExclusive(async () => {
+        const texte = await Stockage.lire(Cles.appelsEnAttente);
+        if (texte === undefined) return;
+        const { lus, illisibles } = elementsDe(texte, AppelEnAttente.depuisJson);
+        const { fiches } = await lireFiches();
+        let numero = await dernierNumero(fiches);
+        for (const appel of lus) {
+          numero++;
+          await ecrireFiche(new FicheAppel(appel, numero, { id: '', nom: '' }, EtatAppel.attente));
+        }
+        await ecrireAvecPlace(Cles.numeroAppels, String(numero));
+        if (illisibles.length > 0) {
+          const deja = await Stockage.lire(Cles.appelsIllisibles);
+          const anciens = deja === undefined ? [] : elementsDe(deja, () => undefined).illisibles;
+          await ecrireAvecPlace(Cles.appelsIllisibles, `[${[...anciens, ...illisibles].join(',')}]`);
+        }
+        // Removed last: a failure before leaves it to be read again, and the records it gave are
+        // written again under their identities.
+        await Stockage.supprimer(Cles.appelsEnAttente);
+      })
+      .finally(() => {
+        migration = undefined;
+      });
+    return migration;
+  }
+
+  /** One pass over the signed-in author's waiting roll calls; the others wait for their authors. */
+  private static async passe(): Promise<BilanEnvoi> {
+    await FileAppels.migrer();
+    const auteur = FileAppels.auteurActuel();
+    const bilan: BilanEnvoi = { envoyes: 0, refuses: 0, gardes: 0, raison: undefined };
+    if (auteur === undefined) return bilan;
+    const session = Session.numero;
+    const { fiches } = await lireFiches();
+    FileAppels.oublierAnciensAcceptes(fiches);
+    const aEnvoyer = fiches.filter((f) => f.etat === EtatAppel.attente && (f.auteur.id === auteur.id || f.auteur.id === ''));
+    const client = new ClientApi();
+    let suivant = 0;
+    let arret = false;
+    const raisons = new Set<RaisonGarde>();
+    const ouvrier = async () => {
+      while (!arret && suivant < aEnvoyer.length) {
+        const fiche = aEnvoyer[suivant++]!;
+        // Another user signed in meanwhile: nothing more leaves under this pass.
+        if (Session.numero !== session) {
+          arret = true;
+          break;
+        }
+        const envoi = await FileAppels.envoyerFiche(client, fiche, { direct: false, auteur, session });
+        if (envoi === undefined) continue;
+        if (envoi.resultat === ResultatEnvoi.accepte) bilan.envoyes++;
+        else if (envoi.resultat === ResultatEnvoi.refuse) bilan.refuses++;
+        else {
+          raisons.add(envoi.raison);
+          // A refused session refuses every post: they all wait for the author to sign in again.
+          if (envoi.raison === RaisonGarde.session) arret = true;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(EN_VOL_MAX, aEnvoyer.length) }, ouvrier));
+    bilan.gardes = (await lireFiches()).fiches.filter(
+      (f) => f.etat === EtatAppel.attente && (f.auteur.id === auteur.id || f.auteur.id === ''),
+    ).length;
+    bilan.raison = [RaisonGarde.session, RaisonGarde.serveur, RaisonGarde.reseau].find((r) => raisons.has(r));
+    return bilan;
+  }
+
+  /**
+   * Posts one record under its identity's lock and keeps the answer if the record is still the one
+   * posted. Gives nothing when there was nothing to post: answered meanwhile (for a send-all), replaced
+   * by a newer record, not the author's, or the session changed. The roll-call screen's own record
+   * (`direct`) gives the outcome that another tab may have met for it meanwhile.
+   */
+  private static async envoyerFiche(
+    client: ClientApi,
+    fiche: FicheAppel,
+    { direct, auteur, session }: { direct: boolean; auteur: Auteur; session: number },
+  ): Promise<Envoi | undefined> {
+    return verrouIdentite(fiche.cle).runExclusive(async () => {
+      const actuelle = await lireFiche(fiche.cle);
+      if (actuelle === undefined || actuelle.numero !== fiche.numero) return undefined;
+      if (actuelle.etat !== EtatAppel.attente) {
+        if (!direct) return undefined;
+        if (actuelle.etat === EtatAppel.accepte) return { resultat: ResultatEnvoi.accepte };
+        return { resultat: ResultatEnvoi.refuse, motif: actuelle.motif };
+      }
+      if (actuelle.auteur.id !== '' && actuelle.auteur.id !== auteur.id) return undefined;
+      // Another user signed in meanwhile: nothing of this one leaves under that session.
+      if (Session.numero !== session) return undefined;
+      const envoi = await FileAppels.poster(client, actuelle.appel);
+      await verrouFiches.runExclusive(async () => {
+        const apres = await lireFiche(fiche.cle);
+        // A newer record of this roll call came meanwhile: this answer is not its outcome.
+        if (apres === undefined || apres.numero !== actuelle.numero) return;
+        const qui = apres.auteur.id === '' ? auteur : apres.auteur;
+        const reponduLe = maintenant();
+        if (envoi.resultat === ResultatEnvoi.accepte) {
+          await ecrireFiche(new FicheAppel(apres.appel, apres.numero, qui, EtatAppel.accepte, '', false, reponduLe));
+        } else if (envoi.resultat === ResultatEnvoi.refuse) {
+          // A refusal met on the roll-call screen is shown there: it is not reported again.
+          await ecrireFiche(new FicheAppel(apres.appel, apres.numero, qui, EtatAppel.refuse, envoi.motif, direct, reponduLe));
+        } else if (qui !== apres.auteur) {
+          await ecrireFiche(new FicheAppel(apres.appel, apres.numero, qui, EtatAppel.attente));
+        }
+      });
+      if (envoi.resultat !== ResultatEnvoi.reseau) vusEnAttente.delete(fiche.cle);
+      signalerChangement();
+      return envoi;
+    });
+  }
+
+  /** One post: only the register's own refusal is for good; anything else keeps the roll call. */
+  private static async poster(client: ClientApi, appel: AppelEnAttente): Promise<Envoi> {
     try {
       await client.post(`/classes/${appel.classeId}/appel`, appel.corps());
-      return [ResultatEnvoi.accepte, ''];
+      return { resultat: ResultatEnvoi.accepte };
     } catch (e) {
-      if (e instanceof ErreurApi && e.refusDefinitif) return [ResultatEnvoi.refuse, e.message];
-      return [ResultatEnvoi.reseau, ''];
+      if (e instanceof ErreurApi && refusDuRegistre(e)) return { resultat: ResultatEnvoi.refuse, motif: e.message };
+      return { resultat: ResultatEnvoi.reseau, raison: raisonDe(e) };
     }
   }
 
-  /**
-   * One pass over the queued roll calls whose stored text is not in `vus`. A failure of the store
-   * stops new posts; it is passed on once those in flight have ended, so none is left unguarded.
-   */
-  private static async passe(vus: Set<string>): Promise<BilanEnvoi> {
-    const client = new ClientApi();
-    const aEssayer = (await FileAppels.enAttente())
-      .map((appel) => ({ appel, texte: texteStocke(appel) }))
-      .filter(({ texte }) => !vus.has(texte));
-    for (const { texte } of aEssayer) vus.add(texte);
-    let envoyes = 0;
-    let suivant = 0;
-    let panne: { erreur: unknown } | undefined;
-    const ouvrier = async () => {
-      while (panne === undefined && suivant < aEssayer.length) {
-        const { appel, texte } = aEssayer[suivant++]!;
-        const [resultat, motif] = await FileAppels.envoyer(client, appel);
-        if (resultat === ResultatEnvoi.reseau) continue;
-        if (resultat === ResultatEnvoi.accepte) envoyes++;
-        const refus = resultat === ResultatEnvoi.refuse ? new AppelRefuse(appel.classeNom, appel.date, motif) : undefined;
-        nonEcrits++;
-        const ecriture = FileAppels.retirer(texte, refus).then(
-          () => void nonEcrits--,
-          (e: unknown) => {
-            nonEcrits--;
-            panne ??= { erreur: e };
-          },
-        );
-        ecritures.push(ecriture);
-        // The next post leaves while this answer is written, unless as many answers as there are
-        // posts in flight already wait for the store: never more than that are left to post again
-        // should the app be killed.
-        if (nonEcrits > EN_VOL_MAX) await ecriture;
-      }
-    };
-    const ecritures: Promise<void>[] = [];
-    let nonEcrits = 0;
-    await Promise.all(Array.from({ length: Math.min(EN_VOL_MAX, aEssayer.length) }, ouvrier));
-    await Promise.all(ecritures);
-    if (panne) throw panne.erreur;
-    return { envoyes };
-  }
-
-  /**
-   * Takes a roll call that was answered out of the stored queue at once, so that a reload or a killed
-   * app does not post it again; it goes only if its stored text is still the one that was sent. Its
-   * refusal is stored first: a refusal that cannot be stored leaves it queued, to be refused and
-   * reported at a later send-all, rather than gone without a word to the teacher. Answers that come
-   * while the queue is being written are taken out together at the next write.
-   */
-  private static retirer(texte: string, refus: AppelRefuse | undefined): Promise<void> {
-    return new Promise((fini, echoue) => {
-      retraitsEnAttente.push({ texte, refus, fini, echoue });
-      retraitsEnCours ??= (async () => {
-        try {
-          for (let lot = retraitsEnAttente.splice(0); lot.length > 0; lot = retraitsEnAttente.splice(0)) {
-            try {
-              await FileAppels.retirerLot(lot);
-              lot.forEach((r) => r.fini());
-            } catch (e) {
-              lot.forEach((r) => r.echoue(e));
-            }
-          }
-        } finally {
-          retraitsEnCours = undefined;
+  /** Accepted roll calls are kept for the day they were taken, to show what is done; older ones go. */
+  private static oublierAnciensAcceptes(fiches: readonly FicheAppel[]): void {
+    const aujourdhui = DateLocale.maintenant().ecrireJour();
+    const vieux = fiches.filter((f) => f.etat === EtatAppel.accepte && f.appel.date < aujourdhui);
+    if (vieux.length === 0) return;
+    void verrouFiches
+      .runExclusive(async () => {
+        for (const f of vieux) {
+          const actuelle = await lireFiche(f.cle);
+          if (actuelle?.numero === f.numero && actuelle.etat === EtatAppel.accepte) await Stockage.supprimer(cleStockage(f.cle));
         }
-      })();
-    });
+      })
+      .catch(() => undefined);
   }
+}
 
-  private static async retirerLot(lot: readonly Retrait[]): Promise<void> {
-    await verrouListes.runExclusive(async () => {
-      const refus = lot.flatMap((r) => (r.refus ? [r.refus] : []));
-      let refusGardes = true;
-      try {
-        await FileAppels.garderLesRefus(refus);
-      } catch {
-        refusGardes = false;
-      }
-      const partent = new Set(lot.filter((r) => refusGardes || !r.refus).map((r) => r.texte));
-      if (partent.size === 0) return;
-      const stocke = await Stockage.lire(CLE_EN_ATTENTE);
-      if (stocke === undefined) return;
-      const reste = sansElements(stocke, partent);
-      if (reste !== undefined) await ecrireAvecPlace(CLE_EN_ATTENTE, reste);
-    });
-  }
-
-  private static async ecrire(file: readonly AppelEnAttente[]): Promise<void> {
-    await ecrireAvecPlace(CLE_EN_ATTENTE, encoderJson(file.map((a) => a.versJson())));
-  }
-
-  private static async garderLesRefus(nouveaux: readonly AppelRefuse[]): Promise<void> {
-    if (nouveaux.length === 0) return;
-    const existants = await FileAppels.refusNonLus();
-    await ecrireAvecPlace(CLE_REFUSES, encoderJson([...existants, ...nouveaux].map((r) => r.versJson())));
-  }
+/** Forgets what this app holds in memory of the queue, as a new start of the app would. */
+export function reinitialiserFileAppels(): void {
+  arreterEcouteReseau?.();
+  arreterEcouteReseau = undefined;
+  migration = undefined;
+  envoiEnCours = undefined;
+  relancer = false;
+  vusEnAttente.clear();
+  effaces = 0;
+  clearTimeout(signalPrevu);
+  signalPrevu = undefined;
 }

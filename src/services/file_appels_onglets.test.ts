@@ -1,0 +1,188 @@
+// Two tabs of the web app over one store, two teachers signing in and out, a register that answers
+// in any order: the real queue and the real client, with only the network simulated.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Mutex } from 'async-mutex';
+import * as fc from 'fast-check';
+
+type Personne = { id: number; nom: string };
+const PERSONNES: Personne[] = [
+  { id: 3, nom: 'Fatoumata Camara' },
+  { id: 4, nom: 'Mamadou Bah' },
+];
+
+/** The browser's named locks, shared by every tab. */
+function verrousDuNavigateur() {
+  const parNom = new Map<string, Mutex>();
+  return {
+    request<T>(nom: string, rappel: () => Promise<T>): Promise<T> {
+      if (!parNom.has(nom)) parNom.set(nom, new Mutex());
+      return parNom.get(nom)!.runExclusive(rappel);
+    },
+  };
+}
+
+type Modules = {
+  file: typeof import('@/services/file_appels');
+  session: typeof import('@/services/session');
+  json: typeof import('@/outils/json');
+};
+
+/** One tab: its own copy of the app's modules over the one store. */
+async function onglet(): Promise<Modules> {
+  let m!: Modules;
+  await jest.isolateModulesAsync(async () => {
+    m = {
+      file: await import('@/services/file_appels'),
+      session: await import('@/services/session'),
+      json: await import('@/outils/json'),
+    };
+  });
+  return m;
+}
+
+function connecter(m: Modules, p: Personne): void {
+  const { Session } = m.session;
+  Session.numero++;
+  Session.jeton = `jeton-${p.id}`;
+  Session.profil = m.json.objetJson(['id', m.json.NombreJson.entier(p.id)], ['nom', p.nom], ['role', 'enseignant']);
+}
+
+type Reponse = { statut: number; type: string; corps: string };
+const JSON_ = 'application/json';
+const REPONSES: Record<string, Reponse | undefined> = {
+  accepte: { statut: 201, type: JSON_, corps: '{"message":"Appel enregistré."}' },
+  refuse: { statut: 422, type: JSON_, corps: '{"message":"REFUS"}' },
+  filtre: { statut: 403, type: 'text/html', corps: '<html>Accès refusé par le filtre</html>' },
+  session: { statut: 401, type: JSON_, corps: '{"message":"Session expirée."}' },
+  serveur: { statut: 503, type: 'text/html', corps: 'indisponible' },
+  reseau: undefined,
+};
+type Issue = keyof typeof REPONSES;
+
+function reponseHttp(r: Reponse, url: string) {
+  const octets = new TextEncoder().encode(r.corps);
+  return {
+    status: r.statut,
+    type: 'basic',
+    url,
+    redirected: false,
+    headers: { get: (nom: string) => (nom.toLowerCase() === 'content-type' ? r.type : null) },
+    arrayBuffer: async () => octets.buffer,
+  };
+}
+
+const nav = globalThis as { navigator?: object; fetch?: unknown };
+const avant = { navigator: nav.navigator, fetch: nav.fetch };
+afterAll(() => {
+  nav.navigator = avant.navigator;
+  nav.fetch = avant.fetch;
+});
+
+test('le registre finit avec les dernières notes de chaque appel ; rien n’est posté sous une autre session ni reposté une fois accepté ; chaque refus est dit une fois, à son auteur', async () => {
+  nav.navigator = { ...avant.navigator, locks: verrousDuNavigateur() };
+  const onglets = [await onglet(), await onglet()];
+  const identite = fc.record({ classe: fc.integer({ min: 1, max: 2 }), moment: fc.constantFrom('matin', 'apres_midi') });
+  await fc.assert(
+    fc.asyncProperty(
+      fc.scheduler(),
+      fc.array(
+        fc.oneof(
+          fc.record({ onglet: fc.nat({ max: 1 }), appel: identite }),
+          fc.record({ onglet: fc.nat({ max: 1 }), envoi: fc.constant(true) }),
+          fc.record({ onglet: fc.nat({ max: 1 }), connexion: fc.nat({ max: 1 }) }),
+        ),
+        { minLength: 1, maxLength: 10 },
+      ),
+      fc.array(fc.constantFrom(...(Object.keys(REPONSES) as Issue[])), { minLength: 1, maxLength: 8 }),
+      async (s, operations, issues) => {
+        await AsyncStorage.clear();
+        onglets.forEach((m, i) => {
+          m.file.reinitialiserFileAppels();
+          connecter(m, PERSONNES[i]!);
+        });
+        /** The register: per class and half-day, the marks it holds. */
+        const registre = new Map<string, string>();
+        /** Every roll call taken, in order: its marks (unique), its author's token, its identity. */
+        const pris: { marques: string; jeton: string; cle: string }[] = [];
+        const acceptees = new Set<string>();
+        const fautes: string[] = [];
+        const refusDits: { jeton: string; motif: string }[] = [];
+        let enLigne = false;
+        let n = 0;
+        nav.fetch = jest.fn((url: string, init: { body: string; headers: Record<string, string> }) => {
+          const jeton = init.headers.Authorization?.replace('Bearer ', '') ?? '';
+          const corps = JSON.parse(init.body) as { moment: string; lignes: object };
+          const marques = JSON.stringify(corps.lignes);
+          if (pris.find((p) => p.marques === marques)?.jeton !== jeton) fautes.push(`${marques} posté sous ${jeton}`);
+          if (acceptees.has(marques)) fautes.push(`${marques} reposté après acceptation`);
+          const cle = `${url.split('/classes/')[1]!.split('/')[0]}|${corps.moment}`;
+          const issue: Issue = enLigne ? 'accepte' : issues[n++ % issues.length]!;
+          const repondre = () => {
+            const r = REPONSES[issue];
+            if (!r) throw new TypeError('Failed to fetch');
+            if (issue === 'accepte') {
+              registre.set(cle, marques);
+              acceptees.add(marques);
+            }
+            return reponseHttp(
+              issue === 'refuse' ? { ...r, corps: `{"message":"refus de ${marques.replace(/"/g, "'")}"}` } : r,
+              url,
+            );
+          };
+          return enLigne
+            ? Promise.resolve().then(repondre)
+            : s.schedule(Promise.resolve(), `post ${cle} ${issue}`).then(repondre);
+        });
+
+        const taches: Promise<unknown>[] = [];
+        for (const op of operations) {
+          const m = onglets[op.onglet]!;
+          const lance = s.schedule(Promise.resolve(), 'lancer');
+          if ('appel' in op) {
+            taches.push(
+              lance.then(() => {
+                const marques = `{"${pris.length}":{"etat":"present"}}`;
+                const jeton = m.session.Session.jeton!;
+                pris.push({ marques, jeton, cle: `${op.appel.classe}|${op.appel.moment}` });
+                const lignes = m.json.decoderJson(marques) as Map<string, never>;
+                const appel = new m.file.AppelEnAttente(op.appel.classe, 'C', '2030-03-10', op.appel.moment, lignes, '');
+                // A refusal met at once is shown on the roll-call screen, to its author.
+                return m.file.FileAppels.enregistrer(appel).then((r) => {
+                  if (r.resultat === m.file.ResultatEnvoi.refuse) refusDits.push({ jeton, motif: r.motif });
+                });
+              }),
+            );
+          } else if ('envoi' in op) taches.push(lance.then(() => m.file.FileAppels.envoyerTout()));
+          else taches.push(lance.then(() => connecter(m, PERSONNES[op.connexion]!)));
+        }
+        await s.waitFor(Promise.all(taches));
+
+        // Then the network is good: each author signs in, sends what is theirs and reads their refusals.
+        enLigne = true;
+        for (const [i, p] of PERSONNES.entries()) {
+          const m = onglets[i]!;
+          connecter(m, p);
+          await m.file.FileAppels.envoyerTout();
+          await m.file.FileAppels.signalerLesRefus(async (refus) => {
+            refusDits.push(...refus.map((r) => ({ jeton: m.session.Session.jeton!, motif: r.motif })));
+            return true;
+          });
+        }
+
+        expect(fautes).toEqual([]);
+        const derniers = new Map(pris.map((p) => [p.cle, p]));
+        for (const [cle, dernier] of derniers) {
+          const motif = `refus de ${dernier.marques.replace(/"/g, "'")}`;
+          const dits = refusDits.filter((r) => r.motif === motif);
+          // The newest roll call of each identity is in the register, or was refused and told once to its author.
+          if (registre.get(cle) === dernier.marques) expect(dits).toEqual([]);
+          else expect(dits).toEqual([{ jeton: dernier.jeton, motif }]);
+        }
+        // Every refusal told was told to its own author.
+        for (const r of refusDits)
+          expect(pris.find((p) => `refus de ${p.marques.replace(/"/g, "'")}` === r.motif)?.jeton).toBe(r.jeton);
+      },
+    ),
+    { numRuns: 200 },
+  );
+});
