@@ -3,7 +3,7 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-/** File names are snake_case everywhere (tests end in .test.ts or .test.tsx). */
+/** File names are snake_case everywhere (a platform's own module ends in .web.ts or .native.ts, tests in .test.ts). */
 const nomsDeFichiers = {
   rules: {
     'snake-case': {
@@ -12,7 +12,7 @@ const nomsDeFichiers = {
         return {
           Program(noeud) {
             const nom = path.basename(context.filename);
-            if (!/^[a-z0-9_]+(\.test)?\.(ts|tsx|js)$/.test(nom)) {
+            if (!/^[a-z0-9_]+(\.(web|native|ios|android))?(\.test)?\.(ts|tsx|js)$/.test(nom)) {
               context.report({ node: noeud, message: `Nom de fichier hors snake_case : ${nom}` });
             }
           },

@@ -9,9 +9,11 @@
  * - `seConnecter(page, compte, { codeSecours? })`: signs in from the login screen (opens the app
  *   first on a blank page), through the second factor when the account has one (the current
  *   authenticator code, or the backup code given), and waits for the home's title.
- * - `COMPTES_DEMO`: the demo accounts; `codeAuthentification(compte)` their current code.
+ * - `COMPTES_DEMO`: the demo accounts; `codeAuthentification(compte)` their current code (the
+ *   service takes each code once: `seConnecter` waits for the next one when it used this one already).
  * - `reinitialiserService({ versionMinimale? })`: POST /demo/reinitialiser (reseeds, ends sessions,
- *   forgets used backup codes and failed attempts); call it in `beforeEach` when tests sign in.
+ *   forgets used codes and failed attempts); call it in `beforeEach` when tests sign in. It, `pannes`
+ *   and `relacher` send the `X-Vesaro-Demo: 1` header that the state-changing hooks require.
  * - `lireDemo(chemin)`: the JSON of a demo hook (`/demo/appels`, `/demo/journal`).
  * - `couperLeService(page)`, `retablirLeService(page)`: the service out of reach, the app's files not.
  * - `capture(page, nom)`: a PNG in e2e/captures/<nom>.png (git-ignored), returns its path.
@@ -222,6 +224,18 @@ export function codeAuthentification(compte: CompteDemo): string {
   return totp(compte).generate();
 }
 
+// The service accepts each authenticator code once: the time step this process last signed each
+// account in with, forgotten when the service is reset.
+const pasUtilises = new Map<string, number>();
+
+/** The account's authenticator code of a time step not yet used since the last reset (waits for the next one). */
+async function codeNeuf(compte: CompteDemo): Promise<string> {
+  const generateur = totp(compte);
+  while (generateur.counter() === pasUtilises.get(compte.identifiant)) await new Promise((r) => setTimeout(r, 250));
+  pasUtilises.set(compte.identifiant, generateur.counter());
+  return generateur.generate();
+}
+
 /** A six-digit code that the service refuses now (none of the codes it accepts around now). */
 export function codeFaux(compte: CompteDemo): string {
   const generateur = totp(compte);
@@ -242,7 +256,7 @@ export async function seConnecter(page: Page, compte: CompteDemo, options: { cod
       await page.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }).click();
       await page.getByLabel('Code de secours').fill(options.codeSecours);
     } else {
-      await page.getByLabel('Code', { exact: true }).fill(codeAuthentification(compte));
+      await page.getByLabel('Code', { exact: true }).fill(await codeNeuf(compte));
     }
     await page.getByRole('button', { name: 'Vérifier le code' }).click();
   }
@@ -251,22 +265,26 @@ export async function seConnecter(page: Page, compte: CompteDemo, options: { cod
 
 // ------------------------------------------------------------------ demo service
 
+/** The state-changing hooks answer only requests that carry this header (no page elsewhere can). */
+const ENTETES_DEMO = { 'Content-Type': 'application/json', 'X-Vesaro-Demo': '1' };
+
 /** Reseeds the demo service; `versionMinimale` sets the minimum version it accepts until the next reset. */
 export async function reinitialiserService(options: { versionMinimale?: string } = {}): Promise<void> {
   const corps = options.versionMinimale === undefined ? {} : { version_minimale: options.versionMinimale };
   const reponse = await fetch(`${ADRESSE_SERVICE}/demo/reinitialiser`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: ENTETES_DEMO,
     body: JSON.stringify(corps),
   });
   if (!reponse.ok) throw new Error(`Réinitialisation du service refusée (${reponse.status}) : ${await reponse.text()}`);
+  pasUtilises.clear();
 }
 
 /** Sets the demo service's faults (`/demo/pannes`); `{}` turns them all off. */
 export async function pannes(corps: Record<string, unknown>): Promise<void> {
   const reponse = await fetch(`${ADRESSE_SERVICE}/demo/pannes`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: ENTETES_DEMO,
     body: JSON.stringify(corps),
   });
   if (!reponse.ok) throw new Error(`/demo/pannes : ${reponse.status} ${await reponse.text()}`);
@@ -274,7 +292,8 @@ export async function pannes(corps: Record<string, unknown>): Promise<void> {
 
 /** Sends the answers the demo service holds back. */
 export async function relacher(): Promise<void> {
-  await fetch(`${ADRESSE_SERVICE}/demo/relacher`, { method: 'POST' });
+  const reponse = await fetch(`${ADRESSE_SERVICE}/demo/relacher`, { method: 'POST', headers: ENTETES_DEMO });
+  if (!reponse.ok) throw new Error(`/demo/relacher : ${reponse.status} ${await reponse.text()}`);
 }
 
 /** The decoded JSON of a demo hook, e.g. `await lireDemo('/demo/appels')`. */
@@ -304,7 +323,10 @@ export async function elevesDe(classeId: number): Promise<{ id: number; nom_comp
  * app can be started again "offline" (a page cannot reload without network).
  */
 /** The roll calls kept in the page's store (one key each), those in `etat` only when given. */
-export function appelsStockes(page: Page, etat?: 'attente' | 'accepte' | 'refuse'): Promise<{ classe_id: number; etat: string }[]> {
+export function appelsStockes(
+  page: Page,
+  etat?: 'attente' | 'accepte' | 'refuse',
+): Promise<{ classe_id: number; etat: string }[]> {
   return page.evaluate((voulu) => {
     const appels: { classe_id: number; etat: string }[] = [];
     for (const cle of Object.keys(localStorage)) {

@@ -48,6 +48,8 @@ export type Piece =
 
 export interface Reponse {
   auteur: string;
+  /** The account that wrote it; absent for families without a demo account and for the school. */
+  auteurId?: number;
   corps: string;
   deLEcole: boolean;
   masquee: boolean;
@@ -61,6 +63,8 @@ export interface Annonce {
   extrait: string;
   corps: string;
   portee: string;
+  /** Day of publication, YYYY-MM-DD; absent for an announcement that carries none. */
+  publieeLe?: string;
   /** Set for an announcement addressed to one class only. */
   classeId?: number;
   epinglee: boolean;
@@ -213,7 +217,20 @@ const IDS_5E_B = [
   1039, 1256, 1222, 1071, 1240, 1213, 1087,
 ];
 
-export function semer(): Donnees {
+const deuxChiffres = (n: number): string => String(n).padStart(2, '0');
+
+/** The local day `jours` days before `jour`, written YYYY-MM-DD. */
+export function joursAvant(jour: Date, jours: number): string {
+  const d = new Date(jour.getFullYear(), jour.getMonth(), jour.getDate() - jours);
+  return `${d.getFullYear()}-${deuxChiffres(d.getMonth() + 1)}-${deuxChiffres(d.getDate())}`;
+}
+
+/**
+ * The school as it stands on `aujourdhui` (the service's clock at start or reset): the
+ * announcements are dated from that day back, so that the newest read "today" and "yesterday".
+ */
+export function semer(aujourdhui: Date = new Date()): Donnees {
+  const ilYA = (jours: number): string => joursAvant(aujourdhui, jours);
   const classes = [
     classe(11, '6e A', suite(1001, 32), 11, {
       1017: { prenoms: 'Élise Fatoumata', nom: 'Diallo' },
@@ -289,6 +306,7 @@ export function semer(): Donnees {
         'et réunions de parents. Le calendrier complet est joint en PDF. Merci de confirmer que vous en ' +
         'avez pris connaissance.\n\nLa direction',
       portee: "Toute l'école",
+      publieeLe: ilYA(110),
       epinglee: true,
       accuseRequis: true,
       peutRepondre: true,
@@ -333,6 +351,7 @@ export function semer(): Donnees {
         'La réunion générale des parents d’élèves aura lieu le samedi 9 janvier 2027 à 9 h dans la ' +
         'grande salle. Ordre du jour : bilan du 1er trimestre, cantine, sécurité aux abords de l’école.',
       portee: "Toute l'école",
+      publieeLe: ilYA(12),
       epinglee: true,
       accuseRequis: true,
       peutRepondre: false,
@@ -354,6 +373,7 @@ export function semer(): Donnees {
         'La classe de 6e A visitera le jardin botanique de Camayenne le jeudi 14 janvier 2027. ' +
         'Départ de l’école à 8 h, retour vers 13 h. Prévoir une gourde et une casquette.',
       portee: 'Classe de 6e A',
+      publieeLe: ilYA(0),
       classeId: 11,
       epinglee: false,
       accuseRequis: true,
@@ -369,6 +389,7 @@ export function semer(): Donnees {
         'Les compositions du 2e trimestre se dérouleront du lundi 8 au vendredi 12 mars 2027. ' +
         'Le programme des épreuves est joint à cette annonce.',
       portee: "Toute l'école",
+      publieeLe: ilYA(1),
       epinglee: false,
       accuseRequis: false,
       peutRepondre: false,
@@ -383,11 +404,21 @@ export function semer(): Donnees {
         'À partir du lundi 4 janvier, la tenue scolaire est exigée chaque jour à l’entrée. ' +
         'Des tenues sont disponibles à l’économat.',
       portee: "Toute l'école",
+      publieeLe: ilYA(2),
       epinglee: false,
       accuseRequis: false,
       peutRepondre: true,
       pieces: [],
-      reponses: [],
+      reponses: [
+        {
+          auteur: 'Mariama Diallo',
+          auteurId: 501,
+          corps: 'Peut-on payer la seconde tenue en deux fois ? Appelez-moi au 620 00 00 01.',
+          deLEcole: false,
+          masquee: true,
+          motifMasquage: 'Coordonnées personnelles',
+        },
+      ],
     },
     {
       id: 46,
@@ -397,6 +428,7 @@ export function semer(): Donnees {
         'Les élèves de 5e B participeront à la journée de salubrité le samedi 16 janvier de 8 h à 11 h. ' +
         'Merci de prévoir des vêtements adaptés.',
       portee: 'Classe de 5e B',
+      publieeLe: ilYA(4),
       classeId: 12,
       epinglee: false,
       accuseRequis: false,
@@ -410,6 +442,7 @@ export function semer(): Donnees {
       extrait: 'Riz sauce arachide, fouti, poisson braisé : les menus de janvier sont affichés.',
       corps: 'Les menus de la cantine pour janvier sont affichés à l’entrée. Le riz sauce arachide revient le mercredi.',
       portee: "Toute l'école",
+      publieeLe: ilYA(9),
       epinglee: false,
       accuseRequis: false,
       peutRepondre: false,
@@ -422,6 +455,7 @@ export function semer(): Donnees {
       extrait: 'Les entraînements des 4e reprennent le mercredi après-midi au terrain du quartier.',
       corps: 'Les entraînements de football des 4e reprennent le mercredi de 15 h à 17 h.',
       portee: 'Classe de 4e A',
+      // No date: brought over from the former register, which kept none.
       classeId: 13,
       epinglee: false,
       accuseRequis: false,
@@ -458,7 +492,7 @@ const SUJETS_GENERES = [
  * School-wide announcements numbered from 10001, older than the seeded ones,
  * for trying the list with hundreds of entries.
  */
-export function annoncesGenerees(nombre: number): Annonce[] {
+export function annoncesGenerees(nombre: number, aujourdhui: Date = new Date()): Annonce[] {
   return Array.from({ length: nombre }, (_, k): Annonce => {
     const [sujet, phrase] = SUJETS_GENERES[k % SUJETS_GENERES.length]!;
     const numero = k + 1;
@@ -468,6 +502,8 @@ export function annoncesGenerees(nombre: number): Annonce[] {
       extrait: phrase,
       corps: `${phrase}\n\nInformation n° ${numero} de la direction.`,
       portee: "Toute l'école",
+      // About one a school day, from a month before the seeded ones back.
+      publieeLe: joursAvant(aujourdhui, 30 + Math.floor(k / 2)),
       epinglee: false,
       accuseRequis: numero % 10 === 0,
       peutRepondre: numero % 4 === 0,

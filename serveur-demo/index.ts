@@ -1,8 +1,19 @@
 // Starts the demo school service: `tsx serveur-demo/index.ts [--port 8088]
-// [--hote 127.0.0.1] [--version-minimale 1.0.0] [--web dist] [--annonces 500]`.
+// [--hote 127.0.0.1] [--version-minimale 1.0.0] [--web dist] [--annonces 500]
+// [--origine http://localhost:8081 …] [--delai-requete 15]`.
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { creerServeur } from './serveur';
+import { DELAI_REQUETE_MS, creerServeur } from './serveur';
+
+/** An origin as a browser sends it in `Origin`: scheme, host and port, nothing else. */
+const estOrigine = (texte: string): boolean => {
+  try {
+    const url = new URL(texte);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === texte.toLowerCase();
+  } catch {
+    return false;
+  }
+};
 
 async function demarrer(): Promise<void> {
   const { values } = parseArgs({
@@ -12,6 +23,8 @@ async function demarrer(): Promise<void> {
       'version-minimale': { type: 'string' },
       web: { type: 'string' },
       annonces: { type: 'string' },
+      origine: { type: 'string', multiple: true },
+      'delai-requete': { type: 'string' },
     },
   });
   const port = Number(values.port ?? process.env.PORT ?? 8088);
@@ -25,8 +38,21 @@ async function demarrer(): Promise<void> {
     throw new Error(`Nombre d’annonces invalide : ${texteAnnonces} (un entier de 0 à 10000)`);
   }
   if (dossierWeb && !existsSync(dossierWeb)) throw new Error(`Dossier web introuvable : ${dossierWeb}`);
+  const originesAutorisees = [
+    ...(values.origine ?? []),
+    ...(process.env.VESARO_ORIGINES ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+  ];
+  const mauvaise = originesAutorisees.find((o) => !estOrigine(o));
+  if (mauvaise !== undefined) throw new Error(`Origine invalide : ${mauvaise} (attendu par exemple http://localhost:8081)`);
+  const texteDelai = values['delai-requete'] ?? process.env.VESARO_DELAI_REQUETE ?? String(DELAI_REQUETE_MS / 1000);
+  const delaiRequeteMs = /^\d{1,4}$/.test(texteDelai) ? Number(texteDelai) * 1000 : NaN;
+  if (!(delaiRequeteMs >= 1000))
+    throw new Error(`Délai de requête invalide : ${texteDelai} (un nombre entier de secondes, au moins 1)`);
 
-  const app = creerServeur({ versionMinimale, dossierWeb, annoncesGenerees });
+  const app = creerServeur({ versionMinimale, dossierWeb, annoncesGenerees, originesAutorisees, delaiRequeteMs });
   const adresse = await app.listen({ port, host: hote });
   const affichee = adresse.replace('://127.0.0.1', '://localhost');
   process.stdout.write(
@@ -35,7 +61,8 @@ async function demarrer(): Promise<void> {
       (dossierWeb
         ? `  Application web : ouvrez ${affichee}/ dans le navigateur (dossier ${dossierWeb}).\n`
         : '  Pas de dossier web : lancez « npx expo export --platform web » pour servir l’application.\n') +
-      (annoncesGenerees > 0 ? `  ${annoncesGenerees} annonces générées en plus des annonces de démonstration.\n` : ''),
+      (annoncesGenerees > 0 ? `  ${annoncesGenerees} annonces générées en plus des annonces de démonstration.\n` : '') +
+      (originesAutorisees.length > 0 ? `  Appels de l’API permis depuis : ${originesAutorisees.join(', ')}\n` : ''),
   );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

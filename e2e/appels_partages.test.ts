@@ -1,0 +1,146 @@
+// A roll call's one life on the phone, as teachers sharing a phone and a bad network live it: it
+// leaves only under its author's session, the newest marks win over a slow send, a reload during
+// the post keeps it, and a captive portal on the pupils' list is no network.
+import type { Page } from 'playwright-core';
+
+import {
+  appelsStockes,
+  attendreVisible,
+  COMPTES_DEMO,
+  elevesDe,
+  jusqua,
+  lireDemo,
+  MARDI,
+  pageA,
+  pannes,
+  reinitialiserService,
+  seConnecter,
+  titre,
+} from './outils';
+
+const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
+
+type AppelRecu = { classe_id: number; enseignant: string; lignes: Record<string, { etat: string }> };
+
+const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
+const appelsDuRegistre = async () => (await lireDemo('/demo/appels')) as AppelRecu[];
+const absents = (a: AppelRecu | undefined) => Object.values(a?.lignes ?? {}).filter((l) => l.etat === 'absent').length;
+
+async function ouvrirClasse(page: Page, nom: string): Promise<void> {
+  await page.getByText(nom, { exact: true }).first().click();
+  await attendreVisible(enregistrer(page));
+}
+
+async function seDeconnecter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+  const confirmer = page.getByRole('button', { name: 'Se déconnecter quand même' });
+  // The sign-out may ask first when roll calls wait.
+  if (await confirmer.isVisible().catch(() => false)) await confirmer.click();
+  await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
+}
+
+beforeEach(() => reinitialiserService());
+
+test('un téléphone partagé : l’appel de l’enseignante attend sa connexion, sous le surveillant comme sous la comptable, puis part sous son nom', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.enseignant);
+    const premiere = page.getByTestId('nom-classe').first();
+    await attendreVisible(premiere);
+    const classe = (await premiere.textContent()) ?? '';
+    await ouvrirClasse(page, classe);
+    await contexte.setOffline(true);
+    await enregistrer(page).click();
+    await attendreVisible(page.getByText(GARDE, { exact: true }));
+    await seDeconnecter(page);
+    await contexte.setOffline(false);
+
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await attendreVisible(page.getByText('1 appel de Fatoumata Camara attend sa connexion.', { exact: true }));
+    expect(await page.getByText("1 appel attend d'être envoyé.", { exact: true }).count()).toBe(0);
+    await seDeconnecter(page);
+    await seConnecter(page, COMPTES_DEMO.comptable);
+    await attendreVisible(titre(page, 'Mes classes'));
+    await seDeconnecter(page);
+    expect(await appelsDuRegistre()).toEqual([]);
+
+    await seConnecter(page, COMPTES_DEMO.enseignant, { codeSecours: COMPTES_DEMO.enseignant.codesSecours[0] });
+    await jusqua(async () => (await appelsDuRegistre()).map((a) => a.enseignant), ['Fatoumata Camara']);
+    await jusqua(async () => (await appelsStockes(page, 'attente')).length, 0);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('repris pendant l’envoi lent de la copie gardée : le registre finit avec les nouvelles marques', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    const [eleve] = await elevesDe(11);
+    const ligne = page.getByRole('button', { name: new RegExp(`^${eleve!.nom_complet}`) });
+    await ouvrirClasse(page, '6e A');
+    await contexte.setOffline(true);
+    await ligne.click();
+    await attendreVisible(page.getByText('Absent', { exact: true }));
+    await enregistrer(page).click();
+    await attendreVisible(page.getByText(GARDE, { exact: true }));
+
+    // The network's return sends the kept copy, slowly; the teacher takes the class again meanwhile.
+    await pannes({ appel: 'lent', delai_ms: 3000 });
+    const premierPost = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/classes/11/appel'));
+    await contexte.setOffline(false);
+    await premierPost;
+    await ouvrirClasse(page, '6e A');
+    await enregistrer(page).click();
+    await attendreVisible(page.getByText('Appel enregistré.', { exact: true }));
+    await jusqua(async () => absents((await appelsDuRegistre())[0]), 0);
+    expect(await appelsDuRegistre()).toHaveLength(1);
+    // Nothing older is left to post over it.
+    await pannes({});
+    await page.reload();
+    await attendreVisible(titre(page, 'Mes classes'));
+    expect(absents((await appelsDuRegistre())[0])).toBe(0);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('un rechargement pendant l’envoi direct : l’appel était gardé, il part au démarrage suivant', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await pannes({ appel: 'lent', delai_ms: 4000 });
+    await ouvrirClasse(page, '6e A');
+    const post = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/classes/11/appel'));
+    await enregistrer(page).click();
+    await post;
+    expect(await appelsStockes(page, 'attente')).toHaveLength(1);
+    await page.reload();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await pannes({});
+    await jusqua(async () => (await appelsDuRegistre()).length, 1);
+    await jusqua(async () => (await appelsStockes(page, 'attente')).length, 0);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('un portail captif sur la liste des élèves : la copie enregistrée, pas « jamais ouverte »', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await ouvrirClasse(page, '6e A');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    for (const mode of ['redirection', 'pas_json']) {
+      await pannes({ liste: mode, chemins: ['/api/v1/classes/11/eleves'] });
+      await ouvrirClasse(page, '6e A');
+      await attendreVisible(page.getByText(/^Sans réseau\. Liste enregistrée le/));
+      expect(await page.getByText(/jamais été ouverte/).count()).toBe(0);
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await attendreVisible(titre(page, 'Mes classes'));
+    }
+  } finally {
+    await contexte.close();
+  }
+});
