@@ -2,9 +2,11 @@
 // would, with the README's caching rules, brotli copies when there are some, and the loosest rule
 // for missing files: any missing address answers index.html (200), whatever it is. It can also be
 // a slow link, for every request, the worker's included (the browser's throttling skips those).
+// The host passes /api/ on to the demo service, so that the app talks to its own origin as when the
+// export is served by the service: the exports it serves are rebuilt for that origin.
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,9 +25,20 @@ const TYPES: Record<string, string> = {
 
 export interface HoteStatique {
   adresse: string;
-  /** The folder served from now on. */
+  /** The folder served from now on (an export for this host's origin: `pourLOrigine`). */
   servir(dossier: string): void;
   fermer(): Promise<void>;
+}
+
+/** The API's answer from the demo service, as it gives it. */
+function relayer(requete: IncomingMessage, reponse: ServerResponse, service: string): void {
+  const cible = new URL(requete.url ?? '/', service);
+  const relais = request(cible, { method: requete.method, headers: { ...requete.headers, host: cible.host } }, (recue) => {
+    reponse.writeHead(recue.statusCode ?? 502, recue.headers);
+    recue.pipe(reponse);
+  });
+  relais.on('error', () => reponse.destroy());
+  requete.pipe(relais);
 }
 
 export interface LienLent {
@@ -46,10 +59,11 @@ async function envoyer(reponse: ServerResponse, corps: Buffer, lien: LienLent | 
   reponse.end();
 }
 
-export async function demarrerHote(dossier: string, lien?: LienLent): Promise<HoteStatique> {
-  let racine = dossier;
+export async function demarrerHote(service: string, lien?: LienLent): Promise<HoteStatique> {
+  let racine = '';
   const serveur: Server = createServer((requete, reponse) => {
     const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'http://hote').pathname);
+    if (chemin.startsWith('/api/')) return relayer(requete, reponse, service);
     let fichier = path.join(racine, chemin === '/' ? 'index.html' : chemin);
     if (!fichier.startsWith(racine) || !existsSync(fichier) || !statSync(fichier).isFile()) {
       fichier = path.join(racine, 'index.html');
@@ -83,18 +97,39 @@ export async function demarrerHote(dossier: string, lien?: LienLent): Promise<Ho
 
 const DOSSIER_SCRIPTS = '_expo/static/js/web';
 
-/**
- * A temporary copy of an export, without its compressed copies unless asked (a copy that the test
- * then changes would serve stale ones).
- */
-export function copieDe(exportSource: string, compressees = false): string {
+/** A temporary copy of an export, without its compressed copies: the test changes the files. */
+export function copieDe(exportSource: string): string {
   const copie = mkdtempSync(path.join(os.tmpdir(), 'vesaro_deploiement_'));
-  cpSync(exportSource, copie, { recursive: true, filter: (f) => compressees || !/\.(br|gz)$/.test(f) });
+  cpSync(exportSource, copie, { recursive: true, filter: (f) => !/\.(br|gz)$/.test(f) });
   return copie;
 }
 
 export function supprimer(dossier: string): void {
   rmSync(dossier, { recursive: true, force: true });
+}
+
+/**
+ * A copy of an export built for `origine` rather than for `origineDuBuild`: the address in its
+ * scripts and its page's policy, and its worker written again for the files so changed.
+ */
+export async function pourLOrigine(exportSource: string, origineDuBuild: string, origine: string): Promise<string> {
+  const dossier = copieDe(exportSource);
+  const avant = JSON.stringify(origineDuBuild);
+  let trouvee = false;
+  for (const relatif of fichiersDe(dossier)) {
+    const fichier = path.join(dossier, relatif);
+    if (!/\.(js|html)$/.test(relatif) || relatif === 'sw.js') continue;
+    const texte = readFileSync(fichier, 'utf8');
+    const change = relatif.endsWith('.html')
+      ? texte.replaceAll(origineDuBuild, origine)
+      : texte.replaceAll(avant, JSON.stringify(origine));
+    if (change === texte) continue;
+    trouvee ||= relatif.endsWith('.js');
+    writeFileSync(fichier, change);
+  }
+  if (!trouvee) throw new Error(`L’adresse ${origineDuBuild} n’est dans aucun script de ${exportSource}`);
+  await genererLeTravailleur(dossier);
+  return dossier;
 }
 
 /** The main bundle's address in an export's page. */

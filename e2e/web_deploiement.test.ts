@@ -1,22 +1,24 @@
 // The web app's files reaching its users: a first visit on a slow link keeps them for offline
 // starts and says so, a deploy caught half-way never breaks the running version, a new version is
 // said and taken in every tab, the forced update takes it on the web. The exports are served by a
-// small static host of the test's own, which answers index.html (200) for any missing file; the API
-// stays the demo service's.
+// small static host of the test's own, which answers index.html (200) for any missing file and
+// passes the API on to the demo service.
 import path from 'node:path';
+
+import { compresser } from '../outils_web/exporter';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
+  bundleDe,
   demarrerHote,
   deploiementAMoitie,
   exportSuivant,
-  bundleDe,
-  copieDe,
+  pourLOrigine,
   supprimer,
   type HoteStatique,
 } from './hote_statique';
-import { attendreVisible, ECRANS, nouvellePage, reinitialiserService } from './outils';
+import { ADRESSE_SERVICE, attendreVisible, ECRANS, nouvellePage, reinitialiserService } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
 const RACINE = path.resolve(__dirname, '..');
@@ -28,10 +30,10 @@ let aMoitie: string;
 let hote: HoteStatique;
 
 beforeAll(async () => {
-  ancien = copieDe(path.join(RACINE, DOSSIER_EXPORT));
+  hote = await demarrerHote(ADRESSE_SERVICE);
+  ancien = await pourLOrigine(path.join(RACINE, DOSSIER_EXPORT), ADRESSE_SERVICE, hote.adresse);
   nouveau = await exportSuivant(ancien, '1.0.0', '1.0.1');
   aMoitie = deploiementAMoitie(ancien, nouveau);
-  hote = await demarrerHote(ancien);
 });
 
 afterAll(async () => {
@@ -166,8 +168,10 @@ test('un onglet ouvert sur une version que le service refuse : « Mettre à jour
 
 test('première visite sur un lien lent : l’application dit quand elle marche sans réseau, puis démarre sans réseau', async () => {
   const pret = "L'application fonctionne maintenant sans réseau.";
-  const compresse = copieDe(path.join(RACINE, DOSSIER_EXPORT), true);
-  const lent = await demarrerHote(compresse, { latenceMs: 400, octetsParSeconde: 50 * 1024 });
+  const lent = await demarrerHote(ADRESSE_SERVICE, { latenceMs: 400, octetsParSeconde: 50 * 1024 });
+  const compresse = await pourLOrigine(path.join(RACINE, DOSSIER_EXPORT), ADRESSE_SERVICE, lent.adresse);
+  compresser(compresse);
+  lent.servir(compresse);
   const { page, contexte } = await nouvellePage();
   try {
     await page.goto(`${lent.adresse}/`, { timeout: 120_000 });
