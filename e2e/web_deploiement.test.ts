@@ -18,7 +18,7 @@ import {
   supprimer,
   type HoteStatique,
 } from './hote_statique';
-import { ADRESSE_SERVICE, attendreVisible, ECRANS, nouvellePage, reinitialiserService } from './outils';
+import { ADRESSE_SERVICE, attendreVisible, capture, ECRANS, nouvellePage, reinitialiserService } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
 const RACINE = path.resolve(__dirname, '..');
@@ -123,6 +123,7 @@ test('un déploiement pris à moitié laisse tourner la version installée ; le 
     hote.servir(nouveau);
     await demarrer(page);
     await attendreVisible(page.getByText(NOUVELLE_VERSION, { exact: true }));
+    await capture(page, 'nouvelle_version');
     expect(await bundleLance(page)).toBe(bundleDe(ancien));
     await page.getByRole('button', { name: 'Recharger' }).click();
     await page.waitForFunction((b) => document.querySelector(`script[src="${b}"]`) !== null, bundleDe(nouveau), {
@@ -154,6 +155,8 @@ test('un onglet ouvert sur une version que le service refuse : « Mettre à jour
     await attendreVisible(ECRANS.miseAJour(page));
     await attendreVisible(page.getByText('Votre version (1.0.0) ne peut plus dialoguer', { exact: false }));
     expect(await page.title()).toBe('Mise à jour nécessaire — VESARO SCHOOL');
+    await attendreVisible(page.getByText(NOUVELLE_VERSION, { exact: true }));
+    await capture(page, 'mise_a_jour_web');
 
     await page.getByRole('button', { name: 'Mettre à jour' }).click();
     for (const onglet of [page, autre]) {
