@@ -1,6 +1,6 @@
 // The parent's space as a parent uses it: children, a dossier, the announcements, one announcement,
 // online and without network, with a screenshot of every screen in each of its states.
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import {
   attendreTexte,
@@ -105,10 +105,13 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await capture(page, 'parent-dossier-chargement');
     await libererDossier();
     await attendreVisible(page.getByText('800 000 GNF', { exact: true }));
-    await attendreVisible(page.getByText(/^restent dus sur \d[\d ]* GNF$/));
-    await attendreVisible(page.getByText('Moyenne 14.0', { exact: false }));
-    await attendreVisible(page.getByText('Moyenne 13.75', { exact: false }));
+    await attendreVisible(page.getByText(/^restent dus sur \d[\d\s]*\sGNF$/));
+    // Numbers and dates as French writes them.
+    await attendreVisible(page.getByText('Moyenne 14,0/20 · 5ᵉ sur 32', { exact: true }));
+    await attendreVisible(page.getByText('Moyenne 13,75/20 · 7ᵉ sur 32', { exact: true }));
+    await attendreVisible(page.getByText('REC-2026-00123 · 5 octobre 2026', { exact: true }));
     await attendreVisible(page.getByText('Reçus', { exact: true }));
+    expect(await montantsCoupes(page)).toEqual([]);
     expect(await page.getByText('800 000 GNF', { exact: true }).evaluate((e) => getComputedStyle(e).color)).toBe(
       'rgb(175, 75, 0)',
     );
@@ -123,7 +126,11 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await attendreVisible(bandeau(page, 'Retrouvez du réseau pour voir les dernières informations\\.'));
     const aujourdHui = new Date();
     await attendreVisible(
-      page.getByText(new RegExp(`^situation au ${aujourdHui.getDate()} ${MOIS[aujourdHui.getMonth()]}, sur \\d[\\d ]* GNF$`)),
+      page.getByText(
+        new RegExp(
+          `^situation au ${aujourdHui.getDate() === 1 ? '1er' : aujourdHui.getDate()} ${MOIS[aujourdHui.getMonth()]}, sur \\d[\\d\\s]*\\sGNF$`,
+        ),
+      ),
     );
     expect(await page.getByText('800 000 GNF', { exact: true }).evaluate((e) => getComputedStyle(e).color)).toBe(
       'rgb(31, 36, 48)',
@@ -337,6 +344,49 @@ function texteCoupe(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The amounts of money drawn across more than one line: for every amount in the page's text ("2 400
+ * 000 GNF", whatever its spaces), the boxes of its characters must all sit on one line.
+ */
+function montantsCoupes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const coupes: string[] = [];
+    // The text of each element that holds text, with where each of its text nodes begins.
+    const blocs = new Map<Element, { noeuds: { noeud: Text; debut: number }[]; texte: string }>();
+    const parcours = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = parcours.nextNode(); n; n = parcours.nextNode()) {
+      const noeud = n as Text;
+      const parent = noeud.parentElement;
+      if (!parent || parent.closest('[aria-hidden="true"]')) continue;
+      // The element whose text flows in lines: the outermost one of a run of nested texts.
+      let bloc: Element = parent;
+      while (bloc.parentElement && getComputedStyle(bloc).display === 'inline') bloc = bloc.parentElement;
+      const b = blocs.get(bloc) ?? { noeuds: [], texte: '' };
+      b.noeuds.push({ noeud, debut: b.texte.length });
+      b.texte += noeud.data;
+      blocs.set(bloc, b);
+    }
+    for (const { noeuds, texte } of blocs.values()) {
+      for (const m of texte.matchAll(/-?\d{1,3}(?:[\s\u00A0\u202F]\d{3})*[\s\u00A0\u202F]GNF/g)) {
+        const debut = m.index ?? 0;
+        const hauts = new Set<number>();
+        for (let i = debut; i < debut + m[0].length; i++) {
+          const porteur = noeuds.filter((x) => x.debut <= i).pop();
+          if (!porteur || /\s/.test(texte[i]!)) continue;
+          const plage = document.createRange();
+          plage.setStart(porteur.noeud, i - porteur.debut);
+          plage.setEnd(porteur.noeud, i - porteur.debut + 1);
+          const boite = plage.getBoundingClientRect();
+          if (boite.height > 0) hauts.add(Math.round(boite.top + boite.height / 2));
+        }
+        const lignes = [...hauts].sort((a, b) => a - b);
+        if (lignes.length > 0 && lignes[lignes.length - 1]! - lignes[0]! > 4) coupes.push(m[0]);
+      }
+    }
+    return coupes;
+  });
+}
+
 const LONG =
   'Anticonstitutionnellementanticonstitutionnellement : https://www.ecole-exemple.gn/documents/calendrier-2026-2027-des-compositions-et-des-conges.pdf';
 
@@ -361,6 +411,7 @@ test.each([
     await page.getByRole('button', { name: ELISE }).click();
     await attendreVisible(page.getByText('Reçus', { exact: true }));
     await verifier('dossier');
+    expect(await montantsCoupes(page)).toEqual([]);
     await page.getByText('Présence', { exact: true }).scrollIntoViewIfNeeded();
     await capture(page, `parent-${nom}-dossier-bas`);
     await retour(page).click();
@@ -382,4 +433,123 @@ async function expectDesactive(page: Page, nom: string): Promise<void> {
   const bouton = page.getByRole('button', { name: nom });
   await attendreVisible(bouton);
   expect(await bouton.isDisabled()).toBe(true);
+}
+
+// The amounts of the dossier, fresh and saved, on one line each: at 320 px, at 200 % of a 390 px
+// phone (195 CSS px) and of a 320 px one (160 CSS px).
+test.each([
+  ['320 px', { width: 320, height: 640 }],
+  ['390 px à 200 %', { width: 195, height: 422 }],
+  ['320 px à 200 %', { width: 160, height: 320 }],
+])('à %s : aucun montant du dossier sur deux lignes, en ligne ou hors ligne', (taille, vue) =>
+  avecPage(async (page, contexte) => {
+    await page.setViewportSize(vue);
+    await seConnecter(page, COMPTES_DEMO.parent);
+    const nom = taille.replace(/[^0-9]+/g, '-').replace(/-$/, '');
+    for (const enfant of [ELISE, 'Alpha Oumar Diallo']) {
+      await page.getByRole('button', { name: enfant }).click();
+      await attendreVisible(page.getByText('Reçus', { exact: true }));
+      await page.waitForTimeout(200);
+      expect([enfant, await montantsCoupes(page)]).toEqual([enfant, []]);
+      // Every amount was found: the card's and each receipt's.
+      expect(await page.getByText(/GNF/).count()).toBeGreaterThanOrEqual(3);
+      await page.getByText('Scolarité', { exact: true }).scrollIntoViewIfNeeded();
+      await capture(page, `parent-montants-${nom}-${enfant === ELISE ? 'elise' : 'alpha'}`);
+      await retour(page).click();
+    }
+    await contexte.setOffline(true);
+    await page.getByRole('button', { name: ELISE }).click();
+    await attendreVisible(page.getByText(/^situation au /));
+    await page.getByText(/^situation au /).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    expect(await montantsCoupes(page)).toEqual([]);
+    await capture(page, `parent-montants-${nom}-hors-ligne`);
+  }),
+);
+
+test('la vérification des montants voit un montant coupé', () =>
+  avecPage(async (page) => {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await page.getByRole('button', { name: ELISE }).click();
+    await attendreVisible(page.getByText('Reçus', { exact: true }));
+    expect(await montantsCoupes(page)).toEqual([]);
+    // The amount's line given ordinary spaces and a width that cannot hold it: it wraps.
+    await page.getByText(/^restent dus sur/).evaluate((e) => {
+      (e as HTMLElement).style.width = '60px';
+      e.querySelectorAll('*').forEach((s) => ((s as HTMLElement).style.whiteSpace = 'normal'));
+      e.textContent = (e.textContent ?? '').replace(/\u00A0/g, ' ');
+    });
+    expect((await montantsCoupes(page)).map((m) => m.replace(/\s/g, ' '))).toEqual(['2 400 000 GNF']);
+  }));
+
+// Announcements beyond the school's: rows after the seeded ones, opened from the list.
+const AJOUTEES = 60;
+
+test('retour d’une annonce à la 40e ligne : la liste rechargée sur place, la 40e ligne toujours en vue', () =>
+  avecPage(async (page) => {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    let titre40 = '';
+    let barriere: Promise<void> | undefined;
+    let ouvrirBarriere = () => undefined as void;
+    let listes = 0;
+    await page.route('**/api/v1/annonces', async (route) => {
+      const reponse = await route.fetch();
+      const corps = (await reponse.json()) as { annonces: Record<string, unknown>[] };
+      for (let i = 1; i <= AJOUTEES; i++) {
+        corps.annonces.push({
+          id: 20000 + i,
+          titre: `Information n° ${i}`,
+          extrait: 'Rappel aux familles.',
+          portee: "Toute l'école",
+          lue: true,
+          publiee_le: '2026-09-01',
+        });
+      }
+      titre40 = String(corps.annonces[39]!.titre);
+      listes += 1;
+      if (listes > 1 && barriere) await barriere;
+      await route.fulfill({ response: reponse, json: corps });
+    });
+    await page.route(/\/api\/v1\/annonces\/200\d\d$/, (route) =>
+      route.fulfill({
+        json: {
+          annonce: { portee: "Toute l'école", titre: 'Information', corps: 'Rappel aux familles.', publiee_le: '2026-09-01' },
+          reponses: [],
+        },
+      }),
+    );
+    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
+    // Scrolled as a parent scrolls, down to the 40th row.
+    const carte40 = () => page.getByRole('button', { name: new RegExp(`^${titre40}\\b`) });
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 60 && !(await enVue(page, carte40())); i++) await page.mouse.wheel(0, 300);
+    expect(await enVue(page, carte40())).toBe(true);
+    await attendreVisible(carte40().getByText("Toute l'école · 1er septembre", { exact: true }));
+    await capture(page, 'parent-annonces-ligne-40');
+
+    await carte40().click();
+    await attendreVisible(page.getByText("Toute l'école · publiée le 1er septembre", { exact: true }));
+    barriere = new Promise<void>((r) => (ouvrirBarriere = r));
+    await retour(page).click();
+
+    // While the list reloads: its rows where they were, a thin line, no spinner.
+    await attendreVisible(page.getByRole('progressbar', { name: 'Actualisation des annonces' }));
+    expect(await chargement(page).count()).toBe(0);
+    expect(await enVue(page, carte40())).toBe(true);
+    // The line fades in: the screenshot waits for it.
+    await page.waitForTimeout(400);
+    await capture(page, 'parent-annonces-retour-rechargement');
+    ouvrirBarriere();
+    await page.getByRole('progressbar', { name: 'Actualisation des annonces' }).waitFor({ state: 'detached' });
+    expect(await enVue(page, carte40())).toBe(true);
+    expect(listes).toBe(2);
+  }));
+
+/** True when the element lies wholly between the app bar and the foot of the window. */
+async function enVue(page: Page, cible: Locator): Promise<boolean> {
+  if ((await cible.count()) === 0) return false;
+  const boite = await cible.first().boundingBox();
+  const hauteur = page.viewportSize()?.height ?? 0;
+  return boite !== null && boite.y >= 56 && boite.y + boite.height <= hauteur;
 }

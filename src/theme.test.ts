@@ -55,3 +55,19 @@ describe('Charte.teinte', () => {
     expect(Charte.teinte(Charte.rouge, opacite)).toBe(attendu);
   });
 });
+
+describe('Charte.gnfAffiche', () => {
+  test.each([
+    [0, '0_GNF'],
+    [950, '950_GNF'],
+    [1250000, '1_250_000_GNF'],
+    [-75000, '-75_000_GNF'],
+    [1234.5, '1_235_GNF'],
+  ])('%p is drawn without a space where a line could break: %j', (montant, attendu) => {
+    const affiche = Charte.gnfAffiche(montant);
+    expect(affiche).not.toMatch(/\s(?<!\u00A0)/);
+    expect(affiche.replace(/\u00A0/g, '_')).toBe(attendu);
+    // The same text once its no-break spaces are read as spaces.
+    expect(affiche.replace(/\u00A0/g, ' ')).toBe(Charte.gnf(montant));
+  });
+});

@@ -94,4 +94,12 @@ export class Charte {
     }
     return `${montant < 0 ? '-' : ''}${groupe} GNF`;
   }
+
+  /**
+   * The same amount as drawn: its spaces are no-break spaces, so that the number and "GNF" stay on
+   * one line and the line around them wraps instead. `gnf` stays the text kept and compared.
+   */
+  static gnfAffiche(montant: number): string {
+    return Charte.gnf(montant).replace(/ /g, '\u00A0');
+  }
 }

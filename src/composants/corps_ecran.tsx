@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import type { NomIcone } from '@/composants/icone';
 import { ActionBarre } from '@/composants/barre_app';
 import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elements';
+import { TexteFr } from '@/composants/texte_fr';
 import { listesTirables } from '@/outils/plateforme';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
@@ -102,11 +103,11 @@ function MessageCorps({ annonce, charger }: { annonce: Annonce; charger: () => P
           <Espace hauteur={8} />
         </>
       ) : null}
-      <Text style={styles.texte}>{annonce.texte}</Text>
+      <TexteFr style={styles.texte}>{annonce.texte}</TexteFr>
       {annonce.note !== undefined ? (
         <>
           <Espace hauteur={8} />
-          <Text style={styles.note}>{annonce.note}</Text>
+          <TexteFr style={styles.note}>{annonce.note}</TexteFr>
         </>
       ) : null}
       {annonce.reessayer ? (

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Carte, IconeDecorative } from '@/composants/elements';
+import { BoutonPlein, Carte, IconeDecorative } from '@/composants/elements';
+import { rapportDeContraste } from '@/test/contraste';
 import { Charte } from '@/theme';
 
 type Noeud = ReturnType<typeof screen.getByText>;
@@ -56,5 +57,36 @@ describe('Carte', () => {
     );
     expect(glyphes).toHaveLength(2);
     for (const glyphe of glyphes) expect(screen.queryByText(String(glyphe.props.children))).toBeNull();
+  });
+});
+
+describe('BoutonPlein', () => {
+  test.each([
+    [false, 'Envoyer'],
+    [true, undefined],
+  ])('en cours %p : désactivé, l’anneau blanc sur le bleu du bouton', async (enCours, texte) => {
+    render(
+      <PaperProvider theme={Charte.theme}>
+        <BoutonPlein enCours={enCours} accessibilityLabel="Envoyer" onPress={() => undefined}>
+          Envoyer
+        </BoutonPlein>
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    const bouton = screen.getByRole('button', { name: 'Envoyer' });
+    expect(bouton.props.accessibilityState).toMatchObject({ disabled: enCours });
+    expect(screen.queryByText('Envoyer') !== null).toBe(texte !== undefined);
+    const anneau = screen.queryByTestId('anneau-envoi');
+    expect(anneau !== null).toBe(enCours);
+    if (!anneau) return;
+    // The fill behind the ring: the charter's blue, against which white reads (not the disabled grey).
+    let noeud: Noeud | null = anneau.parent;
+    let fond: string | undefined;
+    while (noeud && !fond) {
+      fond = (StyleSheet.flatten(noeud.props.style) as ViewStyle | undefined)?.backgroundColor as string | undefined;
+      noeud = noeud.parent;
+    }
+    expect(fond).toBe(Charte.bleu);
+    expect(rapportDeContraste(Charte.blanc, fond as string)).toBeGreaterThanOrEqual(3);
   });
 });

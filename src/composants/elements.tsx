@@ -52,13 +52,28 @@ export function IconeDecorative(props: ProprietesIcone): ReactElement {
   return <Icone {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
 }
 
-/** The charter's filled button: 12-point corners. */
-export function BoutonPlein(props: ComponentProps<typeof Button>): ReactElement {
+/**
+ * The charter's filled button: 12-point corners. `enCours` (what it sends is on its way) disables
+ * it and draws a white ring in its place on the button's own blue, where the toolkit's disabled
+ * grey would hide it; give it an `accessibilityLabel`, which the ring replaces on screen.
+ */
+export function BoutonPlein({ enCours = false, ...props }: ComponentProps<typeof Button> & { enCours?: boolean }): ReactElement {
   return (
-    <Button mode="contained" {...props} style={[styles.bouton, props.style]} accessibilityRole="button">
-      {props.children}
+    <Button
+      mode="contained"
+      {...props}
+      disabled={props.disabled || enCours}
+      style={[styles.bouton, props.style, enCours && styles.boutonEnCours]}
+      accessibilityRole="button"
+    >
+      {enCours ? <AnneauEnvoi /> : props.children}
     </Button>
   );
+}
+
+/** The ring of a send under way, white on the filled button. */
+export function AnneauEnvoi(): ReactElement {
+  return <ActivityIndicator size={22} color={Charte.blanc} style={styles.anneauEnvoi} testID="anneau-envoi" />;
 }
 
 type ProprietesChamp = Omit<ComponentProps<typeof TextInput>, 'mode'>;
@@ -71,6 +86,8 @@ export function Champ(props: ProprietesChamp): ReactElement {
       mode="outlined"
       outlineColor={Charte.bordure}
       outlineStyle={styles.contour}
+      // A hint, in grey, never mistaken for something typed (ink).
+      placeholderTextColor={Charte.gris}
       accessibilityLabel={libelle}
       {...props}
       style={[styles.champ, props.style]}
@@ -110,6 +127,8 @@ const styles = StyleSheet.create({
   // The card's only focus mark, around its outline.
   anneau: { outlineColor: Charte.bleu, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   bouton: { borderRadius: Charte.rayonBouton },
+  boutonEnCours: { backgroundColor: Charte.bleu },
+  anneauEnvoi: { width: 22, height: 22 },
   champ: { backgroundColor: Charte.blanc },
   contour: { borderRadius: Charte.rayonBouton, borderWidth: 1 },
   interieur: { paddingHorizontal: 16, paddingVertical: 18 },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { AccessibilityInfo, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientApi, ErreurApi } from '@/api/client';
@@ -190,7 +190,7 @@ export function EcranConnexion(): ReactElement {
                 <ChampConnexion
                   key={secours ? 'secours' : 'application'}
                   label={secours ? 'Code de secours' : 'Code'}
-                  placeholder={secours ? 'ABCDE-FGHIJ' : '123456'}
+                  placeholder={secours ? 'XXXXX-XXXXX' : '6 chiffres'}
                   value={code}
                   onChangeText={setCode}
                   left={<TextInput.Icon icon="shield-outline" {...DECORATIF} />}
@@ -232,19 +232,12 @@ export function EcranConnexion(): ReactElement {
             <Espace hauteur={24} />
             <BoutonPlein
               onPress={() => void connecter()}
-              disabled={occupe}
-              style={occupe ? styles.boutonOccupe : undefined}
+              enCours={occupe}
               contentStyle={styles.contenuBouton}
               labelStyle={LIBELLE_SUR_LIGNES}
               accessibilityLabel={etapeCode ? 'Vérifier le code' : 'Se connecter'}
             >
-              {occupe ? (
-                <ActivityIndicator size={22} color={Charte.blanc} style={styles.anneau} />
-              ) : etapeCode ? (
-                'Vérifier le code'
-              ) : (
-                'Se connecter'
-              )}
+              {etapeCode ? 'Vérifier le code' : 'Se connecter'}
             </BoutonPlein>
             <Espace hauteur={20} />
             <Text style={styles.aide}>Mot de passe oublié ? Adressez-vous au secrétariat de l&apos;école.</Text>
@@ -268,10 +261,8 @@ const styles = StyleSheet.create({
   oeil: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   boiteErreur: { padding: 14, borderRadius: 12, backgroundColor: Charte.teinte(Charte.rouge, 0.08) },
   texteErreur: { color: Charte.rougeTexte, lineHeight: 14 * 1.4, fontSize: 14 },
-  boutonOccupe: { backgroundColor: Charte.bleu },
   // At least 48 high, and taller when the label wraps in a large font.
   contenuBouton: { minHeight: 48 },
-  anneau: { width: 22, height: 22 },
   aide: { color: Charte.grisTexte, fontSize: 13, textAlign: 'center' },
   libelleDessus: { color: Charte.encre, fontSize: 14, fontWeight: '600', marginBottom: 6 },
 });

@@ -2,9 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { FlatList, Text } from 'react-native';
+
 import { ErreurApi } from '@/api/client';
 import {
+  accuse,
   EcranAnnonce,
+  lignePortee,
   EcranAnnonces,
   ligneMasquage,
   lignePoids,
@@ -15,6 +19,7 @@ import {
   SYMBOLES_MAX,
 } from '@/ecrans/parent_annonces';
 import { urlService } from '@/outils/config';
+import { DateLocale } from '@/outils/horloge';
 import { decoderJson, depuisJs, encoderJson, estObjet, objetJson, type ObjetJson } from '@/outils/json';
 import { REGIONS_MESSAGES } from '@/outils/focus';
 import { Messages } from '@/outils/messages';
@@ -37,6 +42,7 @@ jest.mock('expo-image', () => {
 });
 
 const lu = (texte: string) => decoderJson(texte) as ObjetJson;
+const AUJOURDHUI = { annee: 2026, mois: 12, jour: 20 };
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 
 const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
@@ -120,8 +126,38 @@ describe('règles pures', () => {
       'Cantine. Menus. Toute l’école',
     ],
     ['sans titre', { lue: true, accuse_requis: true, confirmee: true }, 'Annonce'],
+    [
+      'datée d’hier',
+      { titre: 'Cantine', portee: '6e A', lue: true, publiee_le: '2026-12-19', pieces: 2 },
+      'Cantine. 6e A, publiée hier, 2 pièces jointes',
+    ],
+    ['datée d’octobre', { titre: 'Cantine', lue: true, publiee_le: '2026-10-05' }, 'Cantine. publiée le 5 octobre'],
+    ['date illisible', { titre: 'Cantine', lue: true, publiee_le: '5 oct.' }, 'Cantine'],
   ])('nom d’une carte %s', (_cas, ligne, nom) => {
-    expect(nomCarteAnnonce(obj(ligne))).toBe(nom);
+    expect(nomCarteAnnonce(obj(ligne), AUJOURDHUI)).toBe(nom);
+  });
+
+  test.each([
+    [{ portee: '6e A', publiee_le: '2026-12-20' }, "6e A · publiée aujourd'hui"],
+    [{ portee: '6e A', publiee_le: '2026-12-19' }, '6e A · publiée hier'],
+    [{ portee: '6e A', publiee_le: '2025-12-01' }, '6e A · publiée le 1er décembre 2025'],
+    [{ publiee_le: '2026-10-05' }, 'publiée le 5 octobre'],
+    [{ portee: '6e A' }, '6e A'],
+    [{ portee: '6e A', publiee_le: null }, '6e A'],
+    [{ portee: '6e A', publiee_le: 20261005 }, '6e A'],
+  ])('ligne au-dessus du titre %j', (annonce, attendu) => {
+    expect(lignePortee(obj(annonce), AUJOURDHUI)).toBe(attendu);
+  });
+
+  test.each([
+    [{}, false, 'aucun'],
+    [{ confirmee_le: '2026-12-01' }, true, 'aucun'],
+    [{ accuse_requis: true }, false, 'demande'],
+    [{ accuse_requis: true, confirmee_le: null }, true, 'envoye'],
+    [{ accuse_requis: true, confirmee_le: '2026-12-01' }, false, 'confirme'],
+    [{ accuse_requis: true, confirmee_le: false }, true, 'confirme'],
+  ])('carte d’accusé %j, envoyé %p → %j', (annonce, envoye, attendu) => {
+    expect(accuse(obj(annonce), envoye)).toBe(attendu);
   });
 
   test.each([
@@ -222,7 +258,7 @@ describe('EcranAnnonces', () => {
     expect(mockPost).not.toHaveBeenCalled();
   });
 
-  test('retour d’une annonce : la liste est rechargée et montre les repères du service', async () => {
+  test('retour d’une annonce : la liste reste, une ligne de progression pendant le rechargement, puis les repères du service', async () => {
     routes({ '/annonces': { annonces: LIGNES }, '/annonces/41': { annonce: { titre: 'Sortie au musée' }, reponses: [] } });
     const { utilisateur } = rendreApp(() => <EcranAnnonces />);
     await utilisateur.press(await screen.findByText('Sortie au musée'));
@@ -230,11 +266,60 @@ describe('EcranAnnonces', () => {
     const rechargement = promesseManuelle<ObjetJson>();
     routes({ '/annonces': () => rechargement.promesse });
     await utilisateur.press(screen.getByLabelText('Retour'));
-    expect(await screen.findByLabelText('Chargement')).toBeTruthy();
+    expect(await screen.findByLabelText('Actualisation des annonces')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.getByText('Sortie au musée')).toHaveStyle({ fontWeight: '700' });
+    expect(screen.getByText('Cantine')).toBeTruthy();
     rechargement.resoudre(obj({ annonces: [{ ...LIGNES[0], lue: true, confirmee: true }] }));
-    expect(await screen.findByText('Sortie au musée')).toHaveStyle({ fontWeight: '500' });
+    await waitFor(() => expect(screen.getByText('Sortie au musée')).toHaveStyle({ fontWeight: '500' }));
     expect(screen.queryByText('Nouveau')).toBeNull();
     expect(screen.queryByText('À confirmer')).toBeNull();
+    expect(screen.queryByText('Cantine')).toBeNull();
+    expect(screen.queryByLabelText('Actualisation des annonces')).toBeNull();
+  });
+
+  test('retour d’une annonce sans réseau ni copie : le message remplace la liste, sans sablier', async () => {
+    routes({ '/annonces': { annonces: LIGNES }, '/annonces/41': { annonce: { titre: 'Sortie au musée' }, reponses: [] } });
+    const { utilisateur } = rendreApp(() => <EcranAnnonces />);
+    await utilisateur.press(await screen.findByText('Sortie au musée'));
+    await screen.findByText('Échanges');
+    await AsyncStorage.clear();
+    routes({ '/annonces': HORS_RESEAU });
+    await utilisateur.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText(HORS_RESEAU.message)).toBeTruthy();
+    expect(screen.queryByLabelText('Actualisation des annonces')).toBeNull();
+  });
+
+  test('l’actualisation demandée garde le sablier', async () => {
+    routes({ '/annonces': { annonces: LIGNES } });
+    rendreApp(() => <EcranAnnonces />);
+    await screen.findByText('Sortie au musée');
+    const rechargement = promesseManuelle<ObjetJson>();
+    routes({ '/annonces': () => rechargement.promesse });
+    const liste = screen.UNSAFE_getByType(FlatList);
+    await act(async () => {
+      liste.props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    rechargement.resoudre(obj({ annonces: LIGNES }));
+    expect(await screen.findByText('Sortie au musée')).toBeTruthy();
+  });
+
+  test('une annonce datée : sa date à la fin de la carte, rien sans date', async () => {
+    routes({
+      '/annonces': {
+        annonces: [
+          { ...LIGNES[0], publiee_le: DateLocale.maintenant().ecrireJour() },
+          { ...LIGNES[1], publiee_le: '2019-10-05' },
+          { id: 43, titre: 'Sans date', portee: '6e B', lue: true },
+        ],
+      },
+    });
+    rendreApp(() => <EcranAnnonces />);
+    expect(await screen.findByText("· aujourd'hui")).toBeTruthy();
+    expect(screen.getByText('· 5 octobre 2019')).toBeTruthy();
+    expect(screen.getByText('6e B')).toBeTruthy();
+    expect(screen.queryAllByText(/^· /)).toHaveLength(2);
   });
 
   test('500 annonces : la liste n’en dessine qu’une partie', async () => {
@@ -291,6 +376,20 @@ describe('EcranAnnonce', () => {
     { auteur: 'Un autre parent', corps: 'Sans motif', masquee: true },
   ];
   const reponse = (a: object = ANNONCE, r: object[] = REPONSES) => obj({ annonce: a, reponses: r });
+
+  test('datée d’hier, une réponse masquée envoyée sans son texte : la date sous la portée, la ligne de masquage seule', async () => {
+    const hier = DateLocale.depuisMicro(DateLocale.maintenant().micro - 86_400_000_000).ecrireJour();
+    routes({
+      '/annonces/41': reponse({ ...ANNONCE, publiee_le: hier }, [
+        { auteur: 'Un parent', masquee: true, motif_masquage: 'Coordonnées personnelles' },
+      ]),
+    });
+    rendreApp(() => <EcranAnnonce annonceId={41} />);
+    expect(await screen.findByText('Toute l’école · publiée hier')).toBeTruthy();
+    expect(screen.getByText("Masqué par l'école : Coordonnées personnelles")).toBeTruthy();
+    // No empty line where the text would have been.
+    expect(screen.UNSAFE_queryAllByType(Text).filter((t) => t.props.children === '')).toHaveLength(0);
+  });
 
   test('en ligne : portée, titre, texte, pièces, accusé à donner, échanges et champ de réponse', async () => {
     routes({ '/annonces/41': reponse() });
@@ -434,7 +533,7 @@ describe('EcranAnnonce', () => {
     expect(screen.queryByRole('button', { name: "J'ai pris connaissance" })).toBeNull();
   });
 
-  test('une confirmation dont le rechargement échoue : la copie d’avant sous le bandeau, bouton désactivé', async () => {
+  test('une confirmation dont le rechargement échoue : la copie d’avant sous le bandeau, la carte dit l’accusé envoyé', async () => {
     routes({ '/annonces/41': reponse() });
     const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
     await screen.findByText('Sortie au musée');
@@ -442,9 +541,21 @@ describe('EcranAnnonce', () => {
     routes({ '/annonces/41': HORS_RESEAU });
     await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
     expect(await screen.findByText(BANDEAU_ANNONCE)).toBeTruthy();
-    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
+    expect(screen.getByText('Accusé de réception envoyé.')).toBeTruthy();
+    expect(screen.queryByText(/L’école vous demande de confirmer|L'école vous demande de confirmer/)).toBeNull();
+    expect(screen.queryByRole('button', { name: "J'ai pris connaissance" })).toBeNull();
     expect(screen.queryByLabelText('Votre message')).toBeNull();
     expect(Messages.actuel()).toBeUndefined();
+  });
+
+  test('une confirmation refusée : la carte demande toujours', async () => {
+    routes({ '/annonces/41': reponse() });
+    const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
+    await screen.findByText('Sortie au musée');
+    mockPost.mockRejectedValueOnce(HORS_RESEAU);
+    await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
+    await waitFor(() => expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled());
+    expect(screen.queryByText('Accusé de réception envoyé.')).toBeNull();
   });
 
   test.each([

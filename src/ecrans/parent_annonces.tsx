@@ -1,18 +1,22 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
+import { HelperText, ProgressBar } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
+import { TexteFr } from '@/composants/texte_fr';
 import { Repli, useChargement } from '@/ecrans/chargement';
+import { dateRelative, nombreDe, typographie, type Jour } from '@/francais';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
+import { DateLocale } from '@/outils/horloge';
 import {
   booleen,
   commeRecu,
+  SEPARATEUR_TEXTES,
   entier,
   membre,
   objet,
@@ -25,6 +29,7 @@ import {
   type TableauJson,
 } from '@/outils/json';
 import { Messages } from '@/outils/messages';
+import { preparerListesLongues } from '@/outils/listes';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_web';
@@ -66,17 +71,34 @@ export const EPINGLEE = 'Épinglée';
 
 /** "1 pièce jointe", "3 pièces jointes": what the clip and its number say. */
 export function textePieces(n: number): string {
-  return `${n} ${n === 1 ? 'pièce jointe' : 'pièces jointes'}`;
+  return nombreDe(n, 'pièce jointe', 'pièces jointes');
+}
+
+/** When it was published, as the list shows it ("hier", "5 octobre"); nothing without a real date. */
+export function datePublication(annonce: ObjetJson, aujourdhui: Jour): string | undefined {
+  return dateRelative(texteOuAbsent(annonce, 'publiee_le'), aujourdhui);
+}
+
+/** "publiée hier", "publiée le 5 octobre": the date as a sentence says it. */
+export function textePublication(annonce: ObjetJson, aujourdhui: Jour): string | undefined {
+  const date = datePublication(annonce, aujourdhui);
+  if (date === undefined) return undefined;
+  return /^\d/.test(date) ? `publiée le ${date}` : `publiée ${date}`;
+}
+
+/** The scope and the publication's date, as the line above an announcement's title. */
+export function lignePortee(annonce: ObjetJson, aujourdhui: Jour): string {
+  return [texte(annonce, 'portee'), textePublication(annonce, aujourdhui) ?? ''].filter((t) => t !== '').join(SEPARATEUR_TEXTES);
 }
 
 /**
  * A card's name on phones, in the order the eye reads it: the title and its marks, the excerpt,
  * then the scope and the attachments. On the web the card's own text says the same.
  */
-export function nomCarteAnnonce(ligne: ObjetJson): string {
+export function nomCarteAnnonce(ligne: ObjetJson, aujourdhui: Jour): string {
   const r = reperesAnnonce(ligne);
   const tete = [texte(ligne, 'titre') || 'Annonce', r.epinglee ? EPINGLEE : '', ...r.pastilles.map((p) => p.texte)];
-  const pied = [texte(ligne, 'portee'), r.pieces > 0 ? textePieces(r.pieces) : ''];
+  const pied = [texte(ligne, 'portee'), textePublication(ligne, aujourdhui) ?? '', r.pieces > 0 ? textePieces(r.pieces) : ''];
   return [tete, [texte(ligne, 'extrait')], pied]
     .map((partie) => partie.filter((t) => t !== '').join(', '))
     .filter((t) => t !== '')
@@ -95,6 +117,8 @@ function clesDesLignes(lignes: ObjetJson[]): string[] {
 }
 
 /** The school's announcements, with their marks; each opens in full. */
+preparerListesLongues();
+
 export function EcranAnnonces(): ReactElement {
   const estAffiche = useEcranAffiche();
   const cle = useClePage();
@@ -117,18 +141,29 @@ export function EcranAnnonces(): ReactElement {
     enregistrerSiFerme: true,
   });
 
+  // Back from an announcement the list reloads in place: its rows and position stay, a thin line
+  // tells of the load, the service's marks come with its answer.
+  const [enPlace, setEnPlace] = useState(0);
   const ouvrir = useCallback(
     async (annonceId: number) => {
       await Navigation.pousserEtAttendre(() => <EcranAnnonce annonceId={annonceId} />);
       if (!estAffiche()) return;
-      void charger();
+      setEnPlace((n) => n + 1);
+      await charger();
+      if (estAffiche()) setEnPlace((n) => n - 1);
     },
     [estAffiche, charger],
   );
 
   const lignes = useMemo(() => objets(annonces), [annonces]);
   const cles = useMemo(() => clesDesLignes(lignes), [lignes]);
-  const rendreLigne = useCallback(({ item }: { item: ObjetJson }) => <CarteAnnonce ligne={item} ouvrir={ouvrir} />, [ouvrir]);
+  // The day the dates are counted from, taken at each load: "hier" follows the calendar.
+  const aujourdhui = useMemo(() => jourDe(DateLocale.maintenant()), [annonces]); // eslint-disable-line react-hooks/exhaustive-deps
+  const rendreLigne = useCallback(
+    ({ item }: { item: ObjetJson }) => <CarteAnnonce ligne={item} ouvrir={ouvrir} aujourdhui={aujourdhui} />,
+    [ouvrir, aujourdhui],
+  );
+  const enArrierePlan = chargement && enPlace > 0 && lignes.length > 0;
   const cleDe = useCallback((_: ObjetJson, i: number) => cles[i] ?? String(i), [cles]);
 
   const vide = { icone: 'bullhorn-outline', texte: "Aucune annonce pour l'instant." } as const;
@@ -138,30 +173,37 @@ export function EcranAnnonces(): ReactElement {
         <ActionActualiser charger={charger} chargement={chargement} />
       </BarreApp>
       {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_LISTE} /> : null}
-      <CorpsEcran
-        chargement={chargement}
-        erreur={erreur}
-        charger={charger}
-        enErreur={{ icone: vide.icone }}
-        vide={lignes.length === 0 ? vide : undefined}
-      >
-        {(tirer) => (
-          <FlatList
-            data={lignes}
-            renderItem={rendreLigne}
-            keyExtractor={cleDe}
-            contentContainerStyle={styles.liste}
-            ItemSeparatorComponent={Separateur}
-            alwaysBounceVertical
-            refreshControl={tirer}
-            // A screen of cards and one above and below: a school year of announcements must not
-            // be drawn whole before the first card shows.
-            initialNumToRender={6}
-            maxToRenderPerBatch={6}
-            windowSize={3}
-          />
-        )}
-      </CorpsEcran>
+      <View style={styles.corpsListe}>
+        <CorpsEcran
+          chargement={chargement && !enArrierePlan}
+          erreur={erreur}
+          charger={charger}
+          enErreur={{ icone: vide.icone }}
+          vide={lignes.length === 0 ? vide : undefined}
+        >
+          {(tirer) => (
+            <FlatList
+              data={lignes}
+              renderItem={rendreLigne}
+              keyExtractor={cleDe}
+              contentContainerStyle={styles.liste}
+              ItemSeparatorComponent={Separateur}
+              alwaysBounceVertical
+              refreshControl={tirer}
+              // A screen of cards and one above and below: a school year of announcements must not
+              // be drawn whole before the first card shows.
+              initialNumToRender={6}
+              maxToRenderPerBatch={6}
+              windowSize={3}
+            />
+          )}
+        </CorpsEcran>
+        {enArrierePlan ? (
+          <View style={styles.ligneChargement} pointerEvents="none">
+            <ProgressBar indeterminate color={Charte.bleu} accessibilityLabel="Actualisation des annonces" />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -182,16 +224,19 @@ function Pastille({ texte: t, couleur }: { texte: string; couleur: string }): Re
 const CarteAnnonce = memo(function CarteAnnonce({
   ligne,
   ouvrir,
+  aujourdhui,
 }: {
   ligne: ObjetJson;
   ouvrir: (annonceId: number) => Promise<void>;
+  aujourdhui: Jour;
 }): ReactElement {
   const reperes = reperesAnnonce(ligne);
   const annonceId = entier(ligne, 'id');
   const titre = texte(ligne, 'titre');
+  const date = datePublication(ligne, aujourdhui);
   return (
     <Carte
-      libelle={nomCarteAnnonce(ligne)}
+      libelle={nomCarteAnnonce(ligne, aujourdhui)}
       surAppui={annonceId === undefined ? undefined : () => void ouvrir(annonceId).catch(ignorer)}
     >
       <View style={styles.carte}>
@@ -201,17 +246,20 @@ const CarteAnnonce = memo(function CarteAnnonce({
               <IconeDecorative name="pin" size={16} color={Charte.orangeTexte} />
             </View>
           ) : null}
-          <Text style={[styles.titreCarte, { fontWeight: reperes.lue ? '500' : '700' }]}>{titre}</Text>
+          <TexteFr style={[styles.titreCarte, { fontWeight: reperes.lue ? '500' : '700' }]}>{titre}</TexteFr>
           {reperes.epinglee ? <PourLecteurs>{`, ${EPINGLEE}`}</PourLecteurs> : null}
           {reperes.pastilles.map((p) => (
             <Pastille key={p.texte} texte={p.texte} couleur={p.couleur} />
           ))}
         </View>
         <Espace hauteur={6} />
-        <Text style={styles.extrait}>{texte(ligne, 'extrait')}</Text>
+        <TexteFr style={styles.extrait}>{texte(ligne, 'extrait')}</TexteFr>
         <Espace hauteur={6} />
         <View style={styles.pied}>
-          <Text style={styles.portee}>{texte(ligne, 'portee')}</Text>
+          <TexteFr style={styles.portee}>{texte(ligne, 'portee')}</TexteFr>
+          {date !== undefined ? (
+            <Text style={styles.portee}>{`${texte(ligne, 'portee') === '' ? '' : SEPARATEUR_TEXTES}${date}`}</Text>
+          ) : null}
           {reperes.pieces > 0 ? (
             <View style={styles.pieces}>
               <Espace largeur={8} />
@@ -232,6 +280,19 @@ const CarteAnnonce = memo(function CarteAnnonce({
 /** The size line of a document: "poids" as received, then where to open it. */
 export function lignePoids(piece: ObjetJson): string {
   return `${commeRecu(membre(piece, 'poids')) ?? ''} · à ouvrir depuis votre espace famille`;
+}
+
+export type EtatAccuse = 'aucun' | 'demande' | 'envoye' | 'confirme';
+
+/**
+ * The acknowledgement card: none when not asked; confirmed when the service says so; sent when the
+ * service accepted it but the copy shown predates that (its reload failed); else asked.
+ */
+export function accuse(annonce: ObjetJson, envoye: boolean): EtatAccuse {
+  if (!booleen(annonce, 'accuse_requis')) return 'aucun';
+  const le = membre(annonce, 'confirmee_le');
+  if (le !== undefined && le !== null) return 'confirme';
+  return envoye ? 'envoye' : 'demande';
 }
 
 /** The line under a hidden reply; no reason gives nothing after the colon. */
@@ -277,15 +338,21 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   const { occupe, executer } = useOccupe(estAffiche);
   const [saisieReponse, setSaisieReponse] = useState('');
   const champReponse = useRef<{ focus(): void } | null>(null);
+  // The service accepted the acknowledgement: the card says so even when the reload that follows
+  // fails and the saved copy from before still lacks it.
+  const [accuseEnvoye, setAccuseEnvoye] = useState(false);
+  // Which of the two buttons sent what is on its way: it shows the ring, the other is only disabled.
+  const [envoi, setEnvoi] = useState<'reponse' | 'accuse'>();
 
   /** Sends `chemin`, then reloads on success; `apres` runs between the two. */
-  const envoyer = (chemin: string, corps: ObjetJson | undefined, apres: () => void) => {
+  const envoyer = (chemin: string, corps: ObjetJson | undefined, apres: () => void, quoi: 'reponse' | 'accuse') => {
     return executer(async () => {
+      setEnvoi(quoi);
       try {
         await new ClientApi().post(chemin, corps);
       } catch (e) {
         if (!(e instanceof ErreurApi)) throw e;
-        if (estAffiche()) Messages.afficher(e.message, { alerte: true });
+        if (estAffiche()) Messages.afficher(typographie(e.message), { alerte: true });
         return;
       }
       if (!estAffiche()) return;
@@ -298,15 +365,20 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     const saisie = saisieReponse;
     const corps = saisie.trim();
     if (corps === '') return;
-    void envoyer(`/annonces/${annonceId}/repondre`, objetJson(['corps', corps]), () => {
-      setSaisieReponse((actuelle) => resteApresEnvoi(actuelle, saisie));
-      // Ready for the next message; the sent one shows in the exchanges above once reloaded.
-      champReponse.current?.focus();
-    });
+    void envoyer(
+      `/annonces/${annonceId}/repondre`,
+      objetJson(['corps', corps]),
+      () => {
+        setSaisieReponse((actuelle) => resteApresEnvoi(actuelle, saisie));
+        // Ready for the next message; the sent one shows in the exchanges above once reloaded.
+        champReponse.current?.focus();
+      },
+      'reponse',
+    );
   };
 
   const confirmer = () => {
-    void envoyer(`/annonces/${annonceId}/confirmer`, undefined, ignorer);
+    void envoyer(`/annonces/${annonceId}/confirmer`, undefined, () => setAccuseEnvoye(true), 'accuse');
   };
 
   let contenu: ReactElement;
@@ -315,11 +387,12 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
       <Sablier />
     ) : (
       <View style={[styles.centre, styles.marge32]}>
-        <Text style={styles.texteErreur}>{erreur ?? INTROUVABLE}</Text>
+        <TexteFr style={styles.texteErreur}>{erreur ?? INTROUVABLE}</TexteFr>
       </View>
     );
   } else {
     const horsLigne = enregistreLe !== undefined;
+    const etatAccuse = accuse(annonce, accuseEnvoye);
     contenu = (
       <ScrollView contentContainerStyle={styles.annonce} keyboardShouldPersistTaps="handled">
         {horsLigne ? (
@@ -328,19 +401,19 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
             <Espace hauteur={12} />
           </>
         ) : null}
-        <Text style={styles.porteeAnnonce}>{texte(annonce, 'portee')}</Text>
+        <TexteFr style={styles.porteeAnnonce}>{lignePortee(annonce, jourDe(DateLocale.maintenant()))}</TexteFr>
         <Espace hauteur={4} />
-        <Text style={styles.titreAnnonce} accessibilityRole="header" aria-level={2}>
+        <TexteFr style={styles.titreAnnonce} accessibilityRole="header" aria-level={2}>
           {texte(annonce, 'titre')}
-        </Text>
+        </TexteFr>
         <Espace hauteur={12} />
-        <Text style={styles.corps}>{texte(annonce, 'corps')}</Text>
+        <TexteFr style={styles.corps}>{texte(annonce, 'corps')}</TexteFr>
         <Pieces annonce={annonce} />
-        {booleen(annonce, 'accuse_requis') ? (
+        {etatAccuse !== 'aucun' ? (
           <>
             <Espace hauteur={16} />
             <View style={styles.accuse}>
-              {membre(annonce, 'confirmee_le') === undefined || membre(annonce, 'confirmee_le') === null ? (
+              {etatAccuse === 'demande' ? (
                 <>
                   <Text style={styles.texteAccuse}>
                     L&apos;école vous demande de confirmer que vous avez pris connaissance de cette annonce.
@@ -348,6 +421,8 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
                   <Espace hauteur={10} />
                   <BoutonPlein
                     disabled={occupe || horsLigne}
+                    enCours={occupe && envoi === 'accuse'}
+                    accessibilityLabel="J'ai pris connaissance"
                     onPress={confirmer}
                     contentStyle={styles.cible}
                     labelStyle={LIBELLE_SUR_LIGNES}
@@ -356,7 +431,9 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
                   </BoutonPlein>
                 </>
               ) : (
-                <Text style={styles.confirme}>Vous avez confirmé en avoir pris connaissance.</Text>
+                <Text style={styles.confirme} accessibilityLiveRegion="polite" aria-live="polite">
+                  {etatAccuse === 'confirme' ? 'Vous avez confirmé en avoir pris connaissance.' : 'Accusé de réception envoyé.'}
+                </Text>
               )}
             </View>
           </>
@@ -372,7 +449,14 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
             <Espace hauteur={12} />
             <ChampReponse valeur={saisieReponse} changer={setSaisieReponse} champRef={champReponse} />
             <Espace hauteur={8} />
-            <BoutonPlein disabled={occupe} onPress={repondre} contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+            <BoutonPlein
+              disabled={occupe}
+              enCours={occupe && envoi === 'reponse'}
+              accessibilityLabel="Envoyer"
+              onPress={repondre}
+              contentStyle={styles.cible}
+              labelStyle={LIBELLE_SUR_LIGNES}
+            >
               Envoyer
             </BoutonPlein>
           </>
@@ -398,13 +482,18 @@ function Echanges({ reponses }: { reponses: TableauJson }): ReactElement {
         <View key={i} style={i > 0 ? styles.entreReponses : undefined}>
           <Carte style={booleen(r, 'de_l_ecole') ? styles.carteEcole : undefined}>
             <View style={styles.reponse}>
-              <Text style={styles.auteur}>{texte(r, 'auteur')}</Text>
-              <Espace hauteur={4} />
-              <Text style={styles.texteReponse}>{texte(r, 'corps')}</Text>
+              <TexteFr style={styles.auteur}>{texte(r, 'auteur')}</TexteFr>
+              {/* A hidden reply reaches the other families without its text: its line alone. */}
+              {texte(r, 'corps') !== '' ? (
+                <>
+                  <Espace hauteur={4} />
+                  <TexteFr style={styles.texteReponse}>{texte(r, 'corps')}</TexteFr>
+                </>
+              ) : null}
               {booleen(r, 'masquee') ? (
                 <>
-                  <Espace hauteur={6} />
-                  <Text style={styles.masquee}>{ligneMasquage(r)}</Text>
+                  <Espace hauteur={texte(r, 'corps') !== '' ? 6 : 4} />
+                  <TexteFr style={styles.masquee}>{ligneMasquage(r)}</TexteFr>
                 </>
               ) : null}
             </View>
@@ -510,17 +599,25 @@ function PieceDocument({ piece }: { piece: ObjetJson }): ReactElement {
       <IconeDecorative name="file-document-outline" size={24} color={Charte.bleuNuit} />
       <Espace largeur={10} />
       <View style={styles.textesDocument}>
-        <Text style={styles.nomDocument} numberOfLines={2} ellipsizeMode="tail">
+        <TexteFr style={styles.nomDocument} numberOfLines={2} ellipsizeMode="tail">
           {texteOuAbsent(piece, 'nom') ?? 'Document'}
-        </Text>
-        <Text style={styles.poids}>{lignePoids(piece)}</Text>
+        </TexteFr>
+        <TexteFr style={styles.poids}>{lignePoids(piece)}</TexteFr>
       </View>
     </View>
   );
 }
 
+/** A day's calendar fields, kept apart from the clock's time. */
+function jourDe(d: DateLocale): Jour {
+  return { annee: d.annee, mois: d.mois, jour: d.jour };
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
+  corpsListe: { flex: 1 },
+  // Over the top of the list, which does not move when it appears.
+  ligneChargement: { position: 'absolute', top: 0, left: 0, right: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   marge32: { padding: 32 },
   liste: { padding: 16, flexGrow: 1 },

@@ -76,7 +76,7 @@ describe('textes du dossier', () => {
 
   test.each([
     [DateLocale.locale(2026, 3, 5, 23, 59), '5 mars'],
-    [DateLocale.locale(2026, 1, 1), '1 janvier'],
+    [DateLocale.locale(2026, 1, 1), '1er janvier'],
     [DateLocale.locale(2026, 8, 15), '15 août'],
     [DateLocale.locale(2026, 2, 28), '28 février'],
     [DateLocale.locale(2026, 12, 31, 23, 59, 59, 999_999), '31 décembre'],
@@ -177,29 +177,33 @@ describe('textes du dossier', () => {
   });
 
   test.each([
-    ['{"moyenne":12.5,"rang":3}', 'Moyenne 12.5 · 3ᵉ sur —'],
+    ['{"moyenne":12.5,"rang":3}', 'Moyenne 12,5/20 · 3ᵉ sur —'],
     ['{}', 'Moyenne —'],
     ['{"moyenne":null,"rang":null,"effectif":30}', 'Moyenne —'],
-    ['{"moyenne":14.0}', 'Moyenne 14.0'],
-    ['{"moyenne":13.75,"rang":"1","effectif":32}', 'Moyenne 13.75 · 1ᵉ sur 32'],
-    ['{"moyenne":12,"rang":2,"effectif":28.0}', 'Moyenne 12 · 2ᵉ sur 28.0'],
+    ['{"moyenne":14.0}', 'Moyenne 14,0/20'],
+    ['{"moyenne":13.75,"rang":"1","effectif":32}', 'Moyenne 13,75/20 · 1ᵉ sur 32'],
+    ['{"moyenne":12,"rang":2,"effectif":28.0}', 'Moyenne 12/20 · 2ᵉ sur 28,0'],
+    ['{"moyenne":8.5,"bareme":10}', 'Moyenne 8,5/10'],
     ['{"moyenne":"ABS","rang":[1]}', 'Moyenne ABS'],
   ])('bulletin %s', (bulletin, attendu) => {
     expect(ligneBulletin(lu(bulletin))).toBe(attendu);
   });
 
   test.each([
-    [undefined, { absences: '0 absence(s) cette année' }],
-    ['{"absences":3,"a_justifier":0}', { absences: '3 absence(s) cette année' }],
-    ['{"absences":3.5,"a_justifier":2}', { absences: '3.5 absence(s) cette année', aJustifier: '2 à justifier' }],
-    ['{"absences":null,"a_justifier":"2"}', { absences: '0 absence(s) cette année' }],
-    ['{"a_justifier":1.0}', { absences: '0 absence(s) cette année' }],
+    [undefined, { absences: '0 absence cette année' }],
+    ['{"absences":1,"a_justifier":1}', { absences: '1 absence cette année', aJustifier: '1 à justifier' }],
+    ['{"absences":3,"a_justifier":0}', { absences: '3 absences cette année' }],
+    ['{"absences":3.5,"a_justifier":2}', { absences: '3,5 absences cette année', aJustifier: '2 à justifier' }],
+    ['{"absences":"3 j","a_justifier":2}', { absences: '3 j absences cette année', aJustifier: '2 à justifier' }],
+    ['{"absences":null,"a_justifier":"2"}', { absences: '0 absence cette année' }],
+    ['{"a_justifier":1.0}', { absences: '0 absence cette année' }],
   ])('présence %s', (detail, attendu) => {
     expect(lignesPresence(detail === undefined ? undefined : lu(detail))).toEqual(attendu);
   });
 
   test.each([
-    ['{"numero_recu":"R-1","date":"2026-10-02"}', 'R-1 · 2026-10-02'],
+    ['{"numero_recu":"R-1","date":"2026-10-02"}', 'R-1 · 2 octobre 2026'],
+    ['{"numero_recu":"R-1","date":"02/10/2026"}', 'R-1 · 02/10/2026'],
     ['{"numero_recu":457}', '457 · '],
     ['{}', ' · '],
   ])('reçu %s', (paiement, attendu) => {
@@ -230,10 +234,10 @@ describe('EcranEnfant', () => {
     expect(screen.getByText('restent dus sur 2 400 000 GNF')).toBeTruthy();
     expect(screen.getByText('Reçus')).toBeTruthy();
     expect(screen.getByText('1 600 000 GNF')).toBeTruthy();
-    expect(screen.getByText('R-0457 · 2026-10-02')).toBeTruthy();
+    expect(screen.getByText('R-0457 · 2 octobre 2026')).toBeTruthy();
     expect(screen.getByText('Trimestre 1')).toBeTruthy();
-    expect(screen.getByText('Moyenne 14.0 · 3ᵉ sur 32')).toBeTruthy();
-    expect(screen.getByText('3 absence(s) cette année')).toBeTruthy();
+    expect(screen.getByText('Moyenne 14,0/20 · 3ᵉ sur 32')).toBeTruthy();
+    expect(screen.getByText('3 absences cette année')).toBeTruthy();
     expect(screen.getByText('2 à justifier')).toHaveStyle({ color: Charte.orangeTexte });
     expect(screen.queryByText(BANDEAU)).toBeNull();
     // Headings to move by: the page's title, then one per section.
@@ -258,7 +262,7 @@ describe('EcranEnfant', () => {
     expect(screen.getByText('La scolarité est soldée.')).toBeTruthy();
     expect(screen.queryByText('Reçus')).toBeNull();
     expect(screen.getByText("Aucun bulletin publié pour l'instant.")).toBeTruthy();
-    expect(screen.getByText('0 absence(s) cette année')).toBeTruthy();
+    expect(screen.getByText('0 absence cette année')).toBeTruthy();
   });
 
   test('une demande qui échoue : rien n’est enregistré ni montré des deux autres, le message et Réessayer', async () => {
@@ -301,8 +305,8 @@ describe('EcranEnfant', () => {
     expect(screen.getByText('800 000 GNF')).toHaveStyle({ color: Charte.encre });
     expect(screen.getByText(`situation au ${jourCourt(DateLocale.maintenant())}, sur 2 400 000 GNF`)).toBeTruthy();
     expect(screen.getByText(/^Un versement ou de nouveaux frais depuis cette date/)).toBeTruthy();
-    expect(screen.getByText('Moyenne 14.0')).toBeTruthy();
-    expect(screen.getByText('0 absence(s) cette année')).toBeTruthy();
+    expect(screen.getByText('Moyenne 14,0/20')).toBeTruthy();
+    expect(screen.getByText('0 absence cette année')).toBeTruthy();
     expect(screen.queryByText(erreur.message)).toBeNull();
     expect(Session.jeton).toBe('jeton');
     expect(Navigation.profondeur()).toBe(1);

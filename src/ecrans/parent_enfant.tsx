@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { NomIcone } from '@/composants/icone';
 import type { ClientApi } from '@/api/client';
@@ -8,7 +8,9 @@ import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
+import { SANS_COUPURE, TexteFr } from '@/composants/texte_fr';
 import { Repli, useChargement } from '@/ecrans/chargement';
+import { dateLongue, ESPACE_INSECABLE, jourEtMois, moyenneSur, nombreDe, nombreFr } from '@/francais';
 import type { DateLocale } from '@/outils/horloge';
 import {
   commeRecu,
@@ -24,6 +26,7 @@ import {
   type ObjetJson,
   type TableauJson,
 } from '@/outils/json';
+import { useEcranEtroit } from '@/outils/largeur';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { CacheParent } from '@/services/cache_parent';
@@ -32,29 +35,14 @@ import { Charte } from '@/theme';
 const CONSEIL = 'Retrouvez du réseau pour voir les dernières informations.';
 const SEPARATEUR = SEPARATEUR_TEXTES;
 
-const MOIS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
 /** The header's second line: class, school year and number, those that are texts. */
 export function ligneEnTete(enfant: ObjetJson): string {
   return textesJoints(enfant, ['classe', 'annee', 'matricule']);
 }
 
-/** "5 mars": the local day of the month and the month's name. */
+/** "5 mars", "1er mai": the local day of the month and the month's name. */
 export function jourCourt(le: DateLocale): string {
-  return `${le.jour} ${MOIS[le.mois - 1]}`;
+  return jourEtMois(le);
 }
 
 /** An amount of money, or nothing when it does not read as a finite number. */
@@ -96,22 +84,34 @@ export function carteScolarite(facture: ObjetJson, enregistreLe: DateLocale | un
   };
 }
 
-/** A receipt's second line: number and date as received. */
+/** A receipt's second line: its number as received and its date written out ("5 octobre 2026"). */
 export function ligneRecu(paiement: ObjetJson): string {
-  return `${commeRecu(membre(paiement, 'numero_recu')) ?? ''}${SEPARATEUR}${commeRecu(membre(paiement, 'date')) ?? ''}`;
+  const date = commeRecu(membre(paiement, 'date'));
+  return `${commeRecu(membre(paiement, 'numero_recu')) ?? ''}${SEPARATEUR}${date === undefined ? '' : dateLongue(date)}`;
 }
 
-/** A report card's second line; a rank of another kind than text or number counts as absent. */
+/**
+ * A report card's second line, numbers with a decimal comma and the mean on its scale ("bareme",
+ * else 20); a rank of another kind than text or number counts as absent.
+ */
 export function ligneBulletin(bulletin: ObjetJson): string {
-  const moyenne = `Moyenne ${commeRecu(membre(bulletin, 'moyenne')) ?? '—'}`;
-  const rang = commeRecu(membre(bulletin, 'rang'));
+  const moyenne = `Moyenne ${moyenneSur(membre(bulletin, 'moyenne'), membre(bulletin, 'bareme')) ?? '—'}`;
+  const rang = nombreFr(membre(bulletin, 'rang'));
   if (rang === undefined) return moyenne;
-  return `${moyenne}${SEPARATEUR}${rang}ᵉ sur ${commeRecu(membre(bulletin, 'effectif')) ?? '—'}`;
+  return `${moyenne}${SEPARATEUR}${rang}ᵉ sur ${nombreFr(membre(bulletin, 'effectif')) ?? '—'}`;
+}
+
+/** "3 absences": a whole count agrees with its noun; any other value is shown as received. */
+function texteAbsences(detail: ObjetJson | undefined): string {
+  const n = entier(detail, 'absences');
+  if (n !== undefined) return nombreDe(n, 'absence');
+  const recu = nombreFr(membre(detail, 'absences'));
+  return recu === undefined ? nombreDe(0, 'absence') : `${recu} absences`;
 }
 
 /** The attendance card's lines; the second only when absences remain to be justified. */
 export function lignesPresence(detail: ObjetJson | undefined): { absences: string; aJustifier?: string } {
-  const absences = `${commeRecu(membre(detail, 'absences')) ?? '0'} absence(s) cette année`;
+  const absences = `${texteAbsences(detail)} cette année`;
   const n = entier(detail, 'a_justifier');
   return n !== undefined && n >= 1 ? { absences, aJustifier: `${n} à justifier` } : { absences };
 }
@@ -160,6 +160,9 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
     },
     repli: Repli.toujours,
   });
+  // On a narrow screen (a small phone, a large font, a zoomed page) the margins shrink and the rows'
+  // icons go, so that amounts keep their line.
+  const etroit = useEcranEtroit();
 
   return (
     <View style={styles.page}>
@@ -170,10 +173,10 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
         {(tirer) => (
           <ScrollView alwaysBounceVertical refreshControl={tirer}>
             {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL} /> : null}
-            <View style={styles.contenu}>
+            <View style={[styles.contenu, etroit && styles.contenuEtroit]}>
               <EnTete enfant={enfant} />
               <Espace hauteur={16} />
-              <Contenu dossier={dossier} enregistreLe={enregistreLe} />
+              <Contenu dossier={dossier} enregistreLe={enregistreLe} etroit={etroit} />
               <Espace hauteur={32} />
             </View>
           </ScrollView>
@@ -183,19 +186,28 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
   );
 }
 
-function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: DateLocale }): ReactElement {
+function Contenu({
+  dossier,
+  enregistreLe,
+  etroit,
+}: {
+  dossier: Dossier;
+  enregistreLe?: DateLocale;
+  etroit: boolean;
+}): ReactElement {
   const facture = objet(dossier.finances, 'facture');
   const paiements = objets(tableau(dossier.finances, 'paiements'));
   const bulletins = objets(dossier.bulletins);
   const presence = lignesPresence(dossier.detail);
   return (
     <>
-      {facture ? <Scolarite carte={carteScolarite(facture, enregistreLe)} /> : null}
+      {facture ? <Scolarite carte={carteScolarite(facture, enregistreLe)} etroit={etroit} /> : null}
       {paiements.length > 0 ? (
         <>
           <Espace hauteur={16} />
           <Bloc
             titre="Reçus"
+            etroit={etroit}
             contenu={paiements.map((p, i) => (
               <Ligne
                 key={i}
@@ -204,6 +216,7 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
                 titre={texteMontant(montant(p, 'montant'))}
                 sousTitre={ligneRecu(p)}
                 compacte
+                etroit={etroit}
               />
             ))}
           />
@@ -212,6 +225,7 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
       <Espace hauteur={16} />
       <Bloc
         titre="Bulletins"
+        etroit={etroit}
         vide={bulletins.length === 0 ? "Aucun bulletin publié pour l'instant." : undefined}
         contenu={bulletins.map((b, i) => (
           <Ligne
@@ -220,12 +234,14 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
             couleur={Charte.bleu}
             titre={texteOuAbsent(b, 'periode') ?? 'Période'}
             sousTitre={ligneBulletin(b)}
+            etroit={etroit}
           />
         ))}
       />
       <Espace hauteur={16} />
       <Bloc
         titre="Présence"
+        etroit={etroit}
         contenu={[
           <Ligne
             key="presence"
@@ -235,6 +251,7 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
             sousTitre={presence.aJustifier}
             couleurSousTitre={Charte.orangeTexte}
             compacte
+            etroit={etroit}
           />,
         ]}
       />
@@ -246,40 +263,76 @@ function Contenu({ dossier, enregistreLe }: { dossier: Dossier; enregistreLe?: D
 function EnTete({ enfant }: { enfant: ObjetJson }): ReactElement {
   return (
     <LinearGradient colors={[Charte.bleu, Charte.bleuNuit]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.entete}>
-      <Text style={styles.nom}>{texteOuAbsent(enfant, 'nom_complet') ?? ''}</Text>
+      <TexteFr style={styles.nom}>{texteOuAbsent(enfant, 'nom_complet') ?? ''}</TexteFr>
       <Espace hauteur={4} />
-      <Text style={styles.ligneEnTete}>{ligneEnTete(enfant)}</Text>
+      <TexteFr style={styles.ligneEnTete}>{ligneEnTete(enfant)}</TexteFr>
     </LinearGradient>
   );
 }
 
-function Scolarite({ carte }: { carte: CarteScolarite }): ReactElement {
+function Scolarite({ carte, etroit }: { carte: CarteScolarite; etroit: boolean }): ReactElement {
   return (
     <Carte>
-      <View style={styles.scolarite}>
+      <View style={[styles.scolarite, etroit && styles.scolariteEtroite]}>
         <Text style={styles.titreBloc} accessibilityRole="header" aria-level={2}>
           Scolarité
         </Text>
         <Espace hauteur={12} />
-        <Text style={[styles.montant, { color: carte.couleur }]}>{carte.montant}</Text>
-        <Text style={styles.ligneScolarite}>{carte.ligne}</Text>
+        <GrosMontant texte={carte.montant} couleur={carte.couleur} />
+        <TexteFr style={styles.ligneScolarite}>{carte.ligne}</TexteFr>
         <Espace hauteur={14} />
-        <Text style={styles.note}>{carte.note}</Text>
+        <TexteFr style={styles.note}>{carte.note}</TexteFr>
       </View>
     </Carte>
   );
 }
 
+const TAILLE_MONTANT = 28;
+// Width of one character of the amount, in ems of the bold face: digits are at most about 0.7 em
+// in the faces the phones and browsers fall back on.
+const LARGEUR_CARACTERE = 0.7;
+
+/**
+ * The amount that remains to pay, on one line: at its full size while the card is wide enough,
+ * smaller on a narrow screen or with a large font, never split.
+ */
+function GrosMontant({ texte, couleur }: { texte: string; couleur: string }): ReactElement {
+  const [largeur, setLargeur] = useState<number>();
+  const { fontScale } = useWindowDimensions();
+  const echelle = fontScale > 0 ? fontScale : 1;
+  const taille =
+    largeur === undefined
+      ? TAILLE_MONTANT
+      : Math.min(TAILLE_MONTANT, Math.floor(largeur / (LARGEUR_CARACTERE * texte.length * echelle)));
+  return (
+    <View onLayout={(e) => setLargeur(e.nativeEvent.layout.width)}>
+      <Text style={[styles.montant, SANS_COUPURE, { color: couleur, fontSize: taille }]} testID="montant-du">
+        {texte.replace(/ /g, ESPACE_INSECABLE)}
+      </Text>
+    </View>
+  );
+}
+
 /** A titled card holding rows, or the text `vide` in their place. */
-function Bloc({ titre, contenu, vide }: { titre: string; contenu: ReactElement[]; vide?: string }): ReactElement {
+function Bloc({
+  titre,
+  contenu,
+  vide,
+  etroit,
+}: {
+  titre: string;
+  contenu: ReactElement[];
+  vide?: string;
+  etroit: boolean;
+}): ReactElement {
   return (
     <Carte>
-      <View style={styles.bloc}>
+      <View style={[styles.bloc, etroit && styles.blocEtroit]}>
         <Text style={styles.titreBloc} accessibilityRole="header" aria-level={2}>
           {titre}
         </Text>
         <Espace hauteur={6} />
-        {vide !== undefined ? <Text style={styles.vide}>{vide}</Text> : contenu}
+        {vide !== undefined ? <TexteFr style={styles.vide}>{vide}</TexteFr> : contenu}
       </View>
     </Carte>
   );
@@ -292,6 +345,7 @@ function Ligne({
   sousTitre,
   couleurSousTitre = Charte.grisTexte,
   compacte = false,
+  etroit,
 }: {
   icone: NomIcone;
   couleur: string;
@@ -299,13 +353,14 @@ function Ligne({
   sousTitre?: string;
   couleurSousTitre?: string;
   compacte?: boolean;
+  etroit: boolean;
 }): ReactElement {
   return (
     <View style={[styles.ligne, compacte && styles.ligneCompacte]}>
-      <IconeDecorative name={icone} size={24} color={couleur} />
-      <View style={styles.textesLigne}>
-        <Text style={styles.titreLigne}>{titre}</Text>
-        {sousTitre !== undefined ? <Text style={[styles.sousTitre, { color: couleurSousTitre }]}>{sousTitre}</Text> : null}
+      {etroit ? null : <IconeDecorative name={icone} size={24} color={couleur} />}
+      <View style={[styles.textesLigne, etroit && styles.textesSeuls]}>
+        <TexteFr style={styles.titreLigne}>{titre}</TexteFr>
+        {sousTitre !== undefined ? <TexteFr style={[styles.sousTitre, { color: couleurSousTitre }]}>{sousTitre}</TexteFr> : null}
       </View>
     </View>
   );
@@ -314,19 +369,23 @@ function Ligne({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   contenu: { padding: 16 },
+  contenuEtroit: { padding: 8 },
   entete: { borderRadius: 14, overflow: 'hidden', padding: 18 },
   nom: { color: Charte.blanc, fontSize: 19, fontWeight: '700', ...COUPURE_MOTS },
   ligneEnTete: { color: Charte.blanc, fontSize: 13, ...COUPURE_MOTS },
   scolarite: { padding: 18 },
+  scolariteEtroite: { padding: 12 },
   titreBloc: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
   montant: { fontSize: 28, fontWeight: '700' },
   ligneScolarite: { color: Charte.grisTexte, fontSize: 13 },
   note: { color: Charte.grisTexte, fontSize: 12, lineHeight: 12 * 1.4 },
   bloc: { paddingHorizontal: 18, paddingVertical: 14 },
+  blocEtroit: { paddingHorizontal: 12 },
   vide: { color: Charte.grisTexte, fontSize: 13, marginVertical: 12 },
   ligne: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   ligneCompacte: { paddingVertical: 6 },
   textesLigne: { flex: 1, marginLeft: 16 },
+  textesSeuls: { marginLeft: 0 },
   titreLigne: { color: Charte.encre, fontSize: 15, ...COUPURE_MOTS },
   sousTitre: { fontSize: 12, marginTop: 2, ...COUPURE_MOTS },
 });

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Badge } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
@@ -7,6 +7,7 @@ import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
+import { TexteFr } from '@/composants/texte_fr';
 import { Ecrans, ouvrirConnexion } from '@/ecrans/accueils';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
@@ -234,8 +235,8 @@ const CarteEnfant = memo(function CarteEnfant({
           </View>
         )}
         <View style={[styles.textesCarte, etroit && styles.textesSeuls]}>
-          <Text style={styles.nom}>{nom}</Text>
-          <Text style={styles.ligne}>{ligne}</Text>
+          <TexteFr style={styles.nom}>{nom}</TexteFr>
+          <TexteFr style={styles.ligne}>{ligne}</TexteFr>
         </View>
         {etroit ? null : <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />}
       </View>

@@ -228,4 +228,56 @@ describe('Messages', () => {
     await laisserFinir();
     expect(Messages.marge()).toBe(0);
   });
+
+  test('un message appartient à la page affichée après l’action qui l’a montré', async () => {
+    function Page({ titre }: { titre: string }) {
+      const cle = useClePage();
+      return (
+        <View>
+          <Button onPress={() => Messages.afficher(`Erreur de ${titre}.`, { alerte: true })}>Signaler sur {titre}</Button>
+          <Button
+            onPress={() => {
+              // As a screen that reports and closes at once.
+              Messages.afficher('Appel enregistré.', { couleur: Charte.vert });
+              Navigation.fermer(cle);
+            }}
+          >
+            Terminer {titre}
+          </Button>
+          <Button onPress={() => Navigation.fermer(cle)}>Fermer {titre}</Button>
+        </View>
+      );
+    }
+    const { utilisateur } = rendreApp(() => (
+      <Button onPress={() => Navigation.pousser(() => <Page titre="Appel" />)}>Ouvrir</Button>
+    ));
+    await laisserFinir();
+    const ouvrir = async () => {
+      await utilisateur.press(screen.getByRole('button', { name: 'Ouvrir' }));
+      await laisserFinir();
+    };
+
+    // Reported as the page closes: seen on the page below, gone when another page opens over it.
+    await ouvrir();
+    await utilisateur.press(screen.getByRole('button', { name: 'Terminer Appel' }));
+    await laisserFinir();
+    expect(Messages.actuel()).toBe('Appel enregistré.');
+    expect(screen.getByText('Appel enregistré.')).toBeTruthy();
+    await ouvrir();
+    expect(Messages.actuel()).toBeUndefined();
+    expect(screen.queryByText('Appel enregistré.')).toBeNull();
+
+    // Reported by a page that stays: gone when that page closes later.
+    await utilisateur.press(screen.getByRole('button', { name: 'Signaler sur Appel' }));
+    await laisserFinir();
+    expect(Messages.actuel()).toBe('Erreur de Appel.');
+    await utilisateur.press(screen.getByRole('button', { name: 'Fermer Appel' }));
+    await laisserFinir();
+    expect(Messages.actuel()).toBeUndefined();
+
+    // A message of the home stays while the home is shown, through changes elsewhere.
+    act(() => Messages.afficher('Toujours pas de réseau.'));
+    await laisserFinir();
+    expect(Messages.actuel()).toBe('Toujours pas de réseau.');
+  });
 });

@@ -30,11 +30,14 @@ import { Portal, Snackbar, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Focus, REGIONS_MESSAGES } from '@/outils/focus';
+import { Navigation } from '@/outils/navigation';
 import { Charte } from '@/theme';
 
 /**
- * Transient messages at the foot of the screen and modal dialogs. Both belong to the app as a whole:
- * a message shown by a screen that then closes stays visible on the next one.
+ * Transient messages at the foot of the screen and modal dialogs. A message belongs to the page on
+ * top once the action that showed it has run to its end: a screen that reports and closes in one
+ * go ("Appel enregistré.") leaves its message on the page it returns to. The message goes when
+ * that page is no longer the one shown (closed, or another opened over it).
  */
 
 export const DUREE_MESSAGE_MS = 4000;
@@ -83,6 +86,15 @@ const dialogues = magasin<readonly DialogueOuvert[]>([]);
 const marges = magasin<readonly { numero: number; hauteur: number }[]>([]);
 let numero = 0;
 
+/** The page that the message on screen belongs to, once known. */
+let pageDuMessage: { numero: number; cle: string | undefined } | undefined;
+
+Navigation.suivre(() => {
+  const affiche = message.lire();
+  if (affiche === undefined || pageDuMessage?.numero !== affiche.numero) return;
+  if (Navigation.cleDessus() !== pageDuMessage.cle) message.changer(undefined);
+});
+
 // White text needs the darker tones of the charter's bright colours behind it.
 const FONDS_MESSAGES: Record<string, string> = {
   [Charte.vert]: Charte.vertFonce,
@@ -97,8 +109,14 @@ export const Messages = {
    * the others wait for it to finish.
    */
   afficher(texte: string, options: { couleur?: string; dureeMs?: number; alerte?: boolean } = {}): void {
+    const n = ++numero;
+    // Its page is the one on top when the caller's code has run on (a close that follows at once
+    // included), before any later change of the stack is noticed.
+    queueMicrotask(() => {
+      if (message.lire()?.numero === n) pageDuMessage = { numero: n, cle: Navigation.cleDessus() };
+    });
     message.changer({
-      numero: ++numero,
+      numero: n,
       texte,
       couleur: options.couleur,
       dureeMs: options.dureeMs ?? DUREE_MESSAGE_MS,

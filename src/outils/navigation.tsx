@@ -66,7 +66,9 @@ const pileSuivie = {
   },
 };
 
-/** Resolves the waits of pages that have left the stack, and forgets their elements. */
+const suiveurs = new Set<() => void>();
+
+/** Resolves the waits of pages that have left the stack, forgets their elements, tells the followers. */
 function surChangement(): void {
   const etat = etatRacine();
   const ouvertes = clesOuvertes(etat);
@@ -78,6 +80,7 @@ function surChangement(): void {
   }
   const numeros = new Set((etat?.routes ?? []).map((r) => (r.params as { numero: number } | undefined)?.numero));
   for (const numero of [...pages.keys()]) if (!numeros.has(numero)) pages.delete(numero);
+  suiveurs.forEach((s) => s());
 }
 
 function etatRacine(): NavigationState | undefined {
@@ -141,6 +144,20 @@ export const Navigation = {
   /** True while the page of that key is on the stack. */
   estOuverte(cle: string | undefined): boolean {
     return cle !== undefined && (etatRacine()?.routes.some((r) => r.key === cle) ?? false);
+  },
+
+  /** The key of the page on top of the stack, the one shown. */
+  cleDessus(): string | undefined {
+    const routes = etatRacine()?.routes;
+    return routes?.[routes.length - 1]?.key;
+  },
+
+  /** Calls `suiveur` after each change of the stack; returns what stops it. */
+  suivre(suiveur: () => void): () => void {
+    suiveurs.add(suiveur);
+    return () => {
+      suiveurs.delete(suiveur);
+    };
   },
 
   /** Number of pages on the stack (tests and checks of "alone on the stack"). */
