@@ -33,7 +33,7 @@ export interface HoteStatique {
 /** The API's answer from the demo service, as it gives it. */
 function relayer(requete: IncomingMessage, reponse: ServerResponse, service: string): void {
   const cible = new URL(requete.url ?? '/', service);
-  const relais = request(cible, { method: requete.method, headers: { ...requete.headers, host: cible.host } }, (recue) => {
+  const relais = request(cible.href, { method: requete.method, headers: { ...requete.headers, host: cible.host } }, (recue) => {
     reponse.writeHead(recue.statusCode ?? 502, recue.headers);
     recue.pipe(reponse);
   });
