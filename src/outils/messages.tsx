@@ -224,11 +224,6 @@ export const Dialogues = {
     return true;
   },
 
-  /** Calls `ecouteur` after each opening or closing of a dialog; gives the way to stop. */
-  abonner(ecouteur: () => void): () => void {
-    return dialogues.abonner(ecouteur);
-  },
-
   /** Closes every open dialog (tests). */
   toutFermer(): void {
     dialogues.lire().forEach((d) => d.fermer());
@@ -239,6 +234,13 @@ export const Dialogues = {
     return dialogues.lire().length;
   },
 };
+
+// The dialogs lie over the pages: the browser's back closes the top one first, as a phone's does.
+Navigation.poserCouche({
+  nombre: () => Dialogues.nombre(),
+  fermerDessus: () => Dialogues.fermerDessus(),
+  abonner: (ecouteur) => dialogues.abonner(ecouteur),
+});
 
 /**
  * Draws the app's message and dialogs; placed once at the root. Given the rest of the app as

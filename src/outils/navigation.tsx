@@ -11,7 +11,6 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { suivreDansLHistorique } from '@/outils/historique';
-import { Dialogues } from '@/outils/messages';
 
 /**
  * A navigation stack of pages, each page an element built by the caller. Pages are kept in a table
@@ -49,18 +48,31 @@ function clesOuvertes(etat: NavigationState | undefined): Set<string> {
   return new Set((etat?.routes ?? []).map((r) => r.key));
 }
 
+/** What lies over the pages and closes before them (the app's dialogs, which say so themselves). */
+export interface CoucheDessus {
+  nombre(): number;
+  /** Closes the top one; false when it may not be closed. */
+  fermerDessus(): boolean;
+  /** Calls `ecouteur` after each opening or closing; returns what stops it. */
+  abonner(ecouteur: () => void): () => void;
+}
+
+let couche: CoucheDessus | undefined;
+/** The history of the stack on show, told of the layer's changes. */
+let historiqueCourant: { synchroniser: () => void } | undefined;
+
 /**
- * The stack as the browser's history follows it: the pages, then the dialogs over them (back closes
+ * The stack as the browser's history follows it: the pages, then the layer over them (back closes
  * the top dialog first, as on a phone).
  */
 const pileSuivie = {
   profondeur: (): number => {
     const pagesOuvertes = etatRacine()?.routes.length ?? 0;
-    return pagesOuvertes > 0 ? pagesOuvertes + Dialogues.nombre() : 0;
+    return pagesOuvertes > 0 ? pagesOuvertes + (couche?.nombre() ?? 0) : 0;
   },
   fermerDessus: (nombre: number): boolean => {
     let reste = nombre;
-    for (; reste > 0 && Dialogues.nombre() > 0; reste--) if (!Dialogues.fermerDessus()) return false;
+    for (; reste > 0 && couche !== undefined && couche.nombre() > 0; reste--) if (!couche.fermerDessus()) return false;
     if (reste > 0 && reference.isReady()) reference.dispatch(StackActions.pop(reste));
     return true;
   },
@@ -160,6 +172,12 @@ export const Navigation = {
     };
   },
 
+  /** Sets what lies over the pages: the browser's back closes it first, and its changes move the history. */
+  poserCouche(dessus: CoucheDessus): void {
+    couche = dessus;
+    dessus.abonner(() => historiqueCourant?.synchroniser());
+  },
+
   /** Number of pages on the stack (tests and checks of "alone on the stack"). */
   profondeur(): number {
     return etatRacine()?.routes.length ?? 0;
@@ -185,21 +203,21 @@ export function PileDePages({
   // The first page is registered once per mount of the stack.
   const [numero] = useState(() => enregistrer(premiere));
   const historique = useRef<ReturnType<typeof suivreDansLHistorique>>(undefined);
-  useEffect(() => {
-    // A dialog that opens or closes moves the history as a page does.
-    const fin = Dialogues.abonner(() => historique.current?.synchroniser());
-    return () => {
-      fin();
+  useEffect(
+    () => () => {
       historique.current?.arreter();
+      if (historiqueCourant === historique.current) historiqueCourant = undefined;
       historique.current = undefined;
-    };
-  }, []);
+    },
+    [],
+  );
   return (
     <NavigationContainer
       ref={reference}
       theme={themeNavigation(fond)}
       onReady={() => {
         historique.current ??= suivreDansLHistorique(pileSuivie);
+        historiqueCourant = historique.current;
       }}
       onStateChange={() => {
         surChangement();
