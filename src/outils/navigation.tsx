@@ -58,8 +58,6 @@ export interface CoucheDessus {
 }
 
 let couche: CoucheDessus | undefined;
-/** The history of the stack on show, told of the layer's changes. */
-let historiqueCourant: { synchroniser: () => void } | undefined;
 
 /**
  * The stack as the browser's history follows it: the pages, then the layer over them (back closes
@@ -175,7 +173,15 @@ export const Navigation = {
   /** Sets what lies over the pages: the browser's back closes it first, and its changes move the history. */
   poserCouche(dessus: CoucheDessus): void {
     couche = dessus;
-    dessus.abonner(() => historiqueCourant?.synchroniser());
+    dessus.abonner(() => suivi?.synchroniser());
+  },
+
+  /**
+   * Puts the browser's history back in step with the stack, after a page refused to close on the
+   * browser's back (it asked first, and the user stayed).
+   */
+  resynchroniser(): void {
+    suivi?.synchroniser();
   },
 
   /** Number of pages on the stack (tests and checks of "alone on the stack"). */
@@ -183,6 +189,9 @@ export const Navigation = {
     return etatRacine()?.routes.length ?? 0;
   },
 };
+
+/** The history that follows the stack shown now, once it is ready. */
+let suivi: ReturnType<typeof suivreDansLHistorique> | undefined;
 
 const themeNavigation = (fond: string): ThemeNavigation => ({
   ...DefaultTheme,
@@ -206,7 +215,7 @@ export function PileDePages({
   useEffect(
     () => () => {
       historique.current?.arreter();
-      if (historiqueCourant === historique.current) historiqueCourant = undefined;
+      if (suivi === historique.current) suivi = undefined;
       historique.current = undefined;
     },
     [],
@@ -217,7 +226,7 @@ export function PileDePages({
       theme={themeNavigation(fond)}
       onReady={() => {
         historique.current ??= suivreDansLHistorique(pileSuivie);
-        historiqueCourant = historique.current;
+        suivi = historique.current;
       }}
       onStateChange={() => {
         surChangement();
