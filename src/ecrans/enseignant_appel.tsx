@@ -20,6 +20,7 @@ import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { AppuiLeger } from '@/outils/appui_leger';
+import { preparerListesLongues } from '@/outils/listes';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale } from '@/outils/horloge';
@@ -506,6 +507,9 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   );
 }
 
+// A class of a thousand follows a wheel or a finger that never stops.
+preparerListesLongues();
+
 /** Up to this many pupils, a class is drawn whole. */
 const CLASSE_ENTIERE = 200;
 
@@ -692,9 +696,9 @@ function Compteurs({ marques }: { marques: TableMarques }): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
   return (
     <View style={styles.compteurs}>
-      <Compteur valeur={compte.presents} libelle="présents" couleur={Charte.vertTexte} />
-      <Compteur valeur={compte.absents} libelle="absents" couleur={Charte.rougeTexte} />
-      <Compteur valeur={compte.retards} libelle="retards" couleur={Charte.orangeTexte} />
+      <Compteur valeur={compte.presents} libelle={compte.presents > 1 ? 'présents' : 'présent'} couleur={Charte.vertTexte} />
+      <Compteur valeur={compte.absents} libelle={compte.absents > 1 ? 'absents' : 'absent'} couleur={Charte.rougeTexte} />
+      <Compteur valeur={compte.retards} libelle={compte.retards > 1 ? 'retards' : 'retard'} couleur={Charte.orangeTexte} />
     </View>
   );
 }

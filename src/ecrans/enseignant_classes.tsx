@@ -23,6 +23,7 @@ import {
   type TableauJson,
 } from '@/outils/json';
 import { Dialogues, Messages } from '@/outils/messages';
+import { ID_FOCUS_INITIAL } from '@/outils/focus';
 import { Navigation } from '@/outils/navigation';
 import { useRetourAuPremierPlan } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
@@ -480,7 +481,13 @@ function DialogueRefus({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+        <Button
+          onPress={fermer}
+          accessibilityRole="button"
+          contentStyle={styles.cible}
+          labelStyle={LIBELLE_SUR_LIGNES}
+          testID={ID_FOCUS_INITIAL}
+        >
           J&apos;ai compris
         </Button>
       </Dialog.Actions>
@@ -508,13 +515,23 @@ const styles = StyleSheet.create({
   ligneAttente: { color: Charte.encre, fontSize: 15, lineHeight: 21, paddingVertical: 6 },
   bandeAttente: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: Charte.teinte(Charte.orange, 0.12),
     paddingLeft: 16,
     paddingRight: 8,
     minHeight: 48,
   },
-  texteAttente: { flex: 1, marginLeft: 10, marginVertical: 8, color: Charte.orangeFonce, fontSize: 14 },
+  // Enlarged text: the buttons go under the sentence rather than past the edge.
+  texteAttente: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
+    marginLeft: 10,
+    marginVertical: 8,
+    color: Charte.orangeFonce,
+    fontSize: 14,
+  },
   anneau: { marginHorizontal: 16 },
   // Touch targets of at least 48 by 48.
   cible: { minHeight: 48, minWidth: 48 },
