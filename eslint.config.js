@@ -48,4 +48,17 @@ module.exports = defineConfig([
     },
   },
   { files: ['src/**/*.{ts,tsx}'], rules: { 'no-console': 'error' } },
+  {
+    // JSX does not type-check a hyphenated prop: ARIA props go through the typed helpers.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXAttribute > JSXIdentifier[name=/^aria-/]',
+          message: 'Les propriétés aria-… passent par src/outils/accessibilite.ts (aria(), titreNiveau()…), qui les type.',
+        },
+      ],
+    },
+  },
 ]);

@@ -5,6 +5,7 @@ import { Icone } from '@/composants/icone';
 import { DateLocale, MICRO_PAR_JOUR } from '@/outils/horloge';
 import { Messages } from '@/outils/messages';
 import { Charte } from '@/theme';
+import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
 
 const TAILLE_TEXTE = 13;
 const TAILLE_ICONE = 18;
@@ -36,7 +37,7 @@ export function BandeauHorsLigne({ le, conseil }: { le: DateLocale; conseil: str
   }, []);
   return (
     <View style={styles.bande} accessible accessibilityRole="text" accessibilityLabel={texte}>
-      <View style={styles.icone} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View style={styles.icone} {...CACHE_AUX_LECTEURS}>
         <Icone name="cloud-off-outline" size={TAILLE_ICONE} color={Charte.gris} />
       </View>
       <Text style={styles.texte}>{texte}</Text>

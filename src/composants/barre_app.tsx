@@ -9,6 +9,7 @@ import { ATTRIBUT_TITRE_PAGE, Focus } from '@/outils/focus';
 import { useEcranEtroit } from '@/outils/largeur';
 import { TITRE_APPLICATION, titreDuDocument } from '@/outils/titre_document';
 import { Charte } from '@/theme';
+import { CACHE_AUX_LECTEURS, titreNiveau } from '@/outils/accessibilite';
 
 export { TITRE_APPLICATION };
 
@@ -61,24 +62,11 @@ export function ActionBarre({
           ];
         }}
       >
-        <Icone
-          name={icone}
-          size={TAILLE_ICONE}
-          color={Charte.blanc}
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        />
+        <Icone name={icone} size={TAILLE_ICONE} color={Charte.blanc} {...CACHE_AUX_LECTEURS} />
       </Pressable>
       {bulle ? (
         // The button already carries the text as its name: the bubble is for the eye only.
-        <View
-          style={styles.bulle}
-          pointerEvents="none"
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
+        <View style={styles.bulle} pointerEvents="none" {...CACHE_AUX_LECTEURS}>
           <TexteNatif style={styles.texteBulle} numberOfLines={1}>
             {infobulle}
           </TexteNatif>
@@ -141,8 +129,7 @@ function TitrePage({ titre, onglet = titre }: { titre: string; onglet?: string }
   return (
     <TexteNatif
       ref={texte}
-      accessibilityRole="header"
-      aria-level={1}
+      {...titreNiveau(1)}
       testID={ATTRIBUT_TITRE_PAGE}
       {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
       style={[fonts.titleLarge, styles.titre]}

@@ -9,6 +9,7 @@ import { listesTirables } from '@/outils/plateforme';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
+import { titreNiveau } from '@/outils/accessibilite';
 
 /** What fills a body that has no data to show: an icon, a title, a text, a note and an action. */
 export type Annonce = {
@@ -97,7 +98,7 @@ function MessageCorps({ annonce, charger }: { annonce: Annonce; charger: () => P
       <Espace hauteur={16} />
       {annonce.titre !== undefined ? (
         <>
-          <Text style={styles.titre} accessibilityRole="header" aria-level={2}>
+          <Text style={styles.titre} {...titreNiveau(2)}>
             {annonce.titre}
           </Text>
           <Espace hauteur={8} />

@@ -3,6 +3,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type StylePro
 import { Button, Card, TextInput } from 'react-native-paper';
 
 import { Icone, type ProprietesIcone } from '@/composants/icone';
+import { CACHE_AUX_LECTEURS, occupe } from '@/outils/accessibilite';
 import { Charte } from '@/theme';
 
 /**
@@ -49,20 +50,24 @@ export function Carte({
 
 /** An icon that only decorates: screen readers skip its glyph, which is a character of a font. */
 export function IconeDecorative(props: ProprietesIcone): ReactElement {
-  return <Icone {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
+  return <Icone {...props} {...CACHE_AUX_LECTEURS} />;
 }
 
 /**
- * The charter's filled button: 12-point corners. `enCours` (what it sends is on its way) disables
- * it and draws a white ring in its place on the button's own blue, where the toolkit's disabled
- * grey would hide it; give it an `accessibilityLabel`, which the ring replaces on screen.
+ * The charter's filled button: 12-point corners. `enCours` (what it sends is on its way) draws a
+ * white ring in place of its label, on the button's own blue, and says that it works; the button
+ * keeps its name and the keyboard focus (a disabled one would drop it) and ignores presses until
+ * the send ends. Give it an `accessibilityLabel`, which the ring replaces on screen.
  */
 export function BoutonPlein({ enCours = false, ...props }: ComponentProps<typeof Button> & { enCours?: boolean }): ReactElement {
   return (
     <Button
       mode="contained"
       {...props}
-      disabled={props.disabled || enCours}
+      {...occupe(enCours)}
+      disabled={props.disabled === true && !enCours}
+      // A touchable without a handler is disabled: a busy one keeps a handler that does nothing.
+      onPress={enCours ? rien : props.onPress}
       style={[styles.bouton, props.style, enCours && styles.boutonEnCours]}
       accessibilityRole="button"
     >
@@ -71,10 +76,23 @@ export function BoutonPlein({ enCours = false, ...props }: ComponentProps<typeof
   );
 }
 
-/** The ring of a send under way, white on the filled button. */
+/** The ring of a send under way, white on the filled button; named, as every progress indicator. */
 export function AnneauEnvoi(): ReactElement {
-  return <ActivityIndicator size={22} color={Charte.blanc} style={styles.anneauEnvoi} testID="anneau-envoi" />;
+  return (
+    <ActivityIndicator
+      size={22}
+      color={Charte.blanc}
+      style={styles.anneauEnvoi}
+      testID="anneau-envoi"
+      accessibilityLabel={ENVOI_EN_COURS}
+    />
+  );
 }
+
+const rien = (): void => undefined;
+
+/** What a busy button's ring says. */
+export const ENVOI_EN_COURS = 'Envoi en cours';
 
 type ProprietesChamp = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 

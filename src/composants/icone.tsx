@@ -1,9 +1,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps, ReactElement } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 import carte from '../../assets/polices/icones.json';
+import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
 
 /** A glyph that the app's icon font holds; `npm run icones` adds those newly named in the code. */
 export type NomIcone = keyof typeof carte;
@@ -19,10 +20,7 @@ export type ProprietesIcone = ComponentProps<typeof Icone>;
 type SourceIcones = NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>;
 
 // Paper's own icons are decorative: its buttons carry the accessible name.
-const decoratif =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true, focusable: false } as const)
-    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+const decoratif = { ...CACHE_AUX_LECTEURS, focusable: false } as const;
 
 /** Paper's icons (app bar actions, field and dialog icons) drawn with the app's font. */
 export const sourceIconesPaper: SourceIcones = ({ name, color, size, direction, allowFontScaling, testID }) => (

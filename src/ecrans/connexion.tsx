@@ -13,17 +13,13 @@ import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useTitreDocument } from '@/outils/titre_document';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
+import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
 
 /**
  * A field's leading icon is decoration: hidden from screen readers and out of the tab order (the
  * toolkit draws it as a button, which the browser would otherwise stop at, nameless).
  */
-const DECORATIF = {
-  'aria-hidden': true,
-  focusable: false,
-  tabIndex: -1,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
+const DECORATIF = { ...CACHE_AUX_LECTEURS, focusable: false, tabIndex: -1 } as const;
 
 /** The body of the sign-in request. */
 export function corpsConnexion(identifiant: string, motDePasse: string, code: string | undefined): ObjetJson {
@@ -47,7 +43,7 @@ function ChampConnexion({ label, ...props }: Omit<ComponentProps<typeof Champ>, 
   return (
     <View>
       {/* Seen, not read twice: the field itself carries the label. */}
-      <Text style={styles.libelleDessus} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Text style={styles.libelleDessus} {...CACHE_AUX_LECTEURS}>
         {label}
       </Text>
       <Champ {...props} accessibilityLabel={label} />

@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { BarreApp } from '@/composants/barre_app';
 import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
+import { regionVivante } from '@/outils/accessibilite';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
 import { COUPURE_MOTS } from '@/outils/texte_web';
@@ -472,11 +473,11 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
             <Espace hauteur={12} />
             <BoutonPlein
               onPress={() => void envoyer()}
-              disabled={enCours}
+              enCours={enCours}
               accessibilityLabel="Enregistrer l'appel"
               contentStyle={styles.bouton}
             >
-              {enCours ? <ActivityIndicator size="small" color={Charte.blanc} /> : "Enregistrer l'appel"}
+              Enregistrer l&apos;appel
             </BoutonPlein>
           </View>
         </>
@@ -613,7 +614,7 @@ function DialogueMinutes({
           accessibilityHint="Un nombre entier de 1 à 240"
         />
         {invalide ? (
-          <Text style={styles.erreurMinutes} accessibilityLiveRegion="polite">
+          <Text style={styles.erreurMinutes} {...regionVivante('polite')}>
             Donnez un nombre entier de minutes, de 1 à 240.
           </Text>
         ) : null}

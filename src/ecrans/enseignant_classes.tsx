@@ -5,7 +5,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
-import { Carte, IconeDecorative } from '@/composants/elements';
+import { Carte, ENVOI_EN_COURS, IconeDecorative } from '@/composants/elements';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { deconnecter, Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
@@ -41,6 +41,7 @@ import { demanderStockageDurable } from '@/outils/stockage_durable';
 import { Session } from '@/services/session';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
+import { occupe, titreNiveau } from '@/outils/accessibilite';
 
 const CONSEIL_HORS_LIGNE = "Vous pouvez faire l'appel, il partira au retour du réseau.";
 
@@ -402,24 +403,29 @@ function BandeauEnAttente({
       >
         Voir
       </Button>
-      {enCours ? (
-        <ActivityIndicator size="small" color={Charte.orange} accessibilityLabel="Envoi en cours" style={styles.anneau} />
-      ) : (
-        <Button
-          mode="text"
-          textColor={Charte.orangeFonce}
-          onPress={surEnvoyer}
-          compact
-          accessibilityRole="button"
-          contentStyle={styles.cible}
-          labelStyle={LIBELLE_SUR_LIGNES}
-        >
-          Envoyer
-        </Button>
-      )}
+      {/* Busy, the button stays where it is, focused and named, and says that it works. */}
+      <Button
+        mode="text"
+        textColor={Charte.orangeFonce}
+        onPress={enCours ? rien : surEnvoyer}
+        compact
+        accessibilityRole="button"
+        accessibilityLabel="Envoyer"
+        {...occupe(enCours)}
+        contentStyle={styles.cible}
+        labelStyle={LIBELLE_SUR_LIGNES}
+      >
+        {enCours ? (
+          <ActivityIndicator size="small" color={Charte.orangeFonce} accessibilityLabel={ENVOI_EN_COURS} style={styles.anneau} />
+        ) : (
+          'Envoyer'
+        )}
+      </Button>
     </View>
   );
 }
+
+const rien = (): void => undefined;
 
 /** A line under the waiting band: roll calls on this phone that this session cannot send. */
 function BandeInfo({ texte: contenu }: { texte: string }): ReactElement {
@@ -450,7 +456,7 @@ function DialogueRefus({
       <Dialog.ScrollArea style={styles.zoneRefus}>
         <ScrollView style={{ maxHeight: Math.max(120, height - 150) }} contentContainerStyle={styles.listeRefus}>
           <IconeDecorative name="alert-outline" size={24} color={Charte.orange} style={styles.iconeDialogue} />
-          <Text style={styles.titreDialogue} accessibilityRole="header" aria-level={2}>
+          <Text style={styles.titreDialogue} {...titreNiveau(2)}>
             {titreRefus(refus.length)}
           </Text>
           {refus.map((r, i) => (
@@ -529,7 +535,7 @@ const styles = StyleSheet.create({
     color: Charte.orangeFonce,
     fontSize: 14,
   },
-  anneau: { marginHorizontal: 16 },
+  anneau: { marginHorizontal: 8 },
   // Touch targets of at least 48 by 48.
   cible: { minHeight: 48, minWidth: 48 },
   iconeDialogue: { alignSelf: 'center', marginTop: 16, marginBottom: 12 },

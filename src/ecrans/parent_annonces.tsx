@@ -34,6 +34,7 @@ import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_web';
 import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
 import { Charte } from '@/theme';
+import { regionVivante, titreNiveau } from '@/outils/accessibilite';
 
 // Light orange and light green behind ink, `grisTexte`, `vertTexte` and `rougeTexte`.
 export const FOND_ACCUSE = '#FFF3E0';
@@ -399,7 +400,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
         ) : null}
         <TexteFr style={styles.porteeAnnonce}>{lignePortee(annonce, jourDe(DateLocale.maintenant()))}</TexteFr>
         <Espace hauteur={4} />
-        <TexteFr style={styles.titreAnnonce} accessibilityRole="header" aria-level={2}>
+        <TexteFr style={styles.titreAnnonce} {...titreNiveau(2)}>
           {texte(annonce, 'titre')}
         </TexteFr>
         <Espace hauteur={12} />
@@ -427,7 +428,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
                   </BoutonPlein>
                 </>
               ) : (
-                <Text style={styles.confirme} accessibilityLiveRegion="polite" aria-live="polite">
+                <Text style={styles.confirme} {...regionVivante('polite')}>
                   {etatAccuse === 'confirme' ? 'Vous avez confirmé en avoir pris connaissance.' : 'Accusé de réception envoyé.'}
                 </Text>
               )}
@@ -435,7 +436,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
           </>
         ) : null}
         <Espace hauteur={24} />
-        <Text style={styles.echanges} accessibilityRole="header" aria-level={3}>
+        <Text style={styles.echanges} {...titreNiveau(3)}>
           Échanges
         </Text>
         <Espace hauteur={8} />

@@ -30,6 +30,7 @@ import { Navigation, useClePage } from '@/outils/navigation';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { CacheParent, type Dossier } from '@/services/cache_parent';
 import { Charte } from '@/theme';
+import { titreNiveau } from '@/outils/accessibilite';
 
 const SEPARATEUR = SEPARATEUR_TEXTES;
 
@@ -267,7 +268,7 @@ function Scolarite({ carte, etroit }: { carte: CarteScolarite; etroit: boolean }
   return (
     <Carte>
       <View style={[styles.scolarite, etroit && styles.scolariteEtroite]}>
-        <Text style={styles.titreBloc} accessibilityRole="header" aria-level={2}>
+        <Text style={styles.titreBloc} {...titreNiveau(2)}>
           Scolarité
         </Text>
         <Espace hauteur={12} />
@@ -321,7 +322,7 @@ function Bloc({
   return (
     <Carte>
       <View style={[styles.bloc, etroit && styles.blocEtroit]}>
-        <Text style={styles.titreBloc} accessibilityRole="header" aria-level={2}>
+        <Text style={styles.titreBloc} {...titreNiveau(2)}>
           {titre}
         </Text>
         <Espace hauteur={6} />

@@ -18,6 +18,7 @@ import { premierSymbole } from '@/outils/symboles';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { CacheParent } from '@/services/cache_parent';
 import { Charte } from '@/theme';
+import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
 
 /** The avatar's letters: first symbol of the first names, then of the name, in capitals. */
 export function initiales(enfant: ObjetJson): string {
@@ -151,15 +152,7 @@ function ActionAnnonces({ nonLues, surAppui }: { nonLues: number; surAppui: () =
       />
       {nonLues >= 1 ? (
         // The button's name says the number: the badge is for the eye.
-        <Badge
-          size={18}
-          style={styles.badge}
-          pointerEvents="none"
-          testID="pastille-annonces"
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
+        <Badge size={18} style={styles.badge} pointerEvents="none" testID="pastille-annonces" {...CACHE_AUX_LECTEURS}>
           {nonLues}
         </Badge>
       ) : null}
@@ -188,7 +181,7 @@ const CarteEnfant = memo(function CarteEnfant({
       <View style={styles.carte}>
         {/* The initials repeat the name: screen readers read the name alone. */}
         {etroit ? null : (
-          <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <View {...CACHE_AUX_LECTEURS}>
             <Avatar.Text
               size={48}
               label={initiales(enfant)}

@@ -35,7 +35,7 @@ export function AppuiLeger({
   // Props the browser's elements take that React Native's types do not name.
   const web = { onClick: surAppui, onKeyDown: surTouche } as object;
   return (
-    <View role="button" aria-label={libelle} tabIndex={0} style={[style, styles.web]} {...web}>
+    <View role="button" accessibilityLabel={libelle} tabIndex={0} style={[style, styles.web]} {...web}>
       {children}
     </View>
   );

@@ -32,6 +32,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Focus, REGIONS_MESSAGES } from '@/outils/focus';
 import { Navigation } from '@/outils/navigation';
 import { Charte } from '@/theme';
+import { aria, CACHE_AUX_LECTEURS, cacheAuxLecteurs, regionVivante, VISUELLEMENT_CACHE } from './accessibilite';
 
 /**
  * Transient messages at the foot of the screen and modal dialogs. A message belongs to the page on
@@ -256,11 +257,7 @@ export function HoteMessages({ children }: { children?: ReactNode }): ReactEleme
   return (
     <>
       {children !== undefined ? (
-        <View
-          style={styles.app}
-          importantForAccessibility={cache ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={cache}
-        >
+        <View style={styles.app} {...cacheAuxLecteurs(cache)}>
           {children}
         </View>
       ) : null}
@@ -276,7 +273,7 @@ export function HoteMessages({ children }: { children?: ReactNode }): ReactEleme
       <View style={[styles.pied, { bottom: marge }]} pointerEvents="box-none">
         <RegionMessage id={REGIONS_MESSAGES.polie} alerte={false} message={actuel?.alerte ? undefined : actuel} marge={marge}>
           {lue && Platform.OS === 'web' ? (
-            <Text key={lue.numero} style={styles.pourLecteurs}>
+            <Text key={lue.numero} style={VISUELLEMENT_CACHE}>
               {lue.texte}
             </Text>
           ) : null}
@@ -314,8 +311,7 @@ function RegionMessage({
       style={styles.pied}
       pointerEvents="box-none"
       accessibilityRole={alerte ? 'alert' : undefined}
-      accessibilityLiveRegion={alerte ? 'assertive' : 'polite'}
-      aria-live={alerte ? 'assertive' : 'polite'}
+      {...regionVivante(alerte ? 'assertive' : 'polite')}
     >
       {children}
       {affiche ? (
@@ -372,11 +368,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
   }, [dessus, fermable, fermer]);
 
   return (
-    <View
-      style={StyleSheet.absoluteFill}
-      importantForAccessibility={dessus ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!dessus}
-    >
+    <View style={StyleSheet.absoluteFill} {...cacheAuxLecteurs(!dessus)}>
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop, opacity: opacite }]}>
         {/* A pointer target only: Escape and the back button do the same for the others. */}
         <Pressable
@@ -385,8 +377,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
           disabled={!fermable}
           focusable={false}
           accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
+          {...CACHE_AUX_LECTEURS}
           tabIndex={-1}
         />
       </Animated.View>
@@ -401,7 +392,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
           <Animated.View
             ref={boite}
             role="dialog"
-            aria-modal
+            {...aria({ 'aria-modal': true })}
             accessibilityViewIsModal
             accessibilityLabel={dialogue.titre}
             onAccessibilityEscape={fermable ? fermer : undefined}
@@ -435,6 +426,4 @@ const styles = StyleSheet.create({
   dialogue: { maxWidth: 480, alignSelf: 'center', width: '90%', justifyContent: 'flex-start' },
   interieur: { flexShrink: 1 },
   auDessusDuPied: { paddingBottom: 0 },
-  // Read, not seen: one pixel, clipped.
-  pourLecteurs: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,5 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
+import { Platform, Text, type TextStyle } from 'react-native';
+
+import { VISUELLEMENT_CACHE } from './accessibilite';
 
 /**
  * What text needs in a browser and not on phones. Phones break a word too long for its line and
@@ -26,10 +28,5 @@ export const LIBELLE_SUR_LIGNES = styleWeb({ whiteSpace: 'normal', textAlign: 'c
  */
 export function PourLecteurs({ children }: { children: ReactNode }): ReactElement | null {
   if (!web) return null;
-  return <Text style={styles.cache}>{children}</Text>;
+  return <Text style={VISUELLEMENT_CACHE}>{children}</Text>;
 }
-
-const styles = StyleSheet.create({
-  // Read, not seen: one pixel, clipped, transparent.
-  cache: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-});
