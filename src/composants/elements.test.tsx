@@ -64,29 +64,36 @@ describe('BoutonPlein', () => {
   test.each([
     [false, 'Envoyer'],
     [true, undefined],
-  ])('en cours %p : désactivé, l’anneau blanc sur le bleu du bouton', async (enCours, texte) => {
-    render(
-      <PaperProvider theme={Charte.theme}>
-        <BoutonPlein enCours={enCours} accessibilityLabel="Envoyer" onPress={() => undefined}>
-          Envoyer
-        </BoutonPlein>
-      </PaperProvider>,
-    );
-    await act(async () => {});
-    const bouton = screen.getByRole('button', { name: 'Envoyer' });
-    expect(bouton.props.accessibilityState).toMatchObject({ disabled: enCours });
-    expect(screen.queryByText('Envoyer') !== null).toBe(texte !== undefined);
-    const anneau = screen.queryByTestId('anneau-envoi');
-    expect(anneau !== null).toBe(enCours);
-    if (!anneau) return;
-    // The fill behind the ring: the charter's blue, against which white reads (not the disabled grey).
-    let noeud: Noeud | null = anneau.parent;
-    let fond: string | undefined;
-    while (noeud && !fond) {
-      fond = (StyleSheet.flatten(noeud.props.style) as ViewStyle | undefined)?.backgroundColor as string | undefined;
-      noeud = noeud.parent;
-    }
-    expect(fond).toBe(Charte.bleu);
-    expect(rapportDeContraste(Charte.blanc, fond as string)).toBeGreaterThanOrEqual(3);
-  });
+  ])(
+    'en cours %p : toujours actif et nommé (le focus y reste), l’appui ne fait rien, l’anneau blanc sur le bleu du bouton',
+    async (enCours, texte) => {
+      const surAppui = jest.fn();
+      render(
+        <PaperProvider theme={Charte.theme}>
+          <BoutonPlein enCours={enCours} accessibilityLabel="Envoyer" onPress={surAppui}>
+            Envoyer
+          </BoutonPlein>
+        </PaperProvider>,
+      );
+      await act(async () => {});
+      const bouton = screen.getByRole('button', { name: 'Envoyer' });
+      expect(bouton.props.accessibilityState).toMatchObject({ disabled: false });
+      expect(bouton.props.accessibilityHint).toBe(enCours ? 'Envoi en cours' : undefined);
+      fireEvent.press(bouton);
+      expect(surAppui).toHaveBeenCalledTimes(enCours ? 0 : 1);
+      expect(screen.queryByText('Envoyer') !== null).toBe(texte !== undefined);
+      const anneau = screen.queryByTestId('anneau-envoi');
+      expect(anneau !== null).toBe(enCours);
+      if (!anneau) return;
+      // The fill behind the ring: the charter's blue, against which white reads (not the disabled grey).
+      let noeud: Noeud | null = anneau.parent;
+      let fond: string | undefined;
+      while (noeud && !fond) {
+        fond = (StyleSheet.flatten(noeud.props.style) as ViewStyle | undefined)?.backgroundColor as string | undefined;
+        noeud = noeud.parent;
+      }
+      expect(fond).toBe(Charte.bleu);
+      expect(rapportDeContraste(Charte.blanc, fond as string)).toBeGreaterThanOrEqual(3);
+    },
+  );
 });

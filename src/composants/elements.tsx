@@ -65,6 +65,8 @@ export function BoutonPlein({ enCours = false, ...props }: ComponentProps<typeof
       mode="contained"
       {...props}
       {...occupe(enCours)}
+      // Said on phones after the name, where the toolkit keeps the button's state to itself.
+      accessibilityHint={enCours ? ENVOI_EN_COURS : props.accessibilityHint}
       disabled={props.disabled === true && !enCours}
       // A touchable without a handler is disabled: a busy one keeps a handler that does nothing.
       onPress={enCours ? rien : props.onPress}

@@ -131,7 +131,8 @@ describe('étapes de la connexion', () => {
     fireEvent(screen.getByLabelText('Code'), 'submitEditing');
     await laisserFinir();
     expect(mockPost).toHaveBeenCalledTimes(2);
-    expect(screen.getByRole('button', { name: 'Vérifier le code' })).toBeDisabled();
+    // Busy, not disabled: the focus stays on it, and it says that it works.
+    expect(screen.getByRole('button', { name: 'Vérifier le code' }).props.accessibilityHint).toBe('Envoi en cours');
 
     if (par === 'bouton') await utilisateur.press(screen.getByRole('button', { name: 'Vérifier le code' }));
     else fireEvent(screen.getByLabelText(par), 'submitEditing');

@@ -305,7 +305,8 @@ describe('écran d’appel', () => {
     await utilisateur.press(bouton);
     expect(mockPost).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("Enregistrer l'appel")).toBeNull();
-    expect(enregistrer().props.accessibilityState).toMatchObject({ disabled: true });
+    // Busy, not disabled: the focus stays on it, and it says that it works.
+    expect(enregistrer().props.accessibilityHint).toBe('Envoi en cours');
     await act(async () => reponse.resoudre(new Map()));
     await laisserFinir();
     expect(mockPost).toHaveBeenCalledTimes(1);

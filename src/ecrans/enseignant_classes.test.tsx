@@ -260,14 +260,18 @@ describe('la file d’attente', () => {
     expect(screen.getByText("1 appel attend d'être envoyé.")).toBeTruthy();
   });
 
-  test('pendant l’envoi, un anneau remplace "Envoyer" ; un second envoi ne part pas', async () => {
+  test('pendant l’envoi, "Envoyer" reste là, occupé, avec un anneau nommé ; un second envoi ne part pas', async () => {
     await deposer(20);
     const { utilisateur } = await ouvrir();
     const reponse = promesseManuelle<ObjetJson>();
     reponsesAppel[20] = () => reponse.promesse;
     await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
     expect(screen.getByLabelText('Envoi en cours')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Envoyer' })).toBeNull();
+    // The same control, still there for the focus, says that it works; a press does nothing more.
+    const bouton = screen.getByRole('button', { name: 'Envoyer' });
+    expect(bouton).toBeEnabled();
+    expect(bouton.props.accessibilityHint).toBe('Envoi en cours');
+    await utilisateur.press(bouton);
     await act(async () => reponse.resoudre(new Map()));
     await laisserFinir();
     // Posted when taken, at the home's load, and on "Envoyer": never twice at once.

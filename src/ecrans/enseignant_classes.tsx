@@ -411,6 +411,7 @@ function BandeauEnAttente({
         compact
         accessibilityRole="button"
         accessibilityLabel="Envoyer"
+        accessibilityHint={enCours ? ENVOI_EN_COURS : undefined}
         {...occupe(enCours)}
         contentStyle={styles.cible}
         labelStyle={LIBELLE_SUR_LIGNES}

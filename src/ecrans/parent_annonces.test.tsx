@@ -470,7 +470,7 @@ describe('EcranAnnonce', () => {
     expect(mockPost).toHaveBeenCalledTimes(1);
     expect(mockPost.mock.calls[0][0]).toBe('/annonces/41/repondre');
     expect(encoderJson(mockPost.mock.calls[0][1])).toBe('{"corps":"Merci, e\u0301lise viendra."}');
-    expect(screen.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Envoyer' }).props.accessibilityHint).toBe('Envoi en cours');
     expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
 
     const avant = mockGet.mock.calls.length;
