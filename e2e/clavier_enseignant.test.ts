@@ -99,6 +99,87 @@ test('un appel au clavier : Tab jusqu’à la classe, Entrée, les marques à En
   }
 });
 
+test('3 absents et 1 retard au clavier en aussi peu de touches que de doigts : une étape de Tab pour la liste, flèches, A et R, Tab vers "Enregistrer l\'appel"', async () => {
+  const eleves = await elevesDe(11);
+  const noms = eleves.slice(0, 4).map((e) => e.nom_complet);
+  const { page, contexte } = await pageA(MARDI);
+  let touches = 0;
+  const presser = async (touche: string) => {
+    touches++;
+    await page.keyboard.press(touche);
+  };
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await attendreVisible(page.getByRole('button', { name: /^6e A/ }));
+    await jusqua(() => focus(page).then((f) => [f.role, f.texte]), ['heading', 'Mes classes']);
+    await page.getByRole('button', { name: /^6e A/ }).focus();
+    await presser('Enter');
+    await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
+    await jusqua(() => focus(page).then((f) => [f.role, f.texte]), ['heading', '6e A']);
+
+    // The keys are said once, in the list's description, not on every row.
+    const groupe = page.getByRole('group', { name: 'Élèves' });
+    const description = await groupe.evaluate((e) =>
+      (e.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' '),
+    );
+    expect(description).toMatch(/^Flèches haut et bas/);
+    expect(await page.locator('[aria-describedby]').count()).toBe(1);
+
+    // From the title, Tab reaches the first pupil; every other pupil is out of the Tab order.
+    for (let i = 0; i < 4 && !(await focus(page)).nom.startsWith(noms[0]!); i++) await presser('Tab');
+    expect((await focus(page)).nom).toBe(`${noms[0]}, Présent`);
+    const avantLaListe = touches - 1;
+
+    await presser('a');
+    expect((await focus(page)).nom).toBe(`${noms[0]}, Absent`);
+    await jusqua(() => ditPoliment(page), `${noms[0]}, Absent`);
+    await presser('ArrowDown');
+    expect((await focus(page)).nom).toBe(`${noms[1]}, Présent`);
+    await presser('a');
+    expect((await focus(page)).nom).toBe(`${noms[1]}, Absent`);
+    await presser('ArrowDown');
+    await presser('a');
+    expect((await focus(page)).nom).toBe(`${noms[2]}, Absent`);
+    await presser('ArrowDown');
+    await presser('r');
+    expect((await focus(page)).nom).toBe(`${noms[3]}, En retard (15 min)`);
+    await presser('ArrowUp');
+    expect((await focus(page)).nom).toBe(`${noms[2]}, Absent`);
+    await presser('ArrowDown');
+    // One Tab leaves the list, whichever pupil has focus, even past a late pupil's minutes.
+    await presser('Tab');
+    expect(nomDe(await focus(page))).toBe("Enregistrer l'appel");
+    // Shift+Tab comes back to the pupil that had focus, not to the first.
+    await presser('Shift+Tab');
+    expect((await focus(page)).nom).toBe(`${noms[3]}, En retard (15 min)`);
+    await presser('e');
+    expect(nomDe(await focus(page))).toBe("Enregistrer l'appel");
+    await presser('Enter');
+    // Busy, the button keeps the focus.
+    await attendreVisible(page.getByText('Appel enregistré.', { exact: true }));
+    await attendreVisible(titre(page, 'Mes classes'));
+    await jusqua(() => focus(page).then((f) => nomDe(f).startsWith('6e A') || f.texte === 'Mes classes'), true);
+
+    // A finger: open, 3 + 2 taps for the marks, record: 7. The keyboard: as many, plus the moves.
+    expect(touches - avantLaListe).toBeLessThanOrEqual(17);
+    expect(avantLaListe).toBeLessThanOrEqual(4);
+    const appels = (await lireDemo('/demo/appels')) as { lignes: Record<string, unknown> }[];
+    expect(appels).toHaveLength(1);
+    const lignes = appels[0]!.lignes;
+    expect(eleves.slice(0, 4).map((e) => lignes[e.id])).toEqual([
+      { etat: 'absent' },
+      { etat: 'absent' },
+      { etat: 'absent' },
+      { etat: 'retard', minutes_retard: 15 },
+    ]);
+  } finally {
+    await contexte.close();
+  }
+});
+
 test('le rapport des refus au clavier : le dialogue nommé prend le focus, Entrée sur "J\'ai compris" le ferme, le focus revient', async () => {
   const { page, contexte } = await pageA(DIMANCHE);
   try {

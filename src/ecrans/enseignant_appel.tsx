@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
+  type RefObject,
 } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -19,7 +20,8 @@ import { BarreApp } from '@/composants/barre_app';
 import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
-import { regionVivante } from '@/outils/accessibilite';
+import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
+import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
 import { COUPURE_MOTS } from '@/outils/texte_web';
@@ -90,6 +92,13 @@ export const MINUTES_RETARD = 15;
 /** The usual values offered; any other number can be typed. */
 export const MINUTES_COURANTES = [5, 10, 15, 20, 30, 45, 60] as const;
 const MINUTES_MAX = 240;
+/** The keys of the list, said once in its description. */
+export const TOUCHES_LISTE =
+  "Flèches haut et bas : élève précédent ou suivant. P, A ou R : présent, absent ou en retard. Entrée ou Espace : marque suivante. M : minutes de retard. E ou Tab : aller à « Enregistrer l'appel ».";
+const ID_TOUCHES = 'touches-appel';
+/** The mark of each letter key of a row. */
+export const TOUCHES_MARQUES: Readonly<Record<string, Etat>> = { p: Etat.present, a: Etat.absent, r: Etat.retard };
+
 /** Quiet time after the last tap before the counters are read out. */
 export const PAUSE_AVANT_COMPTE_MS = 1500;
 
@@ -374,6 +383,16 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     },
     [marques, dire],
   );
+  const boutonEnregistrer = useRef<View>(null) as RefObject<View>;
+  const marquer = useCallback(
+    (eleveId: number, nomEleve: string, etat: Etat) => {
+      if (marques.etat(eleveId) === etat) return;
+      marques.changer(eleveId, etat);
+      dire(eleveId, nomEleve);
+    },
+    [marques, dire],
+  );
+  const versEnregistrer = useCallback(() => Focus.focaliser(boutonEnregistrer.current), []);
   const choisirMinutes = useCallback(
     async (eleveId: number, nomEleve: string) => {
       const minutes = await demanderMinutes(nomEleve, marques.minutes(eleveId));
@@ -439,8 +458,19 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     });
 
   const renderItem = useCallback<ListRenderItem<Eleve>>(
-    ({ item }) => <LigneEleve id={item.id} nom={item.nom} marques={marques} surAppui={basculer} surMinutes={choisirMinutes} />,
-    [marques, basculer, choisirMinutes],
+    ({ item, index }) => (
+      <LigneEleve
+        id={item.id}
+        nom={item.nom}
+        premiere={index === 0}
+        marques={marques}
+        surAppui={basculer}
+        surMarque={marquer}
+        surMinutes={choisirMinutes}
+        versEnregistrer={versEnregistrer}
+      />
+    ),
+    [marques, basculer, marquer, choisirMinutes, versEnregistrer],
   );
 
   const aujourdhui = DateLocale.maintenant();
@@ -455,25 +485,32 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     >
       {() => (
         <>
-          <FlatList
-            style={styles.liste}
-            data={eleves}
-            keyExtractor={cleEleve}
-            renderItem={renderItem}
-            ItemSeparatorComponent={Separateur}
-            // A class is drawn whole (a screen reader reaches every pupil, a finger finds no end
-            // before the last); past a school's largest classes, the list draws far ahead of the
-            // scroll instead.
-            initialNumToRender={Math.min(eleves.length, CLASSE_ENTIERE)}
-            windowSize={eleves.length <= CLASSE_ENTIERE ? eleves.length + 1 : 21}
-            maxToRenderPerBatch={50}
-          />
+          {/* One stop of the keyboard for the pupils; the keys are said once, in the list's description. */}
+          <View style={styles.liste} role="group" accessibilityLabel="Élèves" {...decritPar([ID_TOUCHES], undefined)}>
+            <Text {...idTexte(ID_TOUCHES)} style={VISUELLEMENT_CACHE} {...CACHE_AUX_LECTEURS}>
+              {TOUCHES_LISTE}
+            </Text>
+            <FlatList
+              style={styles.liste}
+              data={eleves}
+              keyExtractor={cleEleve}
+              renderItem={renderItem}
+              ItemSeparatorComponent={Separateur}
+              // A class is drawn whole (a screen reader reaches every pupil, a finger finds no end
+              // before the last); past a school's largest classes, the list draws far ahead of the
+              // scroll instead.
+              initialNumToRender={Math.min(eleves.length, CLASSE_ENTIERE)}
+              windowSize={eleves.length <= CLASSE_ENTIERE ? eleves.length + 1 : 21}
+              maxToRenderPerBatch={50}
+            />
+          </View>
           <View style={styles.pied} onLayout={margePied}>
             <Compteurs marques={marques} />
             <Espace hauteur={12} />
             <BoutonPlein
               onPress={() => void envoyer()}
               enCours={enCours}
+              touchableRef={boutonEnregistrer}
               accessibilityLabel="Enregistrer l'appel"
               contentStyle={styles.bouton}
             >
@@ -643,15 +680,21 @@ function Separateur(): ReactElement {
 const LigneEleve = memo(function LigneEleve({
   id,
   nom,
+  premiere,
   marques,
   surAppui,
+  surMarque,
   surMinutes,
+  versEnregistrer,
 }: {
   id: number;
   nom: string;
+  premiere: boolean;
   marques: TableMarques;
   surAppui: (id: number, nom: string) => void;
+  surMarque: (id: number, nom: string, etat: Etat) => void;
   surMinutes: (id: number, nom: string) => void;
+  versEnregistrer: () => void;
 }): ReactElement {
   const abonner = useCallback((e: () => void) => marques.abonnerLigne(id, e), [marques, id]);
   useSyncExternalStore(abonner, () => marques.vue(id));
@@ -661,7 +704,21 @@ const LigneEleve = memo(function LigneEleve({
   return (
     <View style={styles.rangee}>
       {/* No pressed look: the new mark is the feedback. The name starts with what the row shows. */}
-      <AppuiLeger surAppui={() => surAppui(id, nom)} libelle={nomLigne(nom, etat, minutes)} style={styles.ligne}>
+      <AppuiLeger
+        surAppui={() => surAppui(id, nom)}
+        libelle={nomLigne(nom, etat, minutes)}
+        style={styles.ligne}
+        rangee
+        premiere={premiere}
+        surTouche={(touche) => {
+          const voulue = TOUCHES_MARQUES[touche];
+          if (voulue !== undefined) surMarque(id, nom, voulue);
+          else if (touche === 'm' && etat === Etat.retard) surMinutes(id, nom);
+          else if (touche === 'e') versEnregistrer();
+          else return false;
+          return true;
+        }}
+      >
         <IconeDecorative name={marque.icone} size={28} color={marque.couleur} />
         {/* One block of text, the mark on its own line: what the row shows reads "name mark", as its
             name does, and a tap changes one text node of it. */}
@@ -671,19 +728,16 @@ const LigneEleve = memo(function LigneEleve({
           <Text style={[styles.marque, { color: marque.couleurTexte }]}>{texteMarque(etat, minutes)}</Text>
         </Text>
       </AppuiLeger>
+      {/* Out of the Tab order, which goes from the list to "Enregistrer l'appel": M on the row opens it. */}
       {etat === Etat.retard ? (
-        <Button
-          mode="text"
-          compact
-          onPress={() => surMinutes(id, nom)}
-          accessibilityRole="button"
-          accessibilityLabel={`Minutes de retard de ${nom} : ${minutes}`}
-          textColor={Charte.orangeTexte}
-          contentStyle={styles.cible}
+        <AppuiLeger
+          surAppui={() => surMinutes(id, nom)}
+          libelle={`Minutes de retard de ${nom} : ${minutes}`}
+          arret={false}
           style={styles.boutonMinutes}
         >
-          {`${minutes} min`}
-        </Button>
+          <Text style={styles.texteMinutes}>{`${minutes} min`}</Text>
+        </AppuiLeger>
       ) : null}
     </View>
   );
@@ -758,7 +812,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 60,
   },
-  boutonMinutes: { marginRight: 8 },
+  boutonMinutes: { marginRight: 8, minHeight: 48, minWidth: 48, paddingHorizontal: 12, justifyContent: 'center' },
+  texteMinutes: { color: Charte.orangeTexte, fontSize: 14, fontWeight: '600' },
   cible: { minHeight: 48, minWidth: 48 },
   demiJournee: {
     backgroundColor: Charte.blanc,

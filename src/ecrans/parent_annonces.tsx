@@ -375,7 +375,16 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   };
 
   const confirmer = () => {
-    void envoyer(`/annonces/${annonceId}/confirmer`, undefined, () => setAccuseEnvoye(true), 'accuse');
+    void envoyer(
+      `/annonces/${annonceId}/confirmer`,
+      undefined,
+      () => {
+        setAccuseEnvoye(true);
+        // The button gives way to this sentence: said, as focus moves to the page's title.
+        Messages.annoncer('Accusé de réception envoyé.');
+      },
+      'accuse',
+    );
   };
 
   let contenu: ReactElement;

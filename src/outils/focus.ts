@@ -115,7 +115,43 @@ function focaliserWeb(cible: unknown): boolean {
   return document.activeElement === cible;
 }
 
+/**
+ * Focus never falls to the page's body and stays there: when the focused control leaves the page
+ * (a button replaced by its outcome, a band that empties), focus goes to the top dialog's first
+ * control, else to the page's title.
+ */
+let dernierFocus: Element | null = null;
+let gardeInstallee = false;
+
+function rattraper(): void {
+  const actif = document.activeElement;
+  if (actif !== null && actif !== document.body) return;
+  if (dernierFocus === null || dernierFocus.isConnected) return;
+  dernierFocus = null;
+  const piege = pieges[pieges.length - 1];
+  if (piege) {
+    const [premier] = focalisables(piege.conteneur);
+    if (!focaliserWeb(premier)) piege.conteneur.focus();
+    return;
+  }
+  focaliserWeb(titreVisible());
+}
+
+function garderLeFocus(): void {
+  if (gardeInstallee || typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
+  gardeInstallee = true;
+  document.addEventListener('focusin', (e) => {
+    dernierFocus = e.target instanceof Element ? e.target : null;
+  });
+  // Removed nodes are seen in the same task as their removal; the check is two comparisons.
+  new MutationObserver(rattraper).observe(document.body, { childList: true, subtree: true });
+}
+
 const web = {
+  garder(): void {
+    garderLeFocus();
+  },
+
   pieger(conteneur: unknown, surEchap?: () => void): Liberer {
     if (!(conteneur instanceof HTMLElement)) return () => undefined;
     if (!ecouteClavier) {
@@ -178,6 +214,8 @@ const web = {
 };
 
 const natif = {
+  garder(): void {},
+
   pieger(_conteneur: unknown, _surEchap?: () => void): Liberer {
     return () => undefined;
   },
@@ -204,6 +242,8 @@ const natif = {
 };
 
 export const Focus: {
+  /** Watches, once for the app, that focus never stays lost when its control leaves the page. */
+  garder(): void;
   /**
    * Keeps keyboard focus inside `conteneur` (Tab and Shift+Tab cycle through it), puts the rest of
    * the page out of reach, moves focus to its first control and calls `surEchap` on Escape; the

@@ -254,6 +254,7 @@ export function HoteMessages({ children }: { children?: ReactNode }): ReactEleme
   const marge = useSyncExternalStore(marges.abonner, Messages.marge);
   const lue = useSyncExternalStore(annonce.abonner, annonce.lire);
   const cache = ouverts.length > 0 && Platform.OS !== 'web';
+  useEffect(() => Focus.garder(), []);
   return (
     <>
       {children !== undefined ? (
