@@ -1,9 +1,10 @@
-import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { useRef, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Card, TextInput } from 'react-native-paper';
 
 import { Icone, type ProprietesIcone } from '@/composants/icone';
 import { CACHE_AUX_LECTEURS, occupe } from '@/outils/accessibilite';
+import { Focus } from '@/outils/focus';
 import { Charte } from '@/theme';
 
 /**
@@ -23,6 +24,7 @@ export function Carte({
   /** Accessible name when the card reacts to taps. */
   libelle?: string;
 }): ReactElement {
+  const appui = useRef<View>(null);
   if (!surAppui) {
     return (
       <Card mode="contained" style={[styles.carte, style]}>
@@ -32,7 +34,11 @@ export function Carte({
   }
   return (
     <Pressable
-      onPress={surAppui}
+      ref={appui}
+      onPress={() => {
+        Focus.noterOrigine(appui.current);
+        surAppui();
+      }}
       accessibilityRole="button"
       // On the web the card's own text names it, title first, as one reads it; a shorter label
       // would hide the rest from voice control and screen readers.

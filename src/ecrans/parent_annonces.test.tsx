@@ -436,6 +436,11 @@ describe('EcranAnnonce', () => {
     });
     expect(images[1].props.source).toEqual({ uri: 'https://ailleurs.example/photo.png', headers: undefined });
     expect(images.map((i) => i.props.accessibilityLabel)).toEqual(['Image jointe : musee.png', 'Image jointe : photo.png']);
+    // On a phone a picture is an accessibility element only when told: both are, as images.
+    expect(images.map((i) => [i.props.accessible, i.props.accessibilityRole])).toEqual([
+      [true, 'image'],
+      [true, 'image'],
+    ]);
     expect(screen.getByText('programme.pdf')).toBeTruthy();
     expect(screen.getByText('240 Ko · à ouvrir depuis votre espace famille')).toBeTruthy();
     expect(screen.getByText('Document')).toBeTruthy();

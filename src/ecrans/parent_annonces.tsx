@@ -582,6 +582,9 @@ function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
       source={source}
       style={[styles.image, proportion ? { aspectRatio: proportion } : styles.imageEnAttente]}
       contentFit="cover"
+      // expo-image is no accessibility element on a phone unless told.
+      accessible
+      accessibilityRole="image"
       accessibilityLabel={texteImage(piece)}
       onLoad={(e) => {
         const { width, height } = e.source;

@@ -1,4 +1,4 @@
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo, findNodeHandle, Platform } from 'react-native';
 
 /**
  * Where keyboard and screen-reader focus goes: into a dialog and back out of it, onto a page's title.
@@ -152,6 +152,9 @@ const web = {
     garderLeFocus();
   },
 
+  // The browser knows which control has focus when a page opens.
+  noterOrigine(_cible: unknown): void {},
+
   pieger(conteneur: unknown, surEchap?: () => void): Liberer {
     if (!(conteneur instanceof HTMLElement)) return () => undefined;
     if (!ecouteClavier) {
@@ -213,8 +216,15 @@ const web = {
   },
 };
 
+/** On a phone, the control that opened the page shown on top (a card), to give it focus back. */
+let origineNative: unknown;
+
 const natif = {
   garder(): void {},
+
+  noterOrigine(cible: unknown): void {
+    origineNative = cible;
+  },
 
   pieger(_conteneur: unknown, _surEchap?: () => void): Liberer {
     return () => undefined;
@@ -222,12 +232,23 @@ const natif = {
 
   focaliser(cible: unknown): boolean {
     if (cible === null || typeof cible !== 'object') return false;
-    AccessibilityInfo.sendAccessibilityEvent(cible as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0], 'focus');
+    let noeud: number | null;
+    try {
+      noeud = findNodeHandle(cible as Parameters<typeof findNodeHandle>[0]);
+    } catch {
+      // The control left the page meanwhile (a list replaced by a message): focus goes elsewhere.
+      return false;
+    }
+    if (typeof noeud === 'number') AccessibilityInfo.setAccessibilityFocus(noeud);
+    else
+      AccessibilityInfo.sendAccessibilityEvent(cible as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0], 'focus');
     return true;
   },
 
   elementActif(): unknown {
-    return undefined;
+    const origine = origineNative;
+    origineNative = undefined;
+    return origine;
   },
 
   retenir(): () => void {
@@ -250,9 +271,14 @@ export const Focus: {
    * returned function undoes it and gives focus back to where it was, or to the page's title.
    */
   pieger(conteneur: unknown, surEchap?: () => void): Liberer;
+  /**
+   * Notes the control that opens a page (a card) on a phone, where nothing else tells which one
+   * the screen reader was on: the page beneath gives it focus back when it shows again.
+   */
+  noterOrigine(cible: unknown): void;
   /** Moves focus to `cible` (a host view); false when it cannot take it now. */
   focaliser(cible: unknown): boolean;
-  /** The element that has keyboard focus (web), to give it back later. */
+  /** The element that has keyboard focus (web), or the control noted as the opener (phone). */
   elementActif(): unknown;
   /**
    * Notes the control that has the focus now (a button about to be disabled while it works); the

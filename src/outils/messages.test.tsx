@@ -73,7 +73,8 @@ describe('Dialogues', () => {
     await laisserFinir();
 
     const [dialogue] = dialogues();
-    expect(dialogue).toHaveProp('accessibilityLabel', "Un appel n'a pas pu être enregistré");
+    // On a phone the dialog's name is on the element that takes the screen reader's focus.
+    expect(within(dialogue).getByLabelText("Un appel n'a pas pu être enregistré")).toHaveProp('accessible', true);
     expect(within(dialogue).getByRole('header', { name: "Un appel n'a pas pu être enregistré" })).toBeTruthy();
     expect(within(dialogue).getByRole('button', { name: "J'ai compris" })).toBeTruthy();
     // The backdrop is no control of its own, in any language.
@@ -132,7 +133,7 @@ describe('Dialogues', () => {
       void Dialogues.ouvrir(() => <Dialog.Title>Second</Dialog.Title>, { titre: 'Second' });
     });
     await laisserFinir();
-    expect(dialogues().map((d) => d.props.accessibilityLabel)).toEqual([undefined, 'Second']);
+    expect(dialogues().map((d) => within(d).queryByLabelText(/./)?.props.accessibilityLabel)).toEqual([undefined, 'Second']);
     // The one beneath is hidden from screen readers with the page.
     expect(screen.queryByRole('button', { name: "J'ai compris" })).toBeNull();
     act(() => {

@@ -341,6 +341,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
   const theme = useTheme();
   const { top, bottom, left, right } = useSafeAreaInsets();
   const boite = useRef<View>(null);
+  const cibleNative = useRef<View>(null);
   const [opacite] = useState(() => new Animated.Value(0));
   const { fermer, fermable } = dialogue;
 
@@ -354,7 +355,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
 
   useEffect(() => {
     const liberer = Focus.pieger(boite.current, fermable ? fermer : undefined);
-    if (Platform.OS !== 'web') Focus.focaliser(boite.current);
+    if (Platform.OS !== 'web') Focus.focaliser(cibleNative.current);
     return liberer;
   }, [fermer, fermable]);
 
@@ -395,11 +396,17 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
             role="dialog"
             {...aria({ 'aria-modal': true })}
             accessibilityViewIsModal
-            accessibilityLabel={dialogue.titre}
+            // Its name on the web; a phone's screen reader hears it on the target below.
+            accessibilityLabel={Platform.OS === 'web' ? dialogue.titre : undefined}
             onAccessibilityEscape={fermable ? fermer : undefined}
             tabIndex={-1}
             style={[styles.interieur, { opacity: opacite }]}
           >
+            {/* A phone's screen reader lands here when the dialog opens and hears its name: the box
+                itself cannot take its focus without hiding what it holds. */}
+            {Platform.OS !== 'web' ? (
+              <View ref={cibleNative} accessible accessibilityLabel={dialogue.titre} style={VISUELLEMENT_CACHE} />
+            ) : null}
             {parties(dialogue.contenu(fermer))}
           </Animated.View>
         </Surface>
