@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, ProgressBar } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
@@ -582,9 +582,9 @@ function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
       source={source}
       style={[styles.image, proportion ? { aspectRatio: proportion } : styles.imageEnAttente]}
       contentFit="cover"
-      // expo-image is no accessibility element on a phone unless told.
-      accessible
-      accessibilityRole="image"
+      // expo-image is no accessibility element on a phone unless told; on the web its picture
+      // carries the name as its text alternative.
+      {...IMAGE_NATIVE}
       accessibilityLabel={texteImage(piece)}
       onLoad={(e) => {
         const { width, height } = e.source;
@@ -594,6 +594,8 @@ function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
     />
   );
 }
+
+const IMAGE_NATIVE = Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'image' } as const);
 
 /** A picture's text alternative: that it is attached, and its name when it has one. */
 export function texteImage(piece: ObjetJson): string {
