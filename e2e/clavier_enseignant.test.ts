@@ -117,6 +117,11 @@ test('3 absents et 1 retard au clavier en aussi peu de touches que de doigts : u
     await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
     await jusqua(() => focus(page).then((f) => [f.role, f.texte]), ['heading', '6e A']);
 
+    // Landmarks: the app bar, the body, and the footer named by its counters.
+    expect(await page.getByRole('banner').count()).toBe(1);
+    expect(await page.getByRole('main').count()).toBe(1);
+    await attendreVisible(page.getByRole('region', { name: '32 présents, 0 absent, 0 retard' }));
+
     // The keys are said once, in the list's description, not on every row.
     const groupe = page.getByRole('group', { name: 'Élèves' });
     const description = await groupe.evaluate((e) =>
@@ -146,6 +151,7 @@ test('3 absents et 1 retard au clavier en aussi peu de touches que de doigts : u
     await presser('ArrowDown');
     await presser('r');
     expect((await focus(page)).nom).toBe(`${noms[3]}, En retard (15 min)`);
+    await attendreVisible(page.getByRole('region', { name: '28 présents, 3 absents, 1 retard' }));
     await presser('ArrowUp');
     expect((await focus(page)).nom).toBe(`${noms[2]}, Absent`);
     await presser('ArrowDown');

@@ -182,3 +182,31 @@ test('une annonce lue et répondue au clavier : la réponse paraît, le champ vi
       return e instanceof HTMLTextAreaElement && e.getAttribute('aria-label') === 'Votre message' && e.value === '';
     });
   }));
+
+test('un accusé de réception au clavier : le bouton occupé garde le focus, puis le focus va au titre et le changement est dit', () =>
+  avecPage(async (page) => {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await titreFocalise(page, 'Mes enfants');
+    await tabulerJusqua(page, (a) => a.nom.startsWith("Annonces de l'école"), 'le bouton des annonces');
+    await page.keyboard.press('Enter');
+    await titreFocalise(page, "Annonces de l'école");
+    await tabulerJusqua(page, (a) => a.nom.startsWith(CALENDRIER), 'la carte du calendrier');
+    await page.keyboard.press('Enter');
+    await titreFocalise(page, 'Annonce');
+    await tabulerJusqua(page, (a) => a.nom === "J'ai pris connaissance", 'le bouton de l’accusé', 20);
+    // The service answers slowly: while the button works, it keeps the focus and says it is busy.
+    await page.route('**/api/v1/annonces/*/confirmer', async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') !== null);
+    expect(await focus(page)).toMatchObject({ nom: "J'ai pris connaissance" });
+    expect(await page.getByRole('progressbar', { name: 'Envoi en cours' }).count()).toBe(1);
+    // The button gives way to a sentence: focus never stays on the page's body.
+    await attendreVisible(page.getByText('Vous avez confirmé en avoir pris connaissance.', { exact: true }));
+    await titreFocalise(page, 'Annonce');
+    await page.waitForFunction(() =>
+      (document.getElementById('vesaro-messages')?.textContent ?? '').includes('Accusé de réception envoyé.'),
+    );
+  }));

@@ -160,7 +160,7 @@ export function BarreApp({
   if (etroit) {
     // Too narrow for the title beside the buttons: the buttons on a row, the title on the lines below.
     return (
-      <View style={[styles.barre, styles.barreEtroite, marges]}>
+      <View style={[styles.barre, styles.barreEtroite, marges]} role="banner">
         <View style={styles.rangeeActions}>
           {retour}
           <View style={styles.ressort} />
@@ -173,7 +173,7 @@ export function BarreApp({
     );
   }
   return (
-    <View style={[styles.barre, marges]}>
+    <View style={[styles.barre, marges]} role="banner">
       {retour}
       <View style={[styles.zoneTitre, surRetour ? undefined : styles.sansRetour]}>
         <TitrePage titre={titre} onglet={onglet} />

@@ -79,15 +79,23 @@ export function CorpsEcran({
 }): ReactElement {
   const tirer = useTirage(charger, !chargement);
   const controle = tirable ? tirer : undefined;
-  if (chargement) return <Sablier />;
+  let contenu: ReactNode;
   let message: Annonce | ReactElement | undefined;
   if (erreur !== undefined) message = { ...enErreur, texte: erreur };
   else message = vide;
-  if (message === undefined) return <>{children(controle)}</>;
+  if (chargement) contenu = <Sablier />;
+  else if (message === undefined) contenu = children(controle);
+  else
+    contenu = (
+      <ScrollView contentContainerStyle={styles.message} alwaysBounceVertical refreshControl={controle}>
+        {'icone' in message ? <MessageCorps annonce={message} charger={charger} /> : message}
+      </ScrollView>
+    );
+  // The screen's main region, beside the app bar's banner.
   return (
-    <ScrollView contentContainerStyle={styles.message} alwaysBounceVertical refreshControl={controle}>
-      {'icone' in message ? <MessageCorps annonce={message} charger={charger} /> : message}
-    </ScrollView>
+    <View style={styles.principal} role="main">
+      {contenu}
+    </View>
   );
 }
 
@@ -124,6 +132,7 @@ function MessageCorps({ annonce, charger }: { annonce: Annonce; charger: () => P
 }
 
 const styles = StyleSheet.create({
+  principal: { flex: 1 },
   message: { flexGrow: 1, padding: 32 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
   titre: { color: Charte.encre, fontSize: 17, fontWeight: '600', textAlign: 'center' },

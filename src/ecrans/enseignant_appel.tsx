@@ -8,7 +8,9 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentProps,
   type ReactElement,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
@@ -504,7 +506,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               maxToRenderPerBatch={50}
             />
           </View>
-          <View style={styles.pied} onLayout={margePied}>
+          <Pied marques={marques} surMesure={margePied}>
             <Compteurs marques={marques} />
             <Espace hauteur={12} />
             <BoutonPlein
@@ -516,7 +518,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
             >
               Enregistrer l&apos;appel
             </BoutonPlein>
-          </View>
+          </Pied>
         </>
       )}
     </CorpsEcran>
@@ -742,6 +744,24 @@ const LigneEleve = memo(function LigneEleve({
     </View>
   );
 });
+
+/** The footer: a region named by its counters, for those who go from landmark to landmark. */
+function Pied({
+  marques,
+  surMesure,
+  children,
+}: {
+  marques: TableMarques;
+  surMesure: ComponentProps<typeof View>['onLayout'];
+  children: ReactNode;
+}): ReactElement {
+  const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
+  return (
+    <View style={styles.pied} onLayout={surMesure} role="region" accessibilityLabel={phraseCompte(compte)}>
+      {children}
+    </View>
+  );
+}
 
 function Compteurs({ marques }: { marques: TableMarques }): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
