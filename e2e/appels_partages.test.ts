@@ -15,6 +15,7 @@ import {
   pannes,
   reinitialiserService,
   seConnecter,
+  seDeconnecter,
   titre,
 } from './outils';
 
@@ -29,14 +30,6 @@ const etatDe = (a: AppelRecu | undefined, id: number) => a?.lignes[String(id)]?.
 async function ouvrirClasse(page: Page, nom: string): Promise<void> {
   await page.getByText(nom, { exact: true }).first().click();
   await attendreVisible(enregistrer(page));
-}
-
-async function seDeconnecter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
-  const confirmer = page.getByRole('button', { name: 'Se déconnecter quand même' });
-  // The sign-out may ask first when roll calls wait.
-  if (await confirmer.isVisible().catch(() => false)) await confirmer.click();
-  await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
 }
 
 beforeEach(() => reinitialiserService());

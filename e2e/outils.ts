@@ -322,6 +322,17 @@ export async function elevesDe(classeId: number): Promise<{ id: number; nom_comp
  * Requests to the service fail as without network while the app's own files still load, so that the
  * app can be started again "offline" (a page cannot reload without network).
  */
+/**
+ * A home's "Se déconnecter", then the question's own button ("Se déconnecter", or "… quand même"
+ * when roll calls wait). The login screen is not waited for.
+ */
+export async function seDeconnecter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+  const question = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+  await question.waitFor();
+  await question.getByRole('button', { name: /^Se déconnecter/ }).click();
+}
+
 /** The roll calls kept in the page's store (one key each), those in `etat` only when given. */
 export function appelsStockes(
   page: Page,

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  seDeconnecter,
   appelsStockes,
   attendreTexte,
   attendreVisible,
@@ -209,7 +210,7 @@ test('une réponse tardive de l’utilisateur précédent ne touche ni l’écra
     await attendreVisible(titre(page, 'Mes enfants'));
     // The home that waited for it closes: its request is abandoned, its connection closed.
     const abandon = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/v1/enfants'));
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await seDeconnecter(page);
     expect((await abandon).failure()?.errorText).toBe('net::ERR_ABORTED');
     await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
     await seConnecter(page, COMPTES_DEMO.parentUnEnfant);
