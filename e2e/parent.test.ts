@@ -581,7 +581,7 @@ test('une réponse masquée reçue sans son texte : l’auteur et la ligne de ma
     await seConnecter(page, COMPTES_DEMO.parentUnEnfant);
     await page.getByRole('button', { name: "Annonces de l'école" }).click();
     await page.getByRole('button', { name: CALENDRIER }).click();
-    await attendreVisible(page.getByText(/^Toute l'école · publiée le \d+(er)? \p{L}+( \d{4})?$/u));
+    await attendreVisible(page.getByText(/^Toute l'école · publiée le \d+(er)? [a-zéû]+( \d{4})?$/));
     const masquee = page.getByText("Masqué par l'école : Coordonnées personnelles", { exact: true });
     await masquee.scrollIntoViewIfNeeded();
     await attendreVisible(page.getByText('Sékou Kourouma', { exact: true }));
