@@ -82,7 +82,7 @@ const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.
 
 export const Ecrans = {
   connexion: () => connexion.rendu({}),
-  appel: (classe: ObjetJson) => appel.rendu({ classe }),
+  appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => appel.rendu({ classe, reprise }),
   enfant: (e: ObjetJson) => enfant.rendu({ enfant: e }),
   annonces: () => annonces.rendu({}),
 };

@@ -13,14 +13,17 @@ import {
   PAUSE_AVANT_COMPTE_MS,
   texteBandeau,
   texteDate,
+  ligneDemiJournee,
+  ligneEnregistre,
+  lireMinutes,
 } from '@/ecrans/enseignant_appel';
 import { DateLocale } from '@/outils/horloge';
 import { decoderJson, depuisJs, encoderJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
-import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
+import { fermerDialogues, laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheClasses } from '@/services/cache_classes';
-import { FileAppels, reinitialiserFileAppels } from '@/services/file_appels';
+import { AppelEnAttente, EtatAppel, FicheAppel, FileAppels, reinitialiserFileAppels } from '@/services/file_appels';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 import { iconesDessinees } from '@/test/icones_dessinees';
@@ -63,6 +66,9 @@ beforeEach(async () => {
   heure(8, 7);
 });
 
+// Dialogs belong to the app as a whole: one left open would hide the next test's screen.
+afterEach(() => fermerDialogues());
+
 /** The roll call opened above a home page, as the teacher's home does. */
 async function ouvrir(classe: ObjetJson = CLASSE) {
   const rendu = rendreApp(() => <Text>Accueil</Text>);
@@ -79,7 +85,7 @@ const eleve = (nom: string) => screen.getByRole('button', { name: new RegExp(`^$
 /** The mark that a row's accessible name says. */
 const marqueDite = (nom: string) => String(eleve(nom).props.accessibilityLabel).slice(nom.length + 2);
 const compteurs = () =>
-  ['présents', 'absents', 'retards'].map((l) => screen.getByLabelText(new RegExp(` ${l}$`)).props.accessibilityLabel);
+  ['présent', 'absent', 'retard'].map((l) => screen.getByLabelText(new RegExp(` ${l}s?$`)).props.accessibilityLabel);
 
 describe('ce qui part au registre', () => {
   test.each([
@@ -110,31 +116,80 @@ describe('ce qui part au registre', () => {
   });
 });
 
+describe('la demi-journée et ce qui en est déjà enregistré', () => {
+  const AUJOURDHUI = { annee: 2026, mois: 12, jour: 18 };
+  test.each([
+    ['2026-12-18', 'matin', 'Vendredi 18 décembre · matin'],
+    ['2026-12-18', 'apres_midi', 'Vendredi 18 décembre · après-midi'],
+    ['2026-01-01', 'matin', 'Jeudi 1er janvier · matin'],
+    ['2025-12-19', 'apres_midi', 'Vendredi 19 décembre 2025 · après-midi'],
+    ['pas une date', 'matin', 'Pas une date · matin'],
+  ])('%s %s : %s', (date, moment, attendu) => {
+    expect(ligneDemiJournee(date, moment, AUJOURDHUI)).toBe(attendu);
+  });
+
+  const fiche = (etat: EtatAppel, motif = '', faitLe = '2026-12-18T08:12:30.000') =>
+    new FicheAppel(
+      new AppelEnAttente(11, '6e A', '2026-12-18', 'matin', new Map(), faitLe),
+      1,
+      { id: 'id:3', nom: 'F' },
+      etat,
+      motif,
+    );
+  test.each([
+    [fiche(EtatAppel.accepte), 'Appel enregistré à 08h12 · envoyé au registre.'],
+    [fiche(EtatAppel.attente), "Appel enregistré à 08h12 · en attente d'envoi."],
+    [fiche(EtatAppel.refuse, 'Élève inconnu.'), 'Appel enregistré à 08h12 · refusé par le registre\u00A0: Élève inconnu.'],
+    [fiche(EtatAppel.attente, '', ''), "Appel enregistré · en attente d'envoi."],
+  ])('%#: %s', (f, attendu) => {
+    expect(ligneEnregistre(f)).toBe(attendu);
+  });
+
+  test.each([
+    ['30', 30],
+    [' 7 ', 7],
+    ['240', 240],
+    ['0', undefined],
+    ['241', undefined],
+    ['2.5', undefined],
+    ['', undefined],
+    ['-5', undefined],
+  ])('minutes saisies %j : %p', (texte, attendu) => {
+    expect(lireMinutes(texte)).toBe(attendu);
+  });
+});
+
 describe('écran d’appel', () => {
   test.each([
     [12, 59, 'matin'],
     [13, 0, 'apres_midi'],
     [0, 15, 'matin'],
-  ])('appuyer à %i h %i envoie le corps exact (%s), puis "Appel enregistré." et l’écran se ferme', async (h, mi, moment) => {
-    const espion = jest.spyOn(Messages, 'afficher');
-    const { utilisateur } = await ouvrir();
-    await utilisateur.press(eleve('Mamadou Condé'));
-    await utilisateur.press(eleve('Fanta Keïta'));
-    await utilisateur.press(eleve('Fanta Keïta'));
-    heure(h, mi);
-    await utilisateur.press(enregistrer());
-    await laisserFinir();
-    expect(mockPost).toHaveBeenCalledTimes(1);
-    const [chemin, corps] = mockPost.mock.calls[0];
-    expect(chemin).toBe('/classes/12/appel');
-    expect(encoderJson(corps!)).toBe(
-      `{"date":"2025-03-05","moment":"${moment}","lignes":{"345":{"etat":"present"},"12":{"etat":"absent"},"78":{"etat":"retard","minutes_retard":15}}}`,
-    );
-    expect(espion).toHaveBeenLastCalledWith('Appel enregistré.', { couleur: Charte.vert });
-    expect(await screen.findByText('Accueil')).toBeTruthy();
-    expect(Navigation.profondeur()).toBe(1);
-    expect(await FileAppels.nombre()).toBe(0);
-  });
+  ])(
+    'ouvert à %i h %i : la demi-journée dite, le corps exact (%s), puis "Appel enregistré." et l’écran se ferme',
+    async (h, mi, moment) => {
+      const espion = jest.spyOn(Messages, 'afficher');
+      heure(h, mi);
+      const { utilisateur } = await ouvrir();
+      expect(screen.getByText(`Mercredi 5 mars · ${moment === 'matin' ? 'matin' : 'après-midi'}`)).toBeTruthy();
+      await utilisateur.press(eleve('Mamadou Condé'));
+      await utilisateur.press(eleve('Fanta Keïta'));
+      await utilisateur.press(eleve('Fanta Keïta'));
+      // What is recorded is the half-day shown, even once the clock has moved on.
+      heure(h === 12 ? 13 : h, 30);
+      await utilisateur.press(enregistrer());
+      await laisserFinir();
+      expect(mockPost).toHaveBeenCalledTimes(1);
+      const [chemin, corps] = mockPost.mock.calls[0];
+      expect(chemin).toBe('/classes/12/appel');
+      expect(encoderJson(corps!)).toBe(
+        `{"date":"2025-03-05","moment":"${moment}","lignes":{"345":{"etat":"present"},"12":{"etat":"absent"},"78":{"etat":"retard","minutes_retard":15}}}`,
+      );
+      expect(espion).toHaveBeenLastCalledWith('Appel enregistré.', { couleur: Charte.vert });
+      expect(await screen.findByText('Accueil')).toBeTruthy();
+      expect(Navigation.profondeur()).toBe(1);
+      expect(await FileAppels.nombre()).toBe(0);
+    },
+  );
 
   test('tout le monde présent à l’ouverture ; chaque appui fait tourner présent, absent, en retard, et le dit', async () => {
     mockGet.mockResolvedValue(
@@ -142,12 +197,12 @@ describe('écran d’appel', () => {
     );
     const annonces = jest.spyOn(Messages, 'annoncer');
     const { utilisateur } = await ouvrir();
-    expect(compteurs()).toEqual(['30 présents', '0 absents', '0 retards']);
+    expect(compteurs()).toEqual(['30 présents', '0 absent', '0 retard']);
     expect(marqueDite('Élève 4')).toBe('Présent');
     const suite = [
-      ['Absent', '29 présents', '1 absents', '0 retards'],
-      ['En retard (15 min)', '29 présents', '0 absents', '1 retards'],
-      ['Présent', '30 présents', '0 absents', '0 retards'],
+      ['Absent', '29 présents', '1 absent', '0 retard'],
+      ['En retard (15 min)', '29 présents', '0 absent', '1 retard'],
+      ['Présent', '30 présents', '0 absent', '0 retard'],
     ];
     for (const [marque, ...attendus] of suite) {
       await utilisateur.press(eleve('Élève 4'));
@@ -165,11 +220,11 @@ describe('écran d’appel', () => {
     await utilisateur.press(eleve('Aïssata Bah'));
     await utilisateur.press(eleve('Mamadou Condé'));
     await utilisateur.press(eleve('Mamadou Condé'));
-    const comptes = () => annonces.mock.calls.map(([t]) => t).filter((t) => / présents, /.test(t));
+    const comptes = () => annonces.mock.calls.map(([t]) => t).filter((t) => / présents?, /.test(t));
     expect(comptes()).toEqual([]);
     await act(() => new Promise((r) => setTimeout(r, PAUSE_AVANT_COMPTE_MS + 100)));
-    expect(comptes()).toEqual(['1 présents, 1 absents, 1 retards']);
-    expect(Messages.annonceActuelle()).toBe('1 présents, 1 absents, 1 retards');
+    expect(comptes()).toEqual(['1 présent, 1 absent, 1 retard']);
+    expect(Messages.annonceActuelle()).toBe('1 présent, 1 absent, 1 retard');
   });
 
   test('un appui ne redessine que la ligne touchée', async () => {
@@ -263,7 +318,7 @@ describe('écran d’appel', () => {
     mockPost.mockRejectedValue(HORS_RESEAU);
     const { utilisateur } = await ouvrir();
     expect(screen.getByLabelText('Sans réseau. Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
-    expect(compteurs()).toEqual(['2 présents', '0 absents', '0 retards']);
+    expect(compteurs()).toEqual(['2 présents', '0 absent', '0 retard']);
     await utilisateur.press(enregistrer());
     await laisserFinir();
     const appel = (await FileAppels.etat()).fiches[0]?.appel;
@@ -298,7 +353,7 @@ describe('écran d’appel', () => {
     mockGet.mockRejectedValueOnce(erreur);
     await ouvrir();
     expect(screen.getByLabelText('Sans réseau. Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
-    expect(compteurs()).toEqual(['3 présents', '0 absents', '0 retards']);
+    expect(compteurs()).toEqual(['3 présents', '0 absent', '0 retard']);
   });
 
   test('sans réseau ni copie : le message et la note', async () => {
@@ -314,7 +369,7 @@ describe('écran d’appel', () => {
     await ouvrir();
     expect(screen.getByLabelText('Sans réseau. Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
     expect(screen.getByText("Aucun élève inscrit dans cette classe pour l'année en cours.")).toBeTruthy();
-    expect(screen.queryByLabelText(/ présents$/)).toBeNull();
+    expect(screen.queryByLabelText(/ présents?$/)).toBeNull();
     expect(screen.queryByRole('button', { name: "Enregistrer l'appel" })).toBeNull();
   });
 
@@ -325,6 +380,65 @@ describe('écran d’appel', () => {
     await utilisateur.press(enregistrer());
     await laisserFinir();
     expect((await FileAppels.etat()).fiches[0]!.appel.classeNom).toBe('');
+  });
+});
+
+describe('un appel déjà pris, des marques à ne pas perdre, des minutes de retard', () => {
+  const ouvrirDeNouveau = async () => {
+    await laisserFinir();
+    act(() => Navigation.pousser(() => <EcranAppel classe={CLASSE} />));
+    await laisserFinir();
+  };
+
+  test('rouvrir la classe dans la même demi-journée montre les marques enregistrées et leur état', async () => {
+    mockPost.mockRejectedValueOnce(HORS_RESEAU);
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(eleve('Mamadou Condé'));
+    await utilisateur.press(enregistrer());
+    await screen.findByText('Accueil');
+    await ouvrirDeNouveau();
+    expect(marqueDite('Mamadou Condé')).toBe('Absent');
+    expect(compteurs()).toEqual(['2 présents', '1 absent', '0 retard']);
+    expect(screen.getByText("Appel enregistré à 08h07 · en attente d'envoi.")).toBeTruthy();
+  });
+
+  test('"Retour" après des marques demande ; "Continuer l’appel" les garde, "Abandonner" les laisse', async () => {
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(eleve('Fanta Keïta'));
+    await utilisateur.press(screen.getByLabelText('Retour'));
+    expect(screen.getByText('Abandonner cet appel ?')).toBeTruthy();
+    await utilisateur.press(screen.getByRole('button', { name: "Continuer l'appel" }));
+    await laisserFinir();
+    expect(Navigation.profondeur()).toBe(2);
+    expect(marqueDite('Fanta Keïta')).toBe('Absent');
+    await utilisateur.press(screen.getByLabelText('Retour'));
+    await utilisateur.press(screen.getByRole('button', { name: 'Abandonner' }));
+    await laisserFinir();
+    expect(Navigation.profondeur()).toBe(1);
+    expect(mockPost).not.toHaveBeenCalled();
+  });
+
+  test('sans marque changée, "Retour" ne demande rien', async () => {
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByLabelText('Retour'));
+    await laisserFinir();
+    expect(Navigation.profondeur()).toBe(1);
+  });
+
+  test('un élève en retard de 30 minutes part avec 30 ; une durée saisie hors bornes est refusée', async () => {
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(eleve('Aïssata Bah'));
+    await utilisateur.press(eleve('Aïssata Bah'));
+    await utilisateur.press(screen.getByRole('button', { name: 'Minutes de retard de Aïssata Bah : 15' }));
+    await utilisateur.type(screen.getByLabelText('Autre durée (minutes)'), '500');
+    await utilisateur.press(screen.getByRole('button', { name: 'Valider' }));
+    expect(screen.getByText('Donnez un nombre entier de minutes, de 1 à 240.')).toBeTruthy();
+    await utilisateur.press(screen.getByRole('button', { name: '30 min' }));
+    await laisserFinir();
+    expect(marqueDite('Aïssata Bah')).toBe('En retard (30 min)');
+    await utilisateur.press(enregistrer());
+    await laisserFinir();
+    expect(encoderJson(mockPost.mock.calls[0]![1]!)).toContain('"345":{"etat":"retard","minutes_retard":30}');
   });
 });
 
@@ -359,7 +473,7 @@ describe('réponses mal formées', () => {
         if (attendus.size === 0) {
           expect(screen.getByText("Aucun élève inscrit dans cette classe pour l'année en cours.")).toBeTruthy();
         } else {
-          expect(compteurs()[0]).toBe(`${attendus.size} présents`);
+          expect(compteurs()[0]).toBe(`${attendus.size} ${attendus.size > 1 ? 'présents' : 'présent'}`);
           const lignes = screen.getAllByRole('button').filter((b) => String(b.props.accessibilityLabel).endsWith(', Présent'));
           expect(lignes.map((b) => b.props.accessibilityLabel)).toEqual([...attendus.values()].map((nom) => `${nom}, Présent`));
         }

@@ -1,18 +1,32 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type NomIcone } from '@/composants/icone';
 import { BarreApp } from '@/composants/barre_app';
 import { CorpsEcran } from '@/composants/corps_ecran';
-import { BoutonPlein, Espace, IconeDecorative } from '@/composants/elements';
+import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { AppuiLeger } from '@/outils/appui_leger';
+import { preparerListesLongues } from '@/outils/listes';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale } from '@/outils/horloge';
 import {
   entier,
+  estObjet,
   NombreJson,
   objetJson,
   objets,
@@ -21,11 +35,13 @@ import {
   texteOuAbsent,
   type ObjetJson,
   type TableauJson,
+  type ValeurJson,
 } from '@/outils/json';
-import { Messages, useMargeMessages } from '@/outils/messages';
+import { Dialogues, Messages, useMargeMessages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { CacheClasses } from '@/services/cache_classes';
-import { AppelEnAttente, FileAppels, ResultatEnvoi } from '@/services/file_appels';
+import { AppelEnAttente, cleAppel, EtatAppel, FileAppels, ResultatEnvoi, type FicheAppel } from '@/services/file_appels';
+import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
 import { Charte } from '@/theme';
 
 /** A pupil's mark, in the order in which a tap moves through them. */
@@ -55,7 +71,7 @@ const MARQUES: Record<Etat, { icone: NomIcone; couleur: string; couleurTexte: st
     icone: 'clock-outline',
     couleur: Charte.orange,
     couleurTexte: Charte.orangeTexte,
-    ligne: 'En retard (15 min)',
+    ligne: 'En retard',
     mot: 'retard',
   },
 };
@@ -68,7 +84,11 @@ const SUIVANT: Record<Etat, Etat> = {
 
 const AUCUN_ELEVE = "Aucun élève inscrit dans cette classe pour l'année en cours.";
 const NOTE_ERREUR = "Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.";
-const MINUTES_RETARD = 15;
+/** Minutes of lateness given to a late pupil until the teacher says otherwise. */
+export const MINUTES_RETARD = 15;
+/** The usual values offered; any other number can be typed. */
+export const MINUTES_COURANTES = [5, 10, 15, 20, 30, 45, 60] as const;
+const MINUTES_MAX = 240;
 /** Quiet time after the last tap before the counters are read out. */
 export const PAUSE_AVANT_COMPTE_MS = 1500;
 
@@ -88,15 +108,53 @@ export function texteDate(d: DateLocale): string {
   return d.ecrireJour();
 }
 
-/** The marks as the service takes them: members named by pupil ids, in the order of the list. */
-export function construireLignes(etats: Marques): ObjetJson {
+/**
+ * The marks as the service takes them: members named by pupil ids, in the order of the list; a late
+ * pupil with the minutes given (15 unless told).
+ */
+export function construireLignes(etats: Marques, minutes: ReadonlyMap<number, number> = new Map()): ObjetJson {
   const lignes: ObjetJson = new Map();
   for (const [id, etat] of etats) {
     const ligne = objetJson(['etat', MARQUES[etat].mot]);
-    if (etat === Etat.retard) ligne.set('minutes_retard', NombreJson.entier(MINUTES_RETARD));
+    if (etat === Etat.retard) ligne.set('minutes_retard', NombreJson.entier(minutes.get(id) ?? MINUTES_RETARD));
     lignes.set(String(id), ligne);
   }
   return lignes;
+}
+
+/** A recorded pupil's mark and minutes, as stored; nothing for a member that does not read. */
+export function marqueEnregistree(ligne: ValeurJson | undefined): { etat: Etat; minutes: number } | undefined {
+  if (!estObjet(ligne)) return undefined;
+  const mot = ligne.get('etat');
+  const etat = mot === 'present' ? Etat.present : mot === 'absent' ? Etat.absent : mot === 'retard' ? Etat.retard : undefined;
+  if (etat === undefined) return undefined;
+  const m = entier(ligne, 'minutes_retard');
+  return { etat, minutes: m !== undefined && m > 0 ? m : MINUTES_RETARD };
+}
+
+/** A typed number of minutes, or nothing when it is not a whole number from 1 to 240. */
+export function lireMinutes(texte: string): number | undefined {
+  const t = texte.trim();
+  if (!/^\d{1,3}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= 1 && n <= MINUTES_MAX ? n : undefined;
+}
+
+/** The day and half-day that the screen records, written out: "Vendredi 18 décembre · matin". */
+export function ligneDemiJournee(date: string, moment: string, aujourdhui: Jour): string {
+  const texte = jourEtDemiJournee(date, moment, aujourdhui);
+  const virgule = texte.lastIndexOf(', ');
+  const ligne = virgule < 0 ? texte : `${texte.slice(0, virgule)} · ${texte.slice(virgule + 2)}`;
+  return ligne.charAt(0).toUpperCase() + ligne.slice(1);
+}
+
+/** What this phone holds of that roll call already: when it was recorded and where it stands. */
+export function ligneEnregistre(fiche: FicheAppel): string {
+  const le = DateLocale.lire(fiche.appel.faitLe);
+  const quand = le ? `Appel enregistré à ${deux(le.heure)}h${deux(le.minute)}` : 'Appel enregistré';
+  if (fiche.etat === EtatAppel.accepte) return `${quand} · envoyé au registre.`;
+  if (fiche.etat === EtatAppel.attente) return `${quand} · en attente d'envoi.`;
+  return typographie(`${quand} · refusé par le registre : ${fiche.motif}`);
 }
 
 export function compter(etats: Marques): Compte {
@@ -113,14 +171,19 @@ function deux(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** A mark as a row writes it: "En retard (30 min)" with its minutes. */
+export function texteMarque(etat: Etat, minutes = MINUTES_RETARD): string {
+  return etat === Etat.retard ? `${MARQUES[etat].ligne} (${minutes} min)` : MARQUES[etat].ligne;
+}
+
 /** A pupil's name and mark, as the row shows them: the row's name, and what is said when it changes. */
-export function nomLigne(nom: string, etat: Etat): string {
-  return `${nom}, ${MARQUES[etat].ligne}`;
+export function nomLigne(nom: string, etat: Etat, minutes = MINUTES_RETARD): string {
+  return `${nom}, ${texteMarque(etat, minutes)}`;
 }
 
 /** The three counters in one sentence, read once the teacher pauses. */
 export function phraseCompte({ presents, absents, retards }: Compte): string {
-  return `${presents} présents, ${absents} absents, ${retards} retards`;
+  return `${nombreDe(presents, 'présent')}, ${nombreDe(absents, 'absent')}, ${nombreDe(retards, 'retard')}`;
 }
 
 export function texteBandeau(le: DateLocale): string {
@@ -151,13 +214,26 @@ export function elevesLisibles(eleves: TableauJson): Eleve[] {
  */
 class TableMarques {
   private etats = new Map<number, Etat>();
+  private minutesRetard = new Map<number, number>();
   private resume: Compte = { presents: 0, absents: 0, retards: 0 };
+  /** The marks differ from those installed: leaving would lose them. */
+  modifiees = false;
   private readonly ecouteursLignes = new Map<number, Set<() => void>>();
   private readonly ecouteursCompte = new Set<() => void>();
 
-  /** Every pupil present, in the order of the list. */
-  installer(eleves: readonly Eleve[]): void {
-    this.etats = new Map(eleves.map((e) => [e.id, Etat.present]));
+  /**
+   * The marks of the list's pupils, in its order: those of `lignes` (marks recorded earlier) where
+   * it has one, present otherwise.
+   */
+  installer(eleves: readonly Eleve[], lignes?: ObjetJson): void {
+    this.etats = new Map();
+    this.minutesRetard = new Map();
+    for (const e of eleves) {
+      const lue = marqueEnregistree(lignes?.get(String(e.id)));
+      this.etats.set(e.id, lue?.etat ?? Etat.present);
+      if (lue?.etat === Etat.retard) this.minutesRetard.set(e.id, lue.minutes);
+    }
+    this.modifiees = false;
     this.resume = compter(this.etats);
     this.ecouteursLignes.forEach((ecouteurs) => ecouteurs.forEach((e) => e()));
     this.ecouteursCompte.forEach((e) => e());
@@ -166,10 +242,32 @@ class TableMarques {
   basculer(id: number): void {
     const etat = this.etats.get(id);
     if (etat === undefined) return;
-    this.etats.set(id, SUIVANT[etat]);
+    this.changer(id, SUIVANT[etat]);
+  }
+
+  /** Sets a pupil's mark; `minutes` for a late one. */
+  changer(id: number, etat: Etat, minutes?: number): void {
+    if (!this.etats.has(id)) return;
+    this.etats.set(id, etat);
+    if (minutes !== undefined) this.minutesRetard.set(id, minutes);
+    this.modifiees = true;
     this.resume = compter(this.etats);
     this.ecouteursLignes.get(id)?.forEach((e) => e());
     this.ecouteursCompte.forEach((e) => e());
+  }
+
+  minutes(id: number): number {
+    return this.minutesRetard.get(id) ?? MINUTES_RETARD;
+  }
+
+  lireMinutes(): ReadonlyMap<number, number> {
+    return this.minutesRetard;
+  }
+
+  /** What a row subscribes to: its mark and, for a late pupil, the minutes. */
+  vue(id: number): string {
+    const etat = this.etat(id);
+    return etat === Etat.retard ? `${etat}:${this.minutes(id)}` : String(etat);
   }
 
   /** The marks in the order of the list. */
@@ -200,14 +298,30 @@ const NON_GARDE = "L'appel n'a pas pu être gardé sur ce téléphone : sa mémo
 
 // ---------------------------------------------------------------------------------------------
 
-/** Roll call of one class for the current half-day. */
-export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
+/** The roll call that a screen takes: the current half-day, or a refused one being corrected. */
+export type Reprise = { date: string; moment: string };
+
+/**
+ * Roll call of one class for the current half-day, or for the half-day of a refused roll call being
+ * corrected. A roll call already recorded on this phone for that half-day opens with its marks.
+ */
+export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: Reprise }): ReactElement {
   const estAffiche = useEcranAffiche();
   const clePage = useClePage();
+  const navigation = useContext(NavigationContext);
   const id = entier(classe, 'id');
   const nom = texteOuAbsent(classe, 'nom');
+  // What is recorded is what the screen shows: fixed when it opens.
+  const [cible] = useState<Reprise>(() => {
+    const maintenant = DateLocale.maintenant();
+    return reprise ?? { date: texteDate(maintenant), moment: momentDe(maintenant) };
+  });
+  const cle = id === undefined ? undefined : cleAppel(id, cible.date, cible.moment);
 
   const [marques] = useState(() => new TableMarques());
+  /** The record of this roll call on the phone; `null` until it has been read. */
+  const [existant, setExistant] = useState<FicheAppel | undefined | null>(null);
+  const existantLu = useRef<FicheAppel | undefined | null>(null);
   const { donnees, chargement, erreur, enregistreLe, erreurSansCopie, charger } = useChargement<ObjetJson>({
     initial: new Map(),
     // A class without an integer id is never opened; should it be, nothing is asked or sent for it.
@@ -218,20 +332,37 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
     repli: Repli.appel,
     enregistrerSiFerme: true,
     bandeauEffaceAuDepart: true,
-    appliquer: (reponse) => marques.installer(elevesLisibles(tableau(reponse, 'eleves'))),
+    appliquer: (reponse) => {
+      // A new list keeps the marks the teacher made; the first one takes those recorded earlier.
+      if (!marques.modifiees) marques.installer(elevesLisibles(tableau(reponse, 'eleves')), existantLu.current?.appel.lignes);
+    },
   });
   const eleves = useMemo(() => elevesLisibles(tableau(donnees, 'eleves')), [donnees]);
   const { occupe: enCours, executer } = useOccupe(estAffiche);
   // Messages show above the footer: "Enregistrer l'appel" can be pressed again at once.
   const margePied = useMargeMessages();
 
+  useEffect(() => {
+    if (cle === undefined) return;
+    void FileAppels.fiche(cle)
+      .catch(() => undefined)
+      .then((fiche) => {
+        if (!estAffiche()) return;
+        existantLu.current = fiche;
+        setExistant(fiche);
+      });
+  }, [cle, estAffiche]);
+  // The record may be read after the list is drawn: its marks then replace the untouched ones.
+  useEffect(() => {
+    if (existant && !marques.modifiees && eleves.length > 0) marques.installer(eleves, existant.appel.lignes);
+  }, [existant, eleves, marques]);
+
   // Each tap says the pupil's new mark; the counters are said once the taps pause, not at every one.
   const pauseCompte = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(pauseCompte.current), []);
-  const basculer = useCallback(
+  const dire = useCallback(
     (eleveId: number, nomEleve: string) => {
-      marques.basculer(eleveId);
-      const phrase = nomLigne(nomEleve, marques.etat(eleveId));
+      const phrase = nomLigne(nomEleve, marques.etat(eleveId), marques.minutes(eleveId));
       // Said once the row is drawn again: the live region's update stays out of the tap's frame.
       requestAnimationFrame(() => setTimeout(() => Messages.annoncer(phrase), 0));
       clearTimeout(pauseCompte.current);
@@ -239,9 +370,46 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
     },
     [marques],
   );
+  const basculer = useCallback(
+    (eleveId: number, nomEleve: string) => {
+      marques.basculer(eleveId);
+      dire(eleveId, nomEleve);
+    },
+    [marques, dire],
+  );
+  const choisirMinutes = useCallback(
+    async (eleveId: number, nomEleve: string) => {
+      const minutes = await demanderMinutes(nomEleve, marques.minutes(eleveId));
+      if (minutes === undefined || !estAffiche()) return;
+      marques.changer(eleveId, Etat.retard, minutes);
+      dire(eleveId, nomEleve);
+    },
+    [marques, dire, estAffiche],
+  );
+
+  // Leaving with marks not recorded asks first, whatever leaves: the app bar, the phone's or the
+  // browser's back. Sign-out and a new session replace the stack without asking.
+  const fermeture = useRef(false);
+  useEffect(() => {
+    if (!navigation) return;
+    return navigation.addListener('beforeRemove', (e) => {
+      const type = e.data.action.type;
+      if (fermeture.current || !marques.modifiees || (type !== 'POP' && type !== 'GO_BACK')) return;
+      e.preventDefault();
+      void demanderAbandon().then((abandonner) => {
+        if (!abandonner || !estAffiche()) {
+          Navigation.resynchroniser();
+          return;
+        }
+        fermeture.current = true;
+        navigation.dispatch(e.data.action);
+      });
+    });
+  }, [navigation, marques, estAffiche]);
 
   const terminer = useCallback(
     (message: string, couleur: string) => {
+      fermeture.current = true;
       Messages.afficher(message, { couleur });
       Navigation.fermer(clePage);
     },
@@ -251,30 +419,34 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
   const envoyer = () =>
     executer(async () => {
       if (id === undefined) return;
-      const maintenant = DateLocale.maintenant();
       const appel = new AppelEnAttente(
         id,
         nom ?? '',
-        texteDate(maintenant),
-        momentDe(maintenant),
-        construireLignes(marques.lire()),
-        maintenant.ecrire(),
+        cible.date,
+        cible.moment,
+        construireLignes(marques.lire(), marques.lireMinutes()),
+        DateLocale.maintenant().ecrire(),
       );
       // The service keeps the roll call before posting it, and after this screen has closed.
       const issue = await FileAppels.enregistrer(appel);
       if (!estAffiche()) return;
       if (issue.resultat === ResultatEnvoi.accepte) terminer('Appel enregistré.', Charte.vert);
-      else if (issue.resultat === ResultatEnvoi.refuse) Messages.afficher(issue.motif, { couleur: Charte.rouge });
+      else if (issue.resultat === ResultatEnvoi.refuse) {
+        marques.modifiees = false;
+        Messages.afficher(issue.motif, { couleur: Charte.rouge });
+        setExistant(await FileAppels.fiche(appel.cle).catch(() => undefined));
+      }
       // Not kept: the screen stays open with its marks, so the teacher can try again.
       else if (!issue.garde) Messages.afficher(NON_GARDE, { couleur: Charte.rouge });
       else terminer('Appel gardé sur ce téléphone. Il partira dès le retour du réseau.', Charte.orange);
     });
 
   const renderItem = useCallback<ListRenderItem<Eleve>>(
-    ({ item }) => <LigneEleve id={item.id} nom={item.nom} marques={marques} surAppui={basculer} />,
-    [marques, basculer],
+    ({ item }) => <LigneEleve id={item.id} nom={item.nom} marques={marques} surAppui={basculer} surMinutes={choisirMinutes} />,
+    [marques, basculer, choisirMinutes],
   );
 
+  const aujourdhui = DateLocale.maintenant();
   const corps = (
     <CorpsEcran
       chargement={chargement}
@@ -292,10 +464,12 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
             keyExtractor={cleEleve}
             renderItem={renderItem}
             ItemSeparatorComponent={Separateur}
-            // A window of one screen above and below: fewer rows in the page makes each tap's layout
-            // and hit test cheaper (95th percentile of tap-to-paint 48 ms instead of 64 to 80 ms at 4×).
-            initialNumToRender={16}
-            windowSize={3}
+            // A class is drawn whole (a screen reader reaches every pupil, a finger finds no end
+            // before the last); past a school's largest classes, the list draws far ahead of the
+            // scroll instead.
+            initialNumToRender={Math.min(eleves.length, CLASSE_ENTIERE)}
+            windowSize={eleves.length <= CLASSE_ENTIERE ? eleves.length + 1 : 21}
+            maxToRenderPerBatch={50}
           />
           <View style={styles.pied} onLayout={margePied}>
             <Compteurs marques={marques} />
@@ -317,9 +491,146 @@ export function EcranAppel({ classe }: { classe: ObjetJson }): ReactElement {
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
+      <View style={styles.demiJournee}>
+        <Text style={styles.texteDemiJournee}>
+          {ligneDemiJournee(cible.date, cible.moment, { annee: aujourdhui.annee, mois: aujourdhui.mois, jour: aujourdhui.jour })}
+        </Text>
+        {existant ? (
+          <Text style={[styles.texteEnregistre, existant.etat === EtatAppel.refuse && styles.texteRefuse]}>
+            {ligneEnregistre(existant)}
+          </Text>
+        ) : null}
+      </View>
       {enregistreLe ? <BandeauHorsLigne le={enregistreLe} /> : null}
       {corps}
     </SafeAreaView>
+  );
+}
+
+// A class of a thousand follows a wheel or a finger that never stops.
+preparerListesLongues();
+
+/** Up to this many pupils, a class is drawn whole. */
+const CLASSE_ENTIERE = 200;
+
+/** Asks "Abandonner cet appel ?"; true when the teacher gives up the marks. */
+function demanderAbandon(): Promise<boolean> {
+  let abandonner = false;
+  return Dialogues.ouvrir(
+    (fermer) => (
+      <>
+        <Dialog.Title>Abandonner cet appel ?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.texteDialogue}>Les marques de cet appel n&apos;ont pas été enregistrées.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
+            Continuer l&apos;appel
+          </Button>
+          <Button
+            onPress={() => {
+              abandonner = true;
+              fermer();
+            }}
+            accessibilityRole="button"
+            textColor={Charte.rougeTexte}
+            contentStyle={styles.cible}
+          >
+            Abandonner
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { titre: 'Abandonner cet appel ?' },
+  ).then(() => abandonner);
+}
+
+/** Asks a late pupil's minutes: a usual value or a typed one; nothing when the teacher cancels. */
+function demanderMinutes(nomEleve: string, actuelles: number): Promise<number | undefined> {
+  let choisi: number | undefined;
+  const titre = `Minutes de retard de ${nomEleve}`;
+  return Dialogues.ouvrir(
+    (fermer) => (
+      <DialogueMinutes
+        titre={titre}
+        actuelles={actuelles}
+        choisir={(m) => {
+          choisi = m;
+          fermer();
+        }}
+        fermer={fermer}
+      />
+    ),
+    {
+      titre,
+    },
+  ).then(() => choisi);
+}
+
+function DialogueMinutes({
+  titre,
+  actuelles,
+  choisir,
+  fermer,
+}: {
+  titre: string;
+  actuelles: number;
+  choisir: (minutes: number) => void;
+  fermer: () => void;
+}): ReactElement {
+  const [saisie, setSaisie] = useState('');
+  const [invalide, setInvalide] = useState(false);
+  const valider = () => {
+    const m = lireMinutes(saisie);
+    if (m === undefined) setInvalide(true);
+    else choisir(m);
+  };
+  return (
+    <>
+      <Dialog.Title>{titre}</Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.choixMinutes}>
+          {MINUTES_COURANTES.map((m) => (
+            <Button
+              key={m}
+              mode={m === actuelles ? 'contained' : 'outlined'}
+              onPress={() => choisir(m)}
+              accessibilityRole="button"
+              accessibilityState={{ selected: m === actuelles }}
+              contentStyle={styles.cible}
+            >
+              {`${m} min`}
+            </Button>
+          ))}
+        </View>
+        <Champ
+          label="Autre durée (minutes)"
+          value={saisie}
+          onChangeText={(t) => {
+            setSaisie(t);
+            setInvalide(false);
+          }}
+          keyboardType="number-pad"
+          maxLength={3}
+          error={invalide}
+          onSubmitEditing={valider}
+          accessibilityHint="Un nombre entier de 1 à 240"
+        />
+        {invalide ? (
+          <Text style={styles.erreurMinutes} accessibilityLiveRegion="polite">
+            Donnez un nombre entier de minutes, de 1 à 240.
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
+          Annuler
+        </Button>
+        <Button onPress={valider} accessibilityRole="button" contentStyle={styles.cible}>
+          Valider
+        </Button>
+      </Dialog.Actions>
+    </>
   );
 }
 
@@ -331,33 +642,53 @@ function Separateur(): ReactElement {
   return <View style={styles.separateur} />;
 }
 
-/** One pupil; drawn again only when its own mark changes. */
+/** One pupil; drawn again only when its own mark changes. A late pupil's minutes have a button. */
 const LigneEleve = memo(function LigneEleve({
   id,
   nom,
   marques,
   surAppui,
+  surMinutes,
 }: {
   id: number;
   nom: string;
   marques: TableMarques;
   surAppui: (id: number, nom: string) => void;
+  surMinutes: (id: number, nom: string) => void;
 }): ReactElement {
   const abonner = useCallback((e: () => void) => marques.abonnerLigne(id, e), [marques, id]);
-  const etat = useSyncExternalStore(abonner, () => marques.etat(id));
+  useSyncExternalStore(abonner, () => marques.vue(id));
+  const etat = marques.etat(id);
+  const minutes = marques.minutes(id);
   const marque = MARQUES[etat];
   return (
-    // No pressed look: the new mark is the feedback. The name starts with what the row shows.
-    <AppuiLeger surAppui={() => surAppui(id, nom)} libelle={nomLigne(nom, etat)} style={styles.ligne}>
-      <IconeDecorative name={marque.icone} size={28} color={marque.couleur} />
-      {/* One block of text, the mark on its own line: what the row shows reads "name mark", as its
-          name does, and a tap changes one text node of it. */}
-      <Text style={styles.texteLigne}>
-        <Text style={styles.nom}>{nom}</Text>
-        {'\n'}
-        <Text style={[styles.marque, { color: marque.couleurTexte }]}>{marque.ligne}</Text>
-      </Text>
-    </AppuiLeger>
+    <View style={styles.rangee}>
+      {/* No pressed look: the new mark is the feedback. The name starts with what the row shows. */}
+      <AppuiLeger surAppui={() => surAppui(id, nom)} libelle={nomLigne(nom, etat, minutes)} style={styles.ligne}>
+        <IconeDecorative name={marque.icone} size={28} color={marque.couleur} />
+        {/* One block of text, the mark on its own line: what the row shows reads "name mark", as its
+            name does, and a tap changes one text node of it. */}
+        <Text style={styles.texteLigne}>
+          <Text style={styles.nom}>{nom}</Text>
+          {'\n'}
+          <Text style={[styles.marque, { color: marque.couleurTexte }]}>{texteMarque(etat, minutes)}</Text>
+        </Text>
+      </AppuiLeger>
+      {etat === Etat.retard ? (
+        <Button
+          mode="text"
+          compact
+          onPress={() => surMinutes(id, nom)}
+          accessibilityRole="button"
+          accessibilityLabel={`Minutes de retard de ${nom} : ${minutes}`}
+          textColor={Charte.orangeTexte}
+          contentStyle={styles.cible}
+          style={styles.boutonMinutes}
+        >
+          {`${minutes} min`}
+        </Button>
+      ) : null}
+    </View>
   );
 });
 
@@ -365,9 +696,9 @@ function Compteurs({ marques }: { marques: TableMarques }): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
   return (
     <View style={styles.compteurs}>
-      <Compteur valeur={compte.presents} libelle="présents" couleur={Charte.vertTexte} />
-      <Compteur valeur={compte.absents} libelle="absents" couleur={Charte.rougeTexte} />
-      <Compteur valeur={compte.retards} libelle="retards" couleur={Charte.orangeTexte} />
+      <Compteur valeur={compte.presents} libelle={compte.presents > 1 ? 'présents' : 'présent'} couleur={Charte.vertTexte} />
+      <Compteur valeur={compte.absents} libelle={compte.absents > 1 ? 'absents' : 'absent'} couleur={Charte.rougeTexte} />
+      <Compteur valeur={compte.retards} libelle={compte.retards > 1 ? 'retards' : 'retard'} couleur={Charte.orangeTexte} />
     </View>
   );
 }
@@ -421,13 +752,30 @@ const styles = StyleSheet.create({
     backgroundColor: Charte.bordure,
     marginLeft: 60,
   },
+  rangee: { flexDirection: 'row', alignItems: 'center' },
   ligne: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
     minHeight: 60,
   },
+  boutonMinutes: { marginRight: 8 },
+  cible: { minHeight: 48, minWidth: 48 },
+  demiJournee: {
+    backgroundColor: Charte.blanc,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: Charte.bordure,
+  },
+  texteDemiJournee: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
+  texteEnregistre: { color: Charte.grisTexte, fontSize: 13, marginTop: 2 },
+  texteRefuse: { color: Charte.rougeTexte },
+  texteDialogue: { color: Charte.encre, fontSize: 15, lineHeight: 21 },
+  choixMinutes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  erreurMinutes: { color: Charte.rougeTexte, fontSize: 13, marginTop: 4 },
   texteLigne: { flex: 1, marginLeft: 16, ...COUPURE_MOTS },
   nom: { color: Charte.encre, fontSize: 16, lineHeight: 22, fontWeight: '500' },
   marque: { fontSize: 13, lineHeight: 20 },

@@ -150,11 +150,22 @@ export const Navigation = {
     };
   },
 
+  /**
+   * Puts the browser's history back in step with the stack, after a page refused to close on the
+   * browser's back (it asked first, and the user stayed).
+   */
+  resynchroniser(): void {
+    suivi?.synchroniser();
+  },
+
   /** Number of pages on the stack (tests and checks of "alone on the stack"). */
   profondeur(): number {
     return etatRacine()?.routes.length ?? 0;
   },
 };
+
+/** The history that follows the stack shown now, once it is ready. */
+let suivi: ReturnType<typeof suivreDansLHistorique> | undefined;
 
 const themeNavigation = (fond: string): ThemeNavigation => ({
   ...DefaultTheme,
@@ -178,6 +189,7 @@ export function PileDePages({
   useEffect(
     () => () => {
       historique.current?.arreter();
+      if (suivi === historique.current) suivi = undefined;
       historique.current = undefined;
     },
     [],
@@ -188,6 +200,7 @@ export function PileDePages({
       theme={themeNavigation(fond)}
       onReady={() => {
         historique.current ??= suivreDansLHistorique(pileSuivie);
+        suivi = historique.current;
       }}
       onStateChange={() => {
         surChangement();
