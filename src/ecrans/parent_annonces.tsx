@@ -191,11 +191,12 @@ export function EcranAnnonces(): ReactElement {
               ItemSeparatorComponent={Separateur}
               alwaysBounceVertical
               refreshControl={tirer}
-              // A screen of cards and one above and below: a school year of announcements must not
-              // be drawn whole before the first card shows.
+              // A screen of cards first: a school year of announcements must not be drawn whole
+              // before the first card shows. Then two screens above and below, ten rows at a time,
+              // so that a wheel or a finger that keeps going rarely reaches the end of the drawn rows.
               initialNumToRender={6}
-              maxToRenderPerBatch={6}
-              windowSize={3}
+              maxToRenderPerBatch={10}
+              windowSize={5}
             />
           )}
         </CorpsEcran>
