@@ -24,7 +24,7 @@ type AppelRecu = { classe_id: number; enseignant: string; lignes: Record<string,
 
 const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
 const appelsDuRegistre = async () => (await lireDemo('/demo/appels')) as AppelRecu[];
-const absents = (a: AppelRecu | undefined) => Object.values(a?.lignes ?? {}).filter((l) => l.etat === 'absent').length;
+const etatDe = (a: AppelRecu | undefined, id: number) => a?.lignes[String(id)]?.etat;
 
 async function ouvrirClasse(page: Page, nom: string): Promise<void> {
   await page.getByText(nom, { exact: true }).first().click();
@@ -90,16 +90,20 @@ test('repris pendant l’envoi lent de la copie gardée : le registre finit avec
     const premierPost = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/classes/11/appel'));
     await contexte.setOffline(false);
     await premierPost;
+    // It opens with the kept marks; the pupil is now late.
     await ouvrirClasse(page, '6e A');
+    await attendreVisible(page.getByRole('button', { name: `${eleve!.nom_complet}, Absent` }));
+    await ligne.click();
+    await attendreVisible(page.getByRole('button', { name: `${eleve!.nom_complet}, En retard (15 min)` }));
     await enregistrer(page).click();
     await attendreVisible(page.getByText('Appel enregistré.', { exact: true }));
-    await jusqua(async () => absents((await appelsDuRegistre())[0]), 0);
+    await jusqua(async () => etatDe((await appelsDuRegistre())[0], eleve!.id), 'retard');
     expect(await appelsDuRegistre()).toHaveLength(1);
     // Nothing older is left to post over it.
     await pannes({});
     await page.reload();
     await attendreVisible(titre(page, 'Mes classes'));
-    expect(absents((await appelsDuRegistre())[0])).toBe(0);
+    expect(etatDe((await appelsDuRegistre())[0], eleve!.id)).toBe('retard');
   } finally {
     await contexte.close();
   }

@@ -81,7 +81,7 @@ test('un appel au clavier : Tab jusqu’à la classe, Entrée, les marques à En
     await page.keyboard.press('Space');
     expect((await focus(page)).nom).toBe(`${nom}, En retard (15 min)`);
     await jusqua(() => ditPoliment(page), `${nom}, En retard (15 min)`);
-    await jusqua(() => ditPoliment(page), '31 présents, 0 absents, 1 retards');
+    await jusqua(() => ditPoliment(page), '31 présents, 0 absent, 1 retard');
 
     await tabulerJusqua(page, (f) => nomDe(f) === "Enregistrer l'appel", 80);
     await page.keyboard.press('Enter');

@@ -9,6 +9,7 @@ import {
   COMPTES_DEMO,
   couperLeService,
   elevesDe,
+  jusqua,
   lancerNavigateur,
   lireDemo,
   ouvrirApp,
@@ -63,8 +64,8 @@ test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au r
     await eleve(page, b.nom_complet).click();
     await attendreVisible(page.getByText('En retard (15 min)', { exact: true }));
     await attendreTexte(page.getByLabel(/ présents$/), '30présents');
-    await attendreTexte(page.getByLabel(/ absents$/), '1absents');
-    await attendreTexte(page.getByLabel(/ retards$/), '1retards');
+    await attendreTexte(page.getByLabel(/ absents?$/), '1absent');
+    await attendreTexte(page.getByLabel(/ retards?$/), '1retard');
     await capture(page, 'appel_trois_marques');
     await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
     await message(page, 'Appel enregistré.');
@@ -78,8 +79,9 @@ test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au r
     expect(appels[0]!.lignes[b.id]).toEqual({ etat: 'retard', minutes_retard: 15 });
     expect(appels[0]!.lignes[c.id]).toEqual({ etat: 'present' });
 
-    // The same half-day again, without network this time.
+    // The same half-day again, without network this time: it opens with the marks recorded.
     await ouvrirClasse(page, '6e A');
+    await attendreTexte(page.getByLabel(/ absents?$/), '1absent');
     await contexte.setOffline(true);
     await eleve(page, c.nom_complet).click();
     await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
@@ -89,15 +91,14 @@ test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au r
     await attendreVisible(page.getByText("1 appel attend d'être envoyé.", { exact: true }));
     await capture(page, 'accueil_appel_en_attente');
 
+    // The network's return sends it, without a tap.
     await contexte.setOffline(false);
-    await page.getByRole('button', { name: 'Envoyer' }).click();
-    await message(page, '1 appel(s) envoyé(s).');
-    await expect(page.getByText("1 appel attend d'être envoyé.", { exact: true }).count()).resolves.toBe(0);
+    await jusqua(() => page.getByText("1 appel attend d'être envoyé.", { exact: true }).count(), 0);
 
     appels = (await lireDemo('/demo/appels')) as AppelRecu[];
     expect(appels).toHaveLength(1);
-    expect(appels[0]!.lignes[a.id]).toEqual({ etat: 'present' });
-    expect(appels[0]!.lignes[b.id]).toEqual({ etat: 'present' });
+    expect(appels[0]!.lignes[a.id]).toEqual({ etat: 'absent' });
+    expect(appels[0]!.lignes[b.id]).toEqual({ etat: 'retard', minutes_retard: 15 });
     expect(appels[0]!.lignes[c.id]).toEqual({ etat: 'absent' });
     expect(Object.keys(appels[0]!.lignes).map(Number)).toEqual((await elevesDe(11)).map((e) => e.id));
   } finally {
@@ -118,7 +119,7 @@ test('un appel du dimanche gardé sans réseau est refusé au retour du réseau 
     await contexte.setOffline(false);
     await revenirAuPremierPlan(page);
     await attendreVisible(page.getByText("Un appel n'a pas pu être enregistré", { exact: true }));
-    await attendreVisible(page.getByText('6e A — 2025-03-09', { exact: true }));
+    await attendreVisible(page.getByText('6e A — dimanche 9 mars, matin', { exact: true }));
     await attendreVisible(page.getByText('Le registre est fermé le dimanche (09/03/2025).', { exact: true }));
     await capture(page, 'accueil_refus');
     await page.getByRole('button', { name: "J'ai compris" }).click();

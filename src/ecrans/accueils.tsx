@@ -82,7 +82,7 @@ const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.
 installerDestinations({
   connexion: () => connexion.rendu({}),
   accueil: () => (Session.role === 'parent' ? mesEnfants : mesClasses).rendu({}),
-  appel: (classe) => appel.rendu({ classe }),
+  appel: (classe, reprise) => appel.rendu({ classe, reprise }),
   enfant: (e) => enfant.rendu({ enfant: e }),
   annonces: () => annonces.rendu({}),
 });

@@ -14,7 +14,8 @@ export type TableDestinations = {
   connexion: () => ReactElement;
   /** The home of the user just signed in, by role. */
   accueil: () => ReactElement;
-  appel: (classe: ObjetJson) => ReactElement;
+  /** `reprise`: the day and half-day of a roll call already recorded, opened again to correct it. */
+  appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => ReactElement;
   enfant: (enfant: ObjetJson) => ReactElement;
   annonces: () => ReactElement;
 };
@@ -32,7 +33,7 @@ function destinations(): TableDestinations {
 
 /** The pages pushed on top of a home. */
 export const Ecrans = {
-  appel: (classe: ObjetJson) => destinations().appel(classe),
+  appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => destinations().appel(classe, reprise),
   enfant: (enfant: ObjetJson) => destinations().enfant(enfant),
   annonces: () => destinations().annonces(),
 };

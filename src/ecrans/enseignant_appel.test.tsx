@@ -85,7 +85,7 @@ const eleve = (nom: string) => screen.getByRole('button', { name: new RegExp(`^$
 /** The mark that a row's accessible name says. */
 const marqueDite = (nom: string) => String(eleve(nom).props.accessibilityLabel).slice(nom.length + 2);
 const compteurs = () =>
-  ['présents', 'absents', 'retards'].map((l) => screen.getByLabelText(new RegExp(` ${l}$`)).props.accessibilityLabel);
+  ['présent', 'absent', 'retard'].map((l) => screen.getByLabelText(new RegExp(` ${l}s?$`)).props.accessibilityLabel);
 
 describe('ce qui part au registre', () => {
   test.each([
@@ -123,7 +123,7 @@ describe('la demi-journée et ce qui en est déjà enregistré', () => {
     ['2026-12-18', 'apres_midi', 'Vendredi 18 décembre · après-midi'],
     ['2026-01-01', 'matin', 'Jeudi 1er janvier · matin'],
     ['2025-12-19', 'apres_midi', 'Vendredi 19 décembre 2025 · après-midi'],
-    ['pas une date', 'matin', 'pas une date · matin'],
+    ['pas une date', 'matin', 'Pas une date · matin'],
   ])('%s %s : %s', (date, moment, attendu) => {
     expect(ligneDemiJournee(date, moment, AUJOURDHUI)).toBe(attendu);
   });
@@ -197,12 +197,12 @@ describe('écran d’appel', () => {
     );
     const annonces = jest.spyOn(Messages, 'annoncer');
     const { utilisateur } = await ouvrir();
-    expect(compteurs()).toEqual(['30 présents', '0 absents', '0 retards']);
+    expect(compteurs()).toEqual(['30 présents', '0 absent', '0 retard']);
     expect(marqueDite('Élève 4')).toBe('Présent');
     const suite = [
-      ['Absent', '29 présents', '1 absents', '0 retards'],
-      ['En retard (15 min)', '29 présents', '0 absents', '1 retards'],
-      ['Présent', '30 présents', '0 absents', '0 retards'],
+      ['Absent', '29 présents', '1 absent', '0 retard'],
+      ['En retard (15 min)', '29 présents', '0 absent', '1 retard'],
+      ['Présent', '30 présents', '0 absent', '0 retard'],
     ];
     for (const [marque, ...attendus] of suite) {
       await utilisateur.press(eleve('Élève 4'));
@@ -318,7 +318,7 @@ describe('écran d’appel', () => {
     mockPost.mockRejectedValue(HORS_RESEAU);
     const { utilisateur } = await ouvrir();
     expect(screen.getByLabelText('Sans réseau. Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
-    expect(compteurs()).toEqual(['2 présents', '0 absents', '0 retards']);
+    expect(compteurs()).toEqual(['2 présents', '0 absent', '0 retard']);
     await utilisateur.press(enregistrer());
     await laisserFinir();
     const appel = (await FileAppels.etat()).fiches[0]?.appel;
@@ -353,7 +353,7 @@ describe('écran d’appel', () => {
     mockGet.mockRejectedValueOnce(erreur);
     await ouvrir();
     expect(screen.getByLabelText('Sans réseau. Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
-    expect(compteurs()).toEqual(['3 présents', '0 absents', '0 retards']);
+    expect(compteurs()).toEqual(['3 présents', '0 absent', '0 retard']);
   });
 
   test('sans réseau ni copie : le message et la note', async () => {
@@ -369,7 +369,7 @@ describe('écran d’appel', () => {
     await ouvrir();
     expect(screen.getByLabelText('Sans réseau. Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
     expect(screen.getByText("Aucun élève inscrit dans cette classe pour l'année en cours.")).toBeTruthy();
-    expect(screen.queryByLabelText(/ présents$/)).toBeNull();
+    expect(screen.queryByLabelText(/ présents?$/)).toBeNull();
     expect(screen.queryByRole('button', { name: "Enregistrer l'appel" })).toBeNull();
   });
 
@@ -398,7 +398,7 @@ describe('un appel déjà pris, des marques à ne pas perdre, des minutes de ret
     await screen.findByText('Accueil');
     await ouvrirDeNouveau();
     expect(marqueDite('Mamadou Condé')).toBe('Absent');
-    expect(compteurs()).toEqual(['2 présents', '1 absents', '0 retards']);
+    expect(compteurs()).toEqual(['2 présents', '1 absent', '0 retard']);
     expect(screen.getByText("Appel enregistré à 08h07 · en attente d'envoi.")).toBeTruthy();
   });
 
@@ -473,7 +473,7 @@ describe('réponses mal formées', () => {
         if (attendus.size === 0) {
           expect(screen.getByText("Aucun élève inscrit dans cette classe pour l'année en cours.")).toBeTruthy();
         } else {
-          expect(compteurs()[0]).toBe(`${attendus.size} présents`);
+          expect(compteurs()[0]).toBe(`${attendus.size} ${attendus.size > 1 ? 'présents' : 'présent'}`);
           const lignes = screen.getAllByRole('button').filter((b) => String(b.props.accessibilityLabel).endsWith(', Présent'));
           expect(lignes.map((b) => b.props.accessibilityLabel)).toEqual([...attendus.values()].map((nom) => `${nom}, Présent`));
         }

@@ -20,6 +20,7 @@ import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { AppuiLeger } from '@/outils/appui_leger';
+import { preparerListesLongues } from '@/outils/listes';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale, deux } from '@/outils/horloge';
@@ -40,7 +41,7 @@ import { Dialogues, Messages, useMargeMessages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, cleAppel, EtatAppel, FileAppels, ResultatEnvoi, type FicheAppel } from '@/services/file_appels';
-import { DEMI_JOURNEES, JOURS, jourEtMois, lireJour, nombreDe, typographie, type Jour } from '@/francais';
+import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
 import { Charte } from '@/theme';
 
 /** A pupil's mark, in the order in which a tap moves through them. */
@@ -141,12 +142,10 @@ export function lireMinutes(texte: string): number | undefined {
 
 /** The day and half-day that the screen records, written out: "Vendredi 18 décembre · matin". */
 export function ligneDemiJournee(date: string, moment: string, aujourdhui: Jour): string {
-  const j = lireJour(date);
-  if (j === undefined) return `${date} · ${DEMI_JOURNEES[moment] ?? moment}`;
-  const jourSemaine = JOURS[new Date(j.annee, j.mois - 1, j.jour).getDay()] ?? '';
-  const annee = j.annee === aujourdhui.annee ? '' : ` ${j.annee}`;
-  const texte = `${jourSemaine} ${jourEtMois(j)}${annee} · ${DEMI_JOURNEES[moment] ?? moment}`;
-  return texte.charAt(0).toUpperCase() + texte.slice(1);
+  const texte = jourEtDemiJournee(date, moment, aujourdhui);
+  const virgule = texte.lastIndexOf(', ');
+  const ligne = virgule < 0 ? texte : `${texte.slice(0, virgule)} · ${texte.slice(virgule + 2)}`;
+  return ligne.charAt(0).toUpperCase() + ligne.slice(1);
 }
 
 /** What this phone holds of that roll call already: when it was recorded and where it stands. */
@@ -504,6 +503,9 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   );
 }
 
+// A class of a thousand follows a wheel or a finger that never stops.
+preparerListesLongues();
+
 /** Up to this many pupils, a class is drawn whole. */
 const CLASSE_ENTIERE = 200;
 
@@ -690,9 +692,9 @@ function Compteurs({ marques }: { marques: TableMarques }): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
   return (
     <View style={styles.compteurs}>
-      <Compteur valeur={compte.presents} libelle="présents" couleur={Charte.vertTexte} />
-      <Compteur valeur={compte.absents} libelle="absents" couleur={Charte.rougeTexte} />
-      <Compteur valeur={compte.retards} libelle="retards" couleur={Charte.orangeTexte} />
+      <Compteur valeur={compte.presents} libelle={compte.presents > 1 ? 'présents' : 'présent'} couleur={Charte.vertTexte} />
+      <Compteur valeur={compte.absents} libelle={compte.absents > 1 ? 'absents' : 'absent'} couleur={Charte.rougeTexte} />
+      <Compteur valeur={compte.retards} libelle={compte.retards > 1 ? 'retards' : 'retard'} couleur={Charte.orangeTexte} />
     </View>
   );
 }

@@ -4,14 +4,15 @@ import * as fc from 'fast-check';
 import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
-import { EcranMesClasses, ligneClasse, texteEnAttente, titreRefus } from '@/ecrans/enseignant_classes';
+import { EcranMesClasses, ligneClasse, ligneEtatClasse, texteEnAttente, titreRefus } from '@/ecrans/enseignant_classes';
 import { decoderJson, depuisJs, encoderJson, objetJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
 import { fermerDialogues, laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheClasses } from '@/services/cache_classes';
-import { AppelEnAttente, FileAppels, reinitialiserFileAppels } from '@/services/file_appels';
+import { AppelEnAttente, EtatAppel, FicheAppel, FileAppels, reinitialiserFileAppels } from '@/services/file_appels';
 import { Session } from '@/services/session';
+import { DateLocale } from '@/outils/horloge';
 import { Charte } from '@/theme';
 import { iconesDessinees } from '@/test/icones_dessinees';
 import { serviceSimule } from '@/test/service_simule';
@@ -136,8 +137,13 @@ describe('mes classes', () => {
 
   test('les cartes dans l’ordre ; une carte ouvre l’appel de sa classe', async () => {
     mockGet.mockImplementation(async (chemin) => (chemin === '/mes-classes' ? obj({ classes: CLASSES }) : obj({ eleves: [] })));
+    jest.spyOn(DateLocale, 'maintenant').mockReturnValue(DateLocale.locale(2025, 3, 10, 9, 0));
     const { utilisateur } = await ouvrir();
-    expect(cartes()).toEqual(['6e A', '5e B']);
+    // Named by every line they show, as they read.
+    expect(cartes()).toEqual([
+      '6e A, 32 élève(s) · Français, Histoire, Appel du matin : à faire',
+      '5e B, 28 élève(s), Appel du matin : à faire',
+    ]);
     expect(screen.getByText('32 élève(s) · Français, Histoire')).toBeTruthy();
     expect(screen.getByText('28 élève(s)')).toBeTruthy();
     expect(screen.queryByText(/^Bonjour/)).toBeNull();
@@ -145,6 +151,28 @@ describe('mes classes', () => {
     await laisserFinir();
     expect(mockGet).toHaveBeenLastCalledWith('/classes/12/eleves');
     expect(Navigation.profondeur()).toBe(2);
+  });
+
+  test('chaque carte dit où en est l’appel de la demi-journée : envoyé avec l’heure, en attente, refusé, à faire', async () => {
+    const classes = [11, 12, 13, 14].map((id) => ({ id, nom: `C${id}` }));
+    mockGet.mockResolvedValue(obj({ classes }));
+    jest.spyOn(DateLocale, 'maintenant').mockReturnValue(DateLocale.locale(2025, 3, 10, 14, 5));
+    reponsesAppel[11] = accepte;
+    reponsesAppel[13] = refus('Élève inconnu.');
+    for (const id of [11, 12, 13]) {
+      await FileAppels.enregistrer(
+        new AppelEnAttente(id, `C${id}`, '2025-03-10', 'apres_midi', objetJson(), '2025-03-10T14:05:00.000'),
+      );
+    }
+    // Another half-day's roll call says nothing of this one.
+    await FileAppels.enregistrer(new AppelEnAttente(14, 'C14', '2025-03-10', 'matin', objetJson(), '2025-03-10T08:00:00.000'));
+    await ouvrir();
+    expect(screen.getAllByTestId('etat-classe').map((t) => t.props.children)).toEqual([
+      "Appel de l'après-midi\u00A0: envoyé, pris à 14h05",
+      "Appel de l'après-midi\u00A0: gardé sur ce téléphone, en attente d'envoi",
+      "Appel de l'après-midi\u00A0: refusé par le registre, à corriger",
+      "Appel de l'après-midi\u00A0: à faire",
+    ]);
   });
 
   test('la liste reçue est enregistrée ; liste vide en ligne : bonjour et texte sans classe', async () => {
@@ -190,6 +218,21 @@ describe('mes classes', () => {
     const { utilisateur } = await ouvrir();
     await utilisateur.press(screen.getByRole('button', { name: 'Se déconnecter' }));
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeTruthy();
+  });
+});
+
+describe('la ligne d’état d’une carte', () => {
+  const fiche = (etat: EtatAppel, faitLe = '2025-03-10T08:12:00.000') =>
+    new FicheAppel(new AppelEnAttente(11, '6e A', '2025-03-10', 'matin', objetJson(), faitLe), 1, { id: 'a', nom: 'A' }, etat);
+  test.each([
+    ['matin', undefined, 'Appel du matin : à faire'],
+    ['apres_midi', undefined, "Appel de l'après-midi : à faire"],
+    ['matin', fiche(EtatAppel.accepte), 'Appel du matin : envoyé, pris à 08h12'],
+    ['matin', fiche(EtatAppel.accepte, ''), 'Appel du matin : envoyé'],
+    ['matin', fiche(EtatAppel.attente), "Appel du matin : gardé sur ce téléphone, en attente d'envoi"],
+    ['matin', fiche(EtatAppel.refuse), 'Appel du matin : refusé par le registre, à corriger'],
+  ])('%s %#', (moment, f, attendu) => {
+    expect(ligneEtatClasse(moment, f)).toBe(attendu);
   });
 });
 
@@ -282,7 +325,8 @@ describe('la file d’attente', () => {
     const { utilisateur } = await ouvrir();
     expect(screen.getByLabelText("Un appel n'a pas pu être enregistré")).toBeTruthy();
     expect(screen.getByText("Un appel n'a pas pu être enregistré")).toBeTruthy();
-    expect(screen.getByText('6e A — 2025-03-09')).toBeTruthy();
+    // The year is written when it is not the current one.
+    expect(screen.getByText(/^6e A — dimanche 9 mars( 2025)?, matin$/)).toBeTruthy();
     expect(screen.getByText('Le registre est fermé le dimanche (09/03/2025).')).toBeTruthy();
     expect(
       screen.getByText(
@@ -304,6 +348,36 @@ describe('la file d’attente', () => {
     expect(screen.queryByText("Un appel n'a pas pu être enregistré")).toBeNull();
   });
 
+  test('"Voir" ouvre la liste des appels en attente : classe, jour et demi-journée, auteur', async () => {
+    await deposer(20, '6e A', '2025-03-10');
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByRole('button', { name: 'Voir les appels en attente' }));
+    expect(screen.getByText(/^6e A — lundi 10 mars( 2025)?, matin · Fatoumata Camara$/)).toBeTruthy();
+  });
+
+  test('"Corriger l’appel" depuis le rapport rouvre l’appel refusé, pour sa demi-journée, avec ses marques et son motif', async () => {
+    await deposer(20, '6e A', '2025-03-09');
+    reponsesAppel[20] = refus('Élève inconnu : 4521.');
+    mockGet.mockImplementation(async (chemin) =>
+      chemin === '/mes-classes' ? obj({ classes: CLASSES }) : obj({ eleves: [{ id: 1, nom_complet: 'Awa Diallo' }] }),
+    );
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByRole('button', { name: "Corriger l'appel de 6e A" }));
+    await laisserFinir();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await laisserFinir();
+    expect(Navigation.profondeur()).toBe(2);
+    expect(screen.getByText(/^Dimanche 9 mars( 2025)? · matin$/)).toBeTruthy();
+    expect(screen.getByText('Appel enregistré à 08h00 · refusé par le registre\u00A0: Élève inconnu\u00A0: 4521.')).toBeTruthy();
+    // Corrected and sent again, it reaches the register for that day.
+    reponsesAppel[20] = accepte;
+    await utilisateur.press(screen.getByRole('button', { name: "Enregistrer l'appel" }));
+    await laisserFinir();
+    const dernier = mockPost.mock.calls.filter(([c]) => c === '/classes/20/appel').at(-1)!;
+    expect(encoderJson(dernier[1]!)).toBe('{"date":"2025-03-09","moment":"matin","lignes":{"1":{"etat":"present"}}}');
+    expect((await FileAppels.fiche('20|2025-03-09|matin'))?.etat).toBe('accepte');
+  });
+
   test('des refus notés plus tôt (au démarrage) : la première vidange les montre, tous', async () => {
     await AsyncStorage.setItem(
       'vesaro.appels_refuses',
@@ -312,7 +386,7 @@ describe('la file d’attente', () => {
     await ouvrir();
     expect(screen.getByLabelText("2 appels n'ont pas pu être enregistrés")).toBeTruthy();
     expect(screen.getByText("2 appels n'ont pas pu être enregistrés")).toBeTruthy();
-    expect(screen.getByText('3e C — 2025-05-01')).toBeTruthy();
+    expect(screen.getByText(/^3e C — jeudi 1er mai( 2025)?$/)).toBeTruthy();
     expect(screen.getByText('Férié.')).toBeTruthy();
   });
 

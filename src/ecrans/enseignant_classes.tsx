@@ -9,12 +9,34 @@ import { Carte, IconeDecorative } from '@/composants/elements';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { deconnecter, Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
-import { commeRecu, entier, membre, objets, tableau, texte, type ObjetJson, type TableauJson } from '@/outils/json';
+import {
+  commeRecu,
+  entier,
+  membre,
+  NombreJson,
+  objetJson,
+  objets,
+  tableau,
+  texte,
+  type ObjetJson,
+  type TableauJson,
+} from '@/outils/json';
 import { Dialogues, Messages } from '@/outils/messages';
+import { ID_FOCUS_INITIAL } from '@/outils/focus';
 import { Navigation } from '@/outils/navigation';
 import { useRetourAuPremierPlan } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
-import { FileAppels, RaisonGarde, type AppelRefuse, type BilanEnvoi, type EtatFile } from '@/services/file_appels';
+import {
+  EtatAppel,
+  FileAppels,
+  RaisonGarde,
+  type AppelRefuse,
+  type BilanEnvoi,
+  type EtatFile,
+  type FicheAppel,
+} from '@/services/file_appels';
+import { DateLocale } from '@/outils/horloge';
+import { jourEtDemiJournee, typographie, type Jour } from '@/francais';
 import { demanderStockageDurable } from '@/outils/stockage_durable';
 import { Session } from '@/services/session';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
@@ -37,6 +59,44 @@ export function texteEnAttente(compte: number): string {
 
 export function titreRefus(nombre: number): string {
   return nombre === 1 ? "Un appel n'a pas pu être enregistré" : `${nombre} appels n'ont pas pu être enregistrés`;
+}
+
+/** A refused roll call opened from the report, for its own half-day. */
+function ouvrirCorrection(classe: ObjetJson, reprise: { date: string; moment: string }): void {
+  Navigation.pousser(() => Ecrans.appel(classe, reprise));
+}
+
+/** The half-day of now, as roll calls are keyed. */
+function demiJourneeActuelle(): { date: string; moment: string; jour: Jour } {
+  const m = DateLocale.maintenant();
+  return {
+    date: m.ecrireJour(),
+    moment: m.heure >= 13 ? 'apres_midi' : 'matin',
+    jour: { annee: m.annee, mois: m.mois, jour: m.jour },
+  };
+}
+
+/**
+ * The class card's line for the current half-day, from what this phone holds: recorded and sent
+ * (with the time it was taken), waiting, refused, or not taken.
+ */
+export function ligneEtatClasse(moment: string, fiche: FicheAppel | undefined): string {
+  const du = moment === 'apres_midi' ? "Appel de l'après-midi" : 'Appel du matin';
+  if (fiche === undefined) return `${du} : à faire`;
+  if (fiche.etat === EtatAppel.refuse) return `${du} : refusé par le registre, à corriger`;
+  if (fiche.etat === EtatAppel.attente) return `${du} : gardé sur ce téléphone, en attente d'envoi`;
+  const le = DateLocale.lire(fiche.appel.faitLe);
+  return le ? `${du} : envoyé, pris à ${deuxChiffres(le.heure)}h${deuxChiffres(le.minute)}` : `${du} : envoyé`;
+}
+
+function deuxChiffres(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A waiting roll call in the list the waiting band opens: class, day and half-day, author. */
+export function ligneEnAttente(fiche: FicheAppel, aujourdhui: Jour): string {
+  const qui = fiche.auteur.nom === '' ? '' : ` · ${fiche.auteur.nom}`;
+  return `${fiche.appel.classeNom} — ${jourEtDemiJournee(fiche.appel.date, fiche.appel.moment, aujourdhui)}${qui}`;
 }
 
 /** Roll calls of another person kept on this phone: they leave only once that person signs in. */
@@ -87,7 +147,21 @@ export function EcranMesClasses(): ReactElement {
     const suite = signalement.current.then(() =>
       FileAppels.signalerLesRefus(async (refus) => {
         if (!estAffiche()) return false;
-        await Dialogues.ouvrir((fermer) => <DialogueRefus refus={refus} fermer={fermer} />, { titre: titreRefus(refus.length) });
+        let aCorriger: FicheAppel | undefined;
+        const corriger = (fiche: FicheAppel, fermer: () => void) => {
+          aCorriger = fiche;
+          fermer();
+        };
+        await Dialogues.ouvrir(
+          (fermer) => <DialogueRefus refus={refus} fermer={fermer} corriger={(f) => corriger(f, fermer)} />,
+          { titre: titreRefus(refus.length) },
+        );
+        // Opened once the report is marked as read, so that it is not shown again behind the screen.
+        if (aCorriger) {
+          const { classeId, classeNom, date, moment } = aCorriger.appel;
+          const classe = objetJson(['id', NombreJson.entier(classeId)], ['nom', classeNom]);
+          setTimeout(() => void ouvrirCorrection(classe, { date, moment }), 0);
+        }
         return true;
       }),
     );
@@ -157,14 +231,32 @@ export function EcranMesClasses(): ReactElement {
 
   /** The roll-call screen may have kept its roll call: the banner shows it at once. */
   const ouvrirAppel = useCallback(
-    async (classe: ObjetJson) => {
-      await Navigation.pousserEtAttendre(() => Ecrans.appel(classe));
+    async (classe: ObjetJson, reprise?: { date: string; moment: string }) => {
+      if (!estAffiche()) return;
+      await Navigation.pousserEtAttendre(() => Ecrans.appel(classe, reprise));
       await relire();
     },
-    [relire],
+    [relire, estAffiche],
   );
 
   const nombreEnAttente = file.enAttente;
+  const actuelle = demiJourneeActuelle();
+  const ficheDe = (classe: ObjetJson): FicheAppel | undefined => {
+    const id = entier(classe, 'id');
+    return file.fiches.find(
+      (f) => f.appel.classeId === id && f.appel.date === actuelle.date && f.appel.moment === actuelle.moment,
+    );
+  };
+  const voirEnAttente = () =>
+    void Dialogues.ouvrir(
+      (fermer) => (
+        <DialogueEnAttente
+          lignes={file.fiches.filter((f) => f.etat === EtatAppel.attente).map((f) => ligneEnAttente(f, actuelle.jour))}
+          fermer={fermer}
+        />
+      ),
+      { titre: 'Appels en attente' },
+    );
   const cartes = objets(classes);
   return (
     <View style={styles.page}>
@@ -178,6 +270,7 @@ export function EcranMesClasses(): ReactElement {
           compte={nombreEnAttente}
           enCours={envoiEnCours}
           surEnvoyer={() => void viderLaFile().catch(() => undefined)}
+          surVoir={voirEnAttente}
         />
       ) : null}
       {file.autres.map((a, i) => (
@@ -203,7 +296,13 @@ export function EcranMesClasses(): ReactElement {
         {(tirer) => (
           <ScrollView style={styles.page} contentContainerStyle={styles.cartes} refreshControl={tirer}>
             {cartes.map((classe, i) => (
-              <CarteClasse key={i} classe={classe} ouvrir={ouvrirAppel} />
+              <CarteClasse
+                key={i}
+                classe={classe}
+                ouvrir={ouvrirAppel}
+                etat={ligneEtatClasse(actuelle.moment, ficheDe(classe))}
+                aCorriger={ficheDe(classe)?.etat === EtatAppel.refuse}
+              />
             ))}
           </ScrollView>
         )}
@@ -212,12 +311,26 @@ export function EcranMesClasses(): ReactElement {
   );
 }
 
-function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: ObjetJson) => Promise<void> }): ReactElement {
+function CarteClasse({
+  classe,
+  ouvrir,
+  etat,
+  aCorriger,
+}: {
+  classe: ObjetJson;
+  ouvrir: (classe: ObjetJson) => Promise<void>;
+  etat: string;
+  aCorriger: boolean;
+}): ReactElement {
   const nom = texte(classe, 'nom');
   // A class without an integer id has no roll call to take: nothing could be sent for it.
   const ouvrable = entier(classe, 'id') !== undefined;
+  const ligne = ligneClasse(classe);
   return (
-    <Carte surAppui={ouvrable ? () => void ouvrir(classe).catch(() => undefined) : undefined} libelle={nom}>
+    <Carte
+      surAppui={ouvrable ? () => void ouvrir(classe).catch(() => undefined) : undefined}
+      libelle={`${nom}, ${ligne}, ${etat}`}
+    >
       <View style={styles.carte}>
         <View style={styles.carre}>
           <IconeDecorative name="account-group" size={24} color={Charte.bleuNuit} />
@@ -226,11 +339,38 @@ function CarteClasse({ classe, ouvrir }: { classe: ObjetJson; ouvrir: (classe: O
           <Text style={styles.nomClasse} testID="nom-classe">
             {nom}
           </Text>
-          <Text style={styles.ligneClasse}>{ligneClasse(classe)}</Text>
+          <Text style={styles.ligneClasse}>{ligne}</Text>
+          <Text style={[styles.ligneClasse, aCorriger && styles.aCorriger]} testID="etat-classe">
+            {typographie(etat)}
+          </Text>
         </View>
         <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />
       </View>
     </Carte>
+  );
+}
+
+/** The waiting roll calls, each with its class, day and half-day, and who took it. */
+function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; fermer: () => void }): ReactElement {
+  const { height } = useWindowDimensions();
+  return (
+    <>
+      <Dialog.Title>Appels en attente</Dialog.Title>
+      <Dialog.ScrollArea style={styles.zoneRefus}>
+        <ScrollView style={{ maxHeight: Math.max(120, height - 220) }} contentContainerStyle={styles.listeRefus}>
+          {lignes.map((l, i) => (
+            <Text key={i} style={styles.ligneAttente}>
+              {l}
+            </Text>
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+          Fermer
+        </Button>
+      </Dialog.Actions>
+    </>
   );
 }
 
@@ -239,15 +379,29 @@ function BandeauEnAttente({
   compte,
   enCours,
   surEnvoyer,
+  surVoir,
 }: {
   compte: number;
   enCours: boolean;
   surEnvoyer: () => void;
+  surVoir: () => void;
 }): ReactElement {
   return (
     <View style={styles.bandeAttente}>
       <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />
       <Text style={styles.texteAttente}>{texteEnAttente(compte)}</Text>
+      <Button
+        mode="text"
+        textColor={Charte.orangeFonce}
+        onPress={surVoir}
+        compact
+        accessibilityRole="button"
+        accessibilityLabel="Voir les appels en attente"
+        contentStyle={styles.cible}
+        labelStyle={LIBELLE_SUR_LIGNES}
+      >
+        Voir
+      </Button>
       {enCours ? (
         <ActivityIndicator size="small" color={Charte.orange} accessibilityLabel="Envoi en cours" style={styles.anneau} />
       ) : (
@@ -277,10 +431,20 @@ function BandeInfo({ texte: contenu }: { texte: string }): ReactElement {
   );
 }
 
-function DialogueRefus({ refus, fermer }: { refus: readonly AppelRefuse[]; fermer: () => void }): ReactElement {
+function DialogueRefus({
+  refus,
+  fermer,
+  corriger,
+}: {
+  refus: readonly AppelRefuse[];
+  fermer: () => void;
+  corriger: (fiche: FicheAppel) => void;
+}): ReactElement {
   // Everything but the button scrolls: on a short screen or with enlarged text the title and the
   // rows stay reachable, and "J'ai compris" stays in view.
   const { height } = useWindowDimensions();
+  const m = DateLocale.maintenant();
+  const aujourdhui = { annee: m.annee, mois: m.mois, jour: m.jour };
   return (
     <>
       <Dialog.ScrollArea style={styles.zoneRefus}>
@@ -291,8 +455,21 @@ function DialogueRefus({ refus, fermer }: { refus: readonly AppelRefuse[]; ferme
           </Text>
           {refus.map((r, i) => (
             <View key={i} style={styles.refus}>
-              <Text style={styles.ligneRefus}>{`${r.classeNom} — ${r.date}`}</Text>
-              <Text style={styles.gauche}>{r.motif}</Text>
+              <Text style={styles.ligneRefus}>{`${r.classeNom} — ${jourEtDemiJournee(r.date, r.moment, aujourdhui)}`}</Text>
+              <Text style={styles.gauche}>{typographie(r.motif)}</Text>
+              {r.fiche ? (
+                <Button
+                  mode="outlined"
+                  onPress={() => r.fiche && corriger(r.fiche)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Corriger l'appel de ${r.classeNom}`}
+                  contentStyle={styles.cible}
+                  labelStyle={LIBELLE_SUR_LIGNES}
+                  style={styles.corriger}
+                >
+                  Corriger l&apos;appel
+                </Button>
+              ) : null}
             </View>
           ))}
           <Text style={styles.paragraphe}>
@@ -301,7 +478,13 @@ function DialogueRefus({ refus, fermer }: { refus: readonly AppelRefuse[]; ferme
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+        <Button
+          onPress={fermer}
+          accessibilityRole="button"
+          contentStyle={styles.cible}
+          labelStyle={LIBELLE_SUR_LIGNES}
+          testID={ID_FOCUS_INITIAL}
+        >
           J&apos;ai compris
         </Button>
       </Dialog.Actions>
@@ -325,15 +508,27 @@ const styles = StyleSheet.create({
   texteCarte: { flex: 1, marginHorizontal: 14 },
   nomClasse: { color: Charte.encre, fontSize: 16, fontWeight: '600', ...COUPURE_MOTS },
   ligneClasse: { color: Charte.grisTexte, fontSize: 13, marginTop: 2 },
+  aCorriger: { color: Charte.rougeTexte },
+  ligneAttente: { color: Charte.encre, fontSize: 15, lineHeight: 21, paddingVertical: 6 },
   bandeAttente: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: Charte.teinte(Charte.orange, 0.12),
     paddingLeft: 16,
     paddingRight: 8,
     minHeight: 48,
   },
-  texteAttente: { flex: 1, marginLeft: 10, marginVertical: 8, color: Charte.orangeFonce, fontSize: 14 },
+  // Enlarged text: the buttons go under the sentence rather than past the edge.
+  texteAttente: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
+    marginLeft: 10,
+    marginVertical: 8,
+    color: Charte.orangeFonce,
+    fontSize: 14,
+  },
   anneau: { marginHorizontal: 16 },
   // Touch targets of at least 48 by 48.
   cible: { minHeight: 48, minWidth: 48 },
@@ -343,6 +538,7 @@ const styles = StyleSheet.create({
   zoneRefus: { paddingHorizontal: 0, borderTopWidth: 0 },
   listeRefus: { paddingHorizontal: 20 },
   refus: { paddingVertical: 6 },
+  corriger: { alignSelf: 'flex-start', marginTop: 6 },
   ligneRefus: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
   paragraphe: { color: Charte.encre, fontSize: 14, lineHeight: 20, paddingVertical: 12 },
 });

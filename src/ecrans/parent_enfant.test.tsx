@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
+import { MESSAGE_ILLISIBLE } from '@/ecrans/chargement';
 import {
   carteScolarite,
   EcranEnfant,
@@ -354,7 +355,8 @@ describe('EcranEnfant', () => {
         reponses(a, b, c);
         const { unmount } = rendreApp(() => <EcranEnfant enfant={ELISE} />);
         await laisserFinir();
-        expect(screen.getByText('Élise Diallo')).toBeTruthy();
+        // The dossier, or, for a member of another kind than stated, the message that says so.
+        expect(screen.queryByText('Élise Diallo') ?? screen.queryByText(MESSAGE_ILLISIBLE)).toBeTruthy();
         unmount();
       }),
       { numRuns: 40 },

@@ -7,6 +7,12 @@ import { AccessibilityInfo, Platform } from 'react-native';
  */
 
 /** The test id of a page's title, so that focus has somewhere to land when its target is gone. */
+/**
+ * The `testID` of the control that a dialog focuses when it opens, when it is not its first one (a
+ * report whose rows have their own buttons opens on its closing button).
+ */
+export const ID_FOCUS_INITIAL = 'focus-initial';
+
 export const ATTRIBUT_TITRE_PAGE = 'titre-page';
 /** Ids of the live regions of the app's messages: they stay readable while a dialog hides the rest. */
 export const REGIONS_MESSAGES = { polie: 'vesaro-messages', alerte: 'vesaro-alertes' } as const;
@@ -125,8 +131,9 @@ const web = {
     }
     const piege: Piege = { conteneur, surEchap, precedent: document.activeElement, caches: isoler(conteneur) };
     pieges.push(piege);
+    const initial = conteneur.querySelector<HTMLElement>(`[data-testid="${ID_FOCUS_INITIAL}"]`);
     const [premier] = focalisables(conteneur);
-    if (!focaliserWeb(premier)) conteneur.focus();
+    if (!focaliserWeb(initial ?? premier)) conteneur.focus();
     return () => {
       const index = pieges.indexOf(piege);
       if (index < 0) return;
