@@ -1,7 +1,7 @@
 /** Unit and screen tests; the browser tests have their own config (jest.e2e.config.js). */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/serveur-demo'],
+  roots: ['<rootDir>/src', '<rootDir>/serveur-demo', '<rootDir>/outils_web'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [

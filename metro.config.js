@@ -1,21 +1,14 @@
-// Metro's cache lives in the project, one folder per set of EXPO_PUBLIC_ values. Those values are
-// inlined into the transformed modules but are not part of Metro's cache keys: with the machine's
-// shared temp folder, two builds for different service addresses (even at the same time, from two
-// checkouts) would hand each other modules that carry the other address.
-const { createHash } = require('node:crypto');
-const path = require('node:path');
+// Metro's cache lives in the project, one folder per set of inlined values (the EXPO_PUBLIC_ values
+// and the app's public config, see outils_web/cache_metro.js). Metro's own cache keys ignore them:
+// with the machine's shared temp folder, two builds for different service addresses or versions
+// (even at the same time, from two checkouts) would hand each other modules carrying the other's.
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+const { dossierDuCache } = require('./outils_web/cache_metro');
+
 const config = getDefaultConfig(__dirname);
 
-const publiques = Object.keys(process.env)
-  .filter((nom) => nom.startsWith('EXPO_PUBLIC_'))
-  .sort()
-  .map((nom) => `${nom}=${process.env[nom]}`)
-  .join('\n');
-const empreinte = createHash('sha256').update(publiques).digest('hex').slice(0, 16);
-
-config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache', empreinte) })];
+config.cacheStores = [new FileStore({ root: dossierDuCache(__dirname) })];
 
 module.exports = require('./generateurs/metro_icones').avecIconesDeLApp(config);

@@ -79,7 +79,7 @@ describe('la porte', () => {
 
     await attendreVisible(ECRANS.connexion(page));
     expect(await page.getByRole('progressbar', { name: 'Chargement' }).count()).toBe(0);
-    expect(await page.title()).toBe('VESARO SCHOOL');
+    expect(await page.title()).toBe('Connexion — VESARO SCHOOL');
     await attendreVisible(titre(page, 'VESARO'));
     expect(await couleur(page, 'VESARO', 'color')).toBe(rgb('#1F2430'));
     // The success colour's darker tone, readable on the page's background.
@@ -194,13 +194,15 @@ describe('la mise à jour obligatoire', () => {
     expect(await fondEn(page, 5, 800)).toBe(FOND_PAGE);
     await capture(page, 'mise_a_jour');
 
-    await contexte.route('https://play.google.com/**', (route: Route) => route.fulfill({ body: 'magasin' }));
-    const [magasin] = await Promise.all([
-      contexte.waitForEvent('page'),
-      page.getByRole('button', { name: 'Mettre à jour' }).click(),
-    ]);
-    expect(magasin.url()).toBe('https://play.google.com/store/apps/details?id=gn.vesaro.school');
+    expect(await page.title()).toBe('Mise à jour nécessaire — VESARO SCHOOL');
+
+    // On the web the update is the host's new export, not the store: with none on the host, the
+    // page is loaded again, and the screen stays while the service refuses this version.
+    const pages: string[] = [];
+    contexte.on('page', (p) => pages.push(p.url()));
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Mettre à jour' }).click()]);
     await attendreVisible(page.getByText('Une mise à jour est nécessaire', { exact: true }));
+    expect(pages).toEqual([]);
   });
 });
 

@@ -138,10 +138,10 @@ test('les marques les plus récentes gagnent : un appel direct retire la copie p
     await enregistrer(page).click();
     await attendreVisible(page.getByText(GARDE, { exact: true }));
 
-    // Online again, the same class taken again: late, recorded directly.
+    // Online again, the same class taken again (it opens with the kept marks): late, recorded directly.
     await contexte.setOffline(false);
     await ouvrirClasse(page, '6e A');
-    await ligne.click();
+    await attendreVisible(page.getByRole('button', { name: `${eleve!.nom_complet}, Absent` }));
     await ligne.click();
     await attendreVisible(page.getByText('En retard (15 min)', { exact: true }));
     await enregistrer(page).click();

@@ -1,6 +1,6 @@
 // The web export as a browser hosts it: its service worker (starts without network, never an API
 // answer from it), installability, the page's security policy, caching and compression.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,9 @@ import {
   seConnecter,
   titre,
   ARGUMENTS_CHROMIUM,
+  codeAuthentification,
 } from './outils';
+import { DOSSIER_EXPORT } from './service_e2e';
 
 beforeEach(() => reinitialiserService());
 
@@ -273,3 +275,33 @@ test('fichiers servis compressés, les fichiers à empreinte gardés un an, la p
     }
   }
 });
+
+test('chaque écran nomme l’onglet ; la page se décrit, le manifeste a son id, robots.txt tient les pages à l’écart', () =>
+  avecPage(async (page) => {
+    await ouvrirApp(page);
+    await expect(page.title()).resolves.toBe('Connexion — VESARO SCHOOL');
+    const description = await page.locator('meta[name="description"]').getAttribute('content');
+    expect(description).toMatch(/^VESARO SCHOOL, .{40,}/);
+    const manifeste = (await (await fetch(`${ADRESSE_SERVICE}/manifest.webmanifest`)).json()) as { id?: string };
+    expect(manifeste.id).toBe('/');
+    const robots = readFileSync(path.join(__dirname, '..', DOSSIER_EXPORT, 'robots.txt'), 'utf8');
+    expect(robots).toMatch(/^User-agent: \*$/m);
+    for (const chemin of ['/api/', '/enfants', '/annonces', '/classes']) expect(robots).toContain(`Disallow: ${chemin}`);
+    expect(robots).not.toMatch(/^Disallow: \/$/m);
+
+    const { enseignant, comptable } = COMPTES_DEMO;
+    await page.getByLabel('Téléphone ou adresse e-mail').fill(enseignant.identifiant);
+    await page.getByLabel('Mot de passe').fill(enseignant.motDePasse);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Vérifier le code' }).waitFor();
+    await expect(page.title()).resolves.toBe('Code de vérification — VESARO SCHOOL');
+    await page.getByLabel('Code', { exact: true }).fill(codeAuthentification(enseignant));
+    await page.getByRole('button', { name: 'Vérifier le code' }).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await expect(page.title()).resolves.toBe('Mes classes — VESARO SCHOOL');
+
+    await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+    await seConnecter(page, comptable);
+    expect(await ouvrirApp(page)).toBe('roleNonMobile');
+    await page.waitForFunction(() => document.title === 'Utilisez un ordinateur — VESARO SCHOOL');
+  }));

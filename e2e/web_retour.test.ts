@@ -1,14 +1,17 @@
-// The browser's back button in the app: it closes the top page as a phone's back does, and never
-// leads back into the screens of a user who signed out.
+// The browser's back button in the app: it closes the top dialog or page as a phone's back does,
+// and never leads back into the screens of a user who signed out.
 import type { Page } from 'playwright-core';
 
 import {
   ADRESSE_SERVICE,
   attendreVisible,
   COMPTES_DEMO,
+  DIMANCHE,
   ECRANS,
   nouvellePage,
+  pageA,
   reinitialiserService,
+  revenirAuPremierPlan,
   seConnecter,
   titre,
 } from './outils';
@@ -104,5 +107,39 @@ test('après la déconnexion, ni retour ni avance ne ramènent aux écrans de l�
     expect(await dossier(page).count()).toBe(0);
   } finally {
     await fermer();
+  }
+});
+
+test('retour du navigateur sur le dialogue des refus : il se ferme, l’application reste, l’avance ne le rouvre pas', async () => {
+  const { page, contexte } = await pageA(DIMANCHE);
+  try {
+    await page.goto('data:text/html,<title>Ailleurs</title>ailleurs');
+    await seConnecter(page, COMPTES_DEMO.enseignant);
+    // A Sunday's roll call kept offline, refused by the register when the network is back.
+    await page.getByText('6e A', { exact: true }).first().click();
+    await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
+    await contexte.setOffline(true);
+    await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await contexte.setOffline(false);
+    await revenirAuPremierPlan(page);
+    const dialogue = page.getByRole('dialog');
+    await attendreVisible(dialogue.getByText("Un appel n'a pas pu être enregistré", { exact: true }));
+
+    await page.goBack();
+    await dialogue.waitFor({ state: 'detached' });
+    await attendreVisible(titre(page, 'Mes classes'));
+    expect(page.url().startsWith(ADRESSE_SERVICE)).toBe(true);
+
+    await page.goForward().catch(() => null);
+    await attendreVisible(titre(page, 'Mes classes'));
+    expect(await dialogue.count()).toBe(0);
+    expect(await page.getByText("Un appel n'a pas pu être enregistré").count()).toBe(0);
+
+    // The dialog's entry is gone with it: the next back leaves the app.
+    await page.goBack();
+    expect(await surLAutreSite(page)).toBe(true);
+  } finally {
+    await contexte.close();
   }
 });

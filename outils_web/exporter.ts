@@ -2,19 +2,23 @@
  * The web export, ready to host: `tsx outils_web/exporter.ts [--sortie dist]`.
  *
  * 1. `expo export --platform web` with the service address of EXPO_PUBLIC_URL_SERVICE
- *    (http://localhost:8088 when unset), then a check that the bundle carries that address;
+ *    (http://localhost:8088 when unset), then a check that the bundle carries that address and the
+ *    app's version;
  * 2. the page: security policy, manifest and icon links, no inline script;
  * 3. the icons, rendered from the logotype;
- * 4. the service worker, which precaches the page, the bundle, the fonts and the icons;
+ * 4. the service worker, which precaches the page, the bundle, the fonts and the icons, each checked
+ *    against its content's digest;
  * 5. a gzip and a brotli copy of every compressible file, for hosts that serve them as they are.
  */
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { Resvg } from '@resvg/resvg-js';
+import { getConfig } from 'expo/config';
 import { generateSW } from 'workbox-build';
 
 import { preparerPage } from './page';
@@ -53,7 +57,7 @@ function fichiers(dossier: string): string[] {
 }
 
 /** Fails unless the bundle was built for `origine`: a stale bundler cache would give another one. */
-function verifierAdresse(sortie: string, origine: string): void {
+export function verifierAdresse(sortie: string, origine: string): void {
   const bundles = fichiers(path.join(sortie, DOSSIER_SCRIPTS)).filter((f) => f.endsWith('.js'));
   if (bundles.length === 0) throw new Error(`Aucun bundle dans ${path.join(sortie, DOSSIER_SCRIPTS)}.`);
   const porteurs = bundles.filter((f) => readFileSync(f, 'utf8').includes(JSON.stringify(origine)));
@@ -61,6 +65,47 @@ function verifierAdresse(sortie: string, origine: string): void {
     throw new Error(`Le bundle ne porte pas l’adresse du service ${origine} : export refusé.`);
   }
   ecrire(`Adresse du service dans le bundle : ${origine} (${path.relative(sortie, porteurs[0]!)})`);
+}
+
+/**
+ * The app versions that the bundle's inlined configs carry (expo-constants reads its config from a
+ * JSON text that the transform writes into the bundle).
+ */
+export function versionsDuBundle(source: string): string[] {
+  const versions: string[] = [];
+  for (const m of source.matchAll(/"(\{\\"(?:[^"\\]|\\.)*\})"/g)) {
+    try {
+      const config = JSON.parse(JSON.parse(`"${m[1]}"`) as string) as Record<string, unknown>;
+      if (typeof config.slug === 'string' && typeof config.version === 'string') versions.push(config.version);
+    } catch {
+      // Another JSON-looking text: not a config.
+    }
+  }
+  return versions;
+}
+
+/** The app's version as the build inlines it: app.json's, through Expo's reading of the config. */
+export function versionDeLApp(racine = RACINE): string {
+  const version = getConfig(racine, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp.version;
+  if (!version) throw new Error('app.json ne donne pas de version.');
+  return version;
+}
+
+/**
+ * Fails unless every config inlined in the bundles carries `version`: a bundler cache that missed a
+ * change of app.json would ship the old version, which the service may refuse.
+ */
+export function verifierVersion(sortie: string, version: string): void {
+  const bundles = fichiers(path.join(sortie, DOSSIER_SCRIPTS)).filter((f) => f.endsWith('.js'));
+  const vues = bundles.flatMap((f) => versionsDuBundle(readFileSync(f, 'utf8')).map((v) => ({ v, f })));
+  if (vues.length === 0) throw new Error('Le bundle ne porte pas la version de l’application : export refusé.');
+  const autres = vues.filter((vue) => vue.v !== version);
+  if (autres.length > 0) {
+    throw new Error(
+      `Le bundle porte la version ${autres[0]!.v} (${path.relative(sortie, autres[0]!.f)}) au lieu de ${version} : export refusé.`,
+    );
+  }
+  ecrire(`Version de l’application dans le bundle : ${version}`);
 }
 
 /**
@@ -77,7 +122,7 @@ function prechargements(sortie: string): string[] {
   ];
 }
 
-function preparerLaPage(sortie: string, origine: string): void {
+export function preparerLaPage(sortie: string, origine: string): void {
   const chemin = path.join(sortie, 'index.html');
   const prepare = preparerPage(readFileSync(chemin, 'utf8'), origine, `/${DOSSIER_SCRIPTS}`);
   const { scripts } = prepare;
@@ -87,7 +132,7 @@ function preparerLaPage(sortie: string, origine: string): void {
   if (scripts.length > 0) ecrire(`Scripts de la page sortis en fichiers : ${scripts.map((s) => s.nom).join(', ')}`);
 }
 
-function dessinerLesIcones(sortie: string): void {
+export function dessinerLesIcones(sortie: string): void {
   const dossier = path.join(sortie, 'icones');
   mkdirSync(dossier, { recursive: true });
   const logotype = readFileSync(path.join(RACINE, 'assets', 'logotype.svg'));
@@ -119,7 +164,18 @@ function famillesDIcones(): Set<string> {
   return familles;
 }
 
-async function genererLeTravailleur(sortie: string): Promise<void> {
+/**
+ * The digest that the worker asks the browser to check on each file it keeps: an answer that is not
+ * the file (a host's index.html for a bundle that is not there yet, during a deploy) fails the new
+ * worker's install, so the installed version keeps running and the next start tries again.
+ */
+function integrite(sortie: string, url: string): string {
+  return `sha384-${createHash('sha384')
+    .update(readFileSync(path.join(sortie, url)))
+    .digest('base64')}`;
+}
+
+export async function genererLeTravailleur(sortie: string): Promise<void> {
   const familles = famillesDIcones();
   const policeInutile = (url: string): boolean => {
     const m = /@expo\/vector-icons\/.*\/Fonts\/(\w+)\.[0-9a-f]+\.ttf$/.exec(url);
@@ -127,9 +183,16 @@ async function genererLeTravailleur(sortie: string): Promise<void> {
   };
   const { count, size, warnings } = await generateSW({
     globDirectory: sortie,
-    // The default leaves out node_modules, where the export puts the fonts of packages.
-    globIgnores: ['sw.js', '**/*.gz', '**/*.br'],
-    manifestTransforms: [async (entrees) => ({ manifest: entrees.filter((e) => !policeInutile(e.url)), warnings: [] })],
+    // The default leaves out node_modules, where the export puts the fonts of packages. The
+    // navigation library's header pictures are never shown (the app draws its own bars), and the
+    // worker keeps its files one after the other: each one more delays the first offline start.
+    globIgnores: ['sw.js', '**/*.gz', '**/*.br', 'assets/node_modules/@react-navigation/**'],
+    manifestTransforms: [
+      async (entrees) => ({
+        manifest: entrees.filter((e) => !policeInutile(e.url)).map((e) => ({ ...e, integrity: integrite(sortie, e.url) })),
+        warnings: [],
+      }),
+    ],
     globPatterns: [
       'index.html',
       'manifest.webmanifest',
@@ -158,7 +221,7 @@ async function genererLeTravailleur(sortie: string): Promise<void> {
   ecrire(`Travailleur web : ${count} fichiers mis en cache d’avance (${(size / 1024).toFixed(0)} Ko).`);
 }
 
-function compresser(sortie: string): void {
+export function compresser(sortie: string): void {
   let brut = 0;
   let br = 0;
   let gz = 0;
@@ -189,13 +252,17 @@ async function principal(): Promise<void> {
 
   exporterAvecExpo(sortie, origine);
   verifierAdresse(sortie, origine);
+  verifierVersion(sortie, versionDeLApp());
   preparerLaPage(sortie, origine);
   dessinerLesIcones(sortie);
   await genererLeTravailleur(sortie);
   compresser(sortie);
 }
 
-principal().catch((erreur: unknown) => {
-  process.stderr.write(`${erreur instanceof Error ? erreur.message : String(erreur)}\n`);
-  process.exit(1);
-});
+// The steps are also used by the browser tests, which build altered copies of an export.
+if (require.main === module) {
+  principal().catch((erreur: unknown) => {
+    process.stderr.write(`${erreur instanceof Error ? erreur.message : String(erreur)}\n`);
+    process.exit(1);
+  });
+}

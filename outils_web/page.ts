@@ -47,10 +47,15 @@ export function sortirLesScripts(html: string, dossierUrl: string): { html: stri
   return { html: resultat, scripts };
 }
 
-/** The tags that the page's <head> gains: policy, manifest, icons. */
+/** What search engines show under the page's title. */
+export const DESCRIPTION =
+  'VESARO SCHOOL, l’application de l’école : les parents suivent la scolarité de leurs enfants et lisent les annonces, les enseignants font l’appel, même sans réseau.';
+
+/** The tags that the page's <head> gains: policy, description, manifest, icons. */
 export function balisesDeTete(politique: string): string {
   return [
     `<meta http-equiv="Content-Security-Policy" content="${politique}">`,
+    `<meta name="description" content="${DESCRIPTION}">`,
     '<link rel="manifest" href="/manifest.webmanifest">',
     '<link rel="icon" type="image/svg+xml" href="/icones/logotype.svg">',
     '<link rel="icon" type="image/png" sizes="192x192" href="/icones/icone_192.png">',

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientApi } from '@/api/client';
+import { BandeauNouvelleVersion } from '@/composants/bandeau_nouvelle_version';
 import { TITRE_APPLICATION } from '@/composants/barre_app';
 import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { sourceIconesPaper } from '@/composants/icone';
@@ -14,9 +15,9 @@ import { urlService } from '@/outils/config';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
 import { PileDePages } from '@/outils/navigation';
-import { ouvrirAdresse } from '@/outils/plateforme';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
-import { inscrireTravailleurWeb } from '@/outils/travailleur_web';
+import { useTitreDocument } from '@/outils/titre_document';
+import { inscrireTravailleurWeb, mettreAJourLApplication, signalerPremierEcran } from '@/outils/travailleur_web';
 import { FileAppels } from '@/services/file_appels';
 import { EtatVersion, MiseAJour } from '@/services/mise_a_jour';
 import { Session } from '@/services/session';
@@ -60,6 +61,10 @@ export function Porte(): ReactElement {
     });
   }, [estAffiche, pret]);
 
+  useEffect(() => {
+    if (pret) signalerPremierEcran();
+  }, [pret]);
+
   if (!pret) {
     return (
       <View style={styles.attente}>
@@ -78,6 +83,7 @@ export function texteMiseAJour(etat: EtatVersion): string {
 }
 
 function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElement {
+  useTitreDocument('Mise à jour nécessaire');
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.centre}>
@@ -89,7 +95,11 @@ function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElemen
         <Espace hauteur={12} />
         <Text style={styles.explication}>{texteMiseAJour(etat)}</Text>
         <Espace hauteur={24} />
-        <BoutonPlein onPress={() => ouvrirAdresse(etat.url)} contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+        <BoutonPlein
+          onPress={() => mettreAJourLApplication(etat.url)}
+          contentStyle={styles.cible}
+          labelStyle={LIBELLE_SUR_LIGNES}
+        >
           Mettre à jour
         </BoutonPlein>
       </View>
@@ -105,6 +115,7 @@ export function ApplicationVesaro(): ReactElement {
         <StatusBar style="light" />
         {/* The messages' host holds the app, to hide it from phone screen readers under a dialog. */}
         <HoteMessages>
+          <BandeauNouvelleVersion />
           <PileDePages premiere={() => <Porte />} fond={Charte.fond} titre={TITRE_APPLICATION} />
         </HoteMessages>
       </PaperProvider>

@@ -7,10 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icone, type NomIcone } from '@/composants/icone';
 import { ATTRIBUT_TITRE_PAGE, Focus } from '@/outils/focus';
 import { useEcranEtroit } from '@/outils/largeur';
+import { TITRE_APPLICATION, titreDuDocument } from '@/outils/titre_document';
 import { Charte } from '@/theme';
 
-/** The app's title, the last words of every page's title. */
-export const TITRE_APPLICATION = 'VESARO SCHOOL';
+export { TITRE_APPLICATION };
+
 const TAILLE_CIBLE = 48;
 const TAILLE_ICONE = 24;
 
@@ -102,7 +103,7 @@ function apresDessin(action: () => boolean): () => void {
  * takes the focus, so that focus never drops to the document after a change of page; a page shown
  * again gives the focus back to the control that had it when another page covered it.
  */
-function TitrePage({ titre }: { titre: string }): ReactElement {
+function TitrePage({ titre, onglet = titre }: { titre: string; onglet?: string }): ReactElement {
   const navigation = useContext(NavigationContext);
   const texte = useRef<TexteNatif>(null);
   const { fonts } = useTheme();
@@ -110,8 +111,8 @@ function TitrePage({ titre }: { titre: string }): ReactElement {
   const [affichee, setAffichee] = useState(() => navigation?.isFocused() ?? true);
 
   useEffect(() => {
-    if (affichee) Focus.titrerDocument(`${titre} — ${TITRE_APPLICATION}`);
-  }, [affichee, titre]);
+    if (affichee) Focus.titrerDocument(titreDuDocument(onglet));
+  }, [affichee, onglet]);
 
   useEffect(() => {
     let annuler = () => {};
@@ -154,10 +155,13 @@ function TitrePage({ titre }: { titre: string }): ReactElement {
 /** The charter's app bar: ink background, white title and icons, flat, title at the start. */
 export function BarreApp({
   titre,
+  onglet,
   surRetour,
   children,
 }: {
   titre: string;
+  /** The screen's name in the browser's tab when the title does not say it; the title otherwise. */
+  onglet?: string;
   /** Shows the back control when given. */
   surRetour?: () => void;
   children?: ReactElement | (ReactElement | false | undefined)[];
@@ -176,7 +180,7 @@ export function BarreApp({
           {children}
         </View>
         <View style={[styles.zoneTitre, styles.titreEtroit]}>
-          <TitrePage titre={titre} />
+          <TitrePage titre={titre} onglet={onglet} />
         </View>
       </View>
     );
@@ -185,7 +189,7 @@ export function BarreApp({
     <View style={[styles.barre, marges]}>
       {retour}
       <View style={[styles.zoneTitre, surRetour ? undefined : styles.sansRetour]}>
-        <TitrePage titre={titre} />
+        <TitrePage titre={titre} onglet={onglet} />
       </View>
       {children}
     </View>

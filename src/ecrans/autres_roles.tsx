@@ -24,7 +24,7 @@ export function EcranRoleNonMobile(): ReactElement {
   };
   return (
     <View style={styles.page}>
-      <BarreApp titre={TITRE_APPLICATION} />
+      <BarreApp titre={TITRE_APPLICATION} onglet="Utilisez un ordinateur" />
       <View style={styles.centre}>
         <IconeDecorative name="monitor" size={56} color={Charte.gris} />
         <Espace hauteur={16} />

@@ -10,6 +10,7 @@ import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
+import { useTitreDocument } from '@/outils/titre_document';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 
@@ -64,6 +65,7 @@ export function EcranConnexion(): ReactElement {
   const [erreur, setErreur] = useState<string>();
   const [etapeCode, setEtapeCode] = useState(false);
   const [secours, setSecours] = useState(false);
+  useTitreDocument(etapeCode ? 'Code de vérification' : 'Connexion');
   const champMotDePasse = useRef<{ focus(): void } | null>(null);
   // An edit during a request can close the code step: the answer looks at the step as it is then.
   const etapeCodeRef = useRef(false);

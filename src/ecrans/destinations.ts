@@ -14,7 +14,7 @@ export type TableDestinations = {
   connexion: () => ReactElement;
   /** The home of the user just signed in, by role. */
   accueil: () => ReactElement;
-  /** `reprise`: the day and half-day of a roll call already recorded, opened again to correct it. */
+  /** A class's roll call; `reprise` for a refused one of another half-day, corrected. */
   appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => ReactElement;
   enfant: (enfant: ObjetJson) => ReactElement;
   annonces: () => ReactElement;

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
-import { MESSAGE_ILLISIBLE } from '@/ecrans/chargement';
 import {
   carteScolarite,
   EcranEnfant,
@@ -355,8 +354,9 @@ describe('EcranEnfant', () => {
         reponses(a, b, c);
         const { unmount } = rendreApp(() => <EcranEnfant enfant={ELISE} />);
         await laisserFinir();
-        // The dossier, or, for a member of another kind than stated, the message that says so.
-        expect(screen.queryByText('Élise Diallo') ?? screen.queryByText(MESSAGE_ILLISIBLE)).toBeTruthy();
+        // The dossier, or (an answer of the wrong kind) the error with its way to try again.
+        const montre = screen.queryByText('Élise Diallo') ?? screen.queryByRole('button', { name: 'Réessayer' });
+        expect(montre).toBeTruthy();
         unmount();
       }),
       { numRuns: 40 },

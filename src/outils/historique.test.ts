@@ -54,15 +54,22 @@ class NavigateurFactice implements HistoriqueNavigateur {
   }
 }
 
-/** A stack of pages named by letters; each change is reported as the navigation container would. */
+/**
+ * A stack of pages named by words, with the dialogs over them (those whose name starts with "!" may
+ * not be closed); each change is reported as the navigation container and the dialogs would.
+ */
 function monter(navigateur = new NavigateurFactice()) {
   let pages = ['accueil'];
   let surChangement = () => undefined as void;
   const pile = {
     profondeur: () => pages.length,
     fermerDessus: (nombre: number) => {
-      pages = pages.slice(0, pages.length - nombre);
-      surChangement();
+      for (let i = 0; i < nombre; i++) {
+        if (pages[pages.length - 1]!.startsWith('!')) return false;
+        pages = pages.slice(0, -1);
+        surChangement();
+      }
+      return true;
     },
   };
   const suivi = new SuiviHistorique(navigateur, pile);
@@ -81,7 +88,8 @@ function monter(navigateur = new NavigateurFactice()) {
       surChangement();
     },
     fermerLeDessus() {
-      pile.fermerDessus(1);
+      pages = pages.slice(0, -1);
+      surChangement();
     },
   };
 }
@@ -180,5 +188,49 @@ describe('browser history following the stack of pages', () => {
     expect(navigateur.profondeursJusquIci).toEqual([1]);
     app.pousser('dossier');
     expect(navigateur.profondeursJusquIci).toEqual([1, 2]);
+  });
+
+  it('back closes a dialog over a page and stays on that page; forward does not open it again', () => {
+    const app = monter();
+    app.pousser('dossier');
+    app.pousser('dialogue');
+    expect(app.navigateur.profondeursJusquIci).toEqual([1, 2, 3]);
+
+    app.navigateur.retour();
+    app.navigateur.traverser();
+    expect(app.pages()).toEqual(['accueil', 'dossier']);
+    expect(app.navigateur.surLeSite).toBe('app');
+
+    app.navigateur.avance();
+    app.navigateur.traverser();
+    expect(app.pages()).toEqual(['accueil', 'dossier']);
+    expect(app.navigateur.profondeursJusquIci).toEqual([1, 2]);
+  });
+
+  it('a dialog closed by its own button takes its entry along: the next back closes the page', () => {
+    const app = monter();
+    app.pousser('dialogue');
+    app.fermerLeDessus();
+    app.navigateur.traverser();
+    expect(app.navigateur.profondeursJusquIci).toEqual([1]);
+    app.pousser('dossier');
+    app.navigateur.retour();
+    app.navigateur.traverser();
+    expect(app.pages()).toEqual(['accueil']);
+    app.navigateur.retour();
+    app.navigateur.traverser();
+    expect(app.navigateur.surLeSite).toBe('autre site');
+  });
+
+  it('a dialog that may not be closed stays through back, and so does the page under it', () => {
+    const app = monter();
+    app.pousser('dossier');
+    app.pousser('!question');
+    for (let fois = 0; fois < 2; fois++) {
+      app.navigateur.retour();
+      app.navigateur.traverser();
+      expect(app.pages()).toEqual(['accueil', 'dossier', '!question']);
+      expect(app.navigateur.profondeursJusquIci).toEqual([1, 2, 3]);
+    }
   });
 });

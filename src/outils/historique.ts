@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
 /**
- * The browser's history kept in step with the stack of pages, so that the browser's back button
- * closes the top page as a phone's back button does.
+ * The browser's history kept in step with the stack of pages and the dialogs over it, so that the
+ * browser's back button closes the top dialog or page as a phone's back button does.
  *
  * Each entry of the app's history carries the depth of the stack that it stands for. Whenever the
  * stack changes, the history is moved to the entry of the stack's depth: pushes add entries, closes
@@ -20,12 +20,15 @@ export interface HistoriqueNavigateur {
   go(delta: number): void;
 }
 
-/** The stack of pages as the history sees it. */
+/** The stack of pages (and the dialogs over them) as the history sees it. */
 export interface PileSuivie {
-  /** Number of pages on the stack; 0 before the stack is ready. */
+  /** Number of pages and open dialogs; 0 before the stack is ready. */
   profondeur(): number;
-  /** Closes the `nombre` top pages. */
-  fermerDessus(nombre: number): void;
+  /**
+   * Closes the `nombre` top levels. False when one of them may not be closed (a dialog that waits
+   * for an answer): it stays, with everything under it.
+   */
+  fermerDessus(nombre: number): boolean;
 }
 
 const CLE = 'vesaroProfondeur';
@@ -81,7 +84,8 @@ export class SuiviHistorique {
     }
     const profondeur = this.pile.profondeur();
     if (this.profondeurHistorique < profondeur) {
-      this.pile.fermerDessus(profondeur - this.profondeurHistorique);
+      // What would not close is still there: its entry comes back, as a phone's back does nothing then.
+      if (!this.pile.fermerDessus(profondeur - this.profondeurHistorique)) this.synchroniser();
     } else if (this.profondeurHistorique > profondeur) {
       // Forward into pages that were closed or replaced: they are gone, go back where the stack is.
       this.aller(profondeur - this.profondeurHistorique);

@@ -211,6 +211,19 @@ export const Dialogues = {
     });
   },
 
+  /**
+   * What the back button does to the dialogs: closes the top one when it may be closed. False when
+   * it may not (it stays, and so does what is under it).
+   */
+  fermerDessus(): boolean {
+    const ouverts = dialogues.lire();
+    const dessus = ouverts[ouverts.length - 1];
+    if (!dessus) return true;
+    if (!dessus.fermable) return false;
+    dessus.fermer();
+    return true;
+  },
+
   /** Closes every open dialog (tests). */
   toutFermer(): void {
     dialogues.lire().forEach((d) => d.fermer());
@@ -221,6 +234,13 @@ export const Dialogues = {
     return dialogues.lire().length;
   },
 };
+
+// The dialogs lie over the pages: the browser's back closes the top one first, as a phone's does.
+Navigation.poserCouche({
+  nombre: () => Dialogues.nombre(),
+  fermerDessus: () => Dialogues.fermerDessus(),
+  abonner: (ecouteur) => dialogues.abonner(ecouteur),
+});
 
 /**
  * Draws the app's message and dialogs; placed once at the root. Given the rest of the app as

@@ -48,11 +48,31 @@ function clesOuvertes(etat: NavigationState | undefined): Set<string> {
   return new Set((etat?.routes ?? []).map((r) => r.key));
 }
 
-/** The stack as the browser's history follows it (back closes the top page). */
+/** What lies over the pages and closes before them (the app's dialogs, which say so themselves). */
+export interface CoucheDessus {
+  nombre(): number;
+  /** Closes the top one; false when it may not be closed. */
+  fermerDessus(): boolean;
+  /** Calls `ecouteur` after each opening or closing; returns what stops it. */
+  abonner(ecouteur: () => void): () => void;
+}
+
+let couche: CoucheDessus | undefined;
+
+/**
+ * The stack as the browser's history follows it: the pages, then the layer over them (back closes
+ * the top dialog first, as on a phone).
+ */
 const pileSuivie = {
-  profondeur: (): number => etatRacine()?.routes.length ?? 0,
-  fermerDessus: (nombre: number): void => {
-    if (reference.isReady()) reference.dispatch(StackActions.pop(nombre));
+  profondeur: (): number => {
+    const pagesOuvertes = etatRacine()?.routes.length ?? 0;
+    return pagesOuvertes > 0 ? pagesOuvertes + (couche?.nombre() ?? 0) : 0;
+  },
+  fermerDessus: (nombre: number): boolean => {
+    let reste = nombre;
+    for (; reste > 0 && couche !== undefined && couche.nombre() > 0; reste--) if (!couche.fermerDessus()) return false;
+    if (reste > 0 && reference.isReady()) reference.dispatch(StackActions.pop(reste));
+    return true;
   },
 };
 
@@ -148,6 +168,12 @@ export const Navigation = {
     return () => {
       suiveurs.delete(suiveur);
     };
+  },
+
+  /** Sets what lies over the pages: the browser's back closes it first, and its changes move the history. */
+  poserCouche(dessus: CoucheDessus): void {
+    couche = dessus;
+    dessus.abonner(() => suivi?.synchroniser());
   },
 
   /**

@@ -1,0 +1,89 @@
+/**
+ * @jest-environment node
+ */
+// The export's guards against a stale bundler cache: the cache folder follows every value that the
+// build inlines, and the exporter refuses a bundle whose inlined version is not app.json's.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { verifierVersion, versionDeLApp, versionsDuBundle } from './exporter';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { dossierDuCache, empreinteDuCache } = require('./cache_metro') as {
+  dossierDuCache: (racine: string, env: Record<string, string | undefined>) => string;
+  empreinteDuCache: (env: Record<string, string | undefined>, config: unknown) => string;
+};
+
+const RACINE = path.resolve(__dirname, '..');
+const temporaires: string[] = [];
+const temporaire = (): string => {
+  const dossier = mkdtempSync(path.join(os.tmpdir(), 'vesaro_export_'));
+  temporaires.push(dossier);
+  return dossier;
+};
+afterAll(() => temporaires.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+/** A project folder holding the app's app.json with another version. */
+function projetEnVersion(version: string): string {
+  const dossier = temporaire();
+  const appJson = JSON.parse(readFileSync(path.join(RACINE, 'app.json'), 'utf8')) as { expo: { version: string } };
+  appJson.expo.version = version;
+  writeFileSync(path.join(dossier, 'app.json'), JSON.stringify(appJson));
+  writeFileSync(path.join(dossier, 'package.json'), JSON.stringify({ name: 'copie', version: '0.0.0' }));
+  // The config's plugins are resolved from the project's packages.
+  symlinkSync(path.join(RACINE, 'node_modules'), path.join(dossier, 'node_modules'));
+  return dossier;
+}
+
+describe('le dossier du cache du bundler', () => {
+  const env = { EXPO_PUBLIC_URL_SERVICE: 'http://localhost:8088', PATH: '/usr/bin' };
+  const empreinte = (racine: string, e: Record<string, string | undefined> = env) => path.basename(dossierDuCache(racine, e));
+
+  test('change avec la version de app.json, pas sans elle', () => {
+    const actuelle = versionDeLApp(RACINE);
+    expect(empreinte(projetEnVersion(actuelle))).toBe(empreinte(RACINE));
+    expect(empreinte(projetEnVersion('1.0.1'))).not.toBe(empreinte(RACINE));
+    expect(empreinte(projetEnVersion('1.0.1'))).toBe(empreinte(projetEnVersion('1.0.1')));
+  });
+
+  test.each([
+    ['l’adresse du service', { EXPO_PUBLIC_URL_SERVICE: 'https://ecole.vesaro.gn' }, false],
+    ['une autre valeur publique', { EXPO_PUBLIC_AUTRE: 'x' }, false],
+    ['un manifeste imposé', { APP_MANIFEST: '{}' }, false],
+    ['une variable que le bundle ne lit pas', { PATH: '/bin' }, true],
+  ])('%s', (_nom, ajout, meme) => {
+    const config = { slug: 'vesaro-school', version: '1.0.0' };
+    expect(empreinteDuCache({ ...env, ...ajout }, config) === empreinteDuCache(env, config)).toBe(meme);
+  });
+});
+
+describe('la version portée par le bundle', () => {
+  // As the web transform writes expo-constants' config into the bundle.
+  const bundle = (version: string) =>
+    `var a={get manifest(){return${JSON.stringify(JSON.stringify({ name: 'VESARO SCHOOL', slug: 'vesaro-school', version, web: { lang: 'fr' } }))}}};var b="{\\"x\\":1}";`;
+
+  test('lue dans le texte de la config en ligne, et seulement là', () => {
+    expect(versionsDuBundle(bundle('1.0.1'))).toEqual(['1.0.1']);
+    expect(versionsDuBundle('var b="{\\"version\\":\\"9.9.9\\"}";var c="{\\"casse\\":";')).toEqual([]);
+  });
+
+  function exportAvec(...bundles: string[]): string {
+    const sortie = temporaire();
+    const dossier = path.join(sortie, '_expo/static/js/web');
+    mkdirSync(dossier, { recursive: true });
+    bundles.forEach((texte, i) => writeFileSync(path.join(dossier, `index-${i}.js`), texte));
+    return sortie;
+  }
+
+  test.each([
+    ['la même version', [bundle('1.0.1'), 'var ecran=1;'], undefined],
+    ['une ancienne version', [bundle('1.0.0')], /porte la version 1\.0\.0 .* au lieu de 1\.0\.1/],
+    ['deux versions', [bundle('1.0.1'), bundle('1.0.0')], /porte la version 1\.0\.0/],
+    ['aucune version', ['var ecran=1;'], /ne porte pas la version/],
+  ])('export refusé ou non : %s', (_nom, bundles, erreur) => {
+    const sortie = exportAvec(...bundles);
+    if (erreur) expect(() => verifierVersion(sortie, '1.0.1')).toThrow(erreur);
+    else expect(() => verifierVersion(sortie, '1.0.1')).not.toThrow();
+  });
+});
