@@ -95,7 +95,7 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
 
 const styles = StyleSheet.create({
   texte: { color: Charte.encre, fontSize: 15, lineHeight: 21 },
-  // On a narrow screen or with enlarged text the three buttons go under one another.
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  // One under the other, the dialog's width each: long labels never run past its edges.
+  actions: { flex: 1, flexDirection: 'column', alignItems: 'stretch', gap: 4 },
   cible: { minHeight: 48, minWidth: 48 },
 });
