@@ -4,6 +4,8 @@
 import type { Page } from 'playwright-core';
 
 import {
+  boutonEnregistrer,
+  ouvrirClasse,
   seDeconnecter,
   appelsStockes,
   attendreTexte,
@@ -26,7 +28,7 @@ const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du ré
 
 type AppelRecu = { classe_id: number; lignes: Record<string, { etat: string }> };
 
-const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
+const enregistrer = boutonEnregistrer;
 const fileStockee = (page: Page) => appelsStockes(page, 'attente');
 
 /** Fills the page's store to the brim with data that is not the app's; `sansCopies` first drops the saved copies. */
@@ -49,11 +51,6 @@ async function remplirLeMagasin(page: Page, { sansCopies }: { sansCopies: boolea
       }
     }
   }, sansCopies);
-}
-
-async function ouvrirClasse(page: Page, nom: string): Promise<void> {
-  await page.getByText(nom, { exact: true }).first().click();
-  await attendreVisible(enregistrer(page));
 }
 
 beforeEach(() => reinitialiserService());
