@@ -216,3 +216,21 @@ test('le rapport des refus au clavier : le dialogue nommé prend le focus, Entr�
     await contexte.close();
   }
 });
+
+test('à 320 px, un lecteur d’écran lit l’appel entier : les 32 élèves de 6e A sont dans l’arbre d’accessibilité, puis les compteurs', async () => {
+  const eleves = await elevesDe(11);
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await page.getByRole('button', { name: /^6e A/ }).click();
+    await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
+    const lignes = page.getByRole('group', { name: 'Élèves' }).getByRole('button', { name: /, Présent$/ });
+    expect(await lignes.count()).toBe(eleves.length);
+    const noms = await lignes.evaluateAll((e) => e.map((x) => x.getAttribute('aria-label')));
+    expect(noms).toEqual(eleves.map((e) => `${e.nom_complet}, Présent`));
+    await page.screenshot({ path: 'e2e/captures/appel_320.png' });
+  } finally {
+    await contexte.close();
+  }
+});

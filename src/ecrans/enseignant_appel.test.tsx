@@ -85,7 +85,7 @@ const eleve = (nom: string) => screen.getByRole('button', { name: new RegExp(`^$
 /** The mark that a row's accessible name says. */
 const marqueDite = (nom: string) => String(eleve(nom).props.accessibilityLabel).slice(nom.length + 2);
 const compteurs = () =>
-  ['présent', 'absent', 'retard'].map((l) => screen.getByLabelText(new RegExp(` ${l}s?$`)).props.accessibilityLabel);
+  ['présent', 'absent', 'retard'].map((l) => screen.getByLabelText(new RegExp(`^\\d+ ${l}s?$`)).props.accessibilityLabel);
 
 describe('ce qui part au registre', () => {
   test.each([
