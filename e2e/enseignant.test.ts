@@ -54,14 +54,14 @@ test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au r
     await capture(page, 'accueil_en_ligne');
 
     await ouvrirClasse(page, '6e A');
-    await attendreTexte(page.getByLabel(/ présents$/), '32présents');
+    await attendreTexte(page.getByLabel(/^\d+ présents$/), '32présents');
     await eleve(page, a.nom_complet).click();
     await eleve(page, b.nom_complet).click();
     await eleve(page, b.nom_complet).click();
     await attendreVisible(page.getByText('En retard (15 min)', { exact: true }));
-    await attendreTexte(page.getByLabel(/ présents$/), '30présents');
-    await attendreTexte(page.getByLabel(/ absents?$/), '1absent');
-    await attendreTexte(page.getByLabel(/ retards?$/), '1retard');
+    await attendreTexte(page.getByLabel(/^\d+ présents$/), '30présents');
+    await attendreTexte(page.getByLabel(/^\d+ absents?$/), '1absent');
+    await attendreTexte(page.getByLabel(/^\d+ retards?$/), '1retard');
     await capture(page, 'appel_trois_marques');
     await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
     await message(page, 'Appel enregistré.');
@@ -77,7 +77,7 @@ test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au r
 
     // The same half-day again, without network this time: it opens with the marks recorded.
     await ouvrirClasse(page, '6e A');
-    await attendreTexte(page.getByLabel(/ absents?$/), '1absent');
+    await attendreTexte(page.getByLabel(/^\d+ absents?$/), '1absent');
     await contexte.setOffline(true);
     await eleve(page, c.nom_complet).click();
     await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
