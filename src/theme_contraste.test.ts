@@ -75,6 +75,12 @@ const PAIRES: [usage: string, couleur: string, fond: string, minimum: number][] 
   ['anneau de focus sur page', Charte.bleu, sur.fond, NON_TEXTE],
   ['icône d’erreur sur page', Charte.rouge, sur.fond, NON_TEXTE],
   ['icône d’information sur carte', Charte.bleu, sur.blanc, NON_TEXTE],
+  ['contour d’un champ sur carte', Charte.gris, sur.blanc, NON_TEXTE],
+  ['contour d’un champ sur page', Charte.gris, sur.fond, NON_TEXTE],
+  ['contour d’un champ dans un dialogue', Charte.gris, SURFACE_DIALOGUE, NON_TEXTE],
+  ['icône de la marque « Présent »', Charte.vertTexte, sur.blanc, NON_TEXTE],
+  ['icône de la marque « Absent »', Charte.rougeTexte, sur.blanc, NON_TEXTE],
+  ['icône de la marque « En retard »', Charte.orangeTexte, sur.blanc, NON_TEXTE],
 ];
 
 describe('contrastes de la charte', () => {

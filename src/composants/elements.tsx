@@ -105,13 +105,16 @@ export const ENVOI_EN_COURS = 'Envoi en cours';
 
 type ProprietesChamp = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
-/** The charter's text field: white inside, 12-point outlined corners with the `bordure` line. */
+/**
+ * The charter's text field: white inside, 12-point outlined corners. Its outline is the charter's
+ * grey, which shows at 3:1 against the card and the page (the lighter `bordure` would not).
+ */
 export function Champ(props: ProprietesChamp): ReactElement {
   const libelle = typeof props.label === 'string' ? props.label : undefined;
   return (
     <TextInput
       mode="outlined"
-      outlineColor={Charte.bordure}
+      outlineColor={Charte.gris}
       outlineStyle={styles.contour}
       // A hint, in grey, never mistaken for something typed (ink).
       placeholderTextColor={Charte.gris}

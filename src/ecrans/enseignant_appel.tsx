@@ -56,25 +56,23 @@ export enum Etat {
   retard,
 }
 
-// The bright tone draws the icon; text takes the darker tone of the same hue, readable on white.
-const MARQUES: Record<Etat, { icone: NomIcone; couleur: string; couleurTexte: string; ligne: string; mot: string }> = {
+// Icon and text take the darker tone of the mark's hue: the icon tells the mark, so it is read at
+// 3:1 at least on white, as text is at 4.5:1.
+const MARQUES: Record<Etat, { icone: NomIcone; couleurTexte: string; ligne: string; mot: string }> = {
   [Etat.present]: {
     icone: 'check-circle-outline',
-    couleur: Charte.vert,
     couleurTexte: Charte.vertTexte,
     ligne: 'Présent',
     mot: 'present',
   },
   [Etat.absent]: {
     icone: 'close-circle-outline',
-    couleur: Charte.rouge,
     couleurTexte: Charte.rougeTexte,
     ligne: 'Absent',
     mot: 'absent',
   },
   [Etat.retard]: {
     icone: 'clock-outline',
-    couleur: Charte.orange,
     couleurTexte: Charte.orangeTexte,
     ligne: 'En retard',
     mot: 'retard',
@@ -721,7 +719,7 @@ const LigneEleve = memo(function LigneEleve({
           return true;
         }}
       >
-        <IconeDecorative name={marque.icone} size={28} color={marque.couleur} />
+        <IconeDecorative name={marque.icone} size={28} color={marque.couleurTexte} />
         {/* One block of text, the mark on its own line: what the row shows reads "name mark", as its
             name does, and a tap changes one text node of it. */}
         <Text style={styles.texteLigne}>
