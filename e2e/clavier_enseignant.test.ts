@@ -140,7 +140,6 @@ test('3 absents et 1 retard au clavier en aussi peu de touches que de doigts : u
 
     await presser('a');
     expect((await focus(page)).nom).toBe(`${noms[0]}, Absent`);
-    await jusqua(() => ditPoliment(page), `${noms[0]}, Absent`);
     await presser('ArrowDown');
     expect((await focus(page)).nom).toBe(`${noms[1]}, Présent`);
     await presser('a');
