@@ -55,8 +55,7 @@ export const Ecrans = {
 
 /** The login screen's rule: the new user's home alone on the stack, then the pages a shared address asked for. */
 export function ouvrirAccueilApresConnexion(): void {
-  Navigation.remplacerTout(() => destinations().accueil());
-  Navigation.ouvrirSuite();
+  Navigation.remplacerToutPuisSuite(() => destinations().accueil());
 }
 
 /** The login screen alone on the stack. */

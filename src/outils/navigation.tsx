@@ -292,10 +292,13 @@ export const Navigation = {
     suivi?.demarrer();
   },
 
-  /** After the sign-in (the home alone on the stack): opens the pages asked for before, those the user may see. */
-  ouvrirSuite(): void {
+  /**
+   * After the sign-in: the home alone on the stack, then the pages that an address asked for before,
+   * those that the user may see.
+   */
+  remplacerToutPuisSuite(page: Ouvrable): void {
     const demandees = suite;
-    suite = undefined;
+    Navigation.remplacerTout(page);
     if (!demandees || demandees.length < 2) return;
     const nom = generation;
     void resoudre(demandees.slice(1)).then((ouvertes) => {
