@@ -129,6 +129,13 @@ test('appel : les marques non enregistrées reviennent après un rechargement, n
     // A draft is no roll call: nothing reached the register.
     expect(await lireDemo('/demo/appels')).toEqual([]);
 
+    // Reloaded after noon, the page is still the morning's roll call, with its marks.
+    await page.clock.setSystemTime(new Date(2025, 2, 11, 13, 5));
+    await page.reload();
+    expect(await page.evaluate(() => new Date().getHours())).toBe(13);
+    await attendreVisible(page.getByText('Mardi 11 mars · matin', { exact: true }));
+    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Absent` }));
+
     // Still marks not recorded: leaving asks, and giving up forgets them.
     await page.goBack();
     await attendreVisible(page.getByText('Abandonner cet appel ?', { exact: true }));

@@ -5,6 +5,7 @@ import { Sablier } from '@/composants/elements';
 import { demanderEnAvance, EnAvance, listeDe } from '@/ecrans/chargement';
 import { Ecrans, installerDestinations } from '@/ecrans/destinations';
 import type { Adresse, AdresseEnregistree } from '@/outils/adresses';
+import { DateLocale } from '@/outils/horloge';
 import { entier, objets, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { quandAuRepos } from '@/outils/plateforme';
@@ -137,7 +138,9 @@ async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
     case 'appel': {
       if (Session.jeton === undefined || !estEnseignant(Session.role)) return undefined;
       const classe = await ligneDe(adresse.classe, CacheClasses.lireListe, EnAvance.mesClasses, 'classes');
-      return classe ? Ecrans.appel(classe, adresse.demiJournee) : undefined;
+      // A page reloaded the same day keeps its half-day; on another day, the roll call is the current one.
+      const demiJournee = adresse.demiJournee?.date === DateLocale.maintenant().ecrireJour() ? adresse.demiJournee : undefined;
+      return classe ? Ecrans.appel(classe, demiJournee) : undefined;
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import type { DemiJournee } from '@/outils/adresses';
+import { DateLocale, momentDe } from '@/outils/horloge';
 import { entier, type ObjetJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { deconnecter as fermerLaSession } from '@/services/session';
@@ -38,10 +39,15 @@ function destinations(): TableDestinations {
  * it records (`reprise`, else the one of its opening).
  */
 export const Ecrans = {
-  appel: (classe: ObjetJson, reprise?: DemiJournee): PageAdressee => ({
-    rendu: () => destinations().appel(classe, reprise),
-    adresse: { ecran: 'appel', classe: entier(classe, 'id') ?? 0, demiJournee: reprise },
-  }),
+  appel: (classe: ObjetJson, reprise?: DemiJournee): PageAdressee => {
+    // Fixed when the page opens, as the screen fixes it: a reload after noon keeps the morning's roll call.
+    const maintenant = DateLocale.maintenant();
+    const demiJournee = reprise ?? { date: maintenant.ecrireJour(), moment: momentDe(maintenant) };
+    return {
+      rendu: () => destinations().appel(classe, demiJournee),
+      adresse: { ecran: 'appel', classe: entier(classe, 'id') ?? 0, demiJournee },
+    };
+  },
   enfant: (enfant: ObjetJson): PageAdressee => ({
     rendu: () => destinations().enfant(enfant),
     adresse: { ecran: 'enfant', id: entier(enfant, 'id') ?? 0 },

@@ -23,7 +23,7 @@ import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
-import { DateLocale, deux } from '@/outils/horloge';
+import { DateLocale, deux, momentDe } from '@/outils/horloge';
 import {
   entier,
   estObjet,
@@ -100,10 +100,7 @@ type Compte = { presents: number; absents: number; retards: number };
 // ---------------------------------------------------------------------------------------------
 // What a roll call is made of, from the marks and one reading of the clock.
 
-/** The half-day: morning up to 12:59, afternoon from 13:00. */
-export function momentDe(d: DateLocale): 'matin' | 'apres_midi' {
-  return d.heure >= 13 ? 'apres_midi' : 'matin';
-}
+export { momentDe };
 
 /** YYYY-MM-DD, local. */
 export function texteDate(d: DateLocale): string {
