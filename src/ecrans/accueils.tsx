@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type
 
 import { Sablier } from '@/composants/elements';
 import { demanderEnAvance, EnAvance } from '@/ecrans/chargement';
-import { installerDestinations } from '@/ecrans/destinations';
+import { installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
 import { quandAuRepos } from '@/outils/plateforme';
 import { Session } from '@/services/etat_session';
 import { estEnseignant } from '@/services/file_appels';
@@ -80,12 +80,14 @@ const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.Ecra
 const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
 
 installerDestinations({
-  connexion: () => connexion.rendu({}),
+  connexion: (identifiant) => connexion.rendu({ identifiantInitial: identifiant }),
   accueil: () => (Session.role === 'parent' ? mesEnfants : mesClasses).rendu({}),
   appel: (classe, reprise) => appel.rendu({ classe, reprise }),
   enfant: (e) => enfant.rendu({ enfant: e }),
   annonces: () => annonces.rendu({}),
 });
+
+suivreLesAutresOnglets();
 
 export { estEnseignant };
 

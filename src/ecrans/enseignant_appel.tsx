@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type NomIcone } from '@/composants/icone';
 import { BarreApp } from '@/composants/barre_app';
+import { useSessionExpiree } from '@/composants/bandeau_session';
 import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
@@ -39,6 +40,7 @@ import {
 } from '@/outils/json';
 import { Dialogues, Messages, useMargeMessages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
+import { BrouillonsAppel, type Brouillon } from '@/services/brouillons_appel';
 import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, cleAppel, EtatAppel, FileAppels, ResultatEnvoi, type FicheAppel } from '@/services/file_appels';
 import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
@@ -182,8 +184,8 @@ export function phraseCompte({ presents, absents, retards }: Compte): string {
   return `${nombreDe(presents, 'présent')}, ${nombreDe(absents, 'absent')}, ${nombreDe(retards, 'retard')}`;
 }
 
-export function texteBandeau(le: DateLocale): string {
-  return `Sans réseau. Liste enregistrée le ${deux(le.jour)}/${deux(le.mois)} à ${deux(le.heure)}h${deux(le.minute)}.`;
+export function texteBandeau(le: DateLocale, expiree = false): string {
+  return `${expiree ? '' : 'Sans réseau. '}Liste enregistrée le ${deux(le.jour)}/${deux(le.mois)} à ${deux(le.heure)}h${deux(le.minute)}.`;
 }
 
 type Eleve = { id: number; nom: string };
@@ -284,6 +286,19 @@ class TableMarques {
     return () => ecouteurs.delete(ecouteur);
   }
 
+  /** What a draft keeps: the marks and minutes as they are now. */
+  brouillon(): Brouillon<Etat> {
+    return { etats: this.etats, minutes: this.minutesRetard };
+  }
+
+  /** Puts back the marks of a draft on the pupils of the list that it has. */
+  reprendre(brouillon: Brouillon<Etat>): void {
+    for (const [id, etat] of brouillon.etats) {
+      if (etat === Etat.retard) this.changer(id, etat, brouillon.minutes.get(id));
+      else this.changer(id, etat);
+    }
+  }
+
   readonly abonnerCompte = (ecouteur: () => void): (() => void) => {
     this.ecouteursCompte.add(ecouteur);
     return () => this.ecouteursCompte.delete(ecouteur);
@@ -330,7 +345,10 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     bandeauEffaceAuDepart: true,
     appliquer: (reponse) => {
       // A new list keeps the marks the teacher made; the first one takes those recorded earlier.
-      if (!marques.modifiees) marques.installer(elevesLisibles(tableau(reponse, 'eleves')), existantLu.current?.appel.lignes);
+      if (marques.modifiees) return;
+      marques.installer(elevesLisibles(tableau(reponse, 'eleves')), existantLu.current?.appel.lignes);
+      const brouillon = cle === undefined ? undefined : BrouillonsAppel.lire<Etat>(cle);
+      if (brouillon) marques.reprendre(brouillon);
     },
   });
   const eleves = useMemo(() => elevesLisibles(tableau(donnees, 'eleves')), [donnees]);
@@ -348,6 +366,13 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
         setExistant(fiche);
       });
   }, [cle, estAffiche]);
+  // Marks not recorded are kept in memory for this user, until recorded or given up.
+  useEffect(() => {
+    if (cle === undefined) return;
+    return marques.abonnerCompte(() => {
+      if (marques.modifiees) BrouillonsAppel.garder(cle, marques.brouillon());
+    });
+  }, [cle, marques]);
   // The record may be read after the list is drawn: its marks then replace the untouched ones.
   useEffect(() => {
     if (existant && !marques.modifiees && eleves.length > 0) marques.installer(eleves, existant.appel.lignes);
@@ -398,10 +423,11 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
           return;
         }
         fermeture.current = true;
+        if (cle !== undefined) BrouillonsAppel.oublier(cle);
         navigation.dispatch(e.data.action);
       });
     });
-  }, [navigation, marques, estAffiche]);
+  }, [navigation, marques, estAffiche, cle]);
 
   const terminer = useCallback(
     (message: string, couleur: string) => {
@@ -425,6 +451,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
       );
       // The service keeps the roll call before posting it, and after this screen has closed.
       const issue = await FileAppels.enregistrer(appel);
+      if (!('garde' in issue) || issue.garde) BrouillonsAppel.oublier(appel.cle);
       if (!estAffiche()) return;
       if (issue.resultat === ResultatEnvoi.accepte) terminer('Appel enregistré.', Charte.vert);
       else if (issue.resultat === ResultatEnvoi.refuse) {
@@ -718,7 +745,7 @@ const Compteur = memo(function Compteur({
 
 /** This screen's own offline band: the day and time of the saved pupil list. */
 function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
-  const texteBande = texteBandeau(le);
+  const texteBande = texteBandeau(le, useSessionExpiree());
   return (
     <View style={styles.bande} accessible accessibilityLabel={texteBande}>
       <IconeDecorative name="cloud-off-outline" size={18} color={Charte.orange} />

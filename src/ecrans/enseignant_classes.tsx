@@ -222,7 +222,6 @@ export function EcranMesClasses(): ReactElement {
     lireCopie: CacheClasses.lireListe,
     repli: Repli.accueil,
     estVide: (liste) => liste.length === 0,
-    deconnecter: () => deconnecter(estAffiche),
     enregistrerSiFerme: true,
   });
 

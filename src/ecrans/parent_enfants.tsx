@@ -59,7 +59,6 @@ export function EcranMesEnfants(): ReactElement {
     lireCopie: CacheParent.lireEnfants,
     repli: Repli.accueil,
     estVide: (liste) => liste.length === 0,
-    deconnecter: () => deconnecter(estAffiche),
   });
   const [nonLues, setNonLues] = useState<number>();
 
