@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent } from '@testing-library/react-native';
 
 import { ErreurApi } from '@/api/client';
@@ -253,6 +254,20 @@ describe('étapes de la connexion', () => {
     expect(encoderJson(Session.profil!)).toBe(`{"nom":"Aminata Bah","role":"${role}","id":7}`);
     expect(mockPost.mock.calls[0][0]).toBe('/connexion');
     expect(corpsEnvoye(0)).toBe('{"identifiant":"620000000","mot_de_passe":"secret","appareil":"mobile"}');
+  });
+
+  test('se reconnecter sur une session expirée : l’accueil du nouvel utilisateur, les copies de l’ancienne oubliées', async () => {
+    await Session.ouvrir('jeton-expire', decoderObjet('{"role":"parent","id":7}')!, 'mariama');
+    Session.expiree = true;
+    await AsyncStorage.setItem('vesaro.parent.enfants', '{"le":"2026-01-01T00:00:00","donnees":[]}');
+    const { utilisateur } = rendreApp(() => <EcranConnexion identifiantInitial="mariama" />);
+    mockPost.mockResolvedValueOnce(decoderObjet('{"jeton":"jeton-neuf","utilisateur":{"role":"parent","id":7}}'));
+    await utilisateur.type(screen.getByLabelText('Mot de passe'), 'secret');
+    await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByText('Mes enfants')).toBeTruthy();
+    expect([Session.jeton, Session.expiree]).toEqual(['jeton-neuf', false]);
+    expect(await AsyncStorage.getItem('vesaro.parent.enfants')).toBeNull();
+    expect(corpsEnvoye(0)).toContain('"identifiant":"mariama"');
   });
 
   test.each([

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BoutonPlein, Champ, Espace } from '@/composants/elements';
 import { ouvrirAccueilApresConnexion } from '@/ecrans/destinations';
-import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
+import { useEcranAffiche, useOccupe, usePageAffichee } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
@@ -97,6 +97,7 @@ function ChampConnexion({ label, ...props }: Omit<ComponentProps<typeof Champ>, 
 
 export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial?: string } = {}): ReactElement {
   const estAffiche = useEcranAffiche();
+  const pageAffichee = usePageAffichee();
   const [identifiant, setIdentifiant] = useState(identifiantInitial);
   const [motDePasse, setMotDePasse] = useState('');
   const [code, setCode] = useState('');
@@ -147,7 +148,8 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
           await Session.ouvrir(jeton, utilisateur, identifiant.trim());
           // Signing in again over an expired session: its copies were readable until now.
           if (avant !== undefined) await oublierLesCopies();
-          if (!estAffiche()) return;
+          // The session this screen was drawn under has just been replaced by its own sign-in.
+          if (!pageAffichee()) return;
           ouvrirAccueilApresConnexion();
         }
       } catch (e) {
