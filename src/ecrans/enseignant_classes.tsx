@@ -8,7 +8,7 @@ import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
-import { deconnecter, Ecrans } from '@/ecrans/destinations';
+import { Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import {
   commeRecu,
