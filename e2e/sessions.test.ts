@@ -260,3 +260,17 @@ test('la déconnexion dit tout de suite qu’elle travaille, l’écran hors d�
     await ECRANS.connexion(page).waitFor({ timeout: 15_000 });
     expect(Date.now() - debut).toBeLessThan(12_000);
   }));
+
+test('une image jointe : demandée avec le jeton, hors du cache du navigateur', () =>
+  avecContexte(async (page) => {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    const image = page.waitForRequest((r) => r.url().includes('/api/v1/fichiers/'));
+    await page.getByRole('button', { name: /^Annonces de l'école/ }).click();
+    await page.getByRole('button', { name: SORTIE }).click();
+    const requete = await image;
+    const entetes = await requete.allHeaders();
+    expect(entetes.authorization).toMatch(/^Bearer /);
+    // What Chromium sends for a fetch that neither reads nor fills its cache.
+    expect(entetes['cache-control']).toBe('no-cache');
+    await attendreVisible(page.getByRole('img', { name: 'jardin_camayenne.png' }));
+  }));

@@ -351,6 +351,24 @@ describe('requêtes', () => {
     expect(recues[0]!.corps.length).toBe(0);
   });
 
+  test('un 401 dit la session dont il a refusé le jeton, même remplacée avant sa réponse', async () => {
+    Session.jeton = JETON;
+    const numero = Session.numero;
+    let lacher: () => void = () => undefined;
+    traiter = (_req, res) => {
+      lacher = () => repondre(401, '{}')(_req, res);
+    };
+    const enCours = echec(client().get('/enfants'));
+    while (recues.length === 0) await new Promise((r) => setTimeout(r, 5));
+    // Another user signs in while the answer is on its way.
+    Session.numero++;
+    Session.jeton = 'jeton-suivant';
+    lacher();
+    const e = await enCours;
+    expect([e.statut, e.session]).toEqual([401, numero]);
+    expect(recues[0]!.entetes.authorization).toBe(`Bearer ${JETON}`);
+  });
+
   test('le jeton est lu au moment de chaque requête', async () => {
     const c = client();
     Session.jeton = JETON;
