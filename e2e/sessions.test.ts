@@ -16,6 +16,7 @@ import {
   ouvrirApp,
   reinitialiserService,
   seConnecter,
+  seDeconnecter,
   titre,
 } from './outils';
 
@@ -72,7 +73,7 @@ test.each([2, 3])('%i onglets, deux parents : la déconnexion puis la connexion 
     await autres[0]!.getByRole('button', { name: ELISE }).click();
     await attendreVisible(texte(autres[0]!, '800 000 GNF'));
 
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await seDeconnecter(page);
     await ECRANS.connexion(page).waitFor();
     for (const autre of autres) {
       await ECRANS.connexion(autre).waitFor({ timeout: SUIVI_MS });
@@ -252,7 +253,7 @@ test('la déconnexion dit tout de suite qu’elle travaille, l’écran hors d�
     // A network that swallows the request: it ends on the client's limit.
     await page.route('**/api/v1/deconnexion', () => undefined);
     const debut = Date.now();
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await seDeconnecter(page);
     await attendreVisible(page.getByRole('dialog', { name: 'Déconnexion en cours…' }));
     await capture(page, 'deconnexion-en-cours');
     // The page under it cannot be used meanwhile.
