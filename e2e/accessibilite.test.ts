@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { auditer, graves, lister, type Violation } from './axe';
 import {
+  ADRESSE_SERVICE,
   attendreVisible,
   codeAuthentification,
   COMPTES_DEMO,
@@ -141,8 +142,10 @@ describe('audit axe-core', () => {
       await attendreVisible(titre(page, 'Annonce'));
       await page.waitForTimeout(1000);
       await audit('une annonce');
-      // The app started again without the service: the home from its saved copy, under the banner.
+      // The app started again at the home's address without the service: the home from its saved
+      // copy, under the banner (a reload keeps the page shown, here the announcement).
       await couperLeService(page);
+      await page.goto(`${ADRESSE_SERVICE}/`);
       await ouvrirApp(page);
       await attendreVisible(page.getByText(/^Sans réseau — enregistré/).first());
       await audit('mes enfants sans réseau');

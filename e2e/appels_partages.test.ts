@@ -105,8 +105,9 @@ test('un rechargement pendant l’envoi direct : l’appel était gardé, il par
     await enregistrer(page).click();
     await post;
     expect(await appelsStockes(page, 'attente')).toHaveLength(1);
+    // The reload keeps the roll call's page.
     await page.reload();
-    await attendreVisible(titre(page, 'Mes classes'));
+    await attendreVisible(enregistrer(page));
     await pannes({});
     await jusqua(async () => (await appelsDuRegistre()).length, 1);
     await jusqua(async () => (await appelsStockes(page, 'attente')).length, 0);

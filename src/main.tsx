@@ -10,7 +10,12 @@ import { BandeauNouvelleVersion } from '@/composants/bandeau_nouvelle_version';
 import { TITRE_APPLICATION } from '@/composants/barre_app';
 import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { sourceIconesPaper } from '@/composants/icone';
-import { ecranDuDemarrage, prechargerLeDemarrage } from '@/ecrans/accueils';
+import {
+  attendreLesPagesDuDemarrage,
+  ecranDuDemarrage,
+  ouvrirLesPagesDuDemarrage,
+  prechargerLeDemarrage,
+} from '@/ecrans/accueils';
 import { urlService } from '@/outils/config';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
@@ -54,7 +59,8 @@ export function Porte(): ReactElement {
 
   useEffect(() => {
     if (pret) return;
-    void verifierLaVersion().then((resultat) => {
+    // The pages that the browser's address asks for are ready with the first screen, drawn at once over it.
+    void Promise.all([verifierLaVersion(), attendreLesPagesDuDemarrage()]).then(([resultat]) => {
       if (!estAffiche()) return;
       setEtat(resultat);
       setPret(true);
@@ -62,8 +68,11 @@ export function Porte(): ReactElement {
   }, [estAffiche, pret]);
 
   useEffect(() => {
-    if (pret) signalerPremierEcran();
-  }, [pret]);
+    if (!pret) return;
+    signalerPremierEcran();
+    // Under the forced update the history stays as it is: the update's reload opens the same address.
+    if (!etat?.bloquante) ouvrirLesPagesDuDemarrage();
+  }, [pret, etat]);
 
   if (!pret) {
     return (

@@ -57,7 +57,7 @@ describe('écran chargé à sa première ouverture', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     accueil.unmount();
 
-    rendreApp(() => Ecrans.appel(decoderObjet('{"id":11,"nom":"6e A"}')!));
+    rendreApp(() => Ecrans.appel(decoderObjet('{"id":11,"nom":"6e A"}')!).rendu());
 
     expect(screen.getByText('6e A')).toBeTruthy();
   });

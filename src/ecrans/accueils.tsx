@@ -1,9 +1,16 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type ReactElement } from 'react';
 
+import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
-import { demanderEnAvance, EnAvance } from '@/ecrans/chargement';
-import { installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
+import { demanderEnAvance, EnAvance, listeDe } from '@/ecrans/chargement';
+import { Ecrans, installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
+import type { Adresse, AdresseEnregistree } from '@/outils/adresses';
+import { DateLocale } from '@/outils/horloge';
+import { entier, objets, type ObjetJson, type TableauJson } from '@/outils/json';
+import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { quandAuRepos } from '@/outils/plateforme';
+import { CacheClasses } from '@/services/cache_classes';
+import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/etat_session';
 import { estEnseignant } from '@/services/file_appels';
 
@@ -78,6 +85,7 @@ const autresRoles = differe(() => import('@/ecrans/autres_roles').then((m) => m.
 const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
 const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
+const annonce = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonce));
 
 installerDestinations({
   connexion: (identifiant) => connexion.rendu({ identifiantInitial: identifiant }),
@@ -85,9 +93,89 @@ installerDestinations({
   appel: (classe, reprise) => appel.rendu({ classe, reprise }),
   enfant: (e) => enfant.rendu({ enfant: e }),
   annonces: () => annonces.rendu({}),
+  annonce: (annonceId) => annonce.rendu({ annonceId }),
 });
 
 suivreLesAutresOnglets();
+
+/**
+ * The row of `id` in the user's list: the saved copy first, else the service's list. Nothing when
+ * neither holds it (another family's child, a class not theirs) or the list cannot be had.
+ */
+async function ligneDe(
+  id: number,
+  copie: () => Promise<{ donnees: TableauJson } | undefined>,
+  chemin: string,
+  membre: string,
+): Promise<ObjetJson | undefined> {
+  const trouver = (liste: TableauJson) => objets(liste).find((o) => entier(o, 'id') === id);
+  const gardee = trouver((await copie().catch(() => undefined))?.donnees ?? []);
+  if (gardee) return gardee;
+  try {
+    return trouver(listeDe(await new ClientApi().get(chemin), membre));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The page of an address for the user signed in, when they may see it: the rights of the route table's homes. */
+async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
+  const parent = Session.jeton !== undefined && Session.role === 'parent';
+  switch (adresse.ecran) {
+    case 'accueil':
+      return undefined;
+    case 'annonces':
+      return parent ? Ecrans.annonces() : undefined;
+    case 'annonce': {
+      if (!parent) return undefined;
+      // An announcement kept on this phone was seen by this user (sign-out forgets the copies).
+      if ((await CacheParent.lireAnnonce(adresse.id).catch(() => undefined))?.donnees.annonce) return Ecrans.annonce(adresse.id);
+      const ligne = await ligneDe(adresse.id, CacheParent.lireAnnonces, '/annonces', 'annonces');
+      return ligne ? Ecrans.annonce(adresse.id) : undefined;
+    }
+    case 'enfant': {
+      const enfant = parent ? await ligneDe(adresse.id, CacheParent.lireEnfants, EnAvance.enfants, 'enfants') : undefined;
+      return enfant ? Ecrans.enfant(enfant) : undefined;
+    }
+    case 'appel': {
+      if (Session.jeton === undefined || !estEnseignant(Session.role)) return undefined;
+      const classe = await ligneDe(adresse.classe, CacheClasses.lireListe, EnAvance.mesClasses, 'classes');
+      // A page reloaded the same day keeps its half-day; on another day, the roll call is the current one.
+      const demiJournee = adresse.demiJournee?.date === DateLocale.maintenant().ecrireJour() ? adresse.demiJournee : undefined;
+      return classe ? Ecrans.appel(classe, demiJournee) : undefined;
+    }
+  }
+}
+
+Navigation.installerResolveur(pageDe);
+
+type PagesDuDemarrage = { pages: PageAdressee[]; pile?: string; apres?: AdresseEnregistree[] };
+let pagesDuDemarrage: Promise<PagesDuDemarrage> | undefined;
+
+/**
+ * What the browser's address asks for over the first screen: on a home, the pages the user may see
+ * (a reload keeps the page, a shared link opens it); on the login, kept for after the sign-in.
+ */
+async function demandeDuDemarrage(): Promise<PagesDuDemarrage> {
+  const demande = Navigation.demandeDuDemarrage();
+  if (!demande) return { pages: [] };
+  const premier = accueilDuDemarrage();
+  if (premier === connexion) return { pages: [], apres: demande.suite ?? (demande.pages.length > 1 ? demande.pages : undefined) };
+  if (premier === autresRoles) return { pages: [] };
+  return { pages: await Navigation.resoudre(demande.pages.slice(1)), pile: demande.pile };
+}
+
+/** Waits for the pages that the address asks for over the first screen (the gate shows its spinner meanwhile). */
+export function attendreLesPagesDuDemarrage(): Promise<unknown> {
+  return (pagesDuDemarrage ??= demandeDuDemarrage());
+}
+
+/** The gate's first screen is shown: the pages asked for go over it, and the history follows from now. */
+export function ouvrirLesPagesDuDemarrage(): void {
+  const demande = (pagesDuDemarrage ??= demandeDuDemarrage());
+  pagesDuDemarrage = undefined;
+  void demande.then((d) => Navigation.demarrer(d));
+}
 
 export { estEnseignant };
 
@@ -106,4 +194,5 @@ export function ecranDuDemarrage(): ReactElement {
 /** Starts loading the first screen's code, and a home's first list, while the version is checked. */
 export function prechargerLeDemarrage(): void {
   accueilDuDemarrage().precharger();
+  void attendreLesPagesDuDemarrage();
 }

@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
 
-import type { ObjetJson } from '@/outils/json';
 import { montrerDeconnexionEnCours } from '@/composants/bandeau_session';
+import type { DemiJournee } from '@/outils/adresses';
 import { Cles } from '@/outils/cles';
-import { Navigation } from '@/outils/navigation';
+import { DateLocale, momentDe } from '@/outils/horloge';
+import { entier, type ObjetJson } from '@/outils/json';
+import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { surChangementDuStockage } from '@/outils/stockage_durable';
 import { deconnecter as fermerLaSession, Session } from '@/services/session';
 
@@ -22,6 +24,7 @@ export type TableDestinations = {
   appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => ReactElement;
   enfant: (enfant: ObjetJson) => ReactElement;
   annonces: () => ReactElement;
+  annonce: (annonceId: number) => ReactElement;
 };
 
 let table: TableDestinations | undefined;
@@ -35,16 +38,34 @@ function destinations(): TableDestinations {
   return table;
 }
 
-/** The pages pushed on top of a home. */
+/**
+ * The pages pushed on top of a home, each with its address. A roll call's address keeps the half-day
+ * it records (`reprise`, else the one of its opening).
+ */
 export const Ecrans = {
-  appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => destinations().appel(classe, reprise),
-  enfant: (enfant: ObjetJson) => destinations().enfant(enfant),
-  annonces: () => destinations().annonces(),
+  appel: (classe: ObjetJson, reprise?: DemiJournee): PageAdressee => {
+    // Fixed when the page opens, as the screen fixes it: a reload after noon keeps the morning's roll call.
+    const maintenant = DateLocale.maintenant();
+    const demiJournee = reprise ?? { date: maintenant.ecrireJour(), moment: momentDe(maintenant) };
+    return {
+      rendu: () => destinations().appel(classe, demiJournee),
+      adresse: { ecran: 'appel', classe: entier(classe, 'id') ?? 0, demiJournee },
+    };
+  },
+  enfant: (enfant: ObjetJson): PageAdressee => ({
+    rendu: () => destinations().enfant(enfant),
+    adresse: { ecran: 'enfant', id: entier(enfant, 'id') ?? 0 },
+  }),
+  annonces: (): PageAdressee => ({ rendu: () => destinations().annonces(), adresse: { ecran: 'annonces' } }),
+  annonce: (annonceId: number): PageAdressee => ({
+    rendu: () => destinations().annonce(annonceId),
+    adresse: { ecran: 'annonce', id: annonceId },
+  }),
 };
 
-/** The login screen's rule: the new user's home alone on the stack. */
+/** The login screen's rule: the new user's home alone on the stack, then the pages a shared address asked for. */
 export function ouvrirAccueilApresConnexion(): void {
-  Navigation.remplacerTout(() => destinations().accueil());
+  Navigation.remplacerToutPuisSuite(() => destinations().accueil());
 }
 
 /** The login screen alone on the stack. */

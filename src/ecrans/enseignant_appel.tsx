@@ -24,7 +24,7 @@ import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
-import { DateLocale, deux } from '@/outils/horloge';
+import { DateLocale, deux, momentDe } from '@/outils/horloge';
 import {
   entier,
   estObjet,
@@ -40,8 +40,9 @@ import {
 } from '@/outils/json';
 import { Dialogues, Messages, useMargeMessages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
-import { BrouillonsAppel, type Brouillon } from '@/services/brouillons_appel';
+import { BrouillonAppel } from '@/services/brouillon_appel';
 import { CacheClasses } from '@/services/cache_classes';
+import { Session } from '@/services/etat_session';
 import { AppelEnAttente, cleAppel, EtatAppel, FileAppels, ResultatEnvoi, type FicheAppel } from '@/services/file_appels';
 import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
 import { Charte } from '@/theme';
@@ -100,10 +101,7 @@ type Compte = { presents: number; absents: number; retards: number };
 // ---------------------------------------------------------------------------------------------
 // What a roll call is made of, from the marks and one reading of the clock.
 
-/** The half-day: morning up to 12:59, afternoon from 13:00. */
-export function momentDe(d: DateLocale): 'matin' | 'apres_midi' {
-  return d.heure >= 13 ? 'apres_midi' : 'matin';
-}
+export { momentDe };
 
 /** YYYY-MM-DD, local. */
 export function texteDate(d: DateLocale): string {
@@ -216,14 +214,20 @@ class TableMarques {
   private resume: Compte = { presents: 0, absents: 0, retards: 0 };
   /** The marks differ from those installed: leaving would lose them. */
   modifiees = false;
+  private surModification: () => void = () => undefined;
+
+  /** Calls `action` after each change made by the teacher. */
+  apresChaqueModification(action: () => void): void {
+    this.surModification = action;
+  }
   private readonly ecouteursLignes = new Map<number, Set<() => void>>();
   private readonly ecouteursCompte = new Set<() => void>();
 
   /**
    * The marks of the list's pupils, in its order: those of `lignes` (marks recorded earlier) where
-   * it has one, present otherwise.
+   * it has one, present otherwise. Marks of a draft (`nonEnregistrees`) stay to be recorded.
    */
-  installer(eleves: readonly Eleve[], lignes?: ObjetJson): void {
+  installer(eleves: readonly Eleve[], lignes?: ObjetJson, nonEnregistrees = false): void {
     this.etats = new Map();
     this.minutesRetard = new Map();
     for (const e of eleves) {
@@ -231,7 +235,7 @@ class TableMarques {
       this.etats.set(e.id, lue?.etat ?? Etat.present);
       if (lue?.etat === Etat.retard) this.minutesRetard.set(e.id, lue.minutes);
     }
-    this.modifiees = false;
+    this.modifiees = nonEnregistrees;
     this.resume = compter(this.etats);
     this.ecouteursLignes.forEach((ecouteurs) => ecouteurs.forEach((e) => e()));
     this.ecouteursCompte.forEach((e) => e());
@@ -252,6 +256,7 @@ class TableMarques {
     this.resume = compter(this.etats);
     this.ecouteursLignes.get(id)?.forEach((e) => e());
     this.ecouteursCompte.forEach((e) => e());
+    this.surModification();
   }
 
   minutes(id: number): number {
@@ -284,19 +289,6 @@ class TableMarques {
     if (!ecouteurs) this.ecouteursLignes.set(id, (ecouteurs = new Set()));
     ecouteurs.add(ecouteur);
     return () => ecouteurs.delete(ecouteur);
-  }
-
-  /** What a draft keeps: the marks and minutes as they are now. */
-  brouillon(): Brouillon<Etat> {
-    return { etats: this.etats, minutes: this.minutesRetard };
-  }
-
-  /** Puts back the marks of a draft on the pupils of the list that it has. */
-  reprendre(brouillon: Brouillon<Etat>): void {
-    for (const [id, etat] of brouillon.etats) {
-      if (etat === Etat.retard) this.changer(id, etat, brouillon.minutes.get(id));
-      else this.changer(id, etat);
-    }
   }
 
   readonly abonnerCompte = (ecouteur: () => void): (() => void) => {
@@ -333,6 +325,21 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   /** The record of this roll call on the phone; `null` until it has been read. */
   const [existant, setExistant] = useState<FicheAppel | undefined | null>(null);
   const existantLu = useRef<FicheAppel | undefined | null>(null);
+  // Marks not recorded yet are kept as they change: a reload of the page brings them back.
+  const [brouillon] = useState(() =>
+    id === undefined ? undefined : BrouillonAppel.pour(Session.auteur, id, cible.date, cible.moment),
+  );
+  const brouillonLu = useRef<ObjetJson | undefined>(undefined);
+  /** The marks the screen opens with: those not recorded yet, else those recorded earlier. */
+  const installerMarques = useCallback(
+    (liste: readonly Eleve[], enregistrees: ObjetJson | undefined) => {
+      marques.installer(liste, brouillonLu.current ?? enregistrees, brouillonLu.current !== undefined);
+    },
+    [marques],
+  );
+  useEffect(() => {
+    marques.apresChaqueModification(() => brouillon?.ecrire(construireLignes(marques.lire(), marques.lireMinutes())));
+  }, [marques, brouillon]);
   const { donnees, chargement, erreur, enregistreLe, erreurSansCopie, charger } = useChargement<ObjetJson>({
     initial: new Map(),
     // A class without an integer id is never opened; should it be, nothing is asked or sent for it.
@@ -345,10 +352,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     bandeauEffaceAuDepart: true,
     appliquer: (reponse) => {
       // A new list keeps the marks the teacher made; the first one takes those recorded earlier.
-      if (marques.modifiees) return;
-      marques.installer(elevesLisibles(tableau(reponse, 'eleves')), existantLu.current?.appel.lignes);
-      const brouillon = cle === undefined ? undefined : BrouillonsAppel.lire<Etat>(cle);
-      if (brouillon) marques.reprendre(brouillon);
+      if (!marques.modifiees) installerMarques(elevesLisibles(tableau(reponse, 'eleves')), existantLu.current?.appel.lignes);
     },
   });
   const eleves = useMemo(() => elevesLisibles(tableau(donnees, 'eleves')), [donnees]);
@@ -358,25 +362,18 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
 
   useEffect(() => {
     if (cle === undefined) return;
-    void FileAppels.fiche(cle)
-      .catch(() => undefined)
-      .then((fiche) => {
-        if (!estAffiche()) return;
-        existantLu.current = fiche;
-        setExistant(fiche);
-      });
-  }, [cle, estAffiche]);
-  // Marks not recorded are kept in memory for this user, until recorded or given up.
-  useEffect(() => {
-    if (cle === undefined) return;
-    return marques.abonnerCompte(() => {
-      if (marques.modifiees) BrouillonsAppel.garder(cle, marques.brouillon());
+    void Promise.all([FileAppels.fiche(cle).catch(() => undefined), brouillon?.lire()]).then(([fiche, lignes]) => {
+      if (!estAffiche()) return;
+      existantLu.current = fiche;
+      brouillonLu.current = lignes;
+      setExistant(fiche);
     });
-  }, [cle, marques]);
-  // The record may be read after the list is drawn: its marks then replace the untouched ones.
+  }, [cle, estAffiche, brouillon]);
+  // The record and the draft may be read after the list is drawn: their marks then replace the untouched ones.
   useEffect(() => {
-    if (existant && !marques.modifiees && eleves.length > 0) marques.installer(eleves, existant.appel.lignes);
-  }, [existant, eleves, marques]);
+    if (existant !== null && (existant || brouillonLu.current) && !marques.modifiees && eleves.length > 0)
+      installerMarques(eleves, existant?.appel.lignes);
+  }, [existant, eleves, marques, installerMarques]);
 
   // Each tap says the pupil's new mark; the counters are said once the taps pause, not at every one.
   const pauseCompte = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -423,19 +420,20 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
           return;
         }
         fermeture.current = true;
-        if (cle !== undefined) BrouillonsAppel.oublier(cle);
+        brouillon?.oublier();
         navigation.dispatch(e.data.action);
       });
     });
-  }, [navigation, marques, estAffiche, cle]);
+  }, [navigation, marques, estAffiche, brouillon]);
 
   const terminer = useCallback(
     (message: string, couleur: string) => {
       fermeture.current = true;
+      brouillon?.oublier();
       Messages.afficher(message, { couleur });
       Navigation.fermer(clePage);
     },
-    [clePage],
+    [clePage, brouillon],
   );
 
   const envoyer = () =>
@@ -451,11 +449,12 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
       );
       // The service keeps the roll call before posting it, and after this screen has closed.
       const issue = await FileAppels.enregistrer(appel);
-      if (!('garde' in issue) || issue.garde) BrouillonsAppel.oublier(appel.cle);
       if (!estAffiche()) return;
       if (issue.resultat === ResultatEnvoi.accepte) terminer('Appel enregistré.', Charte.vert);
       else if (issue.resultat === ResultatEnvoi.refuse) {
         marques.modifiees = false;
+        brouillonLu.current = undefined;
+        brouillon?.oublier();
         Messages.afficher(issue.motif, { couleur: Charte.rouge });
         setExistant(await FileAppels.fiche(appel.cle).catch(() => undefined));
       }

@@ -64,7 +64,7 @@ export function titreRefus(nombre: number): string {
 
 /** A refused roll call opened from the report, for its own half-day. */
 function ouvrirCorrection(classe: ObjetJson, reprise: { date: string; moment: string }): void {
-  Navigation.pousser(() => Ecrans.appel(classe, reprise));
+  Navigation.pousser(Ecrans.appel(classe, reprise));
 }
 
 /** The half-day of now, as roll calls are keyed. */
@@ -233,7 +233,7 @@ export function EcranMesClasses(): ReactElement {
   const ouvrirAppel = useCallback(
     async (classe: ObjetJson, reprise?: { date: string; moment: string }) => {
       if (!estAffiche()) return;
-      await Navigation.pousserEtAttendre(() => Ecrans.appel(classe, reprise));
+      await Navigation.pousserEtAttendre(Ecrans.appel(classe, reprise));
       await relire();
     },
     [relire, estAffiche],

@@ -147,7 +147,10 @@ export function EcranAnnonces(): ReactElement {
   const [enPlace, setEnPlace] = useState(0);
   const ouvrir = useCallback(
     async (annonceId: number) => {
-      await Navigation.pousserEtAttendre(() => <EcranAnnonce annonceId={annonceId} />);
+      await Navigation.pousserEtAttendre({
+        rendu: () => <EcranAnnonce annonceId={annonceId} />,
+        adresse: { ecran: 'annonce', id: annonceId },
+      });
       if (!estAffiche()) return;
       setEnPlace((n) => n + 1);
       await charger();

@@ -82,13 +82,13 @@ export function EcranMesEnfants(): ReactElement {
   }, [charger, compterAnnonces]);
 
   const ouvrirAnnonces = async () => {
-    await Navigation.pousserEtAttendre(Ecrans.annonces);
+    await Navigation.pousserEtAttendre(Ecrans.annonces());
     if (!estAffiche()) return;
     await compterAnnonces();
   };
 
   const ouvrirEnfant = useCallback((enfant: ObjetJson) => {
-    Navigation.pousser(() => Ecrans.enfant(enfant));
+    Navigation.pousser(Ecrans.enfant(enfant));
   }, []);
 
   const liste = objets(enfants);

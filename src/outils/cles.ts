@@ -22,6 +22,11 @@ export const Cles = {
    */
   prefixeAppel: 'vesaro.appel.',
   numeroAppels: 'vesaro.appels.numero',
+  /**
+   * Marks of a roll call not yet recorded, one key per author, class, date and half-day ("vesaro.
+   * brouillon." then author|class|date|half-day): never sent, only shown again when that roll call opens.
+   */
+  prefixeBrouillon: 'vesaro.brouillon.',
   /** Stored roll calls that did not read, set aside as they were. */
   appelsIllisibles: 'vesaro.appels_illisibles',
   /** What earlier versions kept: one array of roll calls, one of refusals; read once, then removed. */

@@ -6,9 +6,9 @@ import { SuiviHistorique, type HistoriqueNavigateur } from '@/outils/historique'
  * document.
  */
 class NavigateurFactice implements HistoriqueNavigateur {
-  entrees: { document: string; etat: unknown }[] = [
+  entrees: { document: string; etat: unknown; url?: string }[] = [
     { document: 'autre site', etat: null },
-    { document: 'app', etat: null },
+    { document: 'app', etat: null, url: '/' },
   ];
   index = 1;
   private enAttente: number[] = [];
@@ -17,12 +17,16 @@ class NavigateurFactice implements HistoriqueNavigateur {
   get state(): unknown {
     return this.entrees[this.index]!.etat;
   }
-  pushState(etat: unknown): void {
-    this.entrees.splice(this.index + 1, this.entrees.length, { document: 'app', etat });
+  pushState(etat: unknown, _titre = '', url?: string): void {
+    this.entrees.splice(this.index + 1, this.entrees.length, { document: 'app', etat, url: url ?? this.url });
     this.index++;
   }
-  replaceState(etat: unknown): void {
-    this.entrees[this.index] = { document: 'app', etat };
+  replaceState(etat: unknown, _titre = '', url?: string): void {
+    this.entrees[this.index] = { document: 'app', etat, url: url ?? this.url };
+  }
+  /** The address bar. */
+  get url(): string | undefined {
+    return this.entrees[this.index]!.url;
   }
   go(delta: number): void {
     this.enAttente.push(delta);
@@ -54,15 +58,43 @@ class NavigateurFactice implements HistoriqueNavigateur {
   }
 }
 
+/** The pages of the tests and their paths; the other words are dialogs. */
+const CHEMINS: Record<string, string> = {
+  accueil: '/',
+  connexion: '/',
+  dossier: '/enfants/7',
+  annonces: '/annonces',
+  annonce: '/annonces/41',
+  reponse: '/annonces/42',
+};
+const MOTS = new Map(Object.entries(CHEMINS).map(([mot, chemin]) => [chemin, mot]));
+
 /**
  * A stack of pages named by words, with the dialogs over them (those whose name starts with "!" may
  * not be closed); each change is reported as the navigation container and the dialogs would.
+ * Pages reopened forward are those `rouvrables` lets through, once `ouvrirEnAttente` is called.
  */
-function monter(navigateur = new NavigateurFactice()) {
-  let pages = ['accueil'];
+function monter(navigateur = new NavigateurFactice(), depart = ['accueil'], rouvrables = (_mot: string) => true) {
+  let pages = depart;
+  let generation = 1;
   let surChangement = () => undefined as void;
+  const enAttente: (() => void)[] = [];
   const pile = {
     profondeur: () => pages.length,
+    adresses: () => pages.filter((p) => CHEMINS[p] !== undefined).map((p) => ({ chemin: CHEMINS[p]! })),
+    generation: () => String(generation),
+    suite: () => undefined,
+    rouvrir: (adresses: { chemin: string }[], fini: () => void) => {
+      enAttente.push(() => {
+        for (const { chemin } of adresses) {
+          const mot = MOTS.get(chemin)!;
+          if (!rouvrables(mot)) break;
+          pages = [...pages, mot];
+        }
+        surChangement();
+        fini();
+      });
+    },
     fermerDessus: (nombre: number) => {
       for (let i = 0; i < nombre; i++) {
         if (pages[pages.length - 1]!.startsWith('!')) return false;
@@ -84,8 +116,13 @@ function monter(navigateur = new NavigateurFactice()) {
       surChangement();
     },
     remplacerTout(nom: string) {
+      generation++;
       pages = [nom];
       surChangement();
+    },
+    /** The pages to reopen are resolved (the saved lists read). */
+    ouvrirEnAttente() {
+      enAttente.splice(0).forEach((f) => f());
     },
     fermerLeDessus() {
       pages = pages.slice(0, -1);
@@ -232,5 +269,86 @@ describe('browser history following the stack of pages', () => {
       expect(app.pages()).toEqual(['accueil', 'dossier', '!question']);
       expect(app.navigateur.profondeursJusquIci).toEqual([1, 2, 3]);
     }
+  });
+
+  it('gives each entry the address of its top page; a dialog keeps the address of the page under it', () => {
+    const app = monter();
+    app.pousser('annonces');
+    app.pousser('annonce');
+    app.pousser('dialogue');
+    expect(app.navigateur.entrees.slice(1).map((e) => e.url)).toEqual(['/', '/annonces', '/annonces/41', '/annonces/41']);
+    expect(app.navigateur.state).toMatchObject({
+      vesaroPages: [{ chemin: '/' }, { chemin: '/annonces' }, { chemin: '/annonces/41' }],
+    });
+  });
+
+  it('forward opens again, in order, the pages that back closed, once they are resolved', () => {
+    const app = monter();
+    app.pousser('annonces');
+    app.pousser('annonce');
+    for (let fois = 0; fois < 2; fois++) {
+      app.navigateur.retour();
+      app.navigateur.traverser();
+    }
+    expect(app.pages()).toEqual(['accueil']);
+    expect(app.navigateur.url).toBe('/');
+
+    app.navigateur.avance();
+    app.navigateur.avance();
+    app.navigateur.traverser();
+    // The page is being opened again: the history waits where the user went.
+    expect(app.pages()).toEqual(['accueil']);
+    app.ouvrirEnAttente();
+    app.navigateur.traverser();
+    expect(app.pages()).toEqual(['accueil', 'annonces']);
+    expect(app.navigateur.url).toBe('/annonces');
+    app.navigateur.avance();
+    app.navigateur.traverser();
+    app.ouvrirEnAttente();
+    expect(app.pages()).toEqual(['accueil', 'annonces', 'annonce']);
+    expect(app.navigateur.profondeursJusquIci).toEqual([1, 2, 3]);
+    expect(app.navigateur.url).toBe('/annonces/41');
+  });
+
+  it('forward to a page the user may no longer see goes back to the stack', () => {
+    const app = monter(new NavigateurFactice(), ['accueil'], (mot) => mot !== 'dossier');
+    app.pousser('dossier');
+    app.navigateur.retour();
+    app.navigateur.traverser();
+    app.navigateur.avance();
+    app.navigateur.traverser();
+    app.ouvrirEnAttente();
+    app.navigateur.traverser();
+    expect(app.pages()).toEqual(['accueil']);
+    expect(app.navigateur.profondeursJusquIci).toEqual([1]);
+    expect(app.navigateur.url).toBe('/');
+  });
+
+  it('a reload whose pages were opened again stays on its entry; one whose top page was refused steps back', () => {
+    const navigateur = new NavigateurFactice();
+    const premiere = monter(navigateur);
+    premiere.pousser('annonces');
+    premiere.pousser('annonce');
+    // The app starts again on that entry with the pages of its addresses.
+    const rechargee = monter(navigateur, ['accueil', 'annonces', 'annonce']);
+    navigateur.traverser();
+    expect(navigateur.profondeursJusquIci).toEqual([1, 2, 3]);
+    expect(navigateur.entrees).toHaveLength(4);
+    rechargee.navigateur.retour();
+    navigateur.traverser();
+    expect(rechargee.pages()).toEqual(['accueil', 'annonces']);
+
+    const refusee = monter(navigateur, ['accueil']);
+    navigateur.traverser();
+    expect(refusee.pages()).toEqual(['accueil']);
+    expect(navigateur.profondeursJusquIci).toEqual([1]);
+  });
+
+  it('a shared address opened on a fresh entry gets the entries of the pages under it', () => {
+    const navigateur = new NavigateurFactice();
+    navigateur.entrees[1]!.url = '/annonces/41';
+    monter(navigateur, ['accueil', 'annonces', 'annonce']);
+    expect(navigateur.entrees.slice(1).map((e) => e.url)).toEqual(['/', '/annonces', '/annonces/41']);
+    expect(navigateur.profondeursJusquIci).toEqual([1, 2, 3]);
   });
 });

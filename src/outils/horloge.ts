@@ -126,3 +126,8 @@ function joursDuMois(annee: number, mois: number): number {
   const bissextile = (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0;
   return [31, bissextile ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mois - 1] ?? 0;
 }
+
+/** The half-day of a roll call taken at `d`: morning up to 12:59, afternoon from 13:00. */
+export function momentDe(d: DateLocale): 'matin' | 'apres_midi' {
+  return d.heure >= 13 ? 'apres_midi' : 'matin';
+}

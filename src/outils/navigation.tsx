@@ -10,7 +10,8 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 
-import { suivreDansLHistorique } from '@/outils/historique';
+import { ACCUEIL, enregistrer as enregistrerAdresse, relire, type Adresse, type AdresseEnregistree } from '@/outils/adresses';
+import { demandeDuNavigateur, suivreDansLHistorique } from '@/outils/historique';
 
 /**
  * A navigation stack of pages, each page an element built by the caller. Pages are kept in a table
@@ -22,15 +23,48 @@ type ProprietesPage = NativeStackScreenProps<ParametresPage, 'Page'>;
 const Pile = createNativeStackNavigator<ParametresPage>();
 const reference = createNavigationContainerRef<ParametresPage>();
 
+/** A page and its address; a page given without one stands at the address of the page under it. */
+export type PageAdressee = { rendu: () => ReactElement; adresse: Adresse };
+type Ouvrable = (() => ReactElement) | PageAdressee;
+
 const pages = new Map<number, () => ReactElement>();
+const adressesPages = new Map<number, Adresse>();
 const attentes = new Map<string, () => void>();
 let prochainNumero = 1;
 
-function enregistrer(rendu: () => ReactElement): number {
+function enregistrer(page: Ouvrable): number {
   const numero = prochainNumero++;
-  pages.set(numero, rendu);
+  if (typeof page === 'function') pages.set(numero, page);
+  else {
+    pages.set(numero, page.rendu);
+    adressesPages.set(numero, page.adresse);
+  }
   return numero;
 }
+
+const numeroDe = (route: { params?: object }): number | undefined => (route.params as { numero: number } | undefined)?.numero;
+
+/** Builds the page of an address for the user signed in; nothing when they may not see it. */
+type Resolveur = (adresse: Adresse) => Promise<PageAdressee | undefined>;
+let resolveur: Resolveur | undefined;
+
+/** The pages of `adresses` that the user may see, in order, up to the first one they may not. */
+async function resoudre(adresses: readonly AdresseEnregistree[]): Promise<PageAdressee[]> {
+  const resultat: PageAdressee[] = [];
+  for (const enregistree of adresses) {
+    const adresse = relire(enregistree);
+    const page = adresse && resolveur ? await resolveur(adresse).catch(() => undefined) : undefined;
+    if (!page) break;
+    resultat.push(page);
+  }
+  return resultat;
+}
+
+/** Names the stack in the history's entries: another name after each replacement of the whole stack. */
+const nouvelleGeneration = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+let generation = nouvelleGeneration();
+/** The pages that an address asked for before the sign-in, opened once it is done. */
+let suite: AdresseEnregistree[] | undefined;
 
 /** The key of the page that draws the calling component, for `Navigation.estOuverte`. */
 const ContextePage = createContext<string | undefined>(undefined);
@@ -74,7 +108,35 @@ const pileSuivie = {
     if (reste > 0 && reference.isReady()) reference.dispatch(StackActions.pop(reste));
     return true;
   },
+  adresses: (): AdresseEnregistree[] => {
+    let courante: Adresse = ACCUEIL;
+    return (etatRacine()?.routes ?? []).map((r) => {
+      courante = adressesPages.get(numeroDe(r) ?? 0) ?? courante;
+      return enregistrerAdresse(courante);
+    });
+  },
+  generation: () => generation,
+  rouvrir: (adresses: AdresseEnregistree[], fini: () => void): void => {
+    const dessous = Navigation.cleDessus();
+    const nom = generation;
+    void resoudre(adresses).then((ouvertes) => {
+      if (Navigation.cleDessus() === dessous && generation === nom) empiler(ouvertes);
+      fini();
+    });
+  },
+  suite: () => suite,
 };
+
+/** Pushes pages over the stack in one change (one drawing, one move of the history). */
+function empiler(nouvelles: readonly PageAdressee[]): void {
+  const etat = etatRacine();
+  if (!etat || nouvelles.length === 0) return;
+  const routes = [
+    ...etat.routes.map((r) => ({ key: r.key, name: r.name, params: r.params })),
+    ...nouvelles.map((p) => ({ name: 'Page' as const, params: { numero: enregistrer(p) } })),
+  ];
+  reference.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+}
 
 const suiveurs = new Set<() => void>();
 
@@ -88,8 +150,13 @@ function surChangement(): void {
       resoudre();
     }
   }
-  const numeros = new Set((etat?.routes ?? []).map((r) => (r.params as { numero: number } | undefined)?.numero));
-  for (const numero of [...pages.keys()]) if (!numeros.has(numero)) pages.delete(numero);
+  const numeros = new Set((etat?.routes ?? []).map(numeroDe));
+  for (const numero of [...pages.keys()]) {
+    if (!numeros.has(numero)) {
+      pages.delete(numero);
+      adressesPages.delete(numero);
+    }
+  }
   suiveurs.forEach((s) => s());
 }
 
@@ -111,15 +178,15 @@ function attendrePret(): Promise<void> {
 
 export const Navigation = {
   /** Pushes a page on top of the stack. */
-  pousser(rendu: () => ReactElement): void {
-    const numero = enregistrer(rendu);
+  pousser(page: Ouvrable): void {
+    const numero = enregistrer(page);
     reference.dispatch(StackActions.push('Page', { numero }));
   },
 
   /** Pushes a page and completes when it has left the stack, by whatever means. */
-  async pousserEtAttendre(rendu: () => ReactElement): Promise<void> {
+  async pousserEtAttendre(page: Ouvrable): Promise<void> {
     await attendrePret();
-    const numero = enregistrer(rendu);
+    const numero = enregistrer(page);
     reference.dispatch(StackActions.push('Page', { numero }));
     const route = etatRacine()?.routes.find((r) => (r.params as { numero: number } | undefined)?.numero === numero);
     if (!route) return;
@@ -145,9 +212,11 @@ export const Navigation = {
     );
   },
 
-  /** Replaces the whole stack with one page. */
-  remplacerTout(rendu: () => ReactElement): void {
-    const numero = enregistrer(rendu);
+  /** Replaces the whole stack with one page: the history's entries of the stack before lead no more to its pages. */
+  remplacerTout(page: Ouvrable): void {
+    generation = nouvelleGeneration();
+    suite = undefined;
+    const numero = enregistrer(page);
     reference.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Page', params: { numero } }] }));
   },
 
@@ -184,6 +253,59 @@ export const Navigation = {
     suivi?.synchroniser();
   },
 
+  /** Sets what builds the page of an address (the route table, which knows the screens and the rights). */
+  installerResolveur(r: Resolveur): void {
+    resolveur = r;
+  },
+
+  /**
+   * What the browser's address asks for at start-up (nothing on a phone): the pages over the home,
+   * the stack they belong to on a reload, and the pages asked for before a sign-in.
+   */
+  demandeDuDemarrage(): { pages: AdresseEnregistree[]; pile?: string; suite?: AdresseEnregistree[] } | undefined {
+    return demandeDuNavigateur();
+  },
+
+  /** The pages of these addresses that the user signed in may see (see `installerResolveur`). */
+  resoudre(adresses: readonly AdresseEnregistree[]): Promise<PageAdressee[]> {
+    return resoudre(adresses);
+  },
+
+  /**
+   * The first screen is settled: `pages` go over it, the stack takes the name of the entry it was
+   * rebuilt from, `apres` is kept for after the sign-in, and the history follows the stack from now.
+   */
+  async demarrer({
+    pages: dessus,
+    pile,
+    apres,
+  }: {
+    pages: readonly PageAdressee[];
+    pile?: string;
+    apres?: AdresseEnregistree[];
+  }): Promise<void> {
+    await attendrePret();
+    if (pile !== undefined) generation = pile;
+    suite = apres;
+    empiler(dessus);
+    demarrage = true;
+    suivi?.demarrer();
+  },
+
+  /**
+   * After the sign-in: the home alone on the stack, then the pages that an address asked for before,
+   * those that the user may see.
+   */
+  remplacerToutPuisSuite(page: Ouvrable): void {
+    const demandees = suite;
+    Navigation.remplacerTout(page);
+    if (!demandees || demandees.length < 2) return;
+    const nom = generation;
+    void resoudre(demandees.slice(1)).then((ouvertes) => {
+      if (generation === nom && Navigation.profondeur() === 1) empiler(ouvertes);
+    });
+  },
+
   /** Number of pages on the stack (tests and checks of "alone on the stack"). */
   profondeur(): number {
     return etatRacine()?.routes.length ?? 0;
@@ -192,6 +314,8 @@ export const Navigation = {
 
 /** The history that follows the stack shown now, once it is ready. */
 let suivi: ReturnType<typeof suivreDansLHistorique> | undefined;
+/** The first screen is settled: the history follows from then on. */
+let demarrage = false;
 
 const themeNavigation = (fond: string): ThemeNavigation => ({
   ...DefaultTheme,
@@ -216,6 +340,7 @@ export function PileDePages({
     () => () => {
       historique.current?.arreter();
       if (suivi === historique.current) suivi = undefined;
+      demarrage = false;
       historique.current = undefined;
     },
     [],
@@ -227,6 +352,7 @@ export function PileDePages({
       onReady={() => {
         historique.current ??= suivreDansLHistorique(pileSuivie);
         suivi = historique.current;
+        if (demarrage) suivi.demarrer();
       }}
       onStateChange={() => {
         surChangement();

@@ -1,0 +1,240 @@
+// Each page at its own address, as a user of the web build lives it: a reload keeps the page (and
+// the marks of a roll call not yet recorded), back and forward move through the pages, a shared
+// address opens its page after the sign-in, and one the user may not see opens the home.
+import type { Page } from 'playwright-core';
+
+import {
+  ADRESSE_SERVICE,
+  attendreVisible,
+  capture,
+  COMPTES_DEMO,
+  elevesDe,
+  jusqua,
+  lireDemo,
+  MARDI,
+  nouvellePage,
+  pageA,
+  reinitialiserService,
+  seConnecter,
+  titre,
+} from './outils';
+
+beforeEach(() => reinitialiserService());
+
+const ELISE = 'Élise Fatoumata Diallo';
+const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+
+const chemin = (page: Page) => new URL(page.url()).pathname;
+const dossier = (page: Page) => page.getByText('Reçus', { exact: true });
+const annonceOuverte = (page: Page) => page.getByText('La direction', { exact: false });
+const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
+const ligneDe = (page: Page, nom: string) => page.getByRole('button', { name: new RegExp(`^${nom}, `) });
+
+/** Waits until the address bar shows `attendu` (the history moves after the page is drawn). */
+const cheminDevient = (page: Page, attendu: string) => jusqua(async () => chemin(page), attendu);
+
+test('dossier : son adresse, un rechargement le garde, retour et avance passent par lui', async () => {
+  const { page, contexte } = await nouvellePage();
+  try {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    expect(chemin(page)).toBe('/');
+    await page.getByRole('button', { name: ELISE }).click();
+    await attendreVisible(dossier(page));
+    expect(chemin(page)).toMatch(/^\/enfants\/\d+$/);
+    const adresse = chemin(page);
+
+    await page.reload();
+    await attendreVisible(dossier(page));
+    await attendreVisible(titre(page, 'Élise Fatoumata'));
+    expect(chemin(page)).toBe(adresse);
+    await capture(page, 'adresse_dossier_recharge');
+
+    await page.goBack();
+    await attendreVisible(titre(page, 'Mes enfants'));
+    await cheminDevient(page, '/');
+    expect(await dossier(page).count()).toBe(0);
+    await page.goForward();
+    await attendreVisible(dossier(page));
+    await cheminDevient(page, adresse);
+    // The app's own back still closes the page reopened forward.
+    await page.getByRole('button', { name: 'Retour' }).last().click();
+    await attendreVisible(titre(page, 'Mes enfants'));
+    await cheminDevient(page, '/');
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('annonces et une annonce : adresses, rechargement sur chacune, retour puis avance dans l’ordre', async () => {
+  const { page, contexte } = await nouvellePage();
+  try {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
+    await cheminDevient(page, '/annonces');
+
+    await page.reload();
+    await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
+    expect(chemin(page)).toBe('/annonces');
+
+    await page.getByRole('button', { name: CALENDRIER }).click();
+    await attendreVisible(annonceOuverte(page));
+    expect(chemin(page)).toMatch(/^\/annonces\/\d+$/);
+    const adresse = chemin(page);
+    await page.reload();
+    await attendreVisible(annonceOuverte(page));
+    await attendreVisible(titre(page, 'Annonce'));
+    expect(chemin(page)).toBe(adresse);
+    await capture(page, 'adresse_annonce_rechargee');
+
+    await page.goBack();
+    await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
+    await cheminDevient(page, '/annonces');
+    expect(await annonceOuverte(page).count()).toBe(0);
+    await page.goBack();
+    await attendreVisible(titre(page, 'Mes enfants'));
+    await cheminDevient(page, '/');
+    expect(await titre(page, "Annonces de l'école").count()).toBe(0);
+
+    await page.goForward();
+    await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
+    await cheminDevient(page, '/annonces');
+    await page.goForward();
+    await attendreVisible(annonceOuverte(page));
+    await cheminDevient(page, adresse);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('appel : les marques non enregistrées reviennent après un rechargement, ne partent pas seules, et s’oublient à l’abandon', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    const [premier, second] = await elevesDe(11);
+    await page.getByText('6e A', { exact: true }).first().click();
+    await attendreVisible(enregistrer(page));
+    await cheminDevient(page, '/classes/11/appel');
+    await ligneDe(page, premier!.nom_complet).click();
+    await ligneDe(page, second!.nom_complet).click();
+    await ligneDe(page, second!.nom_complet).click();
+    await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, En retard (15 min)` }));
+
+    await page.reload();
+    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Absent` }));
+    await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, En retard (15 min)` }));
+    await attendreVisible(page.getByText('Mardi 11 mars · matin', { exact: true }));
+    expect(chemin(page)).toBe('/classes/11/appel');
+    await capture(page, 'adresse_appel_recharge');
+    // A draft is no roll call: nothing reached the register.
+    expect(await lireDemo('/demo/appels')).toEqual([]);
+
+    // Reloaded after noon, the page is still the morning's roll call, with its marks.
+    await page.clock.setSystemTime(new Date(2025, 2, 11, 13, 5));
+    await page.reload();
+    expect(await page.evaluate(() => new Date().getHours())).toBe(13);
+    await attendreVisible(page.getByText('Mardi 11 mars · matin', { exact: true }));
+    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Absent` }));
+
+    // Still marks not recorded: leaving asks, and giving up forgets them.
+    await page.goBack();
+    await attendreVisible(page.getByText('Abandonner cet appel ?', { exact: true }));
+    await page.getByRole('button', { name: 'Abandonner', exact: true }).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await cheminDevient(page, '/');
+    await page.getByText('6e A', { exact: true }).first().click();
+    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Présent` }));
+    await page.reload();
+    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Présent` }));
+
+    // Marks then recorded: the draft goes with the record, the next opening shows what was recorded.
+    await ligneDe(page, second!.nom_complet).click();
+    await enregistrer(page).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await jusqua(async () => ((await lireDemo('/demo/appels')) as unknown[]).length, 1);
+    await page.getByText('6e A', { exact: true }).first().click();
+    await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, Absent` }));
+    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Présent` }));
+    const cles = await page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('vesaro.brouillon.')));
+    expect(cles).toEqual([]);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('une adresse partagée ouvre sa page après la connexion ; une adresse interdite ouvre l’accueil', async () => {
+  // The addresses of a child and an announcement, as Mariama Diallo would share them.
+  const { page: source, contexte: premier } = await nouvellePage();
+  let adresseEnfant: string;
+  let adresseAnnonce: string;
+  try {
+    await seConnecter(source, COMPTES_DEMO.parent);
+    await source.getByRole('button', { name: ELISE }).click();
+    await attendreVisible(dossier(source));
+    adresseEnfant = chemin(source);
+    await source.goto(`${ADRESSE_SERVICE}/annonces`);
+    await source.getByRole('button', { name: CALENDRIER }).click();
+    await attendreVisible(annonceOuverte(source));
+    adresseAnnonce = chemin(source);
+  } finally {
+    await premier.close();
+  }
+
+  const { page, contexte } = await nouvellePage();
+  try {
+    await page.goto(`${ADRESSE_SERVICE}${adresseAnnonce}`);
+    await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
+    expect(chemin(page)).toBe('/');
+    // Signed in by hand: the home is under the announcement, not shown.
+    await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.parent.identifiant);
+    await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.parent.motDePasse);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await attendreVisible(annonceOuverte(page));
+    await cheminDevient(page, adresseAnnonce);
+    await capture(page, 'adresse_partagee_apres_connexion');
+    // The pages that lead to it stand under it.
+    await page.goBack();
+    await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
+    await cheminDevient(page, '/annonces');
+  } finally {
+    await contexte.close();
+  }
+
+  // Another family's child, and a class address for a parent: the home.
+  const { page: autre, contexte: autreContexte } = await nouvellePage();
+  try {
+    await seConnecter(autre, COMPTES_DEMO.parentUnEnfant);
+    await autre.goto(`${ADRESSE_SERVICE}${adresseEnfant}`);
+    await attendreVisible(titre(autre, 'Mes enfants'));
+    await cheminDevient(autre, '/');
+    expect(await dossier(autre).count()).toBe(0);
+    expect(await autre.getByText(ELISE).count()).toBe(0);
+    await autre.goto(`${ADRESSE_SERVICE}/classes/11/appel`);
+    await attendreVisible(titre(autre, 'Mes enfants'));
+    await cheminDevient(autre, '/');
+    expect(await enregistrer(autre).count()).toBe(0);
+  } finally {
+    await autreContexte.close();
+  }
+});
+
+test('une classe qui n’est pas la sienne ouvre l’accueil de l’enseignante ; une des siennes s’ouvre à son adresse', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    // Class 13 is not one of Fatoumata Camara's (11, 12 and 14 are).
+    await page.goto(`${ADRESSE_SERVICE}/classes/13/appel`);
+    await seConnecter(page, COMPTES_DEMO.enseignant);
+    await cheminDevient(page, '/');
+    expect(await enregistrer(page).count()).toBe(0);
+
+    await page.goto(`${ADRESSE_SERVICE}/classes/12/appel`);
+    await attendreVisible(enregistrer(page));
+    await attendreVisible(titre(page, '5e B'));
+    expect(chemin(page)).toBe('/classes/12/appel');
+    await page.goBack();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await cheminDevient(page, '/');
+  } finally {
+    await contexte.close();
+  }
+});

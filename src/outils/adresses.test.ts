@@ -1,0 +1,71 @@
+import { adresseDe, cheminDe, enregistrer, pileDe, relire, type Adresse } from '@/outils/adresses';
+
+describe('page addresses', () => {
+  it.each<[string, Adresse]>([
+    ['/', { ecran: 'accueil' }],
+    ['/annonces', { ecran: 'annonces' }],
+    ['/annonces/41', { ecran: 'annonce', id: 41 }],
+    ['/enfants/1017', { ecran: 'enfant', id: 1017 }],
+    ['/classes/11/appel', { ecran: 'appel', classe: 11 }],
+  ])('%s reads as its page and is written back the same', (chemin, adresse) => {
+    expect(adresseDe(chemin)).toEqual(adresse);
+    expect(cheminDe(adresse)).toBe(chemin);
+  });
+
+  it.each([
+    ['a trailing slash', '/annonces/41/', { ecran: 'annonce', id: 41 }],
+    ['an empty path', '', undefined],
+    ['no page', '/profil', undefined],
+    ['another case', '/Annonces', undefined],
+    ['an id that is not digits', '/enfants/abc', undefined],
+    ['an id in exponent form', '/enfants/1e3', undefined],
+    ['a hexadecimal id', '/enfants/0x10', undefined],
+    ['a negative id', '/enfants/-2', undefined],
+    ['a zero id', '/classes/0/appel', undefined],
+    ['a leading zero', '/annonces/041', undefined],
+    ['an encoded slash', '/annonces/4%2F1', undefined],
+    ['an id beyond the safe integers', '/annonces/12345678901234567', undefined],
+    ['a class without its roll call', '/classes/11', undefined],
+    ['a roll call with more after it', '/classes/11/appel/2', undefined],
+    ['a query', '/annonces?x=1', undefined],
+    ['a fragment', '/annonces/41#haut', undefined],
+    ['another origin', '//ailleurs.example/annonces', undefined],
+  ])('a path with %s: %s', (_cas, chemin, attendu) => {
+    expect(adresseDe(chemin)).toEqual(attendu);
+  });
+
+  it.each<[Adresse, string[]]>([
+    [{ ecran: 'accueil' }, ['/']],
+    [{ ecran: 'annonces' }, ['/', '/annonces']],
+    [{ ecran: 'annonce', id: 41 }, ['/', '/annonces', '/annonces/41']],
+    [{ ecran: 'enfant', id: 1017 }, ['/', '/enfants/1017']],
+    [{ ecran: 'appel', classe: 11 }, ['/', '/classes/11/appel']],
+  ])('a shared address opens over the home the pages that lead to it: %o', (adresse, chemins) => {
+    expect(pileDe(adresse).map(cheminDe)).toEqual(chemins);
+  });
+
+  it.each<[string, unknown, Adresse | undefined]>([
+    [
+      'a roll call with its half-day',
+      { chemin: '/classes/11/appel', date: '2025-03-11', moment: 'matin' },
+      { ecran: 'appel', classe: 11, demiJournee: { date: '2025-03-11', moment: 'matin' } },
+    ],
+    [
+      'a roll call with a half-day that does not read',
+      { chemin: '/classes/11/appel', date: '11/03/2025', moment: 'soir' },
+      { ecran: 'appel', classe: 11 },
+    ],
+    ['a half-day on another page', { chemin: '/annonces', date: '2025-03-11', moment: 'matin' }, { ecran: 'annonces' }],
+    ['a path of no page', { chemin: '/ailleurs' }, undefined],
+    ['no path', { date: '2025-03-11' }, undefined],
+    ['not an object', '/annonces', undefined],
+  ])('a history entry holding %s reads back as expected', (_cas, valeur, attendu) => {
+    expect(relire(valeur)).toEqual(attendu);
+  });
+
+  it('keeps a roll call’s half-day in the entry, not in its path', () => {
+    const adresse: Adresse = { ecran: 'appel', classe: 11, demiJournee: { date: '2025-03-11', moment: 'apres_midi' } };
+    expect(enregistrer(adresse)).toEqual({ chemin: '/classes/11/appel', date: '2025-03-11', moment: 'apres_midi' });
+    expect(relire(enregistrer(adresse))).toEqual(adresse);
+  });
+});

@@ -1,0 +1,108 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+
+/**
+ * The address of each page of the app, as the browser shows it and as a link shares it. The homes
+ * and the login share "/": which one shows follows the session. The path table is the navigation
+ * toolkit's linking configuration, read and written by its own functions.
+ */
+
+/** The day and half-day of a roll call, kept with its page (not in its path). */
+export type DemiJournee = { date: string; moment: string };
+
+export type Adresse =
+  | { ecran: 'accueil' }
+  | { ecran: 'annonces' }
+  | { ecran: 'annonce'; id: number }
+  | { ecran: 'enfant'; id: number }
+  | { ecran: 'appel'; classe: number; demiJournee?: DemiJournee };
+
+export const ACCUEIL: Adresse = { ecran: 'accueil' };
+
+/** An id of the path: digits only, no sign, no leading zero, within the safe integers. */
+function lireId(valeur: string): number | undefined {
+  if (!/^[1-9]\d{0,14}$/.test(valeur)) return undefined;
+  return Number(valeur);
+}
+
+const LIENS = {
+  screens: {
+    accueil: '',
+    annonces: 'annonces',
+    annonce: 'annonces/:id',
+    enfant: 'enfants/:id',
+    appel: 'classes/:classe/appel',
+  },
+};
+
+/** The path of an address: "/", "/annonces", "/annonces/41", "/enfants/1017", "/classes/11/appel". */
+export function cheminDe(adresse: Adresse): string {
+  const params =
+    adresse.ecran === 'annonce' || adresse.ecran === 'enfant'
+      ? { id: adresse.id }
+      : adresse.ecran === 'appel'
+        ? { classe: adresse.classe }
+        : undefined;
+  const chemin = getPathFromState({ routes: [{ name: adresse.ecran, params }] } as never, LIENS);
+  return chemin === '' ? '/' : chemin;
+}
+
+/** The address of a path (no query, no fragment); nothing for a path that names no page. */
+export function adresseDe(chemin: string): Adresse | undefined {
+  if (!chemin.startsWith('/') || chemin.startsWith('//') || /[?#]/.test(chemin)) return undefined;
+  const route = getStateFromPath(chemin, LIENS)?.routes[0];
+  if (!route || route.state !== undefined) return undefined;
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  const id = typeof params.id === 'string' ? lireId(params.id) : undefined;
+  switch (route.name) {
+    case 'accueil':
+      return ACCUEIL;
+    case 'annonces':
+      return { ecran: 'annonces' };
+    case 'annonce':
+      return id === undefined ? undefined : { ecran: 'annonce', id };
+    case 'enfant':
+      return id === undefined ? undefined : { ecran: 'enfant', id };
+    case 'appel': {
+      const classe = typeof params.classe === 'string' ? lireId(params.classe) : undefined;
+      return classe === undefined ? undefined : { ecran: 'appel', classe };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** The pages that an address opens, from the home: an announcement stands over their list. */
+export function pileDe(adresse: Adresse): Adresse[] {
+  if (adresse.ecran === 'accueil') return [ACCUEIL];
+  if (adresse.ecran === 'annonce') return [ACCUEIL, { ecran: 'annonces' }, adresse];
+  return [ACCUEIL, adresse];
+}
+
+/** An address as the history's entries keep it: its path, and a roll call's half-day. */
+export type AdresseEnregistree = { chemin: string; date?: string; moment?: string };
+
+export function enregistrer(adresse: Adresse): AdresseEnregistree {
+  const chemin = cheminDe(adresse);
+  return adresse.ecran === 'appel' && adresse.demiJournee ? { chemin, ...adresse.demiJournee } : { chemin };
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const MOMENTS = new Set(['matin', 'apres_midi']);
+
+/** An address read back from a history entry; nothing for anything else. */
+export function relire(valeur: unknown): Adresse | undefined {
+  if (typeof valeur !== 'object' || valeur === null) return undefined;
+  const { chemin, date, moment } = valeur as Record<string, unknown>;
+  if (typeof chemin !== 'string') return undefined;
+  const adresse = adresseDe(chemin);
+  if (adresse?.ecran !== 'appel' || date === undefined) return adresse;
+  if (typeof date !== 'string' || !DATE.test(date) || typeof moment !== 'string' || !MOMENTS.has(moment)) return adresse;
+  return { ...adresse, demiJournee: { date, moment } };
+}
+
+/** Same page: same path and, for a roll call, same half-day. */
+export function memeAdresse(a: Adresse, b: Adresse): boolean {
+  const x = enregistrer(a);
+  const y = enregistrer(b);
+  return x.chemin === y.chemin && x.date === y.date && x.moment === y.moment;
+}
