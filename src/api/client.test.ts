@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ClientApi, DELAI_MAX_MS, ErreurApi, memeOrigine } from '@/api/client';
+import { ClientApi, DELAI_MAX_MS, ErreurApi, estCheminDePiece, memeOrigine } from '@/api/client';
 import { demanderEnAvance, prendreEnAvance } from '@/ecrans/chargement';
 import { encoderJson, objetJson } from '@/outils/json';
 import { Session } from '@/services/session';
@@ -249,10 +249,13 @@ describe('redirections', () => {
   });
 });
 
-describe('entetesPour : le jeton seulement pour l’origine du service', () => {
+describe('entetesPour : le jeton seulement pour les pièces jointes du service', () => {
   const SERVICE = () => `http://127.0.0.1:${port}`;
   test.each([
     ['/api/v1/fichiers/a.png', true],
+    ['/api/v1/deconnexion', false],
+    ['/api/v1/enfants', false],
+    ['/a.png', false],
     [':80/a.png', false],
   ])('%j sur le service', (suite, avecJeton) => {
     Session.jeton = 'jeton';
@@ -261,7 +264,7 @@ describe('entetesPour : le jeton seulement pour l’origine du service', () => {
   });
 
   test('sans session, pas d’en-tête Authorization, même pour le service', () => {
-    expect(ClientApi.entetesPour(`${SERVICE()}/a.png`)).toEqual({ Accept: '*/*' });
+    expect(ClientApi.entetesPour(`${SERVICE()}/api/v1/fichiers/a.png`)).toEqual({ Accept: '*/*' });
   });
 
   test('ailleurs, aucun en-tête', () => {
@@ -270,6 +273,28 @@ describe('entetesPour : le jeton seulement pour l’origine du service', () => {
   });
 
   const S = 'https://ecole.vesaro.gn';
+  // The service's other calls are on the same origin: a written address must not reach them.
+  test.each([
+    ['https://ecole.vesaro.gn/api/v1/fichiers/photo-1.png', true],
+    ['HTTPS://ECOLE.Vesaro.GN:443/api/v1/fichiers/a.png', true],
+    ['https://ecole.vesaro.gn/api/v1/fichiers/a_b-c.d.png', true],
+    ['https://ecole.vesaro.gn/api/v1/deconnexion', false],
+    ['https://ecole.vesaro.gn/api/v1/fichiers/', false],
+    ['https://ecole.vesaro.gn/api/v1/fichiers/../deconnexion', false],
+    ['https://ecole.vesaro.gn/api/v1/fichiers/..', false],
+    ['https://ecole.vesaro.gn/api/v1/fichiers/%2e%2e%2fdeconnexion', false],
+    ['https://ecole.vesaro.gn/api/v1/fichiers/a/b.png', false],
+    ['https://ecole.vesaro.gn/api/v1/fichiers/a.png?x=1', false],
+    ['https://ecole.vesaro.gn/api/v1/fichiers/a.png#x', false],
+    ['https://ecole.vesaro.gn/api/v1/fichiers/a\\..\\..\\deconnexion', false],
+    ['https://ecole.vesaro.gn/autre/api/v1/fichiers/a.png', false],
+    ['https://ecole.vesaro.gn/API/V1/FICHIERS/a.png', false],
+    ['https://autre.com/api/v1/fichiers/a.png', false],
+    ['https://ecole.vesaro.gn@autre.com/api/v1/fichiers/a.png', false],
+  ])('%j est une pièce jointe du service : %j', (adresse, attendu) => {
+    expect(estCheminDePiece(adresse, S)).toBe(attendu);
+  });
+
   test.each([
     ['https://ecole.vesaro.gn/api/v1/fichiers/a.png', S, true],
     ['HTTPS://ECOLE.Vesaro.GN:443/a.png', S, true],
@@ -324,6 +349,24 @@ describe('requêtes', () => {
   test('un post sans corps n’envoie rien', async () => {
     await client().post('/deconnexion');
     expect(recues[0]!.corps.length).toBe(0);
+  });
+
+  test('un 401 dit la session dont il a refusé le jeton, même remplacée avant sa réponse', async () => {
+    Session.jeton = JETON;
+    const numero = Session.numero;
+    let lacher: () => void = () => undefined;
+    traiter = (_req, res) => {
+      lacher = () => repondre(401, '{}')(_req, res);
+    };
+    const enCours = echec(client().get('/enfants'));
+    while (recues.length === 0) await new Promise((r) => setTimeout(r, 5));
+    // Another user signs in while the answer is on its way.
+    Session.numero++;
+    Session.jeton = 'jeton-suivant';
+    lacher();
+    const e = await enCours;
+    expect([e.statut, e.session]).toEqual([401, numero]);
+    expect(recues[0]!.entetes.authorization).toBe(`Bearer ${JETON}`);
   });
 
   test('le jeton est lu au moment de chaque requête', async () => {

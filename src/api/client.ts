@@ -24,6 +24,8 @@ export class ErreurApi extends Error {
     message: string,
     readonly statut?: number,
     readonly corps: ObjetJson = new Map(),
+    /** The number of the session whose token the request carried (`Session.numero` then). */
+    readonly session?: number,
   ) {
     super(message);
     this.name = 'ErreurApi';
@@ -88,8 +90,9 @@ export class ClientApi {
   }
 
   /**
-   * Headers to fetch a file (an attachment's picture) directly: the token only for the service's own
-   * origin, since an address on another host, whoever wrote it, would receive the user's credential.
+   * Headers to fetch a file (an attachment's picture) directly: the token only for the service's
+   * attachment paths (`estCheminDePiece`), since any other address, whoever wrote it, would receive
+   * the user's credential, be it another host or another of the service's own calls.
    */
   static entetesPour(adresse: string): Record<string, string> | undefined {
     let service: string;
@@ -98,13 +101,15 @@ export class ClientApi {
     } catch {
       return undefined;
     }
-    if (!memeOrigine(adresse, service)) return undefined;
+    if (!estCheminDePiece(adresse, service)) return undefined;
     const resultat: Record<string, string> = { Accept: '*/*' };
     if (Session.jeton !== undefined) resultat.Authorization = `Bearer ${Session.jeton}`;
     return resultat;
   }
 
   private async envoyer(adresse: string, init: RequestInit): Promise<ObjetJson> {
+    // The headers were built just before, in the same turn: this is the session they carry.
+    const session = Session.numero;
     // Redirects are not followed: a captive portal answers a POST with one, and its page is no
     // answer of the service; nor may the token follow a redirect elsewhere. The browser's cache is
     // left out: the app keeps its own copies, and a cached answer would hold back the next user's.
@@ -128,6 +133,7 @@ export class ClientApi {
       typeof message === 'string' ? message : (MESSAGES_PAR_STATUT[reponse.statut] ?? MESSAGE_SERVEUR),
       reponse.statut,
       objet ?? new Map(),
+      session,
     );
   }
 }
@@ -158,6 +164,23 @@ export function memeOrigine(adresse: string, service: string): boolean {
   const a = origine(adresse);
   const s = origine(service);
   return a !== undefined && s !== undefined && a.schema === s.schema && a.hote === s.hote && a.port === s.port;
+}
+
+/** The service's attachment files: one plain name under this path, nothing after it. */
+const CHEMIN_PIECES = '/api/v1/fichiers/';
+const NOM_DE_PIECE = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/**
+ * True when `adresse` is one of the service's attachment files: its origin, then the attachment
+ * path and one name of plain characters (no further segment, escape, dot segment, query or
+ * fragment, which a server might resolve to another of its paths).
+ */
+export function estCheminDePiece(adresse: string, service: string): boolean {
+  if (!memeOrigine(adresse, service)) return false;
+  const reste = /^https?:\/\/[^/?#]*(\/[^?#]*)$/i.exec(adresse)?.[1];
+  if (reste === undefined || !reste.startsWith(CHEMIN_PIECES)) return false;
+  const nom = reste.slice(CHEMIN_PIECES.length);
+  return NOM_DE_PIECE.test(nom) && nom.length <= 200;
 }
 
 function url(chemin: string): string {

@@ -1,6 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useSessionExpiree } from '@/composants/bandeau_session';
 import { Icone } from '@/composants/icone';
 import { DateLocale, MICRO_PAR_JOUR } from '@/outils/horloge';
 import { Messages } from '@/outils/messages';
@@ -25,11 +26,21 @@ export function quand(le: DateLocale, maintenant: DateLocale): string {
 }
 
 /**
+ * The band's text. Under an expired session the service did answer: the copy is only said to be
+ * one, the expired session's own band says the rest.
+ */
+export function texteBandeauCopie(le: DateLocale, maintenant: DateLocale, conseil: string, expiree: boolean): string {
+  if (expiree) return `Copie enregistrée ${quand(le, maintenant)}.`;
+  return `Sans réseau — enregistré ${quand(le, maintenant)}. ${conseil}`;
+}
+
+/**
  * The band over a screen that shows a saved copy instead of fresh data. The day is taken from the
  * clock at each draw, not refreshed by a timer. Screen readers are told its text when it appears.
  */
 export function BandeauHorsLigne({ le, conseil }: { le: DateLocale; conseil: string }): ReactElement {
-  const texte = `Sans réseau — enregistré ${quand(le, DateLocale.maintenant())}. ${conseil}`;
+  const expiree = useSessionExpiree();
+  const texte = texteBandeauCopie(le, DateLocale.maintenant(), conseil, expiree);
   useEffect(() => {
     Messages.annoncer(texte);
     // Once per appearance: a redraw (another day, a new copy) is not news.

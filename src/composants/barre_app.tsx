@@ -4,7 +4,9 @@ import { Platform, Pressable, StyleSheet, Text as TexteNatif, View } from 'react
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BandeauSessionExpiree } from '@/composants/bandeau_session';
 import { Icone, type NomIcone } from '@/composants/icone';
+import { seReconnecter } from '@/ecrans/destinations';
 import { ATTRIBUT_TITRE_PAGE, Focus } from '@/outils/focus';
 import { useEcranEtroit } from '@/outils/largeur';
 import { TITRE_APPLICATION, titreDuDocument } from '@/outils/titre_document';
@@ -157,29 +159,36 @@ export function BarreApp({
   const etroit = useEcranEtroit();
   const retour = surRetour ? <ActionBarre icone="arrow-left" infobulle="Retour" surAppui={surRetour} /> : null;
   const marges = { paddingTop: top, paddingLeft: 4 + left, paddingRight: 4 + right };
+  const expiree = <BandeauSessionExpiree seReconnecter={seReconnecter} />;
   if (etroit) {
     // Too narrow for the title beside the buttons: the buttons on a row, the title on the lines below.
     return (
-      <View style={[styles.barre, styles.barreEtroite, marges]} role="banner">
-        <View style={styles.rangeeActions}>
-          {retour}
-          <View style={styles.ressort} />
-          {children}
+      <>
+        <View style={[styles.barre, styles.barreEtroite, marges]} role="banner">
+          <View style={styles.rangeeActions}>
+            {retour}
+            <View style={styles.ressort} />
+            {children}
+          </View>
+          <View style={[styles.zoneTitre, styles.titreEtroit]}>
+            <TitrePage titre={titre} onglet={onglet} />
+          </View>
         </View>
-        <View style={[styles.zoneTitre, styles.titreEtroit]}>
-          <TitrePage titre={titre} onglet={onglet} />
-        </View>
-      </View>
+        {expiree}
+      </>
     );
   }
   return (
-    <View style={[styles.barre, marges]} role="banner">
-      {retour}
-      <View style={[styles.zoneTitre, surRetour ? undefined : styles.sansRetour]}>
-        <TitrePage titre={titre} onglet={onglet} />
+    <>
+      <View style={[styles.barre, marges]} role="banner">
+        {retour}
+        <View style={[styles.zoneTitre, surRetour ? undefined : styles.sansRetour]}>
+          <TitrePage titre={titre} onglet={onglet} />
+        </View>
+        {children}
       </View>
-      {children}
-    </View>
+      {expiree}
+    </>
   );
 }
 

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type
 import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
 import { demanderEnAvance, EnAvance, listeDe } from '@/ecrans/chargement';
-import { Ecrans, installerDestinations } from '@/ecrans/destinations';
+import { Ecrans, installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
 import type { Adresse, AdresseEnregistree } from '@/outils/adresses';
 import { DateLocale } from '@/outils/horloge';
 import { entier, objets, type ObjetJson, type TableauJson } from '@/outils/json';
@@ -88,13 +88,15 @@ const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.
 const annonce = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonce));
 
 installerDestinations({
-  connexion: () => connexion.rendu({}),
+  connexion: (identifiant) => connexion.rendu({ identifiantInitial: identifiant }),
   accueil: () => (Session.role === 'parent' ? mesEnfants : mesClasses).rendu({}),
   appel: (classe, reprise) => appel.rendu({ classe, reprise }),
   enfant: (e) => enfant.rendu({ enfant: e }),
   annonces: () => annonces.rendu({}),
   annonce: (annonceId) => annonce.rendu({ annonceId }),
 });
+
+suivreLesAutresOnglets();
 
 /**
  * The row of `id` in the user's list: the saved copy first, else the service's list. Nothing when

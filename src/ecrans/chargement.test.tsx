@@ -41,13 +41,12 @@ beforeEach(async () => {
 
 describe('règles de repli', () => {
   test.each([
-    ['accueil', Repli.accueil, [true, true, true, true], true],
-    ['appel', Repli.appel, [true, false, false, true], false],
-    ['toujours', Repli.toujours, [true, true, true, true], false],
-  ] as [string, RegleRepli, boolean[], boolean][])('%s', (_nom, regle, copies, deconnecte) => {
+    ['accueil', Repli.accueil, [true, true, true, true]],
+    ['appel', Repli.appel, [true, false, false, true]],
+    ['toujours', Repli.toujours, [true, true, true, true]],
+  ] as [string, RegleRepli, boolean[]][])('%s', (_nom, regle, copies) => {
     const erreurs = [undefined, 401, 404, 503].map((s) => new ErreurApi('x', s));
     expect(erreurs.map((e) => regle.copiePour(e))).toEqual(copies);
-    expect(regle.deconnexionSur401).toBe(deconnecte);
   });
 });
 

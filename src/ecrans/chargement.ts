@@ -5,27 +5,29 @@ import { useEcranAffiche } from '@/outils/ecran_affiche';
 import type { DateLocale } from '@/outils/horloge';
 import { estObjet, membre, type ObjetJson, type TableauJson } from '@/outils/json';
 import type { Copie } from '@/services/cache';
-import { Session } from '@/services/session';
+import { constaterRefus, Session } from '@/services/session';
 
-/** Which failures of a load fall back on the saved copy, and whether a 401 signs the user out. */
+/**
+ * Which failures of a load fall back on the saved copy. A 401 of the session still open always
+ * does, on every screen: the session is then marked expired, which every screen says, with the way
+ * to sign in again; a 401 of a session that has changed since is dropped.
+ */
 export type RegleRepli = {
-  readonly deconnexionSur401: boolean;
   readonly copiePour: (e: ErreurApi) => boolean;
 };
 
 export const Repli = {
-  /** The two homes: 401 signs out; any other failure shows the saved copy. */
-  accueil: { deconnexionSur401: true, copiePour: () => true },
+  /** The two homes: any failure shows the saved copy. */
+  accueil: { copiePour: () => true },
   /**
    * The roll call: only when no answer of the service came (none, a redirect or a page that is not
    * JSON, as a captive portal gives) or the service itself failed (500 and more).
    */
   appel: {
-    deconnexionSur401: false,
     copiePour: (e) => e.statut === undefined || e.statut < 400 || e.statut >= 500,
   },
   /** The dossier and the announcements: every failure, 401 included. */
-  toujours: { deconnexionSur401: false, copiePour: () => true },
+  toujours: { copiePour: () => true },
 } as const satisfies Record<string, RegleRepli>;
 
 /** Shown when an answer came whose content cannot be read (a list that is not one). */
@@ -99,8 +101,6 @@ export type OptionsChargement<T> = {
   repli: RegleRepli;
   /** An empty saved copy counts as none (the error's message is then shown). */
   estVide?: (donnees: T) => boolean;
-  /** Signs the user out (the homes, on 401). */
-  deconnecter?: () => Promise<void>;
   /**
    * A fresh answer is saved even when the screen closed while it was on its way: its request is
    * then left to finish, for the copy.
@@ -180,7 +180,9 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
     setErreur(undefined);
     if (o.bandeauEffaceAuDepart) setEnregistreLe(undefined);
     /** The saved copy when the rule allows it and it is not empty, else the message. */
-    const replier = async (avecCopie: boolean, message: string) => {
+    // `sansCopieDite`: the message may say that there is no copy (not so for a refused session,
+    // whose message says what happened).
+    const replier = async (avecCopie: boolean, message: string, sansCopieDite = avecCopie) => {
       let copie: Copie<T> | undefined;
       try {
         copie = avecCopie ? await o.lireCopie() : undefined;
@@ -190,7 +192,7 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
       if (!actif()) return;
       if (copie !== undefined && !(o.estVide?.(copie.donnees) ?? false)) montrer(copie.donnees, copie);
       else {
-        setErreurSansCopie(avecCopie);
+        setErreurSansCopie(sansCopieDite);
         setErreur(message);
       }
     };
@@ -207,8 +209,10 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
           await replier(true, e instanceof ReponseIllisible ? MESSAGE_ILLISIBLE : MESSAGE_TELEPHONE);
           return;
         }
-        if (e.statut === 401 && o.repli.deconnexionSur401) {
-          await o.deconnecter?.();
+        if (e.statut === 401) {
+          // Another session's answer (an earlier one, another tab's) says nothing of this one.
+          if ((await constaterRefus(e)) === 'autre' || !actif()) return;
+          await replier(true, e.message, false);
           return;
         }
         await replier(o.repli.copiePour(e), e.message);

@@ -1,7 +1,16 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent } from '@testing-library/react-native';
 
 import { ErreurApi } from '@/api/client';
-import { corpsConnexion, EcranConnexion } from '@/ecrans/connexion';
+import {
+  corpsConnexion,
+  EcranConnexion,
+  MANQUE_CODE,
+  MANQUE_CODE_SECOURS,
+  MANQUE_IDENTIFIANT,
+  MANQUE_MOT_DE_PASSE,
+  SESSION_FINIE,
+} from '@/ecrans/connexion';
 import { decoderObjet, encoderJson, objetJson, type ObjetJson } from '@/outils/json';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { Session } from '@/services/session';
@@ -126,6 +135,7 @@ describe('étapes de la connexion', () => {
     ['la touche du code', 'Code'],
   ])('pendant une requête, %s n’envoie rien de plus', async (_cas, par) => {
     const { utilisateur } = await jusquAuCode();
+    await utilisateur.type(screen.getByLabelText('Code'), '123456');
     const reponse = promesseManuelle<ObjetJson>();
     mockPost.mockReturnValueOnce(reponse.promesse);
     fireEvent(screen.getByLabelText('Code'), 'submitEditing');
@@ -148,11 +158,68 @@ describe('étapes de la connexion', () => {
 
   test('le message disparaît dès la tentative suivante', async () => {
     const { utilisateur } = rendreApp(() => <EcranConnexion />);
+    await utilisateur.type(screen.getByLabelText('Téléphone ou adresse e-mail'), 'parent');
+    await utilisateur.type(screen.getByLabelText('Mot de passe'), 'secret');
     mockPost.mockRejectedValueOnce(new ErreurApi('Identifiant ou mot de passe incorrect.', 401));
     await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Identifiant ou mot de passe incorrect.');
     await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  // An empty field spends no attempt: the account locks after a few.
+  test.each([
+    ['rien', '', '', [MANQUE_IDENTIFIANT, MANQUE_MOT_DE_PASSE]],
+    ['un identifiant de blancs', '   ', 'secret', [MANQUE_IDENTIFIANT]],
+    ['pas de mot de passe', ' parent ', '', [MANQUE_MOT_DE_PASSE]],
+  ])('%s : rien n’est envoyé, chaque champ vide le dit', async (_cas, identifiant, motDePasse, attendus) => {
+    const { utilisateur } = rendreApp(() => <EcranConnexion />);
+    if (identifiant) await utilisateur.type(screen.getByLabelText('Téléphone ou adresse e-mail'), identifiant);
+    if (motDePasse) await utilisateur.type(screen.getByLabelText('Mot de passe'), motDePasse);
+    for (let i = 0; i < 3; i++) await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
+    fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+    await laisserFinir();
+    expect(mockPost).not.toHaveBeenCalled();
+    const champs = { [MANQUE_IDENTIFIANT]: 'Téléphone ou adresse e-mail', [MANQUE_MOT_DE_PASSE]: 'Mot de passe' };
+    for (const [texte, champ] of Object.entries(champs)) {
+      const dit = attendus.includes(texte);
+      expect(screen.queryByText(texte) !== null).toBe(dit);
+      // Tied to its field for screen readers: the phone's hint.
+      expect(screen.getByLabelText(champ).props.accessibilityHint).toBe(dit ? texte : undefined);
+    }
+    // Typing in the field takes its message away.
+    await utilisateur.type(screen.getByLabelText('Mot de passe'), 'x');
+    expect(screen.queryByText(MANQUE_MOT_DE_PASSE)).toBeNull();
+  });
+
+  test.each([
+    ['application', false, '  ', MANQUE_CODE],
+    ['secours', true, '', MANQUE_CODE_SECOURS],
+  ])('code %s vide : rien n’est envoyé, le champ du code le dit', async (_cas, secours, code, attendu) => {
+    const { utilisateur } = await jusquAuCode();
+    if (secours) await utilisateur.press(screen.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }));
+    const champ = screen.getByLabelText(secours ? 'Code de secours' : 'Code');
+    if (code) await utilisateur.type(champ, code);
+    await utilisateur.press(screen.getByRole('button', { name: 'Vérifier le code' }));
+    await laisserFinir();
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(attendu)).toBeTruthy();
+    expect(screen.getByLabelText(secours ? 'Code de secours' : 'Code').props.accessibilityHint).toBe(attendu);
+  });
+
+  test('une session abîmée au démarrage : l’écran le dit', () => {
+    Session.finieAuDemarrage = true;
+    try {
+      rendreApp(() => <EcranConnexion />);
+      expect(screen.getByRole('alert')).toHaveTextContent(SESSION_FINIE);
+    } finally {
+      Session.finieAuDemarrage = false;
+    }
+  });
+
+  test('se reconnecter : l’identifiant est déjà là', () => {
+    rendreApp(() => <EcranConnexion identifiantInitial="mariama.diallo@exemple.gn" />);
+    expect(screen.getByLabelText('Téléphone ou adresse e-mail')).toHaveDisplayValue('mariama.diallo@exemple.gn');
   });
 
   test('une demande de code arrivée après la fermeture de l’étape la rouvre sans message', async () => {
@@ -188,6 +255,20 @@ describe('étapes de la connexion', () => {
     expect(encoderJson(Session.profil!)).toBe(`{"nom":"Aminata Bah","role":"${role}","id":7}`);
     expect(mockPost.mock.calls[0][0]).toBe('/connexion');
     expect(corpsEnvoye(0)).toBe('{"identifiant":"620000000","mot_de_passe":"secret","appareil":"mobile"}');
+  });
+
+  test('se reconnecter sur une session expirée : l’accueil du nouvel utilisateur, les copies de l’ancienne oubliées', async () => {
+    await Session.ouvrir('jeton-expire', decoderObjet('{"role":"parent","id":7}')!, 'mariama');
+    Session.expiree = true;
+    await AsyncStorage.setItem('vesaro.parent.enfants', '{"le":"2026-01-01T00:00:00","donnees":[]}');
+    const { utilisateur } = rendreApp(() => <EcranConnexion identifiantInitial="mariama" />);
+    mockPost.mockResolvedValueOnce(decoderObjet('{"jeton":"jeton-neuf","utilisateur":{"role":"parent","id":7}}'));
+    await utilisateur.type(screen.getByLabelText('Mot de passe'), 'secret');
+    await utilisateur.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByText('Mes enfants')).toBeTruthy();
+    expect([Session.jeton, Session.expiree]).toEqual(['jeton-neuf', false]);
+    expect(await AsyncStorage.getItem('vesaro.parent.enfants')).toBeNull();
+    expect(corpsEnvoye(0)).toContain('"identifiant":"mariama"');
   });
 
   test.each([

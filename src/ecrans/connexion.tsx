@@ -8,12 +8,12 @@ import { TexteFr } from '@/composants/texte_fr';
 import { typographie } from '@/francais';
 import { BoutonPlein, Champ, Espace } from '@/composants/elements';
 import { ouvrirAccueilApresConnexion } from '@/ecrans/destinations';
-import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
+import { useEcranAffiche, useOccupe, usePageAffichee } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useTitreDocument } from '@/outils/titre_document';
-import { Session } from '@/services/session';
+import { oublierLesCopies, Session } from '@/services/session';
 import { Charte } from '@/theme';
 import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
 
@@ -35,6 +35,46 @@ export function corpsConnexion(identifiant: string, motDePasse: string, code: st
   return objetJson(...membres);
 }
 
+/** What each field lacks before anything may be sent, by field; empty when nothing is missing. */
+export type Manques = { identifiant?: string; motDePasse?: string; code?: string };
+
+export const MANQUE_IDENTIFIANT = 'Saisissez votre téléphone ou votre adresse e-mail.';
+export const MANQUE_MOT_DE_PASSE = 'Saisissez votre mot de passe.';
+export const MANQUE_CODE = 'Saisissez le code.';
+export const MANQUE_CODE_SECOURS = 'Saisissez le code de secours.';
+/** Said on the login screen when the stored session could not be used and was forgotten. */
+export const SESSION_FINIE = 'Votre session a pris fin. Reconnectez-vous.';
+
+/**
+ * The fields that would send nothing worth asking: an identifier of blanks, an empty password (a
+ * password may be blanks), in the code step a code of blanks. Sending them only spends attempts.
+ */
+export function manques(identifiant: string, motDePasse: string, code: string | undefined, secours: boolean): Manques {
+  const resultat: Manques = {};
+  if (identifiant.trim() === '') resultat.identifiant = MANQUE_IDENTIFIANT;
+  if (motDePasse === '') resultat.motDePasse = MANQUE_MOT_DE_PASSE;
+  if (code !== undefined && code.trim() === '') resultat.code = secours ? MANQUE_CODE_SECOURS : MANQUE_CODE;
+  return resultat;
+}
+
+/**
+ * What a field with a missing value carries: its error look, and the text under it tied to it for
+ * screen readers (the hint on a phone, the described-by link on the web).
+ */
+function etatChamp(id: string, manque: string | undefined) {
+  if (manque === undefined) return {};
+  return { error: true, accessibilityHint: manque, 'aria-invalid': true, 'aria-describedby': id } as const;
+}
+
+function MessageChamp({ id, manque }: { id: string; manque: string | undefined }): ReactElement | null {
+  if (manque === undefined) return null;
+  return (
+    <Text nativeID={id} style={styles.manque}>
+      {manque}
+    </Text>
+  );
+}
+
 /**
  * On a narrow screen (or a large font, a zoomed page) a field's label stands above it: the toolkit's
  * floating label holds one line only, and "Téléphone ou adresse e-mail" would be cut.
@@ -53,18 +93,22 @@ function ChampConnexion({ label, ...props }: Omit<ComponentProps<typeof Champ>, 
   );
 }
 
-export function EcranConnexion(): ReactElement {
+export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial?: string } = {}): ReactElement {
   const estAffiche = useEcranAffiche();
-  const [identifiant, setIdentifiant] = useState('');
+  const pageAffichee = usePageAffichee();
+  const [identifiant, setIdentifiant] = useState(identifiantInitial);
   const [motDePasse, setMotDePasse] = useState('');
   const [code, setCode] = useState('');
   const { occupe, executer } = useOccupe(estAffiche);
   const [masquer, setMasquer] = useState(true);
-  const [erreur, setErreur] = useState<string>();
+  const [erreur, setErreur] = useState<string | undefined>(() => (Session.finieAuDemarrage ? SESSION_FINIE : undefined));
+  const [manque, setManque] = useState<Manques>({});
   const [etapeCode, setEtapeCode] = useState(false);
   const [secours, setSecours] = useState(false);
   useTitreDocument(etapeCode ? 'Code de vérification' : 'Connexion');
+  const champIdentifiant = useRef<{ focus(): void } | null>(null);
   const champMotDePasse = useRef<{ focus(): void } | null>(null);
+  const champCode = useRef<{ focus(): void } | null>(null);
   // An edit during a request can close the code step: the answer looks at the step as it is then.
   const etapeCodeRef = useRef(false);
   const changerEtape = (ouverte: boolean) => {
@@ -82,6 +126,12 @@ export function EcranConnexion(): ReactElement {
   // The keyboard's action key can call `connecter` while the button is disabled: the busy runner
   // ignores it.
   const connecter = () => {
+    const manquants = manques(identifiant, motDePasse, etapeCode ? code : undefined, secours);
+    setManque(manquants);
+    if (manquants.identifiant !== undefined) champIdentifiant.current?.focus();
+    else if (manquants.motDePasse !== undefined) champMotDePasse.current?.focus();
+    else if (manquants.code !== undefined) champCode.current?.focus();
+    if (Object.keys(manquants).length > 0) return Promise.resolve();
     return executer(async () => {
       setErreur(undefined);
       try {
@@ -92,8 +142,12 @@ export function EcranConnexion(): ReactElement {
         const jeton = membre(reponse, 'jeton');
         const utilisateur = membre(reponse, 'utilisateur');
         if (typeof jeton === 'string' && utilisateur instanceof Map) {
+          const avant = Session.jeton;
           await Session.ouvrir(jeton, utilisateur, identifiant.trim());
-          if (!estAffiche()) return;
+          // Signing in again over an expired session: its copies were readable until now.
+          if (avant !== undefined) await oublierLesCopies();
+          // The session this screen was drawn under has just been replaced by its own sign-in.
+          if (!pageAffichee()) return;
           ouvrirAccueilApresConnexion();
         }
       } catch (e) {
@@ -117,6 +171,7 @@ export function EcranConnexion(): ReactElement {
   const changerDeCode = () => {
     setSecours((s) => !s);
     setCode('');
+    setManque((m) => ({ ...m, code: undefined }));
   };
 
   return (
@@ -131,12 +186,17 @@ export function EcranConnexion(): ReactElement {
             <Text style={styles.ecole}>SCHOOL</Text>
             <Espace hauteur={40} />
             <ChampConnexion
+              ref={(champ: { focus(): void } | null) => {
+                champIdentifiant.current = champ;
+              }}
               label="Téléphone ou adresse e-mail"
               value={identifiant}
               onChangeText={(t) => {
                 setIdentifiant(t);
+                setManque((m) => ({ ...m, identifiant: undefined }));
                 identifiantsModifies();
               }}
+              {...etatChamp('manque-identifiant', manque.identifiant)}
               left={<TextInput.Icon icon="account-outline" {...DECORATIF} />}
               // The e-mail keyboard types both a phone number and an address.
               keyboardType="email-address"
@@ -148,6 +208,7 @@ export function EcranConnexion(): ReactElement {
               submitBehavior="submit"
               onSubmitEditing={() => champMotDePasse.current?.focus()}
             />
+            <MessageChamp id="manque-identifiant" manque={manque.identifiant} />
             <Espace hauteur={14} />
             <ChampConnexion
               ref={(champ: { focus(): void } | null) => {
@@ -157,8 +218,10 @@ export function EcranConnexion(): ReactElement {
               value={motDePasse}
               onChangeText={(t) => {
                 setMotDePasse(t);
+                setManque((m) => ({ ...m, motDePasse: undefined }));
                 identifiantsModifies();
               }}
+              {...etatChamp('manque-mot-de-passe', manque.motDePasse)}
               secureTextEntry={masquer}
               left={<TextInput.Icon icon="lock-outline" {...DECORATIF} />}
               right={
@@ -177,6 +240,7 @@ export function EcranConnexion(): ReactElement {
               returnKeyType="done"
               onSubmitEditing={() => void connecter()}
             />
+            <MessageChamp id="manque-mot-de-passe" manque={manque.motDePasse} />
             {etapeCode ? (
               <>
                 <Espace hauteur={20} />
@@ -188,10 +252,17 @@ export function EcranConnexion(): ReactElement {
                 <Espace hauteur={12} />
                 <ChampConnexion
                   key={secours ? 'secours' : 'application'}
+                  ref={(champ: { focus(): void } | null) => {
+                    champCode.current = champ;
+                  }}
                   label={secours ? 'Code de secours' : 'Code'}
                   placeholder={secours ? 'XXXXX-XXXXX' : '6 chiffres'}
                   value={code}
-                  onChangeText={setCode}
+                  onChangeText={(t) => {
+                    setCode(t);
+                    setManque((m) => ({ ...m, code: undefined }));
+                  }}
+                  {...etatChamp('manque-code', manque.code)}
                   left={<TextInput.Icon icon="shield-outline" {...DECORATIF} />}
                   keyboardType={secours ? 'default' : 'number-pad'}
                   autoCapitalize={secours ? 'characters' : 'none'}
@@ -203,6 +274,7 @@ export function EcranConnexion(): ReactElement {
                   returnKeyType="done"
                   onSubmitEditing={() => void connecter()}
                 />
+                <MessageChamp id="manque-code" manque={manque.code} />
                 <Button
                   mode="text"
                   onPress={changerDeCode}
@@ -263,5 +335,6 @@ const styles = StyleSheet.create({
   // At least 48 high, and taller when the label wraps in a large font.
   contenuBouton: { minHeight: 48 },
   aide: { color: Charte.grisTexte, fontSize: 13, textAlign: 'center' },
+  manque: { color: Charte.rougeTexte, fontSize: 13, lineHeight: 18, marginTop: 4, paddingHorizontal: 4 },
   libelleDessus: { color: Charte.encre, fontSize: 14, fontWeight: '600', marginBottom: 6 },
 });

@@ -148,8 +148,9 @@ describe('se déconnecter depuis un accueil', () => {
       const reel = (objet[nom] as (...a: unknown[]) => unknown).bind(objet);
       jest.spyOn(objet, nom as never).mockImplementation((async (...a: unknown[]) => {
         etapes.push(`${etiquette} début${etat ? ` (${await etat()})` : ''}`);
-        await reel(...a);
+        const resultat = await reel(...a);
         etapes.push(`${etiquette} fin`);
+        return resultat;
       }) as never);
     };
     const cles = async () => String((await Stockage.cles()).length);

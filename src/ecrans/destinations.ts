@@ -1,10 +1,13 @@
 import type { ReactElement } from 'react';
 
+import { montrerDeconnexionEnCours } from '@/composants/bandeau_session';
 import type { DemiJournee } from '@/outils/adresses';
+import { Cles } from '@/outils/cles';
 import { DateLocale, momentDe } from '@/outils/horloge';
 import { entier, type ObjetJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
-import { deconnecter as fermerLaSession } from '@/services/session';
+import { surChangementDuStockage } from '@/outils/stockage_durable';
+import { deconnecter as fermerLaSession, Session } from '@/services/session';
 
 /**
  * The screens that others open, by name. The route table (`@/ecrans/accueils`) fills this in when
@@ -13,7 +16,8 @@ import { deconnecter as fermerLaSession } from '@/services/session';
  * a circle.
  */
 export type TableDestinations = {
-  connexion: () => ReactElement;
+  /** `identifiant`: the field filled in (signing in again after an expired session). */
+  connexion: (identifiant?: string) => ReactElement;
   /** The home of the user just signed in, by role. */
   accueil: () => ReactElement;
   /** A class's roll call; `reprise` for a refused one of another half-day, corrected. */
@@ -65,11 +69,50 @@ export function ouvrirAccueilApresConnexion(): void {
 }
 
 /** The login screen alone on the stack. */
-export function ouvrirConnexion(): void {
-  Navigation.remplacerTout(() => destinations().connexion());
+export function ouvrirConnexion(identifiant?: string): void {
+  Navigation.remplacerTout(() => destinations().connexion(identifiant));
 }
 
-/** The homes' sign-out: the session service's steps, then the login screen if the home is still shown. */
-export async function deconnecter(estAffiche: () => boolean): Promise<void> {
-  if (await fermerLaSession(estAffiche)) ouvrirConnexion();
+/** "Se reconnecter" of an expired session: the login screen, the identifier filled in. */
+export function seReconnecter(): void {
+  ouvrirConnexion(Session.identifiant);
+}
+
+let suiviOnglets: (() => void) | undefined;
+
+/**
+ * The tabs of the web app share one session: when another tab signs out or signs someone in, this
+ * one leaves the previous user's screens (and their history) for the login screen or the new
+ * user's home. Nothing on a phone, where the app runs once.
+ */
+export function suivreLesAutresOnglets(): void {
+  suiviOnglets ??= surChangementDuStockage((cle) => {
+    if (cle !== undefined && cle !== Cles.jeton) return;
+    void Session.suivreLeStockage()
+      .then((issue) => {
+        if (issue === 'sortie') ouvrirConnexion();
+        else if (issue === 'entree') ouvrirAccueilApresConnexion();
+      })
+      .catch(() => undefined);
+  });
+}
+
+let deconnexionEnCours: Promise<void> | undefined;
+
+/**
+ * The homes' sign-out: the session service's steps, then the login screen if the home is still
+ * shown. It says at once that it is under way, the screen out of use until it ends (at most the
+ * request's time limit); a second one asked meanwhile is the same.
+ */
+export function deconnecter(estAffiche: () => boolean): Promise<void> {
+  deconnexionEnCours ??= (async () => {
+    const fermer = montrerDeconnexionEnCours();
+    try {
+      if (await fermerLaSession(estAffiche)) ouvrirConnexion();
+    } finally {
+      fermer();
+      deconnexionEnCours = undefined;
+    }
+  })();
+  return deconnexionEnCours;
 }

@@ -58,6 +58,9 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   reinitialiserFileAppels();
   Session.jeton = 'jeton';
+  Session.expiree = false;
+  // The session in the store too: a 401 counts only for the session that the store still holds.
+  await AsyncStorage.setItem('vesaro.jeton', 'jeton');
   Session.profil = obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' });
   mockGet.mockReset().mockResolvedValue(obj({ eleves: ELEVES }));
   mockPost.mockReset().mockResolvedValue(new Map());
@@ -328,7 +331,6 @@ describe('écran d’appel', () => {
 
   test.each([
     [404, 'Introuvable.'],
-    [401, 'Votre session a expiré. Reconnectez-vous.'],
     [429, 'Trop de tentatives. Patientez un moment.'],
   ])(
     '%i au chargement : ce qui s’est passé, sans regarder la copie ni dire la classe jamais ouverte',
@@ -345,6 +347,46 @@ describe('écran d’appel', () => {
       expect(await screen.findByRole('button', { name: 'Aïssata Bah, Présent' })).toBeTruthy();
     },
   );
+
+  test('401 au chargement : la copie sous la session expirée, ni « Sans réseau » ni la classe jamais ouverte', async () => {
+    await CacheClasses.enregistrer(12, obj({ eleves: ELEVES }));
+    mockGet.mockRejectedValueOnce(new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401));
+    await ouvrir();
+    expect(screen.getByLabelText('Liste enregistrée le 05/03 à 08h07.')).toBeTruthy();
+    expect(screen.getByText('Votre session a expiré.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Se reconnecter' })).toBeTruthy();
+    expect(screen.queryByText(/Sans réseau/)).toBeNull();
+    expect(screen.queryByText(NOTE)).toBeNull();
+    expect(compteurs()).toEqual(['3 présents', '0 absent', '0 retard']);
+  });
+
+  test('401 sans copie : le message de la session, pas la classe jamais ouverte', async () => {
+    mockGet.mockRejectedValueOnce(new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401));
+    await ouvrir();
+    expect(screen.getByText('Votre session a expiré. Reconnectez-vous.')).toBeTruthy();
+    expect(screen.queryByText(NOTE)).toBeNull();
+  });
+
+  test('les marques faites restent à la reconnexion du même utilisateur, et pas pour un autre', async () => {
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(eleve('Fanta Keïta'));
+    expect(marqueDite('Fanta Keïta')).toBe('Absent');
+    // "Se reconnecter" replaces the stack without asking; the same teacher signs in again.
+    act(() => Navigation.remplacerTout(() => <Text>Connexion</Text>));
+    await laisserFinir();
+    await Session.ouvrir('jeton-2', obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' }));
+    act(() => Navigation.remplacerTout(() => <EcranAppel classe={CLASSE} />));
+    await laisserFinir();
+    expect(marqueDite('Fanta Keïta')).toBe('Absent');
+    expect(compteurs()).toEqual(['2 présents', '1 absent', '0 retard']);
+
+    act(() => Navigation.remplacerTout(() => <Text>Connexion</Text>));
+    await laisserFinir();
+    await Session.ouvrir('jeton-3', obj({ id: 4, nom: 'Mamadou Bah', role: 'surveillant' }));
+    act(() => Navigation.remplacerTout(() => <EcranAppel classe={CLASSE} />));
+    await laisserFinir();
+    expect(marqueDite('Fanta Keïta')).toBe('Présent');
+  });
 
   test.each([
     ['une redirection', new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 302)],

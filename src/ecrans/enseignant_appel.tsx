@@ -19,6 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type NomIcone } from '@/composants/icone';
 import { BarreApp } from '@/composants/barre_app';
+import { useSessionExpiree } from '@/composants/bandeau_session';
 import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
@@ -191,8 +192,8 @@ export function phraseCompte({ presents, absents, retards }: Compte): string {
   return `${nombreDe(presents, 'présent')}, ${nombreDe(absents, 'absent')}, ${nombreDe(retards, 'retard')}`;
 }
 
-export function texteBandeau(le: DateLocale): string {
-  return `Sans réseau. Liste enregistrée le ${deux(le.jour)}/${deux(le.mois)} à ${deux(le.heure)}h${deux(le.minute)}.`;
+export function texteBandeau(le: DateLocale, expiree = false): string {
+  return `${expiree ? '' : 'Sans réseau. '}Liste enregistrée le ${deux(le.jour)}/${deux(le.mois)} à ${deux(le.heure)}h${deux(le.minute)}.`;
 }
 
 type Eleve = { id: number; nom: string };
@@ -816,7 +817,7 @@ const Compteur = memo(function Compteur({
 
 /** This screen's own offline band: the day and time of the saved pupil list. */
 function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
-  const texteBande = texteBandeau(le);
+  const texteBande = texteBandeau(le, useSessionExpiree());
   return (
     <View style={styles.bande} accessible accessibilityLabel={texteBande}>
       <IconeDecorative name="cloud-off-outline" size={18} color={Charte.orange} />

@@ -51,6 +51,9 @@ beforeEach(async () => {
     throw HORS_RESEAU;
   });
   Session.jeton = 'jeton';
+  Session.expiree = false;
+  // The session in the store too: a 401 counts only for the session that the store still holds.
+  await AsyncStorage.setItem('vesaro.jeton', 'jeton');
   Session.profil = obj({ role: 'enseignant', nom: 'Fatoumata Camara' });
 });
 
@@ -205,13 +208,15 @@ describe('mes classes', () => {
     expect(await screen.findByText('28 élève(s)')).toBeTruthy();
   });
 
-  test('un 401 sur la liste déconnecte : écran de connexion, seul', async () => {
+  test('un 401 sur la liste : pas de déconnexion, la session dite expirée ; « Se reconnecter » mène à la connexion', async () => {
     mockGet.mockRejectedValueOnce(new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401));
-    await ouvrir();
+    const { utilisateur } = await ouvrir();
     await laisserFinir();
+    expect(await screen.findByText('Votre session a expiré.')).toBeTruthy();
+    expect(mockPost).not.toHaveBeenCalledWith('/deconnexion');
+    expect(Session.jeton).toBe('jeton');
+    await utilisateur.press(screen.getByRole('button', { name: 'Se reconnecter' }));
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeTruthy();
-    expect(mockPost).toHaveBeenCalledWith('/deconnexion');
-    expect(Session.jeton).toBeUndefined();
     expect(Navigation.profondeur()).toBe(1);
   });
 

@@ -8,7 +8,7 @@ import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, ENVOI_EN_COURS, IconeDecorative } from '@/composants/elements';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
-import { deconnecter, Ecrans } from '@/ecrans/destinations';
+import { Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import {
   commeRecu,
@@ -224,7 +224,6 @@ export function EcranMesClasses(): ReactElement {
     lireCopie: CacheClasses.lireListe,
     repli: Repli.accueil,
     estVide: (liste) => liste.length === 0,
-    deconnecter: () => deconnecter(estAffiche),
     enregistrerSiFerme: true,
   });
 

@@ -79,6 +79,9 @@ beforeEach(async () => {
   mockGet.mockReset();
   mockPost.mockReset();
   Session.jeton = 'jeton';
+  Session.expiree = false;
+  // The session in the store too: a 401 counts only for the session that the store still holds.
+  await AsyncStorage.setItem('vesaro.jeton', 'jeton');
 });
 
 describe('règles pures', () => {
@@ -252,7 +255,10 @@ describe('EcranAnnonces', () => {
     await CacheParent.enregistrerAnnonces(LIGNES.map(obj));
     routes({ '/annonces': new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401) });
     rendreApp(() => <EcranAnnonces />);
-    expect(await screen.findByText(BANDEAU_LISTE)).toBeTruthy();
+    expect(await screen.findByText("Copie enregistrée aujourd'hui.")).toBeTruthy();
+    expect(screen.getByText('Votre session a expiré.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Se reconnecter' })).toBeTruthy();
+    expect(screen.queryByText(/Sans réseau/)).toBeNull();
     expect(screen.getByText('Cantine')).toBeTruthy();
     expect(Session.jeton).toBe('jeton');
     expect(mockPost).not.toHaveBeenCalled();
@@ -577,13 +583,14 @@ describe('EcranAnnonce', () => {
   });
 
   test.each([
-    ['sans réseau', HORS_RESEAU],
-    ['401', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401)],
-  ])('%s avec une copie : lecture seule sous le bandeau', async (_cas, erreur) => {
+    ['sans réseau', HORS_RESEAU, BANDEAU_ANNONCE, false],
+    ['401', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401), "Copie enregistrée aujourd'hui.", true],
+  ])('%s avec une copie : lecture seule sous le bandeau', async (_cas, erreur, bandeau, expiree) => {
     await CacheParent.enregistrerAnnonce(41, { annonce: obj(ANNONCE), reponses: REPONSES.map(obj) });
     routes({ '/annonces/41': erreur });
     rendreApp(() => <EcranAnnonce annonceId={41} />);
-    expect(await screen.findByText(BANDEAU_ANNONCE)).toBeTruthy();
+    expect(await screen.findByText(bandeau)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Se reconnecter' }) !== null).toBe(expiree);
     expect(screen.getByText('Départ à 8 h.')).toBeTruthy();
     expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
     expect(screen.queryByLabelText('Votre message')).toBeNull();

@@ -13,6 +13,7 @@ import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
 import { dateRelative, nombreDe, typographie, type Jour } from '@/francais';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale } from '@/outils/horloge';
+import { CACHE_IMAGE_PRIVEE, useImagePrivee } from '@/outils/image_privee';
 import {
   booleen,
   commeRecu,
@@ -33,6 +34,7 @@ import { Navigation, useClePage } from '@/outils/navigation';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_web';
 import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
+import { signalerRefus } from '@/services/session';
 import { Charte } from '@/theme';
 import { regionVivante, titreNiveau } from '@/outils/accessibilite';
 
@@ -353,6 +355,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
         await new ClientApi().post(chemin, corps);
       } catch (e) {
         if (!(e instanceof ErreurApi)) throw e;
+        signalerRefus(e);
         if (estAffiche()) Messages.afficher(typographie(e.message), { alerte: true });
         return;
       }
@@ -578,12 +581,14 @@ function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
   const adresse = texte(piece, 'url');
   const [echec, setEchec] = useState(adresse === '');
   const [proportion, setProportion] = useState<number>();
-  const source = useMemo(() => ({ uri: adresse, headers: ClientApi.entetesPour(adresse) }), [adresse]);
+  const entetes = useMemo(() => ClientApi.entetesPour(adresse), [adresse]);
+  const image = useImagePrivee(adresse, entetes);
 
-  if (echec) return <PieceDocument piece={piece} />;
+  if (echec || image.echec) return <PieceDocument piece={piece} />;
   return (
     <Image
-      source={source}
+      source={image.source}
+      cachePolicy={CACHE_IMAGE_PRIVEE}
       style={[styles.image, proportion ? { aspectRatio: proportion } : styles.imageEnAttente]}
       contentFit="cover"
       // expo-image is no accessibility element on a phone unless told; on the web its picture

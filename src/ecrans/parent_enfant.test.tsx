@@ -62,6 +62,9 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   mockGet.mockReset();
   Session.jeton = 'jeton';
+  Session.expiree = false;
+  // The session in the store too: a 401 counts only for the session that the store still holds.
+  await AsyncStorage.setItem('vesaro.jeton', 'jeton');
 });
 
 describe('textes du dossier', () => {
@@ -295,16 +298,25 @@ describe('EcranEnfant', () => {
   });
 
   test.each([
-    ['sans réseau', HORS_RESEAU],
-    ['401 : pas de déconnexion', new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401)],
-  ])('%s avec un dossier enregistré : la copie sous le bandeau, en situation datée', async (_cas, erreur) => {
+    ['sans réseau', HORS_RESEAU, BANDEAU, false],
+    [
+      '401 : pas de déconnexion',
+      new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401),
+      "Copie enregistrée aujourd'hui.",
+      true,
+    ],
+  ])('%s avec un dossier enregistré : la copie sous le bandeau, en situation datée', async (_cas, erreur, bandeau, expiree) => {
     await CacheParent.enregistrerDossier(1017, {
       bulletins: [lu('{"periode":"Trimestre 1","moyenne":14.0}')],
       finances: FINANCES,
     });
     reponses(DETAIL, erreur, BULLETINS);
     rendreApp(() => <EcranEnfant enfant={ELISE} />);
-    expect(await screen.findByText(BANDEAU)).toBeTruthy();
+    expect(await screen.findByText(bandeau)).toBeTruthy();
+    // Never "Sans réseau" when the service answered: the expired session's band says what happened.
+    expect(screen.queryByText('Votre session a expiré.') !== null).toBe(expiree);
+    expect(screen.queryByRole('button', { name: 'Se reconnecter' }) !== null).toBe(expiree);
+    expect(screen.queryByText(/Sans réseau/) !== null).toBe(!expiree);
     expect(screen.getByText('800 000 GNF')).toHaveStyle({ color: Charte.encre });
     expect(screen.getByText(`situation au ${jourCourt(DateLocale.maintenant())}, sur 2 400 000 GNF`)).toBeTruthy();
     expect(screen.getByText(/^Un versement ou de nouveaux frais depuis cette date/)).toBeTruthy();
@@ -320,6 +332,7 @@ describe('EcranEnfant', () => {
     rendreApp(() => <EcranEnfant enfant={ELISE} />);
     expect(await screen.findByText('Votre session a expiré. Reconnectez-vous.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Se reconnecter' })).toBeTruthy();
     expect(Session.jeton).toBe('jeton');
   });
 

@@ -39,6 +39,9 @@ beforeEach(async () => {
   mockGet.mockReset();
   mockPost.mockReset().mockResolvedValue(new Map());
   Session.jeton = 'jeton';
+  Session.expiree = false;
+  // The session in the store too: a 401 counts only for the session that the store still holds.
+  await AsyncStorage.setItem('vesaro.jeton', 'jeton');
   Session.profil = obj({ role: 'parent', nom: 'Mariama Diallo' });
 });
 
@@ -193,17 +196,19 @@ describe('EcranMesEnfants', () => {
     expect(screen.queryByText(BANDEAU)).toBeNull();
   });
 
-  test('401 sur la liste : déconnexion, sans lire la copie ni montrer d’erreur', async () => {
+  test('401 sur la liste : la copie sous la session expirée, toujours là ; « Se reconnecter » mène à la connexion', async () => {
     await CacheParent.enregistrerEnfants([obj(ELISE)]);
-    const lecture = jest.spyOn(CacheParent, 'lireEnfants');
     routes({ '/enfants': new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401), '/annonces': {} });
-    rendreApp(() => <EcranMesEnfants />);
+    const { utilisateur } = rendreApp(() => <EcranMesEnfants />);
+    expect(await screen.findByText('Élise Diallo')).toBeTruthy();
+    expect(screen.getByText('Votre session a expiré.')).toBeTruthy();
+    expect(screen.getByText("Copie enregistrée aujourd'hui.")).toBeTruthy();
+    expect(screen.queryByText(/Sans réseau/)).toBeNull();
+    expect(Session.jeton).toBe('jeton');
+    expect(mockPost).not.toHaveBeenCalled();
+    await utilisateur.press(screen.getByRole('button', { name: 'Se reconnecter' }));
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeTruthy();
     expect(Navigation.profondeur()).toBe(1);
-    expect(lecture).not.toHaveBeenCalled();
-    expect(screen.queryByText('Votre session a expiré. Reconnectez-vous.')).toBeNull();
-    expect(Session.jeton).toBeUndefined();
-    lecture.mockRestore();
   });
 
   test('les annonces ouvertes puis fermées : le nombre est redemandé, l’ancien reste jusque-là', async () => {

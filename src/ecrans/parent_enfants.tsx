@@ -10,7 +10,7 @@ import { Carte, IconeDecorative } from '@/composants/elements';
 import { TexteFr } from '@/composants/texte_fr';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
-import { deconnecter, Ecrans } from '@/ecrans/destinations';
+import { Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
 import { entier, objets, texte, textesJoints, type ObjetJson, type TableauJson } from '@/outils/json';
@@ -61,7 +61,6 @@ export function EcranMesEnfants(): ReactElement {
     lireCopie: CacheParent.lireEnfants,
     repli: Repli.accueil,
     estVide: (liste) => liste.length === 0,
-    deconnecter: () => deconnecter(estAffiche),
   });
   const [nonLues, setNonLues] = useState<number>();
 

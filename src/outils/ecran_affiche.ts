@@ -12,19 +12,25 @@ import { Navigation, useClePage } from './navigation';
  * on each mount, so React's strict mode (mount, unmount, mount) leaves it true.
  */
 export function useEcranAffiche(): () => boolean {
+  const pageAffichee = usePageAffichee();
+  const [session] = useState(() => Session.numero);
+  return useCallback(() => pageAffichee() && Session.numero === session, [pageAffichee, session]);
+}
+
+/**
+ * The same question without the session: for the login screen, whose own sign-in replaces the
+ * session it was drawn under (an expired one) and must still lead to the new user's home.
+ */
+export function usePageAffichee(): () => boolean {
   const monte = useRef(false);
   const cle = useClePage();
-  const [session] = useState(() => Session.numero);
   useEffect(() => {
     monte.current = true;
     return () => {
       monte.current = false;
     };
   }, []);
-  return useCallback(
-    () => monte.current && Session.numero === session && (cle === undefined || Navigation.estOuverte(cle)),
-    [cle, session],
-  );
+  return useCallback(() => monte.current && (cle === undefined || Navigation.estOuverte(cle)), [cle]);
 }
 
 /**

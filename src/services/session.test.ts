@@ -2,14 +2,22 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { decoderObjet, encoderJson } from '@/outils/json';
-import { deconnecter, Session } from '@/services/session';
+import { jetonTransmissible } from '@/services/etat_session';
+import { constaterRefus, deconnecter, Session } from '@/services/session';
 
 // The keychain, in memory: the preset's stand-in keeps nothing.
 const mockCoffre = new Map<string, string>();
 let mockCoffreDisponible = true;
+/** Runs once, inside the next read of the keychain. */
+let mockAvantLecture: (() => Promise<void>) | undefined;
 jest.mock('expo-secure-store', () => ({
   isAvailableAsync: async () => mockCoffreDisponible,
-  getItemAsync: async (cle: string) => mockCoffre.get(cle) ?? null,
+  getItemAsync: async (cle: string) => {
+    const avant = mockAvantLecture;
+    mockAvantLecture = undefined;
+    await avant?.();
+    return mockCoffre.get(cle) ?? null;
+  },
   setItemAsync: async (cle: string, valeur: string) => void mockCoffre.set(cle, valeur),
   deleteItemAsync: async (cle: string) => void mockCoffre.delete(cle),
 }));
@@ -24,12 +32,13 @@ beforeEach(async () => {
 });
 
 describe('reprendre', () => {
-  // A token whose profile is missing or unreadable is forgotten: it is no session.
+  // A token whose profile is missing is forgotten (the keychain outlives a reinstall); one whose
+  // profile does not read stays, the role then empty.
   test.each([
     ['profil lisible', JETON, '{"role":"parent","nom":"Mariama Diallo"}', true, true, 'parent', 'Mariama Diallo'],
-    ['profil qui n’est pas du JSON', JETON, '{"role":"parent"', false, false, '', ''],
-    ['profil en liste', JETON, '[{"role":"parent"}]', false, false, '', ''],
-    ['profil nombre', JETON, '12', false, false, '', ''],
+    ['profil qui n’est pas du JSON', JETON, '{"role":"parent"', false, true, '', ''],
+    ['profil en liste', JETON, '[{"role":"parent"}]', false, true, '', ''],
+    ['profil nombre', JETON, '12', false, true, '', ''],
     ['profil vide', JETON, '', false, false, '', ''],
     ['rôle nombre, nom nul', JETON, '{"role":5,"nom":null}', true, true, '', ''],
     ['jeton sans profil', JETON, undefined, false, false, '', ''],
@@ -50,6 +59,39 @@ describe('reprendre', () => {
     Session.profil = decoderObjet('{"role":"parent"}');
     await Session.reprendre();
     expect(Session.role).toBe('parent');
+  });
+});
+
+describe('jeton abîmé', () => {
+  // Such a token cannot be put in a header: every request would fail inside the platform, for good.
+  test.each([
+    ['saut de ligne', 'abc\ndef'],
+    ['retour chariot', 'abc\r\nX-Autre: 1'],
+    ['hors Latin-1', 'jeton-€'],
+    ['caractère nul', 'ab\u0000c'],
+    ['vide', ''],
+    ['blanc au bout', 'abc '],
+  ])('%s : jeton, profil et identifiant oubliés, la fin de session dite', async (_cas, jeton) => {
+    mockCoffre.set('vesaro.jeton', jeton);
+    await AsyncStorage.setItem('vesaro.profil', '{"role":"parent","nom":"Mariama Diallo"}');
+    await AsyncStorage.setItem('vesaro.identifiant', 'mariama.diallo@exemple.gn');
+    Session.finieAuDemarrage = false;
+    await Session.reprendre();
+    expect([Session.jeton, Session.profil, Session.identifiant]).toEqual([undefined, undefined, undefined]);
+    expect(Session.finieAuDemarrage).toBe(true);
+    expect(mockCoffre.has('vesaro.jeton')).toBe(false);
+    expect(await AsyncStorage.getItem('vesaro.profil')).toBeNull();
+    expect(await AsyncStorage.getItem('vesaro.identifiant')).toBeNull();
+  });
+
+  test.each([
+    ['base64url', 'eyJhbGciOi.J9-_x', true],
+    ['Latin-1 accentué', 'jeton-é', true],
+    ['espace au milieu', 'a b', true],
+    ['tabulation', 'a\tb', false],
+    ['U+0085', 'a\u0085b', false],
+  ])('jetonTransmissible : %s', (_cas, jeton, attendu) => {
+    expect(jetonTransmissible(jeton)).toBe(attendu);
   });
 });
 
@@ -146,5 +188,76 @@ describe('deconnecter', () => {
     await expect(deconnecter(() => true)).resolves.toBe(false);
     expect(Session.jeton).toBe('jeton-suivant');
     expect(await AsyncStorage.getItem('vesaro.parent.enfants')).toBe('x');
+  });
+});
+
+describe('un 401 ne vaut que pour la session qui l’a reçu', () => {
+  const PROFIL = decoderObjet('{"role":"parent","id":1}')!;
+  const AUTRE = decoderObjet('{"role":"parent","id":2}')!;
+  const refus = (session: number) => new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401, new Map(), session);
+
+  beforeEach(async () => {
+    await Session.ouvrir(JETON, PROFIL);
+    Session.expiree = false;
+  });
+
+  test('le jeton refusé est celui de la session, en mémoire et dans le magasin : la session expire, rien n’est effacé', async () => {
+    await expect(constaterRefus(refus(Session.numero))).resolves.toBe('expiree');
+    expect(Session.expiree).toBe(true);
+    expect([Session.jeton, mockCoffre.get('vesaro.jeton')]).toEqual([JETON, JETON]);
+  });
+
+  test('cet onglet a changé de session entre la requête et sa réponse : la réponse est laissée', async () => {
+    const numero = Session.numero;
+    await Session.ouvrir('jeton-suivant', AUTRE);
+    await expect(constaterRefus(refus(numero))).resolves.toBe('autre');
+    expect(Session.expiree).toBe(false);
+    expect([Session.jeton, mockCoffre.get('vesaro.jeton')]).toEqual(['jeton-suivant', 'jeton-suivant']);
+  });
+
+  test('un autre onglet a ouvert une autre session dans le magasin : celle-ci est suivie, rien n’est effacé', async () => {
+    mockCoffre.set('vesaro.jeton', 'jeton-autre-onglet');
+    await AsyncStorage.setItem('vesaro.profil', encoderJson(AUTRE));
+    await expect(constaterRefus(refus(Session.numero))).resolves.toBe('autre');
+    expect(Session.expiree).toBe(false);
+    expect(Session.jeton).toBe('jeton-autre-onglet');
+    expect(Session.auteur).toBe('id:2');
+    expect(mockCoffre.get('vesaro.jeton')).toBe('jeton-autre-onglet');
+  });
+
+  test('le jeton est remplacé pendant la lecture du magasin : la réponse est laissée', async () => {
+    const numero = Session.numero;
+    // The keychain's read is where the answer waits: a sign-in lands meanwhile.
+    mockAvantLecture = () => Session.ouvrir('jeton-suivant', AUTRE);
+    await expect(constaterRefus(refus(numero))).resolves.toBe('autre');
+    expect(Session.expiree).toBe(false);
+    expect(Session.jeton).toBe('jeton-suivant');
+  });
+
+  test('une déconnexion d’un onglet resté sur une session remplacée laisse le magasin à la nouvelle', async () => {
+    mockCoffre.set('vesaro.jeton', 'jeton-autre-onglet');
+    await AsyncStorage.setItem('vesaro.profil', encoderJson(AUTRE));
+    await AsyncStorage.setItem('vesaro.parent.enfants', 'x');
+    await expect(Session.fermer()).resolves.toBe(false);
+    expect(Session.jeton).toBeUndefined();
+    expect(mockCoffre.get('vesaro.jeton')).toBe('jeton-autre-onglet');
+    expect(await AsyncStorage.getItem('vesaro.profil')).toBe(encoderJson(AUTRE));
+  });
+});
+
+describe('suivre le magasin', () => {
+  test.each([
+    ['le magasin ne tient plus de jeton', undefined, 'sortie', undefined],
+    ['le magasin tient un autre jeton', 'jeton-b', 'entree', 'jeton-b'],
+    ['le magasin tient le même jeton', JETON, 'meme', JETON],
+    ['le magasin tient un jeton abîmé', 'a\nb', 'sortie', undefined],
+  ])('%s', async (_cas, stocke, issue, jeton) => {
+    await Session.ouvrir(JETON, decoderObjet('{"role":"parent"}')!);
+    if (stocke === undefined) mockCoffre.delete('vesaro.jeton');
+    else mockCoffre.set('vesaro.jeton', stocke);
+    const numero = Session.numero;
+    await expect(Session.suivreLeStockage()).resolves.toBe(issue);
+    expect(Session.jeton).toBe(jeton);
+    expect(Session.numero !== numero).toBe(issue !== 'meme');
   });
 });

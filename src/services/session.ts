@@ -1,4 +1,6 @@
-import { ClientApi } from '@/api/client';
+import { ClientApi, ErreurApi } from '@/api/client';
+import { Coffre } from '@/outils/coffre';
+import { Cles } from '@/outils/cles';
 import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/etat_session';
@@ -9,7 +11,8 @@ export { Session };
  * Signs the user out of the phone. The service is told first, while the session still holds the
  * token the request must carry; its answer, or its silence until the client's time limit, changes
  * nothing. Then the session and every saved copy are forgotten; the queue of roll calls and its
- * refusals stay, to leave with the next session.
+ * refusals stay, to leave with the next session. When another tab has meanwhile signed someone else
+ * in, only this tab forgets: the store and the copies are that user's.
  *
  * Gives whether the screen that asked (`estAffiche`) was still shown when the session ended, so
  * that it opens the login screen; false too when another sign-out ended this session meanwhile.
@@ -25,8 +28,37 @@ export async function deconnecter(estAffiche: () => boolean): Promise<boolean> {
   if (Session.numero !== session) return false;
   // Asked before the session ends: once it has, none of its screens counts as shown.
   const affiche = estAffiche();
-  await Session.fermer();
+  if (await Session.fermer()) await oublierLesCopies();
+  return affiche;
+}
+
+/** Every saved copy of the lists of the user who was signed in. */
+export async function oublierLesCopies(): Promise<void> {
   await CacheClasses.oublierTout();
   await CacheParent.oublierTout();
-  return affiche;
+}
+
+/**
+ * What a 401 means for the session that received it: "expiree" when the refused request was sent
+ * under the session this tab still holds and the store still holds its token (the session is then
+ * marked expired); "autre" when the session changed since (this tab's, or another tab's in the
+ * store, which this tab then follows): the answer is someone else's past and must act on nothing.
+ */
+export async function constaterRefus(e: ErreurApi): Promise<'expiree' | 'autre'> {
+  const numero = e.session ?? Session.numero;
+  if (numero !== Session.numero || Session.jeton === undefined) return 'autre';
+  const jeton = Session.jeton;
+  const stocke = await Coffre.lire(Cles.jeton);
+  if (numero !== Session.numero) return 'autre';
+  if (stocke !== jeton) {
+    await Session.suivreLeStockage();
+    return 'autre';
+  }
+  Session.marquerExpiree(numero);
+  return 'expiree';
+}
+
+/** For an action's failure (a reply, an acknowledgement): a 401 of this session marks it expired. */
+export function signalerRefus(e: unknown): void {
+  if (e instanceof ErreurApi && e.statut === 401) void constaterRefus(e).catch(() => undefined);
 }
