@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/outils';
+import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
 import { ouvrirLesAnnonces, type OuvertureAnnonces } from './annonces';
 import { envoyerLaFile, envoyerSansApp, quantile, toucherLePlancher, toucherUnEleve, type Envoi } from './appel';
 import {

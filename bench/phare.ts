@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/outils';
+import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
 
 import { executer, RACINE } from './construction';
 import type { EntreeStockage } from './pages';
