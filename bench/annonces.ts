@@ -1,6 +1,7 @@
 /** The parent's announcements list under the slowed CPU, for a given number of announcements. */
 import type { Browser } from 'playwright-core';
 
+import { defilerJusquAuBout, type Defilement } from './defilement';
 import { attendreTemps, centre, nouveauContexte, ralentir, toucher, type Banc, type EntreeStockage } from './pages';
 import { annoncesGenerees } from './service';
 
@@ -66,6 +67,32 @@ export async function ouvrirLesAnnonces(
     );
     // Under the threshold the browser reports nothing: such a tap counts as 16 ms.
     return { ms, inp: durees.length ? Math.max(...durees) : 16 };
+  } finally {
+    await contexte.close();
+  }
+}
+
+/** The announcements list of `n` scrolled to its last row with the wheel, from the parent's home. */
+export async function defilerLesAnnonces(
+  navigateur: Browser,
+  adresse: string,
+  stockage: EntreeStockage[],
+  n: number,
+): Promise<Defilement> {
+  const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
+  try {
+    const corps = annoncesGenerees(n);
+    await page.route(/\/api\/v1\/annonces$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: corps }),
+    );
+    await page.goto(adresse);
+    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    const ligne = page.getByText(/^Annonce numéro \d+$/).first();
+    await ligne.waitFor();
+    await page.waitForLoadState('networkidle');
+    const ou = await centre(page, ligne);
+    await ralentir(cdp, { reseau: false });
+    return await defilerJusquAuBout(page, cdp, ou, new RegExp(`^Annonce numéro ${n}$`));
   } finally {
     await contexte.close();
   }

@@ -4,6 +4,7 @@
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { defilerJusquAuBout, type Defilement } from './defilement';
 import { centre, nouveauContexte, ralentir, ressources, toucher, type EntreeStockage, type Ressource } from './pages';
 import { CLE_ANCIENNE_FILE, PREFIXE_APPEL, type AppelBanc } from './service';
 
@@ -113,6 +114,27 @@ export async function toucherUnEleve(
         k,
       );
     return await toucherEnBoucle(page, cdp, centres, n, marque);
+  } finally {
+    await contexte.close();
+  }
+}
+
+/** The roll call of a class of `effectif` scrolled to its last pupil with the wheel. */
+export async function defilerLAppel(
+  navigateur: Browser,
+  adresse: string,
+  stockage: EntreeStockage[],
+  effectif: number,
+): Promise<Defilement> {
+  const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
+  try {
+    await servirLaClasse(page, effectif);
+    await page.goto(adresse);
+    await page.getByText('6e A', { exact: true }).first().click();
+    await page.getByLabel(`${effectif} présents`).waitFor();
+    const ou = await centre(page, page.getByRole('button', { name: /^Élève numéro \d+, / }).first());
+    await ralentir(cdp, { reseau: false });
+    return await defilerJusquAuBout(page, cdp, ou, new RegExp(`^Élève numéro ${effectif}$`));
   } finally {
     await contexte.close();
   }

@@ -7,7 +7,7 @@
  *   npm run bench [-- --rapide] [-- --natif]
  *
  * --rapide: 3 runs of each instead of 7 (development); --natif: also the size of the native export;
- * --seulement ecrans,lent,toucher,envoi,annonces,phare: only those parts (development).
+ * --seulement ecrans,connexion,lent,toucher,envoi,annonces,defilement,phare: only those parts (development).
  * BANC_DOSSIER=<folder> builds in that folder and reuses the exports already there.
  */
 import { type ChildProcess } from 'node:child_process';
@@ -20,8 +20,8 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 
 import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
-import { ouvrirLesAnnonces, type OuvertureAnnonces } from './annonces';
-import { envoyerLaFile, envoyerSansApp, quantile, toucherLePlancher, toucherUnEleve, type Envoi } from './appel';
+import { defilerLesAnnonces, ouvrirLesAnnonces, type OuvertureAnnonces } from './annonces';
+import { defilerLAppel, envoyerLaFile, envoyerSansApp, quantile, toucherLePlancher, toucherUnEleve, type Envoi } from './appel';
 import {
   arreterService,
   demarrerService,
@@ -33,7 +33,9 @@ import {
   jsLivre,
   servirStatique,
 } from './construction';
+import { seConnecterJusquAuxEnfants } from './connexion';
 import { scoreLighthouse } from './phare';
+import type { Defilement } from './defilement';
 import { premierEcran, type PremierEcran } from './pages';
 import {
   fileAncienne,
@@ -69,6 +71,7 @@ const TOURS_GRAND = RAPIDE ? 1 : 3;
 const EN_VOL = 4;
 const EFFECTIFS = [60, 1000];
 const ANNONCES = 2000;
+const TOURS_DEFILEMENT = RAPIDE ? 1 : 3;
 const PARTIES = drapeaux.seulement?.split(',');
 const partie = (nom: string) => !PARTIES || PARTIES.includes(nom);
 
@@ -185,6 +188,29 @@ async function premiersEcrans(c: Contexte, cpu: number): Promise<void> {
       .map((r) => ms(r.ms))
       .join(', ')} ; « Mes enfants » ${accueilParent.map((r) => ms(r.ms)).join(', ')}`,
   );
+}
+
+async function connexion(c: Contexte): Promise<void> {
+  await figure('Connexion jusqu’aux enfants', async () => {
+    const accueil = ['^Mes enfants$', ...c.parent.enfants.map(echapper)];
+    const runs = [];
+    for (let i = 0; i < TOURS; i++)
+      runs.push(await seConnecterJusquAuxEnfants(c.navigateur, `${SERVICE}/`, '620 00 00 01', accueil));
+    const rapport = mediane(runs.map((r) => r.total / (r.reponses + r.dessin)));
+    lignes.push({
+      mesure: 'Connexion → noms des enfants, CPU 4× : total / (réponses du service + dessin)',
+      projet: ms(mediane(runs.map((r) => r.total))),
+      plancher: ms(mediane(runs.map((r) => r.reponses + r.dessin))),
+      rapport: fois(rapport),
+      cible: '≤ 1.2×',
+      ok: rapport <= 1.2,
+    });
+    notes.push(
+      `Connexion, par tour (total = réponses + dessin + attente) : ${runs
+        .map((r) => `${ms(r.total)} = ${ms(r.reponses)} + ${ms(r.dessin)} + ${ms(r.attente)}`)
+        .join(' | ')}`,
+    );
+  });
 }
 
 async function reseauLent(c: Contexte): Promise<void> {
@@ -348,6 +374,33 @@ async function annonces(c: Contexte): Promise<void> {
   });
 }
 
+async function defilements(c: Contexte): Promise<void> {
+  const parties = [
+    ["l'appel de 1000 élèves", () => defilerLAppel(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, 1000)],
+    [`les ${ANNONCES} annonces`, () => defilerLesAnnonces(c.navigateur, `${SERVICE}/`, c.parent.stockage, ANNONCES)],
+  ] as const;
+  for (const [nom, mesurer] of parties) {
+    await figure(`Défilement de ${nom}`, async () => {
+      const runs: Defilement[] = [];
+      for (let i = 0; i < TOURS_DEFILEMENT; i++) runs.push(await mesurer());
+      const pire = Math.max(...runs.map((r) => r.arretMax));
+      lignes.push({
+        mesure: `Défiler ${nom} jusqu'au bout à la molette, CPU 4× : plus long arrêt (${runs.length} tours)`,
+        projet: ms(pire),
+        plancher: '',
+        rapport: '',
+        cible: '≤ 100 ms',
+        ok: pire <= 100,
+      });
+      notes.push(
+        `Défilement de ${nom}, par tour (plus long arrêt, images > 50 ms, durée) : ${runs
+          .map((r) => `${ms(r.arretMax)}, ${r.imagesLongues}, ${ms(r.duree)}`)
+          .join(' | ')}`,
+      );
+    });
+  }
+}
+
 async function phare(c: { parent: SessionBanc }): Promise<void> {
   await figure('Lighthouse', async () => {
     const [plancher, connexion, accueil] = await alterner(TOURS_PHARE, [
@@ -448,10 +501,12 @@ async function principal(): Promise<void> {
       await premiersEcrans(c, 4);
       await premiersEcrans(c, 6);
     }
+    if (partie('connexion')) await connexion(c);
     if (partie('lent')) await reseauLent(c);
     if (partie('toucher')) await touchers(c);
     if (partie('envoi')) await envois(c);
     if (partie('annonces')) await annonces(c);
+    if (partie('defilement')) await defilements(c);
     await navigateur.close();
     navigateur = undefined;
     if (partie('phare')) await phare(c);
