@@ -281,19 +281,34 @@ function lireObjet(texte: string): ObjetJson | undefined {
   }
 }
 
+/**
+ * The records last decoded, by key, with the text they came from. During a send-all the home reads
+ * every record again a few times a second: only those whose text changed are decoded again, so
+ * that this costs about a read of the texts, not a decoding of every roll call each time.
+ */
+const fichesDecodees = new Map<string, { texte: string; fiche: FicheAppel | undefined }>();
+
 /** Every stored record, and how many stored ones do not read. */
 async function lireFiches(): Promise<{ fiches: FicheAppel[]; illisibles: number }> {
   const cles = (await Stockage.cles()).filter((c) => c.startsWith(PREFIXE));
   const textes = await Stockage.lirePlusieurs(cles);
   const fiches: FicheAppel[] = [];
   let illisibles = 0;
-  for (const texte of textes) {
-    if (texte === undefined) continue;
-    const o = lireObjet(texte);
-    const fiche = o && FicheAppel.depuisJson(o);
-    if (fiche) fiches.push(fiche);
+  const presentes = new Set<string>();
+  textes.forEach((texte, i) => {
+    if (texte === undefined) return;
+    const cle = cles[i]!;
+    presentes.add(cle);
+    let decodee = fichesDecodees.get(cle);
+    if (decodee?.texte !== texte) {
+      const o = lireObjet(texte);
+      decodee = { texte, fiche: o && FicheAppel.depuisJson(o) };
+      fichesDecodees.set(cle, decodee);
+    }
+    if (decodee.fiche) fiches.push(decodee.fiche);
     else illisibles++;
-  }
+  });
+  for (const cle of fichesDecodees.keys()) if (!presentes.has(cle)) fichesDecodees.delete(cle);
   const anciens = await Stockage.lire(Cles.appelsIllisibles);
   if (anciens !== undefined) {
     const v = lireObjet(`{"a":${anciens}}`)?.get('a');
@@ -754,6 +769,7 @@ export function reinitialiserFileAppels(): void {
   envoiEnCours = undefined;
   relancer = false;
   vusEnAttente.clear();
+  fichesDecodees.clear();
   effaces = 0;
   clearTimeout(signalPrevu);
   signalPrevu = undefined;
