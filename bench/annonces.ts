@@ -92,7 +92,8 @@ export async function defilerLesAnnonces(
     await page.waitForLoadState('networkidle');
     const ou = await centre(page, ligne);
     await ralentir(cdp, { reseau: false });
-    return await defilerJusquAuBout(page, cdp, ou, new RegExp(`^Annonce numéro ${n}$`));
+    // The list's own order (pinned first) decides which row is the last: any row at the end will do.
+    return await defilerJusquAuBout(page, cdp, ou, /^Annonce numéro \d+$/);
   } finally {
     await contexte.close();
   }

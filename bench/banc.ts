@@ -376,16 +376,16 @@ async function annonces(c: Contexte): Promise<void> {
 
 async function defilements(c: Contexte): Promise<void> {
   const parties = [
-    ["l'appel de 1000 élèves", () => defilerLAppel(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, 1000)],
-    [`les ${ANNONCES} annonces`, () => defilerLesAnnonces(c.navigateur, `${SERVICE}/`, c.parent.stockage, ANNONCES)],
+    ["de l'appel de 1000 élèves", () => defilerLAppel(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, 1000)],
+    [`des ${ANNONCES} annonces`, () => defilerLesAnnonces(c.navigateur, `${SERVICE}/`, c.parent.stockage, ANNONCES)],
   ] as const;
   for (const [nom, mesurer] of parties) {
-    await figure(`Défilement de ${nom}`, async () => {
+    await figure(`Défilement ${nom}`, async () => {
       const runs: Defilement[] = [];
       for (let i = 0; i < TOURS_DEFILEMENT; i++) runs.push(await mesurer());
       const pire = Math.max(...runs.map((r) => r.arretMax));
       lignes.push({
-        mesure: `Défiler ${nom} jusqu'au bout à la molette, CPU 4× : plus long arrêt (${runs.length} tours)`,
+        mesure: `Défilement ${nom} jusqu'au bout à la molette, CPU 4× : plus long arrêt (${runs.length} tours)`,
         projet: ms(pire),
         plancher: '',
         rapport: '',
@@ -393,7 +393,7 @@ async function defilements(c: Contexte): Promise<void> {
         ok: pire <= 100,
       });
       notes.push(
-        `Défilement de ${nom}, par tour (plus long arrêt, images > 50 ms, durée) : ${runs
+        `Défilement ${nom}, par tour (plus long arrêt, images > 50 ms, durée) : ${runs
           .map((r) => `${ms(r.arretMax)}, ${r.imagesLongues}, ${ms(r.duree)}`)
           .join(' | ')}`,
       );
