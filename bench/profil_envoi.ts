@@ -14,6 +14,9 @@ import { arreterService, demarrerService } from './construction';
 import { nouveauContexte, ralentir, ressources } from './pages';
 import { fileDAppels, fileStockee, sessionSurveillant } from './service';
 
+/** The port the export was built for (the benchmark's, unless PROFIL_PORT says). */
+const PORT = Number(process.env.PROFIL_PORT ?? 8191);
+
 type Noeud = {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
@@ -25,10 +28,11 @@ async function principal(): Promise<void> {
   const n = Number(process.argv[2] ?? 1000);
   const dossier = process.env.BANC_DOSSIER;
   if (!dossier) throw new Error('BANC_DOSSIER manque');
-  const service = await demarrerService(8191, path.join(dossier, 'projet'));
+  // PROFIL_SERVICE_LANCE: the benchmark's service already runs (serving the same export).
+  const service = process.env.PROFIL_SERVICE_LANCE ? undefined : await demarrerService(PORT, path.join(dossier, 'projet'));
   const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: ARGUMENTS_CHROMIUM });
   try {
-    const adresse = 'http://localhost:8191';
+    const adresse = `http://localhost:${PORT}`;
     const surveillant = await sessionSurveillant(adresse);
     const file = await fileDAppels(adresse, surveillant.jeton, n);
     const { contexte, page, cdp } = await nouveauContexte(navigateur, {
@@ -97,7 +101,7 @@ async function principal(): Promise<void> {
     process.stdout.write(`Temps propre :\n${haut(propre, 25)}\n\nTemps total :\n${haut(total, 45)}\n`);
   } finally {
     await navigateur.close();
-    await arreterService(service);
+    if (service) await arreterService(service);
   }
 }
 
