@@ -4,12 +4,14 @@
 import type { Page } from 'playwright-core';
 
 import {
+  appelsDuRegistre,
+  boutonEnregistrer,
+  ouvrirClasse,
   attendreVisible,
   capture,
   COMPTES_DEMO,
   elevesDe,
   jusqua,
-  lireDemo,
   MARDI,
   pageA,
   reinitialiserService,
@@ -17,20 +19,7 @@ import {
   titre,
 } from './outils';
 
-type AppelRecu = {
-  classe_id: number;
-  date: string;
-  moment: string;
-  lignes: Record<string, { etat: string; minutes_retard?: number }>;
-};
-
-const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
-const appelsDuRegistre = async () => (await lireDemo('/demo/appels')) as AppelRecu[];
-async function ouvrirClasse(page: Page, nom: string): Promise<void> {
-  await page.getByText(nom, { exact: true }).first().click();
-  await attendreVisible(enregistrer(page));
-}
-
+const enregistrer = boutonEnregistrer;
 const ligneDe = (page: Page, nom: string) => page.getByRole('button', { name: new RegExp(`^${nom}, `) });
 
 beforeEach(() => reinitialiserService());

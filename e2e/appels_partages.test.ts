@@ -1,43 +1,29 @@
 // A roll call's one life on the phone, as teachers sharing a phone and a bad network live it: it
 // leaves only under its author's session, the newest marks win over a slow send, a reload during
 // the post keeps it, and a captive portal on the pupils' list is no network.
-import type { Page } from 'playwright-core';
-
 import {
+  appelsDuRegistre,
+  type AppelDuRegistre,
+  boutonEnregistrer,
+  ouvrirClasse,
   appelsStockes,
   attendreVisible,
   COMPTES_DEMO,
   elevesDe,
   jusqua,
-  lireDemo,
   MARDI,
   pageA,
   pannes,
   reinitialiserService,
   seConnecter,
+  seDeconnecter,
   titre,
 } from './outils';
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 
-type AppelRecu = { classe_id: number; enseignant: string; lignes: Record<string, { etat: string }> };
-
-const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
-const appelsDuRegistre = async () => (await lireDemo('/demo/appels')) as AppelRecu[];
-const etatDe = (a: AppelRecu | undefined, id: number) => a?.lignes[String(id)]?.etat;
-
-async function ouvrirClasse(page: Page, nom: string): Promise<void> {
-  await page.getByText(nom, { exact: true }).first().click();
-  await attendreVisible(enregistrer(page));
-}
-
-async function seDeconnecter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
-  const confirmer = page.getByRole('button', { name: 'Se déconnecter quand même' });
-  // The sign-out may ask first when roll calls wait.
-  if (await confirmer.isVisible().catch(() => false)) await confirmer.click();
-  await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
-}
+const enregistrer = boutonEnregistrer;
+const etatDe = (a: AppelDuRegistre | undefined, id: number) => a?.lignes[String(id)]?.etat;
 
 beforeEach(() => reinitialiserService());
 

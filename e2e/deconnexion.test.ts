@@ -1,5 +1,5 @@
 // Signing out as a user does it: from a home, then a new start of the app finds nothing of that user.
-import { COMPTES_DEMO, ECRANS, nouvellePage, ouvrirApp, reinitialiserService, seConnecter } from './outils';
+import { COMPTES_DEMO, ECRANS, nouvellePage, ouvrirApp, reinitialiserService, seConnecter, seDeconnecter } from './outils';
 
 beforeEach(() => reinitialiserService());
 
@@ -20,7 +20,7 @@ test.each([
   try {
     await seConnecter(page, compte);
     await ECRANS[accueil](page).waitFor();
-    await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+    await seDeconnecter(page);
     await ECRANS.connexion(page).waitFor();
 
     expect(await ouvrirApp(page)).toBe('connexion');
@@ -36,7 +36,7 @@ test('sans réseau, la déconnexion aboutit quand même à l’écran de connexi
   try {
     await seConnecter(page, COMPTES_DEMO.parent);
     await contexte.setOffline(true);
-    await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+    await seDeconnecter(page);
     await ECRANS.connexion(page).waitFor();
     expect(await clesVesaro(page)).toEqual([]);
   } finally {

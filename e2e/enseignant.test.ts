@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  ouvrirClasse,
   attendreTexte,
   attendreVisible,
   capture,
@@ -39,11 +40,6 @@ type AppelRecu = {
 const echapper = (texte: string) => texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A pupil's row: its name is the pupil's, then the mark it shows. */
 const eleve = (page: Page, nom: string) => page.getByRole('button', { name: new RegExp(`^${echapper(nom)}, `) });
-
-async function ouvrirClasse(page: Page, nom: string): Promise<void> {
-  await page.getByText(nom, { exact: true }).first().click();
-  await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
-}
 
 async function message(page: Page, texte: string): Promise<void> {
   await attendreVisible(page.getByText(texte, { exact: true }));

@@ -296,6 +296,39 @@ export async function elevesDe(classeId: number): Promise<{ id: number; nom_comp
  * Requests to the service fail as without network while the app's own files still load, so that the
  * app can be started again "offline" (a page cannot reload without network).
  */
+/**
+ * A home's "Se déconnecter", then the question's own button ("Se déconnecter", or "… quand même"
+ * when roll calls wait). The login screen is not waited for.
+ */
+export async function seDeconnecter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+  const question = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+  await question.waitFor();
+  await question.getByRole('button', { name: /^Se déconnecter/ }).click();
+}
+
+/** The roll-call screen's button. */
+export const boutonEnregistrer = (page: Page): Locator => page.getByRole('button', { name: "Enregistrer l'appel" });
+
+/** Opens a class's roll call from the teacher's home and waits for its button. */
+export async function ouvrirClasse(page: Page, nom: string): Promise<void> {
+  await page.getByText(nom, { exact: true }).first().click();
+  await attendreVisible(boutonEnregistrer(page));
+}
+
+/** The roll calls of the register, as the demo service recorded them. */
+export type AppelDuRegistre = {
+  classe_id: number;
+  date: string;
+  moment: string;
+  enseignant: string;
+  lignes: Record<string, { etat: string; minutes_retard?: number }>;
+};
+
+export async function appelsDuRegistre(): Promise<AppelDuRegistre[]> {
+  return (await lireDemo('/demo/appels')) as AppelDuRegistre[];
+}
+
 /** The roll calls kept in the page's store (one key each), those in `etat` only when given. */
 export function appelsStockes(
   page: Page,

@@ -553,3 +553,41 @@ async function enVue(page: Page, cible: Locator): Promise<boolean> {
   const hauteur = page.viewportSize()?.height ?? 0;
   return boite !== null && boite.y >= 56 && boite.y + boite.height <= hauteur;
 }
+
+test('les annonces datées par le service, rien sans date', () =>
+  avecPage(async (page) => {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    const sortie = page.getByRole('button', { name: SORTIE });
+    await attendreVisible(sortie);
+    await attendreVisible(sortie.getByText(/ · aujourd'hui$/));
+    await attendreVisible(page.getByRole('button', { name: 'Compositions du 2e trimestre' }).getByText(/ · hier$/));
+    await capture(page, 'parent-annonces-datees');
+    // The one the service sends without a date: its scope alone.
+    const football = page.getByRole('button', { name: 'Entraînements de football' });
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 20 && !(await enVue(page, football)); i++) await page.mouse.wheel(0, 300);
+    await attendreVisible(football.getByText('Classe de 4e A', { exact: true }));
+    expect(await football.getByText(/ · /).count()).toBe(0);
+
+    await sortie.scrollIntoViewIfNeeded();
+    await sortie.click();
+    await attendreVisible(page.getByText("Classe de 6e A · publiée aujourd'hui", { exact: true }));
+    await capture(page, 'parent-annonce-datee');
+  }));
+
+test('une réponse masquée reçue sans son texte : l’auteur et la ligne de masquage, rien entre les deux', () =>
+  avecPage(async (page) => {
+    await seConnecter(page, COMPTES_DEMO.parentUnEnfant);
+    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: CALENDRIER }).click();
+    await attendreVisible(page.getByText(/^Toute l'école · publiée le \d+(er)? [a-zéû]+( \d{4})?$/));
+    const masquee = page.getByText("Masqué par l'école : Coordonnées personnelles", { exact: true });
+    await masquee.scrollIntoViewIfNeeded();
+    await attendreVisible(page.getByText('Sékou Kourouma', { exact: true }));
+    expect(await page.getByText(/622 45 67 89/).count()).toBe(0);
+    const auteur = await page.getByText('Sékou Kourouma', { exact: true }).boundingBox();
+    const ligne = await masquee.boundingBox();
+    expect(ligne!.y - (auteur!.y + auteur!.height)).toBeLessThan(12);
+    await capture(page, 'parent-annonce-masquee-sans-texte');
+  }));

@@ -4,6 +4,9 @@
 import type { Page } from 'playwright-core';
 
 import {
+  boutonEnregistrer,
+  ouvrirClasse,
+  seDeconnecter,
   appelsStockes,
   attendreTexte,
   attendreVisible,
@@ -25,7 +28,7 @@ const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du ré
 
 type AppelRecu = { classe_id: number; lignes: Record<string, { etat: string }> };
 
-const enregistrer = (page: Page) => page.getByRole('button', { name: "Enregistrer l'appel" });
+const enregistrer = boutonEnregistrer;
 const fileStockee = (page: Page) => appelsStockes(page, 'attente');
 
 /** Fills the page's store to the brim with data that is not the app's; `sansCopies` first drops the saved copies. */
@@ -48,11 +51,6 @@ async function remplirLeMagasin(page: Page, { sansCopies }: { sansCopies: boolea
       }
     }
   }, sansCopies);
-}
-
-async function ouvrirClasse(page: Page, nom: string): Promise<void> {
-  await page.getByText(nom, { exact: true }).first().click();
-  await attendreVisible(enregistrer(page));
 }
 
 beforeEach(() => reinitialiserService());
@@ -209,7 +207,7 @@ test('une réponse tardive de l’utilisateur précédent ne touche ni l’écra
     await attendreVisible(titre(page, 'Mes enfants'));
     // The home that waited for it closes: its request is abandoned, its connection closed.
     const abandon = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/v1/enfants'));
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await seDeconnecter(page);
     expect((await abandon).failure()?.errorText).toBe('net::ERR_ABORTED');
     await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
     await seConnecter(page, COMPTES_DEMO.parentUnEnfant);

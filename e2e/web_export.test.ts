@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import {
+  seDeconnecter,
   ADRESSE_SERVICE,
   attendreVisible,
   cheminChromium,
@@ -300,7 +301,7 @@ test('chaque écran nomme l’onglet ; la page se décrit, le manifeste a son id
     await attendreVisible(titre(page, 'Mes classes'));
     await expect(page.title()).resolves.toBe('Mes classes — VESARO SCHOOL');
 
-    await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+    await seDeconnecter(page);
     await seConnecter(page, comptable);
     expect(await ouvrirApp(page)).toBe('roleNonMobile');
     await page.waitForFunction(() => document.title === 'Utilisez un ordinateur — VESARO SCHOOL');

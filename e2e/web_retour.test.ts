@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  seDeconnecter,
   ADRESSE_SERVICE,
   attendreVisible,
   COMPTES_DEMO,
@@ -89,7 +90,7 @@ test('après la déconnexion, ni retour ni avance ne ramènent aux écrans de l�
     await attendreVisible(dossier(page));
     await page.goBack();
     await attendreVisible(titre(page, 'Mes enfants'));
-    await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+    await seDeconnecter(page);
     await attendreVisible(ECRANS.connexion(page));
 
     // Forward, where the dossier was: the login screen stays.

@@ -1,12 +1,13 @@
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { Icone, type ProprietesIcone } from '@/composants/icone';
 import { Charte } from '@/theme';
 
 /**
- * The charter's card: white, flat, 14-point corners, one-point outline. A card that reacts to taps
+ * The charter's card: white, flat, 14-point corners, one-point outline. A plain view: the toolkit's
+ * card adds an elevation animation that a flat card never uses, paid on every row of a long list. A card that reacts to taps
  * is one button (Enter, Space, a click or a tap open it) with one focus ring, named `libelle` on
  * phones; what it holds is read through that name, not stop by stop.
  */
@@ -24,9 +25,9 @@ export function Carte({
 }): ReactElement {
   if (!surAppui) {
     return (
-      <Card mode="contained" style={[styles.carte, style]}>
+      <View style={[styles.carte, style]} testID="card-container">
         {children}
-      </Card>
+      </View>
     );
   }
   return (
@@ -39,9 +40,9 @@ export function Carte({
       style={(etat) => [styles.appui, (etat as typeof etat & { focused?: boolean }).focused && styles.anneau]}
     >
       {({ pressed }) => (
-        <Card mode="contained" style={[styles.carte, style, pressed && styles.appuyee]} accessible={false}>
+        <View style={[styles.carte, style, pressed && styles.appuyee]} accessible={false} testID="card-container">
           {children}
-        </Card>
+        </View>
       )}
     </Pressable>
   );

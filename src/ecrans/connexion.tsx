@@ -4,6 +4,8 @@ import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientApi, ErreurApi } from '@/api/client';
+import { TexteFr } from '@/composants/texte_fr';
+import { typographie } from '@/francais';
 import { BoutonPlein, Champ, Espace } from '@/composants/elements';
 import { ouvrirAccueilApresConnexion } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
@@ -182,10 +184,11 @@ export function EcranConnexion(): ReactElement {
             {etapeCode ? (
               <>
                 <Espace hauteur={20} />
-                <Text style={styles.consigne}>
-                  Votre compte est protégé : saisissez le code à six chiffres affiché par votre application
-                  d&apos;authentification.
-                </Text>
+                <TexteFr style={styles.consigne}>
+                  {
+                    "Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d'authentification."
+                  }
+                </TexteFr>
                 <Espace hauteur={12} />
                 <ChampConnexion
                   key={secours ? 'secours' : 'application'}
@@ -213,7 +216,7 @@ export function EcranConnexion(): ReactElement {
                   accessibilityRole="button"
                   compact
                 >
-                  {secours ? "Utiliser le code de l'application" : 'Téléphone perdu ? Utiliser un code de secours'}
+                  {secours ? "Utiliser le code de l'application" : typographie('Téléphone perdu ? Utiliser un code de secours')}
                 </Button>
               </>
             ) : null}
@@ -224,7 +227,7 @@ export function EcranConnexion(): ReactElement {
                 <>
                   <Espace hauteur={16} />
                   <View style={styles.boiteErreur} accessible accessibilityRole="alert">
-                    <Text style={styles.texteErreur}>{erreur}</Text>
+                    <TexteFr style={styles.texteErreur}>{erreur}</TexteFr>
                   </View>
                 </>
               ) : null}
@@ -240,7 +243,7 @@ export function EcranConnexion(): ReactElement {
               {etapeCode ? 'Vérifier le code' : 'Se connecter'}
             </BoutonPlein>
             <Espace hauteur={20} />
-            <Text style={styles.aide}>Mot de passe oublié ? Adressez-vous au secrétariat de l&apos;école.</Text>
+            <TexteFr style={styles.aide}>{"Mot de passe oublié ? Adressez-vous au secrétariat de l'école."}</TexteFr>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -111,8 +111,12 @@ describe('se déconnecter depuis un accueil', () => {
     serviceQui(comportement);
     await deuxPages();
 
-    // The top page's button: the page under it has one too.
+    // The top page's button: the page under it has one too. Then the question's own button, drawn
+    // last, over everything.
     fireEvent.press(screen.getAllByLabelText('Se déconnecter', SOUS_LE_RAPPORT).at(-1)!);
+    await attendreLaFin();
+    expect(screen.getByText('Se déconnecter ?')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Se déconnecter', ...SOUS_LE_RAPPORT }).at(-1)!);
     await attendreLaFin();
     if (muet) {
       // Nothing moves before the client's time limit, and everything follows it.

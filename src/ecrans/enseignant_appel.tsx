@@ -729,13 +729,6 @@ function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  erreur: { color: Charte.encre, fontSize: 15, textAlign: 'center' },
   note: {
     color: Charte.grisTexte,
     fontSize: 14,

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
+import { texteAvantDeconnexion } from '@/ecrans/confirmation_deconnexion';
 import { EcranMesClasses, ligneClasse, ligneEtatClasse, texteEnAttente, titreRefus } from '@/ecrans/enseignant_classes';
 import { decoderJson, depuisJs, encoderJson, objetJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
@@ -214,10 +215,45 @@ describe('mes classes', () => {
     expect(Navigation.profondeur()).toBe(1);
   });
 
-  test('le bouton "Se déconnecter" déconnecte', async () => {
+  test('"Se déconnecter" demande d’abord ; "Annuler" garde la session, "Se déconnecter" la ferme', async () => {
     const { utilisateur } = await ouvrir();
     await utilisateur.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(screen.getByText(texteAvantDeconnexion(0).replace(' :', '\u00A0:'))).toBeTruthy();
+    await utilisateur.press(screen.getByRole('button', { name: 'Annuler' }));
+    await laisserFinir();
+    expect(Session.jeton).toBe('jeton');
+    await utilisateur.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await utilisateur.press(screen.getByRole('button', { name: 'Se déconnecter' }));
     expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeTruthy();
+  });
+
+  test('avec des appels en attente : combien ne sont pas partis, "Envoyer maintenant" les envoie sans fermer la session', async () => {
+    await deposer(20);
+    await deposer(21);
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(screen.getByText(/^2 appels ne sont pas encore partis\./)).toBeTruthy();
+    reponsesAppel[20] = accepte;
+    reponsesAppel[21] = accepte;
+    const espion = jest.spyOn(Messages, 'afficher');
+    await utilisateur.press(screen.getByRole('button', { name: 'Envoyer maintenant' }));
+    await laisserFinir();
+    expect(espion).toHaveBeenLastCalledWith('2 appel(s) envoyé(s).', { couleur: Charte.vert });
+    expect(Session.jeton).toBe('jeton');
+    expect(await FileAppels.nombre()).toBe(0);
+    // Then "Se déconnecter quand même" is no longer asked: nothing waits.
+    await utilisateur.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(screen.queryByRole('button', { name: 'Se déconnecter quand même' })).toBeNull();
+  });
+});
+
+describe('avant de se déconnecter', () => {
+  test.each([
+    [0, /^Les copies enregistrées sur ce téléphone seront effacées/],
+    [1, /^1 appel n’est pas encore parti\. Il reste gardé .* Les copies enregistrées/],
+    [3, /^3 appels ne sont pas encore partis\. Ils restent gardés .* Les copies enregistrées/],
+  ])('%i en attente', (n, attendu) => {
+    expect(texteAvantDeconnexion(n)).toMatch(attendu);
   });
 });
 

@@ -7,6 +7,7 @@ import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
+import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
 import { deconnecter, Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import {
@@ -262,7 +263,7 @@ export function EcranMesClasses(): ReactElement {
     <View style={styles.page}>
       <BarreApp titre="Mes classes">
         <ActionActualiser charger={charger} chargement={chargement} />
-        <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void deconnecter(estAffiche)} />
+        <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
       </BarreApp>
       {enregistreLe ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_HORS_LIGNE} /> : null}
       {nombreEnAttente > 0 ? (

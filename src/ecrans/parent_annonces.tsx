@@ -191,11 +191,12 @@ export function EcranAnnonces(): ReactElement {
               ItemSeparatorComponent={Separateur}
               alwaysBounceVertical
               refreshControl={tirer}
-              // A screen of cards and one above and below: a school year of announcements must not
-              // be drawn whole before the first card shows.
+              // A screen of cards first: a school year of announcements must not be drawn whole
+              // before the first card shows. Then two screens above and below, ten rows at a time,
+              // so that a wheel or a finger that keeps going rarely reaches the end of the drawn rows.
               initialNumToRender={6}
-              maxToRenderPerBatch={6}
-              windowSize={3}
+              maxToRenderPerBatch={10}
+              windowSize={5}
             />
           )}
         </CorpsEcran>
@@ -618,8 +619,6 @@ const styles = StyleSheet.create({
   marge32: { padding: 32 },
   liste: { padding: 16, flexGrow: 1 },
   separateur: { height: 10 },
-  vide: { flexGrow: 1, padding: 32, alignItems: 'center' },
-  texteVide: { color: Charte.grisTexte, fontSize: 16, textAlign: 'center' },
   carte: { padding: 16 },
   // The marks share the title's line while it keeps some room, and go under it otherwise.
   premiereLigne: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 4 },
@@ -653,7 +652,6 @@ const styles = StyleSheet.create({
   texteAide: { flex: 1, paddingLeft: 4 },
   compteur: { paddingRight: 4 },
   piece: { marginBottom: 10 },
-  attenteImage: { height: 80, alignItems: 'center', justifyContent: 'center' },
   image: { width: '100%', borderRadius: 10, overflow: 'hidden' },
   imageEnAttente: { height: 80, backgroundColor: Charte.teinte(Charte.bleu, 0.06) },
   document: {

@@ -9,6 +9,7 @@ import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
 import { TexteFr } from '@/composants/texte_fr';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
+import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
 import { deconnecter, Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
@@ -97,7 +98,7 @@ export function EcranMesEnfants(): ReactElement {
       <BarreApp titre="Mes enfants">
         <ActionActualiser charger={recharger} chargement={chargement} />
         {nonLues !== undefined ? <ActionAnnonces nonLues={nonLues} surAppui={() => void ouvrirAnnonces()} /> : undefined}
-        <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void deconnecter(estAffiche)} />
+        <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
       </BarreApp>
       {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
       <CorpsEcran
