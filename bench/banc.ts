@@ -207,7 +207,10 @@ async function connexion(c: Contexte): Promise<void> {
     });
     notes.push(
       `Connexion, par tour (total = réponses + dessin + attente) : ${runs
-        .map((r) => `${ms(r.total)} = ${ms(r.reponses)} + ${ms(r.dessin)} + ${ms(r.attente)}`)
+        .map(
+          (r) =>
+            `${ms(r.total)} = ${ms(r.reponses)} + ${ms(r.dessin)} + ${ms(r.attente)} (toucher → POST ${ms(r.avantConnexion)}, réponse → GET /enfants ${ms(r.entreLesDeux)})`,
+        )
         .join(' | ')}`,
     );
   });

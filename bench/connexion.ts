@@ -17,6 +17,10 @@ export type Connexion = {
   dessin: number;
   /** The rest: the tap to the login's request, and the login's answer to the children's request. */
   attente: number;
+  /** Of which: from the tap to the login's request. */
+  avantConnexion: number;
+  /** Of which: from the login's answer to the children's request. */
+  entreLesDeux: number;
 };
 
 export async function seConnecterJusquAuxEnfants(
@@ -55,7 +59,14 @@ export async function seConnecterJusquAuxEnfants(
     const reponses = login.responseEnd - login.startTime + (enfants.responseEnd - enfants.startTime);
     const total = fin - appui;
     const dessin = fin - enfants.responseEnd;
-    return { total, reponses, dessin, attente: total - reponses - dessin };
+    return {
+      total,
+      reponses,
+      dessin,
+      attente: total - reponses - dessin,
+      avantConnexion: login.startTime - appui,
+      entreLesDeux: enfants.startTime - login.responseEnd,
+    };
   } finally {
     await contexte.close();
   }
