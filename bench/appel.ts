@@ -1,13 +1,13 @@
 /**
- * The roll call under the slowed CPU: a tap on a pupil to the next paint in a class of 60, and the
- * send-all of a long queue of roll calls at start-up.
+ * The roll call under the slowed CPU: a tap on a pupil to the next paint in a class of 60 or 1,000,
+ * and the send-all of a long queue of roll calls at start-up.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { defilerJusquAuBout, type Defilement } from './defilement';
 import { centre, nouveauContexte, ralentir, ressources, toucher, type EntreeStockage, type Ressource } from './pages';
-import { CLE_FILE, CLE_REFUS } from './service';
+import { CLE_ANCIENNE_FILE, PREFIXE_APPEL, type AppelBanc } from './service';
 
-const EFFECTIF = 60;
 const CLASSE = 11;
 
 export function quantile(valeurs: number[], q: number): number {
@@ -15,10 +15,10 @@ export function quantile(valeurs: number[], q: number): number {
   return triees[Math.min(triees.length - 1, Math.max(0, Math.ceil(q * triees.length) - 1))]!;
 }
 
-/** Sixty pupils in place of the class's own list. */
-async function servirSoixanteEleves(page: Page): Promise<void> {
-  const eleves = Array.from({ length: EFFECTIF }, (_, i) => ({
-    id: 5000 + ((i * 37) % EFFECTIF),
+/** `effectif` pupils in place of the class's own list, their ids in another order than their names. */
+async function servirLaClasse(page: Page, effectif: number): Promise<void> {
+  const eleves = Array.from({ length: effectif }, (_, i) => ({
+    id: 5000 + ((i * 37) % effectif),
     nom_complet: `Élève numéro ${i + 1}`,
   }));
   await page.route(`**/api/v1/classes/${CLASSE}/eleves`, (route) =>
@@ -86,19 +86,20 @@ async function toucherEnBoucle(
   return quantile(toutes, 0.95);
 }
 
-/** One run on the roll call of a class of 60, from a saved supervisor's session. */
+/** One run on the roll call of a class of `effectif` pupils, from a saved supervisor's session. */
 export async function toucherUnEleve(
   navigateur: Browser,
   adresse: string,
   stockage: EntreeStockage[],
   n: number,
+  effectif: number,
 ): Promise<number> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
   try {
-    await servirSoixanteEleves(page);
+    await servirLaClasse(page, effectif);
     await page.goto(adresse);
     await page.getByText('6e A', { exact: true }).first().click();
-    await page.getByLabel(`${EFFECTIF} présents`).waitFor();
+    await page.getByLabel(`${effectif} présents`).waitFor();
     await ralentir(cdp, { reseau: false });
     const lignes = page.getByRole('button', { name: /^Élève numéro \d+, / });
     const centres: { x: number; y: number }[] = [];
@@ -113,6 +114,27 @@ export async function toucherUnEleve(
         k,
       );
     return await toucherEnBoucle(page, cdp, centres, n, marque);
+  } finally {
+    await contexte.close();
+  }
+}
+
+/** The roll call of a class of `effectif` scrolled to its last pupil with the wheel. */
+export async function defilerLAppel(
+  navigateur: Browser,
+  adresse: string,
+  stockage: EntreeStockage[],
+  effectif: number,
+): Promise<Defilement> {
+  const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
+  try {
+    await servirLaClasse(page, effectif);
+    await page.goto(adresse);
+    await page.getByText('6e A', { exact: true }).first().click();
+    await page.getByLabel(`${effectif} présents`).waitFor();
+    const ou = await centre(page, page.getByRole('button', { name: /^Élève numéro \d+, / }).first());
+    await ralentir(cdp, { reseau: false });
+    return await defilerJusquAuBout(page, cdp, ou, new RegExp(`^Élève numéro ${effectif}$`));
   } finally {
     await contexte.close();
   }
@@ -150,25 +172,54 @@ function dureesDesPosts(posts: Ressource[]): Pick<Envoi, 'total' | 'allersRetour
 
 export type Envoi = { total: number; allersRetours: number; envoyes: number; refuses: number; restants: number };
 
+/** What the store holds of the roll calls: those still waiting (or not yet taken in) and those refused. */
+type EtatStocke = { attente: number; refuses: number; ancienne: boolean };
+
+function lireLaFileStockee(page: Page): Promise<EtatStocke> {
+  return page.evaluate(
+    ([prefixe, ancienne]) => {
+      let attente = 0;
+      let refuses = 0;
+      for (let i = 0; i < localStorage.length; i++) {
+        const cle = localStorage.key(i);
+        if (!cle?.startsWith(prefixe)) continue;
+        const etat = (JSON.parse(localStorage.getItem(cle) ?? '{}') as { etat?: string }).etat;
+        if (etat === 'attente') attente++;
+        else if (etat === 'refuse') refuses++;
+      }
+      return { attente, refuses, ancienne: localStorage.getItem(ancienne) !== null };
+    },
+    [PREFIXE_APPEL, CLE_ANCIENNE_FILE] as const,
+  );
+}
+
 /**
- * Start-up with a supervisor's session and `file` queued: the app sends the queue at once. The
- * send-all's total runs from its first POST's start to its last one's end (Resource Timing), beside
- * the sum of the POSTs' own round trips.
+ * Start-up with a supervisor's session and the roll calls of `stockageFile` kept: the app sends them
+ * at once. The send-all's total runs from its first POST's start to its last one's end (Resource
+ * Timing), beside the sum of the POSTs' own round trips; then every record must have left the
+ * waiting state.
  */
 export async function envoyerLaFile(
   navigateur: Browser,
   {
     adresse,
     stockage,
-    file,
+    stockageFile,
     attendus,
     reseau,
     delaiMs,
-  }: { adresse: string; stockage: EntreeStockage[]; file: string; attendus: number; reseau: boolean; delaiMs: number },
+  }: {
+    adresse: string;
+    stockage: EntreeStockage[];
+    stockageFile: EntreeStockage[];
+    attendus: number;
+    reseau: boolean;
+    delaiMs: number;
+  },
 ): Promise<Envoi> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur, {
     origine: new URL(adresse).origin,
-    stockage: [...stockage, { name: CLE_FILE, value: file }],
+    stockage: [...stockage, ...stockageFile],
   });
   try {
     await ralentir(cdp, { reseau });
@@ -180,23 +231,17 @@ export async function envoyerLaFile(
       await new Promise((r) => setTimeout(r, 250));
       vus = await posts();
     }
-    // The queue is written back once the last answer is in.
-    const reste = async () =>
-      page.evaluate(([f, r]) => ({ file: localStorage.getItem(f), refus: localStorage.getItem(r) }), [
-        CLE_FILE,
-        CLE_REFUS,
-      ] as const);
-    let stocke = await reste();
-    while (vus.length >= attendus && stocke.file !== null && stocke.file !== '[]' && Date.now() < limite) {
+    // Each answer is written to its record once it is in.
+    let stocke = await lireLaFileStockee(page);
+    while (vus.length >= attendus && (stocke.attente > 0 || stocke.ancienne) && Date.now() < limite) {
       await new Promise((r) => setTimeout(r, 250));
-      stocke = await reste();
+      stocke = await lireLaFileStockee(page);
     }
-    const compter = (texte: string | null) => (texte ? (JSON.parse(texte) as unknown[]).length : 0);
     return {
       ...dureesDesPosts(vus),
       envoyes: vus.length,
-      refuses: compter(stocke.refus),
-      restants: compter(stocke.file),
+      refuses: stocke.refuses,
+      restants: stocke.attente + (stocke.ancienne ? attendus : 0),
     };
   } finally {
     await contexte.close();
@@ -204,21 +249,20 @@ export async function envoyerLaFile(
 }
 
 /**
- * The floor of the send-all's figure: the same roll calls posted by a bare loop of `fetch`, four in
- * flight, from a page of the service's origin that runs no app (the manifest), with the CPU slowed
+ * The floor of the send-all's figure: the same roll calls posted by a bare loop of `fetch`, `enVol`
+ * in flight (as many as the app), from a page of the service's origin that runs no app (the manifest), with the CPU slowed
  * the same way; nothing is read or written in the store. Measured as the send-all is.
  */
 export async function envoyerSansApp(
   navigateur: Browser,
-  { adresse, jeton, file }: { adresse: string; jeton: string; file: string },
+  { adresse, jeton, file, enVol }: { adresse: string; jeton: string; file: AppelBanc[]; enVol: number },
 ): Promise<Envoi> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur);
   try {
     await page.goto(new URL('/manifest.webmanifest', adresse).href);
     await ralentir(cdp, { reseau: false });
     // Plain text, as the page-side watch is: the TypeScript runner would wrap named functions.
-    const mesure = (await page.evaluate(`(async ({ origine, jeton, file }) => {
-      const appels = JSON.parse(file);
+    const mesure = (await page.evaluate(`(async ({ origine, jeton, appels, enVol }) => {
       const entetes = { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer ' + jeton };
       let suivant = 0, envoyes = 0, refuses = 0;
       const ouvrier = async () => {
@@ -232,9 +276,12 @@ export async function envoyerSansApp(
           if (r.ok) envoyes++; else refuses++;
         }
       };
-      await Promise.all([ouvrier(), ouvrier(), ouvrier(), ouvrier()]);
+      await Promise.all(Array.from({ length: enVol }, ouvrier));
       return { envoyes, refuses, restants: appels.length - envoyes - refuses };
-    })(${JSON.stringify({ origine: new URL(adresse).origin, jeton, file })})`)) as Omit<Envoi, 'total' | 'allersRetours'>;
+    })(${JSON.stringify({ origine: new URL(adresse).origin, jeton, appels: file, enVol })})`)) as Omit<
+      Envoi,
+      'total' | 'allersRetours'
+    >;
     return { ...dureesDesPosts(await postsDAppel(page)), ...mesure };
   } finally {
     await contexte.close();

@@ -7,7 +7,7 @@
  *   npm run bench [-- --rapide] [-- --natif]
  *
  * --rapide: 3 runs of each instead of 7 (development); --natif: also the size of the native export;
- * --seulement ecrans,lent,toucher,envoi,annonces,phare: only those parts (development).
+ * --seulement ecrans,connexion,lent,toucher,envoi,annonces,defilement,phare: only those parts (development).
  * BANC_DOSSIER=<folder> builds in that folder and reuses the exports already there.
  */
 import { type ChildProcess } from 'node:child_process';
@@ -19,9 +19,9 @@ import { parseArgs } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/outils';
-import { ouvrirLesAnnonces } from './annonces';
-import { envoyerLaFile, envoyerSansApp, quantile, toucherLePlancher, toucherUnEleve, type Envoi } from './appel';
+import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
+import { defilerLesAnnonces, ouvrirLesAnnonces, type OuvertureAnnonces } from './annonces';
+import { defilerLAppel, envoyerLaFile, envoyerSansApp, quantile, toucherLePlancher, toucherUnEleve, type Envoi } from './appel';
 import {
   arreterService,
   demarrerService,
@@ -33,9 +33,19 @@ import {
   jsLivre,
   servirStatique,
 } from './construction';
+import { seConnecterJusquAuxEnfants } from './connexion';
 import { scoreLighthouse } from './phare';
+import type { Defilement } from './defilement';
 import { premierEcran, type PremierEcran } from './pages';
-import { fileDAppels, sessionParent, sessionSurveillant, type SessionBanc } from './service';
+import {
+  fileAncienne,
+  fileDAppels,
+  fileStockee,
+  sessionParent,
+  sessionSurveillant,
+  type AppelBanc,
+  type SessionBanc,
+} from './service';
 
 const PORT_SERVICE = 8191;
 const PORT_PLANCHER = 8192;
@@ -53,7 +63,15 @@ const TOURS_TOUCHER = RAPIDE ? 3 : 5;
 const TOUCHERS = RAPIDE ? 20 : 40;
 const TOURS_ENVOI_LENT = RAPIDE ? 1 : 3;
 const TOURS_PHARE = RAPIDE ? 1 : 3;
+/** The send-all's sizes: the one of every run, and the larger one that shows a cost growing with it. */
 const APPELS = 200;
+const APPELS_GRAND = 1000;
+const TOURS_GRAND = RAPIDE ? 1 : 3;
+/** As many posts in flight as the app's send-all. */
+const EN_VOL = 4;
+const EFFECTIFS = [60, 1000];
+const ANNONCES = 2000;
+const TOURS_DEFILEMENT = RAPIDE ? 1 : 3;
 const PARTIES = drapeaux.seulement?.split(',');
 const partie = (nom: string) => !PARTIES || PARTIES.includes(nom);
 
@@ -115,19 +133,20 @@ type Contexte = {
   plancher: string;
   parent: SessionBanc & { enfants: string[] };
   surveillant: SessionBanc;
-  file: string;
+  file: AppelBanc[];
+  grandeFile: AppelBanc[];
 };
 
 const echapper = (t: string) => `^${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
 const LOGIN = ['^Se connecter$'];
 
-async function premiersEcrans(c: Contexte): Promise<void> {
+async function premiersEcrans(c: Contexte, cpu: number): Promise<void> {
   const accueil = ['^Mes enfants$', ...c.parent.enfants.map(echapper)];
   let runs: [PremierEcran[], PremierEcran[], PremierEcran[]] | undefined;
-  await figure('Premier écran, processeur ralenti 4×', async () => {
+  await figure(`Premier écran, processeur ralenti ${cpu}×`, async () => {
     runs = await alterner(TOURS, [
-      () => premierEcran(c.navigateur, { adresse: PLANCHER, dossier: c.plancher, motifs: LOGIN, reseau: false }),
-      () => premierEcran(c.navigateur, { adresse: `${SERVICE}/`, dossier: c.projet, motifs: LOGIN, reseau: false }),
+      () => premierEcran(c.navigateur, { adresse: PLANCHER, dossier: c.plancher, motifs: LOGIN, reseau: false, cpu }),
+      () => premierEcran(c.navigateur, { adresse: `${SERVICE}/`, dossier: c.projet, motifs: LOGIN, reseau: false, cpu }),
       () =>
         premierEcran(c.navigateur, {
           adresse: `${SERVICE}/`,
@@ -135,32 +154,66 @@ async function premiersEcrans(c: Contexte): Promise<void> {
           motifs: accueil,
           stockage: c.parent.stockage,
           reseau: false,
+          cpu,
         }),
     ]);
   });
   if (runs === undefined) return;
   const [plancher, connexion, accueilParent] = runs;
+  if (cpu === 4) {
+    ligneRapport(
+      'Octets du premier écran (JS + polices, gzip des deux côtés)',
+      connexion.map((r) => r.octets),
+      plancher.map((r) => r.octets),
+      ko,
+      1.1,
+    );
+  }
   ligneRapport(
-    'Octets du premier écran (JS + polices, gzip)',
-    connexion.map((r) => r.octets),
-    plancher.map((r) => r.octets),
-    ko,
-    1.5,
+    `Premier écran, CPU ${cpu}× : connexion`,
+    connexion.map((r) => r.ms),
+    plancher.map((r) => r.ms),
+    ms,
+    1.1,
   );
   ligneRapport(
-    'Premier écran, CPU 4× : connexion',
-    connexion.map((r) => r.ms),
+    `Premier écran, CPU ${cpu}× : « Mes enfants », session gardée`,
+    accueilParent.map((r) => r.ms),
     plancher.map((r) => r.ms),
     ms,
     1.2,
   );
-  ligneRapport(
-    'Premier écran, CPU 4× : « Mes enfants », session gardée',
-    accueilParent.map((r) => r.ms),
-    plancher.map((r) => r.ms),
-    ms,
-    1.4,
+  notes.push(
+    `Premier écran, CPU ${cpu}×, par tour : plancher ${plancher.map((r) => ms(r.ms)).join(', ')} ; connexion ${connexion
+      .map((r) => ms(r.ms))
+      .join(', ')} ; « Mes enfants » ${accueilParent.map((r) => ms(r.ms)).join(', ')}`,
   );
+}
+
+async function connexion(c: Contexte): Promise<void> {
+  await figure('Connexion jusqu’aux enfants', async () => {
+    const accueil = ['^Mes enfants$', ...c.parent.enfants.map(echapper)];
+    const runs = [];
+    for (let i = 0; i < TOURS; i++)
+      runs.push(await seConnecterJusquAuxEnfants(c.navigateur, `${SERVICE}/`, '620 00 00 01', accueil));
+    const rapport = mediane(runs.map((r) => r.total / (r.reponses + r.dessin)));
+    lignes.push({
+      mesure: 'Connexion → noms des enfants, CPU 4× : total / (réponses du service + dessin)',
+      projet: ms(mediane(runs.map((r) => r.total))),
+      plancher: ms(mediane(runs.map((r) => r.reponses + r.dessin))),
+      rapport: fois(rapport),
+      cible: '≤ 1.2×',
+      ok: rapport <= 1.2,
+    });
+    notes.push(
+      `Connexion, par tour (total = réponses + dessin + attente) : ${runs
+        .map(
+          (r) =>
+            `${ms(r.total)} = ${ms(r.reponses)} + ${ms(r.dessin)} + ${ms(r.attente)} (toucher → POST ${ms(r.avantConnexion)}, réponse → GET /enfants ${ms(r.entreLesDeux)})`,
+        )
+        .join(' | ')}`,
+    );
+  });
 }
 
 async function reseauLent(c: Contexte): Promise<void> {
@@ -180,78 +233,101 @@ async function reseauLent(c: Contexte): Promise<void> {
 }
 
 async function touchers(c: Contexte): Promise<void> {
-  await figure('Toucher un élève', async () => {
-    const [plancher, projet] = await alterner(TOURS_TOUCHER, [
-      () => toucherLePlancher(c.navigateur, PLANCHER, TOUCHERS),
-      () => toucherUnEleve(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, TOUCHERS),
-    ]);
-    const pire = Math.max(...projet);
-    lignes.push({
-      mesure: `Toucher un élève → image, classe de 60, CPU 4×, p95 (pire de ${projet.length} tours)`,
-      projet: ms(pire),
-      plancher: ms(Math.max(...plancher)),
-      rapport: '',
-      cible: '≤ 50 ms à chaque tour',
-      ok: pire <= 50,
+  for (const effectif of EFFECTIFS) {
+    await figure(`Toucher un élève, classe de ${effectif}`, async () => {
+      const [plancher, projet] = await alterner(TOURS_TOUCHER, [
+        () => toucherLePlancher(c.navigateur, PLANCHER, TOUCHERS),
+        () => toucherUnEleve(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, TOUCHERS, effectif),
+      ]);
+      const pire = Math.max(...projet);
+      lignes.push({
+        mesure: `Toucher un élève → image, classe de ${effectif}, CPU 4×, p95 (pire de ${projet.length} tours)`,
+        projet: ms(pire),
+        plancher: ms(Math.max(...plancher)),
+        rapport: '',
+        cible: '≤ 50 ms à chaque tour',
+        ok: pire <= 50,
+      });
+      notes.push(
+        `Toucher, classe de ${effectif}, p95 par tour : projet ${projet.map(ms).join(', ')} ; plancher (son bouton) ${plancher
+          .map(ms)
+          .join(', ')}`,
+      );
     });
-    notes.push(
-      `Toucher, p95 par tour : projet ${projet.map(ms).join(', ')} ; plancher (son bouton) ${plancher.map(ms).join(', ')}`,
-    );
-  });
+  }
 }
 
-function noterEnvoi(nom: string, envois: Envoi[]): void {
+function noterEnvoi(nom: string, envois: Envoi[], attendus: number): void {
   const detail = envois.map(
     (e) =>
       `${e.envoyes} POST, ${e.restants} restés, ${e.refuses} refusés, total ${ms(e.total)}, allers-retours ${ms(e.allersRetours)}`,
   );
   notes.push(`${nom} : ${detail.join(' | ')}`);
-  if (envois.some((e) => e.envoyes < APPELS))
+  if (envois.some((e) => e.envoyes < attendus || e.restants > 0 || e.refuses > 0))
     throw new Error(`${nom} : tous les appels ne sont pas partis (${detail.join(' | ')})`);
 }
 
-async function envois(c: Contexte): Promise<void> {
-  const envoyer = (reseau: boolean) =>
-    envoyerLaFile(c.navigateur, {
-      adresse: `${SERVICE}/`,
-      stockage: c.surveillant.stockage,
-      file: c.file,
-      attendus: APPELS,
-      reseau,
-      delaiMs: reseau ? 150_000 : 90_000,
-    });
-  await figure(`Envoi de ${APPELS} appels, boucle locale`, async () => {
-    const runs: Envoi[] = [];
-    const nus: Envoi[] = [];
-    for (let i = 0; i < TOURS; i++) {
-      runs.push(await envoyer(false));
-      nus.push(await envoyerSansApp(c.navigateur, { adresse: `${SERVICE}/`, jeton: c.surveillant.jeton, file: c.file }));
-    }
-    noterEnvoi('Envoi, boucle locale', runs);
-    noterEnvoi('Boucle nue, boucle locale', nus);
-    const rapport = mediane(runs.map((r) => r.total / r.allersRetours));
-    const rapportNu = mediane(nus.map((r) => r.total / r.allersRetours));
+const envoyerApp = (c: Contexte, file: AppelBanc[], { reseau, ancienne = false }: { reseau: boolean; ancienne?: boolean }) =>
+  envoyerLaFile(c.navigateur, {
+    adresse: `${SERVICE}/`,
+    stockage: c.surveillant.stockage,
+    stockageFile: ancienne ? fileAncienne(file) : fileStockee(file, c.surveillant.auteur),
+    attendus: file.length,
+    reseau,
+    delaiMs: reseau ? 150_000 : 90_000 + file.length * 100,
+  });
+
+/** The app's send-all of `file` at start, alternating with the bare loop of the same posts. */
+async function envoiContreBoucleNue(c: Contexte, file: AppelBanc[], tours: number): Promise<void> {
+  const n = file.length;
+  await figure(`Envoi de ${n} appels, boucle locale`, async () => {
+    const [runs, nus] = await alterner(tours, [
+      () => envoyerApp(c, file, { reseau: false }),
+      () => envoyerSansApp(c.navigateur, { adresse: `${SERVICE}/`, jeton: c.surveillant.jeton, file, enVol: EN_VOL }),
+    ]);
+    noterEnvoi(`Envoi de ${n}, boucle locale`, runs, n);
+    noterEnvoi(`Boucle nue de ${n}, boucle locale`, nus, n);
+    const rapport = mediane(
+      rapports(
+        runs.map((r) => r.total),
+        nus.map((r) => r.total),
+      ),
+    );
     lignes.push({
-      mesure: `Envoi de ${APPELS} appels, CPU 4× : total / somme des allers-retours`,
+      mesure: `Envoi de ${n} appels, CPU 4× : app / boucle de fetch nue, ${EN_VOL} en vol (${runs.length} tour(s))`,
       projet: ms(mediane(runs.map((r) => r.total))),
-      plancher: `Σ ${ms(mediane(runs.map((r) => r.allersRetours)))}`,
+      plancher: ms(mediane(nus.map((r) => r.total))),
       rapport: fois(rapport),
-      cible: '≤ 1.5×',
-      ok: rapport <= 1.5,
+      cible: '≤ 1.3×',
+      ok: rapport <= 1.3,
     });
+    notes.push(
+      `Envoi de ${n} : total / somme des allers-retours, app ${fois(mediane(runs.map((r) => r.total / r.allersRetours)))}, boucle nue ${fois(
+        mediane(nus.map((r) => r.total / r.allersRetours)),
+      )}`,
+    );
+  });
+}
+
+async function envois(c: Contexte): Promise<void> {
+  await envoiContreBoucleNue(c, c.file, TOURS);
+  await envoiContreBoucleNue(c, c.grandeFile, TOURS_GRAND);
+  await figure(`Envoi de ${APPELS} appels gardés par une version précédente (première mise à jour)`, async () => {
+    const run = await envoyerApp(c, c.file, { reseau: false, ancienne: true });
+    noterEnvoi(`Envoi de ${APPELS} gardés par une version précédente, boucle locale`, [run], APPELS);
     lignes.push({
-      mesure: `  même envoi par une boucle de fetch nue, sans l'app (référence)`,
-      projet: ms(mediane(nus.map((r) => r.total))),
-      plancher: `Σ ${ms(mediane(nus.map((r) => r.allersRetours)))}`,
-      rapport: fois(rapportNu),
+      mesure: `  même envoi, la file d'une version précédente reprise au démarrage (information)`,
+      projet: ms(run.total),
+      plancher: '',
+      rapport: '',
       cible: '',
       ok: true,
     });
   });
   await figure(`Envoi de ${APPELS} appels, réseau lent`, async () => {
     const runs: Envoi[] = [];
-    for (let i = 0; i < TOURS_ENVOI_LENT; i++) runs.push(await envoyer(true));
-    const total = mediane(runs.map((r) => (r.envoyes < APPELS ? Number.POSITIVE_INFINITY : r.total)));
+    for (let i = 0; i < TOURS_ENVOI_LENT; i++) runs.push(await envoyerApp(c, c.file, { reseau: true }));
+    const total = mediane(runs.map((r) => (r.envoyes < APPELS || r.restants > 0 ? Number.POSITIVE_INFINITY : r.total)));
     lignes.push({
       mesure: `Envoi de ${APPELS} appels, CPU 4× et réseau lent : total (${runs.length} tour(s))`,
       projet: Number.isFinite(total) ? ms(total) : `> ${ms(150_000)}`,
@@ -260,46 +336,99 @@ async function envois(c: Contexte): Promise<void> {
       cible: '≤ 15000 ms',
       ok: total <= 15_000,
     });
-    noterEnvoi('Envoi, réseau lent', runs);
+    noterEnvoi('Envoi, réseau lent', runs, APPELS);
   });
 }
 
 async function annonces(c: Contexte): Promise<void> {
   await figure('Liste des annonces', async () => {
-    const [dix, cinqCents] = await alterner(TOURS, [
+    const [dix, beaucoup] = await alterner<[OuvertureAnnonces, OuvertureAnnonces]>(TOURS, [
       () => ouvrirLesAnnonces(c.navigateur, `${SERVICE}/`, c.parent.stockage, 10),
-      () => ouvrirLesAnnonces(c.navigateur, `${SERVICE}/`, c.parent.stockage, 500),
+      () => ouvrirLesAnnonces(c.navigateur, `${SERVICE}/`, c.parent.stockage, ANNONCES),
     ]);
-    const rapport = mediane(rapports(cinqCents, dix));
+    const rapport = mediane(
+      rapports(
+        beaucoup.map((r) => r.ms),
+        dix.map((r) => r.ms),
+      ),
+    );
     lignes.push({
-      mesure: 'Annonces, toucher → liste, CPU 4× : 500 / 10 annonces',
-      projet: `${ms(mediane(cinqCents))} / ${ms(mediane(dix))}`,
+      mesure: `Annonces, toucher → liste, CPU 4× : ${ANNONCES} / 10 annonces`,
+      projet: `${ms(mediane(beaucoup.map((r) => r.ms)))} / ${ms(mediane(dix.map((r) => r.ms)))}`,
       plancher: '',
       rapport: fois(rapport),
-      cible: '≤ 1.1×',
-      ok: rapport <= 1.1,
+      cible: '≤ 1.2×',
+      ok: rapport <= 1.2,
     });
+    const pire = Math.max(...[...beaucoup, ...dix].map((r) => r.inp));
+    lignes.push({
+      mesure: `  INP de ce toucher, CPU 4× (pire de ${beaucoup.length + dix.length} tours)`,
+      projet: ms(pire),
+      plancher: '',
+      rapport: '',
+      cible: '≤ 200 ms à chaque tour',
+      ok: pire <= 200,
+    });
+    notes.push(
+      `Annonces, par tour (toucher → liste, INP) : ${ANNONCES} ${beaucoup.map((r) => `${ms(r.ms)}/${ms(r.inp)}`).join(', ')} ; 10 ${dix
+        .map((r) => `${ms(r.ms)}/${ms(r.inp)}`)
+        .join(', ')}`,
+    );
   });
 }
 
-async function phare(): Promise<void> {
+async function defilements(c: Contexte): Promise<void> {
+  const parties = [
+    ["de l'appel de 1000 élèves", () => defilerLAppel(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, 1000)],
+    [`des ${ANNONCES} annonces`, () => defilerLesAnnonces(c.navigateur, `${SERVICE}/`, c.parent.stockage, ANNONCES)],
+  ] as const;
+  for (const [nom, mesurer] of parties) {
+    await figure(`Défilement ${nom}`, async () => {
+      const runs: Defilement[] = [];
+      for (let i = 0; i < TOURS_DEFILEMENT; i++) runs.push(await mesurer());
+      const pire = Math.max(...runs.map((r) => r.arretMax));
+      lignes.push({
+        mesure: `Défilement ${nom} jusqu'au bout à la molette, CPU 4× : plus long arrêt (${runs.length} tours)`,
+        projet: ms(pire),
+        plancher: '',
+        rapport: '',
+        cible: '≤ 100 ms',
+        ok: pire <= 100,
+      });
+      notes.push(
+        `Défilement ${nom}, par tour (plus long arrêt, images > 50 ms, durée) : ${runs
+          .map((r) => `${ms(r.arretMax)}, ${r.imagesLongues}, ${ms(r.duree)}`)
+          .join(' | ')}`,
+      );
+    });
+  }
+}
+
+async function phare(c: { parent: SessionBanc }): Promise<void> {
   await figure('Lighthouse', async () => {
-    const [plancher, projet] = await alterner(TOURS_PHARE, [
+    const [plancher, connexion, accueil] = await alterner(TOURS_PHARE, [
       () => scoreLighthouse(PLANCHER_GZIP),
       () => scoreLighthouse(`${SERVICE}/`),
+      () => scoreLighthouse(`${SERVICE}/`, c.parent.stockage),
     ]);
-    const score = mediane(projet.map((s) => s.score));
-    lignes.push({
-      mesure: `Lighthouse 12, mobile, performance de la connexion (${projet.length} tour(s))`,
-      projet: String(score),
-      plancher: String(mediane(plancher.map((s) => s.score))),
-      rapport: '',
-      cible: '≥ 85',
-      ok: score >= 85,
-    });
+    const plancherMedian = String(mediane(plancher.map((s) => s.score)));
+    for (const [nom, scores] of [
+      ['la connexion', connexion],
+      ["l'accueil du parent, session gardée", accueil],
+    ] as const) {
+      const score = mediane(scores.map((s) => s.score));
+      lignes.push({
+        mesure: `Lighthouse 12, mobile, performance de ${nom} (${scores.length} tour(s))`,
+        projet: String(score),
+        plancher: plancherMedian,
+        rapport: '',
+        cible: '≥ 90',
+        ok: score >= 90,
+      });
+    }
     const d = (s: { score: number; lcp: number; tbt: number }[]) =>
       s.map((x) => `${x.score} (LCP ${ms(x.lcp)}, TBT ${ms(x.tbt)})`).join(', ');
-    notes.push(`Lighthouse : projet ${d(projet)} ; plancher ${d(plancher)}`);
+    notes.push(`Lighthouse : connexion ${d(connexion)} ; accueil ${d(accueil)} ; plancher ${d(plancher)}`);
   });
 }
 
@@ -351,8 +480,8 @@ async function principal(): Promise<void> {
     projet: ko(tailleProjet),
     plancher: ko(tailleFloor),
     rapport: fois(tailleProjet / tailleFloor),
-    cible: '≤ 1.25×',
-    ok: tailleProjet / tailleFloor <= 1.25,
+    cible: '≤ 1.1×',
+    ok: tailleProjet / tailleFloor <= 1.1,
   });
 
   let service: ChildProcess | undefined;
@@ -369,15 +498,21 @@ async function principal(): Promise<void> {
       parent: await sessionParent(SERVICE),
       surveillant,
       file: await fileDAppels(SERVICE, surveillant.jeton, APPELS),
+      grandeFile: await fileDAppels(SERVICE, surveillant.jeton, APPELS_GRAND),
     };
-    if (partie('ecrans')) await premiersEcrans(c);
+    if (partie('ecrans')) {
+      await premiersEcrans(c, 4);
+      await premiersEcrans(c, 6);
+    }
+    if (partie('connexion')) await connexion(c);
     if (partie('lent')) await reseauLent(c);
     if (partie('toucher')) await touchers(c);
     if (partie('envoi')) await envois(c);
     if (partie('annonces')) await annonces(c);
+    if (partie('defilement')) await defilements(c);
     await navigateur.close();
     navigateur = undefined;
-    if (partie('phare')) await phare();
+    if (partie('phare')) await phare(c);
   } finally {
     await navigateur?.close();
     for (const s of serveurs) await fermerServeur(s);

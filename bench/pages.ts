@@ -92,8 +92,11 @@ export async function nouveauContexte(
   return { contexte, page, cdp };
 }
 
-export async function ralentir(cdp: CDPSession, { reseau }: { reseau: boolean }): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RALENTISSEMENT });
+export async function ralentir(
+  cdp: CDPSession,
+  { reseau, cpu = RALENTISSEMENT }: { reseau: boolean; cpu?: number },
+): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   if (reseau) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', RESEAU_LENT);
@@ -140,8 +143,9 @@ export function octetsAvant(liste: Ressource[], avant: number, origine: string, 
 export type PremierEcran = { ms: number; octets: number };
 
 /**
- * One cold start: from the navigation's start to the paint of `motifs`, with the CPU slowed and,
- * when asked, the slow network; with the bytes of scripts and fonts that came before it.
+ * One cold start: from the navigation's start to the paint of `motifs`, with the CPU slowed (4×
+ * unless `cpu` says) and, when asked, the slow network; with the bytes of scripts and fonts that
+ * came before it.
  */
 export async function premierEcran(
   navigateur: Browser,
@@ -151,12 +155,13 @@ export async function premierEcran(
     motifs,
     stockage,
     reseau,
-  }: { adresse: string; dossier: string; motifs: string[]; stockage?: EntreeStockage[]; reseau: boolean },
+    cpu,
+  }: { adresse: string; dossier: string; motifs: string[]; stockage?: EntreeStockage[]; reseau: boolean; cpu?: number },
 ): Promise<PremierEcran> {
   const origine = new URL(adresse).origin;
   const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine, stockage, premier: motifs });
   try {
-    await ralentir(cdp, { reseau });
+    await ralentir(cdp, { reseau, cpu });
     await page.goto(adresse, { waitUntil: 'commit' });
     const ms = await attendreTemps(page, 'ecran');
     return { ms, octets: octetsAvant(await ressources(page), ms, origine, dossier) };

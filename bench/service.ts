@@ -12,18 +12,27 @@ const CLES = {
   profil: 'vesaro.profil',
   enfants: 'vesaro.parent.enfants',
   annonces: 'vesaro.parent.annonces',
+  /** The queue as earlier versions kept it: one array, taken in at the first start of this one. */
   appelsEnAttente: 'vesaro.appels_en_attente',
+  /** One key per roll call, followed by class, day and half-day. */
+  prefixeAppel: 'vesaro.appel.',
+  numeroAppels: 'vesaro.appels.numero',
 } as const;
 
-export const CLE_FILE = CLES.appelsEnAttente;
-export const CLE_REFUS = 'vesaro.appels_refuses';
+export const PREFIXE_APPEL = CLES.prefixeAppel;
+export const CLE_ANCIENNE_FILE = CLES.appelsEnAttente;
 
 const deux = (n: number) => String(n).padStart(2, '0');
 const jour = (d: Date) => `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
 /** A local time as the app writes its saved copies' "le". */
 const instant = (d: Date) => `${jour(d)}T${deux(d.getHours())}:${deux(d.getMinutes())}:${deux(d.getSeconds())}.000`;
 
-export type SessionBanc = { jeton: string; stockage: EntreeStockage[] };
+export type SessionBanc = {
+  jeton: string;
+  stockage: EntreeStockage[];
+  /** The signed-in user as an author of roll calls: "id:" and the profile's id, and the name. */
+  auteur: { id: string; nom: string };
+};
 
 async function demander(adresse: string, chemin: string, jeton?: string, corps?: unknown): Promise<string> {
   const reponse = await fetch(`${adresse}/api/v1${chemin}`, {
@@ -42,9 +51,10 @@ export async function ouvrirSession(adresse: string, identifiant: string): Promi
   if (!compte) throw new Error(`Compte de démonstration inconnu : ${identifiant}`);
   const { jeton, utilisateur } = JSON.parse(
     await demander(adresse, '/connexion', undefined, { identifiant, mot_de_passe: compte.motDePasse }),
-  ) as { jeton: string; utilisateur: unknown };
+  ) as { jeton: string; utilisateur: { id: number | string; nom: string } };
   return {
     jeton,
+    auteur: { id: `id:${utilisateur.id}`, nom: utilisateur.nom },
     stockage: [
       { name: CLES.jeton, value: jeton },
       { name: CLES.profil, value: JSON.stringify(utilisateur) },
@@ -88,11 +98,20 @@ function joursOuverts(n: number): string[] {
   return jours;
 }
 
+export type AppelBanc = {
+  classe_id: number;
+  classe_nom: string;
+  date: string;
+  moment: string;
+  lignes: Record<string, unknown>;
+  fait_le: string;
+};
+
 /**
- * `n` queued roll calls spread over the classes, both half-days and past open days, each with a
- * line for every pupil of its class (mostly present, some absent, some late).
+ * `n` roll calls spread over the classes, both half-days and past open days, each with a line for
+ * every pupil of its class (mostly present, some absent, some late).
  */
-export async function fileDAppels(adresse: string, jeton: string, n: number): Promise<string> {
+export async function fileDAppels(adresse: string, jeton: string, n: number): Promise<AppelBanc[]> {
   const { classes } = JSON.parse(await demander(adresse, '/mes-classes', jeton)) as { classes: { id: number; nom: string }[] };
   const eleves = new Map<number, number[]>();
   for (const c of classes) {
@@ -104,7 +123,7 @@ export async function fileDAppels(adresse: string, jeton: string, n: number): Pr
   }
   const parJour = classes.length * 2;
   const jours = joursOuverts(Math.ceil(n / parJour));
-  const file: unknown[] = [];
+  const file: AppelBanc[] = [];
   for (let i = 0; i < n; i++) {
     const classe = classes[i % classes.length]!;
     const moment = Math.floor(i / classes.length) % 2 === 0 ? 'matin' : 'apres_midi';
@@ -116,13 +135,41 @@ export async function fileDAppels(adresse: string, jeton: string, n: number): Pr
     file.push({
       classe_id: classe.id,
       classe_nom: classe.nom,
-      date: jours[Math.floor(i / parJour)],
+      date: jours[Math.floor(i / parJour)]!,
       moment,
       lignes,
       fait_le: instant(new Date()),
     });
   }
-  return JSON.stringify(file);
+  return file;
+}
+
+/**
+ * The roll calls as this version keeps them, waiting to be sent by `auteur`: one key each, in the
+ * order they were recorded, and the counter of records.
+ */
+export function fileStockee(file: AppelBanc[], auteur: { id: string; nom: string }): EntreeStockage[] {
+  return [
+    ...file.map((a, i) => ({
+      name: `${CLES.prefixeAppel}${a.classe_id}|${a.date}|${a.moment}`,
+      value: JSON.stringify({
+        ...a,
+        numero: i + 1,
+        auteur: auteur.id,
+        auteur_nom: auteur.nom,
+        etat: 'attente',
+        motif: '',
+        signale: false,
+        repondu_le: '',
+      }),
+    })),
+    { name: CLES.numeroAppels, value: String(file.length) },
+  ];
+}
+
+/** The same queue as an earlier version left it on a phone now updated: one array under one key. */
+export function fileAncienne(file: AppelBanc[]): EntreeStockage[] {
+  return [{ name: CLES.appelsEnAttente, value: JSON.stringify(file) }];
 }
 
 /** `n` announcements shaped as GET /annonces gives them, the first few pinned. */

@@ -24,45 +24,19 @@
  * Controls are found by role and accessible name (`page.getByRole('button', { name: 'Se connecter' })`,
  * `page.getByLabel('Mot de passe')`); a testID only where nothing visible names an element.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import * as OTPAuth from 'otpauth';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { trouverCompte } from '../serveur-demo/comptes';
+import { ARGUMENTS_CHROMIUM, cheminChromium } from './chromium';
 import { ADRESSE_SERVICE } from './service_e2e';
 
-export { ADRESSE_SERVICE };
+export { ADRESSE_SERVICE, ARGUMENTS_CHROMIUM, cheminChromium };
 
 // ------------------------------------------------------------------ browser
-
-/** Chromium from CHROMIUM or CHROME_PATH, else the first one on PATH, else the Debian path. */
-export function cheminChromium(): string {
-  const donne = process.env.CHROMIUM ?? process.env.CHROME_PATH;
-  if (donne) return donne;
-  for (const nom of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const chemin = execFileSync('sh', ['-c', `command -v ${nom}`], { encoding: 'utf8' }).trim();
-      if (chemin) return chemin;
-    } catch {
-      // not on PATH
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium introuvable : installez-le (paquet chromium) ou donnez son chemin dans CHROMIUM.');
-}
-
-/** No GPU, and none of the browser's own traffic, which this machine's closed network refuses. */
-export const ARGUMENTS_CHROMIUM = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 let navigateur: Promise<Browser> | undefined;
 

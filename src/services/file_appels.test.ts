@@ -324,3 +324,23 @@ describe('coût linéaire', () => {
     expect(longueurMax).toBeLessThan(400);
   });
 });
+
+describe('les fiches relues', () => {
+  test('une fiche réécrite hors de ce service (un autre onglet) se relit telle qu’elle est stockée, illisible comprise', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    await FileAppels.enregistrer(appel(1));
+    await FileAppels.enregistrer(appel(2));
+    expect((await FileAppels.etat()).enAttente).toBe(2);
+    const cle = 'vesaro.appel.1|2025-03-10|matin';
+    const stocke = decoderJson((await AsyncStorage.getItem(cle))!) as ObjetJson;
+    stocke.set('etat', EtatAppel.refuse);
+    stocke.set('motif', 'Classe fermée');
+    await AsyncStorage.setItem(cle, encoderJson(stocke));
+    let etat = await FileAppels.etat();
+    expect([etat.enAttente, etat.illisibles]).toEqual([1, 0]);
+    expect((await FileAppels.fiche('1|2025-03-10|matin'))?.motif).toBe('Classe fermée');
+    await AsyncStorage.setItem('vesaro.appel.2|2025-03-10|matin', '{"classe_id":');
+    etat = await FileAppels.etat();
+    expect([etat.enAttente, etat.illisibles]).toEqual([0, 1]);
+  });
+});

@@ -253,6 +253,13 @@ async function dernierNumero(fiches: readonly FicheAppel[]): Promise<number> {
   return fiches.reduce((max, f) => Math.max(max, f.numero), stocke);
 }
 
+/**
+ * The records last decoded, by key, with the text they came from. During a send-all the home reads
+ * every record again a few times a second: only those whose text changed are decoded again, so
+ * that this costs about a read of the texts, not a decoding of every roll call each time.
+ */
+const fichesDecodees = new Map<string, { texte: string; fiche: FicheAppel | undefined }>();
+
 async function ecrireAvecPlace(cle: string, texte: string): Promise<void> {
   try {
     await Stockage.ecrire(cle, texte);
@@ -262,14 +269,9 @@ async function ecrireAvecPlace(cle: string, texte: string): Promise<void> {
 }
 
 async function ecrireFiche(fiche: FicheAppel): Promise<void> {
-  await ecrireAvecPlace(cleStockage(fiche.cle), encoderJson(fiche.versJson()));
-}
-
-async function lireFiche(cle: string): Promise<FicheAppel | undefined> {
-  const texte = await Stockage.lire(cleStockage(cle));
-  if (texte === undefined) return undefined;
-  const o = lireObjet(texte);
-  return o && FicheAppel.depuisJson(o);
+  const texte = encoderJson(fiche.versJson());
+  await ecrireAvecPlace(cleStockage(fiche.cle), texte);
+  fichesDecodees.set(cleStockage(fiche.cle), { texte, fiche });
 }
 
 function lireObjet(texte: string): ObjetJson | undefined {
@@ -281,19 +283,38 @@ function lireObjet(texte: string): ObjetJson | undefined {
   }
 }
 
+/** The record stored under `cleStockee`'s text, decoded again only when that text changed. */
+function decoder(cleStockee: string, texte: string): FicheAppel | undefined {
+  let decodee = fichesDecodees.get(cleStockee);
+  if (decodee?.texte !== texte) {
+    const o = lireObjet(texte);
+    decodee = { texte, fiche: o && FicheAppel.depuisJson(o) };
+    fichesDecodees.set(cleStockee, decodee);
+  }
+  return decodee.fiche;
+}
+
+async function lireFiche(cle: string): Promise<FicheAppel | undefined> {
+  const texte = await Stockage.lire(cleStockage(cle));
+  return texte === undefined ? undefined : decoder(cleStockage(cle), texte);
+}
+
 /** Every stored record, and how many stored ones do not read. */
 async function lireFiches(): Promise<{ fiches: FicheAppel[]; illisibles: number }> {
   const cles = (await Stockage.cles()).filter((c) => c.startsWith(PREFIXE));
   const textes = await Stockage.lirePlusieurs(cles);
   const fiches: FicheAppel[] = [];
   let illisibles = 0;
-  for (const texte of textes) {
-    if (texte === undefined) continue;
-    const o = lireObjet(texte);
-    const fiche = o && FicheAppel.depuisJson(o);
+  const presentes = new Set<string>();
+  textes.forEach((texte, i) => {
+    if (texte === undefined) return;
+    const cle = cles[i]!;
+    presentes.add(cle);
+    const fiche = decoder(cle, texte);
     if (fiche) fiches.push(fiche);
     else illisibles++;
-  }
+  });
+  for (const cle of fichesDecodees.keys()) if (!presentes.has(cle)) fichesDecodees.delete(cle);
   const anciens = await Stockage.lire(Cles.appelsIllisibles);
   if (anciens !== undefined) {
     const v = lireObjet(`{"a":${anciens}}`)?.get('a');
@@ -754,6 +775,7 @@ export function reinitialiserFileAppels(): void {
   envoiEnCours = undefined;
   relancer = false;
   vusEnAttente.clear();
+  fichesDecodees.clear();
   effaces = 0;
   clearTimeout(signalPrevu);
   signalPrevu = undefined;

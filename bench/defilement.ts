@@ -1,0 +1,58 @@
+/**
+ * Scrolling a long list to its end with the mouse wheel, under the slowed CPU: the longest time the
+ * list stood still while the wheel went on, and the frames longer than 50 ms meanwhile.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+export type Defilement = {
+  /** The longest time between two scroll events while the wheel turned. */
+  arretMax: number;
+  /** Animation frames over 50 ms (Long Animation Frames) from the first wheel to the end. */
+  imagesLongues: number;
+  /** From the first wheel to the end of the list. */
+  duree: number;
+};
+
+type Journal = { defilements: number[]; fin: boolean; longues: number[] };
+
+const INSTALLER = `(() => {
+  const j = { defilements: [], fin: false, longues: [] };
+  window.__defilement = j;
+  document.addEventListener('scroll', (e) => {
+    const el = e.target === document ? document.scrollingElement : e.target;
+    if (!el || el.scrollHeight <= el.clientHeight) return;
+    j.defilements.push(e.timeStamp);
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) j.fin = true;
+  }, { capture: true, passive: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.duration > 50) j.longues.push(e.startTime); })
+    .observe({ type: 'long-animation-frame', buffered: false });
+})()`;
+
+/**
+ * Turns the wheel over `ou` (a point of the list), one notch every 50 ms, until the list's end
+ * comes, at most `delaiMs`. The end must also show `dernier`, the last row's text.
+ */
+export async function defilerJusquAuBout(
+  page: Page,
+  cdp: CDPSession,
+  ou: { x: number; y: number },
+  dernier: RegExp,
+  delaiMs = 90_000,
+): Promise<Defilement> {
+  await page.evaluate(INSTALLER);
+  const debut = await page.evaluate(() => performance.now());
+  const limite = Date.now() + delaiMs;
+  let fin = false;
+  for (let i = 0; !fin; i++) {
+    if (Date.now() > limite) throw new Error('Le bout de la liste jamais atteint');
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: ou.x, y: ou.y, deltaX: 0, deltaY: 400 });
+    await new Promise((r) => setTimeout(r, 50));
+    if (i % 10 === 9) fin = await page.evaluate(() => (window as unknown as { __defilement: Journal }).__defilement.fin);
+  }
+  await page.getByText(dernier).first().waitFor({ state: 'visible', timeout: 10_000 });
+  const j = await page.evaluate(() => (window as unknown as { __defilement: Journal }).__defilement);
+  const temps = [debut, ...j.defilements];
+  let arretMax = 0;
+  for (let k = 1; k < temps.length; k++) arretMax = Math.max(arretMax, temps[k]! - temps[k - 1]!);
+  return { arretMax, imagesLongues: j.longues.length, duree: temps[temps.length - 1]! - debut };
+}
