@@ -316,10 +316,7 @@ async function lireFiches(): Promise<{ fiches: FicheAppel[]; illisibles: number 
   });
   for (const cle of fichesDecodees.keys()) if (!presentes.has(cle)) fichesDecodees.delete(cle);
   const anciens = await Stockage.lire(Cles.appelsIllisibles);
-  if (anciens !== undefined) {
-    const v = lireObjet(`{"a":${anciens}}`)?.get('a');
-    illisibles += estTableau(v) ? v.length : 1;
-  }
+  if (anciens !== undefined) illisibles += elementsDe(anciens, () => undefined).illisibles.length;
   fiches.sort((a, b) => a.numero - b.numero);
   return { fiches, illisibles };
 }
@@ -390,6 +387,14 @@ let arreterEcouteReseau: (() => void) | undefined;
 
 function maintenant(): string {
   return DateLocale.maintenant().ecrire();
+}
+
+/**
+ * Whether `auteur`'s session may send this record: its own, or one kept by an earlier version,
+ * which knew no author and goes to whoever sends it first.
+ */
+function estA(fiche: FicheAppel, auteur: Auteur): boolean {
+  return fiche.auteur.id === auteur.id || fiche.auteur.id === '';
 }
 
 /** The register's own refusal: a 4xx with its JSON message. A page of a filter or a proxy is not. */
@@ -507,10 +512,10 @@ export class FileAppels {
     const { fiches, illisibles } = await lireFiches();
     const auteur = FileAppels.auteurActuel();
     const attente = fiches.filter((f) => f.etat === EtatAppel.attente);
-    const miennes = attente.filter((f) => auteur !== undefined && (f.auteur.id === auteur.id || f.auteur.id === ''));
+    const miennes = attente.filter((f) => auteur !== undefined && estA(f, auteur));
     const autres = new Map<string, { nom: string; nombre: number }>();
     for (const f of attente) {
-      if (miennes.includes(f)) continue;
+      if (auteur !== undefined && estA(f, auteur)) continue;
       const groupe = autres.get(f.auteur.id) ?? { nom: f.auteur.nom, nombre: 0 };
       groupe.nombre++;
       autres.set(f.auteur.id, groupe);
@@ -580,7 +585,7 @@ export class FileAppels {
     if (auteur === undefined) return [];
     const { fiches } = await lireFiches();
     const nouveaux = fiches
-      .filter((f) => f.etat === EtatAppel.refuse && !f.signale && (f.auteur.id === auteur.id || f.auteur.id === ''))
+      .filter((f) => f.etat === EtatAppel.refuse && !f.signale && estA(f, auteur))
       .map((f) => new AppelRefuse(f.appel.classeNom, f.appel.date, f.motif, f.appel.moment, f));
     const anciens = await Stockage.lire(Cles.appelsRefuses);
     return [...(anciens === undefined ? [] : elementsDe(anciens, AppelRefuse.depuisJson).lus), ...nouveaux];
@@ -664,7 +669,8 @@ export class FileAppels {
     const session = Session.numero;
     const { fiches } = await lireFiches();
     FileAppels.oublierAnciensAcceptes(fiches);
-    const aEnvoyer = fiches.filter((f) => f.etat === EtatAppel.attente && (f.auteur.id === auteur.id || f.auteur.id === ''));
+    const enAttenteDe = (liste: readonly FicheAppel[]) => liste.filter((f) => f.etat === EtatAppel.attente && estA(f, auteur));
+    const aEnvoyer = enAttenteDe(fiches);
     const client = new ClientApi();
     let suivant = 0;
     let arret = false;
@@ -689,9 +695,7 @@ export class FileAppels {
       }
     };
     await Promise.all(Array.from({ length: Math.min(EN_VOL_MAX, aEnvoyer.length) }, ouvrier));
-    bilan.gardes = (await lireFiches()).fiches.filter(
-      (f) => f.etat === EtatAppel.attente && (f.auteur.id === auteur.id || f.auteur.id === ''),
-    ).length;
+    bilan.gardes = enAttenteDe((await lireFiches()).fiches).length;
     bilan.raison = [RaisonGarde.session, RaisonGarde.serveur, RaisonGarde.reseau].find((r) => raisons.has(r));
     return bilan;
   }
@@ -715,7 +719,7 @@ export class FileAppels {
         if (actuelle.etat === EtatAppel.accepte) return { resultat: ResultatEnvoi.accepte };
         return { resultat: ResultatEnvoi.refuse, motif: actuelle.motif };
       }
-      if (actuelle.auteur.id !== '' && actuelle.auteur.id !== auteur.id) return undefined;
+      if (!estA(actuelle, auteur)) return undefined;
       // Another user signed in meanwhile: nothing of this one leaves under that session.
       if (Session.numero !== session) return undefined;
       const envoi = await FileAppels.poster(client, actuelle.appel);
