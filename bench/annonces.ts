@@ -1,5 +1,5 @@
 /** The parent's announcements list under the slowed CPU, for a given number of announcements. */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { defilerJusquAuBout, type Defilement } from './defilement';
 import { attendreTemps, centre, nouveauContexte, ralentir, toucher, type Banc, type EntreeStockage } from './pages';
@@ -11,6 +11,15 @@ export type OuvertureAnnonces = {
   /** The tap's interaction as INP counts it: its longest event, from its time to the next paint. */
   inp: number;
 };
+
+/** `n` generated announcements served in place of the service's list, then the parent's home at `adresse`. */
+async function servirLesAnnonces(page: Page, adresse: string, n: number): Promise<void> {
+  const corps = annoncesGenerees(n);
+  await page.route(/\/api\/v1\/annonces$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: corps }),
+  );
+  await page.goto(adresse);
+}
 
 /**
  * From a saved parent's session on the home, a tap on "Annonces de l'école" (its pointerdown) to the
@@ -24,11 +33,7 @@ export async function ouvrirLesAnnonces(
 ): Promise<OuvertureAnnonces> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
   try {
-    const corps = annoncesGenerees(n);
-    await page.route(/\/api\/v1\/annonces$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: corps }),
-    );
-    await page.goto(adresse);
+    await servirLesAnnonces(page, adresse, n);
     const bouton = page.getByRole('button', { name: "Annonces de l'école" });
     await bouton.waitFor();
     await page.waitForLoadState('networkidle');
@@ -81,11 +86,7 @@ export async function defilerLesAnnonces(
 ): Promise<Defilement> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
   try {
-    const corps = annoncesGenerees(n);
-    await page.route(/\/api\/v1\/annonces$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: corps }),
-    );
-    await page.goto(adresse);
+    await servirLesAnnonces(page, adresse, n);
     await page.getByRole('button', { name: "Annonces de l'école" }).click();
     const ligne = page.getByText(/^Annonce numéro \d+$/).first();
     await ligne.waitFor();

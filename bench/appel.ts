@@ -37,6 +37,14 @@ type Mesures = { touchers: number; interactions: Record<string, number> };
  * and keeps, per interaction, the Event Timing API's duration of its longest event, from that
  * event's time to the next paint; the browser reports only those above 16 ms.
  */
+/** The teacher's home at `adresse`, then the roll call of the class served with `effectif` pupils. */
+async function ouvrirLaClasse(page: Page, adresse: string, effectif: number): Promise<void> {
+  await servirLaClasse(page, effectif);
+  await page.goto(adresse);
+  await page.getByText('6e A', { exact: true }).first().click();
+  await page.getByLabel(`${effectif} présents`).waitFor();
+}
+
 async function installerMesure(page: Page): Promise<void> {
   await page.evaluate(() => {
     const m: Mesures = { touchers: 0, interactions: {} };
@@ -96,10 +104,7 @@ export async function toucherUnEleve(
 ): Promise<number> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
   try {
-    await servirLaClasse(page, effectif);
-    await page.goto(adresse);
-    await page.getByText('6e A', { exact: true }).first().click();
-    await page.getByLabel(`${effectif} présents`).waitFor();
+    await ouvrirLaClasse(page, adresse, effectif);
     await ralentir(cdp, { reseau: false });
     const lignes = page.getByRole('button', { name: /^Élève numéro \d+, / });
     const centres: { x: number; y: number }[] = [];
@@ -128,10 +133,7 @@ export async function defilerLAppel(
 ): Promise<Defilement> {
   const { contexte, page, cdp } = await nouveauContexte(navigateur, { origine: new URL(adresse).origin, stockage });
   try {
-    await servirLaClasse(page, effectif);
-    await page.goto(adresse);
-    await page.getByText('6e A', { exact: true }).first().click();
-    await page.getByLabel(`${effectif} présents`).waitFor();
+    await ouvrirLaClasse(page, adresse, effectif);
     const ou = await centre(page, page.getByRole('button', { name: /^Élève numéro \d+, / }).first());
     await ralentir(cdp, { reseau: false });
     return await defilerJusquAuBout(page, cdp, ou, new RegExp(`^Élève numéro ${effectif}$`));
