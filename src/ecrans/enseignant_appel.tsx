@@ -476,7 +476,8 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
         brouillonLu.current = undefined;
         brouillon?.oublier();
         Messages.afficher(issue.motif, { couleur: Charte.rouge });
-        setExistant(await FileAppels.fiche(appel.cle).catch(() => undefined));
+        const refuse = await FileAppels.fiche(appel.cle).catch(() => undefined);
+        if (estAffiche()) setExistant(refuse);
       }
       // Not kept: the screen stays open with its marks, so the teacher can try again.
       else if (!issue.garde) Messages.afficher(NON_GARDE, { couleur: Charte.rouge });
@@ -552,9 +553,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
       <View style={styles.demiJournee}>
-        <Text style={styles.texteDemiJournee}>
-          {ligneDemiJournee(cible.date, cible.moment, { annee: aujourdhui.annee, mois: aujourdhui.mois, jour: aujourdhui.jour })}
-        </Text>
+        <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
         {existant ? (
           <Text style={[styles.texteEnregistre, existant.etat === EtatAppel.refuse && styles.texteRefuse]}>
             {ligneEnregistre(existant)}

@@ -36,7 +36,7 @@ import {
   type EtatFile,
   type FicheAppel,
 } from '@/services/file_appels';
-import { DateLocale } from '@/outils/horloge';
+import { DateLocale, momentDe } from '@/outils/horloge';
 import { jourEtDemiJournee, typographie, type Jour } from '@/francais';
 import { demanderStockageDurable } from '@/outils/stockage_durable';
 import { Session } from '@/services/session';
@@ -71,11 +71,8 @@ function ouvrirCorrection(classe: ObjetJson, reprise: { date: string; moment: st
 /** The half-day of now, as roll calls are keyed. */
 function demiJourneeActuelle(): { date: string; moment: string; jour: Jour } {
   const m = DateLocale.maintenant();
-  return {
-    date: m.ecrireJour(),
-    moment: m.heure >= 13 ? 'apres_midi' : 'matin',
-    jour: { annee: m.annee, mois: m.mois, jour: m.jour },
-  };
+  // The clock's date-time is also a calendar day.
+  return { date: m.ecrireJour(), moment: momentDe(m), jour: m };
 }
 
 /**
@@ -450,8 +447,7 @@ function DialogueRefus({
   // Everything but the button scrolls: on a short screen or with enlarged text the title and the
   // rows stay reachable, and "J'ai compris" stays in view.
   const { height } = useWindowDimensions();
-  const m = DateLocale.maintenant();
-  const aujourdhui = { annee: m.annee, mois: m.mois, jour: m.jour };
+  const aujourdhui = DateLocale.maintenant();
   return (
     <>
       <Dialog.ScrollArea style={styles.zoneRefus}>
