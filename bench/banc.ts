@@ -20,6 +20,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 
 import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
+import { PORT_SERVICE, PORT_PLANCHER, PORT_PLANCHER_GZIP } from './ports';
 import { defilerLesAnnonces, ouvrirLesAnnonces, type OuvertureAnnonces } from './annonces';
 import { defilerLAppel, envoyerLaFile, envoyerSansApp, quantile, toucherLePlancher, toucherUnEleve, type Envoi } from './appel';
 import {
@@ -47,9 +48,6 @@ import {
   type SessionBanc,
 } from './service';
 
-const PORT_SERVICE = 8191;
-const PORT_PLANCHER = 8192;
-const PORT_PLANCHER_GZIP = 8193;
 const SERVICE = `http://localhost:${PORT_SERVICE}`;
 const PLANCHER = `http://localhost:${PORT_PLANCHER}/`;
 const PLANCHER_GZIP = `http://localhost:${PORT_PLANCHER_GZIP}/`;

@@ -11,10 +11,10 @@ import { chromium } from 'playwright-core';
 import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
 
 import { executer, RACINE } from './construction';
+import { PORT_DEBOGAGE } from './ports';
 import type { EntreeStockage } from './pages';
 
 /** The debugging port of the browser that Lighthouse drives when a store is given beforehand. */
-const PORT_DEBOGAGE = 8194;
 
 /** Chromium refuses to start as root with its sandbox; any other user keeps it. */
 const SANS_BAC_A_SABLE = process.getuid?.() === 0 ? ['--no-sandbox'] : [];

@@ -12,10 +12,11 @@ import { chromium } from 'playwright-core';
 import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
 import { arreterService, demarrerService } from './construction';
 import { nouveauContexte, ralentir, ressources } from './pages';
+import { PORT_SERVICE } from './ports';
 import { fileDAppels, fileStockee, sessionSurveillant } from './service';
 
 /** The port the export was built for (the benchmark's, unless PROFIL_PORT says). */
-const PORT = Number(process.env.PROFIL_PORT ?? 8191);
+const PORT = Number(process.env.PROFIL_PORT ?? PORT_SERVICE);
 
 type Noeud = {
   id: number;
