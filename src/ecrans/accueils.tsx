@@ -87,9 +87,16 @@ const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.Ecra
 const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
 const annonce = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonce));
 
+const accueilConnecte = () => (Session.role === 'parent' ? mesEnfants : mesClasses);
+
 installerDestinations({
   connexion: (identifiant) => connexion.rendu({ identifiantInitial: identifiant }),
-  accueil: () => (Session.role === 'parent' ? mesEnfants : mesClasses).rendu({}),
+  accueil: () => accueilConnecte().rendu({}),
+  prechargerAccueil: () => accueilConnecte().precharger(),
+  prechargerLesAccueils: () => {
+    mesEnfants.prechargerLeCode();
+    mesClasses.prechargerLeCode();
+  },
   appel: (classe, reprise) => appel.rendu({ classe, reprise }),
   enfant: (e) => enfant.rendu({ enfant: e }),
   annonces: () => annonces.rendu({}),

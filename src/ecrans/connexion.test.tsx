@@ -236,12 +236,18 @@ describe('étapes de la connexion', () => {
   });
 
   test.each([
-    ['parent', 'Mes enfants'],
-    ['enseignant', 'Mes classes'],
-    ['surveillant', 'Mes classes'],
-    ['directeur', 'Mes classes'],
-    ['', 'Mes classes'],
-  ])('rôle %j → %s', async (role, titre) => {
+    ['parent', 'Mes enfants', '/enfants'],
+    ['enseignant', 'Mes classes', '/mes-classes'],
+    ['surveillant', 'Mes classes', '/mes-classes'],
+    ['directeur', 'Mes classes', '/mes-classes'],
+    ['', 'Mes classes', '/mes-classes'],
+  ])('rôle %j → %s, sa première liste demandée dès la réponse, avant que l’accueil soit dessiné', async (role, titre, liste) => {
+    // Each request of the home's list, and whether the home was drawn when it left.
+    const demandes: [string, boolean][] = [];
+    mockGet.mockImplementation((chemin: string) => {
+      demandes.push([chemin, screen.queryByText(titre) !== null]);
+      return enAttente();
+    });
     const { utilisateur } = rendreApp(() => <EcranConnexion />);
     mockPost.mockResolvedValueOnce(
       decoderObjet(`{"jeton":"jeton-factice","utilisateur":{"nom":"Aminata Bah","role":"${role}","id":7}}`),
@@ -255,6 +261,7 @@ describe('étapes de la connexion', () => {
     expect(encoderJson(Session.profil!)).toBe(`{"nom":"Aminata Bah","role":"${role}","id":7}`);
     expect(mockPost.mock.calls[0][0]).toBe('/connexion');
     expect(corpsEnvoye(0)).toBe('{"identifiant":"620000000","mot_de_passe":"secret","appareil":"mobile"}');
+    expect(demandes.find(([chemin]) => chemin === liste)).toEqual([liste, false]);
   });
 
   test('se reconnecter sur une session expirée : l’accueil du nouvel utilisateur, les copies de l’ancienne oubliées', async () => {

@@ -7,7 +7,7 @@ import { ClientApi, ErreurApi } from '@/api/client';
 import { TexteFr } from '@/composants/texte_fr';
 import { typographie } from '@/francais';
 import { BoutonPlein, Champ, Espace } from '@/composants/elements';
-import { ouvrirAccueilApresConnexion } from '@/ecrans/destinations';
+import { ouvrirAccueilApresConnexion, prechargerLesAccueils } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe, usePageAffichee } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
 import { membre, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
@@ -117,6 +117,8 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
   };
 
   const identifiantsModifies = () => {
+    // Someone is signing in: the homes' code loads while they type, not after the answer.
+    prechargerLesAccueils();
     if (!etapeCodeRef.current) return;
     changerEtape(false);
     setSecours(false);

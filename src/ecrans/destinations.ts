@@ -20,6 +20,10 @@ export type TableDestinations = {
   connexion: (identifiant?: string) => ReactElement;
   /** The home of the user just signed in, by role. */
   accueil: () => ReactElement;
+  /** Asks the signed-in user's home for its first list and its code, both at once. */
+  prechargerAccueil: () => void;
+  /** Loads the code of the homes, whoever signs in (the login screen, once it is used). */
+  prechargerLesAccueils: () => void;
   /** A class's roll call; `reprise` for a refused one of another half-day, corrected. */
   appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => ReactElement;
   enfant: (enfant: ObjetJson) => ReactElement;
@@ -65,12 +69,19 @@ export const Ecrans = {
 
 /** The login screen's rule: the new user's home alone on the stack, then the pages a shared address asked for. */
 export function ouvrirAccueilApresConnexion(): void {
+  // The home's list leaves now, beside its code rather than after it.
+  destinations().prechargerAccueil();
   Navigation.remplacerToutPuisSuite(() => destinations().accueil());
 }
 
 /** The login screen alone on the stack. */
 export function ouvrirConnexion(identifiant?: string): void {
   Navigation.remplacerTout(() => destinations().connexion(identifiant));
+}
+
+/** The login screen is being filled in: the homes' code comes meanwhile. */
+export function prechargerLesAccueils(): void {
+  destinations().prechargerLesAccueils();
 }
 
 /** "Se reconnecter" of an expired session: the login screen, the identifier filled in. */
