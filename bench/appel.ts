@@ -42,7 +42,7 @@ async function ouvrirLaClasse(page: Page, adresse: string, effectif: number): Pr
   await servirLaClasse(page, effectif);
   await page.goto(adresse);
   await page.getByText('6e A', { exact: true }).first().click();
-  await page.getByLabel(`${effectif} présents`).waitFor();
+  await page.getByLabel(`${effectif} présents`, { exact: true }).waitFor();
 }
 
 async function installerMesure(page: Page): Promise<void> {
