@@ -524,11 +524,12 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               renderItem={renderItem}
               ItemSeparatorComponent={Separateur}
               // A class is drawn whole (a screen reader reaches every pupil, a finger finds no end
-              // before the last); past a school's largest classes, the list draws far ahead of the
-              // scroll instead.
-              initialNumToRender={Math.min(eleves.length, CLASSE_ENTIERE)}
-              windowSize={eleves.length <= CLASSE_ENTIERE ? eleves.length + 1 : 21}
-              maxToRenderPerBatch={50}
+              // before the last). Past a school's largest classes, the list keeps two screens on
+              // each side and draws a few rows at a time: each of its updates draws every row it
+              // holds again, and a long one would stop a wheel or a finger that keeps going.
+              initialNumToRender={eleves.length <= CLASSE_ENTIERE ? eleves.length : LIGNES_D_UN_ECRAN}
+              windowSize={eleves.length <= CLASSE_ENTIERE ? eleves.length + 1 : 3}
+              maxToRenderPerBatch={eleves.length <= CLASSE_ENTIERE ? 50 : 10}
             />
           </View>
           <Pied marques={marques} surMesure={margePied}>
@@ -571,6 +572,8 @@ preparerListesLongues();
 
 /** Up to this many pupils, a class is drawn whole. */
 const CLASSE_ENTIERE = 200;
+/** Past that, the rows first drawn: a tall phone's screen. */
+const LIGNES_D_UN_ECRAN = 20;
 
 /** Asks "Abandonner cet appel ?"; true when the teacher gives up the marks. */
 function demanderAbandon(): Promise<boolean> {
@@ -697,9 +700,10 @@ function cleEleve(e: Eleve): string {
   return String(e.id);
 }
 
-function Separateur(): ReactElement {
+// The list draws its separators again at each of its updates, unless they are memoized.
+const Separateur = memo(function Separateur(): ReactElement {
   return <View style={styles.separateur} />;
-}
+});
 
 /** One pupil; drawn again only when its own mark changes. A late pupil's minutes have a button. */
 const LigneEleve = memo(function LigneEleve({
