@@ -198,11 +198,12 @@ export function EcranAnnonces(): ReactElement {
               alwaysBounceVertical
               refreshControl={tirer}
               // A screen of cards first: a school year of announcements must not be drawn whole
-              // before the first card shows. Then two screens above and below, ten rows at a time,
-              // so that a wheel or a finger that keeps going rarely reaches the end of the drawn rows.
+              // before the first card shows. Then a screen above and below, ten rows at a time: each
+              // update of the list draws every row it holds again, and a long one would stop a wheel
+              // or a finger that keeps going.
               initialNumToRender={6}
               maxToRenderPerBatch={10}
-              windowSize={5}
+              windowSize={3}
             />
           )}
         </CorpsEcran>
@@ -216,9 +217,10 @@ export function EcranAnnonces(): ReactElement {
   );
 }
 
-function Separateur(): ReactElement {
+// The list draws its separators again at each of its updates, unless they are memoized.
+const Separateur = memo(function Separateur(): ReactElement {
   return <View style={styles.separateur} />;
-}
+});
 
 function Pastille({ texte: t, couleur }: { texte: string; couleur: string }): ReactElement {
   return (
