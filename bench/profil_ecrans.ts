@@ -101,9 +101,15 @@ function resumer(profil: Profil, debut?: number, fin?: number): void {
     const vusF = new Set<string>();
     for (let y: number | undefined = id; y !== undefined; y = parent.get(y)) {
       const oy = de(y);
-      if (!vusM.has(oy.module)) (ajouter(totalModule, oy.module, dt), vusM.add(oy.module));
+      if (!vusM.has(oy.module)) {
+        ajouter(totalModule, oy.module, dt);
+        vusM.add(oy.module);
+      }
       const kf = `${oy.fonction}  [${oy.module}]`;
-      if (!vusF.has(kf)) (ajouter(totalFonction, kf, dt), vusF.add(kf));
+      if (!vusF.has(kf)) {
+        ajouter(totalFonction, kf, dt);
+        vusF.add(kf);
+      }
     }
     if (!courante) etendues.push((courante = { debut: t, duree: 0, modules: new Map() }));
     courante.duree += dt;
@@ -179,7 +185,7 @@ type Evenement = {
  */
 async function tracer(cdp: CDPSession, action: () => Promise<void>): Promise<void> {
   const evenements: Evenement[] = [];
-  cdp.on('Tracing.dataCollected', (d: { value: Evenement[] }) => evenements.push(...d.value));
+  cdp.on('Tracing.dataCollected', (d) => evenements.push(...(d.value as unknown as Evenement[])));
   const fini = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
