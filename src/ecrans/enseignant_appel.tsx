@@ -524,12 +524,15 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               renderItem={renderItem}
               ItemSeparatorComponent={Separateur}
               // A class is drawn whole (a screen reader reaches every pupil, a finger finds no end
-              // before the last). Past a school's largest classes, the list keeps two screens on
-              // each side and draws a few rows at a time: each of its updates draws every row it
-              // holds again, and a long one would stop a wheel or a finger that keeps going.
+              // before the last). Past a school's largest classes, the list keeps a screen on each
+              // side and draws a few rows at a time: each of its updates draws every row it holds
+              // again, and a long one would stop a wheel or a finger that keeps going. It places the
+              // rows by their usual height rather than measuring each: unmeasured, the list would
+              // end at its last measured row until the next ones were drawn.
               initialNumToRender={eleves.length <= CLASSE_ENTIERE ? eleves.length : LIGNES_D_UN_ECRAN}
               windowSize={eleves.length <= CLASSE_ENTIERE ? eleves.length + 1 : 3}
               maxToRenderPerBatch={eleves.length <= CLASSE_ENTIERE ? 50 : 10}
+              getItemLayout={eleves.length <= CLASSE_ENTIERE ? undefined : placeRangee}
             />
           </View>
           <Pied marques={marques} surMesure={margePied}>
@@ -696,6 +699,18 @@ function DialogueMinutes({
   );
 }
 
+// A row's height at the usual text size (its name and its mark on one line each), and its separator.
+const MARGE_LIGNE = 10;
+const LIGNE_NOM = 22;
+const LIGNE_MARQUE = 20;
+const HAUTEUR_MIN_LIGNE = 60;
+const HAUTEUR_RANGEE = Math.max(HAUTEUR_MIN_LIGNE, 2 * MARGE_LIGNE + LIGNE_NOM + LIGNE_MARQUE) + StyleSheet.hairlineWidth;
+
+/** Where the list places row `index` of a long class. */
+function placeRangee(_: ArrayLike<Eleve> | null | undefined, index: number) {
+  return { length: HAUTEUR_RANGEE, offset: HAUTEUR_RANGEE * index, index };
+}
+
 function cleEleve(e: Eleve): string {
   return String(e.id);
 }
@@ -849,8 +864,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    paddingVertical: 10,
-    minHeight: 60,
+    paddingVertical: MARGE_LIGNE,
+    minHeight: HAUTEUR_MIN_LIGNE,
   },
   boutonMinutes: { marginRight: 8, minHeight: 48, minWidth: 48, paddingHorizontal: 12, justifyContent: 'center' },
   texteMinutes: { color: Charte.orangeTexte, fontSize: 14, fontWeight: '600' },
@@ -869,8 +884,8 @@ const styles = StyleSheet.create({
   choixMinutes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   erreurMinutes: { color: Charte.rougeTexte, fontSize: 13, marginTop: 4 },
   texteLigne: { flex: 1, marginLeft: 16, ...COUPURE_MOTS },
-  nom: { color: Charte.encre, fontSize: 16, lineHeight: 22, fontWeight: '500' },
-  marque: { fontSize: 13, lineHeight: 20 },
+  nom: { color: Charte.encre, fontSize: 16, lineHeight: LIGNE_NOM, fontWeight: '500' },
+  marque: { fontSize: 13, lineHeight: LIGNE_MARQUE },
   pied: {
     paddingHorizontal: 16,
     paddingTop: 12,
