@@ -93,8 +93,8 @@ export async function defilerLesAnnonces(
     await page.waitForLoadState('networkidle');
     const ou = await centre(page, ligne);
     await ralentir(cdp, { reseau: false });
-    // The list's own order (pinned first) decides which row is the last: any row at the end will do.
-    return await defilerJusquAuBout(page, cdp, ou, /^Annonce numéro \d+$/);
+    // The list keeps the service's order, whose pinned rows come first: the last row is the last one served.
+    return await defilerJusquAuBout(page, cdp, ou, new RegExp(`^Annonce numéro ${n}$`));
   } finally {
     await contexte.close();
   }

@@ -30,26 +30,46 @@ const INSTALLER = `(() => {
 
 /**
  * Turns the wheel over `ou` (a point of the list), one notch every 50 ms, until the list's end
- * comes, at most `delaiMs`. The end must also show `dernier`, the last row's text.
+ * comes with `dernier`, the last row's text, in view; at most `delaiMs`. A list that has drawn only
+ * part of its rows ends where its drawn rows end, for a while: the wheel goes on meanwhile, and the
+ * time the list stood still there counts as a stop.
  */
 export async function defilerJusquAuBout(
   page: Page,
   cdp: CDPSession,
   ou: { x: number; y: number },
   dernier: RegExp,
-  delaiMs = 90_000,
+  delaiMs = 150_000,
 ): Promise<Defilement> {
   await page.evaluate(INSTALLER);
   const debut = await page.evaluate(() => performance.now());
   const limite = Date.now() + delaiMs;
-  let fin = false;
-  for (let i = 0; !fin; i++) {
-    if (Date.now() > limite) throw new Error('Le bout de la liste jamais atteint');
+  const auBout = () =>
+    page.evaluate((source) => {
+      if (!(window as unknown as { __defilement: Journal }).__defilement.fin) return false;
+      const motif = new RegExp(source);
+      const parcours = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = parcours.nextNode(); n; n = parcours.nextNode()) {
+        if (!n.nodeValue || !motif.test(n.nodeValue.trim()) || !n.parentElement) continue;
+        const r = n.parentElement.getBoundingClientRect();
+        if (r.height > 0 && r.bottom > 0 && r.top < innerHeight) return true;
+      }
+      return false;
+    }, dernier.source);
+  for (let i = 0; ; i++) {
+    if (Date.now() > limite) {
+      // What the list showed instead, for the message.
+      const etat = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('*'))
+          .filter((n) => n.scrollHeight > n.clientHeight + 2 && getComputedStyle(n).overflowY !== 'visible')
+          .map((n) => `${n.tagName} ${Math.round(n.scrollTop)}+${n.clientHeight}/${n.scrollHeight}`),
+      );
+      throw new Error(`Le bout de la liste jamais atteint (défilants : ${etat.join(', ')})`);
+    }
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: ou.x, y: ou.y, deltaX: 0, deltaY: 400 });
     await new Promise((r) => setTimeout(r, 50));
-    if (i % 10 === 9) fin = await page.evaluate(() => (window as unknown as { __defilement: Journal }).__defilement.fin);
+    if (i % 10 === 9 && (await auBout())) break;
   }
-  await page.getByText(dernier).first().waitFor({ state: 'visible', timeout: 10_000 });
   const j = await page.evaluate(() => (window as unknown as { __defilement: Journal }).__defilement);
   const temps = [debut, ...j.defilements];
   let arretMax = 0;

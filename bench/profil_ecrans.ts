@@ -65,6 +65,8 @@ function origine(f: Noeud['callFrame']): { module: string; fonction: string } {
   return { module, fonction: `${f.functionName || p.name || '(anonyme)'} ${path.basename(source)}:${p.line ?? '?'}` };
 }
 
+const MACHINERIE = new Set(['react-dom', 'scheduler', 'react', '(root)', '(program)', '(garbage collector)', '@babel/runtime']);
+
 function resumer(profil: Profil, debut?: number, fin?: number): void {
   const parId = new Map(profil.nodes.map((x) => [x.id, x]));
   const parent = new Map<number, number>();
@@ -113,11 +115,13 @@ function resumer(profil: Profil, debut?: number, fin?: number): void {
     }
     if (!courante) etendues.push((courante = { debut: t, duree: 0, modules: new Map() }));
     courante.duree += dt;
-    // The frame of the app's code or of a package nearest the top, for what the stretch was doing.
+    // What the stretch was doing: the nearest frame that is no part of React's own machinery
+    // (a component, a package's function, the app's code), else the sample's own module.
     let haut = o.module;
     for (let y: number | undefined = id; y !== undefined; y = parent.get(y)) {
-      if (de(y).module.startsWith('src/')) {
-        haut = `${de(y).fonction}`;
+      const oy = de(y);
+      if (!MACHINERIE.has(oy.module)) {
+        haut = `${oy.fonction} [${oy.module}]`;
         break;
       }
     }
@@ -137,7 +141,7 @@ function resumer(profil: Profil, debut?: number, fin?: number): void {
   process.stdout.write(`Étendues de plus de 50 ms : ${longues.length}\n`);
   for (const e of longues.slice(0, 12)) {
     process.stdout.write(
-      `  ${e.duree.toFixed(0)} ms à ${(e.debut - profil.startTime / 1000).toFixed(0)} ms :\n${haut(e.modules, 6)}\n`,
+      `  ${e.duree.toFixed(0)} ms à ${(e.debut - profil.startTime / 1000).toFixed(0)} ms :\n${haut(e.modules, Number(process.env.PROFIL_DETAIL ?? 6))}\n`,
     );
   }
 }
@@ -249,6 +253,10 @@ async function tracer(cdp: CDPSession, action: () => Promise<void>): Promise<voi
 }
 
 async function profiler(cdp: CDPSession, action: () => Promise<void>): Promise<Profil> {
+  if (process.env.PROFIL_AUCUN) {
+    await action();
+    return { nodes: [], samples: [], timeDeltas: [], startTime: 0, endTime: 0 };
+  }
   if (process.env.PROFIL_TRACE) {
     await tracer(cdp, action);
     return { nodes: [], samples: [], timeDeltas: [], startTime: 0, endTime: 0 };
@@ -366,7 +374,7 @@ async function principal(): Promise<void> {
         const ou = await centre(page, ligne);
         await ralentir(cdp, { reseau: false, cpu: CPU });
         profil = await profiler(cdp, async () => {
-          const d = await defilerJusquAuBout(page, cdp, ou, /^Annonce numéro \d+$/);
+          const d = await defilerJusquAuBout(page, cdp, ou, new RegExp(`^Annonce numéro ${n}$`));
           process.stdout.write(
             `Arrêt le plus long ${d.arretMax.toFixed(0)} ms, ${d.imagesLongues} images longues, ${d.duree.toFixed(0)} ms\n`,
           );
