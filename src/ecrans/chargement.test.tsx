@@ -17,6 +17,7 @@ import { EcranAnnonce, EcranAnnonces } from '@/ecrans/parent_annonces';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
 import { EcranMesEnfants } from '@/ecrans/parent_enfants';
 import { DateLocale } from '@/outils/horloge';
+import * as plateforme from '@/outils/plateforme';
 import { depuisJs, type ObjetJson } from '@/outils/json';
 import { Stockage } from '@/outils/stockage';
 import { CacheClasses } from '@/services/cache_classes';
@@ -55,10 +56,12 @@ function Essai({
   demander,
   enregistrer,
   lireCopie = async () => ({ donnees: 'copie', le: DateLocale.maintenant() }),
+  apresDessin = false,
 }: {
   demander: () => Promise<string>;
   enregistrer: (d: string) => Promise<void>;
   lireCopie?: () => Promise<{ donnees: string; le: DateLocale } | undefined>;
+  apresDessin?: boolean;
 }): ReactElement {
   const { donnees, chargement, erreur, charger } = useChargement<string>({
     initial: 'rien',
@@ -66,6 +69,7 @@ function Essai({
     enregistrer,
     lireCopie,
     repli: Repli.appel,
+    enregistrerApresDessin: apresDessin,
   });
   return (
     <>
@@ -117,6 +121,28 @@ describe('useChargement', () => {
   ])('%s', async (_cas, demander, lireCopie, attendu) => {
     rendreApp(() => <Essai demander={demander} enregistrer={async () => undefined} lireCopie={lireCopie} />);
     expect(await screen.findByText(attendu)).toBeTruthy();
+  });
+
+  test('copie après le dessin : la réponse montrée avant sa copie, gardée au repos ; seul le chargement suivant, venu entre-temps, est gardé', async () => {
+    const auRepos: (() => void)[] = [];
+    const espion = jest.spyOn(plateforme, 'quandAuRepos').mockImplementation((action) => {
+      auRepos.push(action);
+      return () => undefined;
+    });
+    try {
+      const demander = jest.fn().mockResolvedValueOnce('premier').mockResolvedValueOnce('second');
+      const enregistrer = jest.fn(async () => undefined);
+      const { utilisateur } = rendreApp(() => <Essai demander={demander} enregistrer={enregistrer} apresDessin />);
+      expect(await screen.findByText('montré : premier')).toBeTruthy();
+      expect(enregistrer).not.toHaveBeenCalled();
+      await utilisateur.press(screen.getByText('recharger'));
+      expect(await screen.findByText('montré : second')).toBeTruthy();
+      await act(async () => auRepos.splice(0).forEach((action) => action()));
+      await laisserFinir();
+      expect(enregistrer.mock.calls).toEqual([['second']]);
+    } finally {
+      espion.mockRestore();
+    }
   });
 
   test('la copie ne peut être gardée : la réponse fraîche est montrée quand même', async () => {

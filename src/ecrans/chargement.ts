@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ClientApi, ErreurApi, type ClientHttp } from '@/api/client';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import type { DateLocale } from '@/outils/horloge';
+import { quandAuRepos } from '@/outils/plateforme';
 import { estObjet, membre, type ObjetJson, type TableauJson } from '@/outils/json';
 import type { Copie } from '@/services/cache';
 import { constaterRefus, Session } from '@/services/session';
@@ -106,6 +107,11 @@ export type OptionsChargement<T> = {
    * then left to finish, for the copy.
    */
   enregistrerSiFerme?: boolean;
+  /**
+   * A fresh answer is drawn first and its copy saved once the app is idle: the copy of a long list
+   * takes longer to encode than its first rows to draw.
+   */
+  enregistrerApresDessin?: boolean;
   /** The offline banner goes when a load starts, rather than when a fresh answer arrives. */
   bandeauEffaceAuDepart?: boolean;
   /** Runs with the data about to be shown, before the screen draws it. */
@@ -167,11 +173,13 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
     const session = Session.numero;
     const dernierSousLaSession = () => dernier.current === numero && Session.numero === session;
     const actif = () => estAffiche() && dernierSousLaSession();
+    // What is shown ends the load on screen, whatever is left to do with it.
     const montrer = (d: T, copie: Copie<T> | undefined) => {
       o.appliquer?.(d);
       setDonnees(d);
       setEnregistreLe(copie?.le);
       setCopiePartielle(copie?.partielle === true);
+      setChargement(false);
     };
     abandon.current?.abort();
     const controleur = new AbortController();
@@ -218,13 +226,18 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
         await replier(o.repli.copiePour(e), e.message);
         return;
       }
-      if (!(o.enregistrerSiFerme ? dernierSousLaSession() : actif())) return;
+      const aEnregistrer = () => (o.enregistrerSiFerme ? dernierSousLaSession() : actif());
+      if (!aEnregistrer()) return;
+      const apresDessin = o.enregistrerApresDessin === true;
+      if (apresDessin && actif()) montrer(frais, undefined);
+      if (apresDessin) await new Promise<void>((repos) => quandAuRepos(repos));
+      if (!aEnregistrer()) return;
       try {
         await o.enregistrer(frais);
       } catch {
         // The answer is here: a copy that could not be kept does not hide it.
       }
-      if (!actif()) return;
+      if (!actif() || apresDessin) return;
       montrer(frais, undefined);
     } catch {
       // A failure of the screen's own steps (signing out, applying the data): said, not swallowed.

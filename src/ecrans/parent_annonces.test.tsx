@@ -236,14 +236,15 @@ describe('EcranAnnonces', () => {
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cantine. Menus. 6e A' })).toBeTruthy();
     expect(screen.queryByText(BANDEAU_LISTE)).toBeNull();
-    expect((await CacheParent.lireAnnonces())?.donnees).toHaveLength(2);
+    // The copy is saved once the list is drawn.
+    await waitFor(async () => expect((await CacheParent.lireAnnonces())?.donnees).toHaveLength(2));
   });
 
   test('réponse sans "annonces" : "Aucune annonce", liste vide enregistrée qui compte ensuite comme rien', async () => {
     routes({ '/annonces': {} });
     const { unmount } = rendreApp(() => <EcranAnnonces />);
     expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
-    expect((await CacheParent.lireAnnonces())?.donnees).toEqual([]);
+    await waitFor(async () => expect((await CacheParent.lireAnnonces())?.donnees).toEqual([]));
     unmount();
     routes({ '/annonces': HORS_RESEAU });
     rendreApp(() => <EcranAnnonces />);

@@ -141,6 +141,7 @@ export function EcranAnnonces(): ReactElement {
     repli: Repli.toujours,
     estVide: (lignes) => lignes.length === 0,
     enregistrerSiFerme: true,
+    enregistrerApresDessin: true,
   });
 
   // Back from an announcement the list reloads in place: its rows and position stay, a thin line
