@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { FlatList } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
 import { EcranMesEnfants, initiales, ligneEnfant, nomBoutonAnnonces } from '@/ecrans/parent_enfants';
@@ -137,7 +137,7 @@ describe('EcranMesEnfants', () => {
     await laisserFinir();
     expect(screen.queryByRole('button', { name: "Annonces de l'école" })).toBeNull();
     routes({ '/enfants': { enfants: [ELISE] }, '/annonces': { non_lues: 2 } });
-    const liste = screen.UNSAFE_getByType(FlatList);
+    const liste = screen.UNSAFE_getByType(ScrollView);
     await act(async () => liste.props.refreshControl.props.onRefresh());
     await laisserFinir();
     expect(screen.getByRole('button', { name: "Annonces de l'école, 2 annonces non lues" })).toBeTruthy();

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Badge } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
@@ -117,15 +117,13 @@ export function EcranMesEnfants(): ReactElement {
         }
       >
         {(tirer) => (
-          <FlatList
-            data={liste}
-            keyExtractor={(_, i) => String(i)}
-            renderItem={({ item }) => <CarteEnfant enfant={item} ouvrir={ouvrirEnfant} />}
-            contentContainerStyle={styles.liste}
-            ItemSeparatorComponent={Separateur}
-            alwaysBounceVertical
-            refreshControl={tirer}
-          />
+          // A family's few children: a plain scroll view, without the machinery of a long list
+          // that the first screen would pay for.
+          <ScrollView contentContainerStyle={styles.liste} alwaysBounceVertical refreshControl={tirer}>
+            {liste.map((enfant, i) => (
+              <CarteEnfant key={i} enfant={enfant} ouvrir={ouvrirEnfant} />
+            ))}
+          </ScrollView>
         )}
       </CorpsEcran>
     </View>
@@ -158,10 +156,6 @@ function ActionAnnonces({ nonLues, surAppui }: { nonLues: number; surAppui: () =
       ) : null}
     </View>
   );
-}
-
-function Separateur(): ReactElement {
-  return <View style={styles.separateur} />;
 }
 
 const CarteEnfant = memo(function CarteEnfant({
@@ -204,8 +198,7 @@ const CarteEnfant = memo(function CarteEnfant({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   badge: { position: 'absolute', top: 4, right: 4 },
-  liste: { padding: 16, flexGrow: 1 },
-  separateur: { height: 12 },
+  liste: { padding: 16, flexGrow: 1, gap: 12 },
   carte: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   avatar: { backgroundColor: Charte.teinte(Charte.bleu, 0.12) },
   initiales: { fontWeight: '700' },
