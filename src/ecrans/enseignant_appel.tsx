@@ -671,13 +671,15 @@ function DialogueMinutes({
           }}
           keyboardType="number-pad"
           maxLength={3}
-          error={invalide}
+          invalide={invalide}
+          textes={[invalide ? { id: ID_ERREUR_MINUTES, texte: ERREUR_MINUTES } : undefined]}
           onSubmitEditing={valider}
+          // Said on a phone while no error replaces it.
           accessibilityHint="Un nombre entier de 1 à 240"
         />
         {invalide ? (
-          <Text style={styles.erreurMinutes} {...regionVivante('polite')}>
-            Donnez un nombre entier de minutes, de 1 à 240.
+          <Text style={styles.erreurMinutes} {...regionVivante('polite')} {...idTexte(ID_ERREUR_MINUTES)}>
+            {ERREUR_MINUTES}
           </Text>
         ) : null}
       </Dialog.Content>
@@ -692,6 +694,9 @@ function DialogueMinutes({
     </>
   );
 }
+
+const ERREUR_MINUTES = 'Donnez un nombre entier de minutes, de 1 à 240.';
+const ID_ERREUR_MINUTES = 'erreur-minutes';
 
 function cleEleve(e: Eleve): string {
   return String(e.id);

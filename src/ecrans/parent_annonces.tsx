@@ -36,7 +36,7 @@ import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_w
 import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
 import { signalerRefus } from '@/services/session';
 import { Charte } from '@/theme';
-import { regionVivante, titreNiveau } from '@/outils/accessibilite';
+import { idTexte, regionVivante, titreNiveau } from '@/outils/accessibilite';
 
 // Light orange and light green behind ink, `grisTexte`, `vertTexte` and `rougeTexte`.
 export const FOND_ACCUSE = '#FFF3E0';
@@ -517,6 +517,11 @@ function Echanges({ reponses }: { reponses: TableauJson }): ReactElement {
   );
 }
 
+/** The reply field's help line, under it and tied to it with its counter. */
+export const AIDE_REPONSE = "Visible des familles concernées et de l'école. Votre numéro n'est jamais affiché.";
+const ID_AIDE_REPONSE = 'aide-reponse';
+const ID_COMPTEUR_REPONSE = 'compteur-reponse';
+
 const HAUTEUR_LIGNE_SAISIE = 22;
 const MARGE_SAISIE = 14;
 const HAUTEUR_MIN_SAISIE = 2 * HAUTEUR_LIGNE_SAISIE + 2 * MARGE_SAISIE;
@@ -535,6 +540,7 @@ function ChampReponse({
   // The height the text asks for, margins included; the field follows it between 2 and 5 lines.
   const [hauteurTexte, setHauteurTexte] = useState(HAUTEUR_MIN_SAISIE);
   const hauteur = Math.min(Math.max(hauteurTexte, HAUTEUR_MIN_SAISIE), HAUTEUR_MAX_SAISIE);
+  const compteur = `${compterSymboles(valeur)} / ${SYMBOLES_MAX}`;
   return (
     <View>
       <Champ
@@ -548,13 +554,17 @@ function ChampReponse({
         scrollEnabled={hauteurTexte > HAUTEUR_MAX_SAISIE}
         onContentSizeChange={(e) => setHauteurTexte(Math.ceil(e.nativeEvent.contentSize.height))}
         contentStyle={[styles.saisie, { height: hauteur }]}
+        textes={[
+          { id: ID_AIDE_REPONSE, texte: AIDE_REPONSE },
+          { id: ID_COMPTEUR_REPONSE, texte: compteur },
+        ]}
       />
       <View style={styles.aide}>
-        <HelperText type="info" visible style={styles.texteAide}>
-          Visible des familles concernées et de l&apos;école. Votre numéro n&apos;est jamais affiché.
+        <HelperText type="info" visible style={styles.texteAide} {...idTexte(ID_AIDE_REPONSE)}>
+          {AIDE_REPONSE}
         </HelperText>
-        <HelperText type="info" visible style={styles.compteur}>
-          {`${compterSymboles(valeur)} / ${SYMBOLES_MAX}`}
+        <HelperText type="info" visible style={styles.compteur} {...idTexte(ID_COMPTEUR_REPONSE)}>
+          {compteur}
         </HelperText>
       </View>
     </View>
