@@ -4,6 +4,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { Icone, type ProprietesIcone } from '@/composants/icone';
 import { CACHE_AUX_LECTEURS, decritPar, invalide, occupe } from '@/outils/accessibilite';
+import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus } from '@/outils/focus';
 import { Charte } from '@/theme';
 
@@ -77,7 +78,7 @@ export function BoutonPlein({ enCours = false, ...props }: ComponentProps<typeof
       disabled={props.disabled === true && !enCours}
       // A touchable without a handler is disabled: a busy one keeps a handler that does nothing.
       onPress={enCours ? rien : props.onPress}
-      style={[styles.bouton, props.style, enCours && styles.boutonEnCours]}
+      style={[styles.bouton, BORD_COULEURS_FORCEES, props.style, enCours && styles.boutonEnCours]}
       accessibilityRole="button"
     >
       {enCours ? <AnneauEnvoi /> : props.children}

@@ -16,6 +16,7 @@ import { useTitreDocument } from '@/outils/titre_document';
 import { oublierLesCopies, Session } from '@/services/session';
 import { Charte } from '@/theme';
 import { CACHE_AUX_LECTEURS, idTexte } from '@/outils/accessibilite';
+import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 
 /**
  * A field's leading icon is decoration: hidden from screen readers and out of the tab order (the
@@ -345,7 +346,7 @@ const styles = StyleSheet.create({
   contenuLien: { minHeight: 48 },
   // The eye's button: 48 points square around its 24-point glyph.
   oeil: { width: 48, height: 48, borderRadius: 24, margin: 0 },
-  boiteErreur: { padding: 14, borderRadius: 12, backgroundColor: Charte.teinte(Charte.rouge, 0.08) },
+  boiteErreur: { padding: 14, borderRadius: 12, backgroundColor: Charte.teinte(Charte.rouge, 0.08), ...BORD_COULEURS_FORCEES },
   texteErreur: { color: Charte.rougeTexte, lineHeight: 14 * 1.4, fontSize: 14 },
   // At least 48 high, and taller when the label wraps in a large font.
   contenuBouton: { minHeight: 48 },

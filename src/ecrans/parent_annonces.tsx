@@ -28,6 +28,7 @@ import {
   type ObjetJson,
   type TableauJson,
 } from '@/outils/json';
+import { BORD_COULEURS_FORCEES, BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Messages } from '@/outils/messages';
 import { preparerListesLongues } from '@/outils/listes';
 import { Navigation, useClePage } from '@/outils/navigation';
@@ -657,7 +658,7 @@ const styles = StyleSheet.create({
   premiereLigne: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 4 },
   epingle: { marginRight: 6 },
   titreCarte: { flexGrow: 1, flexShrink: 1, flexBasis: 140, fontSize: 16, color: Charte.encre, ...COUPURE_MOTS },
-  pastille: { marginLeft: 6, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
+  pastille: { marginLeft: 6, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, ...BORD_COULEURS_FORCEES },
   textePastille: { color: Charte.blanc, fontSize: 11, fontWeight: '600' },
   extrait: { color: Charte.grisTexte, fontSize: 14, lineHeight: 14 * 1.4, ...COUPURE_MOTS },
   pied: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
@@ -668,14 +669,15 @@ const styles = StyleSheet.create({
   porteeAnnonce: { color: Charte.grisTexte, fontSize: 12, ...COUPURE_MOTS },
   titreAnnonce: { color: Charte.encre, fontSize: 20, fontWeight: '700', ...COUPURE_MOTS },
   corps: { color: Charte.encre, fontSize: 15, lineHeight: 15 * 1.5, ...COUPURE_MOTS },
-  accuse: { backgroundColor: FOND_ACCUSE, padding: 14, borderRadius: Charte.rayonCarte },
+  accuse: { backgroundColor: FOND_ACCUSE, padding: 14, borderRadius: Charte.rayonCarte, ...BORD_COULEURS_FORCEES },
   texteAccuse: { color: Charte.encre, fontSize: 14, lineHeight: 20 },
   confirme: { color: Charte.vertTexte, fontWeight: '600' },
   echanges: { color: Charte.encre, fontSize: 16, fontWeight: '600' },
   gris: { color: Charte.grisTexte },
   cible: { minHeight: 48 },
   entreReponses: { marginTop: 8 },
-  carteEcole: { backgroundColor: FOND_ECOLE },
+  // Told apart by its tint, and in forced colours by its heavier edge.
+  carteEcole: { backgroundColor: FOND_ECOLE, ...BORD_FORT_COULEURS_FORCEES },
   reponse: { padding: 12, alignItems: 'flex-start' },
   auteur: { color: Charte.grisTexte, fontSize: 12, fontWeight: '600', ...COUPURE_MOTS },
   texteReponse: { color: Charte.encre, fontSize: 14, ...COUPURE_MOTS },
