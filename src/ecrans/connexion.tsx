@@ -188,7 +188,8 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
     <SafeAreaView style={styles.page}>
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.defilement} keyboardShouldPersistTaps="handled">
-          <View style={styles.colonne}>
+          {/* The screen's main region: it has no app bar. */}
+          <View style={styles.colonne} role="main">
             <Espace hauteur={24} />
             <Text style={styles.produit} accessibilityRole="header">
               VESARO

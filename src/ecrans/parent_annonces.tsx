@@ -482,7 +482,10 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   return (
     <View style={styles.page}>
       <BarreApp titre="Annonce" surRetour={() => Navigation.fermer(cle)} />
-      {contenu}
+      {/* The screen's main region, beside the app bar's banner. */}
+      <View style={styles.principal} role="main">
+        {contenu}
+      </View>
     </View>
   );
 }
@@ -646,6 +649,7 @@ function jourDe(d: DateLocale): Jour {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
+  principal: { flex: 1 },
   corpsListe: { flex: 1 },
   // Over the top of the list, which does not move when it appears.
   ligneChargement: { position: 'absolute', top: 0, left: 0, right: 0 },
