@@ -17,6 +17,7 @@ import {
   codeFaux,
   COMPTES_DEMO,
   couperLeService,
+  elevesDe,
   MARDI,
   nouvellePage,
   ouvrirApp,
@@ -490,6 +491,28 @@ describe('couleurs forcées', () => {
       await page.emulateMedia({ forcedColors: 'none' });
       expect((await bord(confirmer)).couleur).toBe(TRANSPARENT);
       expect(await couleurTexte(confirmer.getByText("J'ai pris connaissance"))).not.toBe(grisSysteme);
+    } finally {
+      await contexte.close();
+    }
+  });
+
+  test('les minutes de retard : la durée choisie, pleine ailleurs, a le bord le plus fort', async () => {
+    const { page, contexte } = await nouvellePage();
+    try {
+      await page.clock.install({ time: MARDI });
+      await page.emulateMedia({ forcedColors: 'active' });
+      await seConnecter(page, COMPTES_DEMO.surveillant);
+      const [eleve] = await elevesDe(11);
+      await page.getByText('6e A', { exact: true }).first().click();
+      const ligne = page.getByRole('button', { name: new RegExp(`^${eleve!.nom_complet}, `) });
+      await ligne.click();
+      await ligne.click();
+      await page.getByRole('button', { name: `Minutes de retard de ${eleve!.nom_complet} : 15` }).click();
+      const choisie = await bordVisible(page.getByRole('button', { name: '15 min', exact: true }), '15 min, choisie');
+      const autre = await bordVisible(page.getByRole('button', { name: '30 min', exact: true }), '30 min');
+      expect(choisie).toBeGreaterThan(autre);
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
+      await capture(page, 'couleurs-forcees-minutes');
     } finally {
       await contexte.close();
     }

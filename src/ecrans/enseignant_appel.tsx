@@ -24,6 +24,7 @@ import { CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
+import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
@@ -656,6 +657,8 @@ function DialogueMinutes({
               onPress={() => choisir(m)}
               accessibilityRole="button"
               accessibilityState={{ selected: m === actuelles }}
+              // The chosen one is filled; in forced colours, which drop fills, its edge is heavier.
+              style={m === actuelles ? BORD_FORT_COULEURS_FORCEES : undefined}
               contentStyle={styles.cible}
             >
               {`${m} min`}
