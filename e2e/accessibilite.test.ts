@@ -1,8 +1,8 @@
 // Accessibility of every state a user meets, audited by axe-core (WCAG 2.0 to 2.2 A and AA, and
 // axe's best practices) in Chromium at three sizes, busy buttons included; the text fields as a
-// screen reader meets them; and the tasks done with the keyboard alone. Each test fails listing its critical and serious
-// violations (rule, screen, target); the whole list of every impact is also written to
-// e2e/captures/accessibilite.json.
+// screen reader meets them; the page in forced colours; and the tasks done with the keyboard alone.
+// Each audit fails listing its critical and serious violations (rule, screen, target); the whole
+// list of every impact is also written to e2e/captures/accessibilite.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
