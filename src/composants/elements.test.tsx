@@ -109,7 +109,9 @@ describe('Champ', () => {
     return screen.getByLabelText('Votre message');
   }
 
-  test('le libellé est lu une fois, comme nom du champ : ses copies dessinées dans le contour sont cachées', async () => {
+  // The copies' text is wrapped in a text hidden from screen readers (which the web honours; the
+  // toolkit's own text around it takes no accessibility props).
+  test('le libellé nomme le champ ; ses copies dessinées dans le contour sont cachées aux lecteurs', async () => {
     const saisie = await champ([], false);
     expect(saisie.type).toBe('TextInput');
     expect(screen.queryAllByText('Votre message')).toEqual([]);

@@ -120,9 +120,11 @@ type ProprietesChamp = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> 
  * The charter's text field: white inside, 12-point outlined corners. Its outline is the charter's
  * grey, which shows at 3:1 against the card and the page (the lighter `bordure` would not).
  *
- * The label the toolkit floats in the outline is drawn twice (and once more under the notch): those
- * copies are hidden from screen readers, which hear it once, as the field's name. The texts around
- * the field are its description: linked by id on the web, its hint on a phone.
+ * The label the toolkit floats in the outline is drawn twice (and once more under the notch): the
+ * text of those copies is hidden from screen readers, which hear the label once, as the field's
+ * name. (On a phone the toolkit's own text element around it takes no accessibility props: iOS may
+ * still stop on it.) The texts around the field are its description: linked by id on the web, its
+ * hint on a phone.
  */
 export function Champ({ label, textes = [], invalide: estInvalide = false, ...props }: ProprietesChamp): ReactElement {
   const presents = textes.filter((t): t is TexteDuChamp => t !== undefined);
