@@ -297,6 +297,8 @@ async function principal(): Promise<void> {
       profil = await profiler(cdp, async () => {
         await page.goto(`${adresse}/`, { waitUntil: 'commit' });
         process.stdout.write(`Écran peint à ${(await attendreTemps(page, 'ecran')).toFixed(0)} ms\n`);
+        // PROFIL_APRES: how long to follow the page after its first screen (what comes later).
+        await page.waitForTimeout(Number(process.env.PROFIL_APRES ?? 0));
         await chronologie(page);
       });
       await contexte.close();
