@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -62,12 +62,8 @@ export function Porte(): ReactElement {
     // The pages that the browser's address asks for are ready with the first screen, drawn at once over it.
     void Promise.all([verifierLaVersion(), attendreLesPagesDuDemarrage()]).then(([resultat]) => {
       if (!estAffiche()) return;
-      // Drawn in slices that leave the browser its turn: a slow phone's first screen is one long
-      // drawing otherwise, during which nothing else can run.
-      startTransition(() => {
-        setEtat(resultat);
-        setPret(true);
-      });
+      setEtat(resultat);
+      setPret(true);
     });
   }, [estAffiche, pret]);
 
@@ -152,7 +148,7 @@ function Demarrage(): ReactElement {
   const [etat, setEtat] = useState<'attente' | 'pret' | { erreur: string }>('attente');
   useEffect(() => {
     preparer().then(
-      () => startTransition(() => setEtat('pret')),
+      () => setEtat('pret'),
       (e: unknown) => setEtat({ erreur: e instanceof Error ? e.message : String(e) }),
     );
   }, []);
