@@ -200,11 +200,11 @@ export function EcranAnnonces(): ReactElement {
               alwaysBounceVertical
               refreshControl={tirer}
               // A screen of cards first: a school year of announcements must not be drawn whole
-              // before the first card shows. Then a screen above and below, ten rows at a time: each
+              // before the first card shows. Then a screen above and below, five rows at a time: each
               // update of the list draws every row it holds again, and a long one would stop a wheel
               // or a finger that keeps going.
               initialNumToRender={6}
-              maxToRenderPerBatch={10}
+              maxToRenderPerBatch={5}
               windowSize={3}
             />
           )}
