@@ -55,8 +55,17 @@ async function tabulerJusqua(page: Page, voulu: (f: Focus) => boolean, max: numb
   throw new Error(`Après ${max} Tab, le focus est sur « ${nomDe(await focus(page))} »`);
 }
 
-/** What screen readers were last told without seeing it (the polite live region's text). */
-const ditPoliment = (page: Page) => page.evaluate(() => document.getElementById('vesaro-messages')?.textContent ?? '');
+/**
+ * What screen readers were last told without seeing it: the polite live region's hidden sentence. A
+ * message shown in the same region meanwhile (the app ready offline) is seen, and left out.
+ */
+const ditPoliment = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.getElementById('vesaro-messages')?.querySelectorAll<HTMLElement>('*') ?? [])
+      .filter((e) => getComputedStyle(e).opacity === '0' && e.getBoundingClientRect().width <= 1)
+      .map((e) => e.textContent ?? '')
+      .join(''),
+  );
 
 test('un appel au clavier : Tab jusqu’à la classe, Entrée, les marques à Entrée et Espace, puis "Enregistrer l\'appel"', async () => {
   const [premier] = await elevesDe(11);
