@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -132,7 +132,35 @@ export function texteBilan(bilan: BilanEnvoi, silencieux: boolean): { texte: str
   return { texte: 'Toujours pas de réseau. Les appels restent gardés.', couleur: Charte.orange };
 }
 
-const ETAT_VIDE: EtatFile = { enAttente: 0, autres: [], illisibles: 0, effaces: 0, fiches: [] };
+const ETAT_VIDE: EtatFile = { enAttente: 0, autres: [], illisibles: 0, effaces: 0, aSignaler: false, fiches: [] };
+
+/** The records of the half-day `date` and `moment`, by class: what the class cards show. */
+export function fichesDuMoment(fiches: readonly FicheAppel[], date: string, moment: string): Map<number, FicheAppel> {
+  const parClasse = new Map<number, FicheAppel>();
+  for (const f of fiches) {
+    // Newest first: the first met is the one shown.
+    if (f.appel.date === date && f.appel.moment === moment && !parClasse.has(f.appel.classeId))
+      parClasse.set(f.appel.classeId, f);
+  }
+  return parClasse;
+}
+
+/**
+ * Whether the home would draw `b` as it draws `a` at that half-day: the counts and bands, and the
+ * state of each class's roll call. A send-all of past days changes only the count.
+ */
+export function memeAffichage(a: EtatFile, b: EtatFile, date: string, moment: string): boolean {
+  if (a.enAttente !== b.enAttente || a.illisibles !== b.illisibles || a.autres.length !== b.autres.length) return false;
+  if (a.autres.some((x, i) => x.nom !== b.autres[i]!.nom || x.nombre !== b.autres[i]!.nombre)) return false;
+  const avant = fichesDuMoment(a.fiches, date, moment);
+  const apres = fichesDuMoment(b.fiches, date, moment);
+  if (avant.size !== apres.size) return false;
+  for (const [id, f] of avant) {
+    const g = apres.get(id);
+    if (g === undefined || g.etat !== f.etat || g.appel.faitLe !== f.appel.faitLe) return false;
+  }
+  return true;
+}
 
 /** The home of teachers and supervisors: their classes, and the roll calls kept on this phone. */
 export function EcranMesClasses(): ReactElement {
@@ -168,24 +196,40 @@ export function EcranMesClasses(): ReactElement {
     return suite;
   }, [estAffiche]);
 
-  /** What the store holds now; refusals not yet told are reported. */
+  /** The last state heard, whole: the list of waiting roll calls is drawn from it when asked. */
+  const dernier = useRef<EtatFile>(ETAT_VIDE);
+
+  /** Draws `etat` when it changes what is drawn; tells what the store lost; reports new refusals. */
+  const montrer = useCallback(
+    (etat: EtatFile): void => {
+      dernier.current = etat;
+      const { date, moment } = demiJourneeActuelle();
+      setFile((avant) => (memeAffichage(avant, etat, date, moment) ? avant : etat));
+      if (etat.effaces > 0) {
+        FileAppels.oublierLesEffaces();
+        Messages.afficher(texteEffaces(etat.effaces), { couleur: Charte.rouge });
+      }
+      if (etat.aSignaler) void signalerLesRefus().catch(() => undefined);
+    },
+    [signalerLesRefus],
+  );
+
+  /** What the store holds now. */
   const relire = useCallback(async (): Promise<void> => {
     const etat = await FileAppels.etat();
     if (!estAffiche()) return;
-    setFile(etat);
-    if (etat.effaces > 0) {
-      FileAppels.oublierLesEffaces();
-      Messages.afficher(texteEffaces(etat.effaces), { couleur: Charte.rouge });
-    }
-    void signalerLesRefus().catch(() => undefined);
-  }, [estAffiche, signalerLesRefus]);
+    montrer(etat);
+  }, [estAffiche, montrer]);
 
   useEffect(() => {
     // The state is set once the store has answered, never within the effect itself.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void relire().catch(() => undefined);
-    return FileAppels.abonner(() => void relire().catch(() => undefined));
-  }, [relire]);
+    // Then the changes, as the queue tells them: never a reading of the whole store on a timer.
+    return FileAppels.abonner((etat) => {
+      if (estAffiche()) montrer(etat);
+    });
+  }, [relire, montrer, estAffiche]);
 
   /** Sends the queue; a flush asked while one runs is the same flush. */
   const viderLaFile = useCallback(
@@ -239,17 +283,19 @@ export function EcranMesClasses(): ReactElement {
 
   const nombreEnAttente = file.enAttente;
   const actuelle = demiJourneeActuelle();
+  const duMoment = useMemo(
+    () => fichesDuMoment(file.fiches, actuelle.date, actuelle.moment),
+    [file, actuelle.date, actuelle.moment],
+  );
   const ficheDe = (classe: ObjetJson): FicheAppel | undefined => {
     const id = entier(classe, 'id');
-    return file.fiches.find(
-      (f) => f.appel.classeId === id && f.appel.date === actuelle.date && f.appel.moment === actuelle.moment,
-    );
+    return id === undefined ? undefined : duMoment.get(id);
   };
   const voirEnAttente = () =>
     void Dialogues.ouvrir(
       (fermer) => (
         <DialogueEnAttente
-          lignes={file.fiches.filter((f) => f.etat === EtatAppel.attente).map((f) => ligneEnAttente(f, actuelle.jour))}
+          lignes={dernier.current.fiches.filter((f) => f.etat === EtatAppel.attente).map((f) => ligneEnAttente(f, actuelle.jour))}
           fermer={fermer}
         />
       ),
@@ -309,7 +355,8 @@ export function EcranMesClasses(): ReactElement {
   );
 }
 
-function CarteClasse({
+/** Drawn again only when its class or its line changes: not at each answer of a send-all. */
+const CarteClasse = memo(function CarteClasse({
   classe,
   ouvrir,
   etat,
@@ -346,7 +393,7 @@ function CarteClasse({
       </View>
     </Carte>
   );
-}
+});
 
 /** The waiting roll calls, each with its class, day and half-day, and who took it. */
 function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; fermer: () => void }): ReactElement {
