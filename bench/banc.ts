@@ -258,10 +258,12 @@ async function touchers(c: Contexte): Promise<void> {
 function noterEnvoi(nom: string, envois: Envoi[], attendus: number): void {
   const detail = envois.map(
     (e) =>
-      `${e.envoyes} POST, ${e.restants} restés, ${e.refuses} refusés, total ${ms(e.total)}, allers-retours ${ms(e.allersRetours)}`,
+      `${e.envoyes} POST, ${e.restants} restés, ${e.refuses} refusés, total ${ms(e.total)}, allers-retours ${ms(e.allersRetours)}${
+        e.ecarts ? ` (${e.ecarts})` : ''
+      }`,
   );
   notes.push(`${nom} : ${detail.join(' | ')}`);
-  if (envois.some((e) => e.envoyes < attendus || e.restants > 0 || e.refuses > 0))
+  if (envois.some((e) => e.envoyes < attendus || e.restants > 0 || e.refuses > 0 || e.ecarts))
     throw new Error(`${nom} : tous les appels ne sont pas partis (${detail.join(' | ')})`);
 }
 

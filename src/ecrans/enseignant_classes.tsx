@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -146,11 +146,12 @@ export function fichesDuMoment(fiches: readonly FicheAppel[], date: string, mome
 }
 
 /**
- * Whether the home would draw `b` as it draws `a` at that half-day: the counts and bands, and the
- * state of each class's roll call. A send-all of past days changes only the count.
+ * Whether the home draws `b` as it draws `a` at that half-day, but for the waiting band's number
+ * (which the band draws alone): the bands and the state of each class's roll call. A send-all of
+ * past days changes only that number.
  */
 export function memeAffichage(a: EtatFile, b: EtatFile, date: string, moment: string): boolean {
-  if (a.enAttente !== b.enAttente || a.illisibles !== b.illisibles || a.autres.length !== b.autres.length) return false;
+  if (a.enAttente > 0 !== b.enAttente > 0 || a.illisibles !== b.illisibles || a.autres.length !== b.autres.length) return false;
   if (a.autres.some((x, i) => x.nom !== b.autres[i]!.nom || x.nombre !== b.autres[i]!.nombre)) return false;
   const avant = fichesDuMoment(a.fiches, date, moment);
   const apres = fichesDuMoment(b.fiches, date, moment);
@@ -160,6 +161,22 @@ export function memeAffichage(a: EtatFile, b: EtatFile, date: string, moment: st
     if (g === undefined || g.etat !== f.etat || g.appel.faitLe !== f.appel.faitLe) return false;
   }
   return true;
+}
+
+/** The number the waiting band shows, which the band follows by itself. */
+class CompteEnAttente {
+  private valeur = 0;
+  private readonly ecouteurs = new Set<() => void>();
+  readonly abonner = (ecouteur: () => void): (() => void) => {
+    this.ecouteurs.add(ecouteur);
+    return () => this.ecouteurs.delete(ecouteur);
+  };
+  readonly lire = (): number => this.valeur;
+  changer(valeur: number): void {
+    if (valeur === this.valeur) return;
+    this.valeur = valeur;
+    this.ecouteurs.forEach((e) => e());
+  }
 }
 
 /** The home of teachers and supervisors: their classes, and the roll calls kept on this phone. */
@@ -198,12 +215,14 @@ export function EcranMesClasses(): ReactElement {
 
   /** The last state heard, whole: the list of waiting roll calls is drawn from it when asked. */
   const dernier = useRef<EtatFile>(ETAT_VIDE);
+  const [compte] = useState(() => new CompteEnAttente());
 
   /** Draws `etat` when it changes what is drawn; tells what the store lost; reports new refusals. */
   const montrer = useCallback(
     (etat: EtatFile): void => {
       dernier.current = etat;
       const { date, moment } = demiJourneeActuelle();
+      compte.changer(etat.enAttente);
       setFile((avant) => (memeAffichage(avant, etat, date, moment) ? avant : etat));
       if (etat.effaces > 0) {
         FileAppels.oublierLesEffaces();
@@ -211,7 +230,7 @@ export function EcranMesClasses(): ReactElement {
       }
       if (etat.aSignaler) void signalerLesRefus().catch(() => undefined);
     },
-    [signalerLesRefus],
+    [signalerLesRefus, compte],
   );
 
   /** What the store holds now. */
@@ -311,7 +330,7 @@ export function EcranMesClasses(): ReactElement {
       {enregistreLe ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_HORS_LIGNE} /> : null}
       {nombreEnAttente > 0 ? (
         <BandeauEnAttente
-          compte={nombreEnAttente}
+          compte={compte}
           enCours={envoiEnCours}
           surEnvoyer={() => void viderLaFile().catch(() => undefined)}
           surVoir={voirEnAttente}
@@ -421,16 +440,17 @@ function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; ferm
 
 /** The band that counts the roll calls still waiting, with the button that sends them. */
 function BandeauEnAttente({
-  compte,
+  compte: suivi,
   enCours,
   surEnvoyer,
   surVoir,
 }: {
-  compte: number;
+  compte: CompteEnAttente;
   enCours: boolean;
   surEnvoyer: () => void;
   surVoir: () => void;
 }): ReactElement {
+  const compte = useSyncExternalStore(suivi.abonner, suivi.lire);
   return (
     <View style={styles.bandeAttente}>
       <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />
