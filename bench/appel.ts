@@ -16,7 +16,7 @@ export function quantile(valeurs: number[], q: number): number {
 }
 
 /** `effectif` pupils in place of the class's own list, their ids in another order than their names. */
-async function servirLaClasse(page: Page, effectif: number): Promise<void> {
+export async function servirLaClasse(page: Page, effectif: number): Promise<void> {
   const eleves = Array.from({ length: effectif }, (_, i) => ({
     id: 5000 + ((i * 37) % effectif),
     nom_complet: `Élève numéro ${i + 1}`,

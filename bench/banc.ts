@@ -7,7 +7,7 @@
  *   npm run bench [-- --rapide] [-- --natif]
  *
  * --rapide: 3 runs of each instead of 7 (development); --natif: also the size of the native export;
- * --seulement ecrans,connexion,lent,toucher,envoi,annonces,defilement,phare: only those parts (development).
+ * --seulement ecrans,connexion,lent,toucher,envoi,lineaire,annonces,defilement,phare: only those parts (development).
  * BANC_DOSSIER=<folder> builds in that folder and reuses the exports already there.
  */
 import { type ChildProcess } from 'node:child_process';
@@ -35,10 +35,12 @@ import {
   servirStatique,
 } from './construction';
 import { seConnecterJusquAuxEnfants } from './connexion';
+import { accueilAvecLaFile, accueilDesEnfants, ouvrirUneClasse, type Cout } from './lineaire';
 import { scoreLighthouse } from './phare';
 import type { Defilement } from './defilement';
 import { premierEcran, type PremierEcran } from './pages';
 import {
+  enfantsGeneres,
   fileAncienne,
   fileDAppels,
   fileStockee,
@@ -340,6 +342,94 @@ async function envois(c: Contexte): Promise<void> {
   });
 }
 
+/** The linear-cost figure's sizes: a class, a family, a queue; each large one is ten times the small. */
+const LINEAIRE = { classe: [100, 1000], enfants: [12, 120], file: [100, 1000] } as const;
+const TOURS_LINEAIRE = RAPIDE ? 2 : 3;
+const CIBLE_LINEAIRE = 11;
+const mo = (v: number) => `${(v / 1e6).toFixed(2)} Mo`;
+
+/** One line per measure of the linear-cost figure: large / small, run by run, against 11×. */
+function ligneLineaire(mesure: string, petit: number[], grand: number[], format: (v: number) => string): void {
+  const rapport = mediane(rapports(grand, petit));
+  lignes.push({
+    mesure,
+    projet: `${format(mediane(grand))} / ${format(mediane(petit))}`,
+    plancher: '',
+    rapport: fois(rapport),
+    cible: `≤ ${CIBLE_LINEAIRE}×`,
+    ok: rapport <= CIBLE_LINEAIRE,
+  });
+  notes.push(`${mesure}, par tour (grand / petit) : ${grand.map((g, i) => `${format(g)} / ${format(petit[i]!)}`).join(' | ')}`);
+}
+
+async function coutLineaire(c: Contexte): Promise<void> {
+  const [petiteClasse, grandeClasse] = LINEAIRE.classe;
+  await figure(`Coût linéaire : appel de ${petiteClasse} et de ${grandeClasse} élèves`, async () => {
+    const [petit, grand] = await alterner<[Cout, Cout]>(TOURS_LINEAIRE, [
+      () => ouvrirUneClasse(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, petiteClasse),
+      () => ouvrirUneClasse(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, grandeClasse),
+    ]);
+    const nom = `Coût linéaire, appel de ${grandeClasse} / ${petiteClasse} élèves, CPU 4×`;
+    ligneLineaire(
+      `${nom} : toucher → appel dessiné`,
+      petit.map((r) => r.ms),
+      grand.map((r) => r.ms),
+      ms,
+    );
+    ligneLineaire(
+      `${nom} : tas JS ajouté à l'accueil`,
+      petit.map((r) => r.octets),
+      grand.map((r) => r.octets),
+      mo,
+    );
+  });
+  const [peu, beaucoup] = LINEAIRE.enfants;
+  await figure(`Coût linéaire : ${peu} et ${beaucoup} enfants`, async () => {
+    const genere = await enfantsGeneres(SERVICE, c.parent.jeton);
+    // The session only: the children come from the (held) answer, not from a saved copy.
+    const session = c.parent.stockage.filter((e) => e.name === 'vesaro.jeton' || e.name === 'vesaro.profil');
+    const [petit, grand] = await alterner<[Cout, Cout]>(TOURS_LINEAIRE, [
+      () => accueilDesEnfants(c.navigateur, `${SERVICE}/`, session, genere, peu),
+      () => accueilDesEnfants(c.navigateur, `${SERVICE}/`, session, genere, beaucoup),
+    ]);
+    const nom = `Coût linéaire, « Mes enfants » avec ${beaucoup} / ${peu} enfants, CPU 4×`;
+    ligneLineaire(
+      `${nom} : réponse → liste dessinée`,
+      petit.map((r) => r.ms),
+      grand.map((r) => r.ms),
+      ms,
+    );
+    ligneLineaire(
+      `${nom} : tas JS ajouté par la réponse`,
+      petit.map((r) => r.octets),
+      grand.map((r) => r.octets),
+      mo,
+    );
+  });
+  const [courte, longue] = LINEAIRE.file;
+  await figure(`Coût linéaire : accueil avec ${courte} et ${longue} appels en attente`, async () => {
+    const stocker = (n: number) => (n === 0 ? [] : fileStockee(c.grandeFile.slice(0, n), c.surveillant.auteur));
+    const [vide, petit, grand] = await alterner<[Cout, Cout, Cout]>(TOURS_LINEAIRE, [
+      () => accueilAvecLaFile(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, stocker(0), 0),
+      () => accueilAvecLaFile(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, stocker(courte), courte),
+      () => accueilAvecLaFile(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, stocker(longue), longue),
+    ]);
+    const nom = `Coût linéaire, accueil avec ${longue} / ${courte} appels en attente, CPU 4×`;
+    ligneLineaire(
+      `${nom} : navigation → bande dessinée`,
+      petit.map((r) => r.ms),
+      grand.map((r) => r.ms),
+      ms,
+    );
+    // Beside a home without any: what the kept roll calls add.
+    const ajoute = (r: Cout[]) => r.map((x, i) => x.octets - vide[i]!.octets);
+    ligneLineaire(`${nom} : tas JS de plus qu'un accueil sans file`, ajoute(petit), ajoute(grand), mo);
+    notes.push(
+      `Accueil sans file, tas JS par tour : ${vide.map((r) => mo(r.octets)).join(', ')} ; dessiné en ${vide.map((r) => ms(r.ms)).join(', ')}`,
+    );
+  });
+}
+
 async function annonces(c: Contexte): Promise<void> {
   await figure('Liste des annonces', async () => {
     const [dix, beaucoup] = await alterner<[OuvertureAnnonces, OuvertureAnnonces]>(TOURS, [
@@ -508,6 +598,7 @@ async function principal(): Promise<void> {
     if (partie('lent')) await reseauLent(c);
     if (partie('toucher')) await touchers(c);
     if (partie('envoi')) await envois(c);
+    if (partie('lineaire')) await coutLineaire(c);
     if (partie('annonces')) await annonces(c);
     if (partie('defilement')) await defilements(c);
     await navigateur.close();

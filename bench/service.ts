@@ -81,6 +81,20 @@ export async function sessionParent(adresse: string): Promise<SessionBanc & { en
   };
 }
 
+/**
+ * GET /enfants's body with `n` children: the parent's first child as the service gives it, again
+ * and again, each with its own id and name ("Enfant numéro 1", …).
+ */
+export async function enfantsGeneres(adresse: string, jeton: string): Promise<(n: number) => string> {
+  const { enfants } = JSON.parse(await demander(adresse, '/enfants', jeton)) as { enfants: Record<string, unknown>[] };
+  const modele = enfants[0];
+  if (!modele) throw new Error('Le parent de démonstration n’a pas d’enfant');
+  return (n) =>
+    JSON.stringify({
+      enfants: Array.from({ length: n }, (_, i) => ({ ...modele, id: 90_000 + i, nom_complet: `Enfant numéro ${i + 1}` })),
+    });
+}
+
 /** The supervisor, who may call the roll of every class. */
 export function sessionSurveillant(adresse: string): Promise<SessionBanc> {
   return ouvrirSession(adresse, '620 00 00 04');
