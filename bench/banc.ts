@@ -7,7 +7,7 @@
  *   npm run bench [-- --rapide] [-- --natif]
  *
  * --rapide: 3 runs of each instead of 7 (development); --natif: also the size of the native export;
- * --seulement ecrans,connexion,lent,toucher,envoi,lineaire,annonces,defilement,phare: only those parts (development).
+ * --seulement ecrans,connexion,lent,toucher,envoi,lineaire,session,annonces,defilement,phare: only those parts (development).
  * BANC_DOSSIER=<folder> builds in that folder and reuses the exports already there.
  */
 import { type ChildProcess } from 'node:child_process';
@@ -36,6 +36,7 @@ import {
 } from './construction';
 import { seConnecterJusquAuxEnfants } from './connexion';
 import { accueilAvecLaFile, accueilDesEnfants, ouvrirUneClasse, type Cout } from './lineaire';
+import { sessionDuParent, sessionDuSurveillant, type SessionLongue } from './session_longue';
 import { scoreLighthouse } from './phare';
 import type { Defilement } from './defilement';
 import { premierEcran, type PremierEcran } from './pages';
@@ -43,6 +44,8 @@ import {
   enfantsGeneres,
   fileAncienne,
   fileDAppels,
+  joursOuverts,
+  nomsDesClasses,
   fileStockee,
   sessionParent,
   sessionSurveillant,
@@ -131,7 +134,7 @@ type Contexte = {
   navigateur: Browser;
   projet: string;
   plancher: string;
-  parent: SessionBanc & { enfants: string[] };
+  parent: SessionBanc & { enfants: string[]; prenoms: string[] };
   surveillant: SessionBanc;
   file: AppelBanc[];
   grandeFile: AppelBanc[];
@@ -430,6 +433,68 @@ async function coutLineaire(c: Contexte): Promise<void> {
   });
 }
 
+/** The long session's figure: the heap at its end within 10 % of the one after its first cycle. */
+const CYCLES_PARENT = 200;
+const APPELS_SESSION = 100;
+const CIBLE_SESSION = 1.1;
+
+function ligneSession(mesure: string, run: SessionLongue): void {
+  const rapport = run.tas.at(-1)! / run.tas[0]!;
+  lignes.push({
+    mesure,
+    projet: `${mo(run.tas.at(-1)!)} / ${mo(run.tas[0]!)}`,
+    plancher: '',
+    rapport: fois(rapport),
+    cible: `≤ ${CIBLE_SESSION}×`,
+    ok: rapport <= CIBLE_SESSION,
+  });
+  notes.push(
+    `${mesure}, tas après le premier cycle puis à chaque quart : ${run.tas.map(mo).join(' → ')} (${Math.round(run.duree / 1000)} s)`,
+  );
+  const [avant, apres] = run.objets;
+  lignes.push({
+    mesure: `  ses objets JS seuls (instantané du tas : hors code compilé et données du navigateur), fin / début`,
+    projet: `${mo(apres)} / ${mo(avant)}`,
+    plancher: '',
+    rapport: fois(apres / avant),
+    cible: `≤ ${CIBLE_SESSION}×`,
+    ok: apres / avant <= CIBLE_SESSION,
+  });
+}
+
+async function sessionsLongues(c: Contexte): Promise<void> {
+  await figure(`Session longue : ${CYCLES_PARENT} dossiers et annonces ouverts`, async () => {
+    const copie = c.parent.stockage.find((e) => e.name === 'vesaro.parent.annonces');
+    const annonce = (JSON.parse(copie?.value ?? '{}') as { donnees?: { annonces?: { titre: string }[] } }).donnees?.annonces?.[0]
+      ?.titre;
+    const enfant = c.parent.enfants[0];
+    if (!annonce || !enfant) throw new Error('Pas d’annonce ni d’enfant dans la session du parent');
+    const run = await sessionDuParent(c.navigateur, `${SERVICE}/`, c.parent.stockage, {
+      enfant,
+      prenoms: c.parent.prenoms[0]!,
+      annonce,
+      cycles: CYCLES_PARENT,
+    });
+    ligneSession(
+      `Session longue du parent, ${CYCLES_PARENT} × (un dossier, les annonces, une annonce) : tas JS après collecte, fin / début`,
+      run,
+    );
+  });
+  await figure(`Session longue : ${APPELS_SESSION} appels`, async () => {
+    // An open day (the register refuses a Sunday's roll call), at ten in the morning.
+    const jour = new Date(`${joursOuverts(1)[0]!}T10:00:00`);
+    const run = await sessionDuSurveillant(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, {
+      classes: await nomsDesClasses(SERVICE, c.surveillant.jeton),
+      jour,
+      cycles: APPELS_SESSION,
+    });
+    ligneSession(
+      `Session longue du surveillant, ${APPELS_SESSION} appels pris et envoyés : tas JS après collecte, fin / début`,
+      run,
+    );
+  });
+}
+
 async function annonces(c: Contexte): Promise<void> {
   await figure('Liste des annonces', async () => {
     const [dix, beaucoup] = await alterner<[OuvertureAnnonces, OuvertureAnnonces]>(TOURS, [
@@ -599,6 +664,7 @@ async function principal(): Promise<void> {
     if (partie('toucher')) await touchers(c);
     if (partie('envoi')) await envois(c);
     if (partie('lineaire')) await coutLineaire(c);
+    if (partie('session')) await sessionsLongues(c);
     if (partie('annonces')) await annonces(c);
     if (partie('defilement')) await defilements(c);
     await navigateur.close();
