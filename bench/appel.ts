@@ -279,19 +279,23 @@ export async function envoyerLaFile(
     page.on('load', () => chargements++);
     await page.goto(adresse, { waitUntil: 'commit' });
     const limite = Date.now() + delaiMs;
-    let stocke = await lireLaFileStockee(page);
-    let vus = reseauVu.partis();
-    let depuis = Date.now();
     const echoues = () => Object.values(reseauVu.echecs()).reduce((a, b) => a + b, 0);
-    const fini = () => stocke.attente === 0 && !stocke.ancienne && reseauVu.partis() === reseauVu.finis() + echoues();
+    const enVol = () => reseauVu.partis() - reseauVu.finis() - echoues();
+    // The store is read in the page only once the network has seen every post end: reading a
+    // thousand records there every few hundred milliseconds would slow the very send measured.
+    let stocke: EtatStocke | undefined;
+    const fini = () => stocke !== undefined && stocke.attente === 0 && !stocke.ancienne && enVol() === 0;
+    let vus = 0;
+    let depuis = Date.now();
     while (!fini() && Date.now() < limite && Date.now() - depuis < SANS_PROGRES_MS) {
       await new Promise((r) => setTimeout(r, 250));
-      stocke = await lireLaFileStockee(page);
       if (reseauVu.partis() !== vus) {
         vus = reseauVu.partis();
         depuis = Date.now();
       }
+      if (reseauVu.partis() >= attendus && enVol() === 0) stocke = await lireLaFileStockee(page);
     }
+    stocke ??= await lireLaFileStockee(page);
     // A POST's Resource Timing entry is added just after the network has ended it.
     let posts = await postsDAppel(page);
     for (let i = 0; i < 20 && posts.length < reseauVu.finis(); i++) {

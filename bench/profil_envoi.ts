@@ -49,7 +49,8 @@ async function principal(): Promise<void> {
     const limite = Date.now() + 300_000;
     let vus = await posts();
     while (vus.length < n && Date.now() < limite) {
-      await new Promise((r) => setTimeout(r, 500));
+      // Seldom: each look maps every Resource Timing entry in the page, whose time is profiled.
+      await new Promise((r) => setTimeout(r, 2000));
       vus = await posts();
     }
     // The page's clock at the profile's end, to keep the samples of the send-all's window only.

@@ -163,7 +163,7 @@ export function memeAffichage(a: EtatFile, b: EtatFile, date: string, moment: st
   return true;
 }
 
-/** The number the waiting band shows, which the band follows by itself. */
+/** The number the waiting band shows, which its sentence follows by itself. */
 class CompteEnAttente {
   private valeur = 0;
   private readonly ecouteurs = new Set<() => void>();
@@ -450,11 +450,10 @@ function BandeauEnAttente({
   surEnvoyer: () => void;
   surVoir: () => void;
 }): ReactElement {
-  const compte = useSyncExternalStore(suivi.abonner, suivi.lire);
   return (
     <View style={styles.bandeAttente}>
       <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />
-      <Text style={styles.texteAttente}>{texteEnAttente(compte)}</Text>
+      <TexteEnAttente compte={suivi} />
       <Button
         mode="text"
         textColor={Charte.orangeFonce}
@@ -488,6 +487,12 @@ function BandeauEnAttente({
       </Button>
     </View>
   );
+}
+
+/** The band's sentence, the only part of it that a send-all's answers draw again. */
+function TexteEnAttente({ compte: suivi }: { compte: CompteEnAttente }): ReactElement {
+  const compte = useSyncExternalStore(suivi.abonner, suivi.lire);
+  return <Text style={styles.texteAttente}>{texteEnAttente(compte)}</Text>;
 }
 
 const rien = (): void => undefined;
