@@ -29,6 +29,7 @@ import {
 import { Portal, Snackbar, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus, REGIONS_MESSAGES } from '@/outils/focus';
 import { Navigation } from '@/outils/navigation';
 import { Charte } from '@/theme';
@@ -326,7 +327,7 @@ function RegionMessage({
           // The region around it speaks; a second one inside would speak twice.
           accessibilityLiveRegion="none"
           wrapperStyle={marge > 0 ? styles.auDessusDuPied : { paddingBottom: bottom }}
-          style={fond ? { backgroundColor: fond } : undefined}
+          style={[BORD_COULEURS_FORCEES, fond ? { backgroundColor: fond } : undefined]}
         >
           {affiche.texte}
         </Snackbar>
@@ -389,7 +390,11 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
       >
         <Surface
           elevation={3}
-          style={[styles.dialogue, { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 }]}
+          style={[
+            styles.dialogue,
+            BORD_COULEURS_FORCEES,
+            { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+          ]}
         >
           <Animated.View
             ref={boite}
