@@ -215,8 +215,10 @@ export type Envoi = {
   envoyes: number;
   refuses: number;
   restants: number;
-  /** What does not add up, said in the run's note: failed posts, a page loaded again, posts Resource Timing missed. */
+  /** What went wrong, said in the run's note, and a failure of the figure: failed posts, a page loaded again, a wait that ended. */
   ecarts?: string;
+  /** What the run's note says besides: posts that Resource Timing missed (the total is then the network's). */
+  note?: string;
 };
 
 /** What the store holds of the roll calls: those still waiting (or not yet taken in) and those refused. */
@@ -306,19 +308,24 @@ export async function envoyerLaFile(
     const echecs = Object.entries(reseauVu.echecs());
     if (echecs.length > 0) ecarts.push(`POST échoués : ${echecs.map(([raison, n]) => `${n} × ${raison}`).join(', ')}`);
     if (chargements > 1) ecarts.push(`page chargée ${chargements} fois`);
-    if (posts.length !== reseauVu.finis()) ecarts.push(`Resource Timing : ${posts.length} POST, le réseau : ${reseauVu.finis()}`);
     if (!fini())
       ecarts.push(
         Date.now() >= limite
           ? `délai de ${Math.round(delaiMs / 1000)} s atteint`
           : `plus aucun POST depuis ${SANS_PROGRES_MS / 1000} s`,
       );
+    const durees = dureesDesPosts(posts);
+    // Resource Timing missed posts of this document: the total is the network's, as the note says.
+    const manques = posts.length !== reseauVu.finis();
+    const notes = manques ? [`Resource Timing : ${posts.length} POST, le réseau : ${reseauVu.finis()} ; total du réseau`] : [];
     return {
-      ...dureesDesPosts(posts),
+      ...durees,
+      ...(manques && { total: reseauVu.duree() }),
       envoyes: reseauVu.finis(),
       refuses: stocke.refuses,
       restants: stocke.attente + (stocke.ancienne ? attendus : 0),
       ...(ecarts.length > 0 && { ecarts: ecarts.join(' ; ') }),
+      ...(notes.length > 0 && { note: notes.join(' ; ') }),
     };
   } finally {
     await contexte.close();

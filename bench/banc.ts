@@ -264,7 +264,7 @@ function noterEnvoi(nom: string, envois: Envoi[], attendus: number): void {
   const detail = envois.map(
     (e) =>
       `${e.envoyes} POST, ${e.restants} restés, ${e.refuses} refusés, total ${ms(e.total)}, allers-retours ${ms(e.allersRetours)}${
-        e.ecarts ? ` (${e.ecarts})` : ''
+        e.ecarts || e.note ? ` (${[e.ecarts, e.note].filter(Boolean).join(' ; ')})` : ''
       }`,
   );
   notes.push(`${nom} : ${detail.join(' | ')}`);
