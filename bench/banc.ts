@@ -36,7 +36,7 @@ import {
 } from './construction';
 import { seConnecterJusquAuxEnfants } from './connexion';
 import { accueilAvecLaFile, accueilDesEnfants, ouvrirUneClasse, type Cout } from './lineaire';
-import { sessionDuParent, sessionDuSurveillant, type SessionLongue } from './session_longue';
+import { ECHAUFFEMENT, sessionDuParent, sessionDuSurveillant, type SessionLongue } from './session_longue';
 import { scoreLighthouse } from './phare';
 import type { Defilement } from './defilement';
 import { premierEcran, type PremierEcran } from './pages';
@@ -433,7 +433,7 @@ async function coutLineaire(c: Contexte): Promise<void> {
   });
 }
 
-/** The long session's figure: the heap at its end within 10 % of the one after its first cycle. */
+/** The long session's figure: the heap at its end within 10 % of the one after the warm-up cycles. */
 const CYCLES_PARENT = 200;
 const APPELS_SESSION = 100;
 const CIBLE_SESSION = 1.1;
@@ -449,7 +449,15 @@ function ligneSession(mesure: string, run: SessionLongue): void {
     ok: rapport <= CIBLE_SESSION,
   });
   notes.push(
-    `${mesure}, tas après le premier cycle puis à chaque quart : ${run.tas.map(mo).join(' → ')} (${Math.round(run.duree / 1000)} s)`,
+    `${mesure}, tas après ${ECHAUFFEMENT} cycles d'échauffement puis à chaque quart : ${run.tas.map(mo).join(' → ')} (${Math.round(run.duree / 1000)} s)`,
+  );
+  const [sortesAvant, sortesApres] = run.parSorte;
+  const croissances = [...sortesApres]
+    .map(([sorte, octets]) => [sorte, octets - (sortesAvant.get(sorte) ?? 0)] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5);
+  notes.push(
+    `${mesure}, ce qui a crû dans l'instantané du tas : ${croissances.map(([sorte, o]) => `${sorte} ${mo(o)}`).join(', ')}`,
   );
   const [avant, apres] = run.objets;
   lignes.push({

@@ -1,7 +1,7 @@
 /**
  * A long session: the same screens opened again and again, then the JS heap after a forced
- * collection beside the one taken after a first cycle (the warm-up: code loaded, saved copies and
- * pictures in). What a screen leaves behind after it closes shows as a heap that keeps growing.
+ * collection beside the one taken after the warm-up cycles (code loaded and optimised, saved copies
+ * and pictures in). What a screen leaves behind after it closes shows as a heap that keeps growing.
  */
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 
@@ -13,6 +13,8 @@ export type SessionLongue = {
   tas: number[];
   /** The app's objects in that heap after the warm-up and at the end (`objetsDuTas`). */
   objets: [number, number];
+  /** The bytes of each kind of heap snapshot node after the warm-up and at the end. */
+  parSorte: [Map<string, number>, Map<string, number>];
   cycles: number;
   duree: number;
 };
@@ -45,7 +47,7 @@ const DONNEES = new Set([
  * functions get hot, and what the browser keeps for its performance timeline and for the
  * debugging protocol that drives it; none of that is the app's.
  */
-export async function objetsDuTas(cdp: CDPSession): Promise<number> {
+export async function objetsDuTas(cdp: CDPSession): Promise<{ donnees: number; parSorte: Map<string, number> }> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   let texte = '';
@@ -63,24 +65,56 @@ export async function objetsDuTas(cdp: CDPSession): Promise<number> {
   const [types] = cliche.snapshot.meta.node_types;
   const type = champs.indexOf('type');
   const taille = champs.indexOf('self_size');
-  let total = 0;
+  const parSorte = new Map<string, number>();
   for (let i = 0; i < cliche.nodes.length; i += champs.length) {
-    if (DONNEES.has(types[cliche.nodes[i + type]!]!)) total += cliche.nodes[i + taille]!;
+    const sorte = types[cliche.nodes[i + type]!]!;
+    parSorte.set(sorte, (parSorte.get(sorte) ?? 0) + cliche.nodes[i + taille]!);
   }
-  return total;
+  let donnees = 0;
+  for (const [sorte, octets] of parSorte) if (DONNEES.has(sorte)) donnees += octets;
+  return { donnees, parSorte };
+}
+
+/**
+ * Cycles before the start's measure: the engine compiles a function again, optimised, only once
+ * it has run often; a start taken after one cycle counts that compiled code as growth.
+ */
+export const ECHAUFFEMENT = 10;
+
+/**
+ * The benchmark's page keeps up to 5,000 Resource Timing entries for its own measures (a page
+ * keeps 250 by default); emptied before each measure, they are not counted as the app's.
+ */
+async function viderLaChronologie(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    performance.clearMarks();
+    performance.clearMeasures();
+  });
 }
 
 async function repeter(page: Page, cycles: number, cycle: () => Promise<void>): Promise<SessionLongue> {
   const cdp = await page.context().newCDPSession(page);
   const debut = Date.now();
-  await cycle();
+  for (let i = 0; i < ECHAUFFEMENT; i++) await cycle();
+  await viderLaChronologie(page);
   const tas = [await tasApresCollecte(cdp)];
-  const objetsAuDebut = await objetsDuTas(cdp);
+  const auDebut = await objetsDuTas(cdp);
   for (let i = 1; i <= cycles; i++) {
     await cycle();
-    if (i % Math.ceil(cycles / 4) === 0 || i === cycles) tas.push(await tasApresCollecte(cdp));
+    if (i % Math.ceil(cycles / 4) === 0 || i === cycles) {
+      await viderLaChronologie(page);
+      tas.push(await tasApresCollecte(cdp));
+    }
   }
-  return { tas, objets: [objetsAuDebut, await objetsDuTas(cdp)], cycles, duree: Date.now() - debut };
+  const aLaFin = await objetsDuTas(cdp);
+  return {
+    tas,
+    objets: [auDebut.donnees, aLaFin.donnees],
+    parSorte: [auDebut.parSorte, aLaFin.parSorte],
+    cycles,
+    duree: Date.now() - debut,
+  };
 }
 
 /**
