@@ -20,13 +20,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type NomIcone } from '@/composants/icone';
 import { BarreApp } from '@/composants/barre_app';
 import { useSessionExpiree } from '@/composants/bandeau_session';
-import { CorpsEcran } from '@/composants/corps_ecran';
+import { CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
+import { useEcranBas, useEcranSerre } from '@/outils/largeur';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale, deux, momentDe } from '@/outils/horloge';
@@ -369,6 +370,9 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   const { occupe: enCours, executer } = useOccupe(estAffiche);
   // Messages show above the footer: "Enregistrer l'appel" can be pressed again at once.
   const margePied = useMargeMessages();
+  // On a low screen the page scrolls whole: the list takes its full height, the footer follows it.
+  const bas = useEcranBas();
+  const serre = useEcranSerre();
 
   useEffect(() => {
     if (cle === undefined) return;
@@ -495,9 +499,10 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
         surMarque={marquer}
         surMinutes={choisirMinutes}
         versEnregistrer={versEnregistrer}
+        serree={serre}
       />
     ),
-    [marques, basculer, marquer, choisirMinutes, versEnregistrer],
+    [marques, basculer, marquer, choisirMinutes, versEnregistrer, serre],
   );
 
   const aujourdhui = DateLocale.maintenant();
@@ -513,12 +518,18 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
       {() => (
         <>
           {/* One stop of the keyboard for the pupils; the keys are said once, in the list's description. */}
-          <View style={styles.liste} role="group" accessibilityLabel="Élèves" {...decritPar([ID_TOUCHES], undefined)}>
+          <View
+            style={bas ? styles.listeDansLaPage : styles.liste}
+            role="group"
+            accessibilityLabel="Élèves"
+            {...decritPar([ID_TOUCHES], undefined)}
+          >
             <Text {...idTexte(ID_TOUCHES)} style={VISUELLEMENT_CACHE} {...CACHE_AUX_LECTEURS}>
               {TOUCHES_LISTE}
             </Text>
             <FlatList
-              style={styles.liste}
+              style={bas ? styles.listeDansLaPage : styles.liste}
+              scrollEnabled={!bas}
               data={eleves}
               keyExtractor={cleEleve}
               renderItem={renderItem}
@@ -531,7 +542,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               maxToRenderPerBatch={50}
             />
           </View>
-          <Pied marques={marques} surMesure={margePied}>
+          <Pied marques={marques} surMesure={bas ? undefined : margePied}>
             <Compteurs marques={marques} />
             <Espace hauteur={12} />
             <BoutonPlein
@@ -551,17 +562,19 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
-      <View style={styles.demiJournee}>
-        <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
-        {existant ? (
-          <Text style={[styles.texteEnregistre, existant.etat === EtatAppel.refuse && styles.texteRefuse]}>
-            {ligneEnregistre(existant)}
-          </Text>
-        ) : null}
-      </View>
-      {enregistreLe ? <BandeauHorsLigne le={enregistreLe} /> : null}
-      {corps}
+      <PageDefilante style={styles.page}>
+        <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
+        <View style={[styles.demiJournee, serre && styles.demiJourneeSerree]}>
+          <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
+          {existant ? (
+            <Text style={[styles.texteEnregistre, existant.etat === EtatAppel.refuse && styles.texteRefuse]}>
+              {ligneEnregistre(existant)}
+            </Text>
+          ) : null}
+        </View>
+        {enregistreLe ? <BandeauHorsLigne le={enregistreLe} /> : null}
+        {corps}
+      </PageDefilante>
     </SafeAreaView>
   );
 }
@@ -711,6 +724,7 @@ const LigneEleve = memo(function LigneEleve({
   surMarque,
   surMinutes,
   versEnregistrer,
+  serree,
 }: {
   id: number;
   nom: string;
@@ -720,6 +734,8 @@ const LigneEleve = memo(function LigneEleve({
   surMarque: (id: number, nom: string, etat: Etat) => void;
   surMinutes: (id: number, nom: string) => void;
   versEnregistrer: () => void;
+  /** A very narrow screen: no icon, small margins, the minutes' button under the name. */
+  serree: boolean;
 }): ReactElement {
   const abonner = useCallback((e: () => void) => marques.abonnerLigne(id, e), [marques, id]);
   useSyncExternalStore(abonner, () => marques.vue(id));
@@ -727,12 +743,12 @@ const LigneEleve = memo(function LigneEleve({
   const minutes = marques.minutes(id);
   const marque = MARQUES[etat];
   return (
-    <View style={styles.rangee}>
+    <View style={[styles.rangee, serree && styles.rangeeSerree]}>
       {/* No pressed look: the new mark is the feedback. The name starts with what the row shows. */}
       <AppuiLeger
         surAppui={() => surAppui(id, nom)}
         libelle={nomLigne(nom, etat, minutes)}
-        style={styles.ligne}
+        style={serree ? [styles.ligne, styles.ligneSerree] : styles.ligne}
         rangee
         premiere={premiere}
         surTouche={(touche) => {
@@ -744,10 +760,10 @@ const LigneEleve = memo(function LigneEleve({
           return true;
         }}
       >
-        <IconeDecorative name={marque.icone} size={28} color={marque.couleurTexte} />
+        {serree ? null : <IconeDecorative name={marque.icone} size={28} color={marque.couleurTexte} />}
         {/* One block of text, the mark on its own line: what the row shows reads "name mark", as its
             name does, and a tap changes one text node of it. */}
-        <Text style={styles.texteLigne}>
+        <Text style={serree ? [styles.texteLigne, styles.texteSerre] : styles.texteLigne}>
           <Text style={styles.nom}>{nom}</Text>
           {'\n'}
           <Text style={[styles.marque, { color: marque.couleurTexte }]}>{texteMarque(etat, minutes)}</Text>
@@ -759,7 +775,7 @@ const LigneEleve = memo(function LigneEleve({
           surAppui={() => surMinutes(id, nom)}
           libelle={`Minutes de retard de ${nom} : ${minutes}`}
           arret={false}
-          style={styles.boutonMinutes}
+          style={serree ? [styles.boutonMinutes, styles.minutesSerrees] : styles.boutonMinutes}
         >
           <Text style={styles.texteMinutes}>{`${minutes} min`}</Text>
         </AppuiLeger>
@@ -834,6 +850,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   liste: { flex: 1, backgroundColor: Charte.blanc },
+  listeDansLaPage: { backgroundColor: Charte.blanc },
   separateur: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: Charte.bordure,
@@ -848,6 +865,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 60,
   },
+  rangeeSerree: { flexWrap: 'wrap' },
+  ligneSerree: { flexBasis: '100%', paddingHorizontal: 8 },
+  texteSerre: { marginLeft: 0 },
+  minutesSerrees: { marginLeft: 0 },
   boutonMinutes: { marginRight: 8, minHeight: 48, minWidth: 48, paddingHorizontal: 12, justifyContent: 'center' },
   texteMinutes: { color: Charte.orangeTexte, fontSize: 14, fontWeight: '600' },
   cible: { minHeight: 48, minWidth: 48 },
@@ -858,6 +879,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Charte.bordure,
   },
+  demiJourneeSerree: { paddingHorizontal: 8 },
   texteDemiJournee: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
   texteEnregistre: { color: Charte.grisTexte, fontSize: 13, marginTop: 2 },
   texteRefuse: { color: Charte.rougeTexte },
