@@ -22,9 +22,10 @@ import {
   type ObjetJson,
   type TableauJson,
 } from '@/outils/json';
-import { Dialogues, Messages } from '@/outils/messages';
+import { Dialogues, Messages, type DescriptionDialogue } from '@/outils/messages';
 import { ID_FOCUS_INITIAL } from '@/outils/focus';
 import { Navigation } from '@/outils/navigation';
+import { useEcranSerre } from '@/outils/largeur';
 import { useRetourAuPremierPlan } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
 import {
@@ -42,7 +43,7 @@ import { demanderStockageDurable } from '@/outils/stockage_durable';
 import { Session } from '@/services/session';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
-import { occupe, titreNiveau } from '@/outils/accessibilite';
+import { idTexte, occupe, titreNiveau } from '@/outils/accessibilite';
 
 const CONSEIL_HORS_LIGNE = "Vous pouvez faire l'appel, il partira au retour du réseau.";
 
@@ -62,6 +63,24 @@ export function texteEnAttente(compte: number): string {
 export function titreRefus(nombre: number): string {
   return nombre === 1 ? "Un appel n'a pas pu être enregistré" : `${nombre} appels n'ont pas pu être enregistrés`;
 }
+
+const NOTE_REFUS = "Ces présences ne sont pas dans le registre de l'école. Voyez avec le secrétariat pour les saisir.";
+
+/** A refused roll call's first line in the report: its class, day and half-day. */
+export function ligneRefus(refus: AppelRefuse, aujourdhui: Jour): string {
+  return `${refus.classeNom} — ${jourEtDemiJournee(refus.date, refus.moment, aujourdhui)}`;
+}
+
+/**
+ * What the report says after its title, for screen readers: each refusal's class, day and reason,
+ * then the note. The web reads the report's own texts by their ids; a phone reads this sentence.
+ */
+export function descriptionRefus(refus: readonly AppelRefuse[], aujourdhui: Jour): DescriptionDialogue {
+  const ids = refus.flatMap((_, i) => [`refus-${i}-ligne`, `refus-${i}-motif`]);
+  const phrases = refus.map((r) => `${ligneRefus(r, aujourdhui)} : ${r.motif}`);
+  return { ids: [...ids, ID_NOTE_REFUS], texte: typographie([...phrases, NOTE_REFUS].join(' ')) };
+}
+const ID_NOTE_REFUS = 'refus-note';
 
 /** A refused roll call opened from the report, for its own half-day. */
 function ouvrirCorrection(classe: ObjetJson, reprise: { date: string; moment: string }): void {
@@ -153,7 +172,7 @@ export function EcranMesClasses(): ReactElement {
         };
         await Dialogues.ouvrir(
           (fermer) => <DialogueRefus refus={refus} fermer={fermer} corriger={(f) => corriger(f, fermer)} />,
-          { titre: titreRefus(refus.length) },
+          { titre: titreRefus(refus.length), description: descriptionRefus(refus, DateLocale.maintenant()) },
         );
         // Opened once the report is marked as read, so that it is not shown again behind the screen.
         if (aCorriger) {
@@ -355,7 +374,10 @@ function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; ferm
     <>
       <Dialog.Title>Appels en attente</Dialog.Title>
       <Dialog.ScrollArea style={styles.zoneRefus}>
-        <ScrollView style={{ maxHeight: Math.max(120, height - 220) }} contentContainerStyle={styles.listeRefus}>
+        <ScrollView
+          style={[styles.defilementDialogue, { maxHeight: Math.max(120, height - 220) }]}
+          contentContainerStyle={styles.listeRefus}
+        >
           {lignes.map((l, i) => (
             <Text key={i} style={styles.ligneAttente}>
               {l}
@@ -445,21 +467,36 @@ function DialogueRefus({
   corriger: (fiche: FicheAppel) => void;
 }): ReactElement {
   // Everything but the button scrolls: on a short screen or with enlarged text the title and the
-  // rows stay reachable, and "J'ai compris" stays in view.
+  // rows stay reachable, and "J'ai compris" stays in view. The scrolling part is a stop of the
+  // keyboard, so that arrows and Page Down read on when it is taller than the screen.
   const { height } = useWindowDimensions();
+  // A page zoomed to 400 %: small margins, so that words keep their letters together.
+  const serre = useEcranSerre();
+  const libelle = serre ? [LIBELLE_SUR_LIGNES, styles.libelleSerre] : LIBELLE_SUR_LIGNES;
   const aujourdhui = DateLocale.maintenant();
   return (
     <>
       <Dialog.ScrollArea style={styles.zoneRefus}>
-        <ScrollView style={{ maxHeight: Math.max(120, height - 150) }} contentContainerStyle={styles.listeRefus}>
+        <ScrollView
+          style={[styles.defilementDialogue, { maxHeight: Math.max(120, height - 150) }]}
+          contentContainerStyle={[styles.listeRefus, serre && styles.listeSerree]}
+          focusable
+          role="region"
+          accessibilityLabel="Détail des refus"
+          testID="detail-refus"
+        >
           <IconeDecorative name="alert-outline" size={24} color={Charte.orange} style={styles.iconeDialogue} />
-          <Text style={styles.titreDialogue} {...titreNiveau(2)}>
+          <Text style={[styles.titreDialogue, serre && styles.titreSerre]} {...titreNiveau(2)}>
             {titreRefus(refus.length)}
           </Text>
           {refus.map((r, i) => (
             <View key={i} style={styles.refus}>
-              <Text style={styles.ligneRefus}>{`${r.classeNom} — ${jourEtDemiJournee(r.date, r.moment, aujourdhui)}`}</Text>
-              <Text style={styles.gauche}>{typographie(r.motif)}</Text>
+              <Text style={styles.ligneRefus} {...idTexte(`refus-${i}-ligne`)}>
+                {ligneRefus(r, aujourdhui)}
+              </Text>
+              <Text style={styles.gauche} {...idTexte(`refus-${i}-motif`)}>
+                {typographie(r.motif)}
+              </Text>
               {r.fiche ? (
                 <Button
                   mode="outlined"
@@ -467,25 +504,25 @@ function DialogueRefus({
                   accessibilityRole="button"
                   accessibilityLabel={`Corriger l'appel de ${r.classeNom}`}
                   contentStyle={styles.cible}
-                  labelStyle={LIBELLE_SUR_LIGNES}
-                  style={styles.corriger}
+                  labelStyle={libelle}
+                  style={[styles.corriger, serre && styles.corrigerSerre]}
                 >
                   Corriger l&apos;appel
                 </Button>
               ) : null}
             </View>
           ))}
-          <Text style={styles.paragraphe}>
-            Ces présences ne sont pas dans le registre de l&apos;école. Voyez avec le secrétariat pour les saisir.
+          <Text style={styles.paragraphe} {...idTexte(ID_NOTE_REFUS)}>
+            {NOTE_REFUS}
           </Text>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <Dialog.Actions style={serre ? styles.actionsSerrees : undefined}>
         <Button
           onPress={fermer}
           accessibilityRole="button"
           contentStyle={styles.cible}
-          labelStyle={LIBELLE_SUR_LIGNES}
+          labelStyle={libelle}
           testID={ID_FOCUS_INITIAL}
         >
           J&apos;ai compris
@@ -538,7 +575,14 @@ const styles = StyleSheet.create({
   iconeDialogue: { alignSelf: 'center', marginTop: 16, marginBottom: 12 },
   titreDialogue: { color: Charte.encre, fontSize: 22, lineHeight: 28, textAlign: 'center', marginBottom: 12, ...COUPURE_MOTS },
   // No rule above the first part: it would stick out of the dialog's rounded top.
-  zoneRefus: { paddingHorizontal: 0, borderTopWidth: 0 },
+  // On a very low screen the scrolling part gives up height first, so that the buttons stay in view.
+  zoneRefus: { paddingHorizontal: 0, borderTopWidth: 0, flexShrink: 1 },
+  defilementDialogue: { flexShrink: 1 },
+  listeSerree: { paddingHorizontal: 8 },
+  titreSerre: { fontSize: 17, lineHeight: 22 },
+  corrigerSerre: { alignSelf: 'stretch' },
+  libelleSerre: { marginHorizontal: 4 },
+  actionsSerrees: { paddingHorizontal: 4, paddingBottom: 8, justifyContent: 'center' },
   listeRefus: { paddingHorizontal: 20 },
   refus: { paddingVertical: 6 },
   corriger: { alignSelf: 'flex-start', marginTop: 6 },

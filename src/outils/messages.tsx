@@ -30,9 +30,10 @@ import { Portal, Snackbar, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Focus, REGIONS_MESSAGES } from '@/outils/focus';
+import { useEcranSerre } from '@/outils/largeur';
 import { Navigation } from '@/outils/navigation';
 import { Charte } from '@/theme';
-import { aria, CACHE_AUX_LECTEURS, cacheAuxLecteurs, regionVivante, VISUELLEMENT_CACHE } from './accessibilite';
+import { aria, CACHE_AUX_LECTEURS, cacheAuxLecteurs, decritPar, regionVivante, VISUELLEMENT_CACHE } from './accessibilite';
 
 /**
  * Transient messages at the foot of the screen and modal dialogs. A message belongs to the page on
@@ -49,13 +50,20 @@ type OptionsDialogue = {
   fermable?: boolean;
   /** The dialog's name for screen readers, when its title is not a plain heading of its content. */
   titre?: string;
+  /**
+   * What screen readers read after the name when the dialog opens: the ids of its texts (web) and
+   * the same words in one sentence (a phone's hint).
+   */
+  description?: DescriptionDialogue;
 };
+export type DescriptionDialogue = { ids: readonly string[]; texte: string };
 type DialogueOuvert = {
   numero: number;
   contenu: (fermer: () => void) => ReactNode;
   fermer: () => void;
   fermable: boolean;
   titre?: string;
+  description?: DescriptionDialogue;
 };
 
 type Ecouteur = () => void;
@@ -207,7 +215,14 @@ export const Dialogues = {
       };
       dialogues.changer([
         ...dialogues.lire(),
-        { numero: n, contenu, fermer, fermable: options.fermable ?? true, titre: options.titre },
+        {
+          numero: n,
+          contenu,
+          fermer,
+          fermable: options.fermable ?? true,
+          titre: options.titre,
+          description: options.description,
+        },
       ]);
     });
   },
@@ -344,6 +359,8 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
   const cibleNative = useRef<View>(null);
   const [opacite] = useState(() => new Animated.Value(0));
   const { fermer, fermable } = dialogue;
+  // A page zoomed to 400 %: the dialog takes the whole width, or its words would break letter by letter.
+  const serre = useEcranSerre();
 
   useEffect(() => {
     Animated.timing(opacite, {
@@ -384,12 +401,19 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
         />
       </Animated.View>
       <View
-        style={[styles.enveloppe, { marginTop: top, marginBottom: bottom, marginHorizontal: Math.max(left, right, 26) }]}
+        style={[
+          styles.enveloppe,
+          { marginTop: top, marginBottom: bottom, marginHorizontal: Math.max(left, right, serre ? 4 : 26) },
+        ]}
         pointerEvents="box-none"
       >
         <Surface
           elevation={3}
-          style={[styles.dialogue, { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 }]}
+          style={[
+            styles.dialogue,
+            serre && styles.dialogueSerre,
+            { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+          ]}
         >
           <Animated.View
             ref={boite}
@@ -398,6 +422,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
             accessibilityViewIsModal
             // Its name on the web; a phone's screen reader hears it on the target below.
             accessibilityLabel={Platform.OS === 'web' ? dialogue.titre : undefined}
+            {...decritPar(dialogue.description?.ids ?? [], undefined)}
             onAccessibilityEscape={fermable ? fermer : undefined}
             tabIndex={-1}
             style={[styles.interieur, { opacity: opacite }]}
@@ -405,7 +430,13 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
             {/* A phone's screen reader lands here when the dialog opens and hears its name: the box
                 itself cannot take its focus without hiding what it holds. */}
             {Platform.OS !== 'web' ? (
-              <View ref={cibleNative} accessible accessibilityLabel={dialogue.titre} style={VISUELLEMENT_CACHE} />
+              <View
+                ref={cibleNative}
+                accessible
+                accessibilityLabel={dialogue.titre}
+                {...decritPar([], dialogue.description?.texte)}
+                style={VISUELLEMENT_CACHE}
+              />
             ) : null}
             {parties(dialogue.contenu(fermer))}
           </Animated.View>
@@ -431,7 +462,9 @@ const styles = StyleSheet.create({
   // A line at the foot of the screen: the message rises from it, over the page only while shown.
   pied: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   enveloppe: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, justifyContent: 'center' },
-  dialogue: { maxWidth: 480, alignSelf: 'center', width: '90%', justifyContent: 'flex-start' },
+  // Never taller than the screen: its scrolling part shrinks instead.
+  dialogue: { maxWidth: 480, maxHeight: '100%', alignSelf: 'center', width: '90%', justifyContent: 'flex-start' },
+  dialogueSerre: { width: '100%' },
   interieur: { flexShrink: 1 },
   auDessusDuPied: { paddingBottom: 0 },
 });
