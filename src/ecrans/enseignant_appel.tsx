@@ -8,7 +8,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentProps,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -28,7 +27,7 @@ import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
 import { useEcranBas, useEcranSerre } from '@/outils/largeur';
-import { COUPURE_MOTS } from '@/outils/texte_web';
+import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale, deux, momentDe } from '@/outils/horloge';
 import {
@@ -44,7 +43,7 @@ import {
   type TableauJson,
   type ValeurJson,
 } from '@/outils/json';
-import { Dialogues, Messages, useMargeMessages } from '@/outils/messages';
+import { Dialogues, Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { BrouillonAppel } from '@/services/brouillon_appel';
 import { CacheClasses } from '@/services/cache_classes';
@@ -368,8 +367,6 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   });
   const eleves = useMemo(() => elevesLisibles(tableau(donnees, 'eleves')), [donnees]);
   const { occupe: enCours, executer } = useOccupe(estAffiche);
-  // Messages show above the footer: "Enregistrer l'appel" can be pressed again at once.
-  const margePied = useMargeMessages();
   // On a low screen the page scrolls whole: the list takes its full height, the footer follows it.
   const bas = useEcranBas();
   const serre = useEcranSerre();
@@ -542,7 +539,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               maxToRenderPerBatch={50}
             />
           </View>
-          <Pied marques={marques} surMesure={bas ? undefined : margePied}>
+          <Pied marques={marques}>
             <Compteurs marques={marques} />
             <Espace hauteur={12} />
             <BoutonPlein
@@ -551,6 +548,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               touchableRef={boutonEnregistrer}
               accessibilityLabel="Enregistrer l'appel"
               contentStyle={styles.bouton}
+              labelStyle={LIBELLE_SUR_LIGNES}
             >
               Enregistrer l&apos;appel
             </BoutonPlein>
@@ -785,18 +783,10 @@ const LigneEleve = memo(function LigneEleve({
 });
 
 /** The footer: a region named by its counters, for those who go from landmark to landmark. */
-function Pied({
-  marques,
-  surMesure,
-  children,
-}: {
-  marques: TableMarques;
-  surMesure: ComponentProps<typeof View>['onLayout'];
-  children: ReactNode;
-}): ReactElement {
+function Pied({ marques, children }: { marques: TableMarques; children: ReactNode }): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
   return (
-    <View style={styles.pied} onLayout={surMesure} role="region" accessibilityLabel={phraseCompte(compte)}>
+    <View style={styles.pied} role="region" accessibilityLabel={phraseCompte(compte)}>
       {children}
     </View>
   );
@@ -902,7 +892,7 @@ const styles = StyleSheet.create({
   compteur: { alignItems: 'center', minWidth: 72, paddingHorizontal: 4 },
   valeur: { fontSize: 22, fontWeight: 'bold' },
   libelle: { color: Charte.grisTexte, fontSize: 13 },
-  bouton: { height: 48 },
+  bouton: { minHeight: 48 },
   bande: {
     flexDirection: 'row',
     alignItems: 'center',

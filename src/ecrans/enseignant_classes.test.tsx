@@ -297,7 +297,7 @@ describe('la file d’attente', () => {
     const { utilisateur } = await ouvrir();
     await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
     await laisserFinir();
-    expect(espion).toHaveBeenLastCalledWith(TOUJOURS_PAS, { couleur: Charte.orange, dureeMs: 4000 });
+    expect(espion).toHaveBeenLastCalledWith(TOUJOURS_PAS, { couleur: Charte.orange });
     expect(screen.getByText("1 appel attend d'être envoyé.")).toBeTruthy();
   });
 

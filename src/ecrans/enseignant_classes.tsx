@@ -216,8 +216,7 @@ export function EcranMesClasses(): ReactElement {
         await signalerLesRefus();
         if (!estAffiche()) return;
         const message = texteBilan(bilan, silencieux);
-        if (message?.couleur === Charte.vert) Messages.afficher(message.texte, { couleur: message.couleur });
-        else if (message) Messages.afficher(message.texte, { couleur: message.couleur, dureeMs: 4000 });
+        if (message) Messages.afficher(message.texte, { couleur: message.couleur });
       }),
     [estAffiche, executer, relire, signalerLesRefus],
   );
