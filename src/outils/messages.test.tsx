@@ -207,7 +207,7 @@ describe('Messages', () => {
       expect(resteJusquaFermeture(options)).toBe(reste);
       act(() => Messages.afficher(texte, options));
       await laisserFinir();
-      const fermer = () => screen.queryByRole('button', { name: 'Fermer' });
+      const fermer = () => screen.queryByRole('button', { name: 'Fermer le message' });
       expect(fermer() !== null).toBe(reste);
       act(() => jest.advanceTimersByTime(DUREE_MESSAGE_MS * 30));
       await laisserFinir();
@@ -233,7 +233,7 @@ describe('Messages', () => {
       act(() => Messages.afficher('Appel enregistré.', { couleur: Charte.vert }));
       await laisserFinir();
       expect(screen.queryByText('Le registre est fermé le dimanche.')).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Fermer' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Fermer le message' })).toBeNull();
       act(() => jest.advanceTimersByTime(DUREE_MESSAGE_MS * 2));
       await laisserFinir();
       expect(Messages.actuel()).toBeUndefined();

@@ -329,7 +329,8 @@ function RegionMessage({
               ? {
                   label: 'Fermer',
                   accessibilityRole: 'button',
-                  accessibilityLabel: 'Fermer',
+                  // Told apart from a dialog's "Fermer", which the message stays beside.
+                  accessibilityLabel: 'Fermer le message',
                   textColor: colors.inverseOnSurface,
                   contentStyle: styles.cible,
                   labelStyle: styles.fermer,
