@@ -61,7 +61,7 @@ export function ActionBarre({
     },
   } as object;
   return (
-    <View style={styles.action} onLayout={(e) => setX(e.nativeEvent.layout.x)}>
+    <View style={[styles.action, bulle && styles.devant]} onLayout={(e) => setX(e.nativeEvent.layout.x)}>
       <Pressable
         {...clavier}
         onPress={surAppui}
@@ -240,6 +240,8 @@ const styles = StyleSheet.create({
   sansRetour: { paddingLeft: 12 },
   titre: { color: Charte.blanc, textAlign: 'left', flexShrink: 1 },
   action: { position: 'relative' },
+  // Its tooltip over the title and the other buttons, which come after it.
+  devant: { zIndex: 2 },
   bouton: {
     width: TAILLE_CIBLE,
     height: TAILLE_CIBLE,

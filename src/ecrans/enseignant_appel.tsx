@@ -539,7 +539,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               maxToRenderPerBatch={50}
             />
           </View>
-          <Pied marques={marques}>
+          <Pied marques={marques} serre={serre}>
             <Compteurs marques={marques} />
             <Espace hauteur={12} />
             <BoutonPlein
@@ -548,7 +548,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               touchableRef={boutonEnregistrer}
               accessibilityLabel="Enregistrer l'appel"
               contentStyle={styles.bouton}
-              labelStyle={LIBELLE_SUR_LIGNES}
+              labelStyle={serre ? [LIBELLE_SUR_LIGNES, styles.libelleSerre] : LIBELLE_SUR_LIGNES}
             >
               Enregistrer l&apos;appel
             </BoutonPlein>
@@ -783,10 +783,10 @@ const LigneEleve = memo(function LigneEleve({
 });
 
 /** The footer: a region named by its counters, for those who go from landmark to landmark. */
-function Pied({ marques, children }: { marques: TableMarques; children: ReactNode }): ReactElement {
+function Pied({ marques, serre, children }: { marques: TableMarques; serre: boolean; children: ReactNode }): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
   return (
-    <View style={styles.pied} role="region" accessibilityLabel={phraseCompte(compte)}>
+    <View style={[styles.pied, serre && styles.piedSerre]} role="region" accessibilityLabel={phraseCompte(compte)}>
       {children}
     </View>
   );
@@ -893,6 +893,8 @@ const styles = StyleSheet.create({
   valeur: { fontSize: 22, fontWeight: 'bold' },
   libelle: { color: Charte.grisTexte, fontSize: 13 },
   bouton: { minHeight: 48 },
+  piedSerre: { paddingHorizontal: 8 },
+  libelleSerre: { marginHorizontal: 4 },
   bande: {
     flexDirection: 'row',
     alignItems: 'center',
