@@ -97,8 +97,16 @@ describe('à 400 %, l’appel', () => {
       expect(pied.y + pied.height).toBeLessThanOrEqual(844);
       expect(await rangeesEntieres(page)).toBeGreaterThanOrEqual(5);
 
-      // The page is laid out again as one scrolling page; the keyboard comes back to the list.
+      // Zoomed on the home: the cards keep their words whole, and open the roll call.
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await attendreVisible(titre(page, 'Mes classes'));
       await page.setViewportSize(ZOOM_400);
+      const noms = page.getByTestId('nom-classe');
+      await attendreVisible(noms);
+      for (const largeur of await noms.evaluateAll((e) => e.map((n) => n.getBoundingClientRect().width)))
+        expect(largeur).toBeGreaterThan(40);
+      await capture(page, 'zoom-400-accueil');
+      await ouvrirClasse(page, '6e A');
       await premiere.focus();
       await premiere.evaluate((e) => e.scrollIntoView({ block: 'start' }));
       await capture(page, 'zoom-400-appel');

@@ -8,7 +8,7 @@ import { BandeauSessionExpiree } from '@/composants/bandeau_session';
 import { Icone, type NomIcone } from '@/composants/icone';
 import { seReconnecter } from '@/ecrans/destinations';
 import { ATTRIBUT_TITRE_PAGE, Focus } from '@/outils/focus';
-import { useEcranEtroit } from '@/outils/largeur';
+import { useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { TITRE_APPLICATION, titreDuDocument } from '@/outils/titre_document';
 import { Charte } from '@/theme';
 import { CACHE_AUX_LECTEURS, titreNiveau } from '@/outils/accessibilite';
@@ -186,6 +186,8 @@ export function BarreApp({
 }): ReactElement {
   const { top, left, right } = useSafeAreaInsets();
   const etroit = useEcranEtroit();
+  // A page zoomed to 400 %: the title keeps its words whole on the bar's full width.
+  const serre = useEcranSerre();
   const retour = surRetour ? <ActionBarre icone="arrow-left" infobulle="Retour" surAppui={surRetour} /> : null;
   const marges = { paddingTop: top, paddingLeft: 4 + left, paddingRight: 4 + right };
   const expiree = <BandeauSessionExpiree seReconnecter={seReconnecter} />;
@@ -199,7 +201,7 @@ export function BarreApp({
             <View style={styles.ressort} />
             {children}
           </View>
-          <View style={[styles.zoneTitre, styles.titreEtroit]}>
+          <View style={[styles.zoneTitre, styles.titreEtroit, serre && styles.titreSerre]}>
             <TitrePage titre={titre} onglet={onglet} />
           </View>
         </View>
@@ -237,6 +239,7 @@ const styles = StyleSheet.create({
   rangeeActions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   ressort: { flexGrow: 1 },
   titreEtroit: { flex: 0, paddingTop: 0, paddingHorizontal: 12 },
+  titreSerre: { paddingHorizontal: 4 },
   sansRetour: { paddingLeft: 12 },
   titre: { color: Charte.blanc, textAlign: 'left', flexShrink: 1 },
   action: { position: 'relative' },

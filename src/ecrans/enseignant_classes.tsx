@@ -4,7 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
-import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
+import { ActionActualiser, CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { Carte, ENVOI_EN_COURS, IconeDecorative } from '@/composants/elements';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
@@ -25,7 +25,7 @@ import {
 import { Dialogues, Messages, type DescriptionDialogue } from '@/outils/messages';
 import { ID_FOCUS_INITIAL } from '@/outils/focus';
 import { Navigation } from '@/outils/navigation';
-import { useEcranSerre } from '@/outils/largeur';
+import { useEcranBas, useEcranSerre } from '@/outils/largeur';
 import { useRetourAuPremierPlan } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
 import {
@@ -274,8 +274,11 @@ export function EcranMesClasses(): ReactElement {
       { titre: 'Appels en attente' },
     );
   const cartes = objets(classes);
+  // A low screen scrolls the whole page, the cards with it; a very narrow one drops their icons.
+  const bas = useEcranBas();
+  const serre = useEcranSerre();
   return (
-    <View style={styles.page}>
+    <PageDefilante style={styles.page}>
       <BarreApp titre="Mes classes">
         <ActionActualiser charger={charger} chargement={chargement} />
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
@@ -310,7 +313,12 @@ export function EcranMesClasses(): ReactElement {
         }
       >
         {(tirer) => (
-          <ScrollView style={styles.page} contentContainerStyle={styles.cartes} refreshControl={tirer}>
+          <ScrollView
+            style={bas ? undefined : styles.page}
+            scrollEnabled={!bas}
+            contentContainerStyle={[styles.cartes, serre && styles.cartesSerrees]}
+            refreshControl={tirer}
+          >
             {cartes.map((classe, i) => (
               <CarteClasse
                 key={i}
@@ -318,12 +326,13 @@ export function EcranMesClasses(): ReactElement {
                 ouvrir={ouvrirAppel}
                 etat={ligneEtatClasse(actuelle.moment, ficheDe(classe))}
                 aCorriger={ficheDe(classe)?.etat === EtatAppel.refuse}
+                serree={serre}
               />
             ))}
           </ScrollView>
         )}
       </CorpsEcran>
-    </View>
+    </PageDefilante>
   );
 }
 
@@ -332,11 +341,13 @@ function CarteClasse({
   ouvrir,
   etat,
   aCorriger,
+  serree,
 }: {
   classe: ObjetJson;
   ouvrir: (classe: ObjetJson) => Promise<void>;
   etat: string;
   aCorriger: boolean;
+  serree: boolean;
 }): ReactElement {
   const nom = texte(classe, 'nom');
   // A class without an integer id has no roll call to take: nothing could be sent for it.
@@ -347,11 +358,13 @@ function CarteClasse({
       surAppui={ouvrable ? () => void ouvrir(classe).catch(() => undefined) : undefined}
       libelle={`${nom}, ${ligne}, ${etat}`}
     >
-      <View style={styles.carte}>
-        <View style={styles.carre}>
-          <IconeDecorative name="account-group" size={24} color={Charte.bleuNuit} />
-        </View>
-        <View style={styles.texteCarte}>
+      <View style={[styles.carte, serree && styles.carteSerree]}>
+        {serree ? null : (
+          <View style={styles.carre}>
+            <IconeDecorative name="account-group" size={24} color={Charte.bleuNuit} />
+          </View>
+        )}
+        <View style={[styles.texteCarte, serree && styles.texteSerre]}>
           <Text style={styles.nomClasse} testID="nom-classe">
             {nom}
           </Text>
@@ -360,7 +373,7 @@ function CarteClasse({
             {typographie(etat)}
           </Text>
         </View>
-        <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />
+        {serree ? null : <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />}
       </View>
     </Carte>
   );
@@ -535,6 +548,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   gauche: { color: Charte.grisTexte, fontSize: 14, lineHeight: 20, ...COUPURE_MOTS },
   cartes: { padding: 16, gap: 12 },
+  cartesSerrees: { padding: 4, gap: 8 },
+  carteSerree: { padding: 8 },
+  texteSerre: { marginHorizontal: 0 },
   carte: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   carre: {
     width: 44,
