@@ -151,6 +151,9 @@ export function texteBilan(bilan: BilanEnvoi, silencieux: boolean): { texte: str
   return { texte: 'Toujours pas de réseau. Les appels restent gardés.', couleur: Charte.orange };
 }
 
+/** Below this width (a page zoomed to 200 %) a class card keeps its text and drops its icons. */
+const LARGEUR_CARTES_SERREES = 260;
+
 const ETAT_VIDE: EtatFile = { enAttente: 0, autres: [], illisibles: 0, effaces: 0, fiches: [] };
 
 /** The home of teachers and supervisors: their classes, and the roll calls kept on this phone. */
@@ -274,9 +277,10 @@ export function EcranMesClasses(): ReactElement {
       { titre: 'Appels en attente' },
     );
   const cartes = objets(classes);
-  // A low screen scrolls the whole page, the cards with it; a very narrow one drops their icons.
+  // A low screen scrolls the whole page, the cards with it; a narrow one drops their icons, which
+  // with the margins take some 150 points of a card's width.
   const bas = useEcranBas();
-  const serre = useEcranSerre();
+  const serre = useEcranSerre(LARGEUR_CARTES_SERREES);
   return (
     <PageDefilante style={styles.page}>
       <BarreApp titre="Mes classes">

@@ -40,8 +40,11 @@ export function useEcranBas(): boolean {
   return estEcranBas(height, fontScale);
 }
 
-/** True while the screen is too narrow for a row's icon beside its text, as above. */
-export function useEcranSerre(): boolean {
+/**
+ * True while the screen is too narrow for a row's icon beside its text, as above; `largeur` for rows
+ * whose decorations take more room.
+ */
+export function useEcranSerre(largeur = LARGEUR_SERREE): boolean {
   const { width, fontScale } = useWindowDimensions();
-  return enPoints(width, fontScale) < LARGEUR_SERREE;
+  return enPoints(width, fontScale) < largeur;
 }
