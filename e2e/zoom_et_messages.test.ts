@@ -3,6 +3,7 @@
 // never cover the focused control, and the app bar's tooltips.
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { auditer, graves, lister } from './axe';
 import {
   attendreVisible,
   boutonEnregistrer,
@@ -81,6 +82,20 @@ function focusEtMessage(page: Page): Promise<{ nom: string; focus: Boite; messag
   });
 }
 
+/**
+ * No critical or serious violation of axe-core in the page as shown, once the dialogs and messages
+ * have finished appearing (their colours are measured).
+ */
+async function sansViolationGrave(page: Page, ecran: string): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[role="dialog"], #vesaro-alertes *, #vesaro-messages *')).every((e) => {
+      const r = e.getBoundingClientRect();
+      return r.width <= 1 || r.height <= 1 || getComputedStyle(e).opacity === '1';
+    }),
+  );
+  expect(lister(graves(await auditer(page, ecran)))).toEqual([]);
+}
+
 describe('à 400 %, l’appel', () => {
   test('montre au moins deux élèves à la fois : la barre et le pied défilent avec la page, fixes à 390 px', () =>
     avecPage(MARDI, async (page) => {
@@ -106,10 +121,12 @@ describe('à 400 %, l’appel', () => {
       for (const largeur of await noms.evaluateAll((e) => e.map((n) => n.getBoundingClientRect().width)))
         expect(largeur).toBeGreaterThan(40);
       await capture(page, 'zoom-400-accueil');
+      await sansViolationGrave(page, 'accueil à 400 %');
       await ouvrirClasse(page, '6e A');
       await premiere.focus();
       await premiere.evaluate((e) => e.scrollIntoView({ block: 'start' }));
       await capture(page, 'zoom-400-appel');
+      await sansViolationGrave(page, 'appel à 400 %');
       expect(await rangeesEntieres(page)).toBeGreaterThanOrEqual(2);
       // The bar went up with the page, out of the window.
       expect((await boite(page, '[role="banner"]'))!.bas).toBeLessThanOrEqual(0);
@@ -190,6 +207,7 @@ describe('le rapport des refus', () => {
       expect(await troisieme()).toBe(false);
       expect(vus).toEqual({ haut: false, bas: false });
       await capture(page, `refus-${nom.replace(/\D/g, '')}-ouvert`);
+      await sansViolationGrave(page, `rapport des refus à ${nom}`);
 
       // Tab reaches the scrolling part, whose keys read on down to the third refusal.
       await page.keyboard.press('Tab');
@@ -234,6 +252,7 @@ describe('les messages au pied de l’écran', () => {
       await page.clock.runFor(60_000);
       expect(await garde.isVisible()).toBe(true);
       await capture(page, 'message-garde-reste');
+      await sansViolationGrave(page, 'message « gardé » qui reste');
 
       await fermer.click();
       await garde.waitFor({ state: 'detached' });
@@ -279,6 +298,7 @@ describe('les messages au pied de l’écran', () => {
         await page.keyboard.press('ArrowDown');
       }
       await capture(page, 'message-refus-320-fin-de-liste');
+      await sansViolationGrave(page, 'appel à 320 px, message de refus');
       await page.keyboard.press('e');
       await nonCouvert('bouton par sa touche');
     }));

@@ -390,9 +390,13 @@ function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; ferm
     <>
       <Dialog.Title>Appels en attente</Dialog.Title>
       <Dialog.ScrollArea style={styles.zoneRefus}>
+        {/* A stop of the keyboard, so that a long list reads on by arrows and Page Down. */}
         <ScrollView
           style={[styles.defilementDialogue, { maxHeight: Math.max(120, height - 220) }]}
           contentContainerStyle={styles.listeRefus}
+          focusable
+          role="region"
+          accessibilityLabel="Liste des appels en attente"
         >
           {lignes.map((l, i) => (
             <Text key={i} style={styles.ligneAttente}>
@@ -402,7 +406,14 @@ function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; ferm
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+        {/* The dialog opens on it, as before the list was a stop of its own. */}
+        <Button
+          onPress={fermer}
+          accessibilityRole="button"
+          contentStyle={styles.cible}
+          labelStyle={LIBELLE_SUR_LIGNES}
+          testID={ID_FOCUS_INITIAL}
+        >
           Fermer
         </Button>
       </Dialog.Actions>
