@@ -11,6 +11,7 @@ import {
   COMPTES_DEMO,
   couperLeService,
   DIMANCHE,
+  jusqua,
   MARDI,
   ouvrirClasse,
   pageA,
@@ -54,6 +55,14 @@ function boite(page: Page, selecteur: string): Promise<Boite | undefined> {
 
 const seCroisent = (a: Boite, b: Boite) =>
   a.haut < b.bas - 0.5 && b.haut < a.bas - 0.5 && a.gauche < b.droite && b.gauche < a.droite;
+
+/** The name of what has keyboard focus: its label, or a class card's name. */
+function nomDuFocus(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const e = document.activeElement;
+    return e?.getAttribute('aria-label') ?? e?.querySelector('[data-testid="nom-classe"]')?.textContent ?? e?.tagName ?? '';
+  });
+}
 
 /** The pupils' rows wholly inside the window now. */
 function rangeesEntieres(page: Page): Promise<number> {
@@ -115,7 +124,10 @@ describe('à 400 %, l’appel', () => {
       // Zoomed on the home: the cards keep their words whole, and open the roll call.
       await page.getByRole('button', { name: 'Retour' }).click();
       await attendreVisible(titre(page, 'Mes classes'));
+      await jusqua(() => nomDuFocus(page), '6e A');
       await page.setViewportSize(ZOOM_400);
+      // Laid out anew, the page keeps the focus on the card that had it.
+      await jusqua(() => nomDuFocus(page), '6e A');
       const noms = page.getByTestId('nom-classe');
       await attendreVisible(noms);
       for (const largeur of await noms.evaluateAll((e) => e.map((n) => n.getBoundingClientRect().width)))
@@ -141,8 +153,9 @@ describe('à 400 %, l’appel', () => {
       expect(bouton.y + bouton.height).toBeLessThanOrEqual(ZOOM_400.height + 0.5);
       await capture(page, 'zoom-400-appel-pied');
 
-      // Back to its normal size, the page is fixed again.
+      // Back to its normal size, the page is fixed again, the focus where it was.
       await page.setViewportSize({ width: 390, height: 844 });
+      await jusqua(() => nomDuFocus(page), "Enregistrer l'appel");
       await attendreVisible(premiere);
       await premiere.focus();
       await page.keyboard.press('End');

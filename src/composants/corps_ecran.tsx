@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { NomIcone } from '@/composants/icone';
 import { ActionBarre } from '@/composants/barre_app';
@@ -69,12 +69,23 @@ export function useDefileAvecLaPage(): boolean {
  */
 export function PageDefilante({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }): ReactElement {
   const bas = useEcranBas();
-  if (!bas) return <View style={style}>{children}</View>;
-  return (
-    <ScrollView style={style} contentContainerStyle={styles.pageDefilante} keyboardShouldPersistTaps="handled">
-      <DansUnePageDefilante.Provider value>{children}</DansUnePageDefilante.Provider>
-    </ScrollView>
-  );
+  const contenu = <DansUnePageDefilante.Provider value={bas}>{children}</DansUnePageDefilante.Provider>;
+  // In a browser the page is a scrolling view in both layouts, which on a normal screen holds
+  // exactly the screen's height and so never scrolls: going from one layout to the other (a zoom)
+  // keeps what is drawn, and the keyboard's focus with it. (Disabling its scrolling instead would
+  // also block the browser's pinch zoom over it.) A phone changes its layout only when it turns or
+  // its font size changes, and draws the page anew.
+  if (Platform.OS === 'web' || bas)
+    return (
+      <ScrollView
+        style={style}
+        contentContainerStyle={bas ? styles.pageDefilante : styles.pageFixe}
+        keyboardShouldPersistTaps="handled"
+      >
+        {contenu}
+      </ScrollView>
+    );
+  return <View style={style}>{contenu}</View>;
 }
 
 /**
@@ -166,6 +177,7 @@ const styles = StyleSheet.create({
   // Inside a scrolling page the body takes its content's height, and at least what is left of the screen.
   principalDansLaPage: { flexGrow: 1 },
   pageDefilante: { flexGrow: 1 },
+  pageFixe: { flex: 1 },
   message: { flexGrow: 1, padding: 32 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
   titre: { color: Charte.encre, fontSize: 17, fontWeight: '600', textAlign: 'center' },
