@@ -1,19 +1,24 @@
-// Accessibility of every state a user meets, audited by axe-core (WCAG 2.1 A and AA) in Chromium,
-// and the tasks done with the keyboard alone. Each test fails listing its critical and serious
-// violations (rule, screen, target); the whole list of every impact is also written to
-// e2e/captures/accessibilite.json.
+// Accessibility of every state a user meets, audited by axe-core (WCAG 2.0 to 2.2 A and AA, and
+// axe's best practices) in Chromium at three sizes, busy buttons included; the text fields as a
+// screen reader meets them; the page in forced colours; and the tasks done with the keyboard alone.
+// Each audit fails listing its critical and serious violations (rule, screen, target); the whole
+// list of every impact is also written to e2e/captures/accessibilite.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { auditer, graves, lister, type Violation } from './axe';
 import {
   ADRESSE_SERVICE,
   attendreVisible,
+  capture,
   codeAuthentification,
+  codeFaux,
   COMPTES_DEMO,
   couperLeService,
+  elevesDe,
+  MARDI,
   nouvellePage,
   ouvrirApp,
   reinitialiserService,
@@ -38,12 +43,25 @@ afterAll(() => {
   writeFileSync(path.join(dossier, 'accessibilite.json'), JSON.stringify(toutes, null, 2));
 });
 
+type Taille = { width: number; height: number };
+
+/**
+ * The sizes audited: a phone, a narrow phone, and a phone's page zoomed 200 % (a 390-point screen
+ * lays the page out on 195 CSS pixels).
+ */
+const TAILLES: [string, Taille][] = [
+  ['390 × 844', { width: 390, height: 844 }],
+  ['320 × 640', { width: 320, height: 640 }],
+  ['200 %', { width: 195, height: 422 }],
+];
+
 /** Audits each state that `parcours` reaches, then fails listing the serious and critical violations. */
 async function auditerParcours(
   parcours: (audit: (ecran: string) => Promise<void>, page: Page, contexte: BrowserContext) => Promise<void>,
-  options: { horloge?: Date } = {},
+  options: { horloge?: Date; taille?: [string, Taille] } = {},
 ): Promise<void> {
   const { page, contexte } = await nouvellePage();
+  if (options.taille) await page.setViewportSize(options.taille[1]);
   if (options.horloge) await page.clock.install({ time: options.horloge });
   const trouvees: Violation[] = [];
   try {
@@ -51,7 +69,8 @@ async function auditerParcours(
       async (ecran) => {
         // Animations of appearance (dialogs, messages) over before the colours are measured.
         await page.waitForTimeout(400);
-        const violations = await auditer(page, ecran);
+        const nom = options.taille ? `${ecran} (${options.taille[0]})` : ecran;
+        const violations = await auditer(page, nom);
         trouvees.push(...violations);
         toutes.push(...violations);
       },
@@ -62,6 +81,44 @@ async function auditerParcours(
     await contexte.close();
   }
   expect(lister(graves(trouvees))).toEqual([]);
+}
+
+/**
+ * Holds the next POST to the service whose address matches `motif` until `lacher()`: the button
+ * that sent it stays busy meanwhile.
+ */
+async function retenir(page: Page, motif: string): Promise<{ tenue: Promise<void>; lacher: () => Promise<void> }> {
+  let retenue: Route | undefined;
+  let signaler!: () => void;
+  const tenue = new Promise<void>((ok) => (signaler = ok));
+  await page.route(motif, async (route) => {
+    if (route.request().method() !== 'POST' || retenue) return route.fallback();
+    retenue = route;
+    signaler();
+  });
+  return {
+    tenue,
+    lacher: async () => {
+      await page.unroute(motif);
+      await retenue?.fallback();
+    },
+  };
+}
+
+/** Presses `bouton` with its request held, audits it busy, then lets the request go. */
+async function auditerOccupe(
+  page: Page,
+  audit: (ecran: string) => Promise<void>,
+  bouton: Locator,
+  motif: string,
+  ecran: string,
+): Promise<void> {
+  const { tenue, lacher } = await retenir(page, motif);
+  await bouton.click();
+  await tenue;
+  await attendreVisible(page.locator('[aria-busy="true"]'));
+  await audit(ecran);
+  await lacher();
 }
 
 const message = (page: Page, texte: string) => attendreVisible(page.getByText(texte, { exact: true }));
@@ -92,64 +149,75 @@ async function refusDuDimanche(page: Page, contexte: BrowserContext): Promise<vo
   await attendreVisible(page.getByText("Un appel n'a pas pu être enregistré", { exact: true }));
 }
 
-describe('audit axe-core', () => {
+describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
+  const taille: [string, Taille] = [nomTaille, dimensions];
+
   test('connexion : identifiant et mot de passe, erreur, étape du code', () =>
-    auditerParcours(async (audit, page) => {
-      await ouvrirApp(page);
-      await audit('connexion');
-      await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.parent.identifiant);
-      await page.getByLabel('Mot de passe').fill('pas-le-bon');
-      await page.getByRole('button', { name: 'Se connecter' }).click();
-      await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
-      await page.waitForTimeout(1500);
-      await audit('connexion, mot de passe refusé');
-      await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.enseignant.identifiant);
-      await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.enseignant.motDePasse);
-      await page.getByRole('button', { name: 'Se connecter' }).click();
-      await attendreVisible(page.getByRole('button', { name: 'Vérifier le code' }));
-      await audit('connexion, étape du code');
-      await page.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }).click();
-      await attendreVisible(page.getByLabel('Code de secours'));
-      await audit('connexion, code de secours');
-    }));
+    auditerParcours(
+      async (audit, page) => {
+        await ouvrirApp(page);
+        await audit('connexion');
+        await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.parent.identifiant);
+        await page.getByLabel('Mot de passe').fill('pas-le-bon');
+        await page.getByRole('button', { name: 'Se connecter' }).click();
+        await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
+        await page.waitForTimeout(1500);
+        await audit('connexion, mot de passe refusé');
+        await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.enseignant.identifiant);
+        await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.enseignant.motDePasse);
+        await page.getByRole('button', { name: 'Se connecter' }).click();
+        await attendreVisible(page.getByRole('button', { name: 'Vérifier le code' }));
+        await audit('connexion, étape du code');
+        await page.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }).click();
+        await attendreVisible(page.getByLabel('Code de secours'));
+        await audit('connexion, code de secours');
+      },
+      { taille },
+    ));
 
   test('mise à jour obligatoire et écran des autres rôles', () =>
-    auditerParcours(async (audit, page) => {
-      await ouvrirApp(page);
-      await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.comptable.identifiant);
-      await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.comptable.motDePasse);
-      await page.getByRole('button', { name: 'Se connecter' }).click();
-      await attendreVisible(page.getByRole('button', { name: 'Se déconnecter' }));
-      await audit('autres rôles');
-      await reinitialiserService({ versionMinimale: '9.0.0' });
-      expect(await ouvrirApp(page)).toBe('miseAJour');
-      await audit('mise à jour obligatoire');
-    }));
+    auditerParcours(
+      async (audit, page) => {
+        await ouvrirApp(page);
+        await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.comptable.identifiant);
+        await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.comptable.motDePasse);
+        await page.getByRole('button', { name: 'Se connecter' }).click();
+        await attendreVisible(page.getByRole('button', { name: 'Se déconnecter' }));
+        await audit('autres rôles');
+        await reinitialiserService({ versionMinimale: '9.0.0' });
+        expect(await ouvrirApp(page)).toBe('miseAJour');
+        await audit('mise à jour obligatoire');
+      },
+      { taille },
+    ));
 
   test('parent : accueil, dossier d’un enfant, annonces et une annonce, puis sans réseau', () =>
-    auditerParcours(async (audit, page) => {
-      await seConnecter(page, COMPTES_DEMO.parent);
-      await attendreVisible(page.getByText(ELISE, { exact: true }));
-      await audit('mes enfants');
-      await page.getByRole('button', { name: ELISE }).click();
-      await attendreVisible(page.getByText('Reçus', { exact: true }));
-      await audit('dossier d’un enfant');
-      await page.getByRole('button', { name: 'Retour', exact: true }).last().click();
-      await page.getByRole('button', { name: "Annonces de l'école" }).click();
-      await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
-      await audit('annonces');
-      await page.getByRole('button', { name: CALENDRIER }).click();
-      await attendreVisible(titre(page, 'Annonce'));
-      await page.waitForTimeout(1000);
-      await audit('une annonce');
-      // The app started again at the home's address without the service: the home from its saved
-      // copy, under the banner (a reload keeps the page shown, here the announcement).
-      await couperLeService(page);
-      await page.goto(`${ADRESSE_SERVICE}/`);
-      await ouvrirApp(page);
-      await attendreVisible(page.getByText(/^Sans réseau — enregistré/).first());
-      await audit('mes enfants sans réseau');
-    }));
+    auditerParcours(
+      async (audit, page) => {
+        await seConnecter(page, COMPTES_DEMO.parent);
+        await attendreVisible(page.getByText(ELISE, { exact: true }));
+        await audit('mes enfants');
+        await page.getByRole('button', { name: ELISE }).click();
+        await attendreVisible(page.getByText('Reçus', { exact: true }));
+        await audit('dossier d’un enfant');
+        await page.getByRole('button', { name: 'Retour', exact: true }).last().click();
+        await page.getByRole('button', { name: "Annonces de l'école" }).click();
+        await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
+        await audit('annonces');
+        await page.getByRole('button', { name: CALENDRIER }).click();
+        await attendreVisible(titre(page, 'Annonce'));
+        await page.waitForTimeout(1000);
+        await audit('une annonce');
+        // The app started again at the home's address without the service: the home from its saved
+        // copy, under the banner (a reload keeps the page shown, here the announcement).
+        await couperLeService(page);
+        await page.goto(`${ADRESSE_SERVICE}/`);
+        await ouvrirApp(page);
+        await attendreVisible(page.getByText(/^Sans réseau — enregistré/).first());
+        await audit('mes enfants sans réseau');
+      },
+      { taille },
+    ));
 
   test('enseignant : accueil, appel en ligne, message, appel sans réseau, dialogue des refus', () =>
     auditerParcours(
@@ -176,8 +244,279 @@ describe('audit axe-core', () => {
         await attendreVisible(page.getByText(/dimanche/).first());
         await audit('appel, message de refus');
       },
-      { horloge: DIMANCHE },
+      { horloge: DIMANCHE, taille },
     ));
+
+  // Each button that sends keeps its place, its name and the focus while its answer is awaited.
+  test('boutons occupés : « Se connecter », « Envoyer » une réponse', () =>
+    auditerParcours(
+      async (audit, page) => {
+        await ouvrirApp(page);
+        await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.parent.identifiant);
+        await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.parent.motDePasse);
+        const seConnecter = page.getByRole('button', { name: 'Se connecter' });
+        await auditerOccupe(page, audit, seConnecter, '**/api/v1/connexion', 'connexion, « Se connecter » occupé');
+        await attendreVisible(titre(page, 'Mes enfants'));
+        await page.getByRole('button', { name: "Annonces de l'école" }).click();
+        await page.getByRole('button', { name: CALENDRIER }).click();
+        const champ = page.getByLabel('Votre message');
+        await attendreVisible(champ);
+        await champ.fill('Merci, bien reçu.');
+        const envoyer = page.getByRole('button', { name: 'Envoyer' });
+        await auditerOccupe(page, audit, envoyer, '**/api/v1/annonces/*/repondre', 'une annonce, « Envoyer » occupé');
+        await attendreVisible(page.getByText('Merci, bien reçu.', { exact: true }));
+      },
+      { taille },
+    ));
+
+  test('boutons occupés : « Vérifier le code », « Enregistrer l’appel »', () =>
+    auditerParcours(
+      async (audit, page) => {
+        await ouvrirApp(page);
+        await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.enseignant.identifiant);
+        await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.enseignant.motDePasse);
+        await page.getByRole('button', { name: 'Se connecter' }).click();
+        const code = page.getByLabel('Code', { exact: true });
+        await attendreVisible(code);
+        await code.fill(codeAuthentification(COMPTES_DEMO.enseignant));
+        const verifier = page.getByRole('button', { name: 'Vérifier le code' });
+        await auditerOccupe(page, audit, verifier, '**/api/v1/connexion', 'connexion, « Vérifier le code » occupé');
+        await attendreVisible(titre(page, 'Mes classes'));
+        await page.getByText('6e A', { exact: true }).first().click();
+        const enregistrer = page.getByRole('button', { name: "Enregistrer l'appel" });
+        await attendreVisible(enregistrer);
+        await auditerOccupe(page, audit, enregistrer, '**/api/v1/classes/*/appel', 'appel, « Enregistrer l’appel » occupé');
+        await attendreVisible(titre(page, 'Mes classes'));
+      },
+      // A school day: the register takes the roll call.
+      { taille, horloge: MARDI },
+    ));
+});
+
+/** What a screen reader says of a field: its name, its description (the texts it points to) and whether it is refused. */
+function champLu(champ: Locator): Promise<{ nom: string; description: string; invalide: boolean }> {
+  return champ.evaluate((e) => ({
+    nom: e.getAttribute('aria-label') ?? '',
+    description: (e.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .filter((id) => id !== '')
+      .map((id) => document.getElementById(id)?.textContent?.trim() ?? `(#${id} absent)`)
+      .join(' ')
+      // French punctuation is drawn with no-break spaces.
+      .replace(/[\u00a0\u202f]/g, ' '),
+    invalide: e.getAttribute('aria-invalid') === 'true',
+  }));
+}
+
+/** The lines of the page's accessibility tree that say `texte`. */
+async function lignesQuiDisent(page: Page, texte: string): Promise<string[]> {
+  const arbre = await page.locator('body').ariaSnapshot();
+  return arbre.split('\n').filter((ligne) => ligne.includes(texte));
+}
+
+const CONSIGNE = "Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d'authentification.";
+const AIDE_REPONSE = "Visible des familles concernées et de l'école. Votre numéro n'est jamais affiché.";
+
+describe('les champs, comme un lecteur d’écran les lit', () => {
+  test.each(TAILLES)('à %s, chaque libellé est lu une fois, comme nom de son champ', async (_nom, dimensions) => {
+    const { page, contexte } = await nouvellePage();
+    try {
+      await page.setViewportSize(dimensions);
+      await ouvrirApp(page);
+      expect(await lignesQuiDisent(page, 'Téléphone ou adresse e-mail')).toEqual([
+        expect.stringMatching(/^\s*- textbox "Téléphone ou adresse e-mail"/),
+      ]);
+      // "Mot de passe oublié ? …" is a sentence of its own, not the field's label.
+      expect((await lignesQuiDisent(page, 'Mot de passe')).filter((l) => !l.includes('oublié'))).toEqual([
+        expect.stringMatching(/^\s*- textbox "Mot de passe"/),
+      ]);
+    } finally {
+      await contexte.close();
+    }
+  });
+
+  test('connexion : les champs vides, la consigne du code et un code refusé sont dits avec leur champ', async () => {
+    const { page, contexte } = await nouvellePage();
+    try {
+      await ouvrirApp(page);
+      const identifiant = page.getByLabel('Téléphone ou adresse e-mail');
+      const motDePasse = page.getByLabel('Mot de passe');
+      expect(await champLu(identifiant)).toEqual({ nom: 'Téléphone ou adresse e-mail', description: '', invalide: false });
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      expect(await champLu(identifiant)).toEqual({
+        nom: 'Téléphone ou adresse e-mail',
+        description: 'Saisissez votre téléphone ou votre adresse e-mail.',
+        invalide: true,
+      });
+      expect(await champLu(motDePasse)).toEqual({
+        nom: 'Mot de passe',
+        description: 'Saisissez votre mot de passe.',
+        invalide: true,
+      });
+
+      await identifiant.fill(COMPTES_DEMO.enseignant.identifiant);
+      await motDePasse.fill(COMPTES_DEMO.enseignant.motDePasse);
+      expect((await champLu(identifiant)).invalide).toBe(false);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      const code = page.getByLabel('Code', { exact: true });
+      await attendreVisible(code);
+      expect(await champLu(code)).toEqual({ nom: 'Code', description: CONSIGNE, invalide: false });
+      await code.fill(codeFaux(COMPTES_DEMO.enseignant));
+      await page.getByRole('button', { name: 'Vérifier le code' }).click();
+      await attendreVisible(page.getByText('Code incorrect ou expiré.', { exact: true }));
+      expect(await champLu(code)).toEqual({
+        nom: 'Code',
+        description: `${CONSIGNE} Code incorrect ou expiré.`,
+        invalide: true,
+      });
+      await capture(page, 'champ-code-refuse');
+      // Corrected: no longer in error.
+      await code.fill(codeAuthentification(COMPTES_DEMO.enseignant));
+      expect(await champLu(code)).toEqual({ nom: 'Code', description: CONSIGNE, invalide: false });
+    } finally {
+      await contexte.close();
+    }
+  });
+
+  test('une réponse : l’aide et le compteur, à jour, sont dits avec le champ', async () => {
+    const { page, contexte } = await nouvellePage();
+    try {
+      await seConnecter(page, COMPTES_DEMO.parent);
+      await page.getByRole('button', { name: "Annonces de l'école" }).click();
+      await page.getByRole('button', { name: CALENDRIER }).click();
+      const champ = page.getByLabel('Votre message');
+      await attendreVisible(champ);
+      expect(await champLu(champ)).toEqual({ nom: 'Votre message', description: `${AIDE_REPONSE} 0 / 2000`, invalide: false });
+      await champ.fill('Bonjour');
+      await attendreVisible(page.getByText('7 / 2000', { exact: true }));
+      expect((await champLu(champ)).description).toBe(`${AIDE_REPONSE} 7 / 2000`);
+      expect((await lignesQuiDisent(page, 'Votre message')).length).toBe(1);
+    } finally {
+      await contexte.close();
+    }
+  });
+});
+
+/**
+ * The edge that draws `cible` (or its nearest holder that has one): its colour and width, and the
+ * page's background, as the browser paints them now.
+ */
+function bord(cible: Locator): Promise<{ couleur: string; largeur: number; fond: string }> {
+  return cible.evaluate((e) => {
+    const fond = getComputedStyle(document.body).backgroundColor;
+    for (let n: Element | null = e, i = 0; n && i < 4; n = n.parentElement, i++) {
+      const cs = getComputedStyle(n);
+      const contour = cs.outlineStyle !== 'none' ? parseFloat(cs.outlineWidth) : 0;
+      const bordure = cs.borderTopStyle !== 'none' ? parseFloat(cs.borderTopWidth) : 0;
+      if (contour >= 1 || bordure >= 1)
+        return { couleur: contour >= 1 ? cs.outlineColor : cs.borderTopColor, largeur: contour + bordure, fond };
+    }
+    return { couleur: 'aucune', largeur: 0, fond };
+  });
+}
+
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+
+/** The edge is seen: drawn, and not in the page's colour. */
+async function bordVisible(cible: Locator, quoi: string): Promise<number> {
+  const { couleur, largeur, fond } = await bord(cible);
+  expect([quoi, largeur >= 1 && couleur !== fond && couleur !== TRANSPARENT]).toEqual([quoi, true]);
+  return largeur;
+}
+
+/** The colour a system colour keyword gives on this page now. */
+function couleurSysteme(page: Page, nom: string): Promise<string> {
+  return page.evaluate((mot) => {
+    const sonde = document.createElement('span');
+    sonde.style.color = mot;
+    document.body.appendChild(sonde);
+    const couleur = getComputedStyle(sonde).color;
+    sonde.remove();
+    return couleur;
+  }, nom);
+}
+
+const couleurTexte = (cible: Locator) => cible.evaluate((e) => getComputedStyle(e).color);
+
+describe('couleurs forcées', () => {
+  test('les surfaces gardent leurs bords, le bouton désactivé est grisé ; sans couleurs forcées, rien ne change', async () => {
+    const { page, contexte } = await nouvellePage();
+    try {
+      await page.emulateMedia({ forcedColors: 'active' });
+      await ouvrirApp(page);
+      await bordVisible(page.getByRole('button', { name: 'Se connecter' }), 'Se connecter');
+      await seConnecter(page, COMPTES_DEMO.parent);
+
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      const question = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+      await attendreVisible(question);
+      await bordVisible(question, 'le dialogue');
+      // Its appearance is animated: the picture once it is whole.
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
+      await capture(page, 'couleurs-forcees-dialogue');
+      await question.getByRole('button', { name: 'Annuler' }).click();
+      await expect(question.count()).resolves.toBe(0);
+
+      await page.getByRole('button', { name: "Annonces de l'école" }).click();
+      await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
+      await bordVisible(page.getByText('Nouveau', { exact: true }).first(), 'la pastille « Nouveau »');
+      await bordVisible(page.getByText('À confirmer', { exact: true }).first(), 'la pastille « À confirmer »');
+      await capture(page, 'couleurs-forcees-annonces');
+
+      await page.getByRole('button', { name: CALENDRIER }).click();
+      const confirmer = page.getByRole('button', { name: "J'ai pris connaissance" });
+      await attendreVisible(confirmer);
+      const grisSysteme = await couleurSysteme(page, 'GrayText');
+      await bordVisible(page.getByText(/^L'école vous demande de confirmer/), 'la carte de l’accusé');
+      await bordVisible(confirmer, 'J’ai pris connaissance');
+      expect(await couleurTexte(confirmer.getByText("J'ai pris connaissance"))).not.toBe(grisSysteme);
+      // The school's replies, told apart by their tint elsewhere, by a heavier edge here.
+      const ecole = await bordVisible(page.getByText('La direction', { exact: true }).last(), 'la réponse de l’école');
+      const famille = await bordVisible(page.getByText('Kadiatou Bangoura', { exact: true }), 'la réponse d’une famille');
+      expect(ecole).toBeGreaterThan(famille);
+      await page.getByText('La direction', { exact: true }).last().scrollIntoViewIfNeeded();
+      await capture(page, 'couleurs-forcees-annonce');
+
+      // Without network the acknowledgement cannot be sent: its button is disabled, and looks it.
+      await couperLeService(page);
+      await page.reload();
+      await attendreVisible(confirmer);
+      expect(await confirmer.isDisabled()).toBe(true);
+      expect(await couleurTexte(confirmer.getByText("J'ai pris connaissance"))).toBe(grisSysteme);
+      expect((await bord(confirmer)).couleur).toBe(grisSysteme);
+      await confirmer.scrollIntoViewIfNeeded();
+      await capture(page, 'couleurs-forcees-accuse-desactive');
+
+      // The usual colours: the edges that only forced colours draw are transparent.
+      await page.emulateMedia({ forcedColors: 'none' });
+      expect((await bord(confirmer)).couleur).toBe(TRANSPARENT);
+      expect(await couleurTexte(confirmer.getByText("J'ai pris connaissance"))).not.toBe(grisSysteme);
+    } finally {
+      await contexte.close();
+    }
+  });
+
+  test('les minutes de retard : la durée choisie, pleine ailleurs, a le bord le plus fort', async () => {
+    const { page, contexte } = await nouvellePage();
+    try {
+      await page.clock.install({ time: MARDI });
+      await page.emulateMedia({ forcedColors: 'active' });
+      await seConnecter(page, COMPTES_DEMO.surveillant);
+      const [eleve] = await elevesDe(11);
+      await page.getByText('6e A', { exact: true }).first().click();
+      const ligne = page.getByRole('button', { name: new RegExp(`^${eleve!.nom_complet}, `) });
+      await ligne.click();
+      await ligne.click();
+      await page.getByRole('button', { name: `Minutes de retard de ${eleve!.nom_complet} : 15` }).click();
+      const choisie = await bordVisible(page.getByRole('button', { name: '15 min', exact: true }), '15 min, choisie');
+      const autre = await bordVisible(page.getByRole('button', { name: '30 min', exact: true }), '30 min');
+      expect(choisie).toBeGreaterThan(autre);
+      await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
+      await capture(page, 'couleurs-forcees-minutes');
+    } finally {
+      await contexte.close();
+    }
+  });
 });
 
 describe('au clavier seul', () => {

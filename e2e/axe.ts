@@ -1,5 +1,6 @@
 /**
- * The axe-core audit of the page shown, for the browser tests: WCAG 2.0 and 2.1, levels A and AA.
+ * The axe-core audit of the page shown, for the browser tests: WCAG 2.0, 2.1 and 2.2, levels A and
+ * AA, and axe's best practices.
  * The engine is evaluated from the test's side (not a script tag), so that the page's content
  * policy does not stand in its way.
  */
@@ -9,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 const SOURCE_AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-export const NORMES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+export const NORMES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 export type Violation = {
   ecran: string;

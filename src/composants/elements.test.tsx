@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { BoutonPlein, Carte, IconeDecorative } from '@/composants/elements';
+import { BoutonPlein, Carte, Champ, IconeDecorative, type TexteDuChamp } from '@/composants/elements';
 import { rapportDeContraste } from '@/test/contraste';
 import { Charte } from '@/theme';
 
@@ -96,4 +96,54 @@ describe('BoutonPlein', () => {
       expect(rapportDeContraste(Charte.blanc, fond as string)).toBeGreaterThanOrEqual(3);
     },
   );
+});
+
+describe('Champ', () => {
+  async function champ(textes: (TexteDuChamp | undefined)[], estInvalide: boolean, indice?: string) {
+    render(
+      <PaperProvider theme={Charte.theme}>
+        <Champ label="Votre message" value="" textes={textes} invalide={estInvalide} accessibilityHint={indice} />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    return screen.getByLabelText('Votre message');
+  }
+
+  // The copies' text is wrapped in a text hidden from screen readers (which the web honours; the
+  // toolkit's own text around it takes no accessibility props).
+  test('le libellé nomme le champ ; ses copies dessinées dans le contour sont cachées aux lecteurs', async () => {
+    const saisie = await champ([], false);
+    expect(saisie.type).toBe('TextInput');
+    expect(screen.queryAllByText('Votre message')).toEqual([]);
+    // Still drawn: the floating label and its copy under the notch.
+    expect(screen.getAllByText('Votre message', { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each([
+    ['aucun texte : l’indice donné reste', [], false, 'Un nombre', 'Un nombre', undefined],
+    [
+      'une aide et un compteur, dans l’ordre',
+      [
+        { id: 'a', texte: 'Visible de tous.' },
+        { id: 'c', texte: '3 / 2000' },
+      ],
+      false,
+      undefined,
+      'Visible de tous. 3 / 2000',
+      undefined,
+    ],
+    [
+      'une erreur : dite et marquée',
+      [undefined, { id: 'e', texte: 'Code incorrect.' }],
+      true,
+      'Un nombre',
+      'Code incorrect.',
+      true,
+    ],
+  ])('%s', async (_cas, textes, estInvalide, indice, dit, marque) => {
+    const saisie = await champ(textes, estInvalide, indice);
+    // On a phone the texts tied to the field are its hint, said after its name.
+    expect(saisie.props.accessibilityHint).toBe(dit);
+    expect(saisie.props['aria-invalid']).toBe(marque);
+  });
 });

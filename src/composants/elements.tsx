@@ -1,9 +1,10 @@
 import { useRef, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { Icone, type ProprietesIcone } from '@/composants/icone';
-import { CACHE_AUX_LECTEURS, occupe } from '@/outils/accessibilite';
+import { CACHE_AUX_LECTEURS, decritPar, invalide, occupe } from '@/outils/accessibilite';
+import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus } from '@/outils/focus';
 import { Charte } from '@/theme';
 
@@ -77,7 +78,7 @@ export function BoutonPlein({ enCours = false, ...props }: ComponentProps<typeof
       disabled={props.disabled === true && !enCours}
       // A touchable without a handler is disabled: a busy one keeps a handler that does nothing.
       onPress={enCours ? rien : props.onPress}
-      style={[styles.bouton, props.style, enCours && styles.boutonEnCours]}
+      style={[styles.bouton, BORD_COULEURS_FORCEES, props.style, enCours && styles.boutonEnCours]}
       accessibilityRole="button"
     >
       {enCours ? <AnneauEnvoi /> : props.children}
@@ -103,14 +104,31 @@ const rien = (): void => undefined;
 /** What a busy button's ring says. */
 export const ENVOI_EN_COURS = 'Envoi en cours';
 
-type ProprietesChamp = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+/** A text tied to a field: what it says on screen, and the id it carries (`idTexte`). */
+export type TexteDuChamp = { id: string; texte: string };
+
+type ProprietesChamp = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & {
+  /** Drawn in the outline and read once, as the field's name. */
+  label?: string;
+  /** The instruction, help lines, counter and error drawn near the field, in reading order. */
+  textes?: readonly (TexteDuChamp | undefined)[];
+  /** Its value is refused: the error look, and marked invalid for screen readers. */
+  invalide?: boolean;
+};
 
 /**
  * The charter's text field: white inside, 12-point outlined corners. Its outline is the charter's
  * grey, which shows at 3:1 against the card and the page (the lighter `bordure` would not).
+ *
+ * The label the toolkit floats in the outline is drawn twice (and once more under the notch): the
+ * text of those copies is hidden from screen readers, which hear the label once, as the field's
+ * name. (On a phone the toolkit's own text element around it takes no accessibility props: iOS may
+ * still stop on it.) The texts around the field are its description: linked by id on the web, its
+ * hint on a phone.
  */
-export function Champ(props: ProprietesChamp): ReactElement {
-  const libelle = typeof props.label === 'string' ? props.label : undefined;
+export function Champ({ label, textes = [], invalide: estInvalide = false, ...props }: ProprietesChamp): ReactElement {
+  const presents = textes.filter((t): t is TexteDuChamp => t !== undefined);
+  const indice = presents.map((t) => t.texte).join(' ') || undefined;
   return (
     <TextInput
       mode="outlined"
@@ -118,8 +136,15 @@ export function Champ(props: ProprietesChamp): ReactElement {
       outlineStyle={styles.contour}
       // A hint, in grey, never mistaken for something typed (ink).
       placeholderTextColor={Charte.gris}
-      accessibilityLabel={libelle}
+      accessibilityLabel={label}
       {...props}
+      label={label === undefined ? undefined : <Text {...CACHE_AUX_LECTEURS}>{label}</Text>}
+      error={estInvalide || props.error}
+      {...decritPar(
+        presents.map((t) => t.id),
+        indice,
+      )}
+      {...invalide(estInvalide)}
       style={[styles.champ, props.style]}
       contentStyle={[styles.interieur, props.contentStyle]}
     />

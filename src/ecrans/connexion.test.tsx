@@ -3,6 +3,7 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { ErreurApi } from '@/api/client';
 import {
+  CONSIGNE_CODE,
   corpsConnexion,
   EcranConnexion,
   MANQUE_CODE,
@@ -186,6 +187,7 @@ describe('étapes de la connexion', () => {
       expect(screen.queryByText(texte) !== null).toBe(dit);
       // Tied to its field for screen readers: the phone's hint.
       expect(screen.getByLabelText(champ).props.accessibilityHint).toBe(dit ? texte : undefined);
+      expect(screen.getByLabelText(champ).props['aria-invalid']).toBe(dit ? true : undefined);
     }
     // Typing in the field takes its message away.
     await utilisateur.type(screen.getByLabelText('Mot de passe'), 'x');
@@ -204,7 +206,33 @@ describe('étapes de la connexion', () => {
     await laisserFinir();
     expect(mockPost).toHaveBeenCalledTimes(1);
     expect(screen.getByText(attendu)).toBeTruthy();
-    expect(screen.getByLabelText(secours ? 'Code de secours' : 'Code').props.accessibilityHint).toBe(attendu);
+    const champCode = screen.getByLabelText(secours ? 'Code de secours' : 'Code');
+    expect(champCode.props.accessibilityHint).toBe(`${CONSIGNE_CODE} ${attendu}`);
+    expect(champCode.props['aria-invalid']).toBe(true);
+  });
+
+  // The phone's screen reader hears the instruction and the refusal with the field, and that it is
+  // in error; only a refusal of the code itself puts the code field in error.
+  test.each([
+    ['un code refusé, puis corrigé', demandeCode('Code incorrect ou expiré.'), 'corriger', true],
+    ['un code refusé, puis le code de secours', demandeCode('Code incorrect ou expiré.'), 'secours', true],
+    ['le réseau absent', new ErreurApi('Pas de connexion au service.'), 'corriger', false],
+  ])('%s : le champ du code le dit tant qu’il n’est pas modifié', async (_cas, refus, ensuite, enErreur) => {
+    const { utilisateur } = await jusquAuCode();
+    expect(screen.getByLabelText('Code').props.accessibilityHint).toBe(CONSIGNE_CODE);
+    await utilisateur.type(screen.getByLabelText('Code'), '000000');
+    mockPost.mockRejectedValueOnce(refus);
+    await utilisateur.press(screen.getByRole('button', { name: 'Vérifier le code' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(refus.message);
+    const champ = screen.getByLabelText('Code');
+    expect(champ.props.accessibilityHint).toBe(enErreur ? `${CONSIGNE_CODE} ${refus.message}` : CONSIGNE_CODE);
+    expect(champ.props['aria-invalid']).toBe(enErreur ? true : undefined);
+
+    if (ensuite === 'corriger') await utilisateur.type(champ, '1');
+    else await utilisateur.press(screen.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }));
+    const apres = screen.getByLabelText(ensuite === 'corriger' ? 'Code' : 'Code de secours');
+    expect(apres.props.accessibilityHint).toBe(CONSIGNE_CODE);
+    expect(apres.props['aria-invalid']).toBeUndefined();
   });
 
   test('une session abîmée au démarrage : l’écran le dit', () => {

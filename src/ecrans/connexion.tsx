@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { TexteFr } from '@/composants/texte_fr';
 import { typographie } from '@/francais';
-import { BoutonPlein, Champ, Espace } from '@/composants/elements';
+import { BoutonPlein, Champ, Espace, type TexteDuChamp } from '@/composants/elements';
 import { ouvrirAccueilApresConnexion } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe, usePageAffichee } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
@@ -15,7 +15,8 @@ import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useTitreDocument } from '@/outils/titre_document';
 import { oublierLesCopies, Session } from '@/services/session';
 import { Charte } from '@/theme';
-import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
+import { CACHE_AUX_LECTEURS, idTexte } from '@/outils/accessibilite';
+import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 
 /**
  * A field's leading icon is decoration: hidden from screen readers and out of the tab order (the
@@ -57,23 +58,25 @@ export function manques(identifiant: string, motDePasse: string, code: string | 
   return resultat;
 }
 
-/**
- * What a field with a missing value carries: its error look, and the text under it tied to it for
- * screen readers (the hint on a phone, the described-by link on the web).
- */
-function etatChamp(id: string, manque: string | undefined) {
-  if (manque === undefined) return {};
-  return { error: true, accessibilityHint: manque, 'aria-invalid': true, 'aria-describedby': id } as const;
+/** A missing value's message, as the text tied to its field; none when nothing is missing. */
+function texteManque(id: string, manque: string | undefined): TexteDuChamp | undefined {
+  return manque === undefined ? undefined : { id, texte: manque };
 }
 
 function MessageChamp({ id, manque }: { id: string; manque: string | undefined }): ReactElement | null {
   if (manque === undefined) return null;
   return (
-    <Text nativeID={id} style={styles.manque}>
+    <Text {...idTexte(id)} style={styles.manque}>
       {manque}
     </Text>
   );
 }
+
+/** The code step's instruction, above the code field and tied to it. */
+export const CONSIGNE_CODE =
+  "Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d'authentification.";
+const ID_CONSIGNE_CODE = 'consigne-code';
+const ID_ERREUR = 'erreur-connexion';
 
 /**
  * On a narrow screen (or a large font, a zoomed page) a field's label stands above it: the toolkit's
@@ -84,7 +87,7 @@ function ChampConnexion({ label, ...props }: Omit<ComponentProps<typeof Champ>, 
   if (!etroit) return <Champ label={label} {...props} />;
   return (
     <View>
-      {/* Seen, not read twice: the field itself carries the label. */}
+      {/* Seen, not read twice: the field itself carries the label as its name. */}
       <Text style={styles.libelleDessus} {...CACHE_AUX_LECTEURS}>
         {label}
       </Text>
@@ -103,6 +106,9 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
   const [masquer, setMasquer] = useState(true);
   const [erreur, setErreur] = useState<string | undefined>(() => (Session.finieAuDemarrage ? SESSION_FINIE : undefined));
   const [manque, setManque] = useState<Manques>({});
+  // The service refused the code itself (not the network, not the password): the code field is the
+  // one in error, until it is edited or the step changes.
+  const [codeRefuse, setCodeRefuse] = useState(false);
   const [etapeCode, setEtapeCode] = useState(false);
   const [secours, setSecours] = useState(false);
   useTitreDocument(etapeCode ? 'Code de vérification' : 'Connexion');
@@ -121,6 +127,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
     changerEtape(false);
     setSecours(false);
     setCode('');
+    setCodeRefuse(false);
   };
 
   // The keyboard's action key can call `connecter` while the button is disabled: the busy runner
@@ -134,6 +141,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
     if (Object.keys(manquants).length > 0) return Promise.resolve();
     return executer(async () => {
       setErreur(undefined);
+      setCodeRefuse(false);
       try {
         const reponse = await new ClientApi().post(
           '/connexion',
@@ -158,6 +166,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
           setErreur(undefined);
         } else {
           setErreur(e.message);
+          setCodeRefuse(e.demandeUnCode && etapeCodeRef.current);
         }
       }
     });
@@ -171,6 +180,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
   const changerDeCode = () => {
     setSecours((s) => !s);
     setCode('');
+    setCodeRefuse(false);
     setManque((m) => ({ ...m, code: undefined }));
   };
 
@@ -178,7 +188,8 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
     <SafeAreaView style={styles.page}>
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.defilement} keyboardShouldPersistTaps="handled">
-          <View style={styles.colonne}>
+          {/* The screen's main region: it has no app bar. */}
+          <View style={styles.colonne} role="main">
             <Espace hauteur={24} />
             <Text style={styles.produit} accessibilityRole="header">
               VESARO
@@ -196,7 +207,8 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
                 setManque((m) => ({ ...m, identifiant: undefined }));
                 identifiantsModifies();
               }}
-              {...etatChamp('manque-identifiant', manque.identifiant)}
+              textes={[texteManque('manque-identifiant', manque.identifiant)]}
+              invalide={manque.identifiant !== undefined}
               left={<TextInput.Icon icon="account-outline" {...DECORATIF} />}
               // The e-mail keyboard types both a phone number and an address.
               keyboardType="email-address"
@@ -221,7 +233,8 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
                 setManque((m) => ({ ...m, motDePasse: undefined }));
                 identifiantsModifies();
               }}
-              {...etatChamp('manque-mot-de-passe', manque.motDePasse)}
+              textes={[texteManque('manque-mot-de-passe', manque.motDePasse)]}
+              invalide={manque.motDePasse !== undefined}
               secureTextEntry={masquer}
               left={<TextInput.Icon icon="lock-outline" {...DECORATIF} />}
               right={
@@ -244,10 +257,8 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
             {etapeCode ? (
               <>
                 <Espace hauteur={20} />
-                <TexteFr style={styles.consigne}>
-                  {
-                    "Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d'authentification."
-                  }
+                <TexteFr style={styles.consigne} {...idTexte(ID_CONSIGNE_CODE)}>
+                  {CONSIGNE_CODE}
                 </TexteFr>
                 <Espace hauteur={12} />
                 <ChampConnexion
@@ -260,9 +271,15 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
                   value={code}
                   onChangeText={(t) => {
                     setCode(t);
+                    setCodeRefuse(false);
                     setManque((m) => ({ ...m, code: undefined }));
                   }}
-                  {...etatChamp('manque-code', manque.code)}
+                  textes={[
+                    { id: ID_CONSIGNE_CODE, texte: CONSIGNE_CODE },
+                    texteManque('manque-code', manque.code),
+                    codeRefuse && erreur !== undefined ? { id: ID_ERREUR, texte: erreur } : undefined,
+                  ]}
+                  invalide={manque.code !== undefined || codeRefuse}
                   left={<TextInput.Icon icon="shield-outline" {...DECORATIF} />}
                   keyboardType={secours ? 'default' : 'number-pad'}
                   autoCapitalize={secours ? 'characters' : 'none'}
@@ -294,7 +311,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
               {erreur !== undefined ? (
                 <>
                   <Espace hauteur={16} />
-                  <View style={styles.boiteErreur} accessible accessibilityRole="alert">
+                  <View style={styles.boiteErreur} accessible accessibilityRole="alert" {...idTexte(ID_ERREUR)}>
                     <TexteFr style={styles.texteErreur}>{erreur}</TexteFr>
                   </View>
                 </>
@@ -330,7 +347,7 @@ const styles = StyleSheet.create({
   contenuLien: { minHeight: 48 },
   // The eye's button: 48 points square around its 24-point glyph.
   oeil: { width: 48, height: 48, borderRadius: 24, margin: 0 },
-  boiteErreur: { padding: 14, borderRadius: 12, backgroundColor: Charte.teinte(Charte.rouge, 0.08) },
+  boiteErreur: { padding: 14, borderRadius: 12, backgroundColor: Charte.teinte(Charte.rouge, 0.08), ...BORD_COULEURS_FORCEES },
   texteErreur: { color: Charte.rougeTexte, lineHeight: 14 * 1.4, fontSize: 14 },
   // At least 48 high, and taller when the label wraps in a large font.
   contenuBouton: { minHeight: 48 },

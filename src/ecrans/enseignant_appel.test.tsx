@@ -504,9 +504,16 @@ describe('un appel déjà pris, des marques à ne pas perdre, des minutes de ret
     await utilisateur.press(eleve('Aïssata Bah'));
     await utilisateur.press(eleve('Aïssata Bah'));
     await utilisateur.press(screen.getByRole('button', { name: 'Minutes de retard de Aïssata Bah : 15' }));
+    expect(screen.getByLabelText('Autre durée (minutes)').props.accessibilityHint).toBe('Un nombre entier de 1 à 240');
     await utilisateur.type(screen.getByLabelText('Autre durée (minutes)'), '500');
     await utilisateur.press(screen.getByRole('button', { name: 'Valider' }));
     expect(screen.getByText('Donnez un nombre entier de minutes, de 1 à 240.')).toBeTruthy();
+    // The field is in error, and says why on a phone.
+    const duree = screen.getByLabelText('Autre durée (minutes)');
+    expect([duree.props.accessibilityHint, duree.props['aria-invalid']]).toEqual([
+      'Donnez un nombre entier de minutes, de 1 à 240.',
+      true,
+    ]);
     await utilisateur.press(screen.getByRole('button', { name: '30 min' }));
     await laisserFinir();
     expect(marqueDite('Aïssata Bah')).toBe('En retard (30 min)');

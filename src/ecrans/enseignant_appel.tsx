@@ -23,6 +23,7 @@ import { CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
+import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
@@ -667,6 +668,8 @@ function DialogueMinutes({
               onPress={() => choisir(m)}
               accessibilityRole="button"
               accessibilityState={{ selected: m === actuelles }}
+              // The chosen one is filled; in forced colours, which drop fills, its edge is heavier.
+              style={m === actuelles ? BORD_FORT_COULEURS_FORCEES : undefined}
               contentStyle={styles.cible}
             >
               {`${m} min`}
@@ -682,13 +685,15 @@ function DialogueMinutes({
           }}
           keyboardType="number-pad"
           maxLength={3}
-          error={invalide}
+          invalide={invalide}
+          textes={[invalide ? { id: ID_ERREUR_MINUTES, texte: ERREUR_MINUTES } : undefined]}
           onSubmitEditing={valider}
+          // Said on a phone while no error replaces it.
           accessibilityHint="Un nombre entier de 1 à 240"
         />
         {invalide ? (
-          <Text style={styles.erreurMinutes} {...regionVivante('polite')}>
-            Donnez un nombre entier de minutes, de 1 à 240.
+          <Text style={styles.erreurMinutes} {...regionVivante('polite')} {...idTexte(ID_ERREUR_MINUTES)}>
+            {ERREUR_MINUTES}
           </Text>
         ) : null}
       </Dialog.Content>
@@ -703,6 +708,9 @@ function DialogueMinutes({
     </>
   );
 }
+
+const ERREUR_MINUTES = 'Donnez un nombre entier de minutes, de 1 à 240.';
+const ID_ERREUR_MINUTES = 'erreur-minutes';
 
 function cleEleve(e: Eleve): string {
   return String(e.id);

@@ -17,6 +17,7 @@ import {
   resteApresEnvoi,
   texteImage,
   SYMBOLES_MAX,
+  AIDE_REPONSE,
 } from '@/ecrans/parent_annonces';
 import { urlService } from '@/outils/config';
 import { DateLocale } from '@/outils/horloge';
@@ -477,6 +478,8 @@ describe('EcranAnnonce', () => {
     mockPost.mockReturnValueOnce(envoi.promesse);
     fireEvent.changeText(champ, '  Merci, e\u0301lise viendra.\n');
     expect(screen.getByText('24 / 2000')).toBeTruthy();
+    // The help line and the counter as it is now: said with the field on a phone.
+    expect(screen.getByLabelText('Votre message').props.accessibilityHint).toBe(`${AIDE_REPONSE} 24 / 2000`);
     await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
     expect(mockPost).toHaveBeenCalledTimes(1);
     expect(mockPost.mock.calls[0][0]).toBe('/annonces/41/repondre');

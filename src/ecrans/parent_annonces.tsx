@@ -28,6 +28,7 @@ import {
   type ObjetJson,
   type TableauJson,
 } from '@/outils/json';
+import { BORD_COULEURS_FORCEES, BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Messages } from '@/outils/messages';
 import { preparerListesLongues } from '@/outils/listes';
 import { Navigation, useClePage } from '@/outils/navigation';
@@ -36,7 +37,7 @@ import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_w
 import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
 import { signalerRefus } from '@/services/session';
 import { Charte } from '@/theme';
-import { regionVivante, titreNiveau } from '@/outils/accessibilite';
+import { idTexte, regionVivante, titreNiveau } from '@/outils/accessibilite';
 
 // Light orange and light green behind ink, `grisTexte`, `vertTexte` and `rougeTexte`.
 export const FOND_ACCUSE = '#FFF3E0';
@@ -481,7 +482,10 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   return (
     <View style={styles.page}>
       <BarreApp titre="Annonce" surRetour={() => Navigation.fermer(cle)} />
-      {contenu}
+      {/* The screen's main region, beside the app bar's banner. */}
+      <View style={styles.principal} role="main">
+        {contenu}
+      </View>
     </View>
   );
 }
@@ -517,6 +521,11 @@ function Echanges({ reponses }: { reponses: TableauJson }): ReactElement {
   );
 }
 
+/** The reply field's help line, under it and tied to it with its counter. */
+export const AIDE_REPONSE = "Visible des familles concernées et de l'école. Votre numéro n'est jamais affiché.";
+const ID_AIDE_REPONSE = 'aide-reponse';
+const ID_COMPTEUR_REPONSE = 'compteur-reponse';
+
 const HAUTEUR_LIGNE_SAISIE = 22;
 const MARGE_SAISIE = 14;
 const HAUTEUR_MIN_SAISIE = 2 * HAUTEUR_LIGNE_SAISIE + 2 * MARGE_SAISIE;
@@ -535,6 +544,7 @@ function ChampReponse({
   // The height the text asks for, margins included; the field follows it between 2 and 5 lines.
   const [hauteurTexte, setHauteurTexte] = useState(HAUTEUR_MIN_SAISIE);
   const hauteur = Math.min(Math.max(hauteurTexte, HAUTEUR_MIN_SAISIE), HAUTEUR_MAX_SAISIE);
+  const compteur = `${compterSymboles(valeur)} / ${SYMBOLES_MAX}`;
   return (
     <View>
       <Champ
@@ -548,13 +558,17 @@ function ChampReponse({
         scrollEnabled={hauteurTexte > HAUTEUR_MAX_SAISIE}
         onContentSizeChange={(e) => setHauteurTexte(Math.ceil(e.nativeEvent.contentSize.height))}
         contentStyle={[styles.saisie, { height: hauteur }]}
+        textes={[
+          { id: ID_AIDE_REPONSE, texte: AIDE_REPONSE },
+          { id: ID_COMPTEUR_REPONSE, texte: compteur },
+        ]}
       />
       <View style={styles.aide}>
-        <HelperText type="info" visible style={styles.texteAide}>
-          Visible des familles concernées et de l&apos;école. Votre numéro n&apos;est jamais affiché.
+        <HelperText type="info" visible style={styles.texteAide} {...idTexte(ID_AIDE_REPONSE)}>
+          {AIDE_REPONSE}
         </HelperText>
-        <HelperText type="info" visible style={styles.compteur}>
-          {`${compterSymboles(valeur)} / ${SYMBOLES_MAX}`}
+        <HelperText type="info" visible style={styles.compteur} {...idTexte(ID_COMPTEUR_REPONSE)}>
+          {compteur}
         </HelperText>
       </View>
     </View>
@@ -635,6 +649,7 @@ function jourDe(d: DateLocale): Jour {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
+  principal: { flex: 1 },
   corpsListe: { flex: 1 },
   // Over the top of the list, which does not move when it appears.
   ligneChargement: { position: 'absolute', top: 0, left: 0, right: 0 },
@@ -647,7 +662,7 @@ const styles = StyleSheet.create({
   premiereLigne: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 4 },
   epingle: { marginRight: 6 },
   titreCarte: { flexGrow: 1, flexShrink: 1, flexBasis: 140, fontSize: 16, color: Charte.encre, ...COUPURE_MOTS },
-  pastille: { marginLeft: 6, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
+  pastille: { marginLeft: 6, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, ...BORD_COULEURS_FORCEES },
   textePastille: { color: Charte.blanc, fontSize: 11, fontWeight: '600' },
   extrait: { color: Charte.grisTexte, fontSize: 14, lineHeight: 14 * 1.4, ...COUPURE_MOTS },
   pied: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
@@ -658,14 +673,15 @@ const styles = StyleSheet.create({
   porteeAnnonce: { color: Charte.grisTexte, fontSize: 12, ...COUPURE_MOTS },
   titreAnnonce: { color: Charte.encre, fontSize: 20, fontWeight: '700', ...COUPURE_MOTS },
   corps: { color: Charte.encre, fontSize: 15, lineHeight: 15 * 1.5, ...COUPURE_MOTS },
-  accuse: { backgroundColor: FOND_ACCUSE, padding: 14, borderRadius: Charte.rayonCarte },
+  accuse: { backgroundColor: FOND_ACCUSE, padding: 14, borderRadius: Charte.rayonCarte, ...BORD_COULEURS_FORCEES },
   texteAccuse: { color: Charte.encre, fontSize: 14, lineHeight: 20 },
   confirme: { color: Charte.vertTexte, fontWeight: '600' },
   echanges: { color: Charte.encre, fontSize: 16, fontWeight: '600' },
   gris: { color: Charte.grisTexte },
   cible: { minHeight: 48 },
   entreReponses: { marginTop: 8 },
-  carteEcole: { backgroundColor: FOND_ECOLE },
+  // Told apart by its tint, and in forced colours by its heavier edge.
+  carteEcole: { backgroundColor: FOND_ECOLE, ...BORD_FORT_COULEURS_FORCEES },
   reponse: { padding: 12, alignItems: 'flex-start' },
   auteur: { color: Charte.grisTexte, fontSize: 12, fontWeight: '600', ...COUPURE_MOTS },
   texteReponse: { color: Charte.encre, fontSize: 14, ...COUPURE_MOTS },

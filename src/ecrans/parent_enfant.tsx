@@ -165,7 +165,9 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
       </BarreApp>
       <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
         {(tirer) => (
-          <ScrollView alwaysBounceVertical refreshControl={tirer}>
+          // The dossier holds no control: the keyboard scrolls it from a stop of its own, which a
+          // narrow or zoomed screen needs to reach its end.
+          <ScrollView alwaysBounceVertical refreshControl={tirer} focusable>
             {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
             <View style={[styles.contenu, etroit && styles.contenuEtroit]}>
               <EnTete enfant={enfant} />

@@ -27,6 +27,7 @@ import {
 import { Portal, Snackbar, Surface, Text as TextePaper, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus, REGIONS_MESSAGES } from '@/outils/focus';
 import { useEcranBas, useEcranSerre } from '@/outils/largeur';
 import { Navigation } from '@/outils/navigation';
@@ -340,7 +341,7 @@ function RegionMessage({
           // The region around it speaks; a second one inside would speak twice.
           accessibilityLiveRegion="none"
           wrapperStyle={[styles.enveloppeMessage, { paddingBottom: bottom }]}
-          style={[styles.message, bas && styles.messageBas, fond ? { backgroundColor: fond } : undefined]}
+          style={[styles.message, bas && styles.messageBas, BORD_COULEURS_FORCEES, fond ? { backgroundColor: fond } : undefined]}
           contentStyle={[styles.contenuMessage, bas && styles.contenuBas]}
         >
           {/* On a low screen a long message scrolls within a quarter of the screen, a stop of the
@@ -418,6 +419,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
           style={[
             styles.dialogue,
             serre && styles.dialogueSerre,
+            BORD_COULEURS_FORCEES,
             { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
           ]}
         >
