@@ -224,6 +224,21 @@ describe('Messages', () => {
     }
   });
 
+  test('sous un dialogue, un message qui reste se lit encore, son bouton revient à la fermeture du dialogue', async () => {
+    rendreApp(() => <Text>Page</Text>);
+    act(() => Messages.afficher('Le registre est fermé le dimanche.', { couleur: Charte.rouge }));
+    await laisserFinir();
+    const fermer = () => screen.queryByRole('button', { name: 'Fermer le message' });
+    expect(fermer()).not.toBeNull();
+    ouvrirRefus({ titre: "Un appel n'a pas pu être enregistré" });
+    await laisserFinir();
+    expect(within(region(REGIONS_MESSAGES.alerte)).getByText('Le registre est fermé le dimanche.')).toBeTruthy();
+    expect(fermer()).toBeNull();
+    act(() => Dialogues.toutFermer());
+    await laisserFinir();
+    expect(fermer()).not.toBeNull();
+  });
+
   test('un message qui reste est remplacé par le suivant, qui part seul s’il annonce un succès', async () => {
     jest.useFakeTimers();
     try {

@@ -303,6 +303,9 @@ function RegionMessage({
   const fermer = () => {
     if (affiche && message.lire()?.numero === affiche.numero) message.changer(undefined);
   };
+  // Under a dialog the message is still read, but its button lies under the dialog, out of reach
+  // of a finger and of the keyboard: it comes back when the dialog closes.
+  const sousUnDialogue = useSyncExternalStore(dialogues.abonner, () => dialogues.lire().length > 0);
   const reste = affiche !== undefined && affiche.dureeMs === Number.POSITIVE_INFINITY;
   return (
     <View
@@ -326,7 +329,7 @@ function RegionMessage({
           duration={affiche.dureeMs}
           onDismiss={fermer}
           action={
-            reste
+            reste && !sousUnDialogue
               ? {
                   label: 'Fermer',
                   accessibilityRole: 'button',
