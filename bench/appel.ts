@@ -16,7 +16,7 @@ export function quantile(valeurs: number[], q: number): number {
 }
 
 /** `effectif` pupils in place of the class's own list, their ids in another order than their names. */
-async function servirLaClasse(page: Page, effectif: number): Promise<void> {
+export async function servirLaClasse(page: Page, effectif: number): Promise<void> {
   const eleves = Array.from({ length: effectif }, (_, i) => ({
     id: 5000 + ((i * 37) % effectif),
     nom_complet: `Élève numéro ${i + 1}`,
@@ -162,6 +162,43 @@ async function postsDAppel(page: Page): Promise<Ressource[]> {
   return (await ressources(page)).filter((r) => /\/api\/v1\/classes\/\d+\/appel$/.test(new URL(r.name).pathname));
 }
 
+/**
+ * The roll calls' POSTs as the browser's network sees them (CDP), whatever document made them: how
+ * many left, ended and failed (by reason), and from the first one's start to the last one's end.
+ * Resource Timing is one document's: a page loaded again starts it afresh.
+ */
+async function suivreLesPosts(cdp: CDPSession): Promise<{
+  partis: () => number;
+  finis: () => number;
+  echecs: () => Record<string, number>;
+  duree: () => number;
+}> {
+  const enCours = new Map<string, number>();
+  let debut = Number.POSITIVE_INFINITY;
+  let fin = Number.NEGATIVE_INFINITY;
+  let partis = 0;
+  let finis = 0;
+  const echecs: Record<string, number> = {};
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; timestamp: number; request: { url: string; method: string } }) => {
+    if (e.request.method !== 'POST' || !/\/api\/v1\/classes\/\d+\/appel$/.test(new URL(e.request.url).pathname)) return;
+    if (enCours.has(e.requestId)) return;
+    enCours.set(e.requestId, e.timestamp);
+    partis++;
+    debut = Math.min(debut, e.timestamp);
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number }) => {
+    if (!enCours.delete(e.requestId)) return;
+    finis++;
+    fin = Math.max(fin, e.timestamp);
+  });
+  cdp.on('Network.loadingFailed', (e: { requestId: string; errorText: string }) => {
+    if (!enCours.delete(e.requestId)) return;
+    echecs[e.errorText] = (echecs[e.errorText] ?? 0) + 1;
+  });
+  await cdp.send('Network.enable');
+  return { partis: () => partis, finis: () => finis, echecs: () => echecs, duree: () => (fin - debut) * 1000 };
+}
+
 /** From the first POST's start to the last one's end, beside the sum of their own round trips. */
 function dureesDesPosts(posts: Ressource[]): Pick<Envoi, 'total' | 'allersRetours'> {
   const debut = Math.min(...posts.map((r) => r.startTime));
@@ -172,7 +209,17 @@ function dureesDesPosts(posts: Ressource[]): Pick<Envoi, 'total' | 'allersRetour
   };
 }
 
-export type Envoi = { total: number; allersRetours: number; envoyes: number; refuses: number; restants: number };
+export type Envoi = {
+  total: number;
+  allersRetours: number;
+  envoyes: number;
+  refuses: number;
+  restants: number;
+  /** What went wrong, said in the run's note, and a failure of the figure: failed posts, a page loaded again, a wait that ended. */
+  ecarts?: string;
+  /** What the run's note says besides: posts that Resource Timing missed (the total is then the network's). */
+  note?: string;
+};
 
 /** What the store holds of the roll calls: those still waiting (or not yet taken in) and those refused. */
 type EtatStocke = { attente: number; refuses: number; ancienne: boolean };
@@ -195,11 +242,15 @@ function lireLaFileStockee(page: Page): Promise<EtatStocke> {
   );
 }
 
+/** A send-all that has posted nothing for this long while roll calls still wait has stopped. */
+const SANS_PROGRES_MS = 30_000;
+
 /**
  * Start-up with a supervisor's session and the roll calls of `stockageFile` kept: the app sends them
- * at once. The send-all's total runs from its first POST's start to its last one's end (Resource
- * Timing), beside the sum of the POSTs' own round trips; then every record must have left the
- * waiting state.
+ * at once. Waited for until the store holds none waiting and every post has ended (or nothing moved
+ * for 30 s, or `delaiMs`). The total runs from the first POST's start to the last one's end (Resource
+ * Timing), beside the sum of the POSTs' own round trips; the posts are also counted on the network
+ * (CDP), which a page loaded again does not reset: a difference is said.
  */
 export async function envoyerLaFile(
   navigateur: Browser,
@@ -225,25 +276,56 @@ export async function envoyerLaFile(
   });
   try {
     await ralentir(cdp, { reseau });
+    const reseauVu = await suivreLesPosts(cdp);
+    let chargements = 0;
+    page.on('load', () => chargements++);
     await page.goto(adresse, { waitUntil: 'commit' });
-    const posts = () => postsDAppel(page);
     const limite = Date.now() + delaiMs;
-    let vus = await posts();
-    while (vus.length < attendus && Date.now() < limite) {
+    const echoues = () => Object.values(reseauVu.echecs()).reduce((a, b) => a + b, 0);
+    const enVol = () => reseauVu.partis() - reseauVu.finis() - echoues();
+    // The store is read in the page only once the network has seen every post end: reading a
+    // thousand records there every few hundred milliseconds would slow the very send measured.
+    let stocke: EtatStocke | undefined;
+    const fini = () => stocke !== undefined && stocke.attente === 0 && !stocke.ancienne && enVol() === 0;
+    let vus = 0;
+    let depuis = Date.now();
+    while (!fini() && Date.now() < limite && Date.now() - depuis < SANS_PROGRES_MS) {
       await new Promise((r) => setTimeout(r, 250));
-      vus = await posts();
+      if (reseauVu.partis() !== vus) {
+        vus = reseauVu.partis();
+        depuis = Date.now();
+      }
+      if (reseauVu.partis() >= attendus && enVol() === 0) stocke = await lireLaFileStockee(page);
     }
-    // Each answer is written to its record once it is in.
-    let stocke = await lireLaFileStockee(page);
-    while (vus.length >= attendus && (stocke.attente > 0 || stocke.ancienne) && Date.now() < limite) {
-      await new Promise((r) => setTimeout(r, 250));
-      stocke = await lireLaFileStockee(page);
+    stocke ??= await lireLaFileStockee(page);
+    // A POST's Resource Timing entry is added just after the network has ended it.
+    let posts = await postsDAppel(page);
+    for (let i = 0; i < 20 && posts.length < reseauVu.finis(); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      posts = await postsDAppel(page);
     }
+    const ecarts: string[] = [];
+    const echecs = Object.entries(reseauVu.echecs());
+    if (echecs.length > 0) ecarts.push(`POST échoués : ${echecs.map(([raison, n]) => `${n} × ${raison}`).join(', ')}`);
+    if (chargements > 1) ecarts.push(`page chargée ${chargements} fois`);
+    if (!fini())
+      ecarts.push(
+        Date.now() >= limite
+          ? `délai de ${Math.round(delaiMs / 1000)} s atteint`
+          : `plus aucun POST depuis ${SANS_PROGRES_MS / 1000} s`,
+      );
+    const durees = dureesDesPosts(posts);
+    // Resource Timing missed posts of this document: the total is the network's, as the note says.
+    const manques = posts.length !== reseauVu.finis();
+    const notes = manques ? [`Resource Timing : ${posts.length} POST, le réseau : ${reseauVu.finis()} ; total du réseau`] : [];
     return {
-      ...dureesDesPosts(vus),
-      envoyes: vus.length,
+      ...durees,
+      ...(manques && { total: reseauVu.duree() }),
+      envoyes: reseauVu.finis(),
       refuses: stocke.refuses,
       restants: stocke.attente + (stocke.ancienne ? attendus : 0),
+      ...(ecarts.length > 0 && { ecarts: ecarts.join(' ; ') }),
+      ...(notes.length > 0 && { note: notes.join(' ; ') }),
     };
   } finally {
     await contexte.close();

@@ -7,7 +7,7 @@
  *   npm run bench [-- --rapide] [-- --natif]
  *
  * --rapide: 3 runs of each instead of 7 (development); --natif: also the size of the native export;
- * --seulement ecrans,connexion,lent,toucher,envoi,annonces,defilement,phare: only those parts (development).
+ * --seulement ecrans,connexion,lent,toucher,envoi,lineaire,session,annonces,defilement,phare: only those parts (development).
  * BANC_DOSSIER=<folder> builds in that folder and reuses the exports already there.
  */
 import { type ChildProcess } from 'node:child_process';
@@ -35,12 +35,17 @@ import {
   servirStatique,
 } from './construction';
 import { seConnecterJusquAuxEnfants } from './connexion';
+import { accueilAvecLaFile, accueilDesEnfants, ouvrirUneClasse, type Cout } from './lineaire';
+import { sessionDuParent, sessionDuSurveillant, type SessionLongue } from './session_longue';
 import { scoreLighthouse } from './phare';
 import type { Defilement } from './defilement';
 import { premierEcran, type PremierEcran } from './pages';
 import {
+  enfantsGeneres,
   fileAncienne,
   fileDAppels,
+  joursOuverts,
+  nomsDesClasses,
   fileStockee,
   sessionParent,
   sessionSurveillant,
@@ -129,7 +134,7 @@ type Contexte = {
   navigateur: Browser;
   projet: string;
   plancher: string;
-  parent: SessionBanc & { enfants: string[] };
+  parent: SessionBanc & { enfants: string[]; prenoms: string[] };
   surveillant: SessionBanc;
   file: AppelBanc[];
   grandeFile: AppelBanc[];
@@ -258,10 +263,12 @@ async function touchers(c: Contexte): Promise<void> {
 function noterEnvoi(nom: string, envois: Envoi[], attendus: number): void {
   const detail = envois.map(
     (e) =>
-      `${e.envoyes} POST, ${e.restants} restés, ${e.refuses} refusés, total ${ms(e.total)}, allers-retours ${ms(e.allersRetours)}`,
+      `${e.envoyes} POST, ${e.restants} restés, ${e.refuses} refusés, total ${ms(e.total)}, allers-retours ${ms(e.allersRetours)}${
+        e.ecarts || e.note ? ` (${[e.ecarts, e.note].filter(Boolean).join(' ; ')})` : ''
+      }`,
   );
   notes.push(`${nom} : ${detail.join(' | ')}`);
-  if (envois.some((e) => e.envoyes < attendus || e.restants > 0 || e.refuses > 0))
+  if (envois.some((e) => e.envoyes < attendus || e.restants > 0 || e.refuses > 0 || e.ecarts))
     throw new Error(`${nom} : tous les appels ne sont pas partis (${detail.join(' | ')})`);
 }
 
@@ -335,6 +342,156 @@ async function envois(c: Contexte): Promise<void> {
       ok: total <= 15_000,
     });
     noterEnvoi('Envoi, réseau lent', runs, APPELS);
+  });
+}
+
+/** The linear-cost figure's sizes: a class, a family, a queue; each large one is ten times the small. */
+const LINEAIRE = { classe: [100, 1000], enfants: [12, 120], file: [100, 1000] } as const;
+const TOURS_LINEAIRE = RAPIDE ? 2 : 3;
+const CIBLE_LINEAIRE = 11;
+const mo = (v: number) => `${(v / 1e6).toFixed(2)} Mo`;
+
+/** One line per measure of the linear-cost figure: large / small, run by run, against 11×. */
+function ligneLineaire(mesure: string, petit: number[], grand: number[], format: (v: number) => string): void {
+  const rapport = mediane(rapports(grand, petit));
+  lignes.push({
+    mesure,
+    projet: `${format(mediane(grand))} / ${format(mediane(petit))}`,
+    plancher: '',
+    rapport: fois(rapport),
+    cible: `≤ ${CIBLE_LINEAIRE}×`,
+    ok: rapport <= CIBLE_LINEAIRE,
+  });
+  notes.push(`${mesure}, par tour (grand / petit) : ${grand.map((g, i) => `${format(g)} / ${format(petit[i]!)}`).join(' | ')}`);
+}
+
+async function coutLineaire(c: Contexte): Promise<void> {
+  const [petiteClasse, grandeClasse] = LINEAIRE.classe;
+  await figure(`Coût linéaire : appel de ${petiteClasse} et de ${grandeClasse} élèves`, async () => {
+    const [petit, grand] = await alterner<[Cout, Cout]>(TOURS_LINEAIRE, [
+      () => ouvrirUneClasse(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, petiteClasse),
+      () => ouvrirUneClasse(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, grandeClasse),
+    ]);
+    const nom = `Coût linéaire, appel de ${grandeClasse} / ${petiteClasse} élèves, CPU 4×`;
+    ligneLineaire(
+      `${nom} : toucher → appel dessiné`,
+      petit.map((r) => r.ms),
+      grand.map((r) => r.ms),
+      ms,
+    );
+    ligneLineaire(
+      `${nom} : tas JS ajouté à l'accueil`,
+      petit.map((r) => r.octets),
+      grand.map((r) => r.octets),
+      mo,
+    );
+  });
+  const [peu, beaucoup] = LINEAIRE.enfants;
+  await figure(`Coût linéaire : ${peu} et ${beaucoup} enfants`, async () => {
+    const genere = await enfantsGeneres(SERVICE, c.parent.jeton);
+    // The session only: the children come from the (held) answer, not from a saved copy.
+    const session = c.parent.stockage.filter((e) => e.name === 'vesaro.jeton' || e.name === 'vesaro.profil');
+    const [petit, grand] = await alterner<[Cout, Cout]>(TOURS_LINEAIRE, [
+      () => accueilDesEnfants(c.navigateur, `${SERVICE}/`, session, genere, peu),
+      () => accueilDesEnfants(c.navigateur, `${SERVICE}/`, session, genere, beaucoup),
+    ]);
+    const nom = `Coût linéaire, « Mes enfants » avec ${beaucoup} / ${peu} enfants, CPU 4×`;
+    ligneLineaire(
+      `${nom} : réponse → liste dessinée`,
+      petit.map((r) => r.ms),
+      grand.map((r) => r.ms),
+      ms,
+    );
+    ligneLineaire(
+      `${nom} : tas JS ajouté par la réponse`,
+      petit.map((r) => r.octets),
+      grand.map((r) => r.octets),
+      mo,
+    );
+  });
+  const [courte, longue] = LINEAIRE.file;
+  await figure(`Coût linéaire : accueil avec ${courte} et ${longue} appels en attente`, async () => {
+    const stocker = (n: number) => (n === 0 ? [] : fileStockee(c.grandeFile.slice(0, n), c.surveillant.auteur));
+    const [vide, petit, grand] = await alterner<[Cout, Cout, Cout]>(TOURS_LINEAIRE, [
+      () => accueilAvecLaFile(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, stocker(0), 0),
+      () => accueilAvecLaFile(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, stocker(courte), courte),
+      () => accueilAvecLaFile(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, stocker(longue), longue),
+    ]);
+    const nom = `Coût linéaire, accueil avec ${longue} / ${courte} appels en attente, CPU 4×`;
+    ligneLineaire(
+      `${nom} : navigation → bande dessinée`,
+      petit.map((r) => r.ms),
+      grand.map((r) => r.ms),
+      ms,
+    );
+    // Beside a home without any: what the kept roll calls add.
+    const ajoute = (r: Cout[]) => r.map((x, i) => x.octets - vide[i]!.octets);
+    ligneLineaire(`${nom} : tas JS de plus qu'un accueil sans file`, ajoute(petit), ajoute(grand), mo);
+    notes.push(
+      `Accueil sans file, tas JS par tour : ${vide.map((r) => mo(r.octets)).join(', ')} ; dessiné en ${vide.map((r) => ms(r.ms)).join(', ')}`,
+    );
+  });
+}
+
+/** The long session's figure: the heap at its end within 10 % of the one after its first cycle. */
+const CYCLES_PARENT = 200;
+const APPELS_SESSION = 100;
+const CIBLE_SESSION = 1.1;
+
+function ligneSession(mesure: string, run: SessionLongue): void {
+  const rapport = run.tas.at(-1)! / run.tas[0]!;
+  lignes.push({
+    mesure,
+    projet: `${mo(run.tas.at(-1)!)} / ${mo(run.tas[0]!)}`,
+    plancher: '',
+    rapport: fois(rapport),
+    cible: `≤ ${CIBLE_SESSION}×`,
+    ok: rapport <= CIBLE_SESSION,
+  });
+  notes.push(
+    `${mesure}, tas après le premier cycle puis à chaque quart : ${run.tas.map(mo).join(' → ')} (${Math.round(run.duree / 1000)} s)`,
+  );
+  const [avant, apres] = run.objets;
+  lignes.push({
+    mesure: `  ses objets JS seuls (instantané du tas : hors code compilé et données du navigateur), fin / début`,
+    projet: `${mo(apres)} / ${mo(avant)}`,
+    plancher: '',
+    rapport: fois(apres / avant),
+    cible: `≤ ${CIBLE_SESSION}×`,
+    ok: apres / avant <= CIBLE_SESSION,
+  });
+}
+
+async function sessionsLongues(c: Contexte): Promise<void> {
+  await figure(`Session longue : ${CYCLES_PARENT} dossiers et annonces ouverts`, async () => {
+    const copie = c.parent.stockage.find((e) => e.name === 'vesaro.parent.annonces');
+    const annonce = (JSON.parse(copie?.value ?? '{}') as { donnees?: { annonces?: { titre: string }[] } }).donnees?.annonces?.[0]
+      ?.titre;
+    const enfant = c.parent.enfants[0];
+    if (!annonce || !enfant) throw new Error('Pas d’annonce ni d’enfant dans la session du parent');
+    const run = await sessionDuParent(c.navigateur, `${SERVICE}/`, c.parent.stockage, {
+      enfant,
+      prenoms: c.parent.prenoms[0]!,
+      annonce,
+      cycles: CYCLES_PARENT,
+    });
+    ligneSession(
+      `Session longue du parent, ${CYCLES_PARENT} × (un dossier, les annonces, une annonce) : tas JS après collecte, fin / début`,
+      run,
+    );
+  });
+  await figure(`Session longue : ${APPELS_SESSION} appels`, async () => {
+    // An open day (the register refuses a Sunday's roll call), at ten in the morning.
+    const jour = new Date(`${joursOuverts(1)[0]!}T10:00:00`);
+    const run = await sessionDuSurveillant(c.navigateur, `${SERVICE}/`, c.surveillant.stockage, {
+      classes: await nomsDesClasses(SERVICE, c.surveillant.jeton),
+      jour,
+      cycles: APPELS_SESSION,
+    });
+    ligneSession(
+      `Session longue du surveillant, ${APPELS_SESSION} appels pris et envoyés : tas JS après collecte, fin / début`,
+      run,
+    );
   });
 }
 
@@ -506,6 +663,8 @@ async function principal(): Promise<void> {
     if (partie('lent')) await reseauLent(c);
     if (partie('toucher')) await touchers(c);
     if (partie('envoi')) await envois(c);
+    if (partie('lineaire')) await coutLineaire(c);
+    if (partie('session')) await sessionsLongues(c);
     if (partie('annonces')) await annonces(c);
     if (partie('defilement')) await defilements(c);
     await navigateur.close();

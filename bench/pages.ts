@@ -68,7 +68,13 @@ const SURVEILLANCE = `(() => {
   if (premier) banc.attendre(premier.nom, premier.motifs);
 })();`;
 
-export type OptionsContexte = { origine?: string; stockage?: EntreeStockage[]; premier?: string[] };
+export type OptionsContexte = {
+  origine?: string;
+  stockage?: EntreeStockage[];
+  premier?: string[];
+  /** No service worker: one that takes the page over lets its requests past `page.route`. */
+  sansTravailleur?: boolean;
+};
 
 /** A fresh context (empty cache, phone viewport) with a saved store and the first screen's watch. */
 export async function nouveauContexte(
@@ -79,6 +85,7 @@ export async function nouveauContexte(
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'fr-FR',
+    ...(options.sansTravailleur && { serviceWorkers: 'block' as const }),
     ...(options.origine &&
       options.stockage && {
         storageState: { cookies: [], origins: [{ origin: options.origine, localStorage: options.stockage }] },

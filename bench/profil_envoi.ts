@@ -49,15 +49,25 @@ async function principal(): Promise<void> {
     const limite = Date.now() + 300_000;
     let vus = await posts();
     while (vus.length < n && Date.now() < limite) {
-      await new Promise((r) => setTimeout(r, 500));
+      // Seldom: each look maps every Resource Timing entry in the page, whose time is profiled.
+      await new Promise((r) => setTimeout(r, 2000));
       vus = await posts();
     }
+    // The page's clock at the profile's end, to keep the samples of the send-all's window only.
+    const horlogePage = (await page.evaluate(() => performance.now())) as number;
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profil };
     await contexte.close();
     const debut = Math.min(...vus.map((r) => r.startTime));
     const fin = Math.max(...vus.map((r) => r.responseEnd));
     process.stdout.write(`${vus.length} POST en ${Math.round(fin - debut)} ms\n`);
 
+    // Sample i's time, on the page's clock (ms since its navigation).
+    const decalage = profile.endTime / 1000 - horlogePage;
+    const instants: number[] = [];
+    let t = profile.startTime;
+    for (const dt of profile.timeDeltas) instants.push((t += dt) / 1000 - decalage);
+    const dansLaFenetre = (i: number) => instants[i]! >= debut && instants[i]! <= fin;
+    process.stdout.write(`(échantillons entre le premier POST et la fin du dernier seulement)\n`);
     const parId = new Map(profile.nodes.map((x) => [x.id, x]));
     const parent = new Map<number, number>();
     for (const x of profile.nodes) for (const e of x.children ?? []) parent.set(e, x.id);
@@ -66,6 +76,7 @@ async function principal(): Promise<void> {
     const propre = new Map<string, number>();
     const total = new Map<string, number>();
     profile.samples.forEach((id, i) => {
+      if (!dansLaFenetre(i)) return;
       const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
       const x = parId.get(id)!;
       propre.set(nom(x), (propre.get(nom(x)) ?? 0) + dt);
@@ -88,6 +99,7 @@ async function principal(): Promise<void> {
     for (const cible of (process.env.PROFIL_APPELANTS ?? '').split(',').filter(Boolean)) {
       const appelants = new Map<string, number>();
       profile.samples.forEach((id, i) => {
+        if (!dansLaFenetre(i)) return;
         const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
         for (let y: number | undefined = id; y !== undefined; y = parent.get(y)) {
           if (parId.get(y)!.callFrame.functionName !== cible) continue;

@@ -63,16 +63,19 @@ export async function ouvrirSession(adresse: string, identifiant: string): Promi
 }
 
 /** A parent's session with the saved copies of the children and the announcements. */
-export async function sessionParent(adresse: string): Promise<SessionBanc & { enfants: string[] }> {
+export async function sessionParent(adresse: string): Promise<SessionBanc & { enfants: string[]; prenoms: string[] }> {
   const session = await ouvrirSession(adresse, '620 00 00 01');
   const le = instant(new Date());
   // The body of GET /enfants is the saved copy's payload as it is.
   const enfants = await demander(adresse, '/enfants', session.jeton);
   const { annonces } = JSON.parse(await demander(adresse, '/annonces', session.jeton)) as { annonces: unknown[] };
-  const noms = (JSON.parse(enfants) as { enfants: { nom_complet: string }[] }).enfants.map((e) => e.nom_complet);
+  const liste = (JSON.parse(enfants) as { enfants: { nom_complet: string; prenoms: string }[] }).enfants;
+  const noms = liste.map((e) => e.nom_complet);
   return {
     ...session,
     enfants: noms,
+    /** Each child's first names, the title of their dossier. */
+    prenoms: liste.map((e) => e.prenoms),
     stockage: [
       ...session.stockage,
       { name: CLES.enfants, value: `{"donnees":${enfants},"le":"${le}"}` },
@@ -81,13 +84,33 @@ export async function sessionParent(adresse: string): Promise<SessionBanc & { en
   };
 }
 
+/**
+ * GET /enfants's body with `n` children: the parent's first child as the service gives it, again
+ * and again, each with its own id and name ("Enfant numéro 1", …).
+ */
+export async function enfantsGeneres(adresse: string, jeton: string): Promise<(n: number) => string> {
+  const { enfants } = JSON.parse(await demander(adresse, '/enfants', jeton)) as { enfants: Record<string, unknown>[] };
+  const modele = enfants[0];
+  if (!modele) throw new Error('Le parent de démonstration n’a pas d’enfant');
+  return (n) =>
+    JSON.stringify({
+      enfants: Array.from({ length: n }, (_, i) => ({ ...modele, id: 90_000 + i, nom_complet: `Enfant numéro ${i + 1}` })),
+    });
+}
+
 /** The supervisor, who may call the roll of every class. */
 export function sessionSurveillant(adresse: string): Promise<SessionBanc> {
   return ouvrirSession(adresse, '620 00 00 04');
 }
 
+/** The names of the classes whose roll call `jeton`'s user takes. */
+export async function nomsDesClasses(adresse: string, jeton: string): Promise<string[]> {
+  const { classes } = JSON.parse(await demander(adresse, '/mes-classes', jeton)) as { classes: { nom: string }[] };
+  return classes.map((c) => c.nom);
+}
+
 /** The last `n` days the register is open, before today. */
-function joursOuverts(n: number): string[] {
+export function joursOuverts(n: number): string[] {
   const jours: string[] = [];
   const d = new Date();
   while (jours.length < n) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
@@ -154,7 +154,52 @@ export function texteBilan(bilan: BilanEnvoi, silencieux: boolean): { texte: str
 /** Below this width (a page zoomed to 200 %) a class card keeps its text and drops its icons. */
 const LARGEUR_CARTES_SERREES = 260;
 
-const ETAT_VIDE: EtatFile = { enAttente: 0, autres: [], illisibles: 0, effaces: 0, fiches: [] };
+const ETAT_VIDE: EtatFile = { enAttente: 0, autres: [], illisibles: 0, effaces: 0, aSignaler: false, fiches: [] };
+
+/** The records of the half-day `date` and `moment`, by class: what the class cards show. */
+export function fichesDuMoment(fiches: readonly FicheAppel[], date: string, moment: string): Map<number, FicheAppel> {
+  const parClasse = new Map<number, FicheAppel>();
+  for (const f of fiches) {
+    // Newest first: the first met is the one shown.
+    if (f.appel.date === date && f.appel.moment === moment && !parClasse.has(f.appel.classeId))
+      parClasse.set(f.appel.classeId, f);
+  }
+  return parClasse;
+}
+
+/**
+ * Whether the home draws `b` as it draws `a` at that half-day, but for the waiting band's number
+ * (which the band draws alone): the bands and the state of each class's roll call. A send-all of
+ * past days changes only that number.
+ */
+export function memeAffichage(a: EtatFile, b: EtatFile, date: string, moment: string): boolean {
+  if (a.enAttente > 0 !== b.enAttente > 0 || a.illisibles !== b.illisibles || a.autres.length !== b.autres.length) return false;
+  if (a.autres.some((x, i) => x.nom !== b.autres[i]!.nom || x.nombre !== b.autres[i]!.nombre)) return false;
+  const avant = fichesDuMoment(a.fiches, date, moment);
+  const apres = fichesDuMoment(b.fiches, date, moment);
+  if (avant.size !== apres.size) return false;
+  for (const [id, f] of avant) {
+    const g = apres.get(id);
+    if (g === undefined || g.etat !== f.etat || g.appel.faitLe !== f.appel.faitLe) return false;
+  }
+  return true;
+}
+
+/** The number the waiting band shows, which its sentence follows by itself. */
+class CompteEnAttente {
+  private valeur = 0;
+  private readonly ecouteurs = new Set<() => void>();
+  readonly abonner = (ecouteur: () => void): (() => void) => {
+    this.ecouteurs.add(ecouteur);
+    return () => this.ecouteurs.delete(ecouteur);
+  };
+  readonly lire = (): number => this.valeur;
+  changer(valeur: number): void {
+    if (valeur === this.valeur) return;
+    this.valeur = valeur;
+    this.ecouteurs.forEach((e) => e());
+  }
+}
 
 /** The home of teachers and supervisors: their classes, and the roll calls kept on this phone. */
 export function EcranMesClasses(): ReactElement {
@@ -190,24 +235,42 @@ export function EcranMesClasses(): ReactElement {
     return suite;
   }, [estAffiche]);
 
-  /** What the store holds now; refusals not yet told are reported. */
+  /** The last state heard, whole: the list of waiting roll calls is drawn from it when asked. */
+  const dernier = useRef<EtatFile>(ETAT_VIDE);
+  const [compte] = useState(() => new CompteEnAttente());
+
+  /** Draws `etat` when it changes what is drawn; tells what the store lost; reports new refusals. */
+  const montrer = useCallback(
+    (etat: EtatFile): void => {
+      dernier.current = etat;
+      const { date, moment } = demiJourneeActuelle();
+      compte.changer(etat.enAttente);
+      setFile((avant) => (memeAffichage(avant, etat, date, moment) ? avant : etat));
+      if (etat.effaces > 0) {
+        FileAppels.oublierLesEffaces();
+        Messages.afficher(texteEffaces(etat.effaces), { couleur: Charte.rouge });
+      }
+      if (etat.aSignaler) void signalerLesRefus().catch(() => undefined);
+    },
+    [signalerLesRefus, compte],
+  );
+
+  /** What the store holds now. */
   const relire = useCallback(async (): Promise<void> => {
     const etat = await FileAppels.etat();
     if (!estAffiche()) return;
-    setFile(etat);
-    if (etat.effaces > 0) {
-      FileAppels.oublierLesEffaces();
-      Messages.afficher(texteEffaces(etat.effaces), { couleur: Charte.rouge });
-    }
-    void signalerLesRefus().catch(() => undefined);
-  }, [estAffiche, signalerLesRefus]);
+    montrer(etat);
+  }, [estAffiche, montrer]);
 
   useEffect(() => {
     // The state is set once the store has answered, never within the effect itself.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void relire().catch(() => undefined);
-    return FileAppels.abonner(() => void relire().catch(() => undefined));
-  }, [relire]);
+    // Then the changes, as the queue tells them: never a reading of the whole store on a timer.
+    return FileAppels.abonner((etat) => {
+      if (estAffiche()) montrer(etat);
+    });
+  }, [relire, montrer, estAffiche]);
 
   /** Sends the queue; a flush asked while one runs is the same flush. */
   const viderLaFile = useCallback(
@@ -260,17 +323,19 @@ export function EcranMesClasses(): ReactElement {
 
   const nombreEnAttente = file.enAttente;
   const actuelle = demiJourneeActuelle();
+  const duMoment = useMemo(
+    () => fichesDuMoment(file.fiches, actuelle.date, actuelle.moment),
+    [file, actuelle.date, actuelle.moment],
+  );
   const ficheDe = (classe: ObjetJson): FicheAppel | undefined => {
     const id = entier(classe, 'id');
-    return file.fiches.find(
-      (f) => f.appel.classeId === id && f.appel.date === actuelle.date && f.appel.moment === actuelle.moment,
-    );
+    return id === undefined ? undefined : duMoment.get(id);
   };
   const voirEnAttente = () =>
     void Dialogues.ouvrir(
       (fermer) => (
         <DialogueEnAttente
-          lignes={file.fiches.filter((f) => f.etat === EtatAppel.attente).map((f) => ligneEnAttente(f, actuelle.jour))}
+          lignes={dernier.current.fiches.filter((f) => f.etat === EtatAppel.attente).map((f) => ligneEnAttente(f, actuelle.jour))}
           fermer={fermer}
         />
       ),
@@ -290,7 +355,7 @@ export function EcranMesClasses(): ReactElement {
       {enregistreLe ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_HORS_LIGNE} /> : null}
       {nombreEnAttente > 0 ? (
         <BandeauEnAttente
-          compte={nombreEnAttente}
+          compte={compte}
           enCours={envoiEnCours}
           surEnvoyer={() => void viderLaFile().catch(() => undefined)}
           surVoir={voirEnAttente}
@@ -340,7 +405,8 @@ export function EcranMesClasses(): ReactElement {
   );
 }
 
-function CarteClasse({
+/** Drawn again only when its class or its line changes: not at each answer of a send-all. */
+const CarteClasse = memo(function CarteClasse({
   classe,
   ouvrir,
   etat,
@@ -381,7 +447,7 @@ function CarteClasse({
       </View>
     </Carte>
   );
-}
+});
 
 /** The waiting roll calls, each with its class, day and half-day, and who took it. */
 function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; fermer: () => void }): ReactElement {
@@ -423,12 +489,12 @@ function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; ferm
 
 /** The band that counts the roll calls still waiting, with the button that sends them. */
 function BandeauEnAttente({
-  compte,
+  compte: suivi,
   enCours,
   surEnvoyer,
   surVoir,
 }: {
-  compte: number;
+  compte: CompteEnAttente;
   enCours: boolean;
   surEnvoyer: () => void;
   surVoir: () => void;
@@ -436,7 +502,7 @@ function BandeauEnAttente({
   return (
     <View style={styles.bandeAttente}>
       <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />
-      <Text style={styles.texteAttente}>{texteEnAttente(compte)}</Text>
+      <TexteEnAttente compte={suivi} />
       <Button
         mode="text"
         textColor={Charte.orangeFonce}
@@ -470,6 +536,12 @@ function BandeauEnAttente({
       </Button>
     </View>
   );
+}
+
+/** The band's sentence, the only part of it that a send-all's answers draw again. */
+function TexteEnAttente({ compte: suivi }: { compte: CompteEnAttente }): ReactElement {
+  const compte = useSyncExternalStore(suivi.abonner, suivi.lire);
+  return <Text style={styles.texteAttente}>{texteEnAttente(compte)}</Text>;
 }
 
 const rien = (): void => undefined;

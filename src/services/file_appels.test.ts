@@ -18,6 +18,18 @@ import { serviceSimule } from '@/test/service_simule';
 const mockPost = serviceSimule.post;
 jest.mock('@/api/client');
 
+/** The store's events of the web app, heard by the queue: a test plays another tab's writes through them. */
+const mockEcouteursDuStockage = new Set<(cle: string | undefined) => void>();
+jest.mock('@/outils/stockage_durable', () => ({
+  demanderStockageDurable: () => undefined,
+  surChangementDuStockage: (ecouteur: (cle: string | undefined) => void) => {
+    mockEcouteursDuStockage.add(ecouteur);
+    return () => mockEcouteursDuStockage.delete(ecouteur);
+  },
+}));
+/** Another tab wrote `cle` (or cleared the store, for nothing). */
+const entendre = (cle: string | undefined) => mockEcouteursDuStockage.forEach((e) => e(cle));
+
 const present = objetJson(['etat', 'present']);
 const absent = objetJson(['etat', 'absent']);
 
@@ -342,5 +354,76 @@ describe('les fiches relues', () => {
     await AsyncStorage.setItem('vesaro.appel.2|2025-03-10|matin', '{"classe_id":');
     etat = await FileAppels.etat();
     expect([etat.enAttente, etat.illisibles]).toEqual([0, 1]);
+  });
+});
+
+describe('l’accueil suit la file sans relire tout le stockage', () => {
+  const CLE_1 = 'vesaro.appel.1|2025-03-10|matin';
+
+  test('ses propres écritures, puis ce qu’un autre onglet a changé, relu clé par clé ; tout relu après un effacement ou sans écoute', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    for (let c = 1; c <= 3; c++) await FileAppels.enregistrer(appel(c));
+    const entendus: number[] = [];
+    const arreter = FileAppels.abonner((etat) => entendus.push(etat.enAttente));
+    expect((await FileAppels.etat()).enAttente).toBe(3);
+    const cles = jest.spyOn(Stockage, 'cles');
+    const lirePlusieurs = jest.spyOn(Stockage, 'lirePlusieurs');
+
+    // This tab's own send-all: what the home hears follows its writes.
+    mockPost.mockReset().mockResolvedValue(new Map());
+    await FileAppels.envoyerTout();
+    await jusqua(() => entendus.at(-1) === 0);
+    cles.mockClear();
+    lirePlusieurs.mockClear();
+    expect((await FileAppels.etatSuivi()).enAttente).toBe(0);
+    expect(cles).not.toHaveBeenCalled();
+
+    // Another tab took roll call 1 again: only its key is read again.
+    const stocke = decoderJson((await AsyncStorage.getItem(CLE_1))!) as ObjetJson;
+    stocke.set('etat', EtatAppel.attente);
+    await AsyncStorage.setItem(CLE_1, encoderJson(stocke));
+    expect((await FileAppels.etatSuivi()).enAttente).toBe(0);
+    entendre(CLE_1);
+    expect((await FileAppels.etatSuivi()).enAttente).toBe(1);
+    expect(cles).not.toHaveBeenCalled();
+    expect(lirePlusieurs.mock.calls).toEqual([[[CLE_1]]]);
+    await jusqua(() => entendus.at(-1) === 1);
+
+    // The store cleared elsewhere: everything is read again.
+    await AsyncStorage.clear();
+    entendre(undefined);
+    expect((await FileAppels.etatSuivi()).fiches).toEqual([]);
+    expect(cles).toHaveBeenCalledTimes(1);
+
+    // Nobody listens: the other tabs' changes are not heard, so each state reads the whole store.
+    arreter();
+    await FileAppels.enregistrer(appel(4));
+    await AsyncStorage.removeItem('vesaro.appel.4|2025-03-10|matin');
+    expect((await FileAppels.etatSuivi()).enAttente).toBe(0);
+    expect(cles).toHaveBeenCalledTimes(3);
+  });
+
+  test('une réponse écrite pendant une lecture du stockage n’est pas effacée par ce que cette lecture a lu avant', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    await FileAppels.enregistrer(appel(1));
+    const arreter = FileAppels.abonner(() => undefined);
+    const vraie = Stockage.lirePlusieurs.bind(Stockage);
+    let envoye = false;
+    jest.spyOn(Stockage, 'lirePlusieurs').mockImplementation(async (cles) => {
+      const lus = await vraie(cles);
+      if (!envoye) {
+        // The texts are read (roll call 1 waiting); its answer is written before this reading ends.
+        envoye = true;
+        mockPost.mockReset().mockResolvedValue(new Map());
+        expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 1 });
+      }
+      return lus;
+    });
+    // That reading saw roll call 1 waiting, but gives what is newer: its answer.
+    expect((await FileAppels.etat()).enAttente).toBe(0);
+    expect(envoye).toBe(true);
+    expect(await etatStocke('1|2025-03-10|matin')).toBe(EtatAppel.accepte);
+    expect((await FileAppels.etatSuivi()).enAttente).toBe(0);
+    arreter();
   });
 });

@@ -234,6 +234,8 @@ export type EtatFile = {
   illisibles: number;
   /** Roll calls that this app saw waiting and that the store no longer holds (its data was cleared). */
   effaces: number;
+  /** Refusals of the signed-in author not yet reported (for `signalerLesRefus`). */
+  aSignaler: boolean;
   /** Every readable record, newest first. */
   fiches: FicheAppel[];
 };
@@ -254,11 +256,25 @@ async function dernierNumero(fiches: readonly FicheAppel[]): Promise<number> {
 }
 
 /**
- * The records last decoded, by key, with the text they came from. During a send-all the home reads
- * every record again a few times a second: only those whose text changed are decoded again, so
- * that this costs about a read of the texts, not a decoding of every roll call each time.
+ * What this app knows of the stored records, by stored key: the text last read or written here and
+ * the record it gives (nothing for a text that does not read), or no text for a record removed
+ * here. A record is decoded again only when its text changed.
+ *
+ * Each entry carries the turn (`tour`) of the reading or writing that gave it. A reading keeps an
+ * entry only where it is not newer than the reading's start: a record written here while the store
+ * was being read is newer than what that reading saw.
  */
-const fichesDecodees = new Map<string, { texte: string; fiche: FicheAppel | undefined }>();
+type Entree = { texte: string | undefined; fiche: FicheAppel | undefined; tour: number };
+const vue = new Map<string, Entree>();
+let tour = 0;
+/** Keys that another tab changed, with the turn its change was heard: read again before the view is used. */
+const aRelire = new Map<string, number>();
+/** The turn from which the other tabs' changes are heard (the store's events); none when they are not. */
+let suiviDepuis: number | undefined;
+/** The last turn at which the whole view was put in doubt (the store cleared elsewhere). */
+let douteDepuis = 0;
+/** The whole store was read since its changes are heard and since the last doubt: the view can stand for it. */
+let vueComplete = false;
 
 async function ecrireAvecPlace(cle: string, texte: string): Promise<void> {
   try {
@@ -271,7 +287,12 @@ async function ecrireAvecPlace(cle: string, texte: string): Promise<void> {
 async function ecrireFiche(fiche: FicheAppel): Promise<void> {
   const texte = encoderJson(fiche.versJson());
   await ecrireAvecPlace(cleStockage(fiche.cle), texte);
-  fichesDecodees.set(cleStockage(fiche.cle), { texte, fiche });
+  vue.set(cleStockage(fiche.cle), { texte, fiche, tour: ++tour });
+}
+
+async function supprimerFiche(cle: string): Promise<void> {
+  await Stockage.supprimer(cleStockage(cle));
+  vue.set(cleStockage(cle), { texte: undefined, fiche: undefined, tour: ++tour });
 }
 
 function lireObjet(texte: string): ObjetJson | undefined {
@@ -283,42 +304,86 @@ function lireObjet(texte: string): ObjetJson | undefined {
   }
 }
 
-/** The record stored under `cleStockee`'s text, decoded again only when that text changed. */
-function decoder(cleStockee: string, texte: string): FicheAppel | undefined {
-  let decodee = fichesDecodees.get(cleStockee);
-  if (decodee?.texte !== texte) {
-    const o = lireObjet(texte);
-    decodee = { texte, fiche: o && FicheAppel.depuisJson(o) };
-    fichesDecodees.set(cleStockee, decodee);
+/**
+ * The record of `texte`, read under `cleStockee` by a reading that started at turn `lu` (no text:
+ * the key is absent); the view takes it unless it holds something newer.
+ */
+function retenir(cleStockee: string, texte: string | undefined, lu: number): FicheAppel | undefined {
+  const connue = vue.get(cleStockee);
+  let fiche: FicheAppel | undefined;
+  if (texte !== undefined) {
+    if (connue?.texte === texte) fiche = connue.fiche;
+    else {
+      const o = lireObjet(texte);
+      fiche = o && FicheAppel.depuisJson(o);
+    }
   }
-  return decodee.fiche;
+  if (connue === undefined || connue.tour <= lu) {
+    if (texte === undefined) vue.delete(cleStockee);
+    else vue.set(cleStockee, { texte, fiche, tour: lu });
+  }
+  return fiche;
 }
 
+/** The record stored now under `cle`, read from the store. */
 async function lireFiche(cle: string): Promise<FicheAppel | undefined> {
-  const texte = await Stockage.lire(cleStockage(cle));
-  return texte === undefined ? undefined : decoder(cleStockage(cle), texte);
+  const lu = ++tour;
+  return retenir(cleStockage(cle), await Stockage.lire(cleStockage(cle)), lu);
 }
 
-/** Every stored record, and how many stored ones do not read. */
-async function lireFiches(): Promise<{ fiches: FicheAppel[]; illisibles: number }> {
-  const cles = (await Stockage.cles()).filter((c) => c.startsWith(PREFIXE));
-  const textes = await Stockage.lirePlusieurs(cles);
+/** The view's readable records, oldest first, and how many stored ones do not read. */
+function fichesDeLaVue(): { fiches: FicheAppel[]; illisibles: number } {
   const fiches: FicheAppel[] = [];
   let illisibles = 0;
-  const presentes = new Set<string>();
-  textes.forEach((texte, i) => {
-    if (texte === undefined) return;
-    const cle = cles[i]!;
-    presentes.add(cle);
-    const fiche = decoder(cle, texte);
-    if (fiche) fiches.push(fiche);
+  for (const e of vue.values()) {
+    if (e.texte === undefined) continue;
+    if (e.fiche) fiches.push(e.fiche);
     else illisibles++;
-  });
-  for (const cle of fichesDecodees.keys()) if (!presentes.has(cle)) fichesDecodees.delete(cle);
-  const anciens = await Stockage.lire(Cles.appelsIllisibles);
-  if (anciens !== undefined) illisibles += elementsDe(anciens, () => undefined).illisibles.length;
+  }
   fiches.sort((a, b) => a.numero - b.numero);
   return { fiches, illisibles };
+}
+
+/** Every stored record, read from the store, and how many stored ones do not read. */
+async function lireFiches(): Promise<{ fiches: FicheAppel[]; illisibles: number }> {
+  const lu = ++tour;
+  const cles = (await Stockage.cles()).filter((c) => c.startsWith(PREFIXE));
+  const textes = await Stockage.lirePlusieurs(cles);
+  cles.forEach((cle, i) => retenir(cle, textes[i], lu));
+  const presentes = new Set(cles);
+  for (const [cle, e] of vue) if (!presentes.has(cle) && e.tour <= lu) vue.delete(cle);
+  // Changes heard before this reading began are in what it read.
+  for (const [cle, entendu] of aRelire) if (entendu < lu) aRelire.delete(cle);
+  if (suiviDepuis !== undefined && suiviDepuis < lu && douteDepuis < lu) vueComplete = true;
+  const { fiches, illisibles } = fichesDeLaVue();
+  return { fiches, illisibles: illisibles + (await anciensIllisibles()) };
+}
+
+/**
+ * The view brought up to date with what the store's events said the other tabs changed: those keys
+ * alone are read again. Nothing when the view cannot stand for the store (then read it all).
+ */
+async function fichesSuivies(): Promise<{ fiches: FicheAppel[]; illisibles: number } | undefined> {
+  if (!vueComplete) return undefined;
+  if (aRelire.size > 0) {
+    const lu = ++tour;
+    const cles = [...aRelire.keys()];
+    const textes = await Stockage.lirePlusieurs(cles);
+    cles.forEach((cle, i) => retenir(cle, textes[i], lu));
+    for (const [cle, entendu] of aRelire) if (entendu < lu) aRelire.delete(cle);
+  }
+  if (!vueComplete) return undefined;
+  const { fiches, illisibles } = fichesDeLaVue();
+  return { fiches, illisibles: illisibles + (await anciensIllisibles()) };
+}
+
+/** Elements an earlier version's queue held that did not read, set aside by the migration. */
+let illisiblesLus: { texte: string; nombre: number } | undefined;
+async function anciensIllisibles(): Promise<number> {
+  const texte = await Stockage.lire(Cles.appelsIllisibles);
+  if (texte === undefined) return 0;
+  if (illisiblesLus?.texte !== texte) illisiblesLus = { texte, nombre: elementsDe(texte, () => undefined).illisibles.length };
+  return illisiblesLus.nombre;
 }
 
 /** Each element of a stored array on its own: the readable ones, and the text of the others. */
@@ -371,18 +436,51 @@ let migration: Promise<void> | undefined;
 const vusEnAttente = new Set<string>();
 let effaces = 0;
 
-const ecouteurs = new Set<() => void>();
+const ecouteurs = new Set<(etat: EtatFile) => void>();
 let signalPrevu: ReturnType<typeof setTimeout> | undefined;
 /** Listeners hear at most a few times a second: a send-all of a thousand answers is not a thousand redraws. */
 const INTERVALLE_SIGNAL_MS = 250;
+/** The state being worked out for the listeners, and whether something changed meanwhile. */
+let diffusion: Promise<void> | undefined;
+let changeDepuisDiffusion = false;
 function signalerChangement(): void {
-  if (signalPrevu !== undefined) return;
+  if (signalPrevu !== undefined || ecouteurs.size === 0) return;
   signalPrevu = setTimeout(() => {
     signalPrevu = undefined;
-    ecouteurs.forEach((e) => e());
+    diffuser();
   }, INTERVALLE_SIGNAL_MS);
 }
+/** Works the state out once for every listener; a change heard meanwhile is told at the next interval. */
+function diffuser(): void {
+  if (diffusion) {
+    changeDepuisDiffusion = true;
+    return;
+  }
+  changeDepuisDiffusion = false;
+  diffusion = FileAppels.etatSuivi()
+    .then(
+      (etat) => ecouteurs.forEach((e) => e(etat)),
+      () => undefined,
+    )
+    .finally(() => {
+      diffusion = undefined;
+      if (changeDepuisDiffusion) signalerChangement();
+    });
+}
 let ecouteStockage: (() => void) | undefined;
+
+/** Keys of the queue outside the records: the counter, and what earlier versions kept. */
+const AUTRES_CLES: readonly string[] = [Cles.numeroAppels, Cles.appelsEnAttente, Cles.appelsRefuses, Cles.appelsIllisibles];
+
+/** Another tab changed `cle` in the shared store (nothing: it cleared the store). */
+function entendreLeStockage(cle: string | undefined): void {
+  if (cle === undefined) {
+    douteDepuis = ++tour;
+    vueComplete = false;
+  } else if (cle.startsWith(PREFIXE)) aRelire.set(cle, ++tour);
+  else if (!AUTRES_CLES.includes(cle)) return;
+  signalerChangement();
+}
 let arreterEcouteReseau: (() => void) | undefined;
 
 function maintenant(): string {
@@ -509,7 +607,20 @@ export class FileAppels {
   /** What the home shows of the kept roll calls, from the store as it is now. */
   static async etat(): Promise<EtatFile> {
     await FileAppels.migrer();
-    const { fiches, illisibles } = await lireFiches();
+    return FileAppels.etatDe(await lireFiches());
+  }
+
+  /**
+   * The same, from what this app knows of the store: its own writes, and the records that the
+   * store's events said another tab changed, read again alone. The whole store is read only when
+   * its changes were not followed all along.
+   */
+  static async etatSuivi(): Promise<EtatFile> {
+    await FileAppels.migrer();
+    return FileAppels.etatDe((await fichesSuivies()) ?? (await lireFiches()));
+  }
+
+  private static async etatDe({ fiches, illisibles }: { fiches: FicheAppel[]; illisibles: number }): Promise<EtatFile> {
     const auteur = FileAppels.auteurActuel();
     const attente = fiches.filter((f) => f.etat === EtatAppel.attente);
     const miennes = attente.filter((f) => auteur !== undefined && estA(f, auteur));
@@ -521,17 +632,21 @@ export class FileAppels {
       autres.set(f.auteur.id, groupe);
     }
     const presentes = new Set(fiches.map((f) => f.cle));
-    if ([...vusEnAttente].some((cle) => !presentes.has(cle)) && (await Stockage.lire(Cles.numeroAppels)) === undefined) {
+    const partis = [...vusEnAttente].filter((cle) => !presentes.has(cle));
+    if (partis.length > 0 && (await Stockage.lire(Cles.numeroAppels)) === undefined) {
       // The counter went with the records: the store was cleared, not sent by another tab.
-      effaces += [...vusEnAttente].filter((cle) => !presentes.has(cle)).length;
+      effaces += partis.length;
     }
     vusEnAttente.clear();
     attente.forEach((f) => vusEnAttente.add(f.cle));
+    const refusNonSignale =
+      auteur !== undefined && fiches.some((f) => f.etat === EtatAppel.refuse && !f.signale && estA(f, auteur));
     return {
       enAttente: miennes.length,
       autres: [...autres.values()],
       illisibles,
       effaces,
+      aSignaler: refusNonSignale || (auteur !== undefined && (await Stockage.lire(Cles.appelsRefuses)) !== undefined),
       fiches: [...fiches].reverse(),
     };
   }
@@ -556,7 +671,7 @@ export class FileAppels {
   static async abandonner(fiche: FicheAppel): Promise<void> {
     await verrouFiches.runExclusive(async () => {
       const actuelle = await lireFiche(fiche.cle);
-      if (actuelle?.numero === fiche.numero) await Stockage.supprimer(cleStockage(fiche.cle));
+      if (actuelle?.numero === fiche.numero) await supprimerFiche(fiche.cle);
     });
     vusEnAttente.delete(fiche.cle);
     signalerChangement();
@@ -607,19 +722,24 @@ export class FileAppels {
   }
 
   /**
-   * Calls `ecouteur` when the kept roll calls may have changed: here, or in another tab of the web
-   * app. Gives the way to stop.
+   * Gives `ecouteur` what the home shows (`etatSuivi`) when the kept roll calls changed: here, or in
+   * another tab of the web app. Gives the way to stop.
    */
-  static abonner(ecouteur: () => void): () => void {
+  static abonner(ecouteur: (etat: EtatFile) => void): () => void {
     ecouteurs.add(ecouteur);
-    ecouteStockage ??= surChangementDuStockage((cle) => {
-      if (cle === undefined || cle.startsWith(PREFIXE) || cle === Cles.numeroAppels) signalerChangement();
-    });
+    if (ecouteStockage === undefined) {
+      ecouteStockage = surChangementDuStockage(entendreLeStockage);
+      // What changed before is not known: the next state reads the whole store.
+      suiviDepuis = ++tour;
+      vueComplete = false;
+    }
     return () => {
       ecouteurs.delete(ecouteur);
       if (ecouteurs.size === 0) {
         ecouteStockage?.();
         ecouteStockage = undefined;
+        suiviDepuis = undefined;
+        vueComplete = false;
       }
     };
   }
@@ -633,27 +753,32 @@ export class FileAppels {
    */
   private static migrer(): Promise<void> {
     // Looked for at each use, not once: a tab still running an earlier version may write it later.
-    migration ??= verrouFiches
-      .runExclusive(async () => {
-        const texte = await Stockage.lire(Cles.appelsEnAttente);
-        if (texte === undefined) return;
-        const { lus, illisibles } = elementsDe(texte, AppelEnAttente.depuisJson);
-        const { fiches } = await lireFiches();
-        let numero = await dernierNumero(fiches);
-        for (const appel of lus) {
-          numero++;
-          await ecrireFiche(new FicheAppel(appel, numero, { id: '', nom: '' }, EtatAppel.attente));
-        }
-        await ecrireAvecPlace(Cles.numeroAppels, String(numero));
-        if (illisibles.length > 0) {
-          const deja = await Stockage.lire(Cles.appelsIllisibles);
-          const anciens = deja === undefined ? [] : elementsDe(deja, () => undefined).illisibles;
-          await ecrireAvecPlace(Cles.appelsIllisibles, `[${[...anciens, ...illisibles].join(',')}]`);
-        }
-        // Removed last: a failure before leaves it to be read again, and the records it gave are
-        // written again under their identities.
-        await Stockage.supprimer(Cles.appelsEnAttente);
-      })
+    // Read first without the lock, which the send-all's answers wait for: mostly there is none.
+    migration ??= Stockage.lire(Cles.appelsEnAttente)
+      .then((avant) =>
+        avant === undefined
+          ? undefined
+          : verrouFiches.runExclusive(async () => {
+              const texte = await Stockage.lire(Cles.appelsEnAttente);
+              if (texte === undefined) return;
+              const { lus, illisibles } = elementsDe(texte, AppelEnAttente.depuisJson);
+              const { fiches } = await lireFiches();
+              let numero = await dernierNumero(fiches);
+              for (const appel of lus) {
+                numero++;
+                await ecrireFiche(new FicheAppel(appel, numero, { id: '', nom: '' }, EtatAppel.attente));
+              }
+              await ecrireAvecPlace(Cles.numeroAppels, String(numero));
+              if (illisibles.length > 0) {
+                const deja = await Stockage.lire(Cles.appelsIllisibles);
+                const anciens = deja === undefined ? [] : elementsDe(deja, () => undefined).illisibles;
+                await ecrireAvecPlace(Cles.appelsIllisibles, `[${[...anciens, ...illisibles].join(',')}]`);
+              }
+              // Removed last: a failure before leaves it to be read again, and the records it gave are
+              // written again under their identities.
+              await Stockage.supprimer(Cles.appelsEnAttente);
+            }),
+      )
       .finally(() => {
         migration = undefined;
       });
@@ -764,7 +889,7 @@ export class FileAppels {
       .runExclusive(async () => {
         for (const f of vieux) {
           const actuelle = await lireFiche(f.cle);
-          if (actuelle?.numero === f.numero && actuelle.etat === EtatAppel.accepte) await Stockage.supprimer(cleStockage(f.cle));
+          if (actuelle?.numero === f.numero && actuelle.etat === EtatAppel.accepte) await supprimerFiche(f.cle);
         }
       })
       .catch(() => undefined);
@@ -779,8 +904,12 @@ export function reinitialiserFileAppels(): void {
   envoiEnCours = undefined;
   relancer = false;
   vusEnAttente.clear();
-  fichesDecodees.clear();
+  vue.clear();
+  aRelire.clear();
+  vueComplete = false;
+  illisiblesLus = undefined;
   effaces = 0;
   clearTimeout(signalPrevu);
   signalPrevu = undefined;
+  changeDepuisDiffusion = false;
 }
