@@ -97,6 +97,15 @@ test('sans réseau, un rechargement démarre l’application depuis le cache, et
     await attendreVisible(page.getByText(ELISE, { exact: true }));
     expect(reponsesApi.length).toBeGreaterThan(0);
     expect(reponsesApi.filter((r) => r.duTravailleur)).toEqual([]);
+    // …and the worker is not even woken for them: the browser routes them to the network itself.
+    const routage = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+        .map((e) => (e as { workerMatchedSourceType?: string }).workerMatchedSourceType),
+    );
+    expect(routage.length).toBeGreaterThan(0);
+    expect(routage.filter((source) => source !== 'network')).toEqual([]);
 
     await contexte.setOffline(true);
     const horsLigne = await page.reload();

@@ -12,7 +12,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -175,6 +175,19 @@ function integrite(sortie: string, url: string): string {
     .digest('base64')}`;
 }
 
+/**
+ * The worker has nothing to give the service's requests and the test hooks: the browser sends them
+ * straight to the network, without waking the worker for each one (a send-all is a thousand posts).
+ * A browser without static routes goes through the worker, which lets them pass.
+ */
+const ROUTES_SANS_TRAVAILLEUR = `
+self.addEventListener('install', (e) => {
+  if (typeof e.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const routes = ['/api/*', '/demo/*'].map((pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' }));
+  e.waitUntil(e.addRoutes(routes).catch(() => undefined));
+});
+`;
+
 export async function genererLeTravailleur(sortie: string): Promise<void> {
   const familles = famillesDIcones();
   const policeInutile = (url: string): boolean => {
@@ -217,6 +230,7 @@ export async function genererLeTravailleur(sortie: string): Promise<void> {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/demo\//],
   });
+  appendFileSync(path.join(sortie, 'sw.js'), ROUTES_SANS_TRAVAILLEUR);
   for (const avertissement of warnings) ecrire(`workbox : ${avertissement}`);
   ecrire(`Travailleur web : ${count} fichiers mis en cache d’avance (${(size / 1024).toFixed(0)} Ko).`);
 }

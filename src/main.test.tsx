@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
 import { ErreurApi } from '@/api/client';
 import * as Chargement from '@/ecrans/chargement';
@@ -218,7 +219,9 @@ describe('démarrage', () => {
       Session.profil = undefined;
       await preparer();
       expect(Session.nom).toBe('Ibrahima Sow');
-      expect(envoi).toHaveBeenCalledTimes(1);
+      // The queue's pass waits for the first screen to be drawn: it is not asked yet.
+      expect(envoi).not.toHaveBeenCalled();
+      await waitFor(() => expect(envoi).toHaveBeenCalledTimes(1));
       expect(demanderEnAvance.mock.calls.map(([chemin]) => chemin)).toEqual(enAvance);
     } finally {
       envoi.mockRestore();

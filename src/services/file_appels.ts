@@ -11,6 +11,7 @@ import {
   type ObjetJson,
   type ValeurJson,
 } from '@/outils/json';
+import { quandAuRepos } from '@/outils/plateforme';
 import { surRetourDuReseau } from '@/outils/reseau';
 import { demanderStockageDurable, surChangementDuStockage } from '@/outils/stockage_durable';
 import { Stockage } from '@/outils/stockage';
@@ -525,7 +526,8 @@ export class FileAppels {
    */
   static demarrer(): void {
     const envoyer = () => void FileAppels.envoyerTout().catch(() => undefined);
-    envoyer();
+    // Once the first screen is drawn: a long queue's posts would otherwise share its frames.
+    quandAuRepos(envoyer);
     arreterEcouteReseau ??= surRetourDuReseau(envoyer);
   }
 
