@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, View } from 'react-native';
 
-import { ActionBarre, BarreApp } from '@/composants/barre_app';
+import { ActionBarre, BarreApp, placeBulle } from '@/composants/barre_app';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { laisserFinir, rendreApp } from '@/test/rendu';
 
@@ -83,4 +83,15 @@ describe('BarreApp', () => {
     await act(async () => jest.runAllTimers());
     expect(titresFocalises(espion, ['Accueil', 'Annonces'])).toEqual(['Accueil', 'Annonces', 'Accueil']);
   });
+});
+
+// Beside its button, inside the bar, on the side with room: never under the bar over a band.
+test.each([
+  ['Retour, au début d’une barre de 390', 4, 390, 'droite', 390 - 4 - 48 - 8],
+  ['le dernier bouton d’une barre de 390', 338, 390, 'gauche', 338 - 8],
+  ['un bouton au milieu, un peu à droite', 180, 390, 'gauche', 180 - 8],
+  ['une page à 400 % : le bouton passé à la ligne, au début', 4, 97, 'droite', 97 - 4 - 48 - 8],
+  ['pas de place du tout', 0, 48, 'droite', 0],
+] as const)('infobulle de %s', (_cas, x, largeur, cote, largeurMax) => {
+  expect(placeBulle(x, largeur)).toEqual({ cote, largeurMax });
 });

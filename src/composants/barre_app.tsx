@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text as TexteNatif, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text as TexteNatif, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { BandeauSessionExpiree } from '@/composants/bandeau_session';
 import { Icone, type NomIcone } from '@/composants/icone';
 import { seReconnecter } from '@/ecrans/destinations';
 import { ATTRIBUT_TITRE_PAGE, Focus } from '@/outils/focus';
-import { useEcranEtroit } from '@/outils/largeur';
+import { useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { TITRE_APPLICATION, titreDuDocument } from '@/outils/titre_document';
 import { Charte } from '@/theme';
 import { CACHE_AUX_LECTEURS, titreNiveau } from '@/outils/accessibilite';
@@ -19,8 +19,21 @@ const TAILLE_CIBLE = 48;
 const TAILLE_ICONE = 24;
 
 /**
+ * Where a button's tooltip goes: beside the button, inside the bar, on the side of the bar that has
+ * more room (never under the bar, where it would cover a band or the page). `x` is the button's
+ * left edge in the bar; gives the side and the width the tooltip may take there.
+ */
+export function placeBulle(x: number, largeurBarre: number): { cote: 'gauche' | 'droite'; largeurMax: number } {
+  const aGauche = x + TAILLE_CIBLE / 2 > largeurBarre / 2;
+  const place = aGauche ? x : largeurBarre - x - TAILLE_CIBLE;
+  return { cote: aGauche ? 'gauche' : 'droite', largeurMax: Math.max(0, place - 2 * ECART_BULLE) };
+}
+
+const ECART_BULLE = 4;
+
+/**
  * An app bar button: one focus stop, named by its tooltip, which shows on hover, on keyboard focus
- * and on a long press.
+ * and on a long press; Escape hides it.
  */
 export function ActionBarre({
   icone,
@@ -38,9 +51,19 @@ export function ActionBarre({
   desactivee?: boolean;
 }): ReactElement {
   const [bulle, setBulle] = useState(false);
+  const [x, setX] = useState(0);
+  const { width } = useWindowDimensions();
+  const { cote, largeurMax } = placeBulle(x, width);
+  // The browser's keys, which React Native's types do not name for a pressable.
+  const clavier = {
+    onKeyDown: (e: { key: string }) => {
+      if (e.key === 'Escape') setBulle(false);
+    },
+  } as object;
   return (
-    <View style={styles.action}>
+    <View style={[styles.action, bulle && styles.devant]} onLayout={(e) => setX(e.nativeEvent.layout.x)}>
       <Pressable
+        {...clavier}
         onPress={surAppui}
         disabled={desactivee}
         accessibilityState={{ disabled: desactivee }}
@@ -68,10 +91,16 @@ export function ActionBarre({
       </Pressable>
       {bulle ? (
         // The button already carries the text as its name: the bubble is for the eye only.
-        <View style={styles.bulle} pointerEvents="none" {...CACHE_AUX_LECTEURS}>
-          <TexteNatif style={styles.texteBulle} numberOfLines={1}>
-            {infobulle}
-          </TexteNatif>
+        <View
+          style={[styles.placeBulle, cote === 'gauche' ? styles.aGauche : styles.aDroite]}
+          pointerEvents="none"
+          {...CACHE_AUX_LECTEURS}
+        >
+          <View style={[styles.bulle, { maxWidth: largeurMax }]}>
+            <TexteNatif style={styles.texteBulle} numberOfLines={1}>
+              {infobulle}
+            </TexteNatif>
+          </View>
         </View>
       ) : null}
     </View>
@@ -157,6 +186,8 @@ export function BarreApp({
 }): ReactElement {
   const { top, left, right } = useSafeAreaInsets();
   const etroit = useEcranEtroit();
+  // A page zoomed to 400 %: the title keeps its words whole on the bar's full width.
+  const serre = useEcranSerre();
   const retour = surRetour ? <ActionBarre icone="arrow-left" infobulle="Retour" surAppui={surRetour} /> : null;
   const marges = { paddingTop: top, paddingLeft: 4 + left, paddingRight: 4 + right };
   const expiree = <BandeauSessionExpiree seReconnecter={seReconnecter} />;
@@ -170,7 +201,7 @@ export function BarreApp({
             <View style={styles.ressort} />
             {children}
           </View>
-          <View style={[styles.zoneTitre, styles.titreEtroit]}>
+          <View style={[styles.zoneTitre, styles.titreEtroit, serre && styles.titreSerre]}>
             <TitrePage titre={titre} onglet={onglet} />
           </View>
         </View>
@@ -208,9 +239,12 @@ const styles = StyleSheet.create({
   rangeeActions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   ressort: { flexGrow: 1 },
   titreEtroit: { flex: 0, paddingTop: 0, paddingHorizontal: 12 },
+  titreSerre: { paddingHorizontal: 4 },
   sansRetour: { paddingLeft: 12 },
   titre: { color: Charte.blanc, textAlign: 'left', flexShrink: 1 },
   action: { position: 'relative' },
+  // Its tooltip over the title and the other buttons, which come after it.
+  devant: { zIndex: 2 },
   bouton: {
     width: TAILLE_CIBLE,
     height: TAILLE_CIBLE,
@@ -221,10 +255,10 @@ const styles = StyleSheet.create({
   survol: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   // Drawn inside the button, so that nothing around it can clip it.
   anneau: { outlineColor: Charte.blanc, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: -2 },
+  placeBulle: { position: 'absolute', top: 0, height: TAILLE_CIBLE, justifyContent: 'center' },
+  aGauche: { right: TAILLE_CIBLE + ECART_BULLE },
+  aDroite: { left: TAILLE_CIBLE + ECART_BULLE },
   bulle: {
-    position: 'absolute',
-    top: TAILLE_CIBLE + 4,
-    right: 0,
     backgroundColor: Charte.encre,
     borderRadius: 4,
     paddingHorizontal: 8,

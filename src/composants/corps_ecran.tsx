@@ -1,5 +1,5 @@
-import { useCallback, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { createContext, useCallback, useContext, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { NomIcone } from '@/composants/icone';
 import { ActionBarre } from '@/composants/barre_app';
@@ -7,6 +7,7 @@ import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elem
 import { TexteFr } from '@/composants/texte_fr';
 import { listesTirables } from '@/outils/plateforme';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { useEcranBas } from '@/outils/largeur';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
 import { titreNiveau } from '@/outils/accessibilite';
@@ -53,6 +54,40 @@ export function ActionActualiser({
   return <ActionBarre icone="refresh" infobulle="Actualiser" surAppui={() => void charger()} desactivee={chargement} />;
 }
 
+/** True inside a page that scrolls whole (`PageDefilante` on a low screen). */
+const DansUnePageDefilante = createContext(false);
+
+/** True when the screen's parts scroll with its page: lists then take their full height and do not scroll. */
+export function useDefileAvecLaPage(): boolean {
+  return useContext(DansUnePageDefilante);
+}
+
+/**
+ * A screen's app bar, bands, body and footer. On a screen of normal height they stay in place and
+ * only the body's list scrolls; on a low one (a page zoomed to 400 %, a phone on its side with a
+ * large font) fixed parts would leave the list a row or less, so the whole page scrolls as one.
+ */
+export function PageDefilante({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }): ReactElement {
+  const bas = useEcranBas();
+  const contenu = <DansUnePageDefilante.Provider value={bas}>{children}</DansUnePageDefilante.Provider>;
+  // In a browser the page is a scrolling view in both layouts, which on a normal screen holds
+  // exactly the screen's height and so never scrolls: going from one layout to the other (a zoom)
+  // keeps what is drawn, and the keyboard's focus with it. (Disabling its scrolling instead would
+  // also block the browser's pinch zoom over it.) A phone changes its layout only when it turns or
+  // its font size changes, and draws the page anew.
+  if (Platform.OS === 'web' || bas)
+    return (
+      <ScrollView
+        style={style}
+        contentContainerStyle={bas ? styles.pageDefilante : styles.pageFixe}
+        keyboardShouldPersistTaps="handled"
+      >
+        {contenu}
+      </ScrollView>
+    );
+  return <View style={style}>{contenu}</View>;
+}
+
 /**
  * The body of a screen that loads, in one order of states everywhere: loading, error, empty, data.
  * The error and the empty state scroll and can be pulled, like the data.
@@ -78,22 +113,28 @@ export function CorpsEcran({
   children: (tirer: ReactElement<ComponentProps<typeof RefreshControl>> | undefined) => ReactNode;
 }): ReactElement {
   const tirer = useTirage(charger, !chargement);
-  const controle = tirable ? tirer : undefined;
+  const defile = useDefileAvecLaPage();
+  // A page that scrolls whole has nothing to pull: its own list does not scroll.
+  const controle = tirable && !defile ? tirer : undefined;
   let contenu: ReactNode;
   let message: Annonce | ReactElement | undefined;
   if (erreur !== undefined) message = { ...enErreur, texte: erreur };
   else message = vide;
   if (chargement) contenu = <Sablier />;
   else if (message === undefined) contenu = children(controle);
-  else
-    contenu = (
+  else {
+    const texte = 'icone' in message ? <MessageCorps annonce={message} charger={charger} /> : message;
+    contenu = defile ? (
+      <View style={styles.message}>{texte}</View>
+    ) : (
       <ScrollView contentContainerStyle={styles.message} alwaysBounceVertical refreshControl={controle}>
-        {'icone' in message ? <MessageCorps annonce={message} charger={charger} /> : message}
+        {texte}
       </ScrollView>
     );
+  }
   // The screen's main region, beside the app bar's banner.
   return (
-    <View style={styles.principal} role="main">
+    <View style={defile ? styles.principalDansLaPage : styles.principal} role="main">
       {contenu}
     </View>
   );
@@ -133,6 +174,10 @@ function MessageCorps({ annonce, charger }: { annonce: Annonce; charger: () => P
 
 const styles = StyleSheet.create({
   principal: { flex: 1 },
+  // Inside a scrolling page the body takes its content's height, and at least what is left of the screen.
+  principalDansLaPage: { flexGrow: 1 },
+  pageDefilante: { flexGrow: 1 },
+  pageFixe: { flex: 1 },
   message: { flexGrow: 1, padding: 32 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
   titre: { color: Charte.encre, fontSize: 17, fontWeight: '600', textAlign: 'center' },

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Text } from 'react-native';
+import { Dimensions, FlatList, ScrollView, Text } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
 import {
@@ -424,6 +424,37 @@ describe('écran d’appel', () => {
     await laisserFinir();
     expect((await FileAppels.etat()).fiches[0]!.appel.classeNom).toBe('');
   });
+});
+
+describe('sur un écran bas', () => {
+  const fenetre = (width: number, height: number) => ({ width, height, scale: 2, fontScale: 1 });
+  const poser = (width: number, height: number) =>
+    act(() => Dimensions.set({ window: fenetre(width, height), screen: fenetre(width, height) }));
+  afterEach(() => poser(390, 844));
+
+  /** Whether the page's title lies inside a scrolling view, the list's own excepted. */
+  function titreDansUnDefilement(): boolean {
+    for (let n = screen.getByRole('header', { name: '5e B' }).parent; n; n = n.parent) if (n.type === ScrollView) return true;
+    return false;
+  }
+
+  test.each([
+    ['une page à 400 %', 97, 211, true],
+    ['un téléphone couché', 844, 390, false],
+    ['un téléphone', 390, 844, false],
+  ])(
+    '%s (%i × %i) : la page défile entière, barre et pied avec elle : %s ; la liste alors ne défile pas',
+    async (_cas, l, h, entiere) => {
+      poser(l, h);
+      const { utilisateur } = await ouvrir();
+      expect(screen.UNSAFE_getByType(FlatList).props.scrollEnabled).toBe(!entiere);
+      expect(titreDansUnDefilement()).toBe(entiere);
+      // The rows work the same.
+      await utilisateur.press(eleve('Mamadou Condé'));
+      expect(marqueDite('Mamadou Condé')).toBe('Absent');
+      expect(enregistrer()).toBeTruthy();
+    },
+  );
 });
 
 describe('un appel déjà pris, des marques à ne pas perdre, des minutes de retard', () => {

@@ -8,7 +8,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentProps,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -20,7 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type NomIcone } from '@/composants/icone';
 import { BarreApp } from '@/composants/barre_app';
 import { useSessionExpiree } from '@/composants/bandeau_session';
-import { CorpsEcran } from '@/composants/corps_ecran';
+import { CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
@@ -28,7 +27,8 @@ import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
-import { COUPURE_MOTS } from '@/outils/texte_web';
+import { useEcranBas, useEcranSerre } from '@/outils/largeur';
+import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale, deux, momentDe } from '@/outils/horloge';
 import {
@@ -44,7 +44,7 @@ import {
   type TableauJson,
   type ValeurJson,
 } from '@/outils/json';
-import { Dialogues, Messages, useMargeMessages } from '@/outils/messages';
+import { Dialogues, Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { BrouillonAppel } from '@/services/brouillon_appel';
 import { CacheClasses } from '@/services/cache_classes';
@@ -368,8 +368,9 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   });
   const eleves = useMemo(() => elevesLisibles(tableau(donnees, 'eleves')), [donnees]);
   const { occupe: enCours, executer } = useOccupe(estAffiche);
-  // Messages show above the footer: "Enregistrer l'appel" can be pressed again at once.
-  const margePied = useMargeMessages();
+  // On a low screen the page scrolls whole: the list takes its full height, the footer follows it.
+  const bas = useEcranBas();
+  const serre = useEcranSerre();
 
   useEffect(() => {
     if (cle === undefined) return;
@@ -496,9 +497,10 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
         surMarque={marquer}
         surMinutes={choisirMinutes}
         versEnregistrer={versEnregistrer}
+        serree={serre}
       />
     ),
-    [marques, basculer, marquer, choisirMinutes, versEnregistrer],
+    [marques, basculer, marquer, choisirMinutes, versEnregistrer, serre],
   );
 
   const aujourdhui = DateLocale.maintenant();
@@ -514,12 +516,18 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
       {() => (
         <>
           {/* One stop of the keyboard for the pupils; the keys are said once, in the list's description. */}
-          <View style={styles.liste} role="group" accessibilityLabel="Élèves" {...decritPar([ID_TOUCHES], undefined)}>
+          <View
+            style={bas ? styles.listeDansLaPage : styles.liste}
+            role="group"
+            accessibilityLabel="Élèves"
+            {...decritPar([ID_TOUCHES], undefined)}
+          >
             <Text {...idTexte(ID_TOUCHES)} style={VISUELLEMENT_CACHE} {...CACHE_AUX_LECTEURS}>
               {TOUCHES_LISTE}
             </Text>
             <FlatList
-              style={styles.liste}
+              style={bas ? styles.listeDansLaPage : styles.liste}
+              scrollEnabled={!bas}
               data={eleves}
               keyExtractor={cleEleve}
               renderItem={renderItem}
@@ -536,7 +544,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               getItemLayout={eleves.length <= CLASSE_ENTIERE ? undefined : placeRangee}
             />
           </View>
-          <Pied marques={marques} surMesure={margePied}>
+          <Pied marques={marques} serre={serre}>
             <Compteurs marques={marques} />
             <Espace hauteur={12} />
             <BoutonPlein
@@ -545,6 +553,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               touchableRef={boutonEnregistrer}
               accessibilityLabel="Enregistrer l'appel"
               contentStyle={styles.bouton}
+              labelStyle={serre ? [LIBELLE_SUR_LIGNES, styles.libelleSerre] : LIBELLE_SUR_LIGNES}
             >
               Enregistrer l&apos;appel
             </BoutonPlein>
@@ -556,17 +565,19 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
-      <View style={styles.demiJournee}>
-        <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
-        {existant ? (
-          <Text style={[styles.texteEnregistre, existant.etat === EtatAppel.refuse && styles.texteRefuse]}>
-            {ligneEnregistre(existant)}
-          </Text>
-        ) : null}
-      </View>
-      {enregistreLe ? <BandeauHorsLigne le={enregistreLe} /> : null}
-      {corps}
+      <PageDefilante style={styles.page}>
+        <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
+        <View style={[styles.demiJournee, serre && styles.demiJourneeSerree]}>
+          <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
+          {existant ? (
+            <Text style={[styles.texteEnregistre, existant.etat === EtatAppel.refuse && styles.texteRefuse]}>
+              {ligneEnregistre(existant)}
+            </Text>
+          ) : null}
+        </View>
+        {enregistreLe ? <BandeauHorsLigne le={enregistreLe} /> : null}
+        {corps}
+      </PageDefilante>
     </SafeAreaView>
   );
 }
@@ -738,6 +749,7 @@ const LigneEleve = memo(function LigneEleve({
   surMarque,
   surMinutes,
   versEnregistrer,
+  serree,
 }: {
   id: number;
   nom: string;
@@ -747,6 +759,8 @@ const LigneEleve = memo(function LigneEleve({
   surMarque: (id: number, nom: string, etat: Etat) => void;
   surMinutes: (id: number, nom: string) => void;
   versEnregistrer: () => void;
+  /** A very narrow screen: no icon, small margins, the minutes' button under the name. */
+  serree: boolean;
 }): ReactElement {
   const abonner = useCallback((e: () => void) => marques.abonnerLigne(id, e), [marques, id]);
   useSyncExternalStore(abonner, () => marques.vue(id));
@@ -754,12 +768,12 @@ const LigneEleve = memo(function LigneEleve({
   const minutes = marques.minutes(id);
   const marque = MARQUES[etat];
   return (
-    <View style={styles.rangee}>
+    <View style={[styles.rangee, serree && styles.rangeeSerree]}>
       {/* No pressed look: the new mark is the feedback. The name starts with what the row shows. */}
       <AppuiLeger
         surAppui={() => surAppui(id, nom)}
         libelle={nomLigne(nom, etat, minutes)}
-        style={styles.ligne}
+        style={serree ? [styles.ligne, styles.ligneSerree] : styles.ligne}
         rangee
         premiere={premiere}
         surTouche={(touche) => {
@@ -771,10 +785,10 @@ const LigneEleve = memo(function LigneEleve({
           return true;
         }}
       >
-        <IconeDecorative name={marque.icone} size={28} color={marque.couleurTexte} />
+        {serree ? null : <IconeDecorative name={marque.icone} size={28} color={marque.couleurTexte} />}
         {/* One block of text, the mark on its own line: what the row shows reads "name mark", as its
             name does, and a tap changes one text node of it. */}
-        <Text style={styles.texteLigne}>
+        <Text style={serree ? [styles.texteLigne, styles.texteSerre] : styles.texteLigne}>
           <Text style={styles.nom}>{nom}</Text>
           {'\n'}
           <Text style={[styles.marque, { color: marque.couleurTexte }]}>{texteMarque(etat, minutes)}</Text>
@@ -786,7 +800,7 @@ const LigneEleve = memo(function LigneEleve({
           surAppui={() => surMinutes(id, nom)}
           libelle={`Minutes de retard de ${nom} : ${minutes}`}
           arret={false}
-          style={styles.boutonMinutes}
+          style={serree ? [styles.boutonMinutes, styles.minutesSerrees] : styles.boutonMinutes}
         >
           <Text style={styles.texteMinutes}>{`${minutes} min`}</Text>
         </AppuiLeger>
@@ -796,18 +810,10 @@ const LigneEleve = memo(function LigneEleve({
 });
 
 /** The footer: a region named by its counters, for those who go from landmark to landmark. */
-function Pied({
-  marques,
-  surMesure,
-  children,
-}: {
-  marques: TableMarques;
-  surMesure: ComponentProps<typeof View>['onLayout'];
-  children: ReactNode;
-}): ReactElement {
+function Pied({ marques, serre, children }: { marques: TableMarques; serre: boolean; children: ReactNode }): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
   return (
-    <View style={styles.pied} onLayout={surMesure} role="region" accessibilityLabel={phraseCompte(compte)}>
+    <View style={[styles.pied, serre && styles.piedSerre]} role="region" accessibilityLabel={phraseCompte(compte)}>
       {children}
     </View>
   );
@@ -861,6 +867,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   liste: { flex: 1, backgroundColor: Charte.blanc },
+  listeDansLaPage: { backgroundColor: Charte.blanc },
   separateur: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: Charte.bordure,
@@ -875,6 +882,10 @@ const styles = StyleSheet.create({
     paddingVertical: MARGE_LIGNE,
     minHeight: HAUTEUR_MIN_LIGNE,
   },
+  rangeeSerree: { flexWrap: 'wrap' },
+  ligneSerree: { flexBasis: '100%', paddingHorizontal: 8 },
+  texteSerre: { marginLeft: 0 },
+  minutesSerrees: { marginLeft: 0 },
   boutonMinutes: { marginRight: 8, minHeight: 48, minWidth: 48, paddingHorizontal: 12, justifyContent: 'center' },
   texteMinutes: { color: Charte.orangeTexte, fontSize: 14, fontWeight: '600' },
   cible: { minHeight: 48, minWidth: 48 },
@@ -885,6 +896,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Charte.bordure,
   },
+  demiJourneeSerree: { paddingHorizontal: 8 },
   texteDemiJournee: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
   texteEnregistre: { color: Charte.grisTexte, fontSize: 13, marginTop: 2 },
   texteRefuse: { color: Charte.rougeTexte },
@@ -907,7 +919,9 @@ const styles = StyleSheet.create({
   compteur: { alignItems: 'center', minWidth: 72, paddingHorizontal: 4 },
   valeur: { fontSize: 22, fontWeight: 'bold' },
   libelle: { color: Charte.grisTexte, fontSize: 13 },
-  bouton: { height: 48 },
+  bouton: { minHeight: 48 },
+  piedSerre: { paddingHorizontal: 8 },
+  libelleSerre: { marginHorizontal: 4 },
   bande: {
     flexDirection: 'row',
     alignItems: 'center',

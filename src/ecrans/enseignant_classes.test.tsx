@@ -347,13 +347,13 @@ describe('la file d’attente', () => {
     expect(espion).not.toHaveBeenCalled();
   });
 
-  test('"Envoyer" sans réseau : message orange 4 s, compte inchangé', async () => {
+  test('"Envoyer" sans réseau : message orange, qui reste, compte inchangé', async () => {
     await deposer(20);
     const espion = jest.spyOn(Messages, 'afficher');
     const { utilisateur } = await ouvrir();
     await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
     await laisserFinir();
-    expect(espion).toHaveBeenLastCalledWith(TOUJOURS_PAS, { couleur: Charte.orange, dureeMs: 4000 });
+    expect(espion).toHaveBeenLastCalledWith(TOUJOURS_PAS, { couleur: Charte.orange });
     expect(screen.getByText("1 appel attend d'être envoyé.")).toBeTruthy();
   });
 
@@ -485,7 +485,11 @@ describe('la file d’attente', () => {
       '[{"classe_nom":"6e A","date":"2025-03-09","motif":"Fermé."},{"classe_nom":"3e C","date":"2025-05-01","motif":"Férié."}]',
     );
     await ouvrir();
-    expect(screen.getByLabelText("2 appels n'ont pas pu être enregistrés")).toBeTruthy();
+    // On a phone the dialog is focused under its title, and its content is said after it.
+    const cible = screen.getByLabelText("2 appels n'ont pas pu être enregistrés");
+    expect(cible.props.accessibilityHint).toMatch(
+      /^6e A — dimanche 9 mars( 2025)?\u00A0: Fermé\. 3e C — jeudi 1er mai( 2025)?\u00A0: Férié\. Ces présences ne sont pas dans le registre de l'école\. Voyez avec le secrétariat pour les saisir\.$/,
+    );
     expect(screen.getByText("2 appels n'ont pas pu être enregistrés")).toBeTruthy();
     expect(screen.getByText(/^3e C — jeudi 1er mai( 2025)?$/)).toBeTruthy();
     expect(screen.getByText('Férié.')).toBeTruthy();

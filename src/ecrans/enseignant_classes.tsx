@@ -4,7 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
-import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
+import { ActionActualiser, CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { Carte, ENVOI_EN_COURS, IconeDecorative } from '@/composants/elements';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
@@ -22,9 +22,10 @@ import {
   type ObjetJson,
   type TableauJson,
 } from '@/outils/json';
-import { Dialogues, Messages } from '@/outils/messages';
+import { Dialogues, Messages, type DescriptionDialogue } from '@/outils/messages';
 import { ID_FOCUS_INITIAL } from '@/outils/focus';
 import { Navigation } from '@/outils/navigation';
+import { useEcranBas, useEcranSerre } from '@/outils/largeur';
 import { useRetourAuPremierPlan } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
 import {
@@ -42,7 +43,7 @@ import { demanderStockageDurable } from '@/outils/stockage_durable';
 import { Session } from '@/services/session';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
-import { occupe, titreNiveau } from '@/outils/accessibilite';
+import { idTexte, occupe, titreNiveau } from '@/outils/accessibilite';
 
 const CONSEIL_HORS_LIGNE = "Vous pouvez faire l'appel, il partira au retour du réseau.";
 
@@ -62,6 +63,24 @@ export function texteEnAttente(compte: number): string {
 export function titreRefus(nombre: number): string {
   return nombre === 1 ? "Un appel n'a pas pu être enregistré" : `${nombre} appels n'ont pas pu être enregistrés`;
 }
+
+const NOTE_REFUS = "Ces présences ne sont pas dans le registre de l'école. Voyez avec le secrétariat pour les saisir.";
+
+/** A refused roll call's first line in the report: its class, day and half-day. */
+export function ligneRefus(refus: AppelRefuse, aujourdhui: Jour): string {
+  return `${refus.classeNom} — ${jourEtDemiJournee(refus.date, refus.moment, aujourdhui)}`;
+}
+
+/**
+ * What the report says after its title, for screen readers: each refusal's class, day and reason,
+ * then the note. The web reads the report's own texts by their ids; a phone reads this sentence.
+ */
+export function descriptionRefus(refus: readonly AppelRefuse[], aujourdhui: Jour): DescriptionDialogue {
+  const ids = refus.flatMap((_, i) => [`refus-${i}-ligne`, `refus-${i}-motif`]);
+  const phrases = refus.map((r) => `${ligneRefus(r, aujourdhui)} : ${r.motif}`);
+  return { ids: [...ids, ID_NOTE_REFUS], texte: typographie([...phrases, NOTE_REFUS].join(' ')) };
+}
+const ID_NOTE_REFUS = 'refus-note';
 
 /** A refused roll call opened from the report, for its own half-day. */
 function ouvrirCorrection(classe: ObjetJson, reprise: { date: string; moment: string }): void {
@@ -132,6 +151,9 @@ export function texteBilan(bilan: BilanEnvoi, silencieux: boolean): { texte: str
   return { texte: 'Toujours pas de réseau. Les appels restent gardés.', couleur: Charte.orange };
 }
 
+/** Below this width (a page zoomed to 200 %) a class card keeps its text and drops its icons. */
+const LARGEUR_CARTES_SERREES = 260;
+
 const ETAT_VIDE: EtatFile = { enAttente: 0, autres: [], illisibles: 0, effaces: 0, aSignaler: false, fiches: [] };
 
 /** The records of the half-day `date` and `moment`, by class: what the class cards show. */
@@ -198,7 +220,7 @@ export function EcranMesClasses(): ReactElement {
         };
         await Dialogues.ouvrir(
           (fermer) => <DialogueRefus refus={refus} fermer={fermer} corriger={(f) => corriger(f, fermer)} />,
-          { titre: titreRefus(refus.length) },
+          { titre: titreRefus(refus.length), description: descriptionRefus(refus, DateLocale.maintenant()) },
         );
         // Opened once the report is marked as read, so that it is not shown again behind the screen.
         if (aCorriger) {
@@ -260,8 +282,7 @@ export function EcranMesClasses(): ReactElement {
         await signalerLesRefus();
         if (!estAffiche()) return;
         const message = texteBilan(bilan, silencieux);
-        if (message?.couleur === Charte.vert) Messages.afficher(message.texte, { couleur: message.couleur });
-        else if (message) Messages.afficher(message.texte, { couleur: message.couleur, dureeMs: 4000 });
+        if (message) Messages.afficher(message.texte, { couleur: message.couleur });
       }),
     [estAffiche, executer, relire, signalerLesRefus],
   );
@@ -321,8 +342,12 @@ export function EcranMesClasses(): ReactElement {
       { titre: 'Appels en attente' },
     );
   const cartes = objets(classes);
+  // A low screen scrolls the whole page, the cards with it; a narrow one drops their icons, which
+  // with the margins take some 150 points of a card's width.
+  const bas = useEcranBas();
+  const serre = useEcranSerre(LARGEUR_CARTES_SERREES);
   return (
-    <View style={styles.page}>
+    <PageDefilante style={styles.page}>
       <BarreApp titre="Mes classes">
         <ActionActualiser charger={charger} chargement={chargement} />
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
@@ -357,7 +382,12 @@ export function EcranMesClasses(): ReactElement {
         }
       >
         {(tirer) => (
-          <ScrollView style={styles.page} contentContainerStyle={styles.cartes} refreshControl={tirer}>
+          <ScrollView
+            style={bas ? undefined : styles.page}
+            scrollEnabled={!bas}
+            contentContainerStyle={[styles.cartes, serre && styles.cartesSerrees]}
+            refreshControl={tirer}
+          >
             {cartes.map((classe, i) => (
               <CarteClasse
                 key={i}
@@ -365,12 +395,13 @@ export function EcranMesClasses(): ReactElement {
                 ouvrir={ouvrirAppel}
                 etat={ligneEtatClasse(actuelle.moment, ficheDe(classe))}
                 aCorriger={ficheDe(classe)?.etat === EtatAppel.refuse}
+                serree={serre}
               />
             ))}
           </ScrollView>
         )}
       </CorpsEcran>
-    </View>
+    </PageDefilante>
   );
 }
 
@@ -380,11 +411,13 @@ const CarteClasse = memo(function CarteClasse({
   ouvrir,
   etat,
   aCorriger,
+  serree,
 }: {
   classe: ObjetJson;
   ouvrir: (classe: ObjetJson) => Promise<void>;
   etat: string;
   aCorriger: boolean;
+  serree: boolean;
 }): ReactElement {
   const nom = texte(classe, 'nom');
   // A class without an integer id has no roll call to take: nothing could be sent for it.
@@ -395,11 +428,13 @@ const CarteClasse = memo(function CarteClasse({
       surAppui={ouvrable ? () => void ouvrir(classe).catch(() => undefined) : undefined}
       libelle={`${nom}, ${ligne}, ${etat}`}
     >
-      <View style={styles.carte}>
-        <View style={styles.carre}>
-          <IconeDecorative name="account-group" size={24} color={Charte.bleuNuit} />
-        </View>
-        <View style={styles.texteCarte}>
+      <View style={[styles.carte, serree && styles.carteSerree]}>
+        {serree ? null : (
+          <View style={styles.carre}>
+            <IconeDecorative name="account-group" size={24} color={Charte.bleuNuit} />
+          </View>
+        )}
+        <View style={[styles.texteCarte, serree && styles.texteSerre]}>
           <Text style={styles.nomClasse} testID="nom-classe">
             {nom}
           </Text>
@@ -408,7 +443,7 @@ const CarteClasse = memo(function CarteClasse({
             {typographie(etat)}
           </Text>
         </View>
-        <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />
+        {serree ? null : <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />}
       </View>
     </Carte>
   );
@@ -421,7 +456,14 @@ function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; ferm
     <>
       <Dialog.Title>Appels en attente</Dialog.Title>
       <Dialog.ScrollArea style={styles.zoneRefus}>
-        <ScrollView style={{ maxHeight: Math.max(120, height - 220) }} contentContainerStyle={styles.listeRefus}>
+        {/* A stop of the keyboard, so that a long list reads on by arrows and Page Down. */}
+        <ScrollView
+          style={[styles.defilementDialogue, { maxHeight: Math.max(120, height - 220) }]}
+          contentContainerStyle={styles.listeRefus}
+          focusable
+          role="region"
+          accessibilityLabel="Liste des appels en attente"
+        >
           {lignes.map((l, i) => (
             <Text key={i} style={styles.ligneAttente}>
               {l}
@@ -430,7 +472,14 @@ function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; ferm
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+        {/* The dialog opens on it, as before the list was a stop of its own. */}
+        <Button
+          onPress={fermer}
+          accessibilityRole="button"
+          contentStyle={styles.cible}
+          labelStyle={LIBELLE_SUR_LIGNES}
+          testID={ID_FOCUS_INITIAL}
+        >
           Fermer
         </Button>
       </Dialog.Actions>
@@ -517,21 +566,36 @@ function DialogueRefus({
   corriger: (fiche: FicheAppel) => void;
 }): ReactElement {
   // Everything but the button scrolls: on a short screen or with enlarged text the title and the
-  // rows stay reachable, and "J'ai compris" stays in view.
+  // rows stay reachable, and "J'ai compris" stays in view. The scrolling part is a stop of the
+  // keyboard, so that arrows and Page Down read on when it is taller than the screen.
   const { height } = useWindowDimensions();
+  // A page zoomed to 400 %: small margins, so that words keep their letters together.
+  const serre = useEcranSerre();
+  const libelle = serre ? [LIBELLE_SUR_LIGNES, styles.libelleSerre] : LIBELLE_SUR_LIGNES;
   const aujourdhui = DateLocale.maintenant();
   return (
     <>
       <Dialog.ScrollArea style={styles.zoneRefus}>
-        <ScrollView style={{ maxHeight: Math.max(120, height - 150) }} contentContainerStyle={styles.listeRefus}>
+        <ScrollView
+          style={[styles.defilementDialogue, { maxHeight: Math.max(120, height - 150) }]}
+          contentContainerStyle={[styles.listeRefus, serre && styles.listeSerree]}
+          focusable
+          role="region"
+          accessibilityLabel="Détail des refus"
+          testID="detail-refus"
+        >
           <IconeDecorative name="alert-outline" size={24} color={Charte.orange} style={styles.iconeDialogue} />
-          <Text style={styles.titreDialogue} {...titreNiveau(2)}>
+          <Text style={[styles.titreDialogue, serre && styles.titreSerre]} {...titreNiveau(2)}>
             {titreRefus(refus.length)}
           </Text>
           {refus.map((r, i) => (
             <View key={i} style={styles.refus}>
-              <Text style={styles.ligneRefus}>{`${r.classeNom} — ${jourEtDemiJournee(r.date, r.moment, aujourdhui)}`}</Text>
-              <Text style={styles.gauche}>{typographie(r.motif)}</Text>
+              <Text style={styles.ligneRefus} {...idTexte(`refus-${i}-ligne`)}>
+                {ligneRefus(r, aujourdhui)}
+              </Text>
+              <Text style={styles.gauche} {...idTexte(`refus-${i}-motif`)}>
+                {typographie(r.motif)}
+              </Text>
               {r.fiche ? (
                 <Button
                   mode="outlined"
@@ -539,25 +603,25 @@ function DialogueRefus({
                   accessibilityRole="button"
                   accessibilityLabel={`Corriger l'appel de ${r.classeNom}`}
                   contentStyle={styles.cible}
-                  labelStyle={LIBELLE_SUR_LIGNES}
-                  style={styles.corriger}
+                  labelStyle={libelle}
+                  style={[styles.corriger, serre && styles.corrigerSerre]}
                 >
                   Corriger l&apos;appel
                 </Button>
               ) : null}
             </View>
           ))}
-          <Text style={styles.paragraphe}>
-            Ces présences ne sont pas dans le registre de l&apos;école. Voyez avec le secrétariat pour les saisir.
+          <Text style={styles.paragraphe} {...idTexte(ID_NOTE_REFUS)}>
+            {NOTE_REFUS}
           </Text>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <Dialog.Actions style={serre ? styles.actionsSerrees : undefined}>
         <Button
           onPress={fermer}
           accessibilityRole="button"
           contentStyle={styles.cible}
-          labelStyle={LIBELLE_SUR_LIGNES}
+          labelStyle={libelle}
           testID={ID_FOCUS_INITIAL}
         >
           J&apos;ai compris
@@ -571,6 +635,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   gauche: { color: Charte.grisTexte, fontSize: 14, lineHeight: 20, ...COUPURE_MOTS },
   cartes: { padding: 16, gap: 12 },
+  cartesSerrees: { padding: 4, gap: 8 },
+  carteSerree: { padding: 8 },
+  texteSerre: { marginHorizontal: 0 },
   carte: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   carre: {
     width: 44,
@@ -610,7 +677,14 @@ const styles = StyleSheet.create({
   iconeDialogue: { alignSelf: 'center', marginTop: 16, marginBottom: 12 },
   titreDialogue: { color: Charte.encre, fontSize: 22, lineHeight: 28, textAlign: 'center', marginBottom: 12, ...COUPURE_MOTS },
   // No rule above the first part: it would stick out of the dialog's rounded top.
-  zoneRefus: { paddingHorizontal: 0, borderTopWidth: 0 },
+  // On a very low screen the scrolling part gives up height first, so that the buttons stay in view.
+  zoneRefus: { paddingHorizontal: 0, borderTopWidth: 0, flexShrink: 1 },
+  defilementDialogue: { flexShrink: 1 },
+  listeSerree: { paddingHorizontal: 8 },
+  titreSerre: { fontSize: 17, lineHeight: 22 },
+  corrigerSerre: { alignSelf: 'stretch' },
+  libelleSerre: { marginHorizontal: 4 },
+  actionsSerrees: { paddingHorizontal: 4, paddingBottom: 8, justifyContent: 'center' },
   listeRefus: { paddingHorizontal: 20 },
   refus: { paddingVertical: 6 },
   corriger: { alignSelf: 'flex-start', marginTop: 6 },

@@ -214,6 +214,15 @@ const web = {
   dialogueOuvert(): boolean {
     return pieges.length > 0;
   },
+
+  garderEnVue(): void {
+    const actif = document.activeElement;
+    if (!(actif instanceof HTMLElement) || actif === document.body) return;
+    // Once the page has taken its new size: the smallest scroll of each box that brings it back.
+    requestAnimationFrame(() => {
+      if (document.activeElement === actif) actif.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    });
+  },
 };
 
 /** On a phone, the control that opened the page shown on top (a card), to give it focus back. */
@@ -260,6 +269,9 @@ const natif = {
   dialogueOuvert(): boolean {
     return false;
   },
+
+  // A phone's screen reader keeps its own focus in view.
+  garderEnVue(): void {},
 };
 
 export const Focus: {
@@ -288,4 +300,6 @@ export const Focus: {
   /** The title of the browser's tab. */
   titrerDocument(titre: string): void;
   dialogueOuvert(): boolean;
+  /** Scrolls what has keyboard focus back into view when the page has changed size under it (web). */
+  garderEnVue(): void;
 } = Platform.OS === 'web' ? web : natif;

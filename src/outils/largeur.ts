@@ -7,8 +7,44 @@ import { useWindowDimensions } from 'react-native';
  */
 export const LARGEUR_ETROITE = 360;
 
+/**
+ * Below this height, in the same points, a screen's fixed parts (app bar, footer) would leave its
+ * list a row or less: a phone on its side with a large font, a page zoomed to 400 %.
+ */
+export const HAUTEUR_BASSE = 360;
+
+/**
+ * Below this width, in the same points (a page zoomed to 400 %), a list's rows drop their decorative
+ * icon and most of their margins, so that a name keeps whole words on its lines.
+ */
+export const LARGEUR_SERREE = 180;
+
+function enPoints(longueur: number, fontScale: number): number {
+  return longueur / (fontScale > 0 ? fontScale : 1);
+}
+
 /** True while the screen is narrow for the text it shows, as above; follows rotation and font changes. */
 export function useEcranEtroit(): boolean {
   const { width, fontScale } = useWindowDimensions();
-  return width / (fontScale > 0 ? fontScale : 1) < LARGEUR_ETROITE;
+  return enPoints(width, fontScale) < LARGEUR_ETROITE;
+}
+
+/** True when a window of this height and font size is too low for fixed bars, as above. */
+export function estEcranBas(hauteur: number, fontScale: number): boolean {
+  return enPoints(hauteur, fontScale) < HAUTEUR_BASSE;
+}
+
+/** `estEcranBas` of the window now; follows rotation, resizing and font changes. */
+export function useEcranBas(): boolean {
+  const { height, fontScale } = useWindowDimensions();
+  return estEcranBas(height, fontScale);
+}
+
+/**
+ * True while the screen is too narrow for a row's icon beside its text, as above; `largeur` for rows
+ * whose decorations take more room.
+ */
+export function useEcranSerre(largeur = LARGEUR_SERREE): boolean {
+  const { width, fontScale } = useWindowDimensions();
+  return enPoints(width, fontScale) < largeur;
 }

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rapportDeContraste } from '@/test/contraste';
 import { REGIONS_MESSAGES } from '@/outils/focus';
-import { Dialogues, HoteMessages, Messages, useMargeMessages } from '@/outils/messages';
+import { Dialogues, DUREE_MESSAGE_MS, HoteMessages, Messages, resteJusquaFermeture } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { laisserFinir, rendreApp } from '@/test/rendu';
 import { Charte } from '@/theme';
@@ -192,42 +192,69 @@ describe('Messages', () => {
     expect(rapportDeContraste(Charte.blanc, fond as string)).toBeGreaterThanOrEqual(4.5);
   });
 
-  test('la marge du pied suit la page affichée', async () => {
-    function Page({ titre, pied = false }: { titre: string; pied?: boolean }) {
-      const surMiseEnPage = useMargeMessages();
-      const cle = useClePage();
-      return (
-        <View>
-          <Button onPress={() => Navigation.pousser(() => <Page titre="Par-dessus" />)}>Pousser sur {titre}</Button>
-          <Button onPress={() => Navigation.fermer(cle)}>Fermer {titre}</Button>
-          {pied ? <View testID={`pied ${titre}`} onLayout={surMiseEnPage} /> : null}
-        </View>
-      );
+  // Waited for by timers that never end: as long as a user might take to read or come back.
+  test.each([
+    ['Appel enregistré.', { couleur: Charte.vert }, false],
+    ["L'application fonctionne maintenant sans réseau.", {}, false],
+    ['Appel gardé sur ce téléphone. Il partira dès le retour du réseau.', { couleur: Charte.orange }, true],
+    ['Le registre est fermé le dimanche.', { couleur: Charte.rouge }, true],
+    ['Le serveur a rencontré un problème.', { alerte: true }, true],
+    ['Un avis sans suite.', { couleur: Charte.orange, reste: false }, false],
+  ] as const)('« %s » (%j) reste jusqu’à « Fermer » : %s', async (texte, options, reste) => {
+    jest.useFakeTimers();
+    try {
+      const { utilisateur } = rendreApp(() => <Text>Page</Text>);
+      expect(resteJusquaFermeture(options)).toBe(reste);
+      act(() => Messages.afficher(texte, options));
+      await laisserFinir();
+      const fermer = () => screen.queryByRole('button', { name: 'Fermer le message' });
+      expect(fermer() !== null).toBe(reste);
+      act(() => jest.advanceTimersByTime(DUREE_MESSAGE_MS * 30));
+      await laisserFinir();
+      expect(Messages.actuel()).toBe(reste ? texte : undefined);
+      expect(screen.queryByText(texte) !== null).toBe(reste);
+      if (!reste) return;
+      await utilisateur.press(fermer()!);
+      await laisserFinir();
+      expect(Messages.actuel()).toBeUndefined();
+      expect(screen.queryByText(texte)).toBeNull();
+      expect(fermer()).toBeNull();
+    } finally {
+      jest.useRealTimers();
     }
-    const { utilisateur } = rendreApp(() => (
-      <Button onPress={() => Navigation.pousser(() => <Page titre="Appel" pied />)}>Ouvrir</Button>
-    ));
-    await laisserFinir();
-    expect(Messages.marge()).toBe(0);
+  });
 
-    await utilisateur.press(screen.getByRole('button', { name: 'Ouvrir' }));
+  test('sous un dialogue, un message qui reste se lit encore, son bouton revient à la fermeture du dialogue', async () => {
+    rendreApp(() => <Text>Page</Text>);
+    act(() => Messages.afficher('Le registre est fermé le dimanche.', { couleur: Charte.rouge }));
     await laisserFinir();
-    fireEvent(screen.getByTestId('pied Appel'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 83.5 } },
-    });
-    expect(Messages.marge()).toBe(84);
+    const fermer = () => screen.queryByRole('button', { name: 'Fermer le message' });
+    expect(fermer()).not.toBeNull();
+    ouvrirRefus({ titre: "Un appel n'a pas pu être enregistré" });
+    await laisserFinir();
+    expect(within(region(REGIONS_MESSAGES.alerte)).getByText('Le registre est fermé le dimanche.')).toBeTruthy();
+    expect(fermer()).toBeNull();
+    act(() => Dialogues.toutFermer());
+    await laisserFinir();
+    expect(fermer()).not.toBeNull();
+  });
 
-    await utilisateur.press(screen.getByRole('button', { name: 'Pousser sur Appel' }));
-    await laisserFinir();
-    expect(Messages.marge()).toBe(0);
-
-    await utilisateur.press(screen.getByRole('button', { name: 'Fermer Par-dessus' }));
-    await laisserFinir();
-    expect(Messages.marge()).toBe(84);
-
-    await utilisateur.press(screen.getByRole('button', { name: 'Fermer Appel' }));
-    await laisserFinir();
-    expect(Messages.marge()).toBe(0);
+  test('un message qui reste est remplacé par le suivant, qui part seul s’il annonce un succès', async () => {
+    jest.useFakeTimers();
+    try {
+      rendreApp(() => <Text>Page</Text>);
+      act(() => Messages.afficher('Le registre est fermé le dimanche.', { couleur: Charte.rouge }));
+      await laisserFinir();
+      act(() => Messages.afficher('Appel enregistré.', { couleur: Charte.vert }));
+      await laisserFinir();
+      expect(screen.queryByText('Le registre est fermé le dimanche.')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Fermer le message' })).toBeNull();
+      act(() => jest.advanceTimersByTime(DUREE_MESSAGE_MS * 2));
+      await laisserFinir();
+      expect(Messages.actuel()).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('un message appartient à la page affichée après l’action qui l’a montré', async () => {

@@ -1,11 +1,8 @@
-import { NavigationContext } from '@react-navigation/native';
 import {
   Children,
   cloneElement,
   Fragment,
   isValidElement,
-  useCallback,
-  useContext,
   useEffect,
   useRef,
   useState,
@@ -19,30 +16,46 @@ import {
   BackHandler,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
-  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Portal, Snackbar, Surface, useTheme } from 'react-native-paper';
+import { Portal, Snackbar, Surface, Text as TextePaper, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus, REGIONS_MESSAGES } from '@/outils/focus';
+import { useEcranBas, useEcranSerre } from '@/outils/largeur';
 import { Navigation } from '@/outils/navigation';
 import { Charte } from '@/theme';
-import { aria, CACHE_AUX_LECTEURS, cacheAuxLecteurs, regionVivante, VISUELLEMENT_CACHE } from './accessibilite';
+import { aria, CACHE_AUX_LECTEURS, cacheAuxLecteurs, decritPar, regionVivante, VISUELLEMENT_CACHE } from './accessibilite';
 
 /**
- * Transient messages at the foot of the screen and modal dialogs. A message belongs to the page on
- * top once the action that showed it has run to its end: a screen that reports and closes in one
- * go ("Appel enregistré.") leaves its message on the page it returns to. The message goes when
- * that page is no longer the one shown (closed, or another opened over it).
+ * Messages at the foot of the screen and modal dialogs. A message belongs to the page on top once
+ * the action that showed it has run to its end: a screen that reports and closes in one go ("Appel
+ * enregistré.") leaves its message on the page it returns to. The message goes when that page is
+ * no longer the one shown (closed, or another opened over it), when another message replaces it,
+ * and, for a success or a piece of news, after a few seconds. A refusal, an error or a warning
+ * stays until its "Fermer" is pressed: it may not have been read yet.
+ *
+ * The message takes its own place at the foot of the screen, under the page, which gives way to it:
+ * it never covers a control, and the focused one is scrolled back into view.
  */
 
 export const DUREE_MESSAGE_MS = 4000;
+
+/** Whether a message stays until it is closed: refusals and errors (alerts) and warnings (orange) do. */
+export function resteJusquaFermeture(options: { couleur?: string; alerte?: boolean; reste?: boolean }): boolean {
+  return options.reste ?? (estAlerte(options) || options.couleur === Charte.orange);
+}
+
+function estAlerte(options: { couleur?: string; alerte?: boolean }): boolean {
+  return options.alerte ?? options.couleur === Charte.rouge;
+}
 
 type MessageAffiche = { numero: number; texte: string; couleur?: string; dureeMs: number; alerte: boolean };
 type OptionsDialogue = {
@@ -50,13 +63,20 @@ type OptionsDialogue = {
   fermable?: boolean;
   /** The dialog's name for screen readers, when its title is not a plain heading of its content. */
   titre?: string;
+  /**
+   * What screen readers read after the name when the dialog opens: the ids of its texts (web) and
+   * the same words in one sentence (a phone's hint).
+   */
+  description?: DescriptionDialogue;
 };
+export type DescriptionDialogue = { ids: readonly string[]; texte: string };
 type DialogueOuvert = {
   numero: number;
   contenu: (fermer: () => void) => ReactNode;
   fermer: () => void;
   fermable: boolean;
   titre?: string;
+  description?: DescriptionDialogue;
 };
 
 type Ecouteur = () => void;
@@ -84,8 +104,6 @@ const message = magasin<MessageAffiche | undefined>(undefined);
 const annonce = magasin<{ numero: number; texte: string; le: number } | undefined>(undefined);
 const DUREE_ANNONCE_MS = 5000;
 const dialogues = magasin<readonly DialogueOuvert[]>([]);
-/** Heights kept free at the foot of the screen, by the shown pages that have a footer. */
-const marges = magasin<readonly { numero: number; hauteur: number }[]>([]);
 let numero = 0;
 
 /** The page that the message on screen belongs to, once known. */
@@ -108,9 +126,10 @@ export const Messages = {
   /**
    * Shows `texte`, replacing the message shown; without colour it has the toolkit's own look. An
    * alert (a refusal, an error: red messages unless told otherwise) interrupts the screen reader;
-   * the others wait for it to finish.
+   * the others wait for it to finish. Alerts and warnings stay until closed (`reste`), the others
+   * go after `dureeMs`.
    */
-  afficher(texte: string, options: { couleur?: string; dureeMs?: number; alerte?: boolean } = {}): void {
+  afficher(texte: string, options: { couleur?: string; dureeMs?: number; alerte?: boolean; reste?: boolean } = {}): void {
     const n = ++numero;
     // Its page is the one on top when the caller's code has run on (a close that follows at once
     // included), before any later change of the stack is noticed.
@@ -121,8 +140,8 @@ export const Messages = {
       numero: n,
       texte,
       couleur: options.couleur,
-      dureeMs: options.dureeMs ?? DUREE_MESSAGE_MS,
-      alerte: options.alerte ?? options.couleur === Charte.rouge,
+      dureeMs: resteJusquaFermeture(options) ? Number.POSITIVE_INFINITY : (options.dureeMs ?? DUREE_MESSAGE_MS),
+      alerte: estAlerte(options),
     });
     // iOS has no live regions: VoiceOver is told directly.
     if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(texte);
@@ -158,39 +177,7 @@ export const Messages = {
     message.changer(undefined);
     annonce.changer(undefined);
   },
-
-  /** The height kept free under the messages now. */
-  marge(): number {
-    const liste = marges.lire();
-    return liste.length > 0 ? liste[liste.length - 1]!.hauteur : 0;
-  },
 };
-
-/**
- * For a screen with a footer (its main button at the foot of the screen): put the returned handler
- * on the footer's `onLayout`, and messages show above the footer for as long as the page is the one
- * shown, instead of covering its button.
- */
-export function useMargeMessages(): (evenement: LayoutChangeEvent) => void {
-  const navigation = useContext(NavigationContext);
-  const [hauteur, setHauteur] = useState(0);
-  const [affichee, setAffichee] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const fin = [
-      navigation.addListener('focus', () => setAffichee(true)),
-      navigation.addListener('blur', () => setAffichee(false)),
-    ];
-    return () => fin.forEach((f) => f());
-  }, [navigation]);
-  useEffect(() => {
-    if (!affichee || hauteur <= 0) return;
-    const n = ++numero;
-    marges.changer([...marges.lire(), { numero: n, hauteur }]);
-    return () => marges.changer(marges.lire().filter((m) => m.numero !== n));
-  }, [affichee, hauteur]);
-  return useCallback((evenement: LayoutChangeEvent) => setHauteur(Math.ceil(evenement.nativeEvent.layout.height)), []);
-}
 
 export const Dialogues = {
   /**
@@ -208,7 +195,14 @@ export const Dialogues = {
       };
       dialogues.changer([
         ...dialogues.lire(),
-        { numero: n, contenu, fermer, fermable: options.fermable ?? true, titre: options.titre },
+        {
+          numero: n,
+          contenu,
+          fermer,
+          fermable: options.fermable ?? true,
+          titre: options.titre,
+          description: options.description,
+        },
       ]);
     });
   },
@@ -252,7 +246,6 @@ Navigation.poserCouche({
 export function HoteMessages({ children }: { children?: ReactNode }): ReactElement {
   const actuel = useSyncExternalStore(message.abonner, message.lire);
   const ouverts = useSyncExternalStore(dialogues.abonner, dialogues.lire);
-  const marge = useSyncExternalStore(marges.abonner, Messages.marge);
   const lue = useSyncExternalStore(annonce.abonner, annonce.lire);
   const cache = ouverts.length > 0 && Platform.OS !== 'web';
   useEffect(() => Focus.garder(), []);
@@ -272,15 +265,16 @@ export function HoteMessages({ children }: { children?: ReactNode }): ReactEleme
           ))}
         </Portal>
       ) : null}
-      <View style={[styles.pied, { bottom: marge }]} pointerEvents="box-none">
-        <RegionMessage id={REGIONS_MESSAGES.polie} alerte={false} message={actuel?.alerte ? undefined : actuel} marge={marge}>
+      {/* Under the app, in its own place: the app gives way to a message rather than lie under it. */}
+      <View style={styles.pied} pointerEvents="box-none">
+        <RegionMessage id={REGIONS_MESSAGES.polie} alerte={false} message={actuel?.alerte ? undefined : actuel}>
           {lue && Platform.OS === 'web' ? (
             <Text key={lue.numero} style={VISUELLEMENT_CACHE}>
               {lue.texte}
             </Text>
           ) : null}
         </RegionMessage>
-        <RegionMessage id={REGIONS_MESSAGES.alerte} alerte message={actuel?.alerte ? actuel : undefined} marge={marge} />
+        <RegionMessage id={REGIONS_MESSAGES.alerte} alerte message={actuel?.alerte ? actuel : undefined} />
       </View>
     </>
   );
@@ -294,26 +288,38 @@ function RegionMessage({
   id,
   alerte,
   message: affiche,
-  marge,
   children,
 }: {
   id: string;
   alerte: boolean;
   message: MessageAffiche | undefined;
-  marge: number;
   children?: ReactNode;
 }): ReactElement {
   const { bottom } = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const bas = useEcranBas();
+  const { colors } = useTheme();
   const fond = affiche?.couleur ? (FONDS_MESSAGES[affiche.couleur] ?? affiche.couleur) : undefined;
+  const fermer = () => {
+    if (affiche && message.lire()?.numero === affiche.numero) message.changer(undefined);
+  };
+  // Under a dialog the message is still read, but its button lies under the dialog, out of reach
+  // of a finger and of the keyboard: it comes back when the dialog closes.
+  const sousUnDialogue = useSyncExternalStore(dialogues.abonner, () => dialogues.lire().length > 0);
+  const reste = affiche !== undefined && affiche.dureeMs === Number.POSITIVE_INFINITY;
   return (
     <View
       nativeID={id}
       id={id}
       testID={id}
-      style={styles.pied}
+      style={styles.region}
       pointerEvents="box-none"
       accessibilityRole={alerte ? 'alert' : undefined}
       {...regionVivante(alerte ? 'assertive' : 'polite')}
+      // The page above has just given way: the control that has the focus is brought back into view.
+      onLayout={(e) => {
+        if (e.nativeEvent.layout.height > 0) Focus.garderEnVue();
+      }}
     >
       {children}
       {affiche ? (
@@ -321,15 +327,33 @@ function RegionMessage({
           key={affiche.numero}
           visible
           duration={affiche.dureeMs}
-          onDismiss={() => {
-            if (message.lire()?.numero === affiche.numero) message.changer(undefined);
-          }}
+          onDismiss={fermer}
+          action={
+            reste && !sousUnDialogue
+              ? {
+                  label: 'Fermer',
+                  accessibilityRole: 'button',
+                  // Told apart from a dialog's "Fermer", which the message stays beside.
+                  accessibilityLabel: 'Fermer le message',
+                  textColor: colors.inverseOnSurface,
+                  contentStyle: styles.cible,
+                  labelStyle: styles.fermer,
+                }
+              : undefined
+          }
           // The region around it speaks; a second one inside would speak twice.
           accessibilityLiveRegion="none"
-          wrapperStyle={marge > 0 ? styles.auDessusDuPied : { paddingBottom: bottom }}
-          style={[BORD_COULEURS_FORCEES, fond ? { backgroundColor: fond } : undefined]}
+          wrapperStyle={[styles.enveloppeMessage, { paddingBottom: bottom }]}
+          style={[styles.message, bas && styles.messageBas, BORD_COULEURS_FORCEES, fond ? { backgroundColor: fond } : undefined]}
+          contentStyle={[styles.contenuMessage, bas && styles.contenuBas]}
         >
-          {affiche.texte}
+          {/* On a low screen a long message scrolls within a quarter of the screen, a stop of the
+              keyboard, and leaves the rest to the page. */}
+          <ScrollView style={{ maxHeight: bas ? height / 4 : undefined }} focusable={bas}>
+            <TextePaper variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
+              {affiche.texte}
+            </TextePaper>
+          </ScrollView>
         </Snackbar>
       ) : null}
     </View>
@@ -345,6 +369,8 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
   const cibleNative = useRef<View>(null);
   const [opacite] = useState(() => new Animated.Value(0));
   const { fermer, fermable } = dialogue;
+  // A page zoomed to 400 %: the dialog takes the whole width, or its words would break letter by letter.
+  const serre = useEcranSerre();
 
   useEffect(() => {
     Animated.timing(opacite, {
@@ -385,13 +411,17 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
         />
       </Animated.View>
       <View
-        style={[styles.enveloppe, { marginTop: top, marginBottom: bottom, marginHorizontal: Math.max(left, right, 26) }]}
+        style={[
+          styles.enveloppe,
+          { marginTop: top, marginBottom: bottom, marginHorizontal: Math.max(left, right, serre ? 4 : 26) },
+        ]}
         pointerEvents="box-none"
       >
         <Surface
           elevation={3}
           style={[
             styles.dialogue,
+            serre && styles.dialogueSerre,
             BORD_COULEURS_FORCEES,
             { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
           ]}
@@ -403,6 +433,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
             accessibilityViewIsModal
             // Its name on the web; a phone's screen reader hears it on the target below.
             accessibilityLabel={Platform.OS === 'web' ? dialogue.titre : undefined}
+            {...decritPar(dialogue.description?.ids ?? [], undefined)}
             onAccessibilityEscape={fermable ? fermer : undefined}
             tabIndex={-1}
             style={[styles.interieur, { opacity: opacite }]}
@@ -410,7 +441,13 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
             {/* A phone's screen reader lands here when the dialog opens and hears its name: the box
                 itself cannot take its focus without hiding what it holds. */}
             {Platform.OS !== 'web' ? (
-              <View ref={cibleNative} accessible accessibilityLabel={dialogue.titre} style={VISUELLEMENT_CACHE} />
+              <View
+                ref={cibleNative}
+                accessible
+                accessibilityLabel={dialogue.titre}
+                {...decritPar([], dialogue.description?.texte)}
+                style={VISUELLEMENT_CACHE}
+              />
             ) : null}
             {parties(dialogue.contenu(fermer))}
           </Animated.View>
@@ -433,10 +470,20 @@ function parties(contenu: ReactNode): ReactNode {
 
 const styles = StyleSheet.create({
   app: { flex: 1 },
-  // A line at the foot of the screen: the message rises from it, over the page only while shown.
-  pied: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  pied: {},
+  region: {},
+  // In the flow under the app, not over it as the toolkit would lay it.
+  enveloppeMessage: { position: 'relative' },
+  // The button goes under the text when the text would be left too narrow beside it.
+  message: { flexWrap: 'wrap' },
+  messageBas: { margin: 2 },
+  contenuMessage: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
+  contenuBas: { marginHorizontal: 8, marginVertical: 4 },
+  fermer: { fontWeight: '600' },
+  cible: { minHeight: 48, minWidth: 48 },
   enveloppe: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, justifyContent: 'center' },
-  dialogue: { maxWidth: 480, alignSelf: 'center', width: '90%', justifyContent: 'flex-start' },
+  // Never taller than the screen: its scrolling part shrinks instead.
+  dialogue: { maxWidth: 480, maxHeight: '100%', alignSelf: 'center', width: '90%', justifyContent: 'flex-start' },
+  dialogueSerre: { width: '100%' },
   interieur: { flexShrink: 1 },
-  auDessusDuPied: { paddingBottom: 0 },
 });
