@@ -114,8 +114,9 @@ export function CorpsEcran({
 }): ReactElement {
   const tirer = useTirage(charger, !chargement);
   const defile = useDefileAvecLaPage();
-  // A page that scrolls whole has nothing to pull: its own list does not scroll.
-  const controle = tirable && !defile ? tirer : undefined;
+  // A page that scrolls whole has nothing to pull: its own list does not scroll. A browser has no
+  // pull at all, and a list put in or out of a pull control is drawn anew: a zoom would drop the focus.
+  const controle = tirable && !defile && listesTirables ? tirer : undefined;
   let contenu: ReactNode;
   let message: Annonce | ReactElement | undefined;
   if (erreur !== undefined) message = { ...enErreur, texte: erreur };
