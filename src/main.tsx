@@ -119,7 +119,8 @@ function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElemen
 /** The app root: the charter's theme, the navigation whose first page is the gate, and the app's messages. */
 export function ApplicationVesaro(): ReactElement {
   return (
-    <SafeAreaProvider>
+    // The page's background under everything: the messages' place under the page included.
+    <SafeAreaProvider style={styles.page}>
       <PaperProvider theme={Charte.theme} settings={{ icon: sourceIconesPaper }}>
         <StatusBar style="light" />
         {/* The messages' host holds the app, to hide it from phone screen readers under a dialog. */}
