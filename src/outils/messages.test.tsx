@@ -257,6 +257,27 @@ describe('Messages', () => {
     }
   });
 
+  test('une nouvelle que rien n’a demandée ne remplace pas un refus qui reste : elle est dite, ou montrée s’il est fermé', async () => {
+    jest.useFakeTimers();
+    try {
+      rendreApp(() => <Text>Page</Text>);
+      act(() => Messages.afficher('Le registre est fermé le dimanche.', { couleur: Charte.rouge }));
+      await laisserFinir();
+      act(() => Messages.afficher("L'application fonctionne maintenant sans réseau.", { discret: true }));
+      await laisserFinir();
+      expect(Messages.actuel()).toBe('Le registre est fermé le dimanche.');
+      expect(Messages.annonceActuelle()).toBe("L'application fonctionne maintenant sans réseau.");
+
+      fireEvent.press(screen.getByRole('button', { name: 'Fermer le message' }));
+      await laisserFinir();
+      act(() => Messages.afficher("L'application fonctionne maintenant sans réseau.", { discret: true }));
+      await laisserFinir();
+      expect(Messages.actuel()).toBe("L'application fonctionne maintenant sans réseau.");
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('un message appartient à la page affichée après l’action qui l’a montré', async () => {
     function Page({ titre }: { titre: string }) {
       const cle = useClePage();

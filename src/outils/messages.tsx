@@ -29,7 +29,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus, REGIONS_MESSAGES } from '@/outils/focus';
-import { useEcranBas, useEcranSerre } from '@/outils/largeur';
+import { useEcranBas, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { Navigation } from '@/outils/navigation';
 import { Charte } from '@/theme';
 import { aria, CACHE_AUX_LECTEURS, cacheAuxLecteurs, decritPar, regionVivante, VISUELLEMENT_CACHE } from './accessibilite';
@@ -129,7 +129,16 @@ export const Messages = {
    * the others wait for it to finish. Alerts and warnings stay until closed (`reste`), the others
    * go after `dureeMs`.
    */
-  afficher(texte: string, options: { couleur?: string; dureeMs?: number; alerte?: boolean; reste?: boolean } = {}): void {
+  afficher(
+    texte: string,
+    options: { couleur?: string; dureeMs?: number; alerte?: boolean; reste?: boolean; discret?: boolean } = {},
+  ): void {
+    // News that no action of the user's brought (`discret`) never takes the place of a refusal or
+    // an error not yet closed: it is only said.
+    if (options.discret && message.lire()?.dureeMs === Number.POSITIVE_INFINITY) {
+      Messages.annoncer(texte);
+      return;
+    }
     const n = ++numero;
     // Its page is the one on top when the caller's code has run on (a close that follows at once
     // included), before any later change of the stack is noticed.
@@ -362,6 +371,12 @@ function RegionMessage({
 
 const DUREE_OUVERTURE_MS = 220;
 
+/** The room beside a dialog: a narrow screen (a small phone, a page zoomed to 200 %) gives it to the text. */
+function margeDialogue(serre: boolean, etroit: boolean): number {
+  if (serre) return 4;
+  return etroit ? 12 : 26;
+}
+
 function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessus: boolean }): ReactElement {
   const theme = useTheme();
   const { top, bottom, left, right } = useSafeAreaInsets();
@@ -371,6 +386,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
   const { fermer, fermable } = dialogue;
   // A page zoomed to 400 %: the dialog takes the whole width, or its words would break letter by letter.
   const serre = useEcranSerre();
+  const etroit = useEcranEtroit();
 
   useEffect(() => {
     Animated.timing(opacite, {
@@ -413,7 +429,7 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
       <View
         style={[
           styles.enveloppe,
-          { marginTop: top, marginBottom: bottom, marginHorizontal: Math.max(left, right, serre ? 4 : 26) },
+          { marginTop: top, marginBottom: bottom, marginHorizontal: Math.max(left, right, margeDialogue(serre, etroit)) },
         ]}
         pointerEvents="box-none"
       >

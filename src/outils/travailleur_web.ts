@@ -185,7 +185,7 @@ export function inscrireTravailleurWeb(): void {
           if (document.visibilityState === 'visible') action();
         }),
     },
-    () => Messages.afficher(TEXTE_PRET_HORS_LIGNE),
+    () => Messages.afficher(TEXTE_PRET_HORS_LIGNE, { discret: true }),
   );
   suivi = courant;
   const chargee = new Promise<void>((resoudre) => {
