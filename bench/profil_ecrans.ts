@@ -18,6 +18,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { trouverCompte } from '../serveur-demo/comptes';
 import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
+import { servirLaClasse } from './appel';
 import { arreterService, demarrerService, fermerServeur, servirStatique } from './construction';
 import { defilerJusquAuBout } from './defilement';
 import { attendreTemps, centre, nouveauContexte, ralentir, ressources, toucher, type Banc } from './pages';
@@ -147,22 +148,6 @@ function resumer(profil: Profil, debut?: number, fin?: number): void {
 }
 
 // ------------------------------------------------------------------ scenarios
-
-const CLASSE = 11;
-
-async function servirLaClasse(page: Page, effectif: number): Promise<void> {
-  const eleves = Array.from({ length: effectif }, (_, i) => ({
-    id: 5000 + ((i * 37) % effectif),
-    nom_complet: `Élève numéro ${i + 1}`,
-  }));
-  await page.route(`**/api/v1/classes/${CLASSE}/eleves`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ classe: { id: CLASSE, nom: '6e A' }, eleves }),
-    }),
-  );
-}
 
 /** The resources' times, from the navigation's start. */
 async function chronologie(page: Page): Promise<void> {
