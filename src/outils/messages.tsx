@@ -58,6 +58,11 @@ function estAlerte(options: { couleur?: string; alerte?: boolean }): boolean {
 }
 
 type MessageAffiche = { numero: number; texte: string; couleur?: string; dureeMs: number; alerte: boolean };
+
+/** A message shown that stays until it is closed. */
+function resteAffiche(affiche: MessageAffiche | undefined): boolean {
+  return affiche?.dureeMs === Number.POSITIVE_INFINITY;
+}
 type OptionsDialogue = {
   /** Escape, the back button and a tap outside close it (its `fermer` runs); true unless said. */
   fermable?: boolean;
@@ -135,7 +140,7 @@ export const Messages = {
   ): void {
     // News that no action of the user's brought (`discret`) never takes the place of a refusal or
     // an error not yet closed: it is only said.
-    if (options.discret && message.lire()?.dureeMs === Number.POSITIVE_INFINITY) {
+    if (options.discret && resteAffiche(message.lire())) {
       Messages.annoncer(texte);
       return;
     }
@@ -315,7 +320,7 @@ function RegionMessage({
   // Under a dialog the message is still read, but its button lies under the dialog, out of reach
   // of a finger and of the keyboard: it comes back when the dialog closes.
   const sousUnDialogue = useSyncExternalStore(dialogues.abonner, () => dialogues.lire().length > 0);
-  const reste = affiche !== undefined && affiche.dureeMs === Number.POSITIVE_INFINITY;
+  const reste = resteAffiche(affiche);
   return (
     <View
       nativeID={id}
