@@ -12,7 +12,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import { type NomIcone } from '@/composants/icone';
 import { BarreApp } from '@/composants/barre_app';
 import { useSessionExpiree } from '@/composants/bandeau_session';
 import { CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
+import { ListeLongue } from '@/composants/liste_longue';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
@@ -525,7 +526,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
             <Text {...idTexte(ID_TOUCHES)} style={VISUELLEMENT_CACHE} {...CACHE_AUX_LECTEURS}>
               {TOUCHES_LISTE}
             </Text>
-            <FlatList
+            <ListeLongue
               style={bas ? styles.listeDansLaPage : styles.liste}
               scrollEnabled={!bas}
               data={eleves}
@@ -542,6 +543,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               windowSize={eleves.length <= CLASSE_ENTIERE ? eleves.length + 1 : 3}
               maxToRenderPerBatch={eleves.length <= CLASSE_ENTIERE ? 50 : 10}
               getItemLayout={eleves.length <= CLASSE_ENTIERE ? undefined : placeRangee}
+              hauteurLigne={HAUTEUR_RANGEE}
             />
           </View>
           <Pied marques={marques} serre={serre}>

@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, ProgressBar } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
+import { ListeLongue } from '@/composants/liste_longue';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { TexteFr } from '@/composants/texte_fr';
 import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
@@ -191,7 +192,7 @@ export function EcranAnnonces(): ReactElement {
           vide={lignes.length === 0 ? vide : undefined}
         >
           {(tirer) => (
-            <FlatList
+            <ListeLongue
               data={lignes}
               renderItem={rendreLigne}
               keyExtractor={cleDe}
@@ -206,6 +207,7 @@ export function EcranAnnonces(): ReactElement {
               initialNumToRender={6}
               maxToRenderPerBatch={5}
               windowSize={3}
+              hauteurLigne={HAUTEUR_CARTE}
             />
           )}
         </CorpsEcran>
@@ -218,6 +220,9 @@ export function EcranAnnonces(): ReactElement {
     </View>
   );
 }
+
+/** A card's usual height with the space under it: a title, two lines of excerpt, the scope. */
+const HAUTEUR_CARTE = 146;
 
 // The list draws its separators again at each of its updates, unless they are memoized.
 const Separateur = memo(function Separateur(): ReactElement {
