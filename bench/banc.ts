@@ -559,8 +559,8 @@ async function defilements(c: Contexte): Promise<void> {
         ok: pire <= 100,
       });
       notes.push(
-        `Défilement ${nom}, par tour (plus long arrêt, images > 50 ms, durée) : ${runs
-          .map((r) => `${ms(r.arretMax)}, ${r.imagesLongues}, ${ms(r.duree)}`)
+        `Défilement ${nom}, par tour (plus long arrêt et son début, arrêts > 100 ms, images > 50 ms, durée) : ${runs
+          .map((r) => `${ms(r.arretMax)} à ${ms(r.arretA)}, ${r.arretsLongs}, ${r.imagesLongues}, ${ms(r.duree)}`)
           .join(' | ')}`,
       );
     });

@@ -11,6 +11,10 @@ export type Defilement = {
   imagesLongues: number;
   /** From the first wheel to the end of the list. */
   duree: number;
+  /** When the longest stop began, from the first wheel. */
+  arretA: number;
+  /** Stops over 100 ms. */
+  arretsLongs: number;
 };
 
 type Journal = { defilements: number[]; fin: boolean; longues: number[] };
@@ -73,6 +77,12 @@ export async function defilerJusquAuBout(
   const j = await page.evaluate(() => (window as unknown as { __defilement: Journal }).__defilement);
   const temps = [debut, ...j.defilements];
   let arretMax = 0;
-  for (let k = 1; k < temps.length; k++) arretMax = Math.max(arretMax, temps[k]! - temps[k - 1]!);
-  return { arretMax, imagesLongues: j.longues.length, duree: temps[temps.length - 1]! - debut };
+  let arretA = 0;
+  let arretsLongs = 0;
+  for (let k = 1; k < temps.length; k++) {
+    const arret = temps[k]! - temps[k - 1]!;
+    if (arret > 100) arretsLongs++;
+    if (arret > arretMax) [arretMax, arretA] = [arret, temps[k - 1]! - debut];
+  }
+  return { arretMax, arretA, arretsLongs, imagesLongues: j.longues.length, duree: temps[temps.length - 1]! - debut };
 }

@@ -322,7 +322,7 @@ async function principal(): Promise<void> {
         if (scenario === 'appel') {
           const d = await defilerJusquAuBout(page, cdp, ou, new RegExp(`^Élève numéro ${effectif}$`));
           process.stdout.write(
-            `Arrêt le plus long ${d.arretMax.toFixed(0)} ms, ${d.imagesLongues} images longues, ${d.duree.toFixed(0)} ms\n`,
+            `Arrêt le plus long ${d.arretMax.toFixed(0)} ms à ${d.arretA.toFixed(0)} ms, ${d.arretsLongs} arrêts > 100 ms, ${d.imagesLongues} images longues, ${d.duree.toFixed(0)} ms\n`,
           );
           return;
         }
@@ -363,7 +363,7 @@ async function principal(): Promise<void> {
         profil = await profiler(cdp, async () => {
           const d = await defilerJusquAuBout(page, cdp, ou, new RegExp(`^Annonce numéro ${n}$`));
           process.stdout.write(
-            `Arrêt le plus long ${d.arretMax.toFixed(0)} ms, ${d.imagesLongues} images longues, ${d.duree.toFixed(0)} ms\n`,
+            `Arrêt le plus long ${d.arretMax.toFixed(0)} ms à ${d.arretA.toFixed(0)} ms, ${d.arretsLongs} arrêts > 100 ms, ${d.imagesLongues} images longues, ${d.duree.toFixed(0)} ms\n`,
           );
         });
       }
