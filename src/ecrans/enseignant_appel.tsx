@@ -12,7 +12,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,13 +20,13 @@ import { type NomIcone } from '@/composants/icone';
 import { BarreApp } from '@/composants/barre_app';
 import { useSessionExpiree } from '@/composants/bandeau_session';
 import { CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
-import { ListeLongue } from '@/composants/liste_longue';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
 import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
+import { preparerListesLongues } from '@/outils/listes';
 import { useEcranBas, useEcranSerre } from '@/outils/largeur';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
@@ -525,7 +525,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
             <Text {...idTexte(ID_TOUCHES)} style={VISUELLEMENT_CACHE} {...CACHE_AUX_LECTEURS}>
               {TOUCHES_LISTE}
             </Text>
-            <ListeLongue
+            <FlatList
               style={bas ? styles.listeDansLaPage : styles.liste}
               scrollEnabled={!bas}
               data={eleves}
@@ -533,17 +533,15 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
               renderItem={renderItem}
               ItemSeparatorComponent={Separateur}
               // A class is drawn whole (a screen reader reaches every pupil, a finger finds no end
-              // before the last). Past a school's largest classes, a screen of rows first. On a
-              // phone the list then keeps a screen on each side and draws a few rows at a time:
-              // each of its updates draws every row it holds again, and a long one would stop a
-              // finger that keeps going. It places the rows by their usual height rather than
-              // measuring each: unmeasured, the list would end at its last measured row until the
-              // next ones were drawn. A browser draws the other rows after the first screen.
+              // before the last). Past a school's largest classes, the list keeps a screen on each
+              // side and draws a few rows at a time: each of its updates draws every row it holds
+              // again, and a long one would stop a wheel or a finger that keeps going. It places the
+              // rows by their usual height rather than measuring each: unmeasured, the list would
+              // end at its last measured row until the next ones were drawn.
               initialNumToRender={eleves.length <= CLASSE_ENTIERE ? eleves.length : LIGNES_D_UN_ECRAN}
               windowSize={eleves.length <= CLASSE_ENTIERE ? eleves.length + 1 : 3}
               maxToRenderPerBatch={eleves.length <= CLASSE_ENTIERE ? 50 : 10}
               getItemLayout={eleves.length <= CLASSE_ENTIERE ? undefined : placeRangee}
-              hauteurLigne={HAUTEUR_RANGEE}
             />
           </View>
           <Pied marques={marques} serre={serre}>
@@ -583,6 +581,9 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     </SafeAreaView>
   );
 }
+
+// A class of a thousand follows a wheel or a finger that never stops.
+preparerListesLongues();
 
 /** Up to this many pupils, a class is drawn whole. */
 const CLASSE_ENTIERE = 200;

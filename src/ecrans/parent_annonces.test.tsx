@@ -12,7 +12,6 @@ import {
   EcranAnnonces,
   ligneMasquage,
   lignePoids,
-  memeCarte,
   nomCarteAnnonce,
   reperesAnnonce,
   resteApresEnvoi,
@@ -219,64 +218,6 @@ describe('règles pures', () => {
     ['{"motif_masquage":3}', "Masqué par l'école : 3"],
   ])('masquage %s', (reponse, attendu) => {
     expect(ligneMasquage(lu(reponse))).toBe(attendu);
-  });
-});
-
-describe('une carte redessinée seulement quand ce qu’elle montre change', () => {
-  const ligne = (o: object) => depuisJs(o) as ObjetJson;
-  const base = { ...LIGNES[0], publiee_le: '2026-12-01', corps: 'Texte entier' };
-  test.each([
-    ['la même ligne reçue de nouveau', {}, true],
-    ['un membre que la carte ne montre pas', { corps: 'Autre texte' }, true],
-    ['lue', { lue: true }, false],
-    ['confirmée', { confirmee: true }, false],
-    ['un autre titre', { titre: 'Sortie au zoo' }, false],
-    ['une autre date', { publiee_le: '2026-12-02' }, false],
-    ['une pièce de plus', { pieces: 4 }, false],
-    ['plus épinglée', { epinglee: false }, false],
-  ])('%s : %s', (_cas, changement, meme) => {
-    expect(memeCarte(ligne(base), ligne({ ...base, ...changement }))).toBe(meme);
-  });
-
-  test('deux lignes dont la carte se lit autrement ne sont jamais la même carte', () => {
-    const aujourdhui = { annee: 2026, mois: 12, jour: 20 };
-    const CHAMPS_AU_HASARD = [
-      'id',
-      'titre',
-      'extrait',
-      'portee',
-      'publiee_le',
-      'lue',
-      'epinglee',
-      'accuse_requis',
-      'confirmee',
-      'pieces',
-    ] as const;
-    const arbitraire = fc.record(
-      {
-        id: fc.integer({ min: 1, max: 3 }),
-        titre: fc.constantFrom('A', 'B'),
-        extrait: fc.constantFrom('x', 'y'),
-        portee: fc.constantFrom('6e A', ''),
-        publiee_le: fc.constantFrom('2026-12-19', '2026-12-20'),
-        lue: fc.boolean(),
-        epinglee: fc.boolean(),
-        accuse_requis: fc.boolean(),
-        confirmee: fc.boolean(),
-        pieces: fc.integer({ min: 0, max: 2 }),
-      },
-      { requiredKeys: [] },
-    );
-    // A row and the same row with one member taken from another: the cards that differ by one mark.
-    fc.assert(
-      fc.property(arbitraire, arbitraire, fc.constantFrom(...CHAMPS_AU_HASARD), (a, autre, nom) => {
-        const b: Record<string, unknown> = { ...a, [nom]: autre[nom] };
-        if (autre[nom] === undefined) delete b[nom];
-        const [x, y] = [ligne(a), ligne(b)];
-        if (nomCarteAnnonce(x, aujourdhui) !== nomCarteAnnonce(y, aujourdhui)) expect(memeCarte(x, y)).toBe(false);
-      }),
-      { numRuns: 500 },
-    );
   });
 });
 

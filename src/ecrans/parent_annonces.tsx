@@ -1,13 +1,12 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, ProgressBar } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
-import { ListeLongue } from '@/composants/liste_longue';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { TexteFr } from '@/composants/texte_fr';
 import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
@@ -18,7 +17,6 @@ import { CACHE_IMAGE_PRIVEE, useImagePrivee } from '@/outils/image_privee';
 import {
   booleen,
   commeRecu,
-  encoderJson,
   SEPARATEUR_TEXTES,
   entier,
   membre,
@@ -32,6 +30,7 @@ import {
 } from '@/outils/json';
 import { BORD_COULEURS_FORCEES, BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Messages } from '@/outils/messages';
+import { preparerListesLongues } from '@/outils/listes';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_web';
@@ -123,6 +122,8 @@ function clesDesLignes(lignes: ObjetJson[]): string[] {
 }
 
 /** The school's announcements, with their marks; each opens in full. */
+preparerListesLongues();
+
 export function EcranAnnonces(): ReactElement {
   const estAffiche = useEcranAffiche();
   const cle = useClePage();
@@ -190,7 +191,7 @@ export function EcranAnnonces(): ReactElement {
           vide={lignes.length === 0 ? vide : undefined}
         >
           {(tirer) => (
-            <ListeLongue
+            <FlatList
               data={lignes}
               renderItem={rendreLigne}
               keyExtractor={cleDe}
@@ -199,14 +200,12 @@ export function EcranAnnonces(): ReactElement {
               alwaysBounceVertical
               refreshControl={tirer}
               // A screen of cards first: a school year of announcements must not be drawn whole
-              // before the first card shows. Then, on a phone, a screen above and below, five rows
-              // at a time: each update of the list draws every row it holds again, and a long one
-              // would stop a finger that keeps going. A browser draws the other cards after the
-              // first screen.
+              // before the first card shows. Then a screen above and below, five rows at a time: each
+              // update of the list draws every row it holds again, and a long one would stop a wheel
+              // or a finger that keeps going.
               initialNumToRender={6}
               maxToRenderPerBatch={5}
               windowSize={3}
-              hauteurLigne={HAUTEUR_CARTE}
             />
           )}
         </CorpsEcran>
@@ -219,9 +218,6 @@ export function EcranAnnonces(): ReactElement {
     </View>
   );
 }
-
-/** A card's usual height with the space under it: a title, two lines of excerpt, the scope. */
-const HAUTEUR_CARTE = 146;
 
 // The list draws its separators again at each of its updates, unless they are memoized.
 const Separateur = memo(function Separateur(): ReactElement {
@@ -236,46 +232,16 @@ function Pastille({ texte: t, couleur }: { texte: string; couleur: string }): Re
   );
 }
 
-/** The members of a row that its card shows. */
-const CHAMPS_CARTE = [
-  'id',
-  'titre',
-  'extrait',
-  'portee',
-  'publiee_le',
-  'lue',
-  'epinglee',
-  'accuse_requis',
-  'confirmee',
-  'pieces',
-];
-
-/**
- * Whether two rows draw the same card: a reload brings every row as a new object, and a browser
- * keeps every card of the list drawn.
- */
-export function memeCarte(a: ObjetJson, b: ObjetJson): boolean {
-  if (a === b) return true;
-  return CHAMPS_CARTE.every((nom) => {
-    const [x, y] = [membre(a, nom), membre(b, nom)];
-    return x === y || (x !== undefined && y !== undefined && encoderJson(x) === encoderJson(y));
-  });
-}
-
-type ProprietesCarte = { ligne: ObjetJson; ouvrir: (annonceId: number) => Promise<void>; aujourdhui: Jour };
-
-/** One row; drawn again only when what it shows changes. */
-const CarteAnnonce = memo(
-  CarteDAnnonce,
-  (a: ProprietesCarte, b: ProprietesCarte) =>
-    a.ouvrir === b.ouvrir &&
-    a.aujourdhui.annee === b.aujourdhui.annee &&
-    a.aujourdhui.mois === b.aujourdhui.mois &&
-    a.aujourdhui.jour === b.aujourdhui.jour &&
-    memeCarte(a.ligne, b.ligne),
-);
-
-function CarteDAnnonce({ ligne, ouvrir, aujourdhui }: ProprietesCarte): ReactElement {
+/** One row; memoized so that a reload redraws only the rows whose object changed. */
+const CarteAnnonce = memo(function CarteAnnonce({
+  ligne,
+  ouvrir,
+  aujourdhui,
+}: {
+  ligne: ObjetJson;
+  ouvrir: (annonceId: number) => Promise<void>;
+  aujourdhui: Jour;
+}): ReactElement {
   const reperes = reperesAnnonce(ligne);
   const annonceId = entier(ligne, 'id');
   const titre = texte(ligne, 'titre');
@@ -318,7 +284,7 @@ function CarteDAnnonce({ ligne, ouvrir, aujourdhui }: ProprietesCarte): ReactEle
       </View>
     </Carte>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // One announcement
