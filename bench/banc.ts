@@ -455,7 +455,7 @@ function ligneSession(mesure: string, run: SessionLongue): void {
   const croissances = [...sortesApres]
     .map(([sorte, octets]) => [sorte, octets - (sortesAvant.get(sorte) ?? 0)] as const)
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 5);
+    .slice(0, 8);
   notes.push(
     `${mesure}, ce qui a crû dans l'instantané du tas : ${croissances.map(([sorte, o]) => `${sorte} ${mo(o)}`).join(', ')}`,
   );

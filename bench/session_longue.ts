@@ -65,9 +65,12 @@ export async function objetsDuTas(cdp: CDPSession): Promise<{ donnees: number; p
   const [types] = cliche.snapshot.meta.node_types;
   const type = champs.indexOf('type');
   const taille = champs.indexOf('self_size');
+  const nom = champs.indexOf('name');
+  const chaines = (cliche as unknown as { strings: string[] }).strings;
   const parSorte = new Map<string, number>();
   for (let i = 0; i < cliche.nodes.length; i += champs.length) {
-    const sorte = types[cliche.nodes[i + type]!]!;
+    let sorte = types[cliche.nodes[i + type]!]!;
+    if (sorte === 'native' || sorte === 'code') sorte = `${sorte}:${chaines[cliche.nodes[i + nom]!]!.slice(0, 40)}`;
     parSorte.set(sorte, (parSorte.get(sorte) ?? 0) + cliche.nodes[i + taille]!);
   }
   let donnees = 0;

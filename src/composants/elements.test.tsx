@@ -109,14 +109,28 @@ describe('Champ', () => {
     return screen.getByLabelText('Votre message');
   }
 
-  // The copies' text is wrapped in a text hidden from screen readers (which the web honours; the
-  // toolkit's own text around it takes no accessibility props).
-  test('le libellé nomme le champ ; ses copies dessinées dans le contour sont cachées aux lecteurs', async () => {
+  test('le libellé nomme le champ ; dessiné une fois, il est caché aux lecteurs, sur le web comme sur un téléphone', async () => {
     const saisie = await champ([], false);
     expect(saisie.type).toBe('TextInput');
     expect(screen.queryAllByText('Votre message')).toEqual([]);
-    // Still drawn: the floating label and its copy under the notch.
-    expect(screen.getAllByText('Votre message', { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(2);
+    const dessine = screen.getAllByText('Votre message', { includeHiddenElements: true });
+    expect(dessine).toHaveLength(1);
+    let noeud: Noeud | null = dessine[0]!;
+    while (noeud && noeud.props.importantForAccessibility !== 'no-hide-descendants') noeud = noeud.parent;
+    expect(noeud?.props.accessibilityElementsHidden).toBe(true);
+  });
+
+  // The label rests where the text goes: a hint drawn there too would lie under it.
+  test('l’indication ne paraît qu’une fois le libellé monté dans le contour (focus ou valeur)', async () => {
+    const { rerender } = render(<Champ label="Code" value="" placeholder="6 chiffres" />);
+    const saisie = () => screen.getByLabelText('Code');
+    expect(saisie().props.placeholder).toBeUndefined();
+    fireEvent(saisie(), 'focus');
+    expect(saisie().props.placeholder).toBe('6 chiffres');
+    fireEvent(saisie(), 'blur');
+    expect(saisie().props.placeholder).toBeUndefined();
+    rerender(<Champ label="Code" value="12" placeholder="6 chiffres" />);
+    expect(saisie().props.placeholder).toBe('6 chiffres');
   });
 
   test.each([

@@ -1,8 +1,20 @@
-import { useRef, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { useRef, useState, type ComponentProps, type ReactElement, type ReactNode, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { Icone, type ProprietesIcone } from '@/composants/icone';
+import { Icone, type NomIcone, type ProprietesIcone } from '@/composants/icone';
 import { CACHE_AUX_LECTEURS, decritPar, invalide, occupe } from '@/outils/accessibilite';
 import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus } from '@/outils/focus';
@@ -107,47 +119,140 @@ export const ENVOI_EN_COURS = 'Envoi en cours';
 /** A text tied to a field: what it says on screen, and the id it carries (`idTexte`). */
 export type TexteDuChamp = { id: string; texte: string };
 
-type ProprietesChamp = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & {
+type ProprietesChamp = Omit<TextInputProps, 'style'> & {
   /** Drawn in the outline and read once, as the field's name. */
   label?: string;
   /** The instruction, help lines, counter and error drawn near the field, in reading order. */
   textes?: readonly (TexteDuChamp | undefined)[];
   /** Its value is refused: the error look, and marked invalid for screen readers. */
   invalide?: boolean;
+  /** The icon drawn at its start, decoration only. */
+  icone?: NomIcone;
+  /** A control drawn at its end (the password's "Afficher"); the text stops before it. */
+  droite?: ReactNode;
+  /** The outline's style. */
+  style?: StyleProp<ViewStyle>;
+  /** The typed text's style (its height, its margins). */
+  contentStyle?: StyleProp<TextStyle>;
+  ref?: Ref<TextInput>;
 };
 
 /**
- * The charter's text field: white inside, 12-point outlined corners. Its outline is the charter's
- * grey, which shows at 3:1 against the card and the page (the lighter `bordure` would not).
+ * The charter's text field: white inside, 12-point outlined corners, the label in the outline.
+ * Its outline is the charter's grey, which shows at 3:1 against the card and the page (the lighter
+ * `bordure` would not); focused, it is blue and twice as thick; refused, red.
  *
- * The label the toolkit floats in the outline is drawn twice (and once more under the notch): the
- * text of those copies is hidden from screen readers, which hear the label once, as the field's
- * name. (On a phone the toolkit's own text element around it takes no accessibility props: iOS may
- * still stop on it.) The texts around the field are its description: linked by id on the web, its
- * hint on a phone.
+ * Drawn here rather than by the toolkit, whose outlined field draws its label three times and
+ * animates it at every mount and focus: that was most of the sign-in screen's first drawing on a
+ * slow phone. The label rests inside an empty field and moves into the outline, without
+ * animation, when the field has focus or a value. It is drawn, not read: screen readers hear it
+ * once, as the field's name. The texts around the field are its description: linked by id on the
+ * web, its hint on a phone.
  */
-export function Champ({ label, textes = [], invalide: estInvalide = false, ...props }: ProprietesChamp): ReactElement {
+export function Champ({
+  label,
+  textes = [],
+  invalide: estInvalide = false,
+  icone,
+  droite,
+  style,
+  contentStyle,
+  ref,
+  ...props
+}: ProprietesChamp): ReactElement {
+  const [focus, setFocus] = useState(false);
   const presents = textes.filter((t): t is TexteDuChamp => t !== undefined);
   const indice = presents.map((t) => t.texte).join(' ') || undefined;
+  const rempli = (props.value ?? props.defaultValue ?? '') !== '';
+  // The label leaves the place of the text as soon as one may type or read there.
+  const leve = focus || rempli;
+  const couleurLibelle = estInvalide ? Charte.rougeTexte : focus ? Charte.bleu : Charte.grisTexte;
   return (
-    <TextInput
-      mode="outlined"
-      outlineColor={Charte.gris}
-      outlineStyle={styles.contour}
-      // A hint, in grey, never mistaken for something typed (ink).
-      placeholderTextColor={Charte.gris}
-      accessibilityLabel={label}
-      {...props}
-      label={label === undefined ? undefined : <Text {...CACHE_AUX_LECTEURS}>{label}</Text>}
-      error={estInvalide || props.error}
-      {...decritPar(
-        presents.map((t) => t.id),
-        indice,
-      )}
-      {...invalide(estInvalide)}
-      style={[styles.champ, props.style]}
-      contentStyle={[styles.interieur, props.contentStyle]}
-    />
+    <View style={[styles.champ, focus && styles.champFocus, estInvalide && styles.champInvalide, style]}>
+      <TextInput
+        accessibilityLabel={label}
+        // A hint, in grey, never mistaken for something typed (ink); only once the label has moved.
+        placeholderTextColor={Charte.gris}
+        {...props}
+        ref={ref}
+        placeholder={leve ? props.placeholder : undefined}
+        onFocus={(e) => {
+          setFocus(true);
+          props.onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocus(false);
+          props.onBlur?.(e);
+        }}
+        {...decritPar(
+          presents.map((t) => t.id),
+          indice,
+        )}
+        {...invalide(estInvalide)}
+        style={[
+          styles.saisie,
+          SANS_ANNEAU_DU_NAVIGATEUR,
+          icone !== undefined && styles.saisieAvecIcone,
+          droite !== undefined && styles.saisieAvecDroite,
+          contentStyle,
+        ]}
+      />
+      {icone !== undefined ? (
+        <View style={styles.iconeChamp} pointerEvents="none">
+          <IconeDecorative name={icone} size={24} color={Charte.grisTexte} />
+        </View>
+      ) : null}
+      {droite !== undefined ? <View style={styles.droiteChamp}>{droite}</View> : null}
+      {label !== undefined ? (
+        <View
+          style={
+            leve
+              ? styles.libelleLeve
+              : [styles.libelleRepos, icone !== undefined && styles.libelleApresIcone, props.multiline && styles.libelleHaut]
+          }
+          pointerEvents="none"
+          {...CACHE_AUX_LECTEURS}
+        >
+          {/* The outline's gap behind the label: the field's white over the line. */}
+          {leve ? <View style={styles.encoche} /> : null}
+          <Text numberOfLines={1} style={[leve ? styles.texteLeve : styles.texteRepos, { color: couleurLibelle }]}>
+            {label}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The outline shows a field's focus: the browser's own ring around the text would be a second one. */
+const SANS_ANNEAU_DU_NAVIGATEUR = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
+/**
+ * The icon button at a field's end (the password's "Afficher"): a plain pressable, 48 points
+ * square, its focus ring around it; `libelle` names it and says its state ("Afficher" or "Masquer").
+ */
+export function BoutonDuChamp({
+  icone,
+  libelle,
+  surAppui,
+}: {
+  icone: NomIcone;
+  libelle: string;
+  surAppui: () => void;
+}): ReactElement {
+  return (
+    <Pressable
+      onPress={surAppui}
+      accessibilityRole="button"
+      accessibilityLabel={libelle}
+      style={(etat) => [
+        styles.boutonDuChamp,
+        etat.pressed && styles.boutonDuChampAppuye,
+        (etat as typeof etat & { focused?: boolean }).focused && styles.anneauBoutonDuChamp,
+      ]}
+    >
+      <IconeDecorative name={icone} size={24} color={Charte.grisTexte} />
+    </Pressable>
   );
 }
 
@@ -184,7 +289,37 @@ const styles = StyleSheet.create({
   bouton: { borderRadius: Charte.rayonBouton },
   boutonEnCours: { backgroundColor: Charte.bleu },
   anneauEnvoi: { width: 22, height: 22 },
-  champ: { backgroundColor: Charte.blanc },
-  contour: { borderRadius: Charte.rayonBouton, borderWidth: 1 },
-  interieur: { paddingHorizontal: 16, paddingVertical: 18 },
+  // One point of outline, two when focused: the padding keeps the text where it was.
+  champ: {
+    backgroundColor: Charte.blanc,
+    borderRadius: Charte.rayonBouton,
+    borderWidth: 1,
+    borderColor: Charte.gris,
+    padding: 1,
+    minHeight: 52,
+    justifyContent: 'center',
+  },
+  champFocus: { borderWidth: 2, borderColor: Charte.bleu, padding: 0 },
+  champInvalide: { borderColor: Charte.rouge },
+  saisie: {
+    fontSize: 16,
+    color: Charte.encre,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    minHeight: 48,
+  },
+  saisieAvecIcone: { paddingLeft: 56 },
+  saisieAvecDroite: { paddingRight: 52 },
+  iconeChamp: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
+  droiteChamp: { position: 'absolute', right: 2, top: 0, bottom: 0, justifyContent: 'center' },
+  libelleRepos: { position: 'absolute', left: 16, right: 16, top: 0, bottom: 0, justifyContent: 'center' },
+  libelleApresIcone: { left: 56 },
+  libelleHaut: { bottom: undefined, top: 14 },
+  libelleLeve: { position: 'absolute', left: 12, top: -10, maxWidth: '90%', paddingHorizontal: 4 },
+  encoche: { position: 'absolute', left: 0, right: 0, top: 8, height: 4, backgroundColor: Charte.blanc },
+  texteRepos: { fontSize: 16 },
+  boutonDuChamp: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  boutonDuChampAppuye: { backgroundColor: Charte.fond },
+  anneauBoutonDuChamp: { outlineColor: Charte.bleu, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: -2 },
+  texteLeve: { fontSize: 12, lineHeight: 18 },
 });

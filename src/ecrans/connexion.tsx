@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { AccessibilityInfo, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { TexteFr } from '@/composants/texte_fr';
 import { typographie } from '@/francais';
-import { BoutonPlein, Champ, Espace, type TexteDuChamp } from '@/composants/elements';
+import { BoutonDuChamp, BoutonPlein, Champ, Espace, type TexteDuChamp } from '@/composants/elements';
 import { ouvrirAccueilApresConnexion, prechargerLesAccueils } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe, usePageAffichee } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
@@ -17,12 +17,6 @@ import { oublierLesCopies, Session } from '@/services/session';
 import { Charte } from '@/theme';
 import { CACHE_AUX_LECTEURS, idTexte } from '@/outils/accessibilite';
 import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
-
-/**
- * A field's leading icon is decoration: hidden from screen readers and out of the tab order (the
- * toolkit draws it as a button, which the browser would otherwise stop at, nameless).
- */
-const DECORATIF = { ...CACHE_AUX_LECTEURS, focusable: false, tabIndex: -1 } as const;
 
 /** The body of the sign-in request. */
 export function corpsConnexion(identifiant: string, motDePasse: string, code: string | undefined): ObjetJson {
@@ -211,7 +205,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
               }}
               textes={[texteManque('manque-identifiant', manque.identifiant)]}
               invalide={manque.identifiant !== undefined}
-              left={<TextInput.Icon icon="account-outline" {...DECORATIF} />}
+              icone="account-outline"
               // The e-mail keyboard types both a phone number and an address.
               keyboardType="email-address"
               autoCapitalize="none"
@@ -238,14 +232,12 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
               textes={[texteManque('manque-mot-de-passe', manque.motDePasse)]}
               invalide={manque.motDePasse !== undefined}
               secureTextEntry={masquer}
-              left={<TextInput.Icon icon="lock-outline" {...DECORATIF} />}
-              right={
-                <TextInput.Icon
-                  icon={masquer ? 'eye-outline' : 'eye-off-outline'}
-                  onPress={() => setMasquer((m) => !m)}
-                  accessibilityLabel={masquer ? 'Afficher' : 'Masquer'}
-                  accessibilityRole="button"
-                  style={styles.oeil}
+              icone="lock-outline"
+              droite={
+                <BoutonDuChamp
+                  icone={masquer ? 'eye-outline' : 'eye-off-outline'}
+                  surAppui={() => setMasquer((m) => !m)}
+                  libelle={masquer ? 'Afficher' : 'Masquer'}
                 />
               }
               autoCapitalize="none"
@@ -282,7 +274,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
                     codeRefuse && erreur !== undefined ? { id: ID_ERREUR, texte: erreur } : undefined,
                   ]}
                   invalide={manque.code !== undefined || codeRefuse}
-                  left={<TextInput.Icon icon="shield-outline" {...DECORATIF} />}
+                  icone="shield-outline"
                   keyboardType={secours ? 'default' : 'number-pad'}
                   autoCapitalize={secours ? 'characters' : 'none'}
                   autoCorrect={false}
@@ -348,7 +340,6 @@ const styles = StyleSheet.create({
   lienCode: { alignSelf: 'flex-start', marginTop: 4, maxWidth: '100%' },
   contenuLien: { minHeight: 48 },
   // The eye's button: 48 points square around its 24-point glyph.
-  oeil: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   boiteErreur: { padding: 14, borderRadius: 12, backgroundColor: Charte.teinte(Charte.rouge, 0.08), ...BORD_COULEURS_FORCEES },
   texteErreur: { color: Charte.rougeTexte, lineHeight: 14 * 1.4, fontSize: 14 },
   // At least 48 high, and taller when the label wraps in a large font.

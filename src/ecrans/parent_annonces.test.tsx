@@ -15,6 +15,7 @@ import {
   nomCarteAnnonce,
   reperesAnnonce,
   resteApresEnvoi,
+  hauteurDeSaisie,
   texteImage,
   SYMBOLES_MAX,
   AIDE_REPONSE,
@@ -180,6 +181,17 @@ describe('règles pures', () => {
     ['', 'Merci', ''],
   ])('champ %j après l’envoi de %j : %j', (saisie, envoye, reste) => {
     expect(resteApresEnvoi(saisie, envoye)).toBe(reste);
+  });
+
+  // 22-point lines and 14 points of margin above and below: 2 lines are 72, 5 lines 138.
+  test.each([
+    ['vide après une longue réponse', '', 138, 72],
+    ['vide, jamais mesuré', '', 0, 72],
+    ['une ligne', 'Merci', 50, 72],
+    ['trois lignes', 'a\nb\nc', 94, 94],
+    ['au-delà de cinq lignes', 'a\nb\nc\nd\ne\nf\ng', 182, 138],
+  ])('hauteur du champ de réponse, %s', (_cas, valeur, mesure, hauteur) => {
+    expect(hauteurDeSaisie(valeur, mesure)).toBe(hauteur);
   });
 
   test.each([

@@ -534,6 +534,16 @@ const MARGE_SAISIE = 14;
 const HAUTEUR_MIN_SAISIE = 2 * HAUTEUR_LIGNE_SAISIE + 2 * MARGE_SAISIE;
 const HAUTEUR_MAX_SAISIE = 5 * HAUTEUR_LIGNE_SAISIE + 2 * MARGE_SAISIE;
 
+/**
+ * The reply field's height: the text's, between 2 and 5 lines. An empty field is 2 lines whatever
+ * its last measure: a browser measures a text by what the field shows, which never falls below the
+ * field's own height, so a field emptied by a send would keep the long reply's height.
+ */
+export function hauteurDeSaisie(valeur: string, hauteurTexte: number): number {
+  if (valeur === '') return HAUTEUR_MIN_SAISIE;
+  return Math.min(Math.max(hauteurTexte, HAUTEUR_MIN_SAISIE), HAUTEUR_MAX_SAISIE);
+}
+
 /** The reply field: 2 lines when empty, growing up to 5, counting what the user sees. */
 function ChampReponse({
   valeur,
@@ -546,7 +556,7 @@ function ChampReponse({
 }): ReactElement {
   // The height the text asks for, margins included; the field follows it between 2 and 5 lines.
   const [hauteurTexte, setHauteurTexte] = useState(HAUTEUR_MIN_SAISIE);
-  const hauteur = Math.min(Math.max(hauteurTexte, HAUTEUR_MIN_SAISIE), HAUTEUR_MAX_SAISIE);
+  const hauteur = hauteurDeSaisie(valeur, hauteurTexte);
   const compteur = `${compterSymboles(valeur)} / ${SYMBOLES_MAX}`;
   return (
     <View>
