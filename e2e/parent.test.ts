@@ -482,6 +482,17 @@ test('la vérification des montants voit un montant coupé', () =>
     expect((await montantsCoupes(page)).map((m) => m.replace(/\s/g, ' '))).toEqual(['2 400 000 GNF']);
   }));
 
+// The page opens in the task after the tap's paint: a second tap meanwhile opens nothing more.
+test('un double appui sur une carte n’ouvre qu’une page', () =>
+  avecPage(async (page) => {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await page.getByRole('button', { name: ELISE }).dblclick();
+    await attendreVisible(page.getByText('Reçus', { exact: true }));
+    await retour(page).click();
+    await attendreVisible(titre(page, 'Mes enfants'));
+    expect(await page.getByRole('button', { name: 'Retour', exact: true }).count()).toBe(0);
+  }));
+
 // Announcements beyond the school's: rows after the seeded ones, opened from the list.
 const AJOUTEES = 60;
 

@@ -10,6 +10,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 
+import { apresPeinture } from '@/outils/apres_peinture';
 import { ACCUEIL, enregistrer as enregistrerAdresse, relire, type Adresse, type AdresseEnregistree } from '@/outils/adresses';
 import { demandeDuNavigateur, suivreDansLHistorique } from '@/outils/historique';
 
@@ -176,21 +177,39 @@ function attendrePret(): Promise<void> {
   });
 }
 
+/**
+ * Pushes `page` once the tap that asked for it has been painted, if the page that was on top then
+ * still is and the stack was not replaced meanwhile: a second tap of the same card, a back press or
+ * a sign-out in between push nothing. Gives the pushed route's key, or nothing.
+ */
+function pousserApresPeinture(page: Ouvrable): Promise<string | undefined> {
+  const dessous = Navigation.cleDessus();
+  const nom = generation;
+  return new Promise((resoudre) =>
+    apresPeinture(() => {
+      if (Navigation.cleDessus() !== dessous || generation !== nom) {
+        resoudre(undefined);
+        return;
+      }
+      const numero = enregistrer(page);
+      reference.dispatch(StackActions.push('Page', { numero }));
+      resoudre(etatRacine()?.routes.find((r) => numeroDe(r) === numero)?.key);
+    }),
+  );
+}
+
 export const Navigation = {
   /** Pushes a page on top of the stack. */
   pousser(page: Ouvrable): void {
-    const numero = enregistrer(page);
-    reference.dispatch(StackActions.push('Page', { numero }));
+    void pousserApresPeinture(page);
   },
 
-  /** Pushes a page and completes when it has left the stack, by whatever means. */
+  /** Pushes a page and completes when it has left the stack, by whatever means (or was not pushed). */
   async pousserEtAttendre(page: Ouvrable): Promise<void> {
     await attendrePret();
-    const numero = enregistrer(page);
-    reference.dispatch(StackActions.push('Page', { numero }));
-    const route = etatRacine()?.routes.find((r) => (r.params as { numero: number } | undefined)?.numero === numero);
-    if (!route) return;
-    await new Promise<void>((resoudre) => attentes.set(route.key, resoudre));
+    const cle = await pousserApresPeinture(page);
+    if (cle === undefined) return;
+    await new Promise<void>((resoudre) => attentes.set(cle, resoudre));
   },
 
   /** Closes the page whose key is given (the calling screen's, from `useClePage`). */
