@@ -277,6 +277,29 @@ describe('l’envoi de tout et l’écran d’appel', () => {
     expect(await FileAppels.etat()).toMatchObject({ enAttente: 0 });
   });
 
+  // A reload right after an answer must find the roll call accepted: one sent again would be sent twice.
+  test('une acceptation est gardée dès sa réponse, sans attendre celles des autres envois en vol', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    for (let c = 1; c <= 4; c++) await FileAppels.enregistrer(appel(c));
+    const retenus = postsRetenus();
+    const envoi = FileAppels.envoyerTout();
+    await jusqua(() => retenus.length === 4);
+    // No timer runs from here: only the answer itself and the store's own work may move.
+    jest.useFakeTimers({ doNotFake: ['performance', 'queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      retenus[0]!.repondre(new Map());
+      for (let i = 0; i < 200 && (await etatStocke('1|2025-03-10|matin')) !== EtatAppel.accepte; i++) {
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(await etatStocke('1|2025-03-10|matin')).toBe(EtatAppel.accepte);
+      expect(await etatStocke('2|2025-03-10|matin')).toBe(EtatAppel.attente);
+    } finally {
+      jest.useRealTimers();
+    }
+    retenus.slice(1).forEach((r) => r.repondre(new Map()));
+    expect(await envoi).toMatchObject({ envoyes: 4, gardes: 0 });
+  });
+
   test('un stockage qui refuse les réponses : l’envoi échoue sans rien perdre, et un envoi suivant repart', async () => {
     mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
     for (let c = 1; c <= 6; c++) await FileAppels.enregistrer(appel(c));

@@ -433,8 +433,6 @@ const EN_VOL_MAX = 4;
  * tab's own screen is let in at once. Each letting-go waits for the posts in flight to end.
  */
 const TRANCHE_MS = 1000;
-/** How long a send-all's answer waits to be written with the next ones, at most. */
-const LOT_MS = 100;
 
 /** This app's roll-call screen waits for the posts: the send-all under way lets them go. */
 let directsEnAttente = 0;
@@ -574,14 +572,14 @@ async function ecrireReponses(reponses: readonly Reponse[]): Promise<void> {
 }
 
 /**
- * A send-all's answers waiting to be written: gathered for up to `LOT_MS`, then written together
- * (`ecrireReponses`). A failure is given to `echouer`; the answers it held stay unwritten, so their
- * records wait to be sent again.
+ * A send-all's answers waiting to be written (`ecrireReponses`): each is written at once, and those
+ * that arrive while a round of the records' lock writes are written together by the next round. No
+ * answer waits for others: a reload meanwhile would send an accepted roll call again. A failure is
+ * given to `echouer`; the answers it held stay unwritten, so their records wait to be sent again.
  */
 class LotDeReponses {
   private attente: Reponse[] = [];
   private ecriture: Promise<void> | undefined;
-  private reveil: (() => void) | undefined;
 
   constructor(private readonly echouer: (erreur: unknown) => void) {}
 
@@ -592,21 +590,10 @@ class LotDeReponses {
 
   /** Once every answer given so far is written (or has failed). */
   async vider(): Promise<void> {
-    while (this.ecriture) {
-      this.reveil?.();
-      await this.ecriture;
-    }
+    while (this.ecriture) await this.ecriture;
   }
 
   private async ecrire(): Promise<void> {
-    await new Promise<void>((fin) => {
-      const minuteur = setTimeout(fin, LOT_MS);
-      this.reveil = () => {
-        clearTimeout(minuteur);
-        fin();
-      };
-    });
-    this.reveil = undefined;
     try {
       while (this.attente.length > 0) await ecrireReponses(this.attente.splice(0));
     } catch (e) {
