@@ -333,20 +333,22 @@ export async function envoyerLaFile(
 }
 
 /**
- * The floor of the send-all's figure: the same roll calls posted by a bare loop of `fetch`, `enVol`
- * in flight (as many as the app), from a page of the service's origin that runs no app (the manifest), with the CPU slowed
- * the same way; nothing is read or written in the store. Measured as the send-all is.
+ * The script of the bare loop: `file` posted by `fetch`, `enVol` at a time, each answer read whole;
+ * it gives how many were accepted, refused and left.
  */
-export async function envoyerSansApp(
-  navigateur: Browser,
-  { adresse, jeton, file, enVol }: { adresse: string; jeton: string; file: AppelBanc[]; enVol: number },
-): Promise<Envoi> {
-  const { contexte, page, cdp } = await nouveauContexte(navigateur);
-  try {
-    await page.goto(new URL('/manifest.webmanifest', adresse).href);
-    await ralentir(cdp, { reseau: false });
-    // Plain text, as the page-side watch is: the TypeScript runner would wrap named functions.
-    const mesure = (await page.evaluate(`(async ({ origine, jeton, appels, enVol }) => {
+export function boucleNue({
+  adresse,
+  jeton,
+  file,
+  enVol,
+}: {
+  adresse: string;
+  jeton: string;
+  file: AppelBanc[];
+  enVol: number;
+}): string {
+  // Plain text, as the page-side watch is: the TypeScript runner would wrap named functions.
+  return `(async ({ origine, jeton, appels, enVol }) => {
       const entetes = { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer ' + jeton };
       let suivant = 0, envoyes = 0, refuses = 0;
       const ouvrier = async () => {
@@ -362,10 +364,23 @@ export async function envoyerSansApp(
       };
       await Promise.all(Array.from({ length: enVol }, ouvrier));
       return { envoyes, refuses, restants: appels.length - envoyes - refuses };
-    })(${JSON.stringify({ origine: new URL(adresse).origin, jeton, appels: file, enVol })})`)) as Omit<
-      Envoi,
-      'total' | 'allersRetours'
-    >;
+    })(${JSON.stringify({ origine: new URL(adresse).origin, jeton, appels: file, enVol })})`;
+}
+
+/**
+ * The floor of the send-all's figure: the same roll calls posted by a bare loop of `fetch`, `enVol`
+ * in flight (as many as the app), from a page of the service's origin that runs no app (the manifest), with the CPU slowed
+ * the same way; nothing is read or written in the store. Measured as the send-all is.
+ */
+export async function envoyerSansApp(
+  navigateur: Browser,
+  { adresse, jeton, file, enVol }: { adresse: string; jeton: string; file: AppelBanc[]; enVol: number },
+): Promise<Envoi> {
+  const { contexte, page, cdp } = await nouveauContexte(navigateur);
+  try {
+    await page.goto(new URL('/manifest.webmanifest', adresse).href);
+    await ralentir(cdp, { reseau: false });
+    const mesure = (await page.evaluate(boucleNue({ adresse, jeton, file, enVol }))) as Omit<Envoi, 'total' | 'allersRetours'>;
     return { ...dureesDesPosts(await postsDAppel(page)), ...mesure };
   } finally {
     await contexte.close();

@@ -4,6 +4,9 @@
  * of the app's own code met on the stacks). A development tool beside the benchmark:
  *
  *   BANC_DOSSIER=<folder of a benchmark's exports> npx tsx bench/profil_envoi.ts [n]
+ *
+ * PROFIL_NUE=1 profiles the benchmark's bare loop of the same posts instead, for what any page
+ * pays for them.
  */
 import path from 'node:path';
 
@@ -11,6 +14,7 @@ import { chromium } from 'playwright-core';
 
 import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
 import { arreterService, demarrerService } from './construction';
+import { boucleNue } from './appel';
 import { nouveauContexte, ralentir, ressources } from './pages';
 import { PORT_SERVICE } from './ports';
 import { fileDAppels, fileStockee, sessionSurveillant } from './service';
@@ -36,15 +40,21 @@ async function principal(): Promise<void> {
     const adresse = `http://localhost:${PORT}`;
     const surveillant = await sessionSurveillant(adresse);
     const file = await fileDAppels(adresse, surveillant.jeton, n);
-    const { contexte, page, cdp } = await nouveauContexte(navigateur, {
-      origine: adresse,
-      stockage: [...surveillant.stockage, ...fileStockee(file, surveillant.auteur)],
-    });
+    const nue = process.env.PROFIL_NUE === '1';
+    const { contexte, page, cdp } = nue
+      ? await nouveauContexte(navigateur)
+      : await nouveauContexte(navigateur, {
+          origine: adresse,
+          stockage: [...surveillant.stockage, ...fileStockee(file, surveillant.auteur)],
+        });
+    // The bare loop's page is loaded first: only its posts are profiled.
+    if (nue) await page.goto(new URL('/manifest.webmanifest', adresse).href);
     await ralentir(cdp, { reseau: false });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
     await cdp.send('Profiler.start');
-    await page.goto(`${adresse}/`, { waitUntil: 'commit' });
+    if (nue) await page.evaluate(boucleNue({ adresse, jeton: surveillant.jeton, file, enVol: 4 }));
+    else await page.goto(`${adresse}/`, { waitUntil: 'commit' });
     const posts = async () => (await ressources(page)).filter((r) => /\/appel$/.test(r.name));
     const limite = Date.now() + 300_000;
     let vus = await posts();

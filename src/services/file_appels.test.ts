@@ -246,6 +246,73 @@ describe('un appel, une identité : le plus récent gagne, quel que soit l’ord
   });
 });
 
+describe('l’envoi de tout et l’écran d’appel', () => {
+  test('l’appel enregistré pendant un long envoi part dès la fin des envois en vol, avant le reste de la file', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    for (let c = 1; c <= 10; c++) await FileAppels.enregistrer(appel(c));
+    const retenus = postsRetenus();
+    const envoi = FileAppels.envoyerTout();
+    await jusqua(() => retenus.length === 4);
+    const direct = FileAppels.enregistrer(appel(20));
+    await new Promise((r) => setTimeout(r, 10));
+    // Never beside the send-all's posts, which could hold another record of the same roll call.
+    expect(retenus).toHaveLength(4);
+    retenus.slice(0, 3).forEach((r) => r.repondre(new Map()));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(retenus).toHaveLength(4);
+    retenus[3]!.repondre(new Map());
+    await jusqua(() => retenus.length === 5);
+    expect(retenus[4]!.chemin).toBe('/classes/20/appel');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(retenus).toHaveLength(5);
+    retenus[4]!.repondre(new Map());
+    expect(await direct).toEqual({ resultat: ResultatEnvoi.accepte });
+    // The send-all goes on with the rest, each once.
+    for (let k = 5; k < 11; k++) {
+      await jusqua(() => retenus.length > k);
+      retenus[k]!.repondre(new Map());
+    }
+    expect(await envoi).toMatchObject({ envoyes: 10, gardes: 0 });
+    expect(retenus.map((r) => r.chemin)).toEqual([1, 2, 3, 4, 20, 5, 6, 7, 8, 9, 10].map((c) => `/classes/${c}/appel`));
+    expect(await FileAppels.etat()).toMatchObject({ enAttente: 0 });
+  });
+
+  // A reload right after an answer must find the roll call accepted: one sent again would be sent twice.
+  test('une acceptation est gardée dès sa réponse, sans attendre celles des autres envois en vol', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    for (let c = 1; c <= 4; c++) await FileAppels.enregistrer(appel(c));
+    const retenus = postsRetenus();
+    const envoi = FileAppels.envoyerTout();
+    await jusqua(() => retenus.length === 4);
+    // No timer runs from here: only the answer itself and the store's own work may move.
+    jest.useFakeTimers({ doNotFake: ['performance', 'queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      retenus[0]!.repondre(new Map());
+      for (let i = 0; i < 200 && (await etatStocke('1|2025-03-10|matin')) !== EtatAppel.accepte; i++) {
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(await etatStocke('1|2025-03-10|matin')).toBe(EtatAppel.accepte);
+      expect(await etatStocke('2|2025-03-10|matin')).toBe(EtatAppel.attente);
+    } finally {
+      jest.useRealTimers();
+    }
+    retenus.slice(1).forEach((r) => r.repondre(new Map()));
+    expect(await envoi).toMatchObject({ envoyes: 4, gardes: 0 });
+  });
+
+  test('un stockage qui refuse les réponses : l’envoi échoue sans rien perdre, et un envoi suivant repart', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    for (let c = 1; c <= 6; c++) await FileAppels.enregistrer(appel(c));
+    mockPost.mockReset().mockResolvedValue(new Map());
+    const ecrire = jest.spyOn(Stockage, 'ecrire').mockRejectedValue(new Error('stockage plein'));
+    await expect(FileAppels.envoyerTout()).rejects.toThrow('stockage plein');
+    expect(await FileAppels.etat()).toMatchObject({ enAttente: 6 });
+    ecrire.mockRestore();
+    expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 6, gardes: 0 });
+    expect(await FileAppels.enregistrer(appel(7))).toEqual({ resultat: ResultatEnvoi.accepte });
+  });
+});
+
 describe('un appel ne part que sous la session de son auteur', () => {
   test('un téléphone partagé : enseignante, surveillant, comptable, parent, puis l’enseignante à nouveau', async () => {
     mockPost.mockRejectedValue(new ErreurApi('hors ligne'));

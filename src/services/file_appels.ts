@@ -408,7 +408,7 @@ function elementsDe<T>(texte: string, lire: (o: ObjetJson) => T | undefined): { 
 
 // ---------------------------------------------------------------------------------------------
 // Locks. Each is held across the tabs of the web app too; store work never waits for the network
-// but under `verrouIdentite`, which is what keeps one post of a roll call on the network at a time.
+// but under `verrouVol`, which is what keeps one post of a roll call on the network at a time.
 
 /** Every read-change-write of the stored records and of the counter. */
 const verrouFiches = new Verrou('vesaro.file');
@@ -416,15 +416,31 @@ const verrouFiches = new Verrou('vesaro.file');
 const verrouEnvoi = new Verrou('vesaro.file.envoi');
 /** One report of refusals at a time, held while it is shown: another tab never shows the same. */
 const verrouSignalement = new Verrou('vesaro.file.signalement');
-const verrousIdentite = new Map<string, Verrou>();
-function verrouIdentite(cle: string): Verrou {
-  let verrou = verrousIdentite.get(cle);
-  if (!verrou) verrousIdentite.set(cle, (verrou = new Verrou(`vesaro.file.appel.${cle}`)));
-  return verrou;
-}
+/**
+ * The posts of roll calls: held by a send-all for a stretch of its posts (`TRANCHE_MS`), or by the
+ * roll-call screen across its one post, and their answers are written before it is let go. One
+ * lock for a stretch rather than one per roll call: at a few posts in flight, a lock round for each
+ * cost the send-all as much as its posts. A send-all posts each identity once; so whoever holds
+ * it has no other post of the same roll call on the network, and finds the answers of the earlier
+ * ones stored.
+ */
+const verrouVol = new Verrou('vesaro.file.vol');
 
 /** Posts out at once in a send-all; the service records each roll call on its own. */
 const EN_VOL_MAX = 4;
+/**
+ * A send-all lets the posts go at least this often, for the roll-call screen of another tab; this
+ * tab's own screen is let in at once. Each letting-go waits for the posts in flight to end.
+ */
+const TRANCHE_MS = 1000;
+
+/** This app's roll-call screen waits for the posts: the send-all under way lets them go. */
+let directsEnAttente = 0;
+
+/** A clock that only moves forward, for stretches of time; the wall clock may be set back. */
+function instant(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}
 
 /** The send-alls of this app that have not ended: one asked meanwhile is the one under way. */
 let envoiEnCours: Promise<BilanEnvoi> | undefined;
@@ -513,6 +529,81 @@ type Envoi =
   | { resultat: ResultatEnvoi.refuse; motif: string }
   | { resultat: ResultatEnvoi.reseau; raison: RaisonGarde };
 
+/** The register's answer to the post of a record. */
+type Reponse = { fiche: FicheAppel; envoi: Envoi; auteur: Auteur; direct: boolean };
+
+/**
+ * The record to post now for `fiche` of a send-all's list: the one stored, if it is still that
+ * record, waiting, the author's, and the session has not changed. Read under `verrouVol`.
+ */
+async function aPoster(fiche: FicheAppel, auteur: Auteur, session: number): Promise<FicheAppel | undefined> {
+  const actuelle = await lireFiche(fiche.cle);
+  if (actuelle === undefined || actuelle.numero !== fiche.numero || actuelle.etat !== EtatAppel.attente) return undefined;
+  if (!estA(actuelle, auteur)) return undefined;
+  // Another user signed in meanwhile: nothing of this one leaves under that session.
+  return Session.numero === session ? actuelle : undefined;
+}
+
+/**
+ * Keeps each answer for the record that was posted, under one round of the records' lock: a record
+ * replaced meanwhile by a newer one keeps the newer one. One kept by an earlier version takes the
+ * author it was sent under.
+ */
+async function ecrireReponses(reponses: readonly Reponse[]): Promise<void> {
+  await verrouFiches.runExclusive(async () => {
+    for (const { fiche, envoi, auteur, direct } of reponses) {
+      const apres = await lireFiche(fiche.cle);
+      // A newer record of this roll call came meanwhile: this answer is not its outcome.
+      if (apres === undefined || apres.numero !== fiche.numero) continue;
+      const qui = apres.auteur.id === '' ? auteur : apres.auteur;
+      const reponduLe = maintenant();
+      if (envoi.resultat === ResultatEnvoi.accepte) {
+        await ecrireFiche(new FicheAppel(apres.appel, apres.numero, qui, EtatAppel.accepte, '', false, reponduLe));
+      } else if (envoi.resultat === ResultatEnvoi.refuse) {
+        // A refusal met on the roll-call screen is shown there: it is not reported again.
+        await ecrireFiche(new FicheAppel(apres.appel, apres.numero, qui, EtatAppel.refuse, envoi.motif, direct, reponduLe));
+      } else if (qui !== apres.auteur) {
+        await ecrireFiche(new FicheAppel(apres.appel, apres.numero, qui, EtatAppel.attente));
+      }
+    }
+  });
+  for (const { fiche, envoi } of reponses) if (envoi.resultat !== ResultatEnvoi.reseau) vusEnAttente.delete(fiche.cle);
+  signalerChangement();
+}
+
+/**
+ * A send-all's answers waiting to be written (`ecrireReponses`): each is written at once, and those
+ * that arrive while a round of the records' lock writes are written together by the next round. No
+ * answer waits for others: a reload meanwhile would send an accepted roll call again. A failure is
+ * given to `echouer`; the answers it held stay unwritten, so their records wait to be sent again.
+ */
+class LotDeReponses {
+  private attente: Reponse[] = [];
+  private ecriture: Promise<void> | undefined;
+
+  constructor(private readonly echouer: (erreur: unknown) => void) {}
+
+  ajouter(reponse: Reponse): void {
+    this.attente.push(reponse);
+    this.ecriture ??= this.ecrire();
+  }
+
+  /** Once every answer given so far is written (or has failed). */
+  async vider(): Promise<void> {
+    while (this.ecriture) await this.ecriture;
+  }
+
+  private async ecrire(): Promise<void> {
+    try {
+      while (this.attente.length > 0) await ecrireReponses(this.attente.splice(0));
+    } catch (e) {
+      this.echouer(e);
+    } finally {
+      this.ecriture = undefined;
+    }
+  }
+}
+
 /**
  * Every roll call taken on this phone, from "Enregistrer l'appel" to the register's answer. A roll
  * call is stored before it is first posted, under its identity (class, day, half-day): a newer
@@ -567,7 +658,7 @@ export class FileAppels {
       if (envoi.resultat === ResultatEnvoi.reseau) return { ...envoi, garde: false };
       return envoi;
     }
-    const envoi = await FileAppels.envoyerFiche(new ClientApi(), fiche, { direct: true, auteur, session });
+    const envoi = await FileAppels.envoyerDirect(new ClientApi(), fiche, { auteur, session });
     // Replaced by a newer record, or the session ended: this one is kept in that state.
     if (envoi === undefined) return { resultat: ResultatEnvoi.reseau, raison: RaisonGarde.session, garde: true };
     if (envoi.resultat === ResultatEnvoi.reseau) return { ...envoi, garde: true };
@@ -787,7 +878,12 @@ export class FileAppels {
     return migration;
   }
 
-  /** One pass over the signed-in author's waiting roll calls; the others wait for their authors. */
+  /**
+   * One pass over the signed-in author's waiting roll calls; the others wait for their authors. The
+   * posts go out a few at a time in stretches under `verrouVol`; their answers are written a few
+   * at a time, all of a stretch before it ends. A failure of the store stops the pass once the posts
+   * in flight have ended, and is passed on.
+   */
   private static async passe(): Promise<BilanEnvoi> {
     await FileAppels.migrer();
     const auteur = FileAppels.auteurActuel();
@@ -801,74 +897,79 @@ export class FileAppels {
     const client = new ClientApi();
     let suivant = 0;
     let arret = false;
-    const raisons = new Set<RaisonGarde>();
-    const ouvrier = async () => {
-      while (!arret && suivant < aEnvoyer.length) {
-        const fiche = aEnvoyer[suivant++]!;
-        // Another user signed in meanwhile: nothing more leaves under this pass.
-        if (Session.numero !== session) {
-          arret = true;
-          break;
-        }
-        const envoi = await FileAppels.envoyerFiche(client, fiche, { direct: false, auteur, session });
-        if (envoi === undefined) continue;
-        if (envoi.resultat === ResultatEnvoi.accepte) bilan.envoyes++;
-        else if (envoi.resultat === ResultatEnvoi.refuse) bilan.refuses++;
-        else {
-          raisons.add(envoi.raison);
-          // A refused session refuses every post: they all wait for the author to sign in again.
-          if (envoi.raison === RaisonGarde.session) arret = true;
-        }
-      }
+    let echec: { erreur: unknown } | undefined;
+    const echouer = (erreur: unknown) => {
+      echec ??= { erreur };
+      arret = true;
     };
-    await Promise.all(Array.from({ length: Math.min(EN_VOL_MAX, aEnvoyer.length) }, ouvrier));
+    const raisons = new Set<RaisonGarde>();
+    const reponses = new LotDeReponses(echouer);
+    const tranche = async () => {
+      const fin = instant() + TRANCHE_MS;
+      const ouvrier = async () => {
+        while (!arret && suivant < aEnvoyer.length && directsEnAttente === 0 && instant() < fin) {
+          const fiche = aEnvoyer[suivant++]!;
+          // Another user signed in meanwhile: nothing more leaves under this pass.
+          if (Session.numero !== session) {
+            arret = true;
+            break;
+          }
+          const actuelle = await aPoster(fiche, auteur, session);
+          if (actuelle === undefined) continue;
+          const envoi = await FileAppels.poster(client, actuelle.appel);
+          reponses.ajouter({ fiche: actuelle, envoi, auteur, direct: false });
+          if (envoi.resultat === ResultatEnvoi.accepte) bilan.envoyes++;
+          else if (envoi.resultat === ResultatEnvoi.refuse) bilan.refuses++;
+          else {
+            raisons.add(envoi.raison);
+            // A refused session refuses every post: they all wait for the author to sign in again.
+            if (envoi.raison === RaisonGarde.session) arret = true;
+          }
+        }
+      };
+      const ouvriers = Array.from({ length: Math.min(EN_VOL_MAX, aEnvoyer.length - suivant) }, () => ouvrier().catch(echouer));
+      await Promise.all(ouvriers);
+      await reponses.vider();
+    };
+    while (!arret && suivant < aEnvoyer.length) await verrouVol.runExclusive(tranche);
+    if (echec) throw echec.erreur;
     bilan.gardes = enAttenteDe((await lireFiches()).fiches).length;
     bilan.raison = [RaisonGarde.session, RaisonGarde.serveur, RaisonGarde.reseau].find((r) => raisons.has(r));
     return bilan;
   }
 
   /**
-   * Posts one record under its identity's lock and keeps the answer if the record is still the one
-   * posted. Gives nothing when there was nothing to post: answered meanwhile (for a send-all), replaced
-   * by a newer record, not the author's, or the session changed. The roll-call screen's own record
-   * (`direct`) gives the outcome that another tab may have met for it meanwhile.
+   * The roll-call screen's own record, posted when the posts are free, and its answer kept if the
+   * record is still the one posted. Gives nothing when there was nothing to post: replaced by a newer
+   * record, not the author's, or the session changed; else the outcome, or the one that another tab
+   * met for it meanwhile.
    */
-  private static async envoyerFiche(
+  private static async envoyerDirect(
     client: ClientApi,
     fiche: FicheAppel,
-    { direct, auteur, session }: { direct: boolean; auteur: Auteur; session: number },
+    { auteur, session }: { auteur: Auteur; session: number },
   ): Promise<Envoi | undefined> {
-    return verrouIdentite(fiche.cle).runExclusive(async () => {
-      const actuelle = await lireFiche(fiche.cle);
-      if (actuelle === undefined || actuelle.numero !== fiche.numero) return undefined;
-      if (actuelle.etat !== EtatAppel.attente) {
-        if (!direct) return undefined;
+    let attend = true;
+    const entre = () => {
+      if (attend) directsEnAttente--;
+      attend = false;
+    };
+    directsEnAttente++;
+    try {
+      return await verrouVol.runExclusive(async () => {
+        entre();
+        const actuelle = await lireFiche(fiche.cle);
+        if (actuelle === undefined || actuelle.numero !== fiche.numero) return undefined;
         if (actuelle.etat === EtatAppel.accepte) return { resultat: ResultatEnvoi.accepte };
-        return { resultat: ResultatEnvoi.refuse, motif: actuelle.motif };
-      }
-      if (!estA(actuelle, auteur)) return undefined;
-      // Another user signed in meanwhile: nothing of this one leaves under that session.
-      if (Session.numero !== session) return undefined;
-      const envoi = await FileAppels.poster(client, actuelle.appel);
-      await verrouFiches.runExclusive(async () => {
-        const apres = await lireFiche(fiche.cle);
-        // A newer record of this roll call came meanwhile: this answer is not its outcome.
-        if (apres === undefined || apres.numero !== actuelle.numero) return;
-        const qui = apres.auteur.id === '' ? auteur : apres.auteur;
-        const reponduLe = maintenant();
-        if (envoi.resultat === ResultatEnvoi.accepte) {
-          await ecrireFiche(new FicheAppel(apres.appel, apres.numero, qui, EtatAppel.accepte, '', false, reponduLe));
-        } else if (envoi.resultat === ResultatEnvoi.refuse) {
-          // A refusal met on the roll-call screen is shown there: it is not reported again.
-          await ecrireFiche(new FicheAppel(apres.appel, apres.numero, qui, EtatAppel.refuse, envoi.motif, direct, reponduLe));
-        } else if (qui !== apres.auteur) {
-          await ecrireFiche(new FicheAppel(apres.appel, apres.numero, qui, EtatAppel.attente));
-        }
+        if (actuelle.etat === EtatAppel.refuse) return { resultat: ResultatEnvoi.refuse, motif: actuelle.motif };
+        if (!estA(actuelle, auteur) || Session.numero !== session) return undefined;
+        const envoi = await FileAppels.poster(client, actuelle.appel);
+        await ecrireReponses([{ fiche: actuelle, envoi, auteur, direct: true }]);
+        return envoi;
       });
-      if (envoi.resultat !== ResultatEnvoi.reseau) vusEnAttente.delete(fiche.cle);
-      signalerChangement();
-      return envoi;
-    });
+    } finally {
+      entre();
+    }
   }
 
   /** One post: only the register's own refusal is for good; anything else keeps the roll call. */

@@ -27,8 +27,9 @@ type Modules = {
   json: typeof import('@/outils/json');
 };
 
-/** One tab: its own copy of the app's modules over the one store. */
-async function onglet(): Promise<Modules> {
+/** One tab: its own copy of the app's modules over the one store; `verrous`, the locks it asks the browser for. */
+async function onglet(verrous?: { request: <T>(nom: string, rappel: () => Promise<T>) => Promise<T> }): Promise<Modules> {
+  if (verrous) nav.navigator = { ...avant.navigator, locks: verrous };
   let m!: Modules;
   await jest.isolateModulesAsync(async () => {
     m = {
@@ -185,4 +186,120 @@ test('le registre finit avec les dernières notes de chaque appel ; rien n’est
     ),
     { numRuns: 200 },
   );
+});
+
+describe('l’envoi de tout, un onglet à côté d’un autre', () => {
+  const JSON_ACCEPTE = () => (url: string) => Promise.resolve(reponseHttp(REPONSES.accepte!, url));
+  const lignes = (m: Modules, n: number) => m.json.decoderJson(`{"${n}":{"etat":"present"}}`) as Map<string, never>;
+  const appelDe = (m: Modules, classe: number) =>
+    new m.file.AppelEnAttente(classe, 'C', '2030-03-10', 'matin', lignes(m, classe), '');
+  type Post = { url: string; repondre: () => void };
+  /** Posts held until the test answers them, once `retenir` says so; else accepted at once. */
+  function reseau() {
+    const posts: Post[] = [];
+    const etat = { retenir: true };
+    nav.fetch = jest.fn((url: string) => {
+      if (!etat.retenir) return JSON_ACCEPTE()(url);
+      return new Promise((r) => posts.push({ url, repondre: () => r(reponseHttp(REPONSES.accepte!, url)) }));
+    });
+    return { posts, etat };
+  }
+  async function jusqua(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
+    expect(condition()).toBe(true);
+  }
+  async function preparer(...onglets: Modules[]): Promise<void> {
+    await AsyncStorage.clear();
+    for (const m of onglets) {
+      m.file.reinitialiserFileAppels();
+      connecter(m, PERSONNES[0]!);
+    }
+  }
+  /** `n` roll calls kept in `m` while the network is down. */
+  async function garder(m: Modules, classes: number[]): Promise<void> {
+    nav.fetch = jest.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    for (const c of classes) await m.file.FileAppels.enregistrer(appelDe(m, c));
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  test('la réponse reçue par l’envoi d’un onglet est gardée avant que l’écran d’appel de l’autre ne poste le même appel', async () => {
+    const commun = verrousDuNavigateur();
+    let ouvrir!: () => void;
+    const porte = new Promise<void>((r) => (ouvrir = r));
+    let attend = false;
+    // Tab A's screen records the roll call, then waits to post it while tab B's send-all finds it.
+    const a = await onglet({
+      request: async (nom, rappel) => {
+        if (nom === 'vesaro.file.vol') {
+          attend = true;
+          await porte;
+        }
+        return commun.request(nom, rappel);
+      },
+    });
+    const b = await onglet(commun);
+    await preparer(a, b);
+    const { posts, etat } = reseau();
+    const direct = a.file.FileAppels.enregistrer(appelDe(a, 11));
+    await jusqua(() => attend);
+    const envoi = b.file.FileAppels.envoyerTout();
+    await jusqua(() => posts.length === 1);
+    ouvrir();
+    etat.retenir = false;
+    posts[0]!.repondre();
+    expect(await direct).toEqual({ resultat: a.file.ResultatEnvoi.accepte });
+    expect(await envoi).toMatchObject({ envoyes: 1 });
+    expect(nav.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('l’écran d’appel d’un autre onglet poste au plus tard à la fin d’une tranche de l’envoi, seul sur le réseau', async () => {
+    const commun = verrousDuNavigateur();
+    const a = await onglet(commun);
+    const b = await onglet(commun);
+    await preparer(a, b);
+    await garder(b, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    let maintenant = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => maintenant);
+    const { posts, etat } = reseau();
+    const envoi = b.file.FileAppels.envoyerTout();
+    await jusqua(() => posts.length === 4);
+    const direct = a.file.FileAppels.enregistrer(appelDe(a, 20));
+    posts.slice(0, 4).forEach((p) => p.repondre());
+    await jusqua(() => posts.length === 8);
+    expect(posts.some((p) => p.url.includes('/classes/20/'))).toBe(false);
+    // The stretch's time is up: the posts in flight end, then the other tab's screen posts alone.
+    maintenant += 1000;
+    posts.slice(4, 8).forEach((p) => p.repondre());
+    await jusqua(() => posts.length === 9);
+    expect(posts[8]!.url).toContain('/classes/20/');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(posts).toHaveLength(9);
+    etat.retenir = false;
+    posts[8]!.repondre();
+    expect(await direct).toEqual({ resultat: a.file.ResultatEnvoi.accepte });
+    expect(await envoi).toMatchObject({ envoyes: 12, gardes: 0 });
+  });
+
+  test('un envoi de soixante appels prend quelques verrous, non deux par appel', async () => {
+    const commun = verrousDuNavigateur();
+    const demandes = new Map<string, number>();
+    const a = await onglet({
+      request: (nom, rappel) => {
+        demandes.set(nom, (demandes.get(nom) ?? 0) + 1);
+        return commun.request(nom, rappel);
+      },
+    });
+    await preparer(a);
+    await garder(
+      a,
+      Array.from({ length: 60 }, (_, i) => i + 1),
+    );
+    const { etat } = reseau();
+    etat.retenir = false;
+    demandes.clear();
+    expect(await a.file.FileAppels.envoyerTout()).toMatchObject({ envoyes: 60, gardes: 0 });
+    const total = [...demandes.values()].reduce((x, y) => x + y, 0);
+    expect(total).toBeLessThan(10);
+    expect([...demandes.keys()].every((nom) => !nom.startsWith('vesaro.file.appel'))).toBe(true);
+  });
 });
