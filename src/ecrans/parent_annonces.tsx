@@ -12,7 +12,9 @@ import { TexteFr } from '@/composants/texte_fr';
 import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
 import { dateRelative, nombreDe, typographie, type Jour } from '@/francais';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
+import { apresPeinture } from '@/outils/apres_peinture';
 import { DateLocale } from '@/outils/horloge';
+import { relireLaPosition } from '@/outils/position_liste';
 import { CACHE_IMAGE_PRIVEE, useImagePrivee } from '@/outils/image_privee';
 import {
   booleen,
@@ -148,6 +150,7 @@ export function EcranAnnonces(): ReactElement {
   // Back from an announcement the list reloads in place: its rows and position stay, a thin line
   // tells of the load, the service's marks come with its answer.
   const [enPlace, setEnPlace] = useState(0);
+  const liste = useRef<FlatList<ObjetJson>>(null);
   const ouvrir = useCallback(
     async (annonceId: number) => {
       await Navigation.pousserEtAttendre({
@@ -155,6 +158,8 @@ export function EcranAnnonces(): ReactElement {
         adresse: { ecran: 'annonce', id: annonceId },
       });
       if (!estAffiche()) return;
+      // Once the page is shown again: its rows where the view stands.
+      apresPeinture(() => relireLaPosition(liste.current));
       setEnPlace((n) => n + 1);
       await charger();
       if (estAffiche()) setEnPlace((n) => n - 1);
@@ -192,6 +197,7 @@ export function EcranAnnonces(): ReactElement {
         >
           {(tirer) => (
             <FlatList
+              ref={liste}
               data={lignes}
               renderItem={rendreLigne}
               keyExtractor={cleDe}
