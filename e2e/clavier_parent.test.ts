@@ -194,15 +194,18 @@ test('un accusé de réception au clavier : le bouton occupé garde le focus, pu
     await page.keyboard.press('Enter');
     await titreFocalise(page, 'Annonce');
     await tabulerJusqua(page, (a) => a.nom === "J'ai pris connaissance", 'le bouton de l’accusé', 20);
-    // The service answers slowly: while the button works, it keeps the focus and says it is busy.
+    // The service's answer is held: while the button works, it keeps the focus and says it is busy.
+    let liberer!: () => void;
+    const libere = new Promise<void>((r) => (liberer = r));
     await page.route('**/api/v1/annonces/*/confirmer', async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
+      await libere;
       await route.continue();
     });
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') !== null);
     expect(await focus(page)).toMatchObject({ nom: "J'ai pris connaissance" });
     expect(await page.getByRole('progressbar', { name: 'Envoi en cours' }).count()).toBe(1);
+    liberer();
     // The button gives way to a sentence: focus never stays on the page's body.
     await attendreVisible(page.getByText('Vous avez confirmé en avoir pris connaissance.', { exact: true }));
     await titreFocalise(page, 'Annonce');
