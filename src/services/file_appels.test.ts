@@ -76,6 +76,16 @@ async function jusqua(condition: () => boolean | Promise<boolean>): Promise<void
   expect(await condition()).toBe(true);
 }
 
+/** Classes 1 to `nombre` kept unsent, then a send-all whose first four posts are held in flight. */
+async function envoiEnVol(nombre: number) {
+  mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+  for (let c = 1; c <= nombre; c++) await FileAppels.enregistrer(appel(c));
+  const retenus = postsRetenus();
+  const envoi = FileAppels.envoyerTout();
+  await jusqua(() => retenus.length === 4);
+  return { retenus, envoi };
+}
+
 async function etatStocke(cle: string): Promise<string | undefined> {
   const texte = await AsyncStorage.getItem(`vesaro.appel.${cle}`);
   return texte === null ? undefined : String((decoderJson(texte) as ObjetJson).get('etat'));
@@ -248,11 +258,7 @@ describe('un appel, une identité : le plus récent gagne, quel que soit l’ord
 
 describe('l’envoi de tout et l’écran d’appel', () => {
   test('l’appel enregistré pendant un long envoi part dès la fin des envois en vol, avant le reste de la file', async () => {
-    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
-    for (let c = 1; c <= 10; c++) await FileAppels.enregistrer(appel(c));
-    const retenus = postsRetenus();
-    const envoi = FileAppels.envoyerTout();
-    await jusqua(() => retenus.length === 4);
+    const { retenus, envoi } = await envoiEnVol(10);
     const direct = FileAppels.enregistrer(appel(20));
     await new Promise((r) => setTimeout(r, 10));
     // Never beside the send-all's posts, which could hold another record of the same roll call.
@@ -279,11 +285,7 @@ describe('l’envoi de tout et l’écran d’appel', () => {
 
   // A reload right after an answer must find the roll call accepted: one sent again would be sent twice.
   test('une acceptation est gardée dès sa réponse, sans attendre celles des autres envois en vol', async () => {
-    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
-    for (let c = 1; c <= 4; c++) await FileAppels.enregistrer(appel(c));
-    const retenus = postsRetenus();
-    const envoi = FileAppels.envoyerTout();
-    await jusqua(() => retenus.length === 4);
+    const { retenus, envoi } = await envoiEnVol(4);
     // No timer runs from here: only the answer itself and the store's own work may move.
     jest.useFakeTimers({ doNotFake: ['performance', 'queueMicrotask', 'nextTick', 'setImmediate'] });
     try {
@@ -339,11 +341,7 @@ describe('un appel ne part que sous la session de son auteur', () => {
   });
 
   test('une autre personne qui se connecte pendant un envoi : rien de plus ne part sous sa session', async () => {
-    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
-    for (let c = 1; c <= 6; c++) await FileAppels.enregistrer(appel(c));
-    const retenus = postsRetenus();
-    const envoi = FileAppels.envoyerTout();
-    await jusqua(() => retenus.length === 4);
+    const { retenus, envoi } = await envoiEnVol(6);
     connecter(MAMADOU);
     retenus.forEach((r) => r.repondre(new Map()));
     await envoi;
