@@ -299,6 +299,24 @@ describe('écran d’appel', () => {
     expect(Messages.actuel()).toBeUndefined();
   });
 
+  test('un refus reçu après que l’écran a été quitté est laissé au rapport de l’accueil, qui le dit une fois', async () => {
+    const motif = 'Le registre est fermé le dimanche (09/03/2025).';
+    const reponse = promesseManuelle<ObjetJson>();
+    mockPost.mockReturnValueOnce(reponse.promesse);
+    const { utilisateur } = await ouvrir();
+    await utilisateur.press(enregistrer());
+    await utilisateur.press(screen.getByLabelText('Retour'));
+    expect(await screen.findByText('Accueil')).toBeTruthy();
+    await act(async () => reponse.rejeter(new ErreurApi(motif, 422, obj({ message: motif }))));
+    await laisserFinir();
+    expect(Messages.actuel()).toBeUndefined();
+    const montrer = jest.fn(async () => true);
+    await FileAppels.signalerLesRefus(montrer);
+    await FileAppels.signalerLesRefus(montrer);
+    expect(montrer).toHaveBeenCalledTimes(1);
+    expect(montrer).toHaveBeenCalledWith([expect.objectContaining({ motif, classeNom: '5e B' })]);
+  });
+
   test('deux appuis rapides ne font qu’une requête ; l’anneau blanc remplace le texte pendant l’envoi', async () => {
     const reponse = promesseManuelle<ObjetJson>();
     mockPost.mockReturnValueOnce(reponse.promesse);

@@ -471,13 +471,14 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
       );
       // The service keeps the roll call before posting it, and after this screen has closed.
       const issue = await FileAppels.enregistrer(appel);
-      if (!estAffiche()) return;
+      // A refusal this screen can no longer tell is left to the home's report.
+      if (!estAffiche()) return void FileAppels.refusNonDit(appel.cle, issue).catch(() => undefined);
       if (issue.resultat === ResultatEnvoi.accepte) terminer('Appel enregistré.', Charte.vert);
       else if (issue.resultat === ResultatEnvoi.refuse) {
         marques.modifiees = false;
         brouillonLu.current = undefined;
         brouillon?.oublier();
-        Messages.afficher(issue.motif, { couleur: Charte.rouge });
+        if (!issue.dejaDit) Messages.afficher(issue.motif, { couleur: Charte.rouge });
         const refuse = await FileAppels.fiche(appel.cle).catch(() => undefined);
         if (estAffiche()) setExistant(refuse);
       }

@@ -221,7 +221,11 @@ export enum ResultatEnvoi {
 /** The outcome of recording a roll call on the roll-call screen. */
 export type ResultatEnregistrement =
   | { resultat: ResultatEnvoi.accepte }
-  | { resultat: ResultatEnvoi.refuse; motif: string }
+  /**
+   * Refused: the screen tells it, and it is not reported again, unless `dejaDit` (a report in another
+   * tab told it first). A screen that cannot tell it gives it back (`refusNonDit`) to be reported.
+   */
+  | { resultat: ResultatEnvoi.refuse; motif: string; dejaDit?: boolean; numero?: number }
   /** Kept on the phone; `garde` false when the store refused it too (nothing was kept). */
   | { resultat: ResultatEnvoi.reseau; raison: RaisonGarde; garde: boolean };
 
@@ -526,7 +530,7 @@ function raisonDe(e: unknown): RaisonGarde {
 
 type Envoi =
   | { resultat: ResultatEnvoi.accepte }
-  | { resultat: ResultatEnvoi.refuse; motif: string }
+  | { resultat: ResultatEnvoi.refuse; motif: string; dejaDit?: boolean }
   | { resultat: ResultatEnvoi.reseau; raison: RaisonGarde };
 
 /** The register's answer to the post of a record. */
@@ -662,7 +666,24 @@ export class FileAppels {
     // Replaced by a newer record, or the session ended: this one is kept in that state.
     if (envoi === undefined) return { resultat: ResultatEnvoi.reseau, raison: RaisonGarde.session, garde: true };
     if (envoi.resultat === ResultatEnvoi.reseau) return { ...envoi, garde: true };
+    if (envoi.resultat === ResultatEnvoi.refuse) return { ...envoi, numero: fiche.numero };
     return envoi;
+  }
+
+  /**
+   * A refusal that `enregistrer` gave to a screen no longer shown: the report tells it to its author
+   * instead, unless a newer record of that roll call came meanwhile.
+   */
+  static async refusNonDit(cle: string, issue: ResultatEnregistrement): Promise<void> {
+    if (issue.resultat !== ResultatEnvoi.refuse || issue.dejaDit || issue.numero === undefined) return;
+    const numero = issue.numero;
+    await verrouFiches.runExclusive(async () => {
+      const actuelle = await lireFiche(cle);
+      if (actuelle?.numero === numero && actuelle.etat === EtatAppel.refuse && actuelle.signale) {
+        await ecrireFiche(actuelle.avec({ etat: EtatAppel.refuse, signale: false }));
+      }
+    });
+    signalerChangement();
   }
 
   /**
@@ -961,7 +982,10 @@ export class FileAppels {
         const actuelle = await lireFiche(fiche.cle);
         if (actuelle === undefined || actuelle.numero !== fiche.numero) return undefined;
         if (actuelle.etat === EtatAppel.accepte) return { resultat: ResultatEnvoi.accepte };
-        if (actuelle.etat === EtatAppel.refuse) return { resultat: ResultatEnvoi.refuse, motif: actuelle.motif };
+        if (actuelle.etat === EtatAppel.refuse) {
+          // Refused by a send-all meanwhile: told by this screen, unless a report told it first.
+          return { resultat: ResultatEnvoi.refuse, motif: actuelle.motif, dejaDit: !(await FileAppels.prendreLeRefus(actuelle)) };
+        }
         if (!estA(actuelle, auteur) || Session.numero !== session) return undefined;
         const envoi = await FileAppels.poster(client, actuelle.appel);
         await ecrireReponses([{ fiche: actuelle, envoi, auteur, direct: true }]);
@@ -970,6 +994,18 @@ export class FileAppels {
     } finally {
       entre();
     }
+  }
+
+  /** Marks `fiche`'s refusal as told if no report told it yet; says whether it did. */
+  private static async prendreLeRefus(fiche: FicheAppel): Promise<boolean> {
+    const pris = await verrouFiches.runExclusive(async () => {
+      const actuelle = await lireFiche(fiche.cle);
+      if (actuelle?.numero !== fiche.numero || actuelle.etat !== EtatAppel.refuse || actuelle.signale) return false;
+      await ecrireFiche(actuelle.avec({ etat: EtatAppel.refuse, signale: true }));
+      return true;
+    });
+    if (pris) signalerChangement();
+    return pris;
   }
 
   /** One post: only the register's own refusal is for good; anything else keeps the roll call. */

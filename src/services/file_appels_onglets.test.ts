@@ -88,7 +88,7 @@ test('le registre finit avec les dernières notes de chaque appel ; rien n’est
       fc.scheduler(),
       fc.array(
         fc.oneof(
-          fc.record({ onglet: fc.nat({ max: 1 }), appel: identite }),
+          fc.record({ onglet: fc.nat({ max: 1 }), appel: identite, quitte: fc.boolean() }),
           fc.record({ onglet: fc.nat({ max: 1 }), envoi: fc.constant(true) }),
           fc.record({ onglet: fc.nat({ max: 1 }), connexion: fc.nat({ max: 1 }) }),
         ),
@@ -147,9 +147,11 @@ test('le registre finit avec les dernières notes de chaque appel ; rien n’est
                 pris.push({ marques, jeton, cle: `${op.appel.classe}|${op.appel.moment}` });
                 const lignes = m.json.decoderJson(marques) as Map<string, never>;
                 const appel = new m.file.AppelEnAttente(op.appel.classe, 'C', '2030-03-10', op.appel.moment, lignes, '');
-                // A refusal met at once is shown on the roll-call screen, to its author.
+                // A refusal met at once is shown on the roll-call screen, to its author, unless the
+                // screen was left meanwhile and gives it back to the report.
                 return m.file.FileAppels.enregistrer(appel).then((r) => {
-                  if (r.resultat === m.file.ResultatEnvoi.refuse) refusDits.push({ jeton, motif: r.motif });
+                  if (op.quitte) return m.file.FileAppels.refusNonDit(appel.cle, r);
+                  if (r.resultat === m.file.ResultatEnvoi.refuse && !r.dejaDit) refusDits.push({ jeton, motif: r.motif });
                 });
               }),
             );
@@ -249,6 +251,39 @@ describe('l’envoi de tout, un onglet à côté d’un autre', () => {
     posts[0]!.repondre();
     expect(await direct).toEqual({ resultat: a.file.ResultatEnvoi.accepte });
     expect(await envoi).toMatchObject({ envoyes: 1 });
+    expect(nav.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['avant que l’écran n’ait la main : l’écran ne le redit pas', true],
+    ['après : l’écran le dit, et le rapport ne le redit pas', false],
+  ])('un refus reçu par l’envoi d’un autre onglet pour l’appel de l’écran, le rapport passant %s', async (_cas, rapportAvant) => {
+    const commun = verrousDuNavigateur();
+    let ouvrir!: () => void;
+    const porte = new Promise<void>((r) => (ouvrir = r));
+    let attend = false;
+    const a = await onglet({
+      request: async (nom, rappel) => {
+        if (nom === 'vesaro.file.vol') {
+          attend = true;
+          await porte;
+        }
+        return commun.request(nom, rappel);
+      },
+    });
+    const b = await onglet(commun);
+    await preparer(a, b);
+    nav.fetch = jest.fn((url: string) => Promise.resolve(reponseHttp(REPONSES.refuse!, url)));
+    const direct = a.file.FileAppels.enregistrer(appelDe(a, 11));
+    await jusqua(() => attend);
+    expect(await b.file.FileAppels.envoyerTout()).toMatchObject({ refuses: 1 });
+    const montrer = jest.fn(async () => true);
+    if (rapportAvant) await b.file.FileAppels.signalerLesRefus(montrer);
+    ouvrir();
+    const issue = await direct;
+    await b.file.FileAppels.signalerLesRefus(montrer);
+    expect(issue).toMatchObject({ resultat: a.file.ResultatEnvoi.refuse, motif: 'REFUS', dejaDit: rapportAvant });
+    expect(montrer).toHaveBeenCalledTimes(rapportAvant ? 1 : 0);
     expect(nav.fetch).toHaveBeenCalledTimes(1);
   });
 
