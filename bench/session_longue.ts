@@ -173,7 +173,11 @@ export async function sessionDuSurveillant(
         .click();
       await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
       await titre(page, 'Mes classes').waitFor();
-      await page.getByText('Appel enregistré.', { exact: true }).first().waitFor();
+      // A post that the service answered too late leaves the roll call kept: say so, not a time-out.
+      const message = page.getByText(/^(Appel enregistré\.|Appel gardé sur ce téléphone\..*)$/).first();
+      await message.waitFor();
+      const texte = await message.textContent();
+      if (texte !== 'Appel enregistré.') throw new Error(`roll call ${k} not accepted: « ${texte} »`);
     });
   } finally {
     await contexte.close();

@@ -86,8 +86,8 @@ async function titreFocalise(page: Page, texte: string): Promise<void> {
   }, texte);
 }
 
-async function avecPage(corps: (page: Page) => Promise<void>): Promise<void> {
-  const { page, contexte } = await nouvellePage();
+async function avecPage(corps: (page: Page) => Promise<void>, options?: { sansTravailleur: boolean }): Promise<void> {
+  const { page, contexte } = await nouvellePage(options);
   try {
     await corps(page);
   } finally {
@@ -184,32 +184,39 @@ test('une annonce lue et répondue au clavier : la réponse paraît, le champ vi
   }));
 
 test('un accusé de réception au clavier : le bouton occupé garde le focus, puis le focus va au titre et le changement est dit', () =>
-  avecPage(async (page) => {
-    await seConnecter(page, COMPTES_DEMO.parent);
-    await titreFocalise(page, 'Mes enfants');
-    await tabulerJusqua(page, (a) => a.nom.startsWith("Annonces de l'école"), 'le bouton des annonces');
-    await page.keyboard.press('Enter');
-    await titreFocalise(page, "Annonces de l'école");
-    await tabulerJusqua(page, (a) => a.nom.startsWith(CALENDRIER), 'la carte du calendrier');
-    await page.keyboard.press('Enter');
-    await titreFocalise(page, 'Annonce');
-    await tabulerJusqua(page, (a) => a.nom === "J'ai pris connaissance", 'le bouton de l’accusé', 20);
-    // The service's answer is held: while the button works, it keeps the focus and says it is busy.
-    let liberer!: () => void;
-    const libere = new Promise<void>((r) => (liberer = r));
-    await page.route('**/api/v1/annonces/*/confirmer', async (route) => {
-      await libere;
-      await route.continue();
-    });
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') !== null);
-    expect(await focus(page)).toMatchObject({ nom: "J'ai pris connaissance" });
-    expect(await page.getByRole('progressbar', { name: 'Envoi en cours' }).count()).toBe(1);
-    liberer();
-    // The button gives way to a sentence: focus never stays on the page's body.
-    await attendreVisible(page.getByText('Vous avez confirmé en avoir pris connaissance.', { exact: true }));
-    await titreFocalise(page, 'Annonce');
-    await page.waitForFunction(() =>
-      (document.getElementById('vesaro-messages')?.textContent ?? '').includes('Accusé de réception envoyé.'),
-    );
-  }));
+  avecPage(
+    async (page) => {
+      await seConnecter(page, COMPTES_DEMO.parent);
+      await titreFocalise(page, 'Mes enfants');
+      await tabulerJusqua(page, (a) => a.nom.startsWith("Annonces de l'école"), 'le bouton des annonces');
+      await page.keyboard.press('Enter');
+      await titreFocalise(page, "Annonces de l'école");
+      await tabulerJusqua(page, (a) => a.nom.startsWith(CALENDRIER), 'la carte du calendrier');
+      await page.keyboard.press('Enter');
+      await titreFocalise(page, 'Annonce');
+      await tabulerJusqua(page, (a) => a.nom === "J'ai pris connaissance", 'le bouton de l’accusé', 20);
+      // The service's answer is held: while the button works, it keeps the focus and says it is busy.
+      let liberer!: () => void;
+      const libere = new Promise<void>((r) => (liberer = r));
+      await page.route('**/api/v1/annonces/*/confirmer', async (route) => {
+        await libere;
+        await route.continue();
+      });
+      await page.keyboard.press('Enter');
+      // The button's own busy state (on the toolkit's frame around it): the app bar's refresh may be
+      // busy too while the page loads.
+      await page.waitForFunction(
+        () => document.querySelector('[aria-busy="true"] [aria-label="J\'ai pris connaissance"]') !== null,
+      );
+      expect(await focus(page)).toMatchObject({ nom: "J'ai pris connaissance" });
+      expect(await page.getByRole('progressbar', { name: 'Envoi en cours' }).count()).toBe(1);
+      liberer();
+      // The button gives way to a sentence: focus never stays on the page's body.
+      await attendreVisible(page.getByText('Vous avez confirmé en avoir pris connaissance.', { exact: true }));
+      await titreFocalise(page, 'Annonce');
+      await page.waitForFunction(() =>
+        (document.getElementById('vesaro-messages')?.textContent ?? '').includes('Accusé de réception envoyé.'),
+      );
+    },
+    { sansTravailleur: true },
+  ));

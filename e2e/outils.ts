@@ -55,13 +55,18 @@ export async function fermerNavigateur(): Promise<void> {
 if (typeof afterAll === 'function') afterAll(fermerNavigateur);
 
 /** A fresh context with a phone-like viewport and the French locale, and its page. */
-export async function nouvellePage(): Promise<{ page: Page; contexte: BrowserContext }> {
+/**
+ * A new context's page. `sansTravailleur` keeps the web worker out: once it controls the page, the
+ * service's requests may reach the network without passing the test's routes.
+ */
+export async function nouvellePage({ sansTravailleur = false } = {}): Promise<{ page: Page; contexte: BrowserContext }> {
   const contexte = await (
     await lancerNavigateur()
   ).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'fr-FR',
+    ...(sansTravailleur && { serviceWorkers: 'block' as const }),
   });
   contexte.setDefaultTimeout(15_000);
   const page = await contexte.newPage();
