@@ -186,6 +186,17 @@ test('une annonce lue et répondue au clavier : la réponse paraît, le champ vi
 test('un accusé de réception au clavier : le bouton occupé garde le focus, puis le focus va au titre et le changement est dit', () =>
   avecPage(
     async (page) => {
+      // The service's answer is held: while the button works, it keeps the focus and says it is busy.
+      // The route is set before the app starts, so that it is in place long before the post.
+      let liberer!: () => void;
+      const libere = new Promise<void>((r) => (liberer = r));
+      let recue!: () => void;
+      const tenue = new Promise<void>((r) => (recue = r));
+      await page.route('**/api/v1/annonces/*/confirmer', async (route) => {
+        recue();
+        await libere;
+        await route.continue();
+      });
       await seConnecter(page, COMPTES_DEMO.parent);
       await titreFocalise(page, 'Mes enfants');
       await tabulerJusqua(page, (a) => a.nom.startsWith("Annonces de l'école"), 'le bouton des annonces');
@@ -195,14 +206,8 @@ test('un accusé de réception au clavier : le bouton occupé garde le focus, pu
       await page.keyboard.press('Enter');
       await titreFocalise(page, 'Annonce');
       await tabulerJusqua(page, (a) => a.nom === "J'ai pris connaissance", 'le bouton de l’accusé', 20);
-      // The service's answer is held: while the button works, it keeps the focus and says it is busy.
-      let liberer!: () => void;
-      const libere = new Promise<void>((r) => (liberer = r));
-      await page.route('**/api/v1/annonces/*/confirmer', async (route) => {
-        await libere;
-        await route.continue();
-      });
       await page.keyboard.press('Enter');
+      await tenue;
       // The button's own busy state (on the toolkit's frame around it): the app bar's refresh may be
       // busy too while the page loads.
       await page.waitForFunction(
