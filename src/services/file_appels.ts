@@ -576,6 +576,21 @@ async function ecrireReponses(reponses: readonly Reponse[]): Promise<void> {
 }
 
 /**
+ * Marks the refusal of record `numero` of `cle` as told (`signale`) or to tell, if that record is
+ * still the stored one, refused, and not already so; says whether it changed it.
+ */
+async function marquerLeRefus(cle: string, numero: number, signale: boolean): Promise<boolean> {
+  const change = await verrouFiches.runExclusive(async () => {
+    const actuelle = await lireFiche(cle);
+    if (actuelle?.numero !== numero || actuelle.etat !== EtatAppel.refuse || actuelle.signale === signale) return false;
+    await ecrireFiche(actuelle.avec({ etat: EtatAppel.refuse, signale }));
+    return true;
+  });
+  if (change) signalerChangement();
+  return change;
+}
+
+/**
  * A send-all's answers waiting to be written (`ecrireReponses`): each is written at once, and those
  * that arrive while a round of the records' lock writes are written together by the next round. No
  * answer waits for others: a reload meanwhile would send an accepted roll call again. A failure is
@@ -676,14 +691,7 @@ export class FileAppels {
    */
   static async refusNonDit(cle: string, issue: ResultatEnregistrement): Promise<void> {
     if (issue.resultat !== ResultatEnvoi.refuse || issue.dejaDit || issue.numero === undefined) return;
-    const numero = issue.numero;
-    await verrouFiches.runExclusive(async () => {
-      const actuelle = await lireFiche(cle);
-      if (actuelle?.numero === numero && actuelle.etat === EtatAppel.refuse && actuelle.signale) {
-        await ecrireFiche(actuelle.avec({ etat: EtatAppel.refuse, signale: false }));
-      }
-    });
-    signalerChangement();
+    await marquerLeRefus(cle, issue.numero, false);
   }
 
   /**
@@ -984,7 +992,11 @@ export class FileAppels {
         if (actuelle.etat === EtatAppel.accepte) return { resultat: ResultatEnvoi.accepte };
         if (actuelle.etat === EtatAppel.refuse) {
           // Refused by a send-all meanwhile: told by this screen, unless a report told it first.
-          return { resultat: ResultatEnvoi.refuse, motif: actuelle.motif, dejaDit: !(await FileAppels.prendreLeRefus(actuelle)) };
+          return {
+            resultat: ResultatEnvoi.refuse,
+            motif: actuelle.motif,
+            dejaDit: !(await marquerLeRefus(actuelle.cle, actuelle.numero, true)),
+          };
         }
         if (!estA(actuelle, auteur) || Session.numero !== session) return undefined;
         const envoi = await FileAppels.poster(client, actuelle.appel);
@@ -994,18 +1006,6 @@ export class FileAppels {
     } finally {
       entre();
     }
-  }
-
-  /** Marks `fiche`'s refusal as told if no report told it yet; says whether it did. */
-  private static async prendreLeRefus(fiche: FicheAppel): Promise<boolean> {
-    const pris = await verrouFiches.runExclusive(async () => {
-      const actuelle = await lireFiche(fiche.cle);
-      if (actuelle?.numero !== fiche.numero || actuelle.etat !== EtatAppel.refuse || actuelle.signale) return false;
-      await ecrireFiche(actuelle.avec({ etat: EtatAppel.refuse, signale: true }));
-      return true;
-    });
-    if (pris) signalerChangement();
-    return pris;
   }
 
   /** One post: only the register's own refusal is for good; anything else keeps the roll call. */
