@@ -286,30 +286,28 @@ describe('écran d’appel', () => {
     );
   });
 
-  test('l’appel est déposé même si l’écran a été quitté pendant l’envoi', async () => {
+  /** Records the roll call, goes back home while it is posted, then lets the post fail with `erreur`. */
+  async function quitterPendantLEnvoi(erreur: ErreurApi): Promise<void> {
     const reponse = promesseManuelle<ObjetJson>();
     mockPost.mockReturnValueOnce(reponse.promesse);
     const { utilisateur } = await ouvrir();
     await utilisateur.press(enregistrer());
     await utilisateur.press(screen.getByLabelText('Retour'));
     expect(await screen.findByText('Accueil')).toBeTruthy();
-    await act(async () => reponse.rejeter(HORS_RESEAU));
+    await act(async () => reponse.rejeter(erreur));
     await laisserFinir();
-    expect(await FileAppels.nombre()).toBe(1);
+    // The screen is gone: nothing of its outcome shows on the home.
     expect(Messages.actuel()).toBeUndefined();
+  }
+
+  test('l’appel est déposé même si l’écran a été quitté pendant l’envoi', async () => {
+    await quitterPendantLEnvoi(HORS_RESEAU);
+    expect(await FileAppels.nombre()).toBe(1);
   });
 
   test('un refus reçu après que l’écran a été quitté est laissé au rapport de l’accueil, qui le dit une fois', async () => {
     const motif = 'Le registre est fermé le dimanche (09/03/2025).';
-    const reponse = promesseManuelle<ObjetJson>();
-    mockPost.mockReturnValueOnce(reponse.promesse);
-    const { utilisateur } = await ouvrir();
-    await utilisateur.press(enregistrer());
-    await utilisateur.press(screen.getByLabelText('Retour'));
-    expect(await screen.findByText('Accueil')).toBeTruthy();
-    await act(async () => reponse.rejeter(new ErreurApi(motif, 422, obj({ message: motif }))));
-    await laisserFinir();
-    expect(Messages.actuel()).toBeUndefined();
+    await quitterPendantLEnvoi(new ErreurApi(motif, 422, obj({ message: motif })));
     const montrer = jest.fn(async () => true);
     await FileAppels.signalerLesRefus(montrer);
     await FileAppels.signalerLesRefus(montrer);

@@ -224,12 +224,15 @@ describe('l’envoi de tout, un onglet à côté d’un autre', () => {
   }
   afterEach(() => jest.restoreAllMocks());
 
-  test('la réponse reçue par l’envoi d’un onglet est gardée avant que l’écran d’appel de l’autre ne poste le même appel', async () => {
+  /**
+   * Two tabs over one store and the same locks, ready for the same author; tab A's asks for the
+   * posts' lock wait until `ouvrir()`, and `attendre()` resolves once one waits there.
+   */
+  async function ecranRetenuAuVol() {
     const commun = verrousDuNavigateur();
     let ouvrir!: () => void;
     const porte = new Promise<void>((r) => (ouvrir = r));
     let attend = false;
-    // Tab A's screen records the roll call, then waits to post it while tab B's send-all finds it.
     const a = await onglet({
       request: async (nom, rappel) => {
         if (nom === 'vesaro.file.vol') {
@@ -241,9 +244,15 @@ describe('l’envoi de tout, un onglet à côté d’un autre', () => {
     });
     const b = await onglet(commun);
     await preparer(a, b);
+    return { a, b, ouvrir, attendre: () => jusqua(() => attend) };
+  }
+
+  test('la réponse reçue par l’envoi d’un onglet est gardée avant que l’écran d’appel de l’autre ne poste le même appel', async () => {
+    // Tab A's screen records the roll call, then waits to post it while tab B's send-all finds it.
+    const { a, b, ouvrir, attendre } = await ecranRetenuAuVol();
     const { posts, etat } = reseau();
     const direct = a.file.FileAppels.enregistrer(appelDe(a, 11));
-    await jusqua(() => attend);
+    await attendre();
     const envoi = b.file.FileAppels.envoyerTout();
     await jusqua(() => posts.length === 1);
     ouvrir();
@@ -258,24 +267,10 @@ describe('l’envoi de tout, un onglet à côté d’un autre', () => {
     ['avant que l’écran n’ait la main : l’écran ne le redit pas', true],
     ['après : l’écran le dit, et le rapport ne le redit pas', false],
   ])('un refus reçu par l’envoi d’un autre onglet pour l’appel de l’écran, le rapport passant %s', async (_cas, rapportAvant) => {
-    const commun = verrousDuNavigateur();
-    let ouvrir!: () => void;
-    const porte = new Promise<void>((r) => (ouvrir = r));
-    let attend = false;
-    const a = await onglet({
-      request: async (nom, rappel) => {
-        if (nom === 'vesaro.file.vol') {
-          attend = true;
-          await porte;
-        }
-        return commun.request(nom, rappel);
-      },
-    });
-    const b = await onglet(commun);
-    await preparer(a, b);
+    const { a, b, ouvrir, attendre } = await ecranRetenuAuVol();
     nav.fetch = jest.fn((url: string) => Promise.resolve(reponseHttp(REPONSES.refuse!, url)));
     const direct = a.file.FileAppels.enregistrer(appelDe(a, 11));
-    await jusqua(() => attend);
+    await attendre();
     expect(await b.file.FileAppels.envoyerTout()).toMatchObject({ refuses: 1 });
     const montrer = jest.fn(async () => true);
     if (rapportAvant) await b.file.FileAppels.signalerLesRefus(montrer);
