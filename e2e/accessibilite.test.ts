@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { auditer, graves, lister, type Violation } from './axe';
 import {
@@ -22,6 +22,7 @@ import {
   nouvellePage,
   ouvrirApp,
   reinitialiserService,
+  retenirUnPost,
   seConnecter,
   titre,
   revenirAuPremierPlan,
@@ -83,28 +84,6 @@ async function auditerParcours(
   expect(lister(graves(trouvees))).toEqual([]);
 }
 
-/**
- * Holds the next POST to the service whose address matches `motif` until `lacher()`: the button
- * that sent it stays busy meanwhile.
- */
-async function retenir(page: Page, motif: string): Promise<{ tenue: Promise<void>; lacher: () => Promise<void> }> {
-  let retenue: Route | undefined;
-  let signaler!: () => void;
-  const tenue = new Promise<void>((ok) => (signaler = ok));
-  await page.route(motif, async (route) => {
-    if (route.request().method() !== 'POST' || retenue) return route.fallback();
-    retenue = route;
-    signaler();
-  });
-  return {
-    tenue,
-    lacher: async () => {
-      await page.unroute(motif);
-      await retenue?.fallback();
-    },
-  };
-}
-
 /** Presses `bouton` with its request held, audits it busy, then lets the request go. */
 async function auditerOccupe(
   page: Page,
@@ -113,7 +92,7 @@ async function auditerOccupe(
   motif: string,
   ecran: string,
 ): Promise<void> {
-  const { tenue, lacher } = await retenir(page, motif);
+  const { tenue, lacher } = await retenirUnPost(page, motif);
   await bouton.click();
   await tenue;
   await attendreVisible(page.locator('[aria-busy="true"]'));

@@ -10,6 +10,7 @@ import {
   nouvellePage,
   ouvrirApp,
   reinitialiserService,
+  retenirUnPost,
   seConnecter,
   titre,
 } from './outils';
@@ -188,15 +189,7 @@ test('un accusé de réception au clavier : le bouton occupé garde le focus, pu
     async (page) => {
       // The service's answer is held: while the button works, it keeps the focus and says it is busy.
       // The route is set before the app starts, so that it is in place long before the post.
-      let liberer!: () => void;
-      const libere = new Promise<void>((r) => (liberer = r));
-      let recue!: () => void;
-      const tenue = new Promise<void>((r) => (recue = r));
-      await page.route('**/api/v1/annonces/*/confirmer', async (route) => {
-        recue();
-        await libere;
-        await route.continue();
-      });
+      const { tenue, lacher } = await retenirUnPost(page, '**/api/v1/annonces/*/confirmer');
       await seConnecter(page, COMPTES_DEMO.parent);
       await titreFocalise(page, 'Mes enfants');
       await tabulerJusqua(page, (a) => a.nom.startsWith("Annonces de l'école"), 'le bouton des annonces');
@@ -215,7 +208,7 @@ test('un accusé de réception au clavier : le bouton occupé garde le focus, pu
       );
       expect(await focus(page)).toMatchObject({ nom: "J'ai pris connaissance" });
       expect(await page.getByRole('progressbar', { name: 'Envoi en cours' }).count()).toBe(1);
-      liberer();
+      await lacher();
       // The button gives way to a sentence: focus never stays on the page's body.
       await attendreVisible(page.getByText('Vous avez confirmé en avoir pris connaissance.', { exact: true }));
       await titreFocalise(page, 'Annonce');

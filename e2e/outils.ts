@@ -28,7 +28,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import * as OTPAuth from 'otpauth';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 
 import { trouverCompte } from '../serveur-demo/comptes';
 import { ARGUMENTS_CHROMIUM, cheminChromium } from './chromium';
@@ -54,10 +54,9 @@ export async function fermerNavigateur(): Promise<void> {
 
 if (typeof afterAll === 'function') afterAll(fermerNavigateur);
 
-/** A fresh context with a phone-like viewport and the French locale, and its page. */
 /**
- * A new context's page. `sansTravailleur` keeps the web worker out: once it controls the page, the
- * service's requests may reach the network without passing the test's routes.
+ * A fresh context with a phone-like viewport and the French locale, and its page. `sansTravailleur`
+ * keeps the web worker out, as the browser driver advises where a test holds requests with routes.
  */
 export async function nouvellePage({ sansTravailleur = false } = {}): Promise<{ page: Page; contexte: BrowserContext }> {
   const contexte = await (
@@ -348,6 +347,28 @@ export function appelsStockes(
     }
     return appels;
   }, etat);
+}
+
+/**
+ * Holds the next POST to the service whose address matches `motif` until `lacher()`: the button
+ * that sent it stays busy meanwhile.
+ */
+export async function retenirUnPost(page: Page, motif: string): Promise<{ tenue: Promise<void>; lacher: () => Promise<void> }> {
+  let retenue: Route | undefined;
+  let signaler!: () => void;
+  const tenue = new Promise<void>((ok) => (signaler = ok));
+  await page.route(motif, async (route) => {
+    if (route.request().method() !== 'POST' || retenue) return route.fallback();
+    retenue = route;
+    signaler();
+  });
+  return {
+    tenue,
+    lacher: async () => {
+      await page.unroute(motif);
+      await retenue?.fallback();
+    },
+  };
 }
 
 export async function couperLeService(page: Page): Promise<void> {
