@@ -1,4 +1,8 @@
 /** Unit and screen tests; the browser tests have their own config (jest.e2e.config.js). */
+
+// One time zone for every run, the school's: a test's local dates then read the same on any machine.
+process.env.TZ = 'Africa/Conakry';
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/serveur-demo', '<rootDir>/outils_web'],

@@ -11,6 +11,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { auditer, graves, lister, type Violation } from './axe';
 import {
   ADRESSE_SERVICE,
+  attendreImmobile,
   attendreVisible,
   capture,
   codeAuthentification,
@@ -18,10 +19,12 @@ import {
   COMPTES_DEMO,
   couperLeService,
   elevesDe,
+  jusqua,
   MARDI,
   nouvellePage,
   ouvrirApp,
   reinitialiserService,
+  retour,
   retenirUnPost,
   seConnecter,
   titre,
@@ -61,15 +64,13 @@ async function auditerParcours(
   parcours: (audit: (ecran: string) => Promise<void>, page: Page, contexte: BrowserContext) => Promise<void>,
   options: { horloge?: Date; taille?: [string, Taille] } = {},
 ): Promise<void> {
-  const { page, contexte } = await nouvellePage();
-  if (options.taille) await page.setViewportSize(options.taille[1]);
-  if (options.horloge) await page.clock.install({ time: options.horloge });
+  const { page, contexte } = await nouvellePage({ heure: options.horloge, viewport: options.taille?.[1] });
   const trouvees: Violation[] = [];
   try {
     await parcours(
       async (ecran) => {
         // Animations of appearance (dialogs, messages) over before the colours are measured.
-        await page.waitForTimeout(400);
+        await attendreImmobile(page);
         const nom = options.taille ? `${ecran} (${options.taille[0]})` : ecran;
         const violations = await auditer(page, nom);
         trouvees.push(...violations);
@@ -103,6 +104,9 @@ async function auditerOccupe(
 const message = (page: Page, texte: string) => attendreVisible(page.getByText(texte, { exact: true }));
 
 /** What has keyboard focus: its role, name and text. */
+/** The role and text of what has focus, as the focus checks compare them. */
+const roleEtTexte = ({ role, texte }: { role: string; texte: string }) => ({ role, texte });
+
 function focus(page: Page): Promise<{ role: string; nom: string; texte: string; dansDialogue: boolean }> {
   return page.evaluate(() => {
     const e = document.activeElement as HTMLElement | null;
@@ -139,8 +143,7 @@ describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
         await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.parent.identifiant);
         await page.getByLabel('Mot de passe').fill('pas-le-bon');
         await page.getByRole('button', { name: 'Se connecter' }).click();
-        await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
-        await page.waitForTimeout(1500);
+        await attendreVisible(page.getByText('Identifiant ou mot de passe incorrect.', { exact: true }));
         await audit('connexion, mot de passe refusé');
         await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.enseignant.identifiant);
         await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.enseignant.motDePasse);
@@ -179,13 +182,13 @@ describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
         await page.getByRole('button', { name: ELISE }).click();
         await attendreVisible(page.getByText('Reçus', { exact: true }));
         await audit('dossier d’un enfant');
-        await page.getByRole('button', { name: 'Retour', exact: true }).last().click();
+        await retour(page).click();
         await page.getByRole('button', { name: "Annonces de l'école" }).click();
         await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
         await audit('annonces');
         await page.getByRole('button', { name: CALENDRIER }).click();
         await attendreVisible(titre(page, 'Annonce'));
-        await page.waitForTimeout(1000);
+        await attendreVisible(page.getByText('Calendrier_2026-2027.pdf', { exact: true }));
         await audit('une annonce');
         // The app started again at the home's address without the service: the home from its saved
         // copy, under the banner (a reload keeps the page shown, here the announcement).
@@ -214,8 +217,7 @@ describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
         await message(page, GARDE);
         await audit('mes classes, message « gardé »');
         await page.getByText('6e A', { exact: true }).first().click();
-        await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
-        await page.waitForTimeout(1500);
+        await attendreVisible(page.getByText(/^Sans réseau\. Liste enregistrée/));
         await audit('appel sans réseau');
         // Back online on a Sunday: the register refuses, a red message that the screen reader hears at once.
         await contexte.setOffline(false);
@@ -476,9 +478,8 @@ describe('couleurs forcées', () => {
   });
 
   test('les minutes de retard : la durée choisie, pleine ailleurs, a le bord le plus fort', async () => {
-    const { page, contexte } = await nouvellePage();
+    const { page, contexte } = await nouvellePage({ heure: MARDI });
     try {
-      await page.clock.install({ time: MARDI });
       await page.emulateMedia({ forcedColors: 'active' });
       await seConnecter(page, COMPTES_DEMO.surveillant);
       const [eleve] = await elevesDe(11);
@@ -500,8 +501,7 @@ describe('couleurs forcées', () => {
 
 describe('au clavier seul', () => {
   test('le dialogue des refus : focus dedans, Tab y reste, Échap le ferme, le focus revient à la page', async () => {
-    const { page, contexte } = await nouvellePage();
-    await page.clock.install({ time: DIMANCHE });
+    const { page, contexte } = await nouvellePage({ heure: DIMANCHE });
     try {
       await refusDuDimanche(page, contexte);
       const dialogue = page.getByRole('dialog', { name: "Un appel n'a pas pu être enregistré" });
@@ -540,8 +540,7 @@ describe('au clavier seul', () => {
       await page.keyboard.press('Enter');
       await attendreVisible(titre(page, 'Mes classes'));
       await attendreVisible(page.getByRole('button', { name: '6e A' }));
-      await page.waitForTimeout(500);
-      expect(await focus(page)).toMatchObject({ role: 'heading', texte: 'Mes classes' });
+      await jusqua(async () => roleEtTexte(await focus(page)), { role: 'heading', texte: 'Mes classes' });
       expect(await page.title()).toBe('Mes classes — VESARO SCHOOL');
 
       // Tab by Tab from the title: the bar's button, then the first card, each one stop with a name.
@@ -556,16 +555,16 @@ describe('au clavier seul', () => {
       expect(arrets.every((nom) => nom !== '')).toBe(true);
       await page.keyboard.press('Enter');
       await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
-      await page.waitForTimeout(500);
-      expect(await focus(page)).toMatchObject({ role: 'heading', texte: '6e A' });
+      await jusqua(async () => roleEtTexte(await focus(page)), { role: 'heading', texte: '6e A' });
       expect(await page.title()).toBe('6e A — VESARO SCHOOL');
 
-      await page.getByRole('button', { name: 'Retour' }).last().focus();
+      await retour(page).focus();
       await page.keyboard.press('Space');
       await attendreVisible(titre(page, 'Mes classes'));
-      await page.waitForTimeout(500);
-      const rendu = await focus(page);
-      expect(carte(rendu.nom || rendu.texte)).toBe(true);
+      await jusqua(async () => {
+        const rendu = await focus(page);
+        return carte(rendu.nom || rendu.texte);
+      }, true);
       expect(await page.title()).toBe('Mes classes — VESARO SCHOOL');
     } finally {
       await contexte.close();

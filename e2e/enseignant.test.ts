@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  attendreImmobile,
   ouvrirClasse,
   attendreTexte,
   attendreVisible,
@@ -11,7 +12,7 @@ import {
   couperLeService,
   elevesDe,
   jusqua,
-  lancerNavigateur,
+  nouvellePage,
   lireDemo,
   ouvrirApp,
   reinitialiserService,
@@ -218,13 +219,10 @@ test.each([
 ])(
   'à %s : appel en ligne et sans réseau, bande d’attente et refus, sans rien de coupé',
   async (cas, viewport, deviceScaleFactor) => {
-    const contexte = await (await lancerNavigateur()).newContext({ viewport, deviceScaleFactor, locale: 'fr-FR' });
-    contexte.setDefaultTimeout(15_000);
-    const page = await contexte.newPage();
-    await page.clock.install({ time: DIMANCHE });
+    const { page, contexte } = await nouvellePage({ viewport, deviceScaleFactor, heure: DIMANCHE });
     const nom = cas.replace(/\W+/g, '_');
     const verifier = async (ecran: string) => {
-      await page.waitForTimeout(400);
+      await attendreImmobile(page);
       await capture(page, `etroit_${nom}_${ecran}`);
       expect([ecran, await textesCoupes(page)]).toEqual([ecran, []]);
     };

@@ -20,6 +20,10 @@
  * - `titre(page, texte)`: the locator of a heading (app bar titles, the login screen's "VESARO").
  * - `attendreVisible(locator)`, `attendreTexte(locator, texte)`: wait for the first match to be
  *   visible, or to show exactly that text; they fail the test after the time-out.
+ * - `texteVu(page, texte)`: a text that a person sees (not the live regions' hidden copy);
+ *   `attendreImmobile(page)`: waits until no animation moves anything.
+ * - Every page's clock starts at the service's time (`maintenantService()`), on the run's fixed day,
+ *   unless the test gives it another (`pageA(quand)`, `nouvellePage({ heure })`).
  *
  * Controls are found by role and accessible name (`page.getByRole('button', { name: 'Se connecter' })`,
  * `page.getByLabel('Mot de passe')`); a testID only where nothing visible names an element.
@@ -32,9 +36,9 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page, t
 
 import { trouverCompte } from '../serveur-demo/comptes';
 import { ARGUMENTS_CHROMIUM, cheminChromium } from './chromium';
-import { ADRESSE_SERVICE } from './service_e2e';
+import { ADRESSE_SERVICE, FUSEAU, maintenantService } from './service_e2e';
 
-export { ADRESSE_SERVICE, ARGUMENTS_CHROMIUM, cheminChromium };
+export { ADRESSE_SERVICE, ARGUMENTS_CHROMIUM, cheminChromium, maintenantService };
 
 // ------------------------------------------------------------------ browser
 
@@ -54,20 +58,33 @@ export async function fermerNavigateur(): Promise<void> {
 
 if (typeof afterAll === 'function') afterAll(fermerNavigateur);
 
+/** What a test may change of a new context: its window, and the phone's clock at the start. */
+export interface OptionsPage {
+  /** Keeps the web worker out, as the browser driver advises where a test holds requests with routes. */
+  sansTravailleur?: boolean;
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  /** Where the clock of every page of the context starts (the service's time by default). */
+  heure?: Date;
+}
+
 /**
- * A fresh context with a phone-like viewport and the French locale, and its page. `sansTravailleur`
- * keeps the web worker out, as the browser driver advises where a test holds requests with routes.
+ * A fresh context with a phone-like viewport, the French locale and the school's time zone, and its
+ * page. Its clock starts at `heure`, else at the service's time, and runs on from there: it is not
+ * frozen, since the toolkit's animations measure their progress with it.
  */
-export async function nouvellePage({ sansTravailleur = false } = {}): Promise<{ page: Page; contexte: BrowserContext }> {
+export async function nouvellePage(options: OptionsPage = {}): Promise<{ page: Page; contexte: BrowserContext }> {
   const contexte = await (
     await lancerNavigateur()
   ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     locale: 'fr-FR',
-    ...(sansTravailleur && { serviceWorkers: 'block' as const }),
+    timezoneId: FUSEAU,
+    ...(options.sansTravailleur && { serviceWorkers: 'block' as const }),
   });
   contexte.setDefaultTimeout(15_000);
+  await contexte.clock.install({ time: options.heure ?? new Date(maintenantService()) });
   const page = await contexte.newPage();
   return { page, contexte };
 }
@@ -76,14 +93,9 @@ export async function nouvellePage({ sansTravailleur = false } = {}): Promise<{ 
 export const MARDI = new Date(2025, 2, 11, 9, 30);
 export const DIMANCHE = new Date(2025, 2, 9, 10, 0);
 
-/**
- * A page whose clock starts at `quand` and runs on from there. It is not frozen: the toolkit's
- * animations measure their progress with it.
- */
-export async function pageA(quand: Date): Promise<{ page: Page; contexte: BrowserContext }> {
-  const ouverte = await nouvellePage();
-  await ouverte.page.clock.install({ time: quand });
-  return ouverte;
+/** A page whose clock starts at `quand` and runs on from there. */
+export function pageA(quand: Date): Promise<{ page: Page; contexte: BrowserContext }> {
+  return nouvellePage({ heure: quand });
 }
 
 /** What the app does when the phone comes back to the foreground: the page hidden, then visible again. */
@@ -136,6 +148,55 @@ export async function ouvrirApp(page: Page): Promise<Ecran> {
   await premier.first().waitFor({ state: 'visible' });
   for (const nom of noms) if (await ECRANS[nom](page).first().isVisible()) return nom;
   throw new Error('Aucun premier écran reconnu après la porte');
+}
+
+/**
+ * Text as a person sees it: drawn on the page on top, and not the one-pixel copy that the live
+ * regions hold for screen readers, which can outlast what it announced.
+ */
+export function texteVu(page: Page, texte: string | RegExp): Locator {
+  return page.getByText(texte, { exact: true }).filter({ visible: true }).and(page.locator(':not([aria-live] > *)'));
+}
+
+/**
+ * Waits until nothing on the page moves or fades any more: the boxes, opacities and transforms of
+ * every element the same over several frames in a row (what runs a CSS animation of its own, a
+ * spinner, left out). For what measures the page after an animated change.
+ */
+export async function attendreImmobile(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((fini) => {
+        const signature = () => {
+          const traits: string[] = [];
+          for (const e of Array.from(document.body.querySelectorAll('*'))) {
+            if (e.getAnimations().length > 0) continue;
+            const r = e.getBoundingClientRect();
+            const style = getComputedStyle(e);
+            traits.push(`${r.x},${r.y},${r.width},${r.height},${style.opacity},${style.transform}`);
+          }
+          return traits.join(';');
+        };
+        let avant = '';
+        let stables = 0;
+        const image = () => {
+          const vue = signature();
+          stables = vue === avant ? stables + 1 : 0;
+          avant = vue;
+          if (stables >= 5) fini();
+          else requestAnimationFrame(image);
+        };
+        requestAnimationFrame(image);
+      }),
+  );
+}
+
+/**
+ * The app bar's "Retour" of the page on top. Exact, since a card whose text holds the word ("retour
+ * 13 h") is a button of that name too; the pages under the top one keep theirs, hidden.
+ */
+export function retour(page: Page): Locator {
+  return page.getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).last();
 }
 
 /** Waits until the first element of `cible` is visible. */
@@ -197,9 +258,9 @@ function totp(compte: CompteDemo): OTPAuth.TOTP {
   return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(compte.secretTotp) });
 }
 
-/** The account's authenticator code now. */
+/** The account's authenticator code now, by the service's clock. */
 export function codeAuthentification(compte: CompteDemo): string {
-  return totp(compte).generate();
+  return totp(compte).generate({ timestamp: maintenantService() });
 }
 
 // The service accepts each authenticator code once: the time step this process last signed each
@@ -209,15 +270,17 @@ const pasUtilises = new Map<string, number>();
 /** The account's authenticator code of a time step not yet used since the last reset (waits for the next one). */
 async function codeNeuf(compte: CompteDemo): Promise<string> {
   const generateur = totp(compte);
-  while (generateur.counter() === pasUtilises.get(compte.identifiant)) await new Promise((r) => setTimeout(r, 250));
-  pasUtilises.set(compte.identifiant, generateur.counter());
-  return generateur.generate();
+  const pas = () => generateur.counter({ timestamp: maintenantService() });
+  while (pas() === pasUtilises.get(compte.identifiant)) await new Promise((r) => setTimeout(r, 250));
+  const courant = pas();
+  pasUtilises.set(compte.identifiant, courant);
+  return generateur.generate({ timestamp: courant * generateur.period * 1000 });
 }
 
 /** A six-digit code that the service refuses now (none of the codes it accepts around now). */
 export function codeFaux(compte: CompteDemo): string {
   const generateur = totp(compte);
-  const maintenant = Date.now();
+  const maintenant = maintenantService();
   const acceptes = new Set([-1, 0, 1].map((pas) => generateur.generate({ timestamp: maintenant + pas * 30_000 })));
   return ['000000', '111111', '222222'].find((code) => !acceptes.has(code)) ?? '333333';
 }

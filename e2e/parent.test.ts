@@ -3,15 +3,18 @@
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import {
+  attendreImmobile,
   attendreTexte,
   attendreVisible,
   capture,
   COMPTES_DEMO,
   couperLeService,
   lireDemo,
+  maintenantService,
   nouvellePage,
   ouvrirApp,
   reinitialiserService,
+  retour,
   seConnecter,
   titre,
 } from './outils';
@@ -64,8 +67,6 @@ async function repondre(page: Page, motif: string, corps: unknown): Promise<void
 const chargement = (page: Page) => page.getByLabel('Chargement', { exact: true });
 const bandeau = (page: Page, conseil: string) =>
   page.getByText(new RegExp(`^Sans réseau — enregistré aujourd'hui\\. ${conseil}`));
-// Exact: a card whose text holds the word ("retour 13 h") is a button of that name too.
-const retour = (page: Page) => page.getByRole('button', { name: 'Retour', exact: true }).last();
 
 async function avecPage(corps: (page: Page, contexte: BrowserContext) => Promise<void>): Promise<void> {
   const { page, contexte } = await nouvellePage();
@@ -124,7 +125,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await contexte.setOffline(true);
     await page.getByRole('button', { name: ELISE }).click();
     await attendreVisible(bandeau(page, 'Retrouvez du réseau pour voir les dernières informations\\.'));
-    const aujourdHui = new Date();
+    const aujourdHui = new Date(maintenantService());
     await attendreVisible(
       page.getByText(
         new RegExp(
@@ -220,7 +221,7 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     await champ.fill('  Merci, nous serons présents à la réunion.\n');
     await attendreVisible(page.getByText('44 / 2000', { exact: true }));
     // The label's move above the text is animated.
-    await page.waitForTimeout(400);
+    await attendreImmobile(page);
     await capture(page, 'parent-annonce-saisie');
     await page.getByRole('button', { name: 'Envoyer' }).click();
     await attendreVisible(page.getByText('Merci, nous serons présents à la réunion.', { exact: true }));
@@ -399,7 +400,7 @@ test.each([
     await page.setViewportSize(vue);
     const nom = taille.startsWith('200') ? '200' : '320';
     const verifier = async (ecran: string) => {
-      await page.waitForTimeout(300);
+      await attendreImmobile(page);
       await capture(page, `parent-${nom}-${ecran}`);
       expect([ecran, await texteCoupe(page)]).toEqual([ecran, []]);
     };
@@ -449,7 +450,7 @@ test.each([
     for (const enfant of [ELISE, 'Alpha Oumar Diallo']) {
       await page.getByRole('button', { name: enfant }).click();
       await attendreVisible(page.getByText('Reçus', { exact: true }));
-      await page.waitForTimeout(200);
+      await attendreImmobile(page);
       expect([enfant, await montantsCoupes(page)]).toEqual([enfant, []]);
       // Every amount was found: the card's and each receipt's.
       expect(await page.getByText(/GNF/).count()).toBeGreaterThanOrEqual(3);
@@ -461,7 +462,7 @@ test.each([
     await page.getByRole('button', { name: ELISE }).click();
     await attendreVisible(page.getByText(/^situation au /));
     await page.getByText(/^situation au /).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(200);
+    await attendreImmobile(page);
     expect(await montantsCoupes(page)).toEqual([]);
     await capture(page, `parent-montants-${nom}-hors-ligne`);
   }),

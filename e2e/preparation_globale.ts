@@ -4,7 +4,15 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { ADRESSE_SERVICE, DOSSIER_EXPORT, PORT_SERVICE, etatGlobal, serviceRepond } from './service_e2e';
+import {
+  ADRESSE_SERVICE,
+  DECALAGE_HORLOGE_MS,
+  DOSSIER_EXPORT,
+  FUSEAU,
+  PORT_SERVICE,
+  etatGlobal,
+  serviceRepond,
+} from './service_e2e';
 
 const racine = path.resolve(__dirname, '..');
 
@@ -33,8 +41,12 @@ async function demarrerService(): Promise<void> {
   }
   const service = spawn(
     path.join(racine, 'node_modules', '.bin', 'tsx'),
-    ['serveur-demo/index.ts', '--port', String(PORT_SERVICE), '--web', DOSSIER_EXPORT],
-    { cwd: racine, stdio: ['ignore', 'ignore', 'pipe'] },
+    [
+      'serveur-demo/index.ts',
+      ...['--port', String(PORT_SERVICE), '--web', DOSSIER_EXPORT],
+      `--decalage-horloge=${DECALAGE_HORLOGE_MS}`,
+    ],
+    { cwd: racine, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: FUSEAU } },
   );
   let erreurs = '';
   service.stderr?.setEncoding('utf8').on('data', (morceau: string) => {

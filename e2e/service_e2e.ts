@@ -11,6 +11,22 @@ export const ADRESSE_SERVICE = `http://localhost:${PORT_SERVICE}`;
 /** One export per port: the service's address is written into the bundle. */
 export const DOSSIER_EXPORT = `dist-e2e/${PORT_SERVICE}`;
 
+/**
+ * How far the service's clock and the pages' run ahead of the machine's (behind when negative): the
+ * Jest configuration sets the whole run on one fixed day.
+ */
+export const DECALAGE_HORLOGE_MS = Number(process.env.E2E_DECALAGE_MS);
+if (!Number.isInteger(DECALAGE_HORLOGE_MS)) {
+  throw new Error('E2E_DECALAGE_MS manque : lancez les tests navigateur par npm run test:e2e.');
+}
+/** The time zone of the pages, the service and the tests' own dates. */
+export const FUSEAU = process.env.E2E_FUSEAU ?? 'Africa/Conakry';
+
+/** The service's time now, which is also a page's when its test set none. */
+export function maintenantService(): number {
+  return Date.now() + DECALAGE_HORLOGE_MS;
+}
+
 /** The running demo service, handed from the global setup to the teardown (same process). */
 export const etatGlobal = globalThis as typeof globalThis & { __serviceDemoE2e?: ChildProcess };
 

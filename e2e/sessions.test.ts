@@ -15,8 +15,10 @@ import {
   pageA,
   ouvrirApp,
   reinitialiserService,
+  retour,
   seConnecter,
   seDeconnecter,
+  texteVu,
   titre,
 } from './outils';
 
@@ -48,10 +50,8 @@ async function revoquer(page: Page): Promise<void> {
   if (!reponse.ok) throw new Error(`révocation refusée : ${reponse.status}`);
 }
 
-/** Visible only: the pages under the top one are drawn too, hidden. */
-const texte = (page: Page, t: string) => page.getByText(t, { exact: true }).filter({ visible: true });
+const texte = texteVu;
 const actualiser = (page: Page) => page.getByRole('button', { name: 'Actualiser' });
-const retour = (page: Page) => page.getByRole('button', { name: 'Retour', exact: true }).last();
 const jeton = (page: Page) => page.evaluate(() => localStorage.getItem('vesaro.jeton'));
 
 /** Nothing of the first parent anywhere on the page. */

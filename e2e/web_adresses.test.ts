@@ -15,6 +15,7 @@ import {
   nouvellePage,
   pageA,
   reinitialiserService,
+  retour,
   seConnecter,
   titre,
 } from './outils';
@@ -57,7 +58,7 @@ test('dossier : son adresse, un rechargement le garde, retour et avance passent 
     await attendreVisible(dossier(page));
     await cheminDevient(page, adresse);
     // The app's own back still closes the page reopened forward.
-    await page.getByRole('button', { name: 'Retour' }).last().click();
+    await retour(page).click();
     await attendreVisible(titre(page, 'Mes enfants'));
     await cheminDevient(page, '/');
   } finally {

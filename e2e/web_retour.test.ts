@@ -12,6 +12,7 @@ import {
   nouvellePage,
   pageA,
   reinitialiserService,
+  retour,
   revenirAuPremierPlan,
   seConnecter,
   titre,
@@ -23,7 +24,8 @@ const ELISE = 'Élise Fatoumata Diallo';
 const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
 
 const dossier = (page: Page) => page.getByText('Reçus', { exact: true });
-const retourDeLApp = (page: Page) => page.getByRole('button', { name: 'Retour' }).last();
+/** The app's own back, beside the browser's. */
+const retourDeLApp = retour;
 
 /** Opens the app on top of a first page of another site, as a link followed from it would. */
 async function depuisUnAutreSite(): Promise<{ page: Page; fermer: () => Promise<void> }> {

@@ -53,6 +53,26 @@ function boite(page: Page, selecteur: string): Promise<Boite | undefined> {
   }, selecteur);
 }
 
+/** Waits until the element that `selecteur` finds has kept its scroll position for a few frames. */
+function arretDuDefilement(page: Page, selecteur: string): Promise<void> {
+  return page.evaluate(
+    (s) =>
+      new Promise<void>((fini) => {
+        const zone = document.querySelector(s)!;
+        let avant = -1;
+        let stables = 0;
+        const image = () => {
+          stables = zone.scrollTop === avant ? stables + 1 : 0;
+          avant = zone.scrollTop;
+          if (stables >= 3) fini();
+          else requestAnimationFrame(image);
+        };
+        requestAnimationFrame(image);
+      }),
+    selecteur,
+  );
+}
+
 const seCroisent = (a: Boite, b: Boite) =>
   a.haut < b.bas - 0.5 && b.haut < a.bas - 0.5 && a.gauche < b.droite && b.gauche < a.droite;
 
@@ -228,6 +248,8 @@ describe('le rapport des refus', () => {
       let appuis = 0;
       while (!(await troisieme()) && appuis < 200) {
         await page.keyboard.press(touche);
+        // A key scrolls smoothly: read once the part has come to rest, as a person reads.
+        await arretDuDefilement(page, zone);
         appuis++;
       }
       expect(await troisieme()).toBe(true);

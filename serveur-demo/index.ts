@@ -1,6 +1,6 @@
 // Starts the demo school service: `tsx serveur-demo/index.ts [--port 8088]
 // [--hote 127.0.0.1] [--version-minimale 1.0.0] [--web dist] [--annonces 500]
-// [--origine http://localhost:8081 …] [--delai-requete 15]`.
+// [--origine http://localhost:8081 …] [--delai-requete 15] [--decalage-horloge 0]`.
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DELAI_REQUETE_MS, creerServeur } from './serveur';
@@ -25,6 +25,7 @@ async function demarrer(): Promise<void> {
       annonces: { type: 'string' },
       origine: { type: 'string', multiple: true },
       'delai-requete': { type: 'string' },
+      'decalage-horloge': { type: 'string' },
     },
   });
   const port = Number(values.port ?? process.env.PORT ?? 8088);
@@ -52,7 +53,15 @@ async function demarrer(): Promise<void> {
   if (!(delaiRequeteMs >= 1000))
     throw new Error(`Délai de requête invalide : ${texteDelai} (un nombre entier de secondes, au moins 1)`);
 
-  const app = creerServeur({ versionMinimale, dossierWeb, annoncesGenerees, originesAutorisees, delaiRequeteMs });
+  // Milliseconds ahead of the machine's clock (behind when negative): the demo on another day.
+  const texteDecalage = values['decalage-horloge'] ?? '0';
+  const decalage = /^-?\d{1,15}$/.test(texteDecalage) ? Number(texteDecalage) : NaN;
+  if (!Number.isSafeInteger(decalage)) {
+    throw new Error(`Décalage d’horloge invalide : ${texteDecalage} (un nombre entier de millisecondes)`);
+  }
+  const horloge = () => new Date(Date.now() + decalage);
+
+  const app = creerServeur({ versionMinimale, dossierWeb, annoncesGenerees, originesAutorisees, delaiRequeteMs, horloge });
   const adresse = await app.listen({ port, host: hote });
   const affichee = adresse.replace('://127.0.0.1', '://localhost');
   process.stdout.write(
