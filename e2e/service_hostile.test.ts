@@ -1,7 +1,7 @@
 // The app against a service and a phone that behave badly: a captive portal that redirects roll
 // calls, lists answered with a page that is not JSON, an answer that arrives after the next user
 // has signed in, a store that is full, and a teacher who records again once the network is back.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import {
   boutonEnregistrer,
@@ -98,14 +98,16 @@ test('des envois qui traînent sont abandonnés au bout de 10 secondes : le serv
     // request, rather than holding one of the browser's few connections to the host for the minute.
     await pannes({ appel: 'lent', delai_ms: 60_000 });
     await contexte.setOffline(false);
-    const abandon = page.waitForEvent('requestfailed', {
-      predicate: (r) => r.method() === 'POST' && r.url().endsWith('/appel'),
-      timeout: 20_000,
-    });
-    const debut = Date.now();
+    const estLAppel = (r: Request) => r.method() === 'POST' && r.url().endsWith('/appel');
+    const partie = page.waitForRequest(estLAppel);
+    const abandon = page.waitForEvent('requestfailed', estLAppel);
     await page.getByRole('button', { name: 'Envoyer' }).click();
+    await partie;
+    // Ten seconds of the page's clock, moved on rather than waited for: not given up before.
+    await page.clock.fastForward(9_000);
+    expect(await page.getByText('Toujours pas de réseau. Les appels restent gardés.', { exact: true }).count()).toBe(0);
+    await page.clock.fastForward(1_500);
     expect((await abandon).failure()?.errorText).toBe('net::ERR_ABORTED');
-    expect(Date.now() - debut).toBeLessThan(15_000);
     await attendreVisible(page.getByText('Toujours pas de réseau. Les appels restent gardés.', { exact: true }));
 
     // The service is back: the next send reaches it at once.

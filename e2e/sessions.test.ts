@@ -119,6 +119,8 @@ const ECRANS_PARENT: [string, (page: Page) => Promise<void>, string, (page: Page
     async (page) => {
       await page.getByRole('button', { name: /^Annonces de l'école/ }).click();
       await page.getByRole('button', { name: SORTIE }).click();
+      // Its page, not the card of the list under it that bears the same title.
+      await attendreVisible(titre(page, 'Annonce'));
     },
     SORTIE,
     // The announcement has no refresh: it loads again when opened again.
@@ -250,16 +252,20 @@ test('un jeton abîmé dans le magasin : oublié avec le profil, l’écran de c
 test('la déconnexion dit tout de suite qu’elle travaille, l’écran hors d’usage', () =>
   avecContexte(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
-    // A network that swallows the request: it ends on the client's limit.
+    // A network that swallows the request: it ends on the client's limit, 10 seconds of the page's
+    // clock, which the test moves on rather than waits for.
+    const avalee = page.waitForRequest('**/api/v1/deconnexion');
     await page.route('**/api/v1/deconnexion', () => undefined);
-    const debut = Date.now();
     await seDeconnecter(page);
+    await avalee;
     await attendreVisible(page.getByRole('dialog', { name: 'Déconnexion en cours…' }));
     await capture(page, 'deconnexion-en-cours');
     // The page under it cannot be used meanwhile.
     await expect(page.getByRole('button', { name: ELISE }).click({ timeout: 1_000 })).rejects.toThrow();
-    await ECRANS.connexion(page).waitFor({ timeout: 15_000 });
-    expect(Date.now() - debut).toBeLessThan(12_000);
+    await page.clock.fastForward(8_000);
+    await attendreVisible(page.getByRole('dialog', { name: 'Déconnexion en cours…' }));
+    await page.clock.fastForward(2_500);
+    await ECRANS.connexion(page).waitFor();
   }));
 
 test('une image jointe : demandée avec le jeton, hors du cache du navigateur', () =>
