@@ -11,7 +11,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { auditer, graves, lister, type Violation } from './axe';
 import {
   ADRESSE_SERVICE,
-  attendreImmobile,
+  auRepos,
   attendreVisible,
   capture,
   codeAuthentification,
@@ -69,10 +69,9 @@ async function auditerParcours(
   try {
     await parcours(
       async (ecran) => {
-        // Animations of appearance (dialogs, messages) over before the colours are measured.
-        await attendreImmobile(page);
         const nom = options.taille ? `${ecran} (${options.taille[0]})` : ecran;
-        const violations = await auditer(page, nom);
+        // Animations of appearance (dialogs, messages) over before the colours are measured.
+        const violations = await auRepos(page, () => auditer(page, nom));
         trouvees.push(...violations);
         toutes.push(...violations);
       },
@@ -103,10 +102,10 @@ async function auditerOccupe(
 
 const message = (page: Page, texte: string) => attendreVisible(page.getByText(texte, { exact: true }));
 
-/** What has keyboard focus: its role, name and text. */
 /** The role and text of what has focus, as the focus checks compare them. */
 const roleEtTexte = ({ role, texte }: { role: string; texte: string }) => ({ role, texte });
 
+/** What has keyboard focus: its role, name and text. */
 function focus(page: Page): Promise<{ role: string; nom: string; texte: string; dansDialogue: boolean }> {
   return page.evaluate(() => {
     const e = document.activeElement as HTMLElement | null;

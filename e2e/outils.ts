@@ -21,7 +21,8 @@
  * - `attendreVisible(locator)`, `attendreTexte(locator, texte)`: wait for the first match to be
  *   visible, or to show exactly that text; they fail the test after the time-out.
  * - `texteVu(page, texte)`: a text that a person sees (not the live regions' hidden copy);
- *   `attendreImmobile(page)`: waits until no animation moves anything.
+ *   `attendreImmobile(page)`: waits until no animation moves anything; `auRepos(page, mesure)`
+ *   measures it so, again if something moved meanwhile.
  * - Every page's clock starts at the service's time (`maintenantService()`), on the run's fixed day,
  *   unless the test gives it another (`pageA(quand)`, `nouvellePage({ heure })`).
  *
@@ -66,6 +67,11 @@ export interface OptionsPage {
   deviceScaleFactor?: number;
   /** Where the clock of every page of the context starts (the service's time by default). */
   heure?: Date;
+  /**
+   * The browser's own clock, for a test that reads its resource timings (the fake clock lists none)
+   * and shows no date.
+   */
+  horlogeDuNavigateur?: boolean;
 }
 
 /**
@@ -84,7 +90,7 @@ export async function nouvellePage(options: OptionsPage = {}): Promise<{ page: P
     ...(options.sansTravailleur && { serviceWorkers: 'block' as const }),
   });
   contexte.setDefaultTimeout(15_000);
-  await contexte.clock.install({ time: options.heure ?? new Date(maintenantService()) });
+  if (!options.horlogeDuNavigateur) await contexte.clock.install({ time: options.heure ?? new Date(maintenantService()) });
   const page = await contexte.newPage();
   return { page, contexte };
 }
@@ -159,18 +165,24 @@ export function texteVu(page: Page, texte: string | RegExp): Locator {
 }
 
 /**
- * Waits until nothing on the page moves or fades any more: the boxes, opacities and transforms of
- * every element the same over several frames in a row (what runs a CSS animation of its own, a
- * spinner, left out). For what measures the page after an animated change.
+ * Waits until nothing on the page moves or fades any more: no transition running, and the boxes,
+ * opacities and transforms of every element the same over several frames in a row (a spinner left
+ * out). For what measures the page after an animated change; gives that drawing's trace.
  */
-export async function attendreImmobile(page: Page): Promise<void> {
-  await page.evaluate(
+export async function attendreImmobile(page: Page): Promise<string> {
+  return page.evaluate(
     () =>
-      new Promise<void>((fini) => {
+      new Promise<string>((fini) => {
+        // A transition or an animation that ends; a spinner's turns never do.
+        const enCours = () =>
+          document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
         const signature = () => {
           const traits: string[] = [];
           for (const e of Array.from(document.body.querySelectorAll('*'))) {
-            if (e.getAnimations().length > 0) continue;
+            // A busy spinner turns until its answer comes, by CSS or by script.
+            if (e.closest('[role="progressbar"]')) continue;
             const r = e.getBoundingClientRect();
             const style = getComputedStyle(e);
             traits.push(`${r.x},${r.y},${r.width},${r.height},${style.opacity},${style.transform}`);
@@ -181,9 +193,9 @@ export async function attendreImmobile(page: Page): Promise<void> {
         let stables = 0;
         const image = () => {
           const vue = signature();
-          stables = vue === avant ? stables + 1 : 0;
+          stables = vue === avant && !enCours() ? stables + 1 : 0;
           avant = vue;
-          if (stables >= 5) fini();
+          if (stables >= 5) fini(vue);
           else requestAnimationFrame(image);
         };
         requestAnimationFrame(image);
@@ -197,6 +209,18 @@ export async function attendreImmobile(page: Page): Promise<void> {
  */
 export function retour(page: Page): Locator {
   return page.getByRole('button', { name: 'Retour', exact: true }).filter({ visible: true }).last();
+}
+
+/**
+ * What `mesure` finds of the page at rest; measured again when something moved meanwhile (a message
+ * that came in during the measure), up to three times.
+ */
+export async function auRepos<T>(page: Page, mesure: () => Promise<T>): Promise<T> {
+  for (let essai = 1; ; essai++) {
+    const avant = await attendreImmobile(page);
+    const resultat = await mesure();
+    if (essai === 3 || (await attendreImmobile(page)) === avant) return resultat;
+  }
 }
 
 /** Waits until the first element of `cible` is visible. */

@@ -15,6 +15,7 @@ import {
   COMPTES_DEMO,
   ECRANS,
   nouvellePage,
+  type OptionsPage,
   ouvrirApp,
   reinitialiserService,
   seConnecter,
@@ -29,8 +30,11 @@ beforeEach(() => reinitialiserService());
 const ELISE = 'Élise Fatoumata Diallo';
 const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
 
-async function avecPage(corps: (page: Page, contexte: BrowserContext) => Promise<void>): Promise<void> {
-  const { page, contexte } = await nouvellePage();
+async function avecPage(
+  corps: (page: Page, contexte: BrowserContext) => Promise<void>,
+  options: OptionsPage = {},
+): Promise<void> {
+  const { page, contexte } = await nouvellePage(options);
   try {
     await corps(page, contexte);
   } finally {
@@ -77,70 +81,73 @@ test('le travailleur web garde la page, le bundle, les polices et les icônes, j
   }));
 
 test('sans réseau, un rechargement démarre l’application depuis le cache, et l’API n’y répond pas', () =>
-  avecPage(async (page, contexte) => {
-    await ouvrirApp(page);
-    await travailleurActif(page);
-    await seConnecter(page, COMPTES_DEMO.parent);
-    await attendreVisible(page.getByText(ELISE, { exact: true }));
+  avecPage(
+    async (page, contexte) => {
+      await ouvrirApp(page);
+      await travailleurActif(page);
+      await seConnecter(page, COMPTES_DEMO.parent);
+      await attendreVisible(page.getByText(ELISE, { exact: true }));
 
-    // Every API answer seen from now on, whoever made the request.
-    const reponsesApi: { adresse: string; duTravailleur: boolean }[] = [];
-    page.on('response', (r) => {
-      const { pathname } = new URL(r.url());
-      if (pathname.startsWith('/api/')) reponsesApi.push({ adresse: pathname, duTravailleur: r.fromServiceWorker() });
-    });
+      // Every API answer seen from now on, whoever made the request.
+      const reponsesApi: { adresse: string; duTravailleur: boolean }[] = [];
+      page.on('response', (r) => {
+        const { pathname } = new URL(r.url());
+        if (pathname.startsWith('/api/')) reponsesApi.push({ adresse: pathname, duTravailleur: r.fromServiceWorker() });
+      });
 
-    // Online, a reload goes through the worker: the page from it, the API from the service.
-    const enLigne = await page.reload();
-    expect(enLigne?.fromServiceWorker()).toBe(true);
-    await attendreVisible(titre(page, 'Mes enfants'));
-    await attendreVisible(page.getByText(ELISE, { exact: true }));
-    expect(reponsesApi.length).toBeGreaterThan(0);
-    expect(reponsesApi.filter((r) => r.duTravailleur)).toEqual([]);
-    // …and the worker is not even woken for them: the browser routes them to the network itself.
-    const routage = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
-        .map((e) => (e as { workerMatchedSourceType?: string }).workerMatchedSourceType),
-    );
-    expect(routage.length).toBeGreaterThan(0);
-    expect(routage.filter((source) => source !== 'network')).toEqual([]);
+      // Online, a reload goes through the worker: the page from it, the API from the service.
+      const enLigne = await page.reload();
+      expect(enLigne?.fromServiceWorker()).toBe(true);
+      await attendreVisible(titre(page, 'Mes enfants'));
+      await attendreVisible(page.getByText(ELISE, { exact: true }));
+      expect(reponsesApi.length).toBeGreaterThan(0);
+      expect(reponsesApi.filter((r) => r.duTravailleur)).toEqual([]);
+      // …and the worker is not even woken for them: the browser routes them to the network itself.
+      const routage = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+          .map((e) => (e as { workerMatchedSourceType?: string }).workerMatchedSourceType),
+      );
+      expect(routage.length).toBeGreaterThan(0);
+      expect(routage.filter((source) => source !== 'network')).toEqual([]);
 
-    await contexte.setOffline(true);
-    const horsLigne = await page.reload();
-    expect(horsLigne?.fromServiceWorker()).toBe(true);
-    await attendreVisible(titre(page, 'Mes enfants'));
-    await attendreVisible(page.getByText(/^Sans réseau — enregistré aujourd'hui\./));
-    await attendreVisible(page.getByText(ELISE, { exact: true }));
+      await contexte.setOffline(true);
+      const horsLigne = await page.reload();
+      expect(horsLigne?.fromServiceWorker()).toBe(true);
+      await attendreVisible(titre(page, 'Mes enfants'));
+      await attendreVisible(page.getByText(/^Sans réseau — enregistré aujourd'hui\./));
+      await attendreVisible(page.getByText(ELISE, { exact: true }));
 
-    // An API call that succeeded online is not answered from any cache offline.
-    const appel = await page.evaluate(() =>
-      fetch('/api/v1/version').then(
-        (r) => `statut ${r.status}`,
-        () => 'échec',
-      ),
-    );
-    expect(appel).toBe('échec');
+      // An API call that succeeded online is not answered from any cache offline.
+      const appel = await page.evaluate(() =>
+        fetch('/api/v1/version').then(
+          (r) => `statut ${r.status}`,
+          () => 'échec',
+        ),
+      );
+      expect(appel).toBe('échec');
 
-    // Nor does the page stand in for an API address or a test hook opened without network.
-    for (const chemin of ['/api/v1/version', '/demo/appels']) {
-      const ouverture = await page
-        .context()
-        .newPage()
-        .then(async (autre) => {
-          try {
-            await autre.goto(`${ADRESSE_SERVICE}${chemin}`);
-            return 'ouverte';
-          } catch {
-            return 'échec';
-          } finally {
-            await autre.close();
-          }
-        });
-      expect([chemin, ouverture]).toEqual([chemin, 'échec']);
-    }
-  }));
+      // Nor does the page stand in for an API address or a test hook opened without network.
+      for (const chemin of ['/api/v1/version', '/demo/appels']) {
+        const ouverture = await page
+          .context()
+          .newPage()
+          .then(async (autre) => {
+            try {
+              await autre.goto(`${ADRESSE_SERVICE}${chemin}`);
+              return 'ouverte';
+            } catch {
+              return 'échec';
+            } finally {
+              await autre.close();
+            }
+          });
+        expect([chemin, ouverture]).toEqual([chemin, 'échec']);
+      }
+    },
+    { horlogeDuNavigateur: true },
+  ));
 
 test('une adresse de l’application hors de la racine ouvre l’application, sans réseau aussi', () =>
   avecPage(async (page, contexte) => {
