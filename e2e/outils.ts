@@ -172,7 +172,7 @@ export function texteVu(page: Page, texte: string | RegExp): Locator {
 export async function attendreImmobile(page: Page): Promise<string> {
   return page.evaluate(
     () =>
-      new Promise<string>((fini) => {
+      new Promise<string>((fini, echouer) => {
         // A transition or an animation that ends; a spinner's turns never do.
         const enCours = () =>
           document
@@ -191,11 +191,14 @@ export async function attendreImmobile(page: Page): Promise<string> {
         };
         let avant = '';
         let stables = 0;
+        // About ten seconds of frames: a page still moving then is a fault of its own.
+        let restantes = 600;
         const image = () => {
           const vue = signature();
           stables = vue === avant && !enCours() ? stables + 1 : 0;
           avant = vue;
           if (stables >= 5) fini(vue);
+          else if (--restantes === 0) echouer(new Error('La page bouge encore après 600 images.'));
           else requestAnimationFrame(image);
         };
         requestAnimationFrame(image);

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { auditer, graves, lister } from './axe';
 import {
+  attendreImmobile,
   attendreVisible,
   boutonEnregistrer,
   capture,
@@ -177,8 +178,12 @@ describe('à 400 %, l’appel', () => {
       await page.setViewportSize({ width: 390, height: 844 });
       await jusqua(() => nomDuFocus(page), "Enregistrer l'appel");
       await attendreVisible(premiere);
+      // The page laid out again at that size: its bar back at the top.
+      await jusqua(async () => (await boite(page, '[role="banner"]'))?.haut, 0);
       await premiere.focus();
       await page.keyboard.press('End');
+      // What the key scrolls has come to rest: the list, never the page with its bar.
+      await attendreImmobile(page);
       expect((await boite(page, '[role="banner"]'))?.haut).toBe(0);
     }));
 });

@@ -1,6 +1,7 @@
 /**
  * Every key of the app in the phone's store, in one table. All begin with "vesaro.". A sign-out
- * forgets the session and the saved copies (the two prefixes); the queue and its refusals stay.
+ * forgets the session, the saved copies (the two prefixes) and the user's own drafts; the queue and
+ * its refusals stay.
  */
 export const Cles = {
   /** The bearer token (kept in the keychain where the platform has one). */

@@ -1,6 +1,9 @@
 import { Cles } from '@/outils/cles';
 import { decoderObjet, encoderJson, type ObjetJson } from '@/outils/json';
 import { Stockage } from '@/outils/stockage';
+import { oublierPrefixe } from '@/services/cache';
+
+const prefixeDe = (auteur: string) => `${Cles.prefixeBrouillon}${encodeURIComponent(auteur)}|`;
 
 /**
  * The marks of a roll call being taken that are not recorded yet, kept on the phone as they change
@@ -17,7 +20,16 @@ export class BrouillonAppel {
   /** The draft of that roll call for that author; nothing without an author (no session to keep it under). */
   static pour(auteur: string, classeId: number, date: string, moment: string): BrouillonAppel | undefined {
     if (auteur === '') return undefined;
-    return new BrouillonAppel(`${Cles.prefixeBrouillon}${encodeURIComponent(auteur)}|${classeId}|${date}|${moment}`);
+    return new BrouillonAppel(`${prefixeDe(auteur)}${classeId}|${date}|${moment}`);
+  }
+
+  /**
+   * Forgets every draft of that author, at sign-out: on a shared phone or computer, the next person
+   * must not find the marks of her pupils. Another author's drafts stay.
+   */
+  static async oublierTousDe(auteur: string): Promise<void> {
+    if (auteur === '') return;
+    await oublierPrefixe(prefixeDe(auteur));
   }
 
   /** The marks kept, as the roll call writes its lines; nothing when there are none or they do not read. */

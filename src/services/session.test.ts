@@ -161,22 +161,29 @@ describe('deconnecter', () => {
 
   beforeEach(async () => {
     POST.mockReset().mockResolvedValue(new Map());
-    await Session.ouvrir(JETON, decoderObjet('{"role":"parent"}')!);
+    await Session.ouvrir(JETON, decoderObjet('{"role":"enseignant","id":7}')!);
     for (const cle of ['vesaro.classe.liste', 'vesaro.parent.enfants', 'vesaro.appels_en_attente', 'vesaro.appels_refuses']) {
       await AsyncStorage.setItem(cle, 'x');
     }
+    // Her draft and another teacher's, who shares the phone: only hers goes with her session.
+    await AsyncStorage.setItem('vesaro.brouillon.id%3A7|11|2025-03-11|matin', '{}');
+    await AsyncStorage.setItem('vesaro.brouillon.id%3A70|11|2025-03-11|matin', '{}');
   });
 
   test.each([
     ['le service répond', () => Promise.resolve(new Map()), true, true],
     ['le service refuse', () => Promise.reject(new ErreurApi('Refus.', 500)), true, true],
     ['l’écran n’est plus affiché', () => Promise.resolve(new Map()), false, false],
-  ])('%s : session et copies oubliées, la file et ses refus gardés', async (_cas, reponse, affiche, attendu) => {
+  ])('%s : session, copies et brouillons oubliés, la file et ses refus gardés', async (_cas, reponse, affiche, attendu) => {
     POST.mockImplementation(reponse);
     await expect(deconnecter(() => affiche)).resolves.toBe(attendu);
     expect(POST.mock.calls).toEqual([['/deconnexion']]);
     expect([Session.jeton, Session.profil]).toEqual([undefined, undefined]);
-    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['vesaro.appels_en_attente', 'vesaro.appels_refuses']);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([
+      'vesaro.appels_en_attente',
+      'vesaro.appels_refuses',
+      'vesaro.brouillon.id%3A70|11|2025-03-11|matin',
+    ]);
   });
 
   test('une autre déconnexion a fini la session entre-temps : celle ouverte depuis reste', async () => {

@@ -1,6 +1,7 @@
 import { ClientApi, ErreurApi } from '@/api/client';
 import { Coffre } from '@/outils/coffre';
 import { Cles } from '@/outils/cles';
+import { BrouillonAppel } from '@/services/brouillon_appel';
 import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/etat_session';
@@ -10,8 +11,8 @@ export { Session };
 /**
  * Signs the user out of the phone. The service is told first, while the session still holds the
  * token the request must carry; its answer, or its silence until the client's time limit, changes
- * nothing. Then the session and every saved copy are forgotten; the queue of roll calls and its
- * refusals stay, to leave with the next session. When another tab has meanwhile signed someone else
+ * nothing. Then the session, every saved copy and the user's drafts of roll calls are forgotten;
+ * the queue of roll calls and its refusals stay, to leave with the next session. When another tab has meanwhile signed someone else
  * in, only this tab forgets: the store and the copies are that user's.
  *
  * Gives whether the screen that asked (`estAffiche`) was still shown when the session ended, so
@@ -28,7 +29,11 @@ export async function deconnecter(estAffiche: () => boolean): Promise<boolean> {
   if (Session.numero !== session) return false;
   // Asked before the session ends: once it has, none of its screens counts as shown.
   const affiche = estAffiche();
-  if (await Session.fermer()) await oublierLesCopies();
+  const auteur = Session.auteur;
+  if (await Session.fermer()) {
+    await oublierLesCopies();
+    await BrouillonAppel.oublierTousDe(auteur);
+  }
   return affiche;
 }
 
