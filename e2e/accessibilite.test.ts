@@ -540,7 +540,7 @@ describe('au clavier seul', () => {
       await attendreVisible(titre(page, 'Mes classes'));
       await attendreVisible(page.getByRole('button', { name: '6e A' }));
       await jusqua(async () => roleEtTexte(await focus(page)), { role: 'heading', texte: 'Mes classes' });
-      expect(await page.title()).toBe('Mes classes — VESARO SCHOOL');
+      await jusqua(() => page.title(), 'Mes classes — VESARO SCHOOL');
 
       // Tab by Tab from the title: the bar's button, then the first card, each one stop with a name.
       const arrets: string[] = [];
@@ -555,7 +555,7 @@ describe('au clavier seul', () => {
       await page.keyboard.press('Enter');
       await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
       await jusqua(async () => roleEtTexte(await focus(page)), { role: 'heading', texte: '6e A' });
-      expect(await page.title()).toBe('6e A — VESARO SCHOOL');
+      await jusqua(() => page.title(), '6e A — VESARO SCHOOL');
 
       await retour(page).focus();
       await page.keyboard.press('Space');
@@ -564,7 +564,7 @@ describe('au clavier seul', () => {
         const rendu = await focus(page);
         return carte(rendu.nom || rendu.texte);
       }, true);
-      expect(await page.title()).toBe('Mes classes — VESARO SCHOOL');
+      await jusqua(() => page.title(), 'Mes classes — VESARO SCHOOL');
     } finally {
       await contexte.close();
     }

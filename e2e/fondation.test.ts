@@ -17,6 +17,7 @@ import {
   seConnecter,
   titre,
   type Ecran,
+  jusqua,
 } from './outils';
 
 // The app's own alert region is always there, empty between messages: the box is the one with a text.
@@ -79,7 +80,7 @@ describe('la porte', () => {
 
     await attendreVisible(ECRANS.connexion(page));
     expect(await page.getByRole('progressbar', { name: 'Chargement' }).count()).toBe(0);
-    expect(await page.title()).toBe('Connexion — VESARO SCHOOL');
+    await jusqua(() => page.title(), 'Connexion — VESARO SCHOOL');
     await attendreVisible(titre(page, 'VESARO'));
     expect(await couleur(page, 'VESARO', 'color')).toBe(rgb('#1F2430'));
     // The success colour's darker tone, readable on the page's background.
@@ -194,7 +195,7 @@ describe('la mise à jour obligatoire', () => {
     expect(await fondEn(page, 5, 800)).toBe(FOND_PAGE);
     await capture(page, 'mise_a_jour');
 
-    expect(await page.title()).toBe('Mise à jour nécessaire — VESARO SCHOOL');
+    await jusqua(() => page.title(), 'Mise à jour nécessaire — VESARO SCHOOL');
 
     // On the web the update is the host's new export, not the store: with none on the host, the
     // page is loaded again, and the screen stays while the service refuses this version.

@@ -18,7 +18,7 @@ import {
   supprimer,
   type HoteStatique,
 } from './hote_statique';
-import { ADRESSE_SERVICE, attendreVisible, capture, ECRANS, nouvellePage, reinitialiserService } from './outils';
+import { ADRESSE_SERVICE, attendreVisible, capture, ECRANS, jusqua, nouvellePage, reinitialiserService } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
 const RACINE = path.resolve(__dirname, '..');
@@ -154,7 +154,7 @@ test('un onglet ouvert sur une version que le service refuse : « Mettre à jour
     await demarrer(page);
     await attendreVisible(ECRANS.miseAJour(page));
     await attendreVisible(page.getByText('Votre version (1.0.0) ne peut plus dialoguer', { exact: false }));
-    expect(await page.title()).toBe('Mise à jour nécessaire — VESARO SCHOOL');
+    await jusqua(() => page.title(), 'Mise à jour nécessaire — VESARO SCHOOL');
     await attendreVisible(page.getByText(NOUVELLE_VERSION, { exact: true }));
     await capture(page, 'mise_a_jour_web');
 

@@ -22,6 +22,7 @@ import {
   titre,
   ARGUMENTS_CHROMIUM,
   codeAuthentification,
+  jusqua,
 } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
@@ -296,7 +297,7 @@ test('fichiers servis compressés, les fichiers à empreinte gardés un an, la p
 test('chaque écran nomme l’onglet ; la page se décrit, le manifeste a son id, robots.txt tient les pages à l’écart', () =>
   avecPage(async (page) => {
     await ouvrirApp(page);
-    await expect(page.title()).resolves.toBe('Connexion — VESARO SCHOOL');
+    await jusqua(() => page.title(), 'Connexion — VESARO SCHOOL');
     const description = await page.locator('meta[name="description"]').getAttribute('content');
     expect(description).toMatch(/^VESARO SCHOOL, .{40,}/);
     const manifeste = (await (await fetch(`${ADRESSE_SERVICE}/manifest.webmanifest`)).json()) as { id?: string };
@@ -311,11 +312,11 @@ test('chaque écran nomme l’onglet ; la page se décrit, le manifeste a son id
     await page.getByLabel('Mot de passe').fill(enseignant.motDePasse);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByRole('button', { name: 'Vérifier le code' }).waitFor();
-    await expect(page.title()).resolves.toBe('Code de vérification — VESARO SCHOOL');
+    await jusqua(() => page.title(), 'Code de vérification — VESARO SCHOOL');
     await page.getByLabel('Code', { exact: true }).fill(codeAuthentification(enseignant));
     await page.getByRole('button', { name: 'Vérifier le code' }).click();
     await attendreVisible(titre(page, 'Mes classes'));
-    await expect(page.title()).resolves.toBe('Mes classes — VESARO SCHOOL');
+    await jusqua(() => page.title(), 'Mes classes — VESARO SCHOOL');
 
     await seDeconnecter(page);
     await seConnecter(page, comptable);

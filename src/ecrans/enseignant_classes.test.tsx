@@ -437,6 +437,8 @@ describe('la file d’attente', () => {
     // The list never waits for the flush; the count is said once the dialog is closed.
     expect(mockGet).toHaveBeenCalledWith('/mes-classes');
     expect(espion).not.toHaveBeenCalled();
+    // Told as soon as it shows: a reload or a new start with the report still open shows it no more.
+    expect(await FileAppels.refusNonLus()).toEqual([]);
     await utilisateur.press(screen.getByRole('button', { name: "J'ai compris" }));
     await laisserFinir();
     expect(espion).toHaveBeenLastCalledWith('1 appel(s) envoyé(s).', { couleur: Charte.vert });

@@ -37,7 +37,8 @@ import {
   type EtatFile,
   type FicheAppel,
 } from '@/services/file_appels';
-import { DateLocale, momentDe } from '@/outils/horloge';
+import { demiJourneeDe, useDemiJournee } from '@/outils/demi_journee';
+import { DateLocale } from '@/outils/horloge';
 import { jourEtDemiJournee, typographie, type Jour } from '@/francais';
 import { demanderStockageDurable } from '@/outils/stockage_durable';
 import { Session } from '@/services/session';
@@ -85,13 +86,6 @@ const ID_NOTE_REFUS = 'refus-note';
 /** A refused roll call opened from the report, for its own half-day. */
 function ouvrirCorrection(classe: ObjetJson, reprise: { date: string; moment: string }): void {
   Navigation.pousser(Ecrans.appel(classe, reprise));
-}
-
-/** The half-day of now, as roll calls are keyed. */
-function demiJourneeActuelle(): { date: string; moment: string; jour: Jour } {
-  const m = DateLocale.maintenant();
-  // The clock's date-time is also a calendar day.
-  return { date: m.ecrireJour(), moment: momentDe(m), jour: m };
 }
 
 /**
@@ -205,11 +199,15 @@ class CompteEnAttente {
 export function EcranMesClasses(): ReactElement {
   const estAffiche = useEcranAffiche();
   const [file, setFile] = useState<EtatFile>(ETAT_VIDE);
+  // The cards follow the clock: at 13:00 and at midnight they speak of the new half-day.
+  const actuelle = useDemiJournee();
   const { occupe: envoiEnCours, executer } = useOccupe(estAffiche);
   const signalement = useRef<Promise<void>>(Promise.resolve());
 
   const signalerLesRefus = useCallback((): Promise<void> => {
-    // One report at a time in this tab; the service keeps other tabs from showing the same.
+    // One report at a time in this tab, done when it is closed; the service keeps other tabs from
+    // showing the same.
+    let fermeture: Promise<void> | undefined;
     const suite = signalement.current.then(() =>
       FileAppels.signalerLesRefus(async (refus) => {
         if (!estAffiche()) return false;
@@ -218,18 +216,19 @@ export function EcranMesClasses(): ReactElement {
           aCorriger = fiche;
           fermer();
         };
-        await Dialogues.ouvrir(
+        // Told once it shows, not once it is closed: a reload or a new start while it is open, or
+        // just after, must not show it again.
+        fermeture = Dialogues.ouvrir(
           (fermer) => <DialogueRefus refus={refus} fermer={fermer} corriger={(f) => corriger(f, fermer)} />,
           { titre: titreRefus(refus.length), description: descriptionRefus(refus, DateLocale.maintenant()) },
-        );
-        // Opened once the report is marked as read, so that it is not shown again behind the screen.
-        if (aCorriger) {
+        ).then(() => {
+          if (!aCorriger) return;
           const { classeId, classeNom, date, moment } = aCorriger.appel;
           const classe = objetJson(['id', NombreJson.entier(classeId)], ['nom', classeNom]);
           setTimeout(() => void ouvrirCorrection(classe, { date, moment }), 0);
-        }
+        });
         return true;
-      }),
+      }).then(() => fermeture),
     );
     signalement.current = suite.catch(() => undefined);
     return suite;
@@ -243,7 +242,7 @@ export function EcranMesClasses(): ReactElement {
   const montrer = useCallback(
     (etat: EtatFile): void => {
       dernier.current = etat;
-      const { date, moment } = demiJourneeActuelle();
+      const { date, moment } = demiJourneeDe(DateLocale.maintenant());
       compte.changer(etat.enAttente);
       setFile((avant) => (memeAffichage(avant, etat, date, moment) ? avant : etat));
       if (etat.effaces > 0) {
@@ -322,7 +321,6 @@ export function EcranMesClasses(): ReactElement {
   );
 
   const nombreEnAttente = file.enAttente;
-  const actuelle = demiJourneeActuelle();
   const duMoment = useMemo(
     () => fichesDuMoment(file.fiches, actuelle.date, actuelle.moment),
     [file, actuelle.date, actuelle.moment],

@@ -802,7 +802,8 @@ export class FileAppels {
   /**
    * Shows the signed-in author's refusals not yet reported, oldest first, once across the tabs: the
    * report is made under a lock that the other tabs wait for, and they then find nothing left.
-   * `montrer` says whether the teacher saw them; only then are they marked as reported.
+   * `montrer` says whether it showed them (at once, not at the report's close); only then are they
+   * marked as reported.
    */
   static async signalerLesRefus(montrer: (refus: readonly AppelRefuse[]) => Promise<boolean>): Promise<void> {
     await FileAppels.migrer();
