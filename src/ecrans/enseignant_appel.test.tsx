@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Dimensions, FlatList, ScrollView, Text } from 'react-native';
+import { AppState, Dimensions, FlatList, ScrollView, Text, type AppStateStatus } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
 import {
@@ -50,6 +50,8 @@ const ELEVES = [
 ];
 
 let horloge: jest.SpyInstance;
+/** What the app listens to of the phone's foreground and background. */
+let ecouteursAppState: ((etat: AppStateStatus) => void)[] = [];
 function heure(h: number, mi: number, jour = 5): void {
   horloge.mockReturnValue(DateLocale.locale(2025, 3, jour, h, mi, 0, 250));
 }
@@ -67,6 +69,11 @@ beforeEach(async () => {
   jest.restoreAllMocks();
   horloge = jest.spyOn(DateLocale, 'maintenant');
   heure(8, 7);
+  ecouteursAppState = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, e) => {
+    ecouteursAppState.push(e);
+    return { remove: () => undefined };
+  });
 });
 
 // Dialogs belong to the app as a whole: one left open would hide the next test's screen.
@@ -164,12 +171,12 @@ describe('la demi-journée et ce qui en est déjà enregistré', () => {
 
 describe('écran d’appel', () => {
   test.each([
-    [12, 59, 'matin'],
-    [13, 0, 'apres_midi'],
-    [0, 15, 'matin'],
+    [12, 0, 12, 59, 'matin'],
+    [13, 0, 18, 30, 'apres_midi'],
+    [0, 15, 0, 30, 'matin'],
   ])(
-    'ouvert à %i h %i : la demi-journée dite, le corps exact (%s), puis "Appel enregistré." et l’écran se ferme',
-    async (h, mi, moment) => {
+    'ouvert à %i h %i, enregistré à %i h %i : la demi-journée dite, le corps exact (%s), puis "Appel enregistré." et l’écran se ferme',
+    async (h, mi, h2, mi2, moment) => {
       const espion = jest.spyOn(Messages, 'afficher');
       heure(h, mi);
       const { utilisateur } = await ouvrir();
@@ -177,8 +184,7 @@ describe('écran d’appel', () => {
       await utilisateur.press(eleve('Mamadou Condé'));
       await utilisateur.press(eleve('Fanta Keïta'));
       await utilisateur.press(eleve('Fanta Keïta'));
-      // What is recorded is the half-day shown, even once the clock has moved on.
-      heure(h === 12 ? 13 : h, 30);
+      heure(h2, mi2);
       await utilisateur.press(enregistrer());
       await laisserFinir();
       expect(mockPost).toHaveBeenCalledTimes(1);
@@ -193,6 +199,77 @@ describe('écran d’appel', () => {
       expect(await FileAppels.nombre()).toBe(0);
     },
   );
+
+  describe('la demi-journée est celle de l’appui', () => {
+    const ligneDuMatin = 'Mercredi 5 mars · matin';
+    const NOTE_APRES_MIDI = "Il est 13\u00a0h\u00a005\u00a0: cet appel sera enregistré pour l'après-midi.";
+
+    test.each([
+      ['l’appui', async (u: Awaited<ReturnType<typeof ouvrir>>['utilisateur']) => u.press(enregistrer())],
+      [
+        'le retour à l’application',
+        async () => {
+          act(() => {
+            for (const etat of ['background', 'active'] as const) for (const e of ecouteursAppState) e(etat);
+          });
+        },
+      ],
+    ])('passé 13 h, %s la montre avec sa note, les marques gardées ; rien ne part pour le matin', async (_cas, declencher) => {
+      const espion = jest.spyOn(Messages, 'afficher');
+      heure(12, 55);
+      const { utilisateur } = await ouvrir();
+      expect(screen.getByText(ligneDuMatin)).toBeTruthy();
+      await utilisateur.press(eleve('Mamadou Condé'));
+      heure(13, 5);
+      await declencher(utilisateur);
+      await laisserFinir();
+      expect(screen.getByText('Mercredi 5 mars · après-midi')).toBeTruthy();
+      expect(espion).toHaveBeenLastCalledWith(NOTE_APRES_MIDI, { couleur: Charte.orange });
+      expect(mockPost).not.toHaveBeenCalled();
+      expect(marqueDite('Mamadou Condé')).toBe('Absent');
+      // The marks are the afternoon's draft now: a reload would bring them back there.
+      expect(await AsyncStorage.getItem('vesaro.brouillon.id%3A3|12|2025-03-05|matin')).toBeNull();
+      expect(await AsyncStorage.getItem('vesaro.brouillon.id%3A3|12|2025-03-05|apres_midi')).toContain('"12":{"etat":"absent"}');
+
+      await utilisateur.press(enregistrer());
+      await laisserFinir();
+      expect(mockPost).toHaveBeenCalledTimes(1);
+      expect(encoderJson(mockPost.mock.calls[0]![1]!)).toContain('"date":"2025-03-05","moment":"apres_midi"');
+      expect(encoderJson(mockPost.mock.calls[0]![1]!)).toContain('"12":{"etat":"absent"}');
+    });
+
+    test('ouvert la veille au soir et resté ouvert : à 8 h, l’appel est celui du jour, après la note', async () => {
+      const espion = jest.spyOn(Messages, 'afficher');
+      heure(17, 40);
+      const { utilisateur } = await ouvrir();
+      await utilisateur.press(eleve('Fanta Keïta'));
+      heure(8, 0, 6);
+      await utilisateur.press(enregistrer());
+      await laisserFinir();
+      expect(mockPost).not.toHaveBeenCalled();
+      expect(espion).toHaveBeenLastCalledWith(
+        'Il est 8\u00a0h\u00a000\u00a0: cet appel sera enregistré pour jeudi 6 mars, matin.',
+        { couleur: Charte.orange },
+      );
+      expect(screen.getByText('Jeudi 6 mars · matin')).toBeTruthy();
+      await utilisateur.press(enregistrer());
+      await laisserFinir();
+      expect(encoderJson(mockPost.mock.calls[0]![1]!)).toContain('"date":"2025-03-06","moment":"matin"');
+    });
+
+    test('sans marque à l’écran, la demi-journée change sans note', async () => {
+      const espion = jest.spyOn(Messages, 'afficher');
+      heure(12, 58);
+      await ouvrir();
+      heure(13, 1);
+      act(() => {
+        for (const etat of ['background', 'active'] as const) for (const e of ecouteursAppState) e(etat);
+      });
+      await laisserFinir();
+      expect(screen.getByText('Mercredi 5 mars · après-midi')).toBeTruthy();
+      expect(espion).not.toHaveBeenCalled();
+    });
+  });
 
   test('tout le monde présent à l’ouverture ; chaque appui fait tourner présent, absent, en retard, et le dit', async () => {
     mockGet.mockResolvedValue(

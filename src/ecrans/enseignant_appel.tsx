@@ -30,6 +30,7 @@ import { preparerListesLongues } from '@/outils/listes';
 import { useEcranBas, useEcranSerre } from '@/outils/largeur';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
+import { demiJourneeDe, memeDemiJournee, useDemiJournee } from '@/outils/demi_journee';
 import { DateLocale, deux, momentDe } from '@/outils/horloge';
 import {
   entier,
@@ -159,6 +160,22 @@ export function ligneDemiJournee(date: string, moment: string, aujourdhui: Jour)
   return ligne.charAt(0).toUpperCase() + ligne.slice(1);
 }
 
+/**
+ * Said when the half-day changes under marks on screen, from `avant` to `apres`: "Il est 13 h 05 :
+ * cet appel sera enregistré pour l'après-midi.", the day named when it is another one.
+ */
+export function texteNouvelleDemiJournee(maintenant: DateLocale, avant: Reprise, apres: Reprise): string {
+  const pour =
+    avant.date === apres.date
+      ? apres.moment === 'apres_midi'
+        ? "l'après-midi"
+        : 'le matin'
+      : jourEtDemiJournee(apres.date, apres.moment, maintenant);
+  // No-break spaces: "13 h 05" never breaks between its parts.
+  const heure = `${maintenant.heure}\u00a0h\u00a0${deux(maintenant.minute)}`;
+  return typographie(`Il est ${heure} : cet appel sera enregistré pour ${pour}.`);
+}
+
 /** What this phone holds of that roll call already: when it was recorded and where it stands. */
 export function ligneEnregistre(fiche: FicheAppel): string {
   const le = DateLocale.lire(fiche.appel.faitLe);
@@ -226,6 +243,11 @@ class TableMarques {
   /** The marks differ from those installed: leaving would lose them. */
   modifiees = false;
   private surModification: () => void = () => undefined;
+
+  /** The marks on screen are now those of another half-day: none of them is recorded there yet. */
+  aEnregistrer(): void {
+    this.modifiees = true;
+  }
 
   /** Calls `action` after each change made by the teacher. */
   apresChaqueModification(action: () => void): void {
@@ -325,11 +347,11 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   const navigation = useContext(NavigationContext);
   const id = entier(classe, 'id');
   const nom = texteOuAbsent(classe, 'nom');
-  // What is recorded is what the screen shows: fixed when it opens.
-  const [cible] = useState<Reprise>(() => {
-    const maintenant = DateLocale.maintenant();
-    return reprise ?? { date: texteDate(maintenant), moment: momentDe(maintenant) };
-  });
+  // What is recorded is what the screen shows: the current half-day, which follows the clock, or
+  // the refused one being corrected.
+  const actuelle = useDemiJournee();
+  const [cible, setCible] = useState<Reprise>(() => reprise ?? demiJourneeDe(DateLocale.maintenant()));
+  const cibleLue = useRef(cible);
   const cle = id === undefined ? undefined : cleAppel(id, cible.date, cible.moment);
 
   const [marques] = useState(() => new TableMarques());
@@ -337,7 +359,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   const [existant, setExistant] = useState<FicheAppel | undefined | null>(null);
   const existantLu = useRef<FicheAppel | undefined | null>(null);
   // Marks not recorded yet are kept as they change: a reload of the page brings them back.
-  const [brouillon] = useState(() =>
+  const [brouillon, setBrouillon] = useState(() =>
     id === undefined ? undefined : BrouillonAppel.pour(Session.auteur, id, cible.date, cible.moment),
   );
   const brouillonLu = useRef<ObjetJson | undefined>(undefined);
@@ -386,6 +408,40 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     if (existant !== null && (existant || brouillonLu.current) && !marques.modifiees && eleves.length > 0)
       installerMarques(eleves, existant?.appel.lignes);
   }, [existant, eleves, marques, installerMarques]);
+
+  /**
+   * Takes the half-day `nouvelle` when it is not the screen's: at 13:00, at midnight, on the return
+   * to the app, or at the press of a screen left open. Marks on screen stay, as this half-day's
+   * draft, and the screen says so; gives whether it changed. A correction keeps its own half-day.
+   */
+  const adopter = useCallback(
+    (nouvelle: Reprise): boolean => {
+      if (reprise || id === undefined || memeDemiJournee(cibleLue.current, nouvelle)) return false;
+      const avecMarques = marques.modifiees || existantLu.current != null || brouillonLu.current !== undefined;
+      const lignes = construireLignes(marques.lire(), marques.lireMinutes());
+      brouillon?.oublier();
+      const suivant = BrouillonAppel.pour(Session.auteur, id, nouvelle.date, nouvelle.moment);
+      existantLu.current = null;
+      brouillonLu.current = undefined;
+      if (avecMarques) {
+        marques.aEnregistrer();
+        suivant?.ecrire(lignes);
+        Messages.afficher(texteNouvelleDemiJournee(DateLocale.maintenant(), cibleLue.current, nouvelle), {
+          couleur: Charte.orange,
+        });
+      }
+      cibleLue.current = nouvelle;
+      setBrouillon(suivant);
+      setExistant(null);
+      setCible(nouvelle);
+      return true;
+    },
+    [reprise, id, marques, brouillon, setBrouillon, setExistant, setCible],
+  );
+  // The hook says when to look; the clock, read now, says which half-day it is.
+  useEffect(() => {
+    adopter(demiJourneeDe(DateLocale.maintenant()));
+  }, [actuelle, adopter]);
 
   // Each tap says the pupil's new mark; the counters are said once the taps pause, not at every one.
   const pauseCompte = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -461,11 +517,15 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   const envoyer = () =>
     executer(async () => {
       if (id === undefined) return;
+      // The half-day of the press. A screen that had not seen it change shows it first, with its
+      // notice, and records nothing: the teacher checks the marks and presses again.
+      if (adopter(demiJourneeDe(DateLocale.maintenant()))) return;
+      const { date, moment } = cibleLue.current;
       const appel = new AppelEnAttente(
         id,
         nom ?? '',
-        cible.date,
-        cible.moment,
+        date,
+        moment,
         construireLignes(marques.lire(), marques.lireMinutes()),
         DateLocale.maintenant().ecrire(),
       );
@@ -504,7 +564,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     [marques, basculer, marquer, choisirMinutes, versEnregistrer, serre],
   );
 
-  const aujourdhui = DateLocale.maintenant();
+  const aujourdhui = actuelle.jour;
   const corps = (
     <CorpsEcran
       chargement={chargement}
