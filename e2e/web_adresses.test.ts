@@ -17,6 +17,7 @@ import {
   reinitialiserService,
   retour,
   seConnecter,
+  texteVu,
   titre,
 } from './outils';
 
@@ -130,11 +131,13 @@ test('appel : les marques non enregistrées reviennent après un rechargement, n
     // A draft is no roll call: nothing reached the register.
     expect(await lireDemo('/demo/appels')).toEqual([]);
 
-    // Reloaded after noon, the page is still the morning's roll call, with its marks.
+    // Reloaded after 13:00, the page is the afternoon's roll call, and says so: the marks it held
+    // move on with it, to be checked before they are recorded.
     await page.clock.setSystemTime(new Date(2025, 2, 11, 13, 5));
     await page.reload();
     expect(await page.evaluate(() => new Date().getHours())).toBe(13);
-    await attendreVisible(page.getByText('Mardi 11 mars · matin', { exact: true }));
+    await attendreVisible(page.getByText('Mardi 11 mars · après-midi', { exact: true }));
+    await attendreVisible(texteVu(page, "Il est 13\u00a0h\u00a005\u00a0: cet appel sera enregistré pour l'après-midi."));
     await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Absent` }));
 
     // Still marks not recorded: leaving asks, and giving up forgets them.

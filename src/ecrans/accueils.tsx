@@ -97,7 +97,7 @@ installerDestinations({
     mesEnfants.prechargerLeCode();
     mesClasses.prechargerLeCode();
   },
-  appel: (classe, reprise) => appel.rendu({ classe, reprise }),
+  appel: (classe, reprise, depuis) => appel.rendu({ classe, reprise, depuis }),
   enfant: (e) => enfant.rendu({ enfant: e }),
   annonces: () => annonces.rendu({}),
   annonce: (annonceId) => annonce.rendu({ annonceId }),
@@ -147,9 +147,13 @@ async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
     case 'appel': {
       if (Session.jeton === undefined || !estEnseignant(Session.role)) return undefined;
       const classe = await ligneDe(adresse.classe, CacheClasses.lireListe, EnAvance.mesClasses, 'classes');
-      // A page reloaded the same day keeps its half-day; on another day, the roll call is the current one.
-      const demiJournee = adresse.demiJournee?.date === DateLocale.maintenant().ecrireJour() ? adresse.demiJournee : undefined;
-      return classe ? Ecrans.appel(classe, demiJournee) : undefined;
+      if (!classe) return undefined;
+      // A correction stays the correction of its half-day.
+      if (adresse.correction && adresse.demiJournee) return Ecrans.appel(classe, adresse.demiJournee);
+      // Reloaded the same day, the page takes the marks it held on to the current half-day; on
+      // another day, the roll call is simply the current one.
+      const depuis = adresse.demiJournee?.date === DateLocale.maintenant().ecrireJour() ? adresse.demiJournee : undefined;
+      return Ecrans.appel(classe, undefined, depuis);
     }
   }
 }

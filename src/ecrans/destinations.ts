@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { montrerDeconnexionEnCours } from '@/composants/bandeau_session';
 import type { DemiJournee } from '@/outils/adresses';
 import { Cles } from '@/outils/cles';
-import { DateLocale, momentDe } from '@/outils/horloge';
+import { demiJourneeDe } from '@/outils/demi_journee';
+import { DateLocale } from '@/outils/horloge';
 import { entier, type ObjetJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { surChangementDuStockage } from '@/outils/stockage_durable';
@@ -24,8 +25,12 @@ export type TableDestinations = {
   prechargerAccueil: () => void;
   /** Loads the code of the homes, whoever signs in (the login screen, once it is used). */
   prechargerLesAccueils: () => void;
-  /** A class's roll call; `reprise` for a refused one of another half-day, corrected. */
-  appel: (classe: ObjetJson, reprise?: { date: string; moment: string }) => ReactElement;
+  /**
+   * A class's roll call, for the current half-day; `reprise` for a refused one of another half-day,
+   * corrected; `depuis`, the half-day the page showed before it was opened again, whose marks not
+   * yet recorded it takes forward.
+   */
+  appel: (classe: ObjetJson, reprise?: DemiJournee, depuis?: DemiJournee) => ReactElement;
   enfant: (enfant: ObjetJson) => ReactElement;
   annonces: () => ReactElement;
   annonce: (annonceId: number) => ReactElement;
@@ -44,16 +49,15 @@ function destinations(): TableDestinations {
 
 /**
  * The pages pushed on top of a home, each with its address. A roll call's address keeps the half-day
- * it records (`reprise`, else the one of its opening).
+ * of a correction (`reprise`), else the one it opened on (`depuis`, or now), where a reload looks for
+ * its marks not yet recorded before it moves on to the current half-day.
  */
 export const Ecrans = {
-  appel: (classe: ObjetJson, reprise?: DemiJournee): PageAdressee => {
-    // Fixed when the page opens, as the screen fixes it: a reload after noon keeps the morning's roll call.
-    const maintenant = DateLocale.maintenant();
-    const demiJournee = reprise ?? { date: maintenant.ecrireJour(), moment: momentDe(maintenant) };
+  appel: (classe: ObjetJson, reprise?: DemiJournee, depuis?: DemiJournee): PageAdressee => {
+    const demiJournee = reprise ?? depuis ?? demiJourneeDe(DateLocale.maintenant());
     return {
-      rendu: () => destinations().appel(classe, demiJournee),
-      adresse: { ecran: 'appel', classe: entier(classe, 'id') ?? 0, demiJournee },
+      rendu: () => destinations().appel(classe, reprise, reprise ? undefined : demiJournee),
+      adresse: { ecran: 'appel', classe: entier(classe, 'id') ?? 0, demiJournee, ...(reprise && { correction: true }) },
     };
   },
   enfant: (enfant: ObjetJson): PageAdressee => ({

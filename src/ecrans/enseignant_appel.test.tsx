@@ -257,6 +257,35 @@ describe('écran d’appel', () => {
       expect(encoderJson(mockPost.mock.calls[0]![1]!)).toContain('"date":"2025-03-06","moment":"matin"');
     });
 
+    test('rouvert après 13 h sur le matin qu’il montrait : ses marques non enregistrées passent à l’après-midi', async () => {
+      await AsyncStorage.setItem('vesaro.brouillon.id%3A3|12|2025-03-05|matin', '{"12":{"etat":"absent"}}');
+      const espion = jest.spyOn(Messages, 'afficher');
+      heure(13, 5);
+      rendreApp(() => <Text>Accueil</Text>);
+      await laisserFinir();
+      act(() => Navigation.pousser(() => <EcranAppel classe={CLASSE} depuis={{ date: '2025-03-05', moment: 'matin' }} />));
+      await laisserFinir();
+      expect(screen.getByText('Mercredi 5 mars · après-midi')).toBeTruthy();
+      expect(espion).toHaveBeenLastCalledWith(NOTE_APRES_MIDI, { couleur: Charte.orange });
+      expect(marqueDite('Mamadou Condé')).toBe('Absent');
+      expect(await AsyncStorage.getItem('vesaro.brouillon.id%3A3|12|2025-03-05|matin')).toBeNull();
+    });
+
+    test('une correction garde sa demi-journée, quelle que soit l’heure', async () => {
+      heure(13, 5, 10);
+      const { utilisateur } = await (async () => {
+        const rendu = rendreApp(() => <Text>Accueil</Text>);
+        await laisserFinir();
+        act(() => Navigation.pousser(() => <EcranAppel classe={CLASSE} reprise={{ date: '2025-03-09', moment: 'matin' }} />));
+        await laisserFinir();
+        return rendu;
+      })();
+      expect(screen.getByText('Dimanche 9 mars · matin')).toBeTruthy();
+      await utilisateur.press(enregistrer());
+      await laisserFinir();
+      expect(encoderJson(mockPost.mock.calls[0]![1]!)).toContain('"date":"2025-03-09","moment":"matin"');
+    });
+
     test('sans marque à l’écran, la demi-journée change sans note', async () => {
       const espion = jest.spyOn(Messages, 'afficher');
       heure(12, 58);

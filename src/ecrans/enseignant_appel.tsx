@@ -244,6 +244,11 @@ class TableMarques {
   modifiees = false;
   private surModification: () => void = () => undefined;
 
+  /** The list's marks are in place (a list has come). */
+  get installees(): boolean {
+    return this.etats.size > 0;
+  }
+
   /** The marks on screen are now those of another half-day: none of them is recorded there yet. */
   aEnregistrer(): void {
     this.modifiees = true;
@@ -341,7 +346,16 @@ export type Reprise = { date: string; moment: string };
  * Roll call of one class for the current half-day, or for the half-day of a refused roll call being
  * corrected. A roll call already recorded on this phone for that half-day opens with its marks.
  */
-export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: Reprise }): ReactElement {
+export function EcranAppel({
+  classe,
+  reprise,
+  depuis,
+}: {
+  classe: ObjetJson;
+  reprise?: Reprise;
+  /** The half-day the page showed before it was opened again: its draft moves on with it. */
+  depuis?: Reprise;
+}): ReactElement {
   const estAffiche = useEcranAffiche();
   const clePage = useClePage();
   const navigation = useContext(NavigationContext);
@@ -350,7 +364,7 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
   // What is recorded is what the screen shows: the current half-day, which follows the clock, or
   // the refused one being corrected.
   const actuelle = useDemiJournee();
-  const [cible, setCible] = useState<Reprise>(() => reprise ?? demiJourneeDe(DateLocale.maintenant()));
+  const [cible, setCible] = useState<Reprise>(() => reprise ?? depuis ?? demiJourneeDe(DateLocale.maintenant()));
   const cibleLue = useRef(cible);
   const cle = id === undefined ? undefined : cleAppel(id, cible.date, cible.moment);
 
@@ -418,13 +432,16 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     (nouvelle: Reprise): boolean => {
       if (reprise || id === undefined || memeDemiJournee(cibleLue.current, nouvelle)) return false;
       const avecMarques = marques.modifiees || existantLu.current != null || brouillonLu.current !== undefined;
-      const lignes = construireLignes(marques.lire(), marques.lireMinutes());
+      // Before the list has come, the marks to carry are those read, not yet on screen.
+      const lignes = marques.installees
+        ? construireLignes(marques.lire(), marques.lireMinutes())
+        : (brouillonLu.current ?? existantLu.current?.appel.lignes ?? new Map());
       brouillon?.oublier();
       const suivant = BrouillonAppel.pour(Session.auteur, id, nouvelle.date, nouvelle.moment);
       existantLu.current = null;
-      brouillonLu.current = undefined;
+      brouillonLu.current = avecMarques ? lignes : undefined;
       if (avecMarques) {
-        marques.aEnregistrer();
+        if (marques.installees) marques.aEnregistrer();
         suivant?.ecrire(lignes);
         Messages.afficher(texteNouvelleDemiJournee(DateLocale.maintenant(), cibleLue.current, nouvelle), {
           couleur: Charte.orange,
@@ -438,10 +455,11 @@ export function EcranAppel({ classe, reprise }: { classe: ObjetJson; reprise?: R
     },
     [reprise, id, marques, brouillon, setBrouillon, setExistant, setCible],
   );
-  // The hook says when to look; the clock, read now, says which half-day it is.
+  // The hook says when to look; the clock, read now, says which half-day it is. Once what the phone
+  // holds of the half-day shown is read: its marks are the ones that move on.
   useEffect(() => {
-    adopter(demiJourneeDe(DateLocale.maintenant()));
-  }, [actuelle, adopter]);
+    if (existant !== null) adopter(demiJourneeDe(DateLocale.maintenant()));
+  }, [actuelle, adopter, existant]);
 
   // Each tap says the pupil's new mark; the counters are said once the taps pause, not at every one.
   const pauseCompte = useRef<ReturnType<typeof setTimeout>>(undefined);

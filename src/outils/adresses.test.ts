@@ -1,4 +1,4 @@
-import { adresseDe, cheminDe, enregistrer, pileDe, relire, type Adresse } from '@/outils/adresses';
+import { adresseDe, cheminDe, enregistrer, memeAdresse, pileDe, relire, type Adresse } from '@/outils/adresses';
 
 describe('page addresses', () => {
   it.each<[string, Adresse]>([
@@ -51,6 +51,11 @@ describe('page addresses', () => {
       { ecran: 'appel', classe: 11, demiJournee: { date: '2025-03-11', moment: 'matin' } },
     ],
     [
+      'a correction with its half-day',
+      { chemin: '/classes/11/appel', date: '2025-03-09', moment: 'matin', correction: true },
+      { ecran: 'appel', classe: 11, demiJournee: { date: '2025-03-09', moment: 'matin' }, correction: true },
+    ],
+    [
       'a roll call with a half-day that does not read',
       { chemin: '/classes/11/appel', date: '11/03/2025', moment: 'soir' },
       { ecran: 'appel', classe: 11 },
@@ -67,5 +72,9 @@ describe('page addresses', () => {
     const adresse: Adresse = { ecran: 'appel', classe: 11, demiJournee: { date: '2025-03-11', moment: 'apres_midi' } };
     expect(enregistrer(adresse)).toEqual({ chemin: '/classes/11/appel', date: '2025-03-11', moment: 'apres_midi' });
     expect(relire(enregistrer(adresse))).toEqual(adresse);
+    // A correction of that half-day is another page.
+    const correction: Adresse = { ...adresse, correction: true };
+    expect(relire(enregistrer(correction))).toEqual(correction);
+    expect(memeAdresse(adresse, correction)).toBe(false);
   });
 });

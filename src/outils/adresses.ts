@@ -14,7 +14,7 @@ export type Adresse =
   | { ecran: 'annonces' }
   | { ecran: 'annonce'; id: number }
   | { ecran: 'enfant'; id: number }
-  | { ecran: 'appel'; classe: number; demiJournee?: DemiJournee };
+  | { ecran: 'appel'; classe: number; demiJournee?: DemiJournee; correction?: boolean };
 
 export const ACCUEIL: Adresse = { ecran: 'accueil' };
 
@@ -78,12 +78,13 @@ export function pileDe(adresse: Adresse): Adresse[] {
   return [ACCUEIL, adresse];
 }
 
-/** An address as the history's entries keep it: its path, and a roll call's half-day. */
-export type AdresseEnregistree = { chemin: string; date?: string; moment?: string };
+/** An address as the history's entries keep it: its path, and a roll call's half-day (a correction's). */
+export type AdresseEnregistree = { chemin: string; date?: string; moment?: string; correction?: true };
 
 export function enregistrer(adresse: Adresse): AdresseEnregistree {
   const chemin = cheminDe(adresse);
-  return adresse.ecran === 'appel' && adresse.demiJournee ? { chemin, ...adresse.demiJournee } : { chemin };
+  if (adresse.ecran !== 'appel' || !adresse.demiJournee) return { chemin };
+  return { chemin, ...adresse.demiJournee, ...(adresse.correction && { correction: true as const }) };
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -92,17 +93,17 @@ const MOMENTS = new Set(['matin', 'apres_midi']);
 /** An address read back from a history entry; nothing for anything else. */
 export function relire(valeur: unknown): Adresse | undefined {
   if (typeof valeur !== 'object' || valeur === null) return undefined;
-  const { chemin, date, moment } = valeur as Record<string, unknown>;
+  const { chemin, date, moment, correction } = valeur as Record<string, unknown>;
   if (typeof chemin !== 'string') return undefined;
   const adresse = adresseDe(chemin);
   if (adresse?.ecran !== 'appel' || date === undefined) return adresse;
   if (typeof date !== 'string' || !DATE.test(date) || typeof moment !== 'string' || !MOMENTS.has(moment)) return adresse;
-  return { ...adresse, demiJournee: { date, moment } };
+  return { ...adresse, demiJournee: { date, moment }, ...(correction === true && { correction: true }) };
 }
 
 /** Same page: same path and, for a roll call, same half-day. */
 export function memeAdresse(a: Adresse, b: Adresse): boolean {
   const x = enregistrer(a);
   const y = enregistrer(b);
-  return x.chemin === y.chemin && x.date === y.date && x.moment === y.moment;
+  return x.chemin === y.chemin && x.date === y.date && x.moment === y.moment && x.correction === y.correction;
 }

@@ -1,0 +1,142 @@
+// A teacher's day on the page's clock: a roll call goes under the half-day of the press, a screen
+// left open follows 13:00 and midnight and says so, the home's cards follow too, and a sign-out
+// leaves none of her marks in the browser.
+import type { Page } from 'playwright-core';
+
+import {
+  ADRESSE_SERVICE,
+  appelsDuRegistre,
+  attendreImmobile,
+  attendreTexte,
+  attendreVisible,
+  boutonEnregistrer,
+  capture,
+  COMPTES_DEMO,
+  elevesDe,
+  jusqua,
+  ouvrirClasse,
+  pageA,
+  reinitialiserService,
+  seConnecter,
+  seDeconnecter,
+  texteVu,
+  titre,
+} from './outils';
+
+beforeEach(() => reinitialiserService());
+
+const ligneDe = (page: Page, nom: string) => page.getByRole('button', { name: new RegExp(`^${nom}, `) });
+const NBSP = '\u00a0';
+/** The note of a roll call that moved on to another half-day, at `heure` ("13 h 00"). */
+const note = (page: Page, heure: string, pour: string) =>
+  texteVu(page, `Il est ${heure.replace(/ /g, NBSP)}${NBSP}: cet appel sera enregistré pour ${pour}.`);
+
+/** The card of a class on the home, by the line it shows. */
+const carte = (page: Page, classe: string) => page.getByRole('button', { name: new RegExp(`^${classe}\\b`) });
+
+test('ouvert à 12 h 55, enregistré après 13 h : l’appel de l’après-midi, annoncé à 13 h ; celui du matin reste au registre', async () => {
+  const { page, contexte } = await pageA(new Date(2025, 2, 11, 8, 10));
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    const [premier, second] = await elevesDe(11);
+    await ouvrirClasse(page, '6e A');
+    await ligneDe(page, premier!.nom_complet).click();
+    await boutonEnregistrer(page).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await attendreVisible(carte(page, '6e A').getByText(/^Appel du matin\u00a0: envoyé/));
+
+    await page.clock.setSystemTime(new Date(2025, 2, 11, 12, 55));
+    await ouvrirClasse(page, '6e A');
+    await attendreVisible(page.getByText('Mardi 11 mars · matin', { exact: true }));
+    await ligneDe(page, second!.nom_complet).click();
+    // 13:00 comes while the screen is open: said at once, the marks kept.
+    await page.clock.fastForward('05:10');
+    await attendreVisible(page.getByText('Mardi 11 mars · après-midi', { exact: true }));
+    await attendreVisible(note(page, '13 h 00', "l'après-midi"));
+    await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, Absent` }));
+    await attendreImmobile(page);
+    await capture(page, 'demi_journee_13h');
+    await boutonEnregistrer(page).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+
+    const registre = await appelsDuRegistre();
+    expect(registre.map((a) => [a.date, a.moment])).toEqual([
+      ['2025-03-11', 'matin'],
+      ['2025-03-11', 'apres_midi'],
+    ]);
+    // The morning's as it was recorded: its one absent pupil.
+    const absents = (moment: string) =>
+      Object.entries(registre.find((a) => a.moment === moment)!.lignes)
+        .filter(([, l]) => l.etat === 'absent')
+        .map(([id]) => Number(id));
+    expect(absents('matin')).toEqual([premier!.id]);
+    // The afternoon's, with the marks the screen showed: the morning's, and the one added.
+    expect(absents('apres_midi')).toEqual([premier!.id, second!.id]);
+    await attendreVisible(carte(page, '6e A').getByText(/^Appel de l'après-midi\u00a0: envoyé/));
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('l’accueil passe à 13 h ; l’écran resté ouvert la nuit : à 8 h, l’appel est celui du jour', async () => {
+  const { page, contexte } = await pageA(new Date(2025, 2, 11, 12, 58));
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    const [premier] = await elevesDe(11);
+    await ouvrirClasse(page, '6e A');
+    await boutonEnregistrer(page).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    const ligne6eA = carte(page, '6e A').getByText(/^Appel (du matin|de l'après-midi)\u00a0:/);
+    await attendreTexte(ligne6eA, 'Appel du matin\u00a0: envoyé, pris à 12h58');
+    // The home left open across 13:00.
+    await page.clock.fastForward('03:00');
+    await attendreTexte(ligne6eA, "Appel de l'après-midi\u00a0: à faire");
+    await attendreImmobile(page);
+    await capture(page, 'demi_journee_accueil_13h');
+
+    await page.clock.setSystemTime(new Date(2025, 2, 11, 17, 40));
+    await ouvrirClasse(page, '6e A');
+    await ligneDe(page, premier!.nom_complet).click();
+    // The night through, the screen open.
+    await page.clock.fastForward('14:20:00');
+    await attendreVisible(page.getByText('Mercredi 12 mars · matin', { exact: true }));
+    await attendreVisible(note(page, '8 h 00', 'mercredi 12 mars, matin'));
+    await boutonEnregistrer(page).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await jusqua(
+      async () => (await appelsDuRegistre()).map((a) => [a.date, a.moment]),
+      [
+        ['2025-03-11', 'matin'],
+        ['2025-03-12', 'matin'],
+      ],
+    );
+    await attendreTexte(ligne6eA, 'Appel du matin\u00a0: envoyé, pris à 08h00');
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('une déconnexion sur un ordinateur partagé oublie ses marques non enregistrées', async () => {
+  const { page, contexte } = await pageA(new Date(2025, 2, 11, 9, 30));
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    const [premier] = await elevesDe(11);
+    await ouvrirClasse(page, '6e A');
+    await ligneDe(page, premier!.nom_complet).click();
+    const brouillons = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((cle) => cle.startsWith('vesaro.brouillon.')).length);
+    await jusqua(brouillons, 1);
+    // Signed out from a second tab's home while this one shows the roll call.
+    const autre = await contexte.newPage();
+    await autre.goto(`${ADRESSE_SERVICE}/`);
+    await attendreVisible(titre(autre, 'Mes classes'));
+    await seDeconnecter(autre);
+    await autre.getByRole('button', { name: 'Se connecter' }).waitFor();
+    expect(await brouillons()).toBe(0);
+    await autre.close();
+    // The tab that showed the roll call follows.
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+  } finally {
+    await contexte.close();
+  }
+});
