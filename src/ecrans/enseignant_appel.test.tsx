@@ -621,6 +621,22 @@ describe('un appel déjà pris, des marques à ne pas perdre, des minutes de ret
     expect(Navigation.profondeur()).toBe(1);
   });
 
+  test('rouvert sur un appel enregistré dont le brouillon est resté (un rechargement pendant l’envoi) : "Retour" ne demande rien', async () => {
+    const lignes = '{"345":{"etat":"present"},"12":{"etat":"absent"},"78":{"etat":"present"}}';
+    mockPost.mockRejectedValueOnce(HORS_RESEAU);
+    await FileAppels.enregistrer(
+      new AppelEnAttente(12, '5e B', '2025-03-05', 'matin', decoderJson(lignes) as ObjetJson, '2025-03-05T08:05:00.000'),
+    );
+    await AsyncStorage.setItem('vesaro.brouillon.id%3A3|12|2025-03-05|matin', lignes);
+    const { utilisateur } = await ouvrir();
+    expect(marqueDite('Mamadou Condé')).toBe('Absent');
+    await utilisateur.press(screen.getByLabelText('Retour'));
+    await laisserFinir();
+    expect(screen.queryByText('Abandonner cet appel ?')).toBeNull();
+    expect(Navigation.profondeur()).toBe(1);
+    expect(await AsyncStorage.getItem('vesaro.brouillon.id%3A3|12|2025-03-05|matin')).toBeNull();
+  });
+
   test('un élève en retard de 30 minutes part avec 30 ; une durée saisie hors bornes est refusée', async () => {
     const { utilisateur } = await ouvrir();
     await utilisateur.press(eleve('Aïssata Bah'));

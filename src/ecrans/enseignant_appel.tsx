@@ -35,6 +35,7 @@ import { DateLocale, deux, momentDe } from '@/outils/horloge';
 import {
   entier,
   estObjet,
+  encoderJson,
   NombreJson,
   objetJson,
   objets,
@@ -412,8 +413,13 @@ export function EcranAppel({
     if (cle === undefined) return;
     void Promise.all([FileAppels.fiche(cle).catch(() => undefined), brouillon?.lire()]).then(([fiche, lignes]) => {
       if (!estAffiche()) return;
+      // A draft that holds the recorded marks was left by a page closed during the record's post
+      // (a reload): those marks are recorded, nothing is left to lose.
+      const dejaEnregistre =
+        fiche !== undefined && lignes !== undefined && encoderJson(lignes) === encoderJson(fiche.appel.lignes);
+      if (dejaEnregistre) brouillon?.oublier();
       existantLu.current = fiche;
-      brouillonLu.current = lignes;
+      brouillonLu.current = dejaEnregistre ? undefined : lignes;
       setExistant(fiche);
     });
   }, [cle, estAffiche, brouillon]);

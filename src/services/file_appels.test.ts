@@ -205,6 +205,21 @@ describe('enregistrer un appel', () => {
     expect(await FileAppels.enregistrer(appel(12))).toMatchObject({ resultat: ResultatEnvoi.reseau, garde: false });
     expect(mockPost).toHaveBeenCalledTimes(2);
   });
+
+  test('stockage plein après la fiche : l’appel écrit est dit gardé, et il part plus tard', async () => {
+    // Room for the record, none for the counter that follows it.
+    const ecrire = Stockage.ecrire;
+    jest.spyOn(Stockage, 'ecrire').mockImplementation(async (cle, texte) => {
+      if (cle === 'vesaro.appels.numero') throw new Error('stockage plein');
+      await ecrire(cle, texte);
+    });
+    mockPost.mockRejectedValueOnce(new ErreurApi('hors ligne'));
+    expect(await FileAppels.enregistrer(appel(11))).toMatchObject({ resultat: ResultatEnvoi.reseau, garde: true });
+    expect(await FileAppels.nombre()).toBe(1);
+    mockPost.mockResolvedValueOnce(new Map());
+    expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 1 });
+    expect(mockPost).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('un appel, une identité : le plus récent gagne, quel que soit l’ordre des réponses', () => {

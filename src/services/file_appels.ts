@@ -663,8 +663,9 @@ export class FileAppels {
         const numero = (await dernierNumero((await lireFiches()).fiches)) + 1;
         const nouvelle = new FicheAppel(appel, numero, auteur, EtatAppel.attente);
         await ecrireFiche(nouvelle);
-        // After the record: a counter that could not be written is made good from the records.
-        await ecrireAvecPlace(Cles.numeroAppels, String(numero));
+        // After the record, which is kept whatever comes next: a counter that could not be written
+        // is made good from the records.
+        await ecrireAvecPlace(Cles.numeroAppels, String(numero)).catch(() => undefined);
         return nouvelle;
       });
       vusEnAttente.add(appel.cle);
@@ -891,7 +892,7 @@ export class FileAppels {
                 numero++;
                 await ecrireFiche(new FicheAppel(appel, numero, { id: '', nom: '' }, EtatAppel.attente));
               }
-              await ecrireAvecPlace(Cles.numeroAppels, String(numero));
+              await ecrireAvecPlace(Cles.numeroAppels, String(numero)).catch(() => undefined);
               if (illisibles.length > 0) {
                 const deja = await Stockage.lire(Cles.appelsIllisibles);
                 const anciens = deja === undefined ? [] : elementsDe(deja, () => undefined).illisibles;
