@@ -166,7 +166,7 @@ test('sans réseau, l’accueil et une classe déjà ouverte viennent des copies
 
     await retablirLeService(page);
     await revenirAuPremierPlan(page);
-    await message(page, '1 appel(s) envoyé(s).');
+    await message(page, '1 appel envoyé.');
     const appels = (await lireDemo('/demo/appels')) as AppelRecu[];
     expect(appels).toHaveLength(1);
     expect(appels[0]).toMatchObject({ classe_id: 12, date: '2025-03-11', moment: 'matin' });

@@ -75,7 +75,7 @@ describe('un portail captif redirige les appels', () => {
       expect(await fileStockee(page)).toHaveLength(1);
       await pannes({});
       await page.getByRole('button', { name: 'Envoyer' }).click();
-      await attendreVisible(page.getByText('1 appel(s) envoyé(s).', { exact: true }));
+      await attendreVisible(page.getByText('1 appel envoyé.', { exact: true }));
       expect(await fileStockee(page)).toHaveLength(0);
       expect((await lireDemo('/demo/appels')) as AppelRecu[]).toHaveLength(1);
     } finally {
@@ -114,7 +114,7 @@ test('des envois qui traînent sont abandonnés au bout de 10 secondes : le serv
     await pannes({});
     const envoi = Date.now();
     await page.getByRole('button', { name: 'Envoyer' }).click();
-    await attendreVisible(page.getByText('1 appel(s) envoyé(s).', { exact: true }));
+    await attendreVisible(page.getByText('1 appel envoyé.', { exact: true }));
     expect(Date.now() - envoi).toBeLessThan(5_000);
     expect((await lireDemo('/demo/appels')) as AppelRecu[]).toHaveLength(1);
     expect(await fileStockee(page)).toHaveLength(0);

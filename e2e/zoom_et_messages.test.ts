@@ -301,7 +301,7 @@ describe('les messages au pied de l’écran', () => {
       // Sent once the service is back: the count of sent roll calls goes by itself.
       await retablirLeService(page);
       await page.getByRole('button', { name: 'Envoyer', exact: true }).click();
-      const envoyes = page.getByText('1 appel(s) envoyé(s).', { exact: true });
+      const envoyes = page.getByText('1 appel envoyé.', { exact: true });
       await attendreVisible(envoyes);
       expect(await fermer.count()).toBe(0);
       await page.clock.runFor(10_000);

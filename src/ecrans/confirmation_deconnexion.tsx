@@ -2,12 +2,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { deconnecter } from '@/ecrans/destinations';
-import { typographie } from '@/francais';
+import { nombreDe, typographie } from '@/francais';
 import { ID_FOCUS_INITIAL } from '@/outils/focus';
 import { Dialogues, Messages } from '@/outils/messages';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { FileAppels } from '@/services/file_appels';
 import { Charte } from '@/theme';
+
+/** "1 appel envoyé.", "3 appels envoyés." */
+export function texteEnvoyes(nombre: number): string {
+  return `${nombreDe(nombre, 'appel envoyé', 'appels envoyés')}.`;
+}
 
 /** What signing out costs, said before it is done. */
 export function texteAvantDeconnexion(enAttente: number): string {
@@ -86,7 +91,7 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
     if (!estAffiche()) return;
     const restent = await FileAppels.nombre().catch(() => enAttente);
     if (!estAffiche()) return;
-    if (bilan && restent === 0) Messages.afficher(`${bilan.envoyes} appel(s) envoyé(s).`, { couleur: Charte.vert });
+    if (bilan && restent === 0) Messages.afficher(texteEnvoyes(bilan.envoyes), { couleur: Charte.vert });
     else Messages.afficher('Des appels restent gardés sur ce téléphone. Réessayez avec du réseau.', { couleur: Charte.orange });
     return;
   }

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import NetInfo from '@react-native-community/netinfo';
 import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
@@ -212,6 +213,32 @@ describe('mes classes', () => {
     expect(screen.queryByText('Échec.')).toBeNull();
   });
 
+  test('le réseau revenu, la file envoie seule : son issue dite comme par « Envoyer », la liste rechargée sans bandeau', async () => {
+    await deposer(11);
+    await deposer(12);
+    await CacheClasses.enregistrerListe(CLASSES.map((c) => obj(c)));
+    mockGet.mockRejectedValue(HORS_RESEAU);
+    const espion = jest.spyOn(Messages, 'afficher');
+    await ouvrir();
+    expect(screen.getByLabelText(CONSEIL)).toBeTruthy();
+    expect(screen.getByText("2 appels attendent d'être envoyés.")).toBeTruthy();
+
+    FileAppels.demarrer();
+    const [[ecouterLeReseau]] = (NetInfo.addEventListener as jest.Mock).mock.calls.slice(-1) as [[(etat: object) => void]];
+    reponsesAppel[11] = accepte;
+    reponsesAppel[12] = accepte;
+    mockGet.mockResolvedValue(obj({ classes: CLASSES }));
+    act(() => {
+      ecouterLeReseau({ isConnected: false, isInternetReachable: false });
+      ecouterLeReseau({ isConnected: true, isInternetReachable: true });
+    });
+    await waitFor(() => expect(espion).toHaveBeenCalledWith('2 appels envoyés.', { couleur: Charte.vert }));
+    await waitFor(() => expect(screen.queryByLabelText(CONSEIL)).toBeNull());
+    expect(screen.queryByText("2 appels attendent d'être envoyés.")).toBeNull();
+    // Said once, though the list's load ran a send-all of its own.
+    expect(espion.mock.calls.filter(([texte]) => texte === '2 appels envoyés.')).toHaveLength(1);
+  });
+
   test('une liste enregistrée vide ne compte pas : le message et "Réessayer", qui recharge', async () => {
     await CacheClasses.enregistrerListe([]);
     mockGet.mockRejectedValueOnce(HORS_RESEAU);
@@ -257,7 +284,7 @@ describe('mes classes', () => {
     const espion = jest.spyOn(Messages, 'afficher');
     await utilisateur.press(screen.getByRole('button', { name: 'Envoyer maintenant' }));
     await laisserFinir();
-    expect(espion).toHaveBeenLastCalledWith('2 appel(s) envoyé(s).', { couleur: Charte.vert });
+    expect(espion).toHaveBeenLastCalledWith('2 appels envoyés.', { couleur: Charte.vert });
     expect(Session.jeton).toBe('jeton');
     expect(await FileAppels.nombre()).toBe(0);
     // Then "Se déconnecter quand même" is no longer asked: nothing waits.
@@ -403,7 +430,7 @@ describe('la file d’attente', () => {
     expect(await dessinsPendantEnvoi(200)).toBeLessThan(deux * 3);
   }, 30_000);
 
-  test('un envoi qui en fait partir 2 sur 3 : "2 appel(s) envoyé(s)." en vert, puis 1 en attente', async () => {
+  test('un envoi qui en fait partir 2 sur 3 : "2 appels envoyés." en vert, puis 1 en attente', async () => {
     await deposer(20);
     await deposer(21);
     await deposer(22);
@@ -413,7 +440,7 @@ describe('la file d’attente', () => {
     const espion = jest.spyOn(Messages, 'afficher');
     await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
     await laisserFinir();
-    expect(espion).toHaveBeenLastCalledWith('2 appel(s) envoyé(s).', { couleur: Charte.vert });
+    expect(espion).toHaveBeenLastCalledWith('2 appels envoyés.', { couleur: Charte.vert });
     expect(screen.getByText("1 appel attend d'être envoyé.")).toBeTruthy();
   });
 
@@ -441,7 +468,7 @@ describe('la file d’attente', () => {
     expect(await FileAppels.refusNonLus()).toEqual([]);
     await utilisateur.press(screen.getByRole('button', { name: "J'ai compris" }));
     await laisserFinir();
-    expect(espion).toHaveBeenLastCalledWith('1 appel(s) envoyé(s).', { couleur: Charte.vert });
+    expect(espion).toHaveBeenLastCalledWith('1 appel envoyé.', { couleur: Charte.vert });
     expect(mockGet).toHaveBeenCalledWith('/mes-classes');
     expect(await FileAppels.refusNonLus()).toEqual([]);
     // Pulled down: a new load and flush, and no dialog.
@@ -520,7 +547,7 @@ describe('la file d’attente', () => {
       ecouteur!('active');
     });
     await laisserFinir();
-    expect(espion).toHaveBeenLastCalledWith('1 appel(s) envoyé(s).', { couleur: Charte.vert });
+    expect(espion).toHaveBeenLastCalledWith('1 appel envoyé.', { couleur: Charte.vert });
   });
 });
 

@@ -7,7 +7,7 @@ import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionActualiser, CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { Carte, ENVOI_EN_COURS, IconeDecorative } from '@/composants/elements';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
-import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
+import { confirmerEtDeconnecter, texteEnvoyes } from '@/ecrans/confirmation_deconnexion';
 import { Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import {
@@ -131,7 +131,7 @@ export function texteEffaces(nombre: number): string {
 
 /** What the teacher reads after a flush: what really happened. */
 export function texteBilan(bilan: BilanEnvoi, silencieux: boolean): { texte: string; couleur: string } | undefined {
-  if (bilan.envoyes > 0) return { texte: `${bilan.envoyes} appel(s) envoyé(s).`, couleur: Charte.vert };
+  if (bilan.envoyes > 0) return { texte: texteEnvoyes(bilan.envoyes), couleur: Charte.vert };
   if (silencieux || bilan.gardes === 0) return undefined;
   if (bilan.raison === RaisonGarde.session) {
     return {
@@ -281,7 +281,10 @@ export function EcranMesClasses(): ReactElement {
         await signalerLesRefus();
         if (!estAffiche()) return;
         const message = texteBilan(bilan, silencieux);
-        if (message) Messages.afficher(message.texte, { couleur: message.couleur });
+        // A send-all that the queue's own send had started is said once, by whoever ends first.
+        if (message && (bilan.envoyes === 0 || FileAppels.direUneFois(bilan))) {
+          Messages.afficher(message.texte, { couleur: message.couleur });
+        }
       }),
     [estAffiche, executer, relire, signalerLesRefus],
   );
@@ -306,6 +309,20 @@ export function EcranMesClasses(): ReactElement {
     estVide: (liste) => liste.length === 0,
     enregistrerSiFerme: true,
   });
+
+  // A send that the queue started itself (the network back, a new try, the start): said here like
+  // "Envoyer", and the list loaded again under a banner of no network, since the service answered.
+  const horsLigne = enregistreLe !== undefined;
+  useEffect(
+    () =>
+      FileAppels.surEnvoiSeul((bilan) => {
+        if (!estAffiche()) return;
+        void relire().catch(() => undefined);
+        Messages.afficher(texteEnvoyes(bilan.envoyes), { couleur: Charte.vert });
+        if (horsLigne) void charger().catch(() => undefined);
+      }),
+    [estAffiche, relire, charger, horsLigne],
+  );
 
   useEffect(() => demanderStockageDurable(), []);
   useRetourAuPremierPlan(() => void viderLaFile({ silencieux: true }).catch(() => undefined));

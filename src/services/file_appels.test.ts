@@ -43,6 +43,10 @@ function connecter(p: Personne | undefined): void {
   Session.numero++;
   Session.jeton = p && `jeton-${p.id}`;
   Session.profil = p && objetJson(['id', NombreJson.entier(p.id)], ['nom', p.nom], ['role', p.role]);
+  Session.expiree = false;
+  // In the store too, as a sign-in writes it: a 401 counts only for the session the store still holds.
+  if (Session.jeton === undefined) void AsyncStorage.removeItem('vesaro.jeton');
+  else void AsyncStorage.setItem('vesaro.jeton', Session.jeton);
 }
 
 /** Who a post went out under, read from the session as the real client reads it. */
@@ -194,6 +198,8 @@ describe('enregistrer un appel', () => {
       raison: RaisonGarde.session,
       garde: true,
     });
+    // Marked expired at once, for the band of every screen.
+    await jusqua(() => Session.expiree);
     await FileAppels.enregistrer(appel(12));
     expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 0, gardes: 2, raison: RaisonGarde.session });
   });
@@ -219,6 +225,77 @@ describe('enregistrer un appel', () => {
     mockPost.mockResolvedValueOnce(new Map());
     expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 1 });
     expect(mockPost).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('les envois que la file lance seule', () => {
+  const attendre = async (ms: number) => {
+    await jest.advanceTimersByTimeAsync(ms);
+  };
+  // The clock's timers are fake here: the store's work is waited for by the turns of the loop.
+  const jusquaSansMinuteur = async (condition: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 500 && !(await condition()); i++) await new Promise((r) => setImmediate(r));
+    expect(await condition()).toBe(true);
+  };
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['performance', 'queueMicrotask', 'nextTick', 'setImmediate'] });
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('un réseau qui revient après des échecs : essais à 15 s puis 30 s, tout part, l’issue dite une fois', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    for (const c of [11, 12]) await FileAppels.enregistrer(appel(c));
+    const dits: number[] = [];
+    FileAppels.surEnvoiSeul((bilan) => dits.push(bilan.envoyes));
+    expect(await FileAppels.envoyerTout()).toMatchObject({ gardes: 2 });
+    const posts = () => mockPost.mock.calls.length;
+    const avant = posts();
+    await attendre(14_000);
+    expect(posts()).toBe(avant);
+    await attendre(1_000);
+    await jusquaSansMinuteur(() => posts() === avant + 2);
+    mockPost.mockResolvedValue(new Map());
+    await attendre(29_000);
+    expect(posts()).toBe(avant + 2);
+    await attendre(1_000);
+    await jusquaSansMinuteur(() => dits.length > 0);
+    expect(posts()).toBe(avant + 4);
+    expect(dits).toEqual([2]);
+    expect(await FileAppels.nombre()).toBe(0);
+    // Nothing left: no more tries.
+    await attendre(10 * 60_000);
+    expect(posts()).toBe(avant + 4);
+  });
+
+  test.each([
+    ['la session a expiré', () => mockPost.mockRejectedValue(new ErreurApi('Votre session a expiré.', 401))],
+    ['une autre personne s’est connectée', () => connecter(MAMADOU)],
+  ])('pas d’essai quand %s', async (_cas, changer) => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    await FileAppels.enregistrer(appel(11));
+    changer();
+    await FileAppels.envoyerTout();
+    const posts = mockPost.mock.calls.length;
+    await attendre(10 * 60_000);
+    expect(mockPost).toHaveBeenCalledTimes(posts);
+  });
+
+  test('un essai de la file joint par un envoi de l’accueil n’est dit qu’une fois', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    await FileAppels.enregistrer(appel(11));
+    await FileAppels.envoyerTout();
+    let repondre: ((v: ObjetJson) => void) | undefined;
+    mockPost.mockReset().mockImplementationOnce(() => new Promise((r) => (repondre = r)));
+    const dits: number[] = [];
+    FileAppels.surEnvoiSeul((bilan) => dits.push(bilan.envoyes));
+    await attendre(15_000);
+    await jusquaSansMinuteur(() => repondre !== undefined);
+    const parLAccueil = FileAppels.envoyerTout();
+    repondre!(new Map());
+    const bilan = await parLAccueil;
+    await jusquaSansMinuteur(() => dits.length === 1);
+    expect(FileAppels.direUneFois(bilan)).toBe(false);
   });
 });
 

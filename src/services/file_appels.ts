@@ -17,7 +17,8 @@ import { demanderStockageDurable, surChangementDuStockage } from '@/outils/stock
 import { Stockage } from '@/outils/stockage';
 import { Verrou } from '@/outils/verrou';
 import { reessayerAvecPlace } from '@/services/cache';
-import { Session } from '@/services/session';
+import { Relance } from '@/services/relance';
+import { Session, signalerRefus } from '@/services/session';
 
 /** A member that may be absent or null, else must be a text; `false` when it is of another kind. */
 function texteFacultatif(o: ObjetJson, nom: string): string | false {
@@ -504,6 +505,23 @@ function entendreLeStockage(cle: string | undefined): void {
 }
 let arreterEcouteReseau: (() => void) | undefined;
 
+/** Who hears the outcome of a send that the queue started itself (the home, which says it). */
+const ecouteursEnvois = new Set<(bilan: BilanEnvoi) => void>();
+/** The outcomes already said: a send-all joined by several callers is said by one of them. */
+const bilansDits = new WeakSet<BilanEnvoi>();
+
+/** A send that the queue starts itself: at start-up, on the network's return, to try again. */
+function envoyerSeul(): void {
+  void FileAppels.envoyerTout()
+    .then((bilan) => {
+      if (bilan.envoyes > 0 && FileAppels.direUneFois(bilan)) ecouteursEnvois.forEach((e) => e(bilan));
+    })
+    .catch(() => undefined);
+}
+
+/** After a send-all that left roll calls waiting for want of a network or of the service. */
+const relance = new Relance(envoyerSeul);
+
 function maintenant(): string {
   return DateLocale.maintenant().ecrire();
 }
@@ -635,10 +653,28 @@ export class FileAppels {
    * network comes back while the app runs.
    */
   static demarrer(): void {
-    const envoyer = () => void FileAppels.envoyerTout().catch(() => undefined);
     // Once the first screen is drawn: a long queue's posts would otherwise share its frames.
-    quandAuRepos(envoyer);
-    arreterEcouteReseau ??= surRetourDuReseau(envoyer);
+    quandAuRepos(envoyerSeul);
+    arreterEcouteReseau ??= surRetourDuReseau(() => {
+      relance.recommencer();
+      envoyerSeul();
+    });
+  }
+
+  /**
+   * Gives `ecouteur` the outcome of each send that the queue started itself and that sent roll
+   * calls, once. Gives the way to stop.
+   */
+  static surEnvoiSeul(ecouteur: (bilan: BilanEnvoi) => void): () => void {
+    ecouteursEnvois.add(ecouteur);
+    return () => ecouteursEnvois.delete(ecouteur);
+  }
+
+  /** True the first time it is asked of `bilan`: whoever says an outcome asks first. */
+  static direUneFois(bilan: BilanEnvoi): boolean {
+    if (bilansDits.has(bilan)) return false;
+    bilansDits.add(bilan);
+    return true;
   }
 
   /** The signed-in user as an author, when the session may send roll calls. */
@@ -707,6 +743,8 @@ export class FileAppels {
     }
     const envoi = (async () => {
       let bilan: BilanEnvoi = { envoyes: 0, refuses: 0, gardes: 0, raison: undefined };
+      const auteur = FileAppels.auteurActuel()?.id;
+      const session = Session.numero;
       try {
         do {
           relancer = false;
@@ -718,6 +756,10 @@ export class FileAppels {
             raison: passe.raison,
           };
         } while (relancer);
+        // Tried again later while this author's roll calls wait for a network or the service; never
+        // for an expired session, nor once the session has changed.
+        const memeSession = Session.numero === session && FileAppels.auteurActuel()?.id === auteur;
+        relance.apres(memeSession && bilan.gardes > 0 && bilan.raison !== RaisonGarde.session && !Session.expiree);
         return bilan;
       } finally {
         envoiEnCours = undefined;
@@ -1017,6 +1059,10 @@ export class FileAppels {
       return { resultat: ResultatEnvoi.accepte };
     } catch (e) {
       if (e instanceof ErreurApi && refusDuRegistre(e)) return { resultat: ResultatEnvoi.refuse, motif: e.message };
+      // Whatever sent it, a 401 of this session shows the expired-session band on every screen. The
+      // queue does not follow another session of the store from here: the tab's session does, by
+      // the store's own events.
+      signalerRefus(e, { suivre: false });
       return { resultat: ResultatEnvoi.reseau, raison: raisonDe(e) };
     }
   }
@@ -1041,6 +1087,8 @@ export class FileAppels {
 export function reinitialiserFileAppels(): void {
   arreterEcouteReseau?.();
   arreterEcouteReseau = undefined;
+  relance.recommencer();
+  ecouteursEnvois.clear();
   migration = undefined;
   envoiEnCours = undefined;
   relancer = false;

@@ -47,23 +47,27 @@ export async function oublierLesCopies(): Promise<void> {
  * What a 401 means for the session that received it: "expiree" when the refused request was sent
  * under the session this tab still holds and the store still holds its token (the session is then
  * marked expired); "autre" when the session changed since (this tab's, or another tab's in the
- * store, which this tab then follows): the answer is someone else's past and must act on nothing.
+ * store, which this tab then follows unless `suivre` is false): the answer is someone else's past
+ * and must act on nothing.
  */
-export async function constaterRefus(e: ErreurApi): Promise<'expiree' | 'autre'> {
+export async function constaterRefus(e: ErreurApi, { suivre = true } = {}): Promise<'expiree' | 'autre'> {
   const numero = e.session ?? Session.numero;
   if (numero !== Session.numero || Session.jeton === undefined) return 'autre';
   const jeton = Session.jeton;
   const stocke = await Coffre.lire(Cles.jeton);
   if (numero !== Session.numero) return 'autre';
   if (stocke !== jeton) {
-    await Session.suivreLeStockage();
+    if (suivre) await Session.suivreLeStockage();
     return 'autre';
   }
   Session.marquerExpiree(numero);
   return 'expiree';
 }
 
-/** For an action's failure (a reply, an acknowledgement): a 401 of this session marks it expired. */
-export function signalerRefus(e: unknown): void {
-  if (e instanceof ErreurApi && e.statut === 401) void constaterRefus(e).catch(() => undefined);
+/**
+ * For an action's failure (a reply, an acknowledgement, a roll call's post): a 401 of this session
+ * marks it expired. `suivre`: as `constaterRefus`.
+ */
+export function signalerRefus(e: unknown, options: { suivre?: boolean } = {}): void {
+  if (e instanceof ErreurApi && e.statut === 401) void constaterRefus(e, options).catch(() => undefined);
 }
