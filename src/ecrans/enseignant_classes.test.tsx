@@ -27,6 +27,7 @@ import {
   reinitialiserFileAppels,
   type EtatFile,
 } from '@/services/file_appels';
+import { prechargerLesClasses } from '@/services/prechargement_classes';
 import { Session } from '@/services/session';
 import { DateLocale } from '@/outils/horloge';
 import { Charte } from '@/theme';
@@ -36,6 +37,8 @@ import { serviceSimule } from '@/test/service_simule';
 const mockGet = serviceSimule.get;
 const mockPost = serviceSimule.post;
 jest.mock('@/api/client');
+// Tested on its own; here, only when the home asks for it.
+jest.mock('@/services/prechargement_classes', () => ({ prechargerLesClasses: jest.fn(async () => 0) }));
 
 jest.mock('@/composants/icone', () =>
   jest.requireActual<typeof import('@/test/icones_dessinees')>('@/test/icones_dessinees').moduleIconeQuiNote(),
@@ -237,6 +240,20 @@ describe('mes classes', () => {
     expect(screen.queryByText("2 appels attendent d'être envoyés.")).toBeNull();
     // Said once, though the list's load ran a send-all of its own.
     expect(espion.mock.calls.filter(([texte]) => texte === '2 appels envoyés.')).toHaveLength(1);
+  });
+
+  test('avec réseau, les élèves de chaque classe sont chargés derrière l’accueil ; pas sur la copie sans réseau', async () => {
+    const precharger = prechargerLesClasses as jest.Mock;
+    precharger.mockClear();
+    await ouvrir();
+    await waitFor(() => expect(precharger).toHaveBeenCalledWith([11, 12]));
+    precharger.mockClear();
+    mockGet.mockRejectedValue(HORS_RESEAU);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await laisserFinir();
+    expect(screen.getByLabelText(CONSEIL)).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(precharger).not.toHaveBeenCalled();
   });
 
   test('une liste enregistrée vide ne compte pas : le message et "Réessayer", qui recharge', async () => {

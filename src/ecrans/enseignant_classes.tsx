@@ -26,7 +26,7 @@ import { Dialogues, Messages, type DescriptionDialogue } from '@/outils/messages
 import { ID_FOCUS_INITIAL } from '@/outils/focus';
 import { Navigation } from '@/outils/navigation';
 import { useEcranBas, useEcranSerre } from '@/outils/largeur';
-import { useRetourAuPremierPlan } from '@/outils/plateforme';
+import { quandAuRepos, useRetourAuPremierPlan } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
 import {
   EtatAppel,
@@ -41,6 +41,7 @@ import { demiJourneeDe, useDemiJournee } from '@/outils/demi_journee';
 import { DateLocale } from '@/outils/horloge';
 import { jourEtDemiJournee, typographie, type Jour } from '@/francais';
 import { demanderStockageDurable } from '@/outils/stockage_durable';
+import { prechargerLesClasses } from '@/services/prechargement_classes';
 import { Session } from '@/services/session';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
@@ -323,6 +324,15 @@ export function EcranMesClasses(): ReactElement {
       }),
     [estAffiche, relire, charger, horsLigne],
   );
+
+  // Every class ready without network: once the home has its list from the service, the pupils of
+  // each class not saved this half-day are fetched behind it, and again at each new half-day.
+  useEffect(() => {
+    if (horsLigne) return;
+    const ids = objets(classes).flatMap((c) => entier(c, 'id') ?? []);
+    if (ids.length === 0) return;
+    return quandAuRepos(() => void prechargerLesClasses(ids).catch(() => undefined));
+  }, [classes, horsLigne, actuelle]);
 
   useEffect(() => demanderStockageDurable(), []);
   useRetourAuPremierPlan(() => void viderLaFile({ silencieux: true }).catch(() => undefined));

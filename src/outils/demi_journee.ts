@@ -15,6 +15,11 @@ export function memeDemiJournee(a: { date: string; moment: string }, b: { date: 
   return a.date === b.date && a.moment === b.moment;
 }
 
+/** When the half-day of `d` began: midnight, or 13:00. */
+export function debutDeLaDemiJournee(d: DateLocale): DateLocale {
+  return DateLocale.locale(d.annee, d.mois, d.jour, d.heure >= 13 ? 13 : 0);
+}
+
 /** Milliseconds from `d` to the next change of half-day: 13:00 the same day, else midnight. */
 export function avantLeChangement(d: DateLocale): number {
   const suivant = d.heure < 13 ? DateLocale.locale(d.annee, d.mois, d.jour, 13) : DateLocale.locale(d.annee, d.mois, d.jour + 1);

@@ -1,6 +1,6 @@
-// A teacher's day on the page's clock: a roll call goes under the half-day of the press, a screen
-// left open follows 13:00 and midnight and says so, the home's cards follow too, and a sign-out
-// leaves none of her marks in the browser.
+// A teacher's day, on the page's clock: every class ready without network from the sign-in, a roll
+// call under the half-day of the press, a screen left open that follows 13:00 and midnight and says
+// so, the home's cards that follow too, and a sign-out that leaves none of her marks in the browser.
 import type { Page } from 'playwright-core';
 
 import {
@@ -33,6 +33,28 @@ const note = (page: Page, heure: string, pour: string) =>
 
 /** The card of a class on the home, by the line it shows. */
 const carte = (page: Page, classe: string) => page.getByRole('button', { name: new RegExp(`^${classe}\\b`) });
+
+test('connecté avec réseau, puis sans : une classe jamais ouverte se fait quand même', async () => {
+  const { page, contexte } = await pageA(new Date(2025, 2, 11, 8, 0));
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    const cartes = await page.getByTestId('nom-classe').count();
+    // The pupils of every class, fetched behind the home.
+    const gardees = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((cle) => /^vesaro\.classe\.\d+$/.test(cle)).length);
+    await jusqua(gardees, cartes);
+    await contexte.setOffline(true);
+    await ouvrirClasse(page, '5e B');
+    await attendreVisible(page.getByText(/^Sans réseau\. Liste enregistrée le 11\/03 à 08h0\d\.$/));
+    expect(await page.getByText(/jamais été ouverte/).count()).toBe(0);
+    const [premier] = await elevesDe(12);
+    await ligneDe(page, premier!.nom_complet).click();
+    await boutonEnregistrer(page).click();
+    await attendreVisible(texteVu(page, 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.'));
+  } finally {
+    await contexte.close();
+  }
+});
 
 test('ouvert à 12 h 55, enregistré après 13 h : l’appel de l’après-midi, annoncé à 13 h ; celui du matin reste au registre', async () => {
   const { page, contexte } = await pageA(new Date(2025, 2, 11, 8, 10));
