@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  attendreLesClassesGardees,
   attendreImmobile,
   ouvrirClasse,
   attendreTexte,
@@ -134,11 +135,12 @@ test('un appel du dimanche gardé sans réseau est refusé au retour du réseau 
   }
 });
 
-test('sans réseau, l’accueil et une classe déjà ouverte viennent des copies ; l’appel part au retour', async () => {
+test('sans réseau, l’accueil et les classes viennent des copies, même une jamais ouverte ; l’appel part au retour', async () => {
   const [a] = (await elevesDe(12)) as Eleve[] & [Eleve, Eleve, Eleve];
   const { page, contexte } = await pageA(MARDI);
   try {
     await seConnecter(page, COMPTES_DEMO.enseignant);
+    await attendreLesClassesGardees(page);
     await ouvrirClasse(page, '5e B');
     await page.getByRole('button', { name: 'Retour' }).click();
 
@@ -161,8 +163,12 @@ test('sans réseau, l’accueil et une classe déjà ouverte viennent des copies
     await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
     await message(page, GARDE);
 
-    // A class never opened on this phone cannot be taken offline.
-    await ouvrirAppelSansCopie(page);
+    // A class never opened on this phone: its pupils were fetched behind the home at the sign-in.
+    await ouvrirClasse(page, '3e C');
+    await attendreVisible(page.getByText(/^Sans réseau\. Liste enregistrée le 11\/03 à 09h3\d\.$/));
+    expect(await page.getByText(/jamais été ouverte/).count()).toBe(0);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await attendreVisible(titre(page, 'Mes classes'));
 
     await retablirLeService(page);
     await revenirAuPremierPlan(page);
@@ -175,17 +181,6 @@ test('sans réseau, l’accueil et une classe déjà ouverte viennent des copies
     await contexte.close();
   }
 });
-
-async function ouvrirAppelSansCopie(page: Page): Promise<void> {
-  await page.getByText('3e C', { exact: true }).first().click();
-  await attendreVisible(
-    page.getByText("Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.", {
-      exact: true,
-    }),
-  );
-  await page.getByRole('button', { name: 'Retour' }).click();
-  await attendreVisible(titre(page, 'Mes classes'));
-}
 
 /**
  * What of the page is cut: text pushed past the screen's edges (above or below only when nothing

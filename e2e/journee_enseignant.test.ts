@@ -7,6 +7,7 @@ import {
   ADRESSE_SERVICE,
   appelsDuRegistre,
   attendreImmobile,
+  attendreLesClassesGardees,
   attendreTexte,
   attendreVisible,
   boutonEnregistrer,
@@ -38,11 +39,7 @@ test('connecté avec réseau, puis sans : une classe jamais ouverte se fait quan
   const { page, contexte } = await pageA(new Date(2025, 2, 11, 8, 0));
   try {
     await seConnecter(page, COMPTES_DEMO.surveillant);
-    const cartes = await page.getByTestId('nom-classe').count();
-    // The pupils of every class, fetched behind the home.
-    const gardees = () =>
-      page.evaluate(() => Object.keys(localStorage).filter((cle) => /^vesaro\.classe\.\d+$/.test(cle)).length);
-    await jusqua(gardees, cartes);
+    await attendreLesClassesGardees(page);
     await contexte.setOffline(true);
     await ouvrirClasse(page, '5e B');
     await attendreVisible(page.getByText(/^Sans réseau\. Liste enregistrée le 11\/03 à 08h0\d\.$/));

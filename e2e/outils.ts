@@ -401,6 +401,18 @@ export async function seDeconnecter(page: Page): Promise<void> {
   await question.getByRole('button', { name: /^Se déconnecter/ }).click();
 }
 
+/**
+ * Waits until the page holds the pupils of every class its home shows: the home fetches them behind
+ * it once it has its list from the service.
+ */
+export async function attendreLesClassesGardees(page: Page): Promise<void> {
+  const cartes = await page.getByTestId('nom-classe').count();
+  await jusqua(
+    () => page.evaluate(() => Object.keys(localStorage).filter((cle) => /^vesaro\.classe\.\d+$/.test(cle)).length),
+    cartes,
+  );
+}
+
 /** The roll-call screen's button. */
 export const boutonEnregistrer = (page: Page): Locator => page.getByRole('button', { name: "Enregistrer l'appel" });
 
