@@ -153,6 +153,17 @@ describe('la demi-journée et ce qui en est déjà enregistré', () => {
     [fiche(EtatAppel.attente, '', ''), "Appel enregistré · en attente d'envoi."],
   ])('%#: %s', (f, attendu) => {
     expect(ligneEnregistre(f)).toBe(attendu);
+    expect(ligneEnregistre(f, 'id:3')).toBe(attendu);
+  });
+
+  test('celui d’une autre personne dit qui l’a pris', () => {
+    const deFatoumata = new FicheAppel(
+      new AppelEnAttente(11, '6e A', '2026-12-18', 'matin', new Map(), '2026-12-18T08:12:30.000'),
+      1,
+      { id: 'id:3', nom: 'Fatoumata Camara' },
+      EtatAppel.attente,
+    );
+    expect(ligneEnregistre(deFatoumata, 'id:4')).toBe("Appel pris par Fatoumata Camara à 08h12 · en attente d'envoi.");
   });
 
   test.each([
@@ -612,6 +623,35 @@ describe('un appel déjà pris, des marques à ne pas perdre, des minutes de ret
     await laisserFinir();
     expect(Navigation.profondeur()).toBe(1);
     expect(mockPost).not.toHaveBeenCalled();
+  });
+
+  test('l’appel d’une autre personne : son nom dit, et le remplacer se demande', async () => {
+    // Fatoumata Camara's roll call, kept without network on the shared phone.
+    mockPost.mockRejectedValueOnce(HORS_RESEAU);
+    await FileAppels.enregistrer(
+      new AppelEnAttente(
+        12,
+        '5e B',
+        '2025-03-05',
+        'matin',
+        decoderJson('{"12":{"etat":"absent"}}') as ObjetJson,
+        '2025-03-05T08:05:00.000',
+      ),
+    );
+    Session.profil = obj({ id: 4, nom: 'Mamadou Bah', role: 'surveillant' });
+    const { utilisateur } = await ouvrir();
+    expect(screen.getByText("Appel pris par Fatoumata Camara à 08h05 · en attente d'envoi.")).toBeTruthy();
+    mockPost.mockClear();
+    await utilisateur.press(enregistrer());
+    expect(await screen.findByText("Remplacer l'appel de Fatoumata Camara\u00a0?")).toBeTruthy();
+    await utilisateur.press(screen.getByRole('button', { name: 'Annuler' }));
+    await laisserFinir();
+    expect(mockPost).not.toHaveBeenCalled();
+    await utilisateur.press(enregistrer());
+    await utilisateur.press(await screen.findByRole('button', { name: 'Remplacer' }));
+    await laisserFinir();
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect((await FileAppels.fiche('12|2025-03-05|matin'))?.auteur).toEqual({ id: 'id:4', nom: 'Mamadou Bah' });
   });
 
   test('sans marque changée, "Retour" ne demande rien', async () => {

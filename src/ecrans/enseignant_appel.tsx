@@ -177,10 +177,15 @@ export function texteNouvelleDemiJournee(maintenant: DateLocale, avant: Reprise,
   return typographie(`Il est ${heure} : cet appel sera enregistré pour ${pour}.`);
 }
 
-/** What this phone holds of that roll call already: when it was recorded and where it stands. */
-export function ligneEnregistre(fiche: FicheAppel): string {
+/**
+ * What this phone holds of that roll call already: when it was recorded, by whom when it is another
+ * person than `auteur` (the signed-in user), and where it stands.
+ */
+export function ligneEnregistre(fiche: FicheAppel, auteur?: string): string {
   const le = DateLocale.lire(fiche.appel.faitLe);
-  const quand = le ? `Appel enregistré à ${deux(le.heure)}h${deux(le.minute)}` : 'Appel enregistré';
+  const autre = auteur !== undefined && fiche.auteur.id !== '' && fiche.auteur.id !== auteur && fiche.auteur.nom !== '';
+  const pris = autre ? `Appel pris par ${fiche.auteur.nom}` : 'Appel enregistré';
+  const quand = le ? `${pris} à ${deux(le.heure)}h${deux(le.minute)}` : pris;
   if (fiche.etat === EtatAppel.accepte) return `${quand} · envoyé au registre.`;
   if (fiche.etat === EtatAppel.attente) return `${quand} · en attente d'envoi.`;
   return typographie(`${quand} · refusé par le registre : ${fiche.motif}`);
@@ -544,6 +549,11 @@ export function EcranAppel({
       // The half-day of the press. A screen that had not seen it change shows it first, with its
       // notice, and records nothing: the teacher checks the marks and presses again.
       if (adopter(demiJourneeDe(DateLocale.maintenant()))) return;
+      // Another person's roll call of this half-day, kept on this phone: replaced only once asked.
+      const deQui = existantLu.current?.auteur;
+      if (deQui && deQui.id !== '' && deQui.id !== Session.auteur && deQui.nom !== '') {
+        if (!(await demanderRemplacement(deQui.nom)) || !estAffiche()) return;
+      }
       const { date, moment } = cibleLue.current;
       const appel = new AppelEnAttente(
         id,
@@ -656,7 +666,7 @@ export function EcranAppel({
           <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
           {existant ? (
             <Text style={[styles.texteEnregistre, existant.etat === EtatAppel.refuse && styles.texteRefuse]}>
-              {ligneEnregistre(existant)}
+              {ligneEnregistre(existant, Session.auteur)}
             </Text>
           ) : null}
         </View>
@@ -674,6 +684,41 @@ preparerListesLongues();
 const CLASSE_ENTIERE = 200;
 /** Past that, the rows first drawn: a tall phone's screen. */
 const LIGNES_D_UN_ECRAN = 20;
+
+/** Asks "Remplacer l'appel de … ?"; true when the roll call on screen is to replace that person's. */
+function demanderRemplacement(nom: string): Promise<boolean> {
+  let remplacer = false;
+  const titre = `Remplacer l'appel de ${nom}\u00a0?`;
+  return Dialogues.ouvrir(
+    (fermer) => (
+      <>
+        <Dialog.Title>{titre}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.texteDialogue}>
+            {`${nom} a déjà fait l'appel de cette demi-journée sur ce téléphone. Le vôtre prendra sa place.`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
+            Annuler
+          </Button>
+          <Button
+            onPress={() => {
+              remplacer = true;
+              fermer();
+            }}
+            accessibilityRole="button"
+            textColor={Charte.rougeTexte}
+            contentStyle={styles.cible}
+          >
+            Remplacer
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { titre },
+  ).then(() => remplacer);
+}
 
 /** Asks "Abandonner cet appel ?"; true when the teacher gives up the marks. */
 function demanderAbandon(): Promise<boolean> {
