@@ -58,6 +58,36 @@ test('un téléphone partagé : l’appel de l’enseignante attend sa connexion
   }
 });
 
+test('le surveillant sur la classe dont l’appel de l’enseignante attend : son nom dit, et le remplacer se demande', async () => {
+  const { page, contexte } = await pageA(MARDI);
+  try {
+    await seConnecter(page, COMPTES_DEMO.enseignant);
+    await ouvrirClasse(page, '6e A');
+    await contexte.setOffline(true);
+    await enregistrer(page).click();
+    await attendreVisible(page.getByText(GARDE, { exact: true }));
+    await seDeconnecter(page);
+    await contexte.setOffline(false);
+
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await ouvrirClasse(page, '6e A');
+    await attendreVisible(page.getByText(/^Appel pris par Fatoumata Camara à 09h3\d · en attente d'envoi\.$/));
+    const [premier] = await elevesDe(11);
+    await page.getByRole('button', { name: new RegExp(`^${premier!.nom_complet}, `) }).click();
+    await enregistrer(page).click();
+    const question = page.getByRole('dialog', { name: "Remplacer l'appel de Fatoumata Camara\u00a0?" });
+    await attendreVisible(question);
+    await question.getByRole('button', { name: 'Annuler' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await appelsDuRegistre()).toEqual([]);
+    await enregistrer(page).click();
+    await question.getByRole('button', { name: 'Remplacer' }).click();
+    await jusqua(async () => (await appelsDuRegistre()).map((a) => a.enseignant), ['Mamadou Bah']);
+  } finally {
+    await contexte.close();
+  }
+});
+
 test('repris pendant l’envoi lent de la copie gardée : le registre finit avec les nouvelles marques', async () => {
   const { page, contexte } = await pageA(MARDI);
   try {
