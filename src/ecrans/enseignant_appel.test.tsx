@@ -153,7 +153,6 @@ describe('la demi-journée et ce qui en est déjà enregistré', () => {
     [fiche(EtatAppel.attente, '', ''), "Appel enregistré · en attente d'envoi."],
   ])('%#: %s', (f, attendu) => {
     expect(ligneEnregistre(f)).toBe(attendu);
-    expect(ligneEnregistre(f, 'id:3')).toBe(attendu);
   });
 
   test('celui d’une autre personne dit qui l’a pris', () => {
@@ -163,7 +162,7 @@ describe('la demi-journée et ce qui en est déjà enregistré', () => {
       { id: 'id:3', nom: 'Fatoumata Camara' },
       EtatAppel.attente,
     );
-    expect(ligneEnregistre(deFatoumata, 'id:4')).toBe("Appel pris par Fatoumata Camara à 08h12 · en attente d'envoi.");
+    expect(ligneEnregistre(deFatoumata, true)).toBe("Appel pris par Fatoumata Camara à 08h12 · en attente d'envoi.");
   });
 
   test.each([

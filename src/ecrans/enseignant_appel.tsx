@@ -179,12 +179,11 @@ export function texteNouvelleDemiJournee(maintenant: DateLocale, avant: Reprise,
 
 /**
  * What this phone holds of that roll call already: when it was recorded, by whom when it is another
- * person than `auteur` (the signed-in user), and where it stands.
+ * person's (`autrui`), and where it stands.
  */
-export function ligneEnregistre(fiche: FicheAppel, auteur?: string): string {
+export function ligneEnregistre(fiche: FicheAppel, autrui = false): string {
   const le = DateLocale.lire(fiche.appel.faitLe);
-  const autre = auteur !== undefined && fiche.auteur.id !== '' && fiche.auteur.id !== auteur && fiche.auteur.nom !== '';
-  const pris = autre ? `Appel pris par ${fiche.auteur.nom}` : 'Appel enregistré';
+  const pris = autrui && fiche.auteur.nom !== '' ? `Appel pris par ${fiche.auteur.nom}` : 'Appel enregistré';
   const quand = le ? `${pris} à ${deux(le.heure)}h${deux(le.minute)}` : pris;
   if (fiche.etat === EtatAppel.accepte) return `${quand} · envoyé au registre.`;
   if (fiche.etat === EtatAppel.attente) return `${quand} · en attente d'envoi.`;
@@ -550,9 +549,9 @@ export function EcranAppel({
       // notice, and records nothing: the teacher checks the marks and presses again.
       if (adopter(demiJourneeDe(DateLocale.maintenant()))) return;
       // Another person's roll call of this half-day, kept on this phone: replaced only once asked.
-      const deQui = existantLu.current?.auteur;
-      if (deQui && deQui.id !== '' && deQui.id !== Session.auteur && deQui.nom !== '') {
-        if (!(await demanderRemplacement(deQui.nom)) || !estAffiche()) return;
+      const autre = existantLu.current;
+      if (autre && autre.auteur.nom !== '' && !FileAppels.estDeLAuteurActuel(autre)) {
+        if (!(await demanderRemplacement(autre.auteur.nom)) || !estAffiche()) return;
       }
       const { date, moment } = cibleLue.current;
       const appel = new AppelEnAttente(
@@ -666,7 +665,7 @@ export function EcranAppel({
           <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
           {existant ? (
             <Text style={[styles.texteEnregistre, existant.etat === EtatAppel.refuse && styles.texteRefuse]}>
-              {ligneEnregistre(existant, Session.auteur)}
+              {ligneEnregistre(existant, !FileAppels.estDeLAuteurActuel(existant))}
             </Text>
           ) : null}
         </View>

@@ -59,16 +59,17 @@ export class Session {
 
   /**
    * A stable identity of the signed-in user, whose roll calls are sent only under their own session:
-   * the profile's id where the service gives one, else the sign-in identifier, else (a session
-   * opened by an earlier version, from a profile without id) the profile's name; empty when none.
+   * the profile's id where the service gives one; else the profile's role and name, the same
+   * whichever identifier she typed (her phone number one day, her e-mail the next); else the sign-in
+   * identifier; empty when none.
    */
   static get auteur(): string {
     const id = Session.profil?.get('id');
     if (typeof id === 'string' && id !== '') return `id:${id}`;
     if (id instanceof NombreJson) return `id:${id.texte}`;
+    if (Session.nom !== '') return `nom:${Session.role}:${Session.nom}`;
     const identifiant = Session.identifiant?.trim().toLowerCase().replace(/\s+/g, '');
-    if (identifiant) return `identifiant:${identifiant}`;
-    return Session.nom === '' ? '' : `nom:${Session.nom}`;
+    return identifiant ? `identifiant:${identifiant}` : '';
   }
 
   static async reprendre(): Promise<void> {

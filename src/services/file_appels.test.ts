@@ -9,6 +9,7 @@ import {
   FileAppels,
   RaisonGarde,
   reinitialiserFileAppels,
+  FicheAppel,
   ResultatEnvoi,
   type AppelRefuse,
 } from '@/services/file_appels';
@@ -404,6 +405,41 @@ describe('l’envoi de tout et l’écran d’appel', () => {
     ecrire.mockRestore();
     expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 6, gardes: 0 });
     expect(await FileAppels.enregistrer(appel(7))).toEqual({ resultat: ResultatEnvoi.accepte });
+  });
+});
+
+describe('un profil sans id : l’auteur est la personne, quel que soit l’identifiant saisi', () => {
+  /** Signed in by `identifiant` under a profile without id, as some services give it. */
+  const sansId = (identifiant: string, nom = 'Fatoumata Camara', role = 'enseignant') => {
+    Session.numero++;
+    Session.jeton = `jeton-${identifiant}`;
+    Session.identifiant = identifiant;
+    Session.profil = objetJson(['nom', nom], ['role', role]);
+    void AsyncStorage.setItem('vesaro.jeton', Session.jeton);
+  };
+  afterEach(() => {
+    Session.identifiant = undefined;
+  });
+
+  test('pris par son téléphone, envoyé sous son adresse e-mail ; pas sous le nom d’une autre', async () => {
+    sansId('620 00 00 03');
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    await FileAppels.enregistrer(appel(11));
+    sansId('mamadou.bah@exemple.gn', 'Mamadou Bah', 'surveillant');
+    mockPost.mockReset().mockResolvedValue(new Map());
+    expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 0 });
+    expect((await FileAppels.etat()).autres).toEqual([{ nom: 'Fatoumata Camara', nombre: 1 }]);
+    sansId('fatoumata.camara@exemple.gn');
+    expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 1 });
+    expect(mockPost.mock.calls.map(sousQui)).toEqual(['jeton-fatoumata.camara@exemple.gn']);
+  });
+
+  test('gardé par la version précédente sous l’identifiant saisi : envoyé sous son nom, quel que soit l’identifiant', async () => {
+    const fiche = new FicheAppel(appel(12), 1, { id: 'identifiant:620000003', nom: 'Fatoumata Camara' }, EtatAppel.attente);
+    await AsyncStorage.setItem(`vesaro.appel.${fiche.cle}`, encoderJson(fiche.versJson()));
+    sansId('fatoumata.camara@exemple.gn');
+    mockPost.mockResolvedValue(new Map());
+    expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 1 });
   });
 });
 

@@ -531,7 +531,10 @@ function maintenant(): string {
  * which knew no author and goes to whoever sends it first.
  */
 function estA(fiche: FicheAppel, auteur: Auteur): boolean {
-  return fiche.auteur.id === auteur.id || fiche.auteur.id === '';
+  if (fiche.auteur.id === auteur.id || fiche.auteur.id === '') return true;
+  // Kept by an earlier version under the identifier typed, for a profile without id: hers when
+  // signed in under the same name, by whichever identifier.
+  return auteur.id.startsWith('nom:') && fiche.auteur.id.startsWith('identifiant:') && fiche.auteur.nom === auteur.nom;
 }
 
 /** The register's own refusal: a 4xx with its JSON message. A page of a filter or a proxy is not. */
@@ -675,6 +678,12 @@ export class FileAppels {
     if (bilansDits.has(bilan)) return false;
     bilansDits.add(bilan);
     return true;
+  }
+
+  /** Whether `fiche` is the signed-in author's: hers to send, and to replace without asking. */
+  static estDeLAuteurActuel(fiche: FicheAppel): boolean {
+    const auteur = FileAppels.auteurActuel();
+    return auteur !== undefined && estA(fiche, auteur);
   }
 
   /** The signed-in user as an author, when the session may send roll calls. */
