@@ -228,7 +228,7 @@ describe('le rapport des refus', () => {
       );
       for (const classe of ['6e A', '5e B', '4e A']) expect(description).toContain(`${classe} — dimanche 9 mars, matin`);
       expect(description.match(/Le registre est fermé le dimanche/g)).toHaveLength(3);
-      expect(description).toContain('Voyez avec le secrétariat');
+      expect(description).toContain('Appels de ce téléphone');
 
       // Focus starts on the closing button; the third refusal lies out of view.
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("J'ai compris");

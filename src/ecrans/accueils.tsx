@@ -83,6 +83,7 @@ const mesClasses = differe(() => import('@/ecrans/enseignant_classes').then((m) 
 });
 const autresRoles = differe(() => import('@/ecrans/autres_roles').then((m) => m.EcranRoleNonMobile));
 const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
+const appelsDuTelephone = differe(() => import('@/ecrans/appels_du_telephone').then((m) => m.EcranAppelsDuTelephone));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
 const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
 const annonce = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonce));
@@ -99,6 +100,7 @@ installerDestinations({
   },
   appel: (classe, reprise, depuis) => appel.rendu({ classe, reprise, depuis }),
   enfant: (e) => enfant.rendu({ enfant: e }),
+  appelsDuTelephone: () => appelsDuTelephone.rendu({}),
   annonces: () => annonces.rendu({}),
   annonce: (annonceId) => annonce.rendu({ annonceId }),
 });
@@ -133,6 +135,8 @@ async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
       return undefined;
     case 'annonces':
       return parent ? Ecrans.annonces() : undefined;
+    case 'appels':
+      return Session.jeton !== undefined && estEnseignant(Session.role) ? Ecrans.appelsDuTelephone() : undefined;
     case 'annonce': {
       if (!parent) return undefined;
       // An announcement kept on this phone was seen by this user (sign-out forgets the copies).

@@ -32,6 +32,8 @@ export type TableDestinations = {
    */
   appel: (classe: ObjetJson, reprise?: DemiJournee, depuis?: DemiJournee) => ReactElement;
   enfant: (enfant: ObjetJson) => ReactElement;
+  /** Every roll call kept on the phone, for a teacher or a supervisor. */
+  appelsDuTelephone: () => ReactElement;
   annonces: () => ReactElement;
   annonce: (annonceId: number) => ReactElement;
 };
@@ -65,6 +67,7 @@ export const Ecrans = {
     adresse: { ecran: 'enfant', id: entier(enfant, 'id') ?? 0 },
   }),
   annonces: (): PageAdressee => ({ rendu: () => destinations().annonces(), adresse: { ecran: 'annonces' } }),
+  appelsDuTelephone: (): PageAdressee => ({ rendu: () => destinations().appelsDuTelephone(), adresse: { ecran: 'appels' } }),
   annonce: (annonceId: number): PageAdressee => ({
     rendu: () => destinations().annonce(annonceId),
     adresse: { ecran: 'annonce', id: annonceId },

@@ -475,7 +475,7 @@ describe('la file d’attente', () => {
     expect(screen.getByText('Le registre est fermé le dimanche (09/03/2025).')).toBeTruthy();
     expect(
       screen.getByText(
-        'Ces présences ne sont pas dans le registre de l’école. Voyez avec le secrétariat pour les saisir.'.replace('’', "'"),
+        "Ces présences ne sont pas dans le registre de l'école. Corrigez l'appel, ou retrouvez-le plus tard dans « Appels de ce téléphone », où il reste jusqu'à ce qu'il soit corrigé ou abandonné.",
       ),
     ).toBeTruthy();
     // The list never waits for the flush; the count is said once the dialog is closed.
@@ -534,7 +534,7 @@ describe('la file d’attente', () => {
     // On a phone the dialog is focused under its title, and its content is said after it.
     const cible = screen.getByLabelText("2 appels n'ont pas pu être enregistrés");
     expect(cible.props.accessibilityHint).toMatch(
-      /^6e A — dimanche 9 mars( 2025)?\u00A0: Fermé\. 3e C — jeudi 1er mai( 2025)?\u00A0: Férié\. Ces présences ne sont pas dans le registre de l'école\. Voyez avec le secrétariat pour les saisir\.$/,
+      /^6e A — dimanche 9 mars( 2025)?\u00A0: Fermé\. 3e C — jeudi 1er mai( 2025)?\u00A0: Férié\. Ces présences ne sont pas dans le registre de l'école\. Corrigez l'appel, ou retrouvez-le plus tard dans «\u00A0Appels de ce téléphone\u00A0», où il reste jusqu'à ce qu'il soit corrigé ou abandonné\.$/,
     );
     expect(screen.getByText("2 appels n'ont pas pu être enregistrés")).toBeTruthy();
     expect(screen.getByText(/^3e C — jeudi 1er mai( 2025)?$/)).toBeTruthy();

@@ -66,7 +66,8 @@ export function titreRefus(nombre: number): string {
   return nombre === 1 ? "Un appel n'a pas pu être enregistré" : `${nombre} appels n'ont pas pu être enregistrés`;
 }
 
-const NOTE_REFUS = "Ces présences ne sont pas dans le registre de l'école. Voyez avec le secrétariat pour les saisir.";
+const NOTE_REFUS =
+  "Ces présences ne sont pas dans le registre de l'école. Corrigez l'appel, ou retrouvez-le plus tard dans « Appels de ce téléphone », où il reste jusqu'à ce qu'il soit corrigé ou abandonné.";
 
 /** A refused roll call's first line in the report: its class, day and half-day. */
 export function ligneRefus(refus: AppelRefuse, aujourdhui: Jour): string {
@@ -337,6 +338,13 @@ export function EcranMesClasses(): ReactElement {
   useEffect(() => demanderStockageDurable(), []);
   useRetourAuPremierPlan(() => void viderLaFile({ silencieux: true }).catch(() => undefined));
 
+  /** What the page changed (a roll call given up, corrected) shows at once on its return. */
+  const ouvrirAppelsDuTelephone = useCallback(async () => {
+    if (!estAffiche()) return;
+    await Navigation.pousserEtAttendre(Ecrans.appelsDuTelephone());
+    await relire();
+  }, [relire, estAffiche]);
+
   /** The roll-call screen may have kept its roll call: the banner shows it at once. */
   const ouvrirAppel = useCallback(
     async (classe: ObjetJson, reprise?: { date: string; moment: string }) => {
@@ -375,6 +383,11 @@ export function EcranMesClasses(): ReactElement {
     <PageDefilante style={styles.page}>
       <BarreApp titre="Mes classes">
         <ActionActualiser charger={charger} chargement={chargement} />
+        <ActionBarre
+          icone="clipboard-list-outline"
+          infobulle="Appels de ce téléphone"
+          surAppui={() => void ouvrirAppelsDuTelephone()}
+        />
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
       </BarreApp>
       {enregistreLe ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_HORS_LIGNE} /> : null}

@@ -14,7 +14,8 @@ export type Adresse =
   | { ecran: 'annonces' }
   | { ecran: 'annonce'; id: number }
   | { ecran: 'enfant'; id: number }
-  | { ecran: 'appel'; classe: number; demiJournee?: DemiJournee; correction?: boolean };
+  | { ecran: 'appel'; classe: number; demiJournee?: DemiJournee; correction?: boolean }
+  | { ecran: 'appels' };
 
 export const ACCUEIL: Adresse = { ecran: 'accueil' };
 
@@ -31,6 +32,7 @@ const LIENS = {
     annonce: 'annonces/:id',
     enfant: 'enfants/:id',
     appel: 'classes/:classe/appel',
+    appels: 'appels',
   },
 };
 
@@ -58,6 +60,8 @@ export function adresseDe(chemin: string): Adresse | undefined {
       return ACCUEIL;
     case 'annonces':
       return { ecran: 'annonces' };
+    case 'appels':
+      return { ecran: 'appels' };
     case 'annonce':
       return id === undefined ? undefined : { ecran: 'annonce', id };
     case 'enfant':

@@ -680,6 +680,43 @@ export class FileAppels {
     return true;
   }
 
+  /**
+   * Gives up the signed-in author's roll call `fiche`, waiting or refused: it is removed from the
+   * phone and will not leave. Nothing when it is not hers, was sent meanwhile, or a newer record of
+   * it came; says whether it was removed.
+   */
+  static async abandonner(fiche: FicheAppel): Promise<boolean> {
+    const auteur = FileAppels.auteurActuel();
+    if (auteur === undefined || !estA(fiche, auteur)) return false;
+    const retiree = await verrouFiches.runExclusive(async () => {
+      const actuelle = await lireFiche(fiche.cle);
+      if (actuelle?.numero !== fiche.numero || actuelle.etat === EtatAppel.accepte) return false;
+      await supprimerFiche(fiche.cle);
+      return true;
+    });
+    // Gone by the teacher's choice, not by the browser clearing its store.
+    if (retiree) vusEnAttente.delete(fiche.cle);
+    signalerChangement();
+    return retiree;
+  }
+
+  /** Removes the stored roll calls that do not read, which can never leave. */
+  static async oublierIllisibles(): Promise<void> {
+    await verrouFiches.runExclusive(async () => {
+      const cles = (await Stockage.cles()).filter((c) => c.startsWith(PREFIXE));
+      const textes = await Stockage.lirePlusieurs(cles);
+      for (const [i, cle] of cles.entries()) {
+        const texte = textes[i];
+        const o = texte === undefined ? undefined : lireObjet(texte);
+        if (texte === undefined || (o && FicheAppel.depuisJson(o))) continue;
+        await Stockage.supprimer(cle);
+        vue.set(cle, { texte: undefined, fiche: undefined, tour: ++tour });
+      }
+      await Stockage.supprimer(Cles.appelsIllisibles);
+    });
+    signalerChangement();
+  }
+
   /** Whether `fiche` is the signed-in author's: hers to send, and to replace without asking. */
   static estDeLAuteurActuel(fiche: FicheAppel): boolean {
     const auteur = FileAppels.auteurActuel();
@@ -839,16 +876,6 @@ export class FileAppels {
   static async fiche(cle: string): Promise<FicheAppel | undefined> {
     await FileAppels.migrer();
     return lireFiche(cle);
-  }
-
-  /** Drops a roll call kept on this phone (a refused one its author gives up). */
-  static async abandonner(fiche: FicheAppel): Promise<void> {
-    await verrouFiches.runExclusive(async () => {
-      const actuelle = await lireFiche(fiche.cle);
-      if (actuelle?.numero === fiche.numero) await supprimerFiche(fiche.cle);
-    });
-    vusEnAttente.delete(fiche.cle);
-    signalerChangement();
   }
 
   /**

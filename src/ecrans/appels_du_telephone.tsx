@@ -1,0 +1,201 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { BarreApp } from '@/composants/barre_app';
+import { Carte } from '@/composants/elements';
+import { Ecrans } from '@/ecrans/destinations';
+import { texteIllisibles } from '@/ecrans/enseignant_classes';
+import { jourEtDemiJournee, typographie, type Jour } from '@/francais';
+import { titreNiveau } from '@/outils/accessibilite';
+import { useEcranAffiche } from '@/outils/ecran_affiche';
+import { DateLocale, deux } from '@/outils/horloge';
+import { NombreJson, objetJson } from '@/outils/json';
+import { Dialogues, Messages } from '@/outils/messages';
+import { Navigation, useClePage } from '@/outils/navigation';
+import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
+import { EtatAppel, FileAppels, type EtatFile, type FicheAppel } from '@/services/file_appels';
+import { Charte } from '@/theme';
+
+export const TITRE_APPELS_DU_TELEPHONE = 'Appels de ce téléphone';
+
+/** "6e A — mardi 11 mars, matin": a roll call's class, day and half-day. */
+export function titreFiche(fiche: FicheAppel, aujourdhui: Jour): string {
+  return `${fiche.appel.classeNom} — ${jourEtDemiJournee(fiche.appel.date, fiche.appel.moment, aujourdhui)}`;
+}
+
+/** Where a roll call of the phone stands, as its card says it; `sienne` when it is the signed-in author's. */
+export function ligneEtatFiche(fiche: FicheAppel, sienne: boolean): string {
+  if (fiche.etat === EtatAppel.accepte) {
+    const le = DateLocale.lire(fiche.reponduLe);
+    return le ? `Envoyé au registre à ${deux(le.heure)}h${deux(le.minute)}.` : 'Envoyé au registre.';
+  }
+  if (fiche.etat === EtatAppel.refuse) return typographie(`Refusé par le registre : ${fiche.motif}`);
+  if (!sienne) return `En attente de la connexion de ${fiche.auteur.nom || 'son auteur'}.`;
+  return "En attente d'envoi : il partira dès que le registre sera joint.";
+}
+
+/** What can be done with a roll call of the phone: a sent one, or another person's, nothing. */
+export function actionsFiche(fiche: FicheAppel, sienne: boolean): ('corriger' | 'abandonner')[] {
+  if (!sienne || fiche.etat === EtatAppel.accepte) return [];
+  return fiche.etat === EtatAppel.refuse ? ['corriger', 'abandonner'] : ['abandonner'];
+}
+
+/**
+ * Every roll call kept on this phone, newest first, today's and past days': class, day and
+ * half-day, who took it, where it stands, and what can be done with it. A refusal stays here until
+ * it is corrected or given up.
+ */
+export function EcranAppelsDuTelephone(): ReactElement {
+  const estAffiche = useEcranAffiche();
+  const clePage = useClePage();
+  const [etat, setEtat] = useState<EtatFile | undefined>(undefined);
+
+  useEffect(() => {
+    void FileAppels.etat()
+      .then((lu) => {
+        if (estAffiche()) setEtat(lu);
+      })
+      .catch(() => undefined);
+    return FileAppels.abonner((lu) => {
+      if (estAffiche()) setEtat(lu);
+    });
+  }, [estAffiche]);
+
+  const corriger = useCallback((fiche: FicheAppel) => {
+    const { classeId, classeNom, date, moment } = fiche.appel;
+    const classe = objetJson(['id', NombreJson.entier(classeId)], ['nom', classeNom]);
+    Navigation.pousser(Ecrans.appel(classe, { date, moment }));
+  }, []);
+
+  const abandonner = useCallback(
+    async (fiche: FicheAppel) => {
+      if (!(await demanderAbandon(titreFiche(fiche, DateLocale.maintenant()))) || !estAffiche()) return;
+      const retiree = await FileAppels.abandonner(fiche);
+      if (!estAffiche()) return;
+      Messages.afficher(retiree ? 'Appel abandonné.' : "Cet appel a changé entre-temps : il n'a pas été abandonné.", {
+        couleur: retiree ? Charte.vert : Charte.orange,
+      });
+    },
+    [estAffiche],
+  );
+
+  const supprimerIllisibles = useCallback(async () => {
+    await FileAppels.oublierIllisibles().catch(() => undefined);
+  }, []);
+
+  const aujourdhui = DateLocale.maintenant();
+  const fiches = etat?.fiches ?? [];
+  return (
+    <View style={styles.page}>
+      <BarreApp titre={TITRE_APPELS_DU_TELEPHONE} surRetour={() => Navigation.fermer(clePage)} />
+      <ScrollView contentContainerStyle={styles.liste}>
+        {etat !== undefined && fiches.length === 0 && etat.illisibles === 0 ? (
+          <Text style={styles.vide}>Aucun appel n&apos;est gardé sur ce téléphone.</Text>
+        ) : null}
+        {etat !== undefined && etat.illisibles > 0 ? (
+          <Carte>
+            <Text style={styles.etat}>{texteIllisibles(etat.illisibles)}</Text>
+            <View style={styles.actions}>
+              <Button
+                onPress={() => void supprimerIllisibles()}
+                accessibilityRole="button"
+                contentStyle={styles.cible}
+                labelStyle={LIBELLE_SUR_LIGNES}
+                textColor={Charte.rougeTexte}
+              >
+                Supprimer
+              </Button>
+            </View>
+          </Carte>
+        ) : null}
+        {fiches.map((fiche) => {
+          const sienne = FileAppels.estDeLAuteurActuel(fiche);
+          const actions = actionsFiche(fiche, sienne);
+          return (
+            <Carte key={fiche.cle}>
+              <Text style={styles.titre} {...titreNiveau(2)}>
+                {titreFiche(fiche, aujourdhui)}
+              </Text>
+              {fiche.auteur.nom !== '' ? <Text style={styles.auteur}>{`Pris par ${fiche.auteur.nom}`}</Text> : null}
+              <Text style={[styles.etat, fiche.etat === EtatAppel.refuse && styles.refuse]}>{ligneEtatFiche(fiche, sienne)}</Text>
+              {actions.length > 0 ? (
+                <View style={styles.actions}>
+                  {actions.includes('corriger') ? (
+                    <Button
+                      mode="contained"
+                      onPress={() => corriger(fiche)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Corriger l'appel de ${titreFiche(fiche, aujourdhui)}`}
+                      contentStyle={styles.cible}
+                      labelStyle={LIBELLE_SUR_LIGNES}
+                    >
+                      Corriger l&apos;appel
+                    </Button>
+                  ) : null}
+                  <Button
+                    onPress={() => void abandonner(fiche)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Abandonner l'appel de ${titreFiche(fiche, aujourdhui)}`}
+                    contentStyle={styles.cible}
+                    labelStyle={LIBELLE_SUR_LIGNES}
+                    textColor={Charte.rougeTexte}
+                  >
+                    Abandonner
+                  </Button>
+                </View>
+              ) : null}
+            </Carte>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Asks before a roll call is given up; true when it is to go. */
+function demanderAbandon(titre: string): Promise<boolean> {
+  let abandonner = false;
+  return Dialogues.ouvrir(
+    (fermer) => (
+      <>
+        <Dialog.Title>Abandonner cet appel ?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.texteDialogue}>{`${titre} : ses marques seront perdues, il ne partira pas au registre.`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
+            Garder
+          </Button>
+          <Button
+            onPress={() => {
+              abandonner = true;
+              fermer();
+            }}
+            accessibilityRole="button"
+            textColor={Charte.rougeTexte}
+            contentStyle={styles.cible}
+            labelStyle={LIBELLE_SUR_LIGNES}
+          >
+            Abandonner
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { titre: 'Abandonner cet appel ?' },
+  ).then(() => abandonner);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Charte.fond },
+  liste: { padding: 16, gap: 12 },
+  vide: { color: Charte.grisTexte, fontSize: 14, textAlign: 'center', marginTop: 32 },
+  titre: { fontSize: 16, fontWeight: '600', color: Charte.encre },
+  auteur: { marginTop: 4, fontSize: 14, color: Charte.grisTexte },
+  etat: { marginTop: 4, fontSize: 14, lineHeight: 20, color: Charte.encre },
+  refuse: { color: Charte.rougeTexte },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  texteDialogue: { fontSize: 14, lineHeight: 20, color: Charte.encre },
+  // Buttons 48 points high at least, taller when their label wraps.
+  cible: { minHeight: 48 },
+});
