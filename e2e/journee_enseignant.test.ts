@@ -13,11 +13,13 @@ import {
   boutonEnregistrer,
   capture,
   COMPTES_DEMO,
+  DIMANCHE,
   elevesDe,
   jusqua,
   ouvrirClasse,
   pageA,
   reinitialiserService,
+  retour,
   seConnecter,
   seDeconnecter,
   texteVu,
@@ -155,6 +157,47 @@ test('une déconnexion sur un ordinateur partagé oublie ses marques non enregis
     await autre.close();
     // The tab that showed the roll call follows.
     await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('un refus du dimanche, rapport fermé : « Appels de ce téléphone » le garde, avec sa raison, jusqu’à ce qu’il soit abandonné', async () => {
+  const { page, contexte } = await pageA(DIMANCHE);
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await ouvrirClasse(page, '6e A');
+    await boutonEnregistrer(page).click();
+    await attendreVisible(texteVu(page, 'Le registre est fermé le dimanche (09/03/2025).'));
+    await retour(page).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    await page.reload();
+    await attendreVisible(titre(page, 'Mes classes'));
+
+    await page.getByRole('button', { name: 'Appels de ce téléphone' }).click();
+    await attendreVisible(titre(page, 'Appels de ce téléphone'));
+    const carte = page.getByRole('heading', { name: '6e A — dimanche 9 mars, matin' });
+    await attendreVisible(carte);
+    await attendreVisible(texteVu(page, 'Refusé par le registre\u00a0: Le registre est fermé le dimanche (09/03/2025).'));
+    await attendreVisible(page.getByRole('button', { name: "Corriger l'appel de 6e A — dimanche 9 mars, matin" }));
+    await jusqua(() => page.evaluate(() => location.pathname), '/appels');
+    for (const [largeur, hauteur] of [
+      [390, 844],
+      [320, 640],
+    ] as const) {
+      await page.setViewportSize({ width: largeur, height: hauteur });
+      await attendreImmobile(page);
+      await capture(page, `appels_du_telephone_${largeur}`);
+    }
+    // Still there after a reload, at its own address.
+    await page.reload();
+    await attendreVisible(carte);
+
+    await page.getByRole('button', { name: "Abandonner l'appel de 6e A — dimanche 9 mars, matin" }).click();
+    const question = page.getByRole('dialog', { name: 'Abandonner cet appel ?' });
+    await question.getByRole('button', { name: 'Abandonner' }).click();
+    await carte.waitFor({ state: 'detached' });
+    await attendreVisible(texteVu(page, "Aucun appel n'est gardé sur ce téléphone."));
   } finally {
     await contexte.close();
   }

@@ -94,7 +94,7 @@ export function EcranAppelsDuTelephone(): ReactElement {
           <Text style={styles.vide}>Aucun appel n&apos;est gardé sur ce téléphone.</Text>
         ) : null}
         {etat !== undefined && etat.illisibles > 0 ? (
-          <Carte>
+          <Carte style={styles.carte}>
             <Text style={styles.etat}>{texteIllisibles(etat.illisibles)}</Text>
             <View style={styles.actions}>
               <Button
@@ -113,7 +113,7 @@ export function EcranAppelsDuTelephone(): ReactElement {
           const sienne = FileAppels.estDeLAuteurActuel(fiche);
           const actions = actionsFiche(fiche, sienne);
           return (
-            <Carte key={fiche.cle}>
+            <Carte key={fiche.cle} style={styles.carte}>
               <Text style={styles.titre} {...titreNiveau(2)}>
                 {titreFiche(fiche, aujourdhui)}
               </Text>
@@ -189,6 +189,7 @@ function demanderAbandon(titre: string): Promise<boolean> {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   liste: { padding: 16, gap: 12 },
+  carte: { padding: 16 },
   vide: { color: Charte.grisTexte, fontSize: 14, textAlign: 'center', marginTop: 32 },
   titre: { fontSize: 16, fontWeight: '600', color: Charte.encre },
   auteur: { marginTop: 4, fontSize: 14, color: Charte.grisTexte },
