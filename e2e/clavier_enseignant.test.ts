@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   attendreVisible,
   COMPTES_DEMO,
-  elevesDe,
+  elevesAffichesDe,
   lireDemo,
   reinitialiserService,
   seConnecter,
@@ -68,7 +68,7 @@ const ditPoliment = (page: Page) =>
   );
 
 test('un appel au clavier : Tab jusqu’à la classe, Entrée, les marques à Entrée et Espace, puis "Enregistrer l\'appel"', async () => {
-  const [premier] = await elevesDe(11);
+  const [premier] = await elevesAffichesDe(11);
   const nom = premier!.nom_complet;
   const { page, contexte } = await pageA(MARDI);
   try {
@@ -109,7 +109,7 @@ test('un appel au clavier : Tab jusqu’à la classe, Entrée, les marques à En
 });
 
 test('3 absents et 1 retard au clavier en aussi peu de touches que de doigts : une étape de Tab pour la liste, flèches, A et R, Tab vers "Enregistrer l\'appel"', async () => {
-  const eleves = await elevesDe(11);
+  const eleves = await elevesAffichesDe(11);
   const noms = eleves.slice(0, 4).map((e) => e.nom_complet);
   const { page, contexte } = await pageA(MARDI);
   let touches = 0;
@@ -226,7 +226,7 @@ test('le rapport des refus au clavier : le dialogue nommé prend le focus, Entr�
 });
 
 test('à 320 px, un lecteur d’écran lit l’appel entier : les 32 élèves de 6e A sont dans l’arbre d’accessibilité, puis les compteurs', async () => {
-  const eleves = await elevesDe(11);
+  const eleves = await elevesAffichesDe(11);
   const { page, contexte } = await pageA(MARDI);
   try {
     await page.setViewportSize({ width: 320, height: 640 });

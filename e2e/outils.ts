@@ -422,6 +422,23 @@ export async function ouvrirClasse(page: Page, nom: string): Promise<void> {
   await attendreVisible(boutonEnregistrer(page));
 }
 
+/**
+ * A class's pupils in the order the roll call shows them, a class register's: by family name (the
+ * last word of the demo's full names), then first names.
+ */
+export async function elevesAffichesDe(classeId: number): Promise<{ id: number; nom_complet: string }[]> {
+  const ordre = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
+  const cle = (nom: string) => {
+    const mots = nom.trim().split(/\s+/);
+    return [mots[mots.length - 1] ?? '', mots.slice(0, -1).join(' ')] as const;
+  };
+  return (await elevesDe(classeId)).sort((a, b) => {
+    const [fa, pa] = cle(a.nom_complet);
+    const [fb, pb] = cle(b.nom_complet);
+    return ordre.compare(fa, fb) || ordre.compare(pa, pb);
+  });
+}
+
 /** The roll calls of the register, as the demo service recorded them. */
 export type AppelDuRegistre = {
   classe_id: number;

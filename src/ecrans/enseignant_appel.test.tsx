@@ -16,6 +16,10 @@ import {
   ligneDemiJournee,
   ligneEnregistre,
   lireMinutes,
+  elevesLisibles,
+  elevesTrouves,
+  parOrdreAlphabetique,
+  TEXTE_BROUILLON,
 } from '@/ecrans/enseignant_appel';
 import { DateLocale } from '@/outils/horloge';
 import { decoderJson, depuisJs, encoderJson, type ObjetJson } from '@/outils/json';
@@ -179,6 +183,34 @@ describe('la demi-journée et ce qui en est déjà enregistré', () => {
   });
 });
 
+describe('l’ordre de la classe et la recherche', () => {
+  const lus = (v: unknown[]) => elevesLisibles(depuisJs(v) as never);
+  test('par nom de famille puis prénoms, accents à part ; le "nom" du service quand il le donne', () => {
+    const eleves = lus([
+      { id: 1, nom_complet: 'Mamadou Condé' },
+      { id: 2, nom_complet: 'Binta Traoré' },
+      { id: 3, nom_complet: 'Aïssata Bah' },
+      { id: 4, nom_complet: 'Alpha Oumar Bah' },
+      { id: 5, nom_complet: 'Élise Camara' },
+      { id: 6, nom_complet: 'Ousmane Sylla Diallo', nom: 'Sylla Diallo', prenoms: 'Ousmane' },
+      { id: 7, nom_complet: 'Élève 10' },
+      { id: 8, nom_complet: 'Élève 2' },
+    ]);
+    expect(parOrdreAlphabetique(eleves).map((e) => e.id)).toEqual([8, 7, 3, 4, 5, 1, 6, 2]);
+  });
+
+  test.each([
+    ['', 3],
+    ['  ', 3],
+    ['keita', 1],
+    ['KEÏTA', 1],
+    ['fan', 1],
+    ['Sow', 0],
+  ])('« %s » : %i trouvé(s)', (recherche, nombre) => {
+    expect(elevesTrouves(lus(ELEVES), recherche)).toHaveLength(nombre);
+  });
+});
+
 describe('écran d’appel', () => {
   test.each([
     [12, 0, 12, 59, 'matin'],
@@ -294,6 +326,14 @@ describe('écran d’appel', () => {
       await utilisateur.press(enregistrer());
       await laisserFinir();
       expect(encoderJson(mockPost.mock.calls[0]![1]!)).toContain('"date":"2025-03-09","moment":"matin"');
+    });
+
+    test('des marques revenues d’un brouillon le disent', async () => {
+      await AsyncStorage.setItem('vesaro.brouillon.id%3A3|12|2025-03-05|matin', '{"12":{"etat":"absent"}}');
+      heure(9, 0);
+      await ouvrir();
+      expect(screen.getByText(TEXTE_BROUILLON)).toBeTruthy();
+      expect(marqueDite('Mamadou Condé')).toBe('Absent');
     });
 
     test('sans marque à l’écran, la demi-journée change sans note', async () => {
@@ -555,6 +595,36 @@ describe('écran d’appel', () => {
     await utilisateur.press(enregistrer());
     await laisserFinir();
     expect((await FileAppels.etat()).fiches[0]!.appel.classeNom).toBe('');
+  });
+});
+
+describe('une grande classe', () => {
+  test('plus de 40 élèves : affichés dans l’ordre du registre, trouvés par leur nom ; « lignes » dans l’ordre du service', async () => {
+    const noms = ['Traoré', 'Bah', 'Sylla', 'Camara', 'Diallo', 'Keïta', 'Condé'];
+    const grande = Array.from({ length: 42 }, (_, i) => ({ id: 500 - i, nom_complet: `Élève${i} ${noms[i % noms.length]}` }));
+    mockGet.mockResolvedValue(obj({ eleves: grande }));
+    const { utilisateur } = await ouvrir();
+    const rangees = () =>
+      screen.getAllByRole('button', { name: /^Élève\d+ \S+, / }).map((r) => String(r.props.accessibilityLabel));
+    expect(rangees()[0]).toBe('Élève1 Bah, Présent');
+    await utilisateur.type(screen.getByLabelText('Rechercher un élève'), 'keita');
+    await waitFor(() =>
+      expect(rangees()).toEqual([
+        'Élève5 Keïta, Présent',
+        'Élève12 Keïta, Présent',
+        'Élève19 Keïta, Présent',
+        'Élève26 Keïta, Présent',
+        'Élève33 Keïta, Présent',
+        'Élève40 Keïta, Présent',
+      ]),
+    );
+    await utilisateur.press(eleve('Élève5 Keïta'));
+    await utilisateur.press(enregistrer());
+    await laisserFinir();
+    const lignes = [...((mockPost.mock.calls[0]![1] as ObjetJson).get('lignes') as Map<string, unknown>)].map(([id]) =>
+      Number(id),
+    );
+    expect(lignes).toEqual(grande.map((e) => e.id));
   });
 });
 

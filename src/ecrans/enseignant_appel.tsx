@@ -219,7 +219,7 @@ export function texteBandeau(le: DateLocale, expiree = false): string {
   return `${expiree ? '' : 'Sans réseau. '}Liste enregistrée le ${deux(le.jour)}/${deux(le.mois)} à ${deux(le.heure)}h${deux(le.minute)}.`;
 }
 
-type Eleve = { id: number; nom: string };
+type Eleve = { id: number; nom: string; famille?: string; prenoms?: string };
 
 /**
  * The pupils that can be marked: objects with an integer "id", each id once. Anything else in the
@@ -232,9 +232,43 @@ export function elevesLisibles(eleves: TableauJson): Eleve[] {
     const id = entier(o, 'id');
     if (id === undefined || vus.has(id)) continue;
     vus.add(id);
-    resultat.push({ id, nom: texte(o, 'nom_complet') });
+    const famille = texteOuAbsent(o, 'nom');
+    const prenoms = texteOuAbsent(o, 'prenoms');
+    resultat.push({ id, nom: texte(o, 'nom_complet'), ...(famille && { famille }), ...(prenoms && { prenoms }) });
   }
   return resultat;
+}
+
+// Accents, case and numbers as French readers sort them ("Élève 2" before "Élève 10").
+const ORDRE_FR = new Intl.Collator('fr', { sensitivity: 'base', numeric: true });
+
+/**
+ * The pupils as a class register lists them: by family name, then first names. The family name is
+ * the service's "nom" when it gives one; else the last word of "nom_complet", which writes the first
+ * names first ("Binta Konaté"). Equal names keep the service's order.
+ */
+export function parOrdreAlphabetique(eleves: readonly Eleve[]): Eleve[] {
+  const cle = (e: Eleve): [string, string] => {
+    if (e.famille !== undefined) return [e.famille, e.prenoms ?? e.nom];
+    const mots = e.nom.trim().split(/\s+/);
+    return [mots[mots.length - 1] ?? '', mots.slice(0, -1).join(' ')];
+  };
+  const cles = new Map(eleves.map((e) => [e.id, cle(e)]));
+  return [...eleves].sort((a, b) => {
+    const [fa, pa] = cles.get(a.id)!;
+    const [fb, pb] = cles.get(b.id)!;
+    return ORDRE_FR.compare(fa, fb) || ORDRE_FR.compare(pa, pb);
+  });
+}
+
+/** Past this many pupils, a field above the list finds one by name. */
+export const CLASSE_A_RECHERCHE = 40;
+
+/** The pupils whose name holds `recherche`, accents and case aside; all of them for an empty search. */
+export function elevesTrouves(eleves: readonly Eleve[], recherche: string): readonly Eleve[] {
+  const nu = (t: string) => t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const cherche = nu(recherche.trim());
+  return cherche === '' ? eleves : eleves.filter((e) => nu(e.nom).includes(cherche));
 }
 
 /**
@@ -340,6 +374,8 @@ class TableMarques {
   };
 }
 
+export const TEXTE_BROUILLON = typographie('Brouillon : pas encore enregistré');
+
 const NON_GARDE = "L'appel n'a pas pu être gardé sur ce téléphone : sa mémoire est pleine. Libérez de la place, puis réessayez.";
 
 // ---------------------------------------------------------------------------------------------
@@ -382,12 +418,15 @@ export function EcranAppel({
     id === undefined ? undefined : BrouillonAppel.pour(Session.auteur, id, cible.date, cible.moment),
   );
   const brouillonLu = useRef<ObjetJson | undefined>(undefined);
+  /** The marks on screen came back from a draft: they are not recorded yet, and the screen says so. */
+  const [depuisBrouillon, setDepuisBrouillon] = useState(false);
   /** The marks the screen opens with: those not recorded yet, else those recorded earlier. */
   const installerMarques = useCallback(
     (liste: readonly Eleve[], enregistrees: ObjetJson | undefined) => {
       marques.installer(liste, brouillonLu.current ?? enregistrees, brouillonLu.current !== undefined);
+      setDepuisBrouillon(brouillonLu.current !== undefined);
     },
-    [marques],
+    [marques, setDepuisBrouillon],
   );
   useEffect(() => {
     marques.apresChaqueModification(() => brouillon?.ecrire(construireLignes(marques.lire(), marques.lireMinutes())));
@@ -408,6 +447,12 @@ export function EcranAppel({
     },
   });
   const eleves = useMemo(() => elevesLisibles(tableau(donnees, 'eleves')), [donnees]);
+  // Shown in the register's order, found by name in a large class; posted in the service's order.
+  const [recherche, setRecherche] = useState('');
+  const affiches = useMemo(
+    () => elevesTrouves(parOrdreAlphabetique(eleves), eleves.length > CLASSE_A_RECHERCHE ? recherche : ''),
+    [eleves, recherche],
+  );
   const { occupe: enCours, executer } = useOccupe(estAffiche);
   // On a low screen the page scrolls whole: the list takes its full height, the footer follows it.
   const bas = useEcranBas();
@@ -453,6 +498,7 @@ export function EcranAppel({
       if (avecMarques) {
         if (marques.installees) marques.aEnregistrer();
         suivant?.ecrire(lignes);
+        setDepuisBrouillon(true);
         Messages.afficher(texteNouvelleDemiJournee(DateLocale.maintenant(), cibleLue.current, nouvelle), {
           couleur: Charte.orange,
         });
@@ -463,7 +509,7 @@ export function EcranAppel({
       setCible(nouvelle);
       return true;
     },
-    [reprise, id, marques, brouillon, setBrouillon, setExistant, setCible],
+    [reprise, id, marques, brouillon, setBrouillon, setExistant, setCible, setDepuisBrouillon],
   );
   // The hook says when to look; the clock, read now, says which half-day it is. Once what the phone
   // holds of the half-day shown is read: its marks are the ones that move on.
@@ -570,6 +616,7 @@ export function EcranAppel({
       else if (issue.resultat === ResultatEnvoi.refuse) {
         marques.modifiees = false;
         brouillonLu.current = undefined;
+        setDepuisBrouillon(false);
         brouillon?.oublier();
         if (!issue.dejaDit) Messages.afficher(issue.motif, { couleur: Charte.rouge });
         const refuse = await FileAppels.fiche(appel.cle).catch(() => undefined);
@@ -609,6 +656,21 @@ export function EcranAppel({
     >
       {() => (
         <>
+          {eleves.length > CLASSE_A_RECHERCHE ? (
+            <Champ
+              label="Rechercher un élève"
+              icone="account-search-outline"
+              value={recherche}
+              onChangeText={setRecherche}
+              autoCorrect={false}
+              autoCapitalize="words"
+              returnKeyType="search"
+              style={styles.recherche}
+              textes={
+                affiches.length === 0 ? [{ id: 'recherche-vide', texte: 'Aucun élève de cette classe ne porte ce nom.' }] : []
+              }
+            />
+          ) : null}
           {/* One stop of the keyboard for the pupils; the keys are said once, in the list's description. */}
           <View
             style={bas ? styles.listeDansLaPage : styles.liste}
@@ -622,7 +684,7 @@ export function EcranAppel({
             <FlatList
               style={bas ? styles.listeDansLaPage : styles.liste}
               scrollEnabled={!bas}
-              data={eleves}
+              data={affiches}
               keyExtractor={cleEleve}
               renderItem={renderItem}
               ItemSeparatorComponent={Separateur}
@@ -663,7 +725,8 @@ export function EcranAppel({
         <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
         <View style={[styles.demiJournee, serre && styles.demiJourneeSerree]}>
           <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
-          {existant ? (
+          {depuisBrouillon ? <Text style={styles.texteEnregistre}>{TEXTE_BROUILLON}</Text> : null}
+          {existant && !depuisBrouillon ? (
             <Text style={[styles.texteEnregistre, existant.etat === EtatAppel.refuse && styles.texteRefuse]}>
               {ligneEnregistre(existant, !FileAppels.estDeLAuteurActuel(existant))}
             </Text>
@@ -1028,6 +1091,7 @@ const styles = StyleSheet.create({
   demiJourneeSerree: { paddingHorizontal: 8 },
   texteDemiJournee: { color: Charte.encre, fontSize: 15, fontWeight: '600' },
   texteEnregistre: { color: Charte.grisTexte, fontSize: 13, marginTop: 2 },
+  recherche: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   texteRefuse: { color: Charte.rougeTexte },
   texteDialogue: { color: Charte.encre, fontSize: 15, lineHeight: 21 },
   choixMinutes: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
