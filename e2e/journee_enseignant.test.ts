@@ -13,12 +13,14 @@ import {
   boutonEnregistrer,
   capture,
   COMPTES_DEMO,
+  couperLeService,
   DIMANCHE,
   elevesDe,
   jusqua,
   ouvrirClasse,
   pageA,
   reinitialiserService,
+  retablirLeService,
   retour,
   seConnecter,
   seDeconnecter,
@@ -201,4 +203,64 @@ test('un refus du dimanche, rapport fermé : « Appels de ce téléphone » le g
   } finally {
     await contexte.close();
   }
+});
+
+describe('le réseau revient : la file envoie seule et le dit', () => {
+  const ENVOYE = '1 appel envoyé.';
+  const BANDEAU = /^Sans réseau — enregistré aujourd'hui\./;
+
+  /** A roll call of 6e A kept on the phone for want of a network, the home under its offline banner. */
+  async function appelGarde(page: Page, couper: () => Promise<void>): Promise<void> {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await attendreLesClassesGardees(page);
+    await couper();
+    await ouvrirClasse(page, '6e A');
+    await boutonEnregistrer(page).click();
+    await attendreVisible(texteVu(page, 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.'));
+    await attendreVisible(titre(page, 'Mes classes'));
+    await page.getByRole('button', { name: 'Actualiser' }).click();
+    await attendreVisible(page.getByText(BANDEAU));
+  }
+
+  test('le navigateur de nouveau en ligne : « 1 appel envoyé. », le bandeau sans réseau parti', async () => {
+    const { page, contexte } = await pageA(new Date(2025, 2, 11, 9, 0));
+    try {
+      await appelGarde(page, () => contexte.setOffline(true));
+      await contexte.setOffline(false);
+      await attendreVisible(texteVu(page, ENVOYE));
+      await page.getByText(BANDEAU).waitFor({ state: 'detached' });
+      expect(await appelsDuRegistre()).toHaveLength(1);
+    } finally {
+      await contexte.close();
+    }
+  });
+
+  test('un réseau perdu sans que le navigateur le sache, puis revenu : l’essai suivant, 15 s plus tard, l’envoie', async () => {
+    const { page, contexte } = await pageA(new Date(2025, 2, 11, 9, 0));
+    try {
+      await appelGarde(page, () => couperLeService(page));
+      // The first try after the failure: about 15 seconds of the page's clock, moved on.
+      await retablirLeService(page);
+      await page.clock.fastForward('00:20');
+      await attendreVisible(texteVu(page, ENVOYE));
+      await jusqua(async () => (await appelsDuRegistre()).length, 1);
+    } finally {
+      await contexte.close();
+    }
+  });
+
+  test('la session finie pendant l’attente : au retour du réseau, le bandeau de session expirée tout de suite', async () => {
+    const { page, contexte } = await pageA(new Date(2025, 2, 11, 9, 0));
+    try {
+      await appelGarde(page, () => contexte.setOffline(true));
+      const jeton = await page.evaluate(() => localStorage.getItem('vesaro.jeton'));
+      await fetch(`${ADRESSE_SERVICE}/api/v1/deconnexion`, { method: 'POST', headers: { Authorization: `Bearer ${jeton}` } });
+      await contexte.setOffline(false);
+      await attendreVisible(texteVu(page, 'Votre session a expiré.'));
+      await attendreVisible(page.getByRole('button', { name: 'Se reconnecter' }));
+      expect(await appelsDuRegistre()).toEqual([]);
+    } finally {
+      await contexte.close();
+    }
+  });
 });
