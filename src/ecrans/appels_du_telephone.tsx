@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { BarreApp } from '@/composants/barre_app';
 import { Carte } from '@/composants/elements';
+import { demanderConfirmation } from '@/composants/question';
 import { Ecrans } from '@/ecrans/destinations';
 import { texteIllisibles } from '@/ecrans/enseignant_classes';
 import { jourEtDemiJournee, typographie, type Jour } from '@/francais';
@@ -11,7 +12,7 @@ import { titreNiveau } from '@/outils/accessibilite';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { DateLocale, deux } from '@/outils/horloge';
 import { NombreJson, objetJson } from '@/outils/json';
-import { Dialogues, Messages } from '@/outils/messages';
+import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { EtatAppel, FileAppels, type EtatFile, type FicheAppel } from '@/services/file_appels';
@@ -155,35 +156,12 @@ export function EcranAppelsDuTelephone(): ReactElement {
 
 /** Asks before a roll call is given up; true when it is to go. */
 function demanderAbandon(titre: string): Promise<boolean> {
-  let abandonner = false;
-  return Dialogues.ouvrir(
-    (fermer) => (
-      <>
-        <Dialog.Title>Abandonner cet appel ?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.texteDialogue}>{`${titre} : ses marques seront perdues, il ne partira pas au registre.`}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible} labelStyle={LIBELLE_SUR_LIGNES}>
-            Garder
-          </Button>
-          <Button
-            onPress={() => {
-              abandonner = true;
-              fermer();
-            }}
-            accessibilityRole="button"
-            textColor={Charte.rougeTexte}
-            contentStyle={styles.cible}
-            labelStyle={LIBELLE_SUR_LIGNES}
-          >
-            Abandonner
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
-    { titre: 'Abandonner cet appel ?' },
-  ).then(() => abandonner);
+  return demanderConfirmation({
+    titre: 'Abandonner cet appel ?',
+    texte: `${titre} : ses marques seront perdues, il ne partira pas au registre.`,
+    retour: 'Garder',
+    action: 'Abandonner',
+  });
 }
 
 const styles = StyleSheet.create({
@@ -196,7 +174,6 @@ const styles = StyleSheet.create({
   etat: { marginTop: 4, fontSize: 14, lineHeight: 20, color: Charte.encre },
   refuse: { color: Charte.rougeTexte },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  texteDialogue: { fontSize: 14, lineHeight: 20, color: Charte.encre },
   // Buttons 48 points high at least, taller when their label wraps.
   cible: { minHeight: 48 },
 });

@@ -803,7 +803,10 @@ describe('réponses mal formées', () => {
         } else {
           expect(compteurs()[0]).toBe(`${attendus.size} ${attendus.size > 1 ? 'présents' : 'présent'}`);
           const lignes = screen.getAllByRole('button').filter((b) => String(b.props.accessibilityLabel).endsWith(', Présent'));
-          expect(lignes.map((b) => b.props.accessibilityLabel)).toEqual([...attendus.values()].map((nom) => `${nom}, Présent`));
+          // Every readable pupil once (in the register's order, which the tests of the order check).
+          expect(lignes.map((b) => String(b.props.accessibilityLabel)).sort()).toEqual(
+            [...attendus.values()].map((nom) => `${nom}, Présent`).sort(),
+          );
         }
         unmount();
       }),

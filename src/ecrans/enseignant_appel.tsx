@@ -21,6 +21,7 @@ import { BarreApp } from '@/composants/barre_app';
 import { useSessionExpiree } from '@/composants/bandeau_session';
 import { CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
+import { demanderConfirmation } from '@/composants/question';
 import { Repli, useChargement } from '@/ecrans/chargement';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
 import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
@@ -749,69 +750,22 @@ const LIGNES_D_UN_ECRAN = 20;
 
 /** Asks "Remplacer l'appel de … ?"; true when the roll call on screen is to replace that person's. */
 function demanderRemplacement(nom: string): Promise<boolean> {
-  let remplacer = false;
-  const titre = `Remplacer l'appel de ${nom}\u00a0?`;
-  return Dialogues.ouvrir(
-    (fermer) => (
-      <>
-        <Dialog.Title>{titre}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.texteDialogue}>
-            {`${nom} a déjà fait l'appel de cette demi-journée sur ce téléphone. Le vôtre prendra sa place.`}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
-            Annuler
-          </Button>
-          <Button
-            onPress={() => {
-              remplacer = true;
-              fermer();
-            }}
-            accessibilityRole="button"
-            textColor={Charte.rougeTexte}
-            contentStyle={styles.cible}
-          >
-            Remplacer
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
-    { titre },
-  ).then(() => remplacer);
+  return demanderConfirmation({
+    titre: `Remplacer l'appel de ${nom}\u00a0?`,
+    texte: `${nom} a déjà fait l'appel de cette demi-journée sur ce téléphone. Le vôtre prendra sa place.`,
+    retour: 'Annuler',
+    action: 'Remplacer',
+  });
 }
 
 /** Asks "Abandonner cet appel ?"; true when the teacher gives up the marks. */
 function demanderAbandon(): Promise<boolean> {
-  let abandonner = false;
-  return Dialogues.ouvrir(
-    (fermer) => (
-      <>
-        <Dialog.Title>Abandonner cet appel ?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.texteDialogue}>Les marques de cet appel n&apos;ont pas été enregistrées.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
-            Continuer l&apos;appel
-          </Button>
-          <Button
-            onPress={() => {
-              abandonner = true;
-              fermer();
-            }}
-            accessibilityRole="button"
-            textColor={Charte.rougeTexte}
-            contentStyle={styles.cible}
-          >
-            Abandonner
-          </Button>
-        </Dialog.Actions>
-      </>
-    ),
-    { titre: 'Abandonner cet appel ?' },
-  ).then(() => abandonner);
+  return demanderConfirmation({
+    titre: 'Abandonner cet appel ?',
+    texte: "Les marques de cet appel n'ont pas été enregistrées.",
+    retour: "Continuer l'appel",
+    action: 'Abandonner',
+  });
 }
 
 /** Asks a late pupil's minutes: a usual value or a typed one; nothing when the teacher cancels. */
