@@ -1,6 +1,8 @@
 // A roll call's one life on the phone, as teachers sharing a phone and a bad network live it: it
 // leaves only under its author's session, the newest marks win over a slow send, a reload during
 // the post keeps it, and a captive portal on the pupils' list is no network.
+import type { BrowserContext, Page } from 'playwright-core';
+
 import {
   appelsDuRegistre,
   type AppelDuRegistre,
@@ -27,19 +29,23 @@ const etatDe = (a: AppelDuRegistre | undefined, id: number) => a?.lignes[String(
 
 beforeEach(() => reinitialiserService());
 
+/** The teacher, signed in, records `classe` without network, then signs out with the network back. */
+async function gardeeParLEnseignante(page: Page, contexte: BrowserContext, classe: string): Promise<void> {
+  await ouvrirClasse(page, classe);
+  await contexte.setOffline(true);
+  await enregistrer(page).click();
+  await attendreVisible(page.getByText(GARDE, { exact: true }));
+  await seDeconnecter(page);
+  await contexte.setOffline(false);
+}
+
 test('un téléphone partagé : l’appel de l’enseignante attend sa connexion, sous le surveillant comme sous la comptable, puis part sous son nom', async () => {
   const { page, contexte } = await pageA(MARDI);
   try {
     await seConnecter(page, COMPTES_DEMO.enseignant);
     const premiere = page.getByTestId('nom-classe').first();
     await attendreVisible(premiere);
-    const classe = (await premiere.textContent()) ?? '';
-    await ouvrirClasse(page, classe);
-    await contexte.setOffline(true);
-    await enregistrer(page).click();
-    await attendreVisible(page.getByText(GARDE, { exact: true }));
-    await seDeconnecter(page);
-    await contexte.setOffline(false);
+    await gardeeParLEnseignante(page, contexte, (await premiere.textContent()) ?? '');
 
     await seConnecter(page, COMPTES_DEMO.surveillant);
     await attendreVisible(page.getByText('1 appel de Fatoumata Camara attend sa connexion.', { exact: true }));
@@ -62,12 +68,7 @@ test('le surveillant sur la classe dont l’appel de l’enseignante attend : so
   const { page, contexte } = await pageA(MARDI);
   try {
     await seConnecter(page, COMPTES_DEMO.enseignant);
-    await ouvrirClasse(page, '6e A');
-    await contexte.setOffline(true);
-    await enregistrer(page).click();
-    await attendreVisible(page.getByText(GARDE, { exact: true }));
-    await seDeconnecter(page);
-    await contexte.setOffline(false);
+    await gardeeParLEnseignante(page, contexte, '6e A');
 
     await seConnecter(page, COMPTES_DEMO.surveillant);
     await ouvrirClasse(page, '6e A');
