@@ -84,6 +84,15 @@ test('le surveillant sur la classe dont l’appel de l’enseignante attend : so
     await enregistrer(page).click();
     await question.getByRole('button', { name: 'Remplacer' }).click();
     await jusqua(async () => (await appelsDuRegistre()).map((a) => a.enseignant), ['Mamadou Bah']);
+
+    // She is told at her next sign-in, once.
+    await seDeconnecter(page);
+    await seConnecter(page, COMPTES_DEMO.enseignant, { codeSecours: COMPTES_DEMO.enseignant.codesSecours[0] });
+    await attendreVisible(
+      page.getByText('Votre appel de 6e A (mardi 11 mars, matin) a été remplacé sur ce téléphone par celui de Mamadou Bah.', {
+        exact: true,
+      }),
+    );
   } finally {
     await contexte.close();
   }

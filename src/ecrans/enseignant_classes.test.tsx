@@ -12,6 +12,7 @@ import {
   ligneEtatClasse,
   memeAffichage,
   texteEnAttente,
+  texteRemplaces,
   titreRefus,
 } from '@/ecrans/enseignant_classes';
 import { decoderJson, depuisJs, encoderJson, objetJson, type ObjetJson } from '@/outils/json';
@@ -110,6 +111,22 @@ async function ouvrir() {
 }
 
 describe('textes', () => {
+  test.each([
+    [
+      [{ classeNom: '6e A', date: '2025-03-11', moment: 'matin', par: 'Mamadou Bah' }],
+      'Votre appel de 6e A (mardi 11 mars, matin) a été remplacé sur ce téléphone par celui de Mamadou Bah.',
+    ],
+    [
+      [
+        { classeNom: '6e A', date: '2025-03-11', moment: 'matin', par: 'Mamadou Bah' },
+        { classeNom: '5e B', date: '2025-03-10', moment: 'apres_midi', par: 'Aminata Sow' },
+      ],
+      '2 de vos appels ont été remplacés sur ce téléphone : 6e A (mardi 11 mars, matin) par Mamadou Bah ; 5e B (lundi 10 mars, après-midi) par Aminata Sow.',
+    ],
+  ])('remplacés %#', (remplaces, attendu) => {
+    expect(texteRemplaces(remplaces, DateLocale.locale(2025, 3, 11))).toBe(attendu);
+  });
+
   test.each([
     [{ effectif: 25 }, '25 élève(s)'],
     [{ effectif: 25, matieres: ['Maths', 'SVT'] }, '25 élève(s) · Maths, SVT'],

@@ -36,6 +36,7 @@ import {
   type BilanEnvoi,
   type EtatFile,
   type FicheAppel,
+  type Remplacement,
 } from '@/services/file_appels';
 import { demiJourneeDe, useDemiJournee } from '@/outils/demi_journee';
 import { DateLocale } from '@/outils/horloge';
@@ -117,6 +118,16 @@ export function ligneEnAttente(fiche: FicheAppel, aujourdhui: Jour): string {
 export function texteAutresAuteurs(nom: string, nombre: number): string {
   const qui = nom === '' ? 'd’un autre compte' : `de ${nom}`;
   return nombre === 1 ? `1 appel ${qui} attend sa connexion.` : `${nombre} appels ${qui} attendent sa connexion.`;
+}
+
+/** Her roll calls that another person's record replaced on this phone, as she is told at her return. */
+export function texteRemplaces(remplaces: readonly Remplacement[], aujourdhui: Jour): string {
+  const un = (r: Remplacement) => `${r.classeNom} (${jourEtDemiJournee(r.date, r.moment, aujourdhui)})`;
+  if (remplaces.length === 1) {
+    const [r] = remplaces as [Remplacement];
+    return `Votre appel de ${un(r)} a été remplacé sur ce téléphone par celui de ${r.par}.`;
+  }
+  return `${remplaces.length} de vos appels ont été remplacés sur ce téléphone : ${remplaces.map((r) => `${un(r)} par ${r.par}`).join(' ; ')}.`;
 }
 
 export function texteIllisibles(nombre: number): string {
@@ -336,6 +347,17 @@ export function EcranMesClasses(): ReactElement {
   }, [classes, horsLigne, actuelle]);
 
   useEffect(() => demanderStockageDurable(), []);
+
+  // Her roll calls that another person replaced on this phone while she was away, told once.
+  useEffect(() => {
+    void FileAppels.prendreRemplacements()
+      .then((remplaces) => {
+        if (remplaces.length > 0 && estAffiche()) {
+          Messages.afficher(typographie(texteRemplaces(remplaces, DateLocale.maintenant())), { couleur: Charte.orange });
+        }
+      })
+      .catch(() => undefined);
+  }, [estAffiche]);
   useRetourAuPremierPlan(() => void viderLaFile({ silencieux: true }).catch(() => undefined));
 
   /** What the page changed (a roll call given up, corrected) shows at once on its return. */

@@ -28,6 +28,11 @@ export const Cles = {
    * brouillon." then author|class|date|half-day): never sent, only shown again when that roll call opens.
    */
   prefixeBrouillon: 'vesaro.brouillon.',
+  /**
+   * Roll calls of one person replaced on this phone by another person's record of the same class and
+   * half-day, to tell the first at her next sign-in: author, class, day, half-day and who replaced it.
+   */
+  appelsRemplaces: 'vesaro.appels_remplaces',
   /** Stored roll calls that did not read, set aside as they were. */
   appelsIllisibles: 'vesaro.appels_illisibles',
   /** What earlier versions kept: one array of roll calls, one of refusals; read once, then removed. */

@@ -408,6 +408,23 @@ describe('l’envoi de tout et l’écran d’appel', () => {
   });
 });
 
+describe('un appel remplacé par celui d’une autre personne', () => {
+  test('elle l’apprend à sa prochaine connexion, une fois ; pas celle qui a remplacé, ni une troisième', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    await FileAppels.enregistrer(appel(11));
+    // Her own new record of it replaces nothing of anyone else's.
+    await FileAppels.enregistrer(appel(11));
+    connecter(MAMADOU);
+    await FileAppels.enregistrer(appel(11));
+    expect(await FileAppels.prendreRemplacements()).toEqual([]);
+    connecter(FATOUMATA);
+    expect(await FileAppels.prendreRemplacements()).toEqual([
+      { classeNom: 'Classe 11', date: '2025-03-10', moment: 'matin', par: 'Mamadou Bah' },
+    ]);
+    expect(await FileAppels.prendreRemplacements()).toEqual([]);
+  });
+});
+
 describe('un profil sans id : l’auteur est la personne, quel que soit l’identifiant saisi', () => {
   /** Signed in by `identifiant` under a profile without id, as some services give it. */
   const sansId = (identifiant: string, nom = 'Fatoumata Camara', role = 'enseignant') => {

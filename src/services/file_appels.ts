@@ -505,6 +505,42 @@ function entendreLeStockage(cle: string | undefined): void {
 }
 let arreterEcouteReseau: (() => void) | undefined;
 
+/** A roll call replaced on this phone, as its author is told of it. */
+export type Remplacement = { classeNom: string; date: string; moment: string; par: string };
+
+async function lireRemplacements(): Promise<{ auteur: string; remplacement: Remplacement }[]> {
+  const texte = await Stockage.lire(Cles.appelsRemplaces);
+  if (texte === undefined) return [];
+  return elementsDe(texte, (o) => {
+    const [auteur, classeNom, date, moment, par] = ['auteur', 'classe_nom', 'date', 'moment', 'par'].map((n) => o.get(n));
+    if (![auteur, classeNom, date, moment, par].every((v) => typeof v === 'string')) return undefined;
+    return { auteur: auteur as string, remplacement: { classeNom, date, moment, par } as Remplacement };
+  }).lus;
+}
+
+/** Keeps, for `remplacee`'s author, that `par` replaced her roll call. Under the records' lock. */
+async function noterRemplacement(remplacee: FicheAppel, par: Auteur): Promise<void> {
+  const notes = await lireRemplacements();
+  notes.push({
+    auteur: remplacee.auteur.id,
+    remplacement: {
+      classeNom: remplacee.appel.classeNom,
+      date: remplacee.appel.date,
+      moment: remplacee.appel.moment,
+      par: par.nom,
+    },
+  });
+  await ecrireRemplacements(notes);
+}
+
+async function ecrireRemplacements(notes: readonly { auteur: string; remplacement: Remplacement }[]): Promise<void> {
+  if (notes.length === 0) return Stockage.supprimer(Cles.appelsRemplaces);
+  const elements = notes.map(({ auteur, remplacement: r }) =>
+    objetJson(['auteur', auteur], ['classe_nom', r.classeNom], ['date', r.date], ['moment', r.moment], ['par', r.par]),
+  );
+  await ecrireAvecPlace(Cles.appelsRemplaces, encoderJson(elements));
+}
+
 /** Who hears the outcome of a send that the queue started itself (the home, which says it). */
 const ecouteursEnvois = new Set<(bilan: BilanEnvoi) => void>();
 /** The outcomes already said: a send-all joined by several callers is said by one of them. */
@@ -717,6 +753,22 @@ export class FileAppels {
     signalerChangement();
   }
 
+  /**
+   * The signed-in author's roll calls that another person replaced on this phone since she last
+   * heard of it; given once, then forgotten.
+   */
+  static async prendreRemplacements(): Promise<Remplacement[]> {
+    const auteur = FileAppels.auteurActuel();
+    if (auteur === undefined) return [];
+    return verrouFiches.runExclusive(async () => {
+      const notes = await lireRemplacements();
+      const siens = notes.filter((n) => n.auteur === auteur.id);
+      if (siens.length === 0) return [];
+      await ecrireRemplacements(notes.filter((n) => n.auteur !== auteur.id));
+      return siens.map((n) => n.remplacement);
+    });
+  }
+
   /** Whether `fiche` is the signed-in author's: hers to send, and to replace without asking. */
   static estDeLAuteurActuel(fiche: FicheAppel): boolean {
     const auteur = FileAppels.auteurActuel();
@@ -744,7 +796,12 @@ export class FileAppels {
       fiche = await verrouFiches.runExclusive(async () => {
         const numero = (await dernierNumero((await lireFiches()).fiches)) + 1;
         const nouvelle = new FicheAppel(appel, numero, auteur, EtatAppel.attente);
+        const remplacee = await lireFiche(appel.cle);
         await ecrireFiche(nouvelle);
+        // Another person's roll call of this half-day is gone: she is told at her next sign-in.
+        if (remplacee && remplacee.auteur.id !== '' && !estA(remplacee, auteur)) {
+          await noterRemplacement(remplacee, auteur).catch(() => undefined);
+        }
         // After the record, which is kept whatever comes next: a counter that could not be written
         // is made good from the records.
         await ecrireAvecPlace(Cles.numeroAppels, String(numero)).catch(() => undefined);
