@@ -273,6 +273,18 @@ describe('mes classes', () => {
     expect(precharger).not.toHaveBeenCalled();
   });
 
+  test('« Envoyer » sous le bandeau sans réseau : les appels partis, la liste rechargée, le bandeau parti', async () => {
+    await deposer(11);
+    await CacheClasses.enregistrerListe(CLASSES.map((c) => obj(c)));
+    mockGet.mockRejectedValue(HORS_RESEAU);
+    const { utilisateur } = await ouvrir();
+    expect(screen.getByLabelText(CONSEIL)).toBeTruthy();
+    reponsesAppel[11] = accepte;
+    mockGet.mockResolvedValue(obj({ classes: CLASSES }));
+    await utilisateur.press(screen.getByRole('button', { name: 'Envoyer' }));
+    await waitFor(() => expect(screen.queryByLabelText(CONSEIL)).toBeNull());
+  });
+
   test('une liste enregistrée vide ne compte pas : le message et "Réessayer", qui recharge', async () => {
     await CacheClasses.enregistrerListe([]);
     mockGet.mockRejectedValueOnce(HORS_RESEAU);

@@ -285,12 +285,16 @@ export function EcranMesClasses(): ReactElement {
   }, [relire, montrer, estAffiche]);
 
   /** Sends the queue; a flush asked while one runs is the same flush. */
+  /** The list loaded again when it is a copy shown for want of a network (set once the list is had). */
+  const rechargerSiHorsLigne = useRef<() => void>(() => undefined);
   const viderLaFile = useCallback(
     ({ silencieux = false }: { silencieux?: boolean } = {}): Promise<void> =>
       executer(async () => {
         const bilan = await FileAppels.envoyerTout();
         await relire();
         if (!estAffiche()) return;
+        // The service answered: the banner of no network goes with a new load of the list.
+        if (bilan.envoyes > 0) rechargerSiHorsLigne.current();
         await signalerLesRefus();
         if (!estAffiche()) return;
         const message = texteBilan(bilan, silencieux);
@@ -326,15 +330,20 @@ export function EcranMesClasses(): ReactElement {
   // A send that the queue started itself (the network back, a new try, the start): said here like
   // "Envoyer", and the list loaded again under a banner of no network, since the service answered.
   const horsLigne = enregistreLe !== undefined;
+  useEffect(() => {
+    rechargerSiHorsLigne.current = () => {
+      if (horsLigne) void charger().catch(() => undefined);
+    };
+  }, [horsLigne, charger]);
   useEffect(
     () =>
       FileAppels.surEnvoiSeul((bilan) => {
         if (!estAffiche()) return;
         void relire().catch(() => undefined);
         Messages.afficher(texteEnvoyes(bilan.envoyes), { couleur: Charte.vert });
-        if (horsLigne) void charger().catch(() => undefined);
+        rechargerSiHorsLigne.current();
       }),
-    [estAffiche, relire, charger, horsLigne],
+    [estAffiche, relire],
   );
 
   // Every class ready without network: once the home has its list from the service, the pupils of
