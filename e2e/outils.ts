@@ -419,7 +419,14 @@ export const boutonEnregistrer = (page: Page): Locator => page.getByRole('button
 /** Opens a class's roll call from the teacher's home and waits for its button. */
 export async function ouvrirClasse(page: Page, nom: string): Promise<void> {
   await page.getByText(nom, { exact: true }).first().click();
-  await attendreVisible(boutonEnregistrer(page));
+  try {
+    // A class read from its saved copy on a loaded machine: its request fails first.
+    await boutonEnregistrer(page).first().waitFor({ state: 'visible', timeout: 30_000 });
+  } catch (erreur) {
+    // What the page showed instead, for whoever reads the failure.
+    await capture(page, `echec-ouverture-${nom.replace(/\W+/g, '_')}`).catch(() => undefined);
+    throw erreur;
+  }
 }
 
 /**
