@@ -141,16 +141,23 @@ test('un rechargement pendant l’envoi direct : l’appel était gardé, il par
     await seConnecter(page, COMPTES_DEMO.surveillant);
     await pannes({ appel: 'lent', delai_ms: 4000 });
     await ouvrirClasse(page, '6e A');
+    const [premier] = await elevesDe(11);
+    await page.getByRole('button', { name: new RegExp(`^${premier!.nom_complet}, `) }).click();
     const post = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/classes/11/appel'));
     await enregistrer(page).click();
     await post;
     expect(await appelsStockes(page, 'attente')).toHaveLength(1);
-    // The reload keeps the roll call's page.
+    // The reload keeps the roll call's page, with the marks recorded.
     await page.reload();
     await attendreVisible(enregistrer(page));
+    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Absent` }));
     await pannes({});
     await jusqua(async () => (await appelsDuRegistre()).length, 1);
     await jusqua(async () => (await appelsStockes(page, 'attente')).length, 0);
+    // Nothing on screen is unrecorded: leaving asks nothing.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+    expect(await page.getByRole('dialog', { name: 'Abandonner cet appel ?' }).count()).toBe(0);
   } finally {
     await contexte.close();
   }
