@@ -11,7 +11,6 @@ import { jourEtDemiJournee, typographie, type Jour } from '@/francais';
 import { titreNiveau } from '@/outils/accessibilite';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { DateLocale, deux } from '@/outils/horloge';
-import { NombreJson, objetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
@@ -63,11 +62,7 @@ export function EcranAppelsDuTelephone(): ReactElement {
     });
   }, [estAffiche]);
 
-  const corriger = useCallback((fiche: FicheAppel) => {
-    const { classeId, classeNom, date, moment } = fiche.appel;
-    const classe = objetJson(['id', NombreJson.entier(classeId)], ['nom', classeNom]);
-    Navigation.pousser(Ecrans.appel(classe, { date, moment }));
-  }, []);
+  const corriger = useCallback((fiche: FicheAppel) => Navigation.pousser(Ecrans.correction(fiche.appel)), []);
 
   const abandonner = useCallback(
     async (fiche: FicheAppel) => {

@@ -5,7 +5,7 @@ import type { DemiJournee } from '@/outils/adresses';
 import { Cles } from '@/outils/cles';
 import { demiJourneeDe } from '@/outils/demi_journee';
 import { DateLocale } from '@/outils/horloge';
-import { entier, type ObjetJson } from '@/outils/json';
+import { entier, NombreJson, objetJson, type ObjetJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { surChangementDuStockage } from '@/outils/stockage_durable';
 import { deconnecter as fermerLaSession, Session } from '@/services/session';
@@ -62,6 +62,12 @@ export const Ecrans = {
       adresse: { ecran: 'appel', classe: entier(classe, 'id') ?? 0, demiJournee, ...(reprise && { correction: true }) },
     };
   },
+  /** The correction of a refused roll call, for its own class and half-day. */
+  correction: (appel: { classeId: number; classeNom: string; date: string; moment: string }): PageAdressee =>
+    Ecrans.appel(objetJson(['id', NombreJson.entier(appel.classeId)], ['nom', appel.classeNom]), {
+      date: appel.date,
+      moment: appel.moment,
+    }),
   enfant: (enfant: ObjetJson): PageAdressee => ({
     rendu: () => destinations().enfant(enfant),
     adresse: { ecran: 'enfant', id: entier(enfant, 'id') ?? 0 },

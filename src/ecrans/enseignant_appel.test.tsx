@@ -12,7 +12,6 @@ import {
   momentDe,
   PAUSE_AVANT_COMPTE_MS,
   texteBandeau,
-  texteDate,
   ligneDemiJournee,
   ligneEnregistre,
   lireMinutes,
@@ -111,8 +110,7 @@ describe('ce qui part au registre', () => {
     expect(momentDe(DateLocale.locale(2025, 3, 5, h, mi))).toBe(attendu);
   });
 
-  test('date et bandeau en deux chiffres', () => {
-    expect(texteDate(DateLocale.locale(2025, 3, 5, 23, 59))).toBe('2025-03-05');
+  test('bandeau en deux chiffres', () => {
     expect(texteBandeau(DateLocale.locale(2025, 3, 5, 8, 7))).toBe('Sans réseau. Liste enregistrée le 05/03 à 08h07.');
     expect(texteBandeau(DateLocale.locale(2025, 11, 25, 14, 30))).toBe('Sans réseau. Liste enregistrée le 25/11 à 14h30.');
   });

@@ -117,11 +117,6 @@ type Compte = { presents: number; absents: number; retards: number };
 
 export { momentDe };
 
-/** YYYY-MM-DD, local. */
-export function texteDate(d: DateLocale): string {
-  return d.ecrireJour();
-}
-
 /**
  * The marks as the service takes them: members named by pupil ids, in the order of the list; a late
  * pupil with the minutes given (15 unless told).

@@ -10,21 +10,10 @@ import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter, texteEnvoyes } from '@/ecrans/confirmation_deconnexion';
 import { Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
-import {
-  commeRecu,
-  entier,
-  membre,
-  NombreJson,
-  objetJson,
-  objets,
-  tableau,
-  texte,
-  type ObjetJson,
-  type TableauJson,
-} from '@/outils/json';
+import { commeRecu, entier, membre, objets, tableau, texte, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Dialogues, Messages, type DescriptionDialogue } from '@/outils/messages';
 import { ID_FOCUS_INITIAL } from '@/outils/focus';
-import { Navigation } from '@/outils/navigation';
+import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { useEcranBas, useEcranSerre } from '@/outils/largeur';
 import { quandAuRepos, useRetourAuPremierPlan } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
@@ -85,11 +74,6 @@ export function descriptionRefus(refus: readonly AppelRefuse[], aujourdhui: Jour
   return { ids: [...ids, ID_NOTE_REFUS], texte: typographie([...phrases, NOTE_REFUS].join(' ')) };
 }
 const ID_NOTE_REFUS = 'refus-note';
-
-/** A refused roll call opened from the report, for its own half-day. */
-function ouvrirCorrection(classe: ObjetJson, reprise: { date: string; moment: string }): void {
-  Navigation.pousser(Ecrans.appel(classe, reprise));
-}
 
 /**
  * The class card's line for the current half-day, from what this phone holds: recorded and sent
@@ -235,10 +219,8 @@ export function EcranMesClasses(): ReactElement {
           (fermer) => <DialogueRefus refus={refus} fermer={fermer} corriger={(f) => corriger(f, fermer)} />,
           { titre: titreRefus(refus.length), description: descriptionRefus(refus, DateLocale.maintenant()) },
         ).then(() => {
-          if (!aCorriger) return;
-          const { classeId, classeNom, date, moment } = aCorriger.appel;
-          const classe = objetJson(['id', NombreJson.entier(classeId)], ['nom', classeNom]);
-          setTimeout(() => void ouvrirCorrection(classe, { date, moment }), 0);
+          const appel = aCorriger?.appel;
+          if (appel) setTimeout(() => Navigation.pousser(Ecrans.correction(appel)), 0);
         });
         return true;
       }).then(() => fermeture),
@@ -284,9 +266,9 @@ export function EcranMesClasses(): ReactElement {
     });
   }, [relire, montrer, estAffiche]);
 
-  /** Sends the queue; a flush asked while one runs is the same flush. */
   /** The list loaded again when it is a copy shown for want of a network (set once the list is had). */
   const rechargerSiHorsLigne = useRef<() => void>(() => undefined);
+  /** Sends the queue; a flush asked while one runs is the same flush. */
   const viderLaFile = useCallback(
     ({ silencieux = false }: { silencieux?: boolean } = {}): Promise<void> =>
       executer(async () => {
@@ -369,22 +351,19 @@ export function EcranMesClasses(): ReactElement {
   }, [estAffiche]);
   useRetourAuPremierPlan(() => void viderLaFile({ silencieux: true }).catch(() => undefined));
 
-  /** What the page changed (a roll call given up, corrected) shows at once on its return. */
-  const ouvrirAppelsDuTelephone = useCallback(async () => {
-    if (!estAffiche()) return;
-    await Navigation.pousserEtAttendre(Ecrans.appelsDuTelephone());
-    await relire();
-  }, [relire, estAffiche]);
-
-  /** The roll-call screen may have kept its roll call: the banner shows it at once. */
-  const ouvrirAppel = useCallback(
-    async (classe: ObjetJson, reprise?: { date: string; moment: string }) => {
+  /**
+   * Opens a page over the home; what it changed of the kept roll calls (one kept or given up) shows
+   * at once on its return.
+   */
+  const ouvrirPuisRelire = useCallback(
+    async (page: PageAdressee) => {
       if (!estAffiche()) return;
-      await Navigation.pousserEtAttendre(Ecrans.appel(classe, reprise));
+      await Navigation.pousserEtAttendre(page);
       await relire();
     },
     [relire, estAffiche],
   );
+  const ouvrirAppel = useCallback((classe: ObjetJson) => ouvrirPuisRelire(Ecrans.appel(classe)), [ouvrirPuisRelire]);
 
   const nombreEnAttente = file.enAttente;
   const duMoment = useMemo(
@@ -417,7 +396,7 @@ export function EcranMesClasses(): ReactElement {
         <ActionBarre
           icone="clipboard-list-outline"
           infobulle="Appels de ce téléphone"
-          surAppui={() => void ouvrirAppelsDuTelephone()}
+          surAppui={() => void ouvrirPuisRelire(Ecrans.appelsDuTelephone())}
         />
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
       </BarreApp>

@@ -40,7 +40,14 @@ const RELECTURE_MAX_MS = 60_000;
 export function useDemiJournee(): DemiJournee & { jour: DateLocale } {
   const [lue, setLue] = useState(lire);
   // The same value while the half-day stays: what depends on it is not drawn again.
-  const relire = useCallback(() => setLue((avant) => (memeDemiJournee(avant, lire()) ? avant : lire())), []);
+  const relire = useCallback(
+    () =>
+      setLue((avant) => {
+        const lue = lire();
+        return memeDemiJournee(avant, lue) ? avant : lue;
+      }),
+    [],
+  );
   useRetourAuPremierPlan(relire);
   useEffect(() => {
     let minuteur: ReturnType<typeof setTimeout> | undefined;

@@ -1027,7 +1027,7 @@ export class FileAppels {
                 numero++;
                 await ecrireFiche(new FicheAppel(appel, numero, { id: '', nom: '' }, EtatAppel.attente));
               }
-              await ecrireAvecPlace(Cles.numeroAppels, String(numero)).catch(() => undefined);
+              await ecrireAvecPlace(Cles.numeroAppels, String(numero));
               if (illisibles.length > 0) {
                 const deja = await Stockage.lire(Cles.appelsIllisibles);
                 const anciens = deja === undefined ? [] : elementsDe(deja, () => undefined).illisibles;
