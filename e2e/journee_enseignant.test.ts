@@ -3,6 +3,8 @@
 // so, the home's cards that follow too, and a sign-out that leaves none of her marks in the browser.
 import type { Page } from 'playwright-core';
 
+import { auditer, graves, lister } from './axe';
+
 import {
   ADRESSE_SERVICE,
   appelsDuRegistre,
@@ -176,13 +178,32 @@ test('un refus du dimanche, rapport fermé : « Appels de ce téléphone » le g
     await page.reload();
     await attendreVisible(titre(page, 'Mes classes'));
 
-    await page.getByRole('button', { name: 'Appels de ce téléphone' }).click();
+    // Opened from the keyboard: its title takes the focus, then Tab reaches each card's actions.
+    await page.getByRole('button', { name: 'Appels de ce téléphone' }).focus();
+    await page.keyboard.press('Enter');
     await attendreVisible(titre(page, 'Appels de ce téléphone'));
+    await jusqua(
+      () => page.evaluate(() => [document.activeElement?.getAttribute('role'), document.activeElement?.textContent]),
+      ['heading', 'Appels de ce téléphone'],
+    );
     const carte = page.getByRole('heading', { name: '6e A — dimanche 9 mars, matin' });
     await attendreVisible(carte);
     await attendreVisible(texteVu(page, 'Refusé par le registre\u00a0: Le registre est fermé le dimanche (09/03/2025).'));
     await attendreVisible(page.getByRole('button', { name: "Corriger l'appel de 6e A — dimanche 9 mars, matin" }));
     await jusqua(() => page.evaluate(() => location.pathname), '/appels');
+    const arrets: (string | null)[] = [];
+    for (let i = 0; i < 6 && !arrets.includes("Abandonner l'appel de 6e A — dimanche 9 mars, matin"); i++) {
+      await page.keyboard.press('Tab');
+      arrets.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null));
+    }
+    expect(arrets).toEqual(
+      expect.arrayContaining([
+        "Corriger l'appel de 6e A — dimanche 9 mars, matin",
+        "Abandonner l'appel de 6e A — dimanche 9 mars, matin",
+      ]),
+    );
+    await attendreImmobile(page);
+    expect(lister(graves(await auditer(page, 'appels de ce téléphone')))).toEqual([]);
     for (const [largeur, hauteur] of [
       [390, 844],
       [320, 640],
