@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { waitFor } from '@testing-library/react-native';
 
 import { ErreurApi } from '@/api/client';
 import * as Chargement from '@/ecrans/chargement';
@@ -201,8 +200,8 @@ describe('mise à jour obligatoire', () => {
 });
 
 describe('démarrage', () => {
-  // The start-up asks the queue to send, without waiting; the queue decides under which session
-  // anything leaves. The home's first list is asked ahead, beside the version check.
+  // The start-up starts the queue, which sends on its own once the first screen is drawn and decides
+  // under which session anything leaves. The home's first list is asked ahead, beside the version check.
   test.each([
     ['enseignant : la liste des classes est demandée d’avance', true, 'enseignant', ['/mes-classes']],
     ['surveillant : de même', true, 'surveillant', ['/mes-classes']],
@@ -210,7 +209,7 @@ describe('démarrage', () => {
     ['autre rôle : aucune liste', true, 'comptable', []],
     ['sans jeton : aucune liste', false, 'enseignant', []],
   ])('%s', async (_cas, avecJeton, role, enAvance) => {
-    const envoi = jest.spyOn(FileAppels, 'envoyerTout').mockImplementation(enAttente);
+    const demarrage = jest.spyOn(FileAppels, 'demarrer').mockImplementation(() => undefined);
     const demanderEnAvance = jest.spyOn(Chargement, 'demanderEnAvance').mockImplementation(() => undefined);
     try {
       if (avecJeton) await Session.ouvrir('jeton-factice', decoderObjet(`{"role":"${role}"}`)!);
@@ -219,12 +218,10 @@ describe('démarrage', () => {
       Session.profil = undefined;
       await preparer();
       expect(Session.nom).toBe('Ibrahima Sow');
-      // The queue's pass waits for the first screen to be drawn: it is not asked yet.
-      expect(envoi).not.toHaveBeenCalled();
-      await waitFor(() => expect(envoi).toHaveBeenCalledTimes(1));
+      expect(demarrage).toHaveBeenCalledTimes(1);
       expect(demanderEnAvance.mock.calls.map(([chemin]) => chemin)).toEqual(enAvance);
     } finally {
-      envoi.mockRestore();
+      demarrage.mockRestore();
       demanderEnAvance.mockRestore();
     }
   });

@@ -123,6 +123,7 @@ export class ClientApi {
     const texte = decoderTexte(reponse.octets, reponse.type);
     const objet = decoderObjet(texte);
     if (reponse.statut >= 200 && reponse.statut <= 299) {
+      if (objet !== undefined || texte.trim() === '') ecouteursDuService.forEach((e) => e());
       if (objet !== undefined) return objet;
       if (texte.trim() === '') return new Map();
       // A body that is not a JSON object is no data, whatever the status says.
@@ -136,6 +137,17 @@ export class ClientApi {
       session,
     );
   }
+}
+
+const ecouteursDuService = new Set<() => void>();
+
+/**
+ * Calls `action` each time the service answers a request with its data: the network works, whatever
+ * the platform says of it. Gives the way to stop.
+ */
+export function surReponseDuService(action: () => void): () => void {
+  ecouteursDuService.add(action);
+  return () => ecouteursDuService.delete(action);
 }
 
 /** The status given to a redirect that the platform followed or hid: some 3xx, which one unknown. */

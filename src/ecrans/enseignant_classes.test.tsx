@@ -104,7 +104,9 @@ const cartes = () =>
     return nom?.props.children;
   });
 
+/** The home as the app shows it: the queue started, as at start-up. */
 async function ouvrir() {
+  FileAppels.demarrer();
   const rendu = rendreApp(() => <EcranMesClasses />);
   await laisserFinir();
   return rendu;
@@ -517,7 +519,7 @@ describe('la file d’attente', () => {
     expect(espion).toHaveBeenLastCalledWith('1 appel envoyé.', { couleur: Charte.vert });
     expect(mockGet).toHaveBeenCalledWith('/mes-classes');
     expect(await FileAppels.refusNonLus()).toEqual([]);
-    // Pulled down: a new load and flush, and no dialog.
+    // Pulled down: a new load, and no dialog.
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await laisserFinir();
     expect(mockGet).toHaveBeenCalledTimes(2);
@@ -538,7 +540,8 @@ describe('la file d’attente', () => {
       chemin === '/mes-classes' ? obj({ classes: CLASSES }) : obj({ eleves: [{ id: 1, nom_complet: 'Awa Diallo' }] }),
     );
     const { utilisateur } = await ouvrir();
-    await utilisateur.press(screen.getByRole('button', { name: "Corriger l'appel de 6e A" }));
+    // Reported as soon as the queue's own send at start-up has met the refusal.
+    await utilisateur.press(await screen.findByRole('button', { name: "Corriger l'appel de 6e A" }));
     await laisserFinir();
     await act(() => new Promise((r) => setTimeout(r, 0)));
     await laisserFinir();
@@ -571,29 +574,29 @@ describe('la file d’attente', () => {
   });
 
   test('au retour au premier plan : vidange silencieuse', async () => {
-    let ecouteur: ((etat: AppStateStatus) => void) | undefined;
+    const ecouteurs = new Set<(etat: AppStateStatus) => void>();
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, e) => {
-      ecouteur = e;
-      return { remove: () => undefined };
+      ecouteurs.add(e);
+      return { remove: () => ecouteurs.delete(e) };
     });
+    const ecouteur = (etat: AppStateStatus) => ecouteurs.forEach((e) => e(etat));
     await ouvrir();
     await deposer(20);
     await deposer(21);
     const espion = jest.spyOn(Messages, 'afficher');
     act(() => {
-      ecouteur!('background');
-      ecouteur!('active');
+      ecouteur('background');
+      ecouteur('active');
     });
+    expect(await screen.findByText("2 appels attendent d'être envoyés.")).toBeTruthy();
     await laisserFinir();
-    expect(screen.getByText("2 appels attendent d'être envoyés.")).toBeTruthy();
     expect(espion).not.toHaveBeenCalled();
     reponsesAppel[21] = accepte;
     act(() => {
-      ecouteur!('background');
-      ecouteur!('active');
+      ecouteur('background');
+      ecouteur('active');
     });
-    await laisserFinir();
-    expect(espion).toHaveBeenLastCalledWith('1 appel envoyé.', { couleur: Charte.vert });
+    await waitFor(() => expect(espion).toHaveBeenLastCalledWith('1 appel envoyé.', { couleur: Charte.vert }));
   });
 });
 

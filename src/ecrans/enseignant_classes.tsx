@@ -15,7 +15,7 @@ import { Dialogues, Messages, type DescriptionDialogue } from '@/outils/messages
 import { ID_FOCUS_INITIAL } from '@/outils/focus';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { useEcranBas, useEcranSerre } from '@/outils/largeur';
-import { quandAuRepos, useRetourAuPremierPlan } from '@/outils/plateforme';
+import { quandAuRepos } from '@/outils/plateforme';
 import { CacheClasses } from '@/services/cache_classes';
 import {
   EtatAppel,
@@ -127,9 +127,9 @@ export function texteEffaces(nombre: number): string {
 }
 
 /** What the teacher reads after a flush: what really happened. */
-export function texteBilan(bilan: BilanEnvoi, silencieux: boolean): { texte: string; couleur: string } | undefined {
+export function texteBilan(bilan: BilanEnvoi): { texte: string; couleur: string } | undefined {
   if (bilan.envoyes > 0) return { texte: texteEnvoyes(bilan.envoyes), couleur: Charte.vert };
-  if (silencieux || bilan.gardes === 0) return undefined;
+  if (bilan.gardes === 0) return undefined;
   if (bilan.raison === RaisonGarde.session) {
     return {
       texte: 'Votre session a expiré : reconnectez-vous pour envoyer les appels. Ils restent gardés.',
@@ -268,24 +268,33 @@ export function EcranMesClasses(): ReactElement {
 
   /** The list loaded again when it is a copy shown for want of a network (set once the list is had). */
   const rechargerSiHorsLigne = useRef<() => void>(() => undefined);
-  /** Sends the queue; a flush asked while one runs is the same flush. */
+  /**
+   * Says what a send did: the list of kept roll calls read again, the refusals reported (the report
+   * closed first), then what left. A send joined by several callers is said once, by whoever ends first.
+   */
+  const direLIssue = useCallback(
+    async (bilan: BilanEnvoi): Promise<void> => {
+      await relire();
+      if (!estAffiche()) return;
+      // The service answered: the banner of no network goes with a new load of the list.
+      if (bilan.envoyes > 0) rechargerSiHorsLigne.current();
+      await signalerLesRefus();
+      if (!estAffiche()) return;
+      const message = texteBilan(bilan);
+      if (message && (bilan.envoyes === 0 || FileAppels.direUneFois(bilan))) {
+        Messages.afficher(message.texte, { couleur: message.couleur });
+      }
+    },
+    [estAffiche, relire, signalerLesRefus],
+  );
+  /** The teacher's "Envoyer": a flush asked while one runs is the same flush. */
   const viderLaFile = useCallback(
-    ({ silencieux = false }: { silencieux?: boolean } = {}): Promise<void> =>
+    (): Promise<void> =>
       executer(async () => {
         const bilan = await FileAppels.envoyerTout();
-        await relire();
-        if (!estAffiche()) return;
-        // The service answered: the banner of no network goes with a new load of the list.
-        if (bilan.envoyes > 0) rechargerSiHorsLigne.current();
-        await signalerLesRefus();
-        if (!estAffiche()) return;
-        const message = texteBilan(bilan, silencieux);
-        // A send-all that the queue's own send had started is said once, by whoever ends first.
-        if (message && (bilan.envoyes === 0 || FileAppels.direUneFois(bilan))) {
-          Messages.afficher(message.texte, { couleur: message.couleur });
-        }
+        if (estAffiche()) await direLIssue(bilan);
       }),
-    [estAffiche, executer, relire, signalerLesRefus],
+    [estAffiche, executer, direLIssue],
   );
 
   const {
@@ -296,11 +305,7 @@ export function EcranMesClasses(): ReactElement {
     charger,
   } = useChargement<TableauJson>({
     initial: [],
-    demander: async (client) => {
-      // The list never waits for the queue: the flush runs beside it and says its outcome when it ends.
-      void viderLaFile({ silencieux: true }).catch(() => undefined);
-      return listeDe(await client.get(EnAvance.mesClasses), 'classes');
-    },
+    demander: async (client) => listeDe(await client.get(EnAvance.mesClasses), 'classes'),
     enAvance: EnAvance.mesClasses,
     enregistrer: CacheClasses.enregistrerListe,
     lireCopie: CacheClasses.lireListe,
@@ -309,8 +314,8 @@ export function EcranMesClasses(): ReactElement {
     enregistrerSiFerme: true,
   });
 
-  // A send that the queue started itself (the network back, a new try, the start): said here like
-  // "Envoyer", and the list loaded again under a banner of no network, since the service answered.
+  // A send that the queue started itself (the start, a sign-in, the network back, a new try): said
+  // here like "Envoyer".
   const horsLigne = enregistreLe !== undefined;
   useEffect(() => {
     rechargerSiHorsLigne.current = () => {
@@ -320,12 +325,9 @@ export function EcranMesClasses(): ReactElement {
   useEffect(
     () =>
       FileAppels.surEnvoiSeul((bilan) => {
-        if (!estAffiche()) return;
-        void relire().catch(() => undefined);
-        Messages.afficher(texteEnvoyes(bilan.envoyes), { couleur: Charte.vert });
-        rechargerSiHorsLigne.current();
+        if (estAffiche()) void direLIssue(bilan).catch(() => undefined);
       }),
-    [estAffiche, relire],
+    [estAffiche, direLIssue],
   );
 
   // Every class ready without network: once the home has its list from the service, the pupils of
@@ -349,7 +351,6 @@ export function EcranMesClasses(): ReactElement {
       })
       .catch(() => undefined);
   }, [estAffiche]);
-  useRetourAuPremierPlan(() => void viderLaFile({ silencieux: true }).catch(() => undefined));
 
   /**
    * Opens a page over the home; what it changed of the kept roll calls (one kept or given up) shows

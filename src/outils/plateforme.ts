@@ -18,22 +18,25 @@ export function ouvrirAdresse(adresse: string): void {
 }
 
 /**
- * Calls `action` each time the app comes back to the foreground while the caller is mounted. On the
- * web, React Native's app state follows the page's visibility.
+ * Calls `action` each time the app comes back to the foreground. On the web, React Native's app state
+ * follows the page's visibility. Gives the way to stop.
  */
+export function surRetourAuPremierPlan(action: () => void): () => void {
+  let precedent = AppState.currentState;
+  const abonnement = AppState.addEventListener('change', (etat) => {
+    if (etat === 'active' && precedent !== 'active') action();
+    precedent = etat;
+  });
+  return () => abonnement.remove();
+}
+
+/** The same, while the caller is mounted. */
 export function useRetourAuPremierPlan(action: () => void): void {
   const derniere = useRef(action);
   useEffect(() => {
     derniere.current = action;
   });
-  useEffect(() => {
-    let precedent = AppState.currentState;
-    const abonnement = AppState.addEventListener('change', (etat) => {
-      if (etat === 'active' && precedent !== 'active') derniere.current();
-      precedent = etat;
-    });
-    return () => abonnement.remove();
-  }, []);
+  useEffect(() => surRetourAuPremierPlan(() => derniere.current()), []);
 }
 
 /** A list can be pulled down to reload on phones; a browser has no such gesture. */

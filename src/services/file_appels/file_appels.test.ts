@@ -28,6 +28,21 @@ jest.mock('@/outils/stockage_durable', () => ({
     return () => mockEcouteursDuStockage.delete(ecouteur);
   },
 }));
+/** What makes the queue send on its own, played by the tests. */
+const mockSignaux = { reseau: new Set<() => void>(), premierPlan: new Set<() => void>(), service: new Set<() => void>() };
+jest.mock('@/outils/reseau', () => ({
+  surRetourDuReseau: (action: () => void) => {
+    mockSignaux.reseau.add(action);
+    return () => mockSignaux.reseau.delete(action);
+  },
+}));
+jest.mock('@/outils/plateforme', () => ({
+  ...jest.requireActual('@/outils/plateforme'),
+  surRetourAuPremierPlan: (action: () => void) => {
+    mockSignaux.premierPlan.add(action);
+    return () => mockSignaux.premierPlan.delete(action);
+  },
+}));
 /** Another tab wrote `cle` (or cleared the store, for nothing). */
 const entendre = (cle: string | undefined) => mockEcouteursDuStockage.forEach((e) => e(cle));
 
@@ -270,6 +285,43 @@ describe('les envois que la file lance seule', () => {
   });
 
   test.each([
+    ['le réseau revient', () => mockSignaux.reseau.forEach((a) => a())],
+    ['l’application revient au premier plan', () => mockSignaux.premierPlan.forEach((a) => a())],
+    // The platform may not see the network come back; an answer of the service says it.
+    ['le service répond à une autre demande', () => mockSignaux.service.forEach((a) => a())],
+    [
+      'son autrice se reconnecte',
+      () => {
+        connecter(undefined);
+        Session.prevenir();
+        connecter(FATOUMATA);
+        Session.prevenir();
+      },
+    ],
+  ])('la file démarrée envoie seule une fois l’écran dessiné, puis aussitôt quand %s', async (_cas, signal) => {
+    jest
+      .spyOn(jest.requireMock<typeof import('@/api/client')>('@/api/client'), 'surReponseDuService')
+      .mockImplementation((action) => {
+        mockSignaux.service.add(action);
+        return () => mockSignaux.service.delete(action);
+      });
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    await FileAppels.enregistrer(appel(11));
+    const posts = () => mockPost.mock.calls.length;
+    FileAppels.demarrer();
+    expect(posts()).toBe(1);
+    await attendre(0);
+    await jusquaSansMinuteur(() => posts() === 2);
+    // The try after the failure is 15 s away; the signal does not wait for it.
+    mockPost.mockResolvedValue(new Map());
+    const dits: number[] = [];
+    FileAppels.surEnvoiSeul((bilan) => dits.push(bilan.envoyes));
+    signal();
+    await jusquaSansMinuteur(() => dits.length === 1);
+    expect([posts(), dits, await FileAppels.nombre()]).toEqual([3, [1], 0]);
+  });
+
+  test.each([
     ['la session a expiré', () => mockPost.mockRejectedValue(new ErreurApi('Votre session a expiré.', 401))],
     ['une autre personne s’est connectée', () => connecter(MAMADOU)],
   ])('pas d’essai quand %s', async (_cas, changer) => {
@@ -289,7 +341,10 @@ describe('les envois que la file lance seule', () => {
     let repondre: ((v: ObjetJson) => void) | undefined;
     mockPost.mockReset().mockImplementationOnce(() => new Promise((r) => (repondre = r)));
     const dits: number[] = [];
-    FileAppels.surEnvoiSeul((bilan) => dits.push(bilan.envoyes));
+    // The home says what it hears, once: it asks first.
+    FileAppels.surEnvoiSeul((bilan) => {
+      if (FileAppels.direUneFois(bilan)) dits.push(bilan.envoyes);
+    });
     await attendre(15_000);
     await jusquaSansMinuteur(() => repondre !== undefined);
     const parLAccueil = FileAppels.envoyerTout();
