@@ -149,7 +149,7 @@ export class Envois {
       this.relance.recommencer();
       this.envoyerSeul();
     };
-    let jeton = Session.jeton;
+    let session = { numero: Session.numero, jeton: Session.jeton };
     this.arrets = [
       // Once the first screen is drawn: a long queue's posts would otherwise share its frames.
       quandAuRepos(() => this.envoyerSeul()),
@@ -162,8 +162,8 @@ export class Envois {
       }),
       // A new session: what its author left waiting leaves now.
       Session.abonner(() => {
-        if (Session.jeton === jeton) return;
-        jeton = Session.jeton;
+        if (Session.numero === session.numero && Session.jeton === session.jeton) return;
+        session = { numero: Session.numero, jeton: Session.jeton };
         if (auteurActuel() !== undefined) aNouveau();
       }),
     ];
@@ -203,11 +203,14 @@ export class Envois {
     }
     const envoi = (async () => {
       let bilan: BilanEnvoi = BILAN_NUL;
-      const auteur = auteurActuel()?.id;
-      const session = Session.numero;
+      let auteur: string | undefined;
+      let session = Session.numero;
       try {
         do {
           this.relancer = false;
+          // What is left to try again is the last pass's, under its session.
+          auteur = auteurActuel()?.id;
+          session = Session.numero;
           const passe = await verrouEnvoi.runExclusive(() => this.passe());
           bilan = {
             envoyes: bilan.envoyes + passe.envoyes,
@@ -227,6 +230,14 @@ export class Envois {
     })();
     this.envoiEnCours = envoi;
     return envoi;
+  }
+
+  /**
+   * After the screen's own post of a roll call failed for want of a network or of the service: a
+   * try is due, unless one already is.
+   */
+  essayerPlusTard(raison: RaisonGarde): void {
+    if (raison !== RaisonGarde.session && !Session.expiree && !this.relance.prevue) this.relance.apres(true);
   }
 
   /**

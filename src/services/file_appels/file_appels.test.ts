@@ -261,10 +261,10 @@ describe('les envois que la file lance seule', () => {
 
   test('un réseau qui revient après des échecs : essais à 15 s puis 30 s, tout part, l’issue dite une fois', async () => {
     mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    // The records' own posts fail: the first try is due 15 s later.
     for (const c of [11, 12]) await FileAppels.enregistrer(appel(c));
     const dits: number[] = [];
     FileAppels.surEnvoiSeul((bilan) => dits.push(bilan.envoyes));
-    expect(await FileAppels.envoyerTout()).toMatchObject({ gardes: 2 });
     const posts = () => mockPost.mock.calls.length;
     const avant = posts();
     await attendre(14_000);
@@ -337,7 +337,6 @@ describe('les envois que la file lance seule', () => {
   test('un essai de la file joint par un envoi de l’accueil n’est dit qu’une fois', async () => {
     mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
     await FileAppels.enregistrer(appel(11));
-    await FileAppels.envoyerTout();
     let repondre: ((v: ObjetJson) => void) | undefined;
     mockPost.mockReset().mockImplementationOnce(() => new Promise((r) => (repondre = r)));
     const dits: number[] = [];

@@ -159,7 +159,10 @@ export class FileAppels {
     const envoi = await envois.envoyerDirect(fiche, { auteur, session });
     // Replaced by a newer record, or the session ended: this one is kept in that state.
     if (envoi === undefined) return { resultat: ResultatEnvoi.reseau, raison: RaisonGarde.session, garde: true };
-    if (envoi.resultat === ResultatEnvoi.reseau) return { ...envoi, garde: true };
+    if (envoi.resultat === ResultatEnvoi.reseau) {
+      envois.essayerPlusTard(envoi.raison);
+      return { ...envoi, garde: true };
+    }
     if (envoi.resultat === ResultatEnvoi.refuse) return { ...envoi, numero: fiche.numero };
     return envoi;
   }

@@ -333,3 +333,100 @@ describe('l’envoi de tout, un onglet à côté d’un autre', () => {
     expect([...demandes.keys()].every((nom) => !nom.startsWith('vesaro.file.appel'))).toBe(true);
   });
 });
+
+describe('un réseau qui va et vient, la file démarrée dans deux onglets', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('rien n’est posté deux fois une fois accepté, ni sous un autre auteur, un seul envoi d’un appel à la fois ; tout ce qui attend son auteur part dans les 6 minutes du retour du réseau, sans que rien ne le signale', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    nav.navigator = { ...avant.navigator, locks: verrousDuNavigateur() };
+    const onglets = [await onglet(), await onglet()];
+    const MINUTE = 60_000;
+    const operation = fc.oneof(
+      fc.record({ onglet: fc.nat({ max: 1 }), appel: fc.integer({ min: 1, max: 3 }) }),
+      fc.record({ connexion: fc.nat({ max: 1 }) }),
+      fc.record({ onglet: fc.nat({ max: 1 }), envoi: fc.constant(true) }),
+      fc.record({ reseau: fc.constantFrom('coupe', 'instable', 'bon') }),
+      fc.record({ attente: fc.integer({ min: 1, max: 8 * MINUTE }) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(operation, { minLength: 1, maxLength: 14 }),
+        fc.array(fc.integer({ min: 50, max: 3000 }), { minLength: 1, maxLength: 5 }),
+        async (operations, durees) => {
+          await AsyncStorage.clear();
+          onglets.forEach((m) => {
+            m.file.reinitialiserFileAppels();
+            connecter(m, PERSONNES[0]!);
+            m.file.FileAppels.demarrer();
+          });
+          let reseau: 'coupe' | 'instable' | 'bon' = 'coupe';
+          const pris: { marques: string; jeton: string; cle: string }[] = [];
+          const acceptees = new Set<string>();
+          const enVol = new Map<string, number>();
+          const fautes: string[] = [];
+          let n = 0;
+          nav.fetch = jest.fn((url: string, init: { body: string; headers: Record<string, string> }) => {
+            const jeton = init.headers.Authorization?.replace('Bearer ', '') ?? '';
+            const corps = JSON.parse(init.body) as { moment: string; lignes: object };
+            const marques = JSON.stringify(corps.lignes);
+            const cle = url.split('/classes/')[1]!.split('/')[0]!;
+            if (pris.find((p) => p.marques === marques)?.jeton !== jeton) fautes.push(`${marques} posté sous ${jeton}`);
+            if (acceptees.has(marques)) fautes.push(`${marques} reposté après acceptation`);
+            if ((enVol.get(cle) ?? 0) > 0) fautes.push(`deux envois de la classe ${cle} à la fois`);
+            enVol.set(cle, (enVol.get(cle) ?? 0) + 1);
+            // What the network is when the post leaves decides its fate; the answer takes its time.
+            const issue = reseau === 'bon' || (reseau === 'instable' && n % 3 === 0) ? 'accepte' : n % 2 ? 'reseau' : 'serveur';
+            const duree = durees[n++ % durees.length]!;
+            return new Promise((resoudre, rejeter) =>
+              setTimeout(() => {
+                enVol.set(cle, enVol.get(cle)! - 1);
+                if (issue === 'reseau') return rejeter(new TypeError('Failed to fetch'));
+                if (issue === 'accepte') acceptees.add(marques);
+                resoudre(reponseHttp(REPONSES[issue]!, url));
+              }, duree),
+            );
+          });
+
+          const taches: Promise<unknown>[] = [];
+          for (const op of operations) {
+            if ('reseau' in op) reseau = op.reseau;
+            else if ('attente' in op) await jest.advanceTimersByTimeAsync(op.attente);
+            else if ('connexion' in op) {
+              // A sign-in as the web app makes it: every tab follows the session of the store, and
+              // the session's listeners hear it.
+              for (const m of onglets) {
+                connecter(m, PERSONNES[op.connexion]!);
+                m.session.Session.prevenir();
+              }
+            } else {
+              const m = onglets[op.onglet]!;
+              if ('appel' in op) {
+                const marques = `{"${pris.length}":{"etat":"present"}}`;
+                pris.push({ marques, jeton: m.session.Session.jeton!, cle: String(op.appel) });
+                const lignes = m.json.decoderJson(marques) as Map<string, never>;
+                taches.push(
+                  m.file.FileAppels.enregistrer(new m.file.AppelEnAttente(op.appel, 'C', '2030-03-10', 'matin', lignes, '')),
+                );
+              } else taches.push(m.file.FileAppels.envoyerTout());
+            }
+            await jest.advanceTimersByTimeAsync(0);
+          }
+
+          // The network heals without a word to the app: only its own tries can find out.
+          reseau = 'bon';
+          await jest.advanceTimersByTimeAsync(6 * MINUTE + 5_000);
+          await Promise.all(taches);
+          expect(fautes).toEqual([]);
+          const signee = onglets[0]!.session.Session.jeton;
+          const derniers = new Map(pris.map((p) => [p.cle, p]));
+          for (const dernier of derniers.values()) {
+            // The newest roll call of each class whose author is signed in has left.
+            if (dernier.jeton === signee) expect(acceptees).toContain(dernier.marques);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
