@@ -83,9 +83,14 @@ describe('appel', () => {
       'une seule ligne',
       '{"1207":{"etat":"absent"}}',
       422,
-      /^Appel incomplet : 27 élèves de 5e B sans ligne \(n° 1033, n° 1251, n° 1219 …\)\.$/,
+      /^Appel incomplet : 27 élèves de 5e B sans ligne : [^,(]+ \(n° 1033\), [^,(]+ \(n° 1251\), [^,(]+ \(n° 1219\) …\.$/,
     ],
-    ['un élève oublié', sans(1087, complet), 422, /^Appel incomplet : 1 élève de 5e B sans ligne \(n° 1087\)\.$/],
+    [
+      'un élève oublié',
+      sans(1087, complet),
+      422,
+      /^Appel incomplet : 1 élève de 5e B sans ligne : [A-ZÀ-Ý][^,(]+ [A-ZÀ-Ý][^,(]+ \(n° 1087\)\.$/,
+    ],
     [
       'un élève d’une autre classe en plus',
       avecLigne(complet, '"1001":{"etat":"present"}'),

@@ -114,11 +114,12 @@ export const routesClasses: FastifyPluginAsync<{ etat: EtatService }> = async (a
     // A roll call replaces the whole half-day: one with a few lines would erase the others' marks.
     const manquants = classe.eleves.filter((e) => !lignes.has(String(e.id)));
     if (manquants.length > 0) {
-      const premiers = manquants.slice(0, 3).map((e) => `n° ${e.id}`);
+      // Named as the teacher knows them, with the number that tells two namesakes apart.
+      const premiers = manquants.slice(0, 3).map((e) => `${e.prenoms} ${e.nom} (n° ${e.id})`);
       const suite = manquants.length > 3 ? ' …' : '';
       return (
         `Appel incomplet : ${manquants.length} élève${manquants.length > 1 ? 's' : ''} de ${classe.nom} ` +
-        `sans ligne (${premiers.join(', ')}${suite}).`
+        `sans ligne : ${premiers.join(', ')}${suite}.`
       );
     }
     return undefined;

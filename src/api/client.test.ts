@@ -4,7 +4,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ClientApi, DELAI_MAX_MS, ErreurApi, estCheminDePiece, memeOrigine } from '@/api/client';
+import {
+  ClientApi,
+  serviceJointSousLaSession,
+  surReponseDuService,
+  DELAI_MAX_MS,
+  ErreurApi,
+  estCheminDePiece,
+  memeOrigine,
+} from '@/api/client';
 import { demanderEnAvance, prendreEnAvance } from '@/ecrans/chargement';
 import { encoderJson, objetJson } from '@/outils/json';
 import { Session } from '@/services/session';
@@ -526,5 +534,27 @@ describe('pas de réponse', () => {
   ])('le client HTTP %s', async (_cas, http) => {
     const e = await echec(new ClientApi({ http }).post('/connexion', objetJson()));
     expect([e.message, e.statut]).toEqual([INJOIGNABLE, undefined]);
+  });
+});
+
+describe('le service joint', () => {
+  test('seule une réponse de ses données le dit, sous la session où elle arrive ; une session nouvelle ne l’a pas encore eue', async () => {
+    const entendu = jest.fn();
+    const arreter = surReponseDuService(entendu);
+    try {
+      Session.numero++;
+      traiter = repondre(502, '<html>passerelle</html>', 'text/html');
+      await echec(client().get('/mes-classes'));
+      traiter = repondre(200, '<html>portail</html>', 'text/html');
+      await echec(client().get('/mes-classes'));
+      expect([entendu.mock.calls.length, serviceJointSousLaSession()]).toEqual([0, false]);
+      traiter = repondre(200, '{"classes":[]}');
+      await client().get('/mes-classes');
+      expect([entendu.mock.calls.length, serviceJointSousLaSession()]).toEqual([1, true]);
+      Session.numero++;
+      expect(serviceJointSousLaSession()).toBe(false);
+    } finally {
+      arreter();
+    }
   });
 });

@@ -123,7 +123,10 @@ export class ClientApi {
     const texte = decoderTexte(reponse.octets, reponse.type);
     const objet = decoderObjet(texte);
     if (reponse.statut >= 200 && reponse.statut <= 299) {
-      if (objet !== undefined || texte.trim() === '') ecouteursDuService.forEach((e) => e());
+      if (objet !== undefined || texte.trim() === '') {
+        sessionJointe = session;
+        ecouteursDuService.forEach((e) => e());
+      }
       if (objet !== undefined) return objet;
       if (texte.trim() === '') return new Map();
       // A body that is not a JSON object is no data, whatever the status says.
@@ -140,6 +143,13 @@ export class ClientApi {
 }
 
 const ecouteursDuService = new Set<() => void>();
+/** The session under which the service last answered with its data. */
+let sessionJointe: number | undefined;
+
+/** Whether the service has answered since the session now open began (its sign-in included). */
+export function serviceJointSousLaSession(): boolean {
+  return sessionJointe === Session.numero;
+}
 
 /**
  * Calls `action` each time the service answers a request with its data: the network works, whatever

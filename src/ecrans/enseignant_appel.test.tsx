@@ -569,11 +569,23 @@ describe('écran d’appel', () => {
     expect(compteurs()).toEqual(['3 présents', '0 absent', '0 retard']);
   });
 
-  test('sans réseau ni copie : le message et la note', async () => {
+  test.each([
+    // Restored at start-up, the service never reached since: the class was never opened here.
+    ['sans réponse du service depuis la connexion', false, NOTE],
+    // The home fetches every class once the service answers: this one did not arrive in time.
+    [
+      'le service ayant répondu sous cette session',
+      true,
+      "Les élèves de cette classe n'ont pas encore pu être chargés sur ce téléphone : il faut du réseau une fois.",
+    ],
+  ])('sans réseau ni copie, %s : le message et sa note', async (_cas, joint, note) => {
+    jest
+      .spyOn(jest.requireMock<typeof import('@/api/client')>('@/api/client'), 'serviceJointSousLaSession')
+      .mockReturnValue(joint);
     mockGet.mockRejectedValueOnce(HORS_RESEAU);
     await ouvrir();
     expect(screen.getByText(HORS_RESEAU.message)).toBeTruthy();
-    expect(screen.getByText(NOTE)).toBeTruthy();
+    expect(screen.getByText(note)).toBeTruthy();
   });
 
   test('une copie à liste vide : bandeau, texte d’absence d’élèves, ni compteurs ni bouton', async () => {

@@ -23,6 +23,7 @@ import { CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace, IconeDecorative } from '@/composants/elements';
 import { demanderConfirmation } from '@/composants/question';
 import { Repli, useChargement } from '@/ecrans/chargement';
+import { serviceJointSousLaSession } from '@/api/client';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
 import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus } from '@/outils/focus';
@@ -93,7 +94,15 @@ const SUIVANT: Record<Etat, Etat> = {
 };
 
 const AUCUN_ELEVE = "Aucun élève inscrit dans cette classe pour l'année en cours.";
-const NOTE_ERREUR = "Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.";
+/**
+ * Why a class shows nothing without network: never opened while the phone had no network since the
+ * sign-in; else its pupils, which the home fetches for every class, did not arrive in time.
+ */
+export function noteSansCopie(serviceJoint: boolean): string {
+  return serviceJoint
+    ? "Les élèves de cette classe n'ont pas encore pu être chargés sur ce téléphone : il faut du réseau une fois."
+    : "Cette classe n'a jamais été ouverte sur ce téléphone : il faut du réseau une première fois.";
+}
 /** Minutes of lateness given to a late pupil until the teacher says otherwise. */
 export const MINUTES_RETARD = 15;
 /** The usual values offered; any other number can be typed. */
@@ -647,7 +656,11 @@ export function EcranAppel({
       erreur={erreur}
       charger={charger}
       tirable={false}
-      enErreur={{ icone: 'wifi-off', note: erreurSansCopie ? NOTE_ERREUR : undefined, reessayer: true }}
+      enErreur={{
+        icone: 'wifi-off',
+        note: erreurSansCopie ? noteSansCopie(serviceJointSousLaSession()) : undefined,
+        reessayer: true,
+      }}
       vide={eleves.length === 0 ? <Text style={styles.note}>{AUCUN_ELEVE}</Text> : undefined}
     >
       {() => (
