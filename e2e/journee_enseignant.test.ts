@@ -19,6 +19,7 @@ import {
   DIMANCHE,
   elevesDe,
   jusqua,
+  nouvellePage,
   ouvrirClasse,
   pageA,
   reinitialiserService,
@@ -249,7 +250,7 @@ describe('le réseau revient : la file envoie seule et le dit', () => {
       await appelGarde(page, () => contexte.setOffline(true));
       await contexte.setOffline(false);
       await attendreVisible(texteVu(page, ENVOYE));
-      await page.getByText(BANDEAU).waitFor({ state: 'detached' });
+      await texteVu(page, BANDEAU).waitFor({ state: 'detached' });
       expect(await appelsDuRegistre()).toHaveLength(1);
     } finally {
       await contexte.close();
@@ -284,4 +285,98 @@ describe('le réseau revient : la file envoie seule et le dit', () => {
       await contexte.close();
     }
   });
+});
+
+test('un service sans « id » au profil : pris sous son numéro, l’appel part à sa connexion par son adresse e-mail', async () => {
+  const { page, contexte } = await pageA(new Date(2025, 2, 11, 9, 0));
+  try {
+    await page.route('**/api/v1/connexion', async (route) => {
+      const reponse = await route.fetch();
+      const corps = (await reponse.json()) as { utilisateur?: Record<string, unknown> };
+      delete corps.utilisateur?.id;
+      await route.fulfill({ response: reponse, json: corps });
+    });
+    await seConnecter(page, { ...COMPTES_DEMO.surveillant, identifiant: '620 00 00 04' });
+    await attendreLesClassesGardees(page);
+    await contexte.setOffline(true);
+    await ouvrirClasse(page, '6e A');
+    await boutonEnregistrer(page).click();
+    await attendreVisible(texteVu(page, 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.'));
+    await attendreVisible(titre(page, 'Mes classes'));
+    // Kept as the person's, not as the identifier she typed.
+    const auteurs = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((cle) => cle.startsWith('vesaro.appel.'))
+        .map((cle) => (JSON.parse(localStorage.getItem(cle)!) as { auteur: string }).auteur),
+    );
+    expect(auteurs).toEqual(['nom:surveillant:Mamadou Bah']);
+    await seDeconnecter(page);
+    await contexte.setOffline(false);
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await attendreVisible(texteVu(page, '1 appel envoyé.'));
+    await jusqua(async () => (await appelsDuRegistre()).map((a) => a.enseignant).join(), 'Mamadou Bah');
+    expect(await page.getByText(/attend sa connexion/).count()).toBe(0);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('le stockage plein des données d’une autre partie du site : l’appel prend la place des copies, se dit gardé, et part', async () => {
+  const { page, contexte } = await pageA(new Date(2025, 2, 11, 9, 0));
+  try {
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await attendreLesClassesGardees(page);
+    await contexte.setOffline(true);
+    await ouvrirClasse(page, '6e A');
+    // Another part of the site fills what the browser gives this origin, to the last character.
+    await page.evaluate(() => {
+      let n = 0;
+      for (let taille = 1 << 20; taille >= 1; taille >>= 1) {
+        const bloc = 'x'.repeat(taille);
+        for (;;) {
+          try {
+            localStorage.setItem(`autre.${n++}`, bloc);
+          } catch {
+            break;
+          }
+        }
+      }
+    });
+    await boutonEnregistrer(page).click();
+    // The saved copies of the classes make room for it: kept, said so, and it leaves.
+    await attendreVisible(texteVu(page, 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.'));
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((cle) => cle.startsWith('vesaro.appel.')).length)).toBe(1);
+    await page.evaluate(() =>
+      Object.keys(localStorage).forEach((cle) => cle.startsWith('autre.') && localStorage.removeItem(cle)),
+    );
+    await contexte.setOffline(false);
+    await jusqua(async () => (await appelsDuRegistre()).length, 1);
+  } finally {
+    await contexte.close();
+  }
+});
+
+test('le code de l’appel pas encore arrivé quand le réseau tombe : la page le dit, sans page blanche, et s’ouvre au retour du réseau', async () => {
+  // A first visit whose worker has not kept the app's files yet: the code comes from the network.
+  const { page, contexte } = await nouvellePage({ heure: new Date(2025, 2, 11, 9, 0), sansTravailleur: true });
+  try {
+    const CODE = '**/_expo/static/js/web/enseignant_appel-*.js';
+    await page.route(CODE, (route) => route.abort('internetdisconnected'));
+    await seConnecter(page, COMPTES_DEMO.surveillant);
+    await attendreLesClassesGardees(page);
+    await contexte.setOffline(true);
+    await page.getByText('6e A', { exact: true }).first().click();
+    await attendreVisible(
+      texteVu(page, `Cette page n'a pas encore pu être chargée sur cet appareil${NBSP}: il faut du réseau une fois.`),
+    );
+    await attendreVisible(page.getByRole('button', { name: 'Réessayer' }));
+    await capture(page, 'code_indisponible');
+    await page.unroute(CODE);
+    await contexte.setOffline(false);
+    await attendreVisible(boutonEnregistrer(page));
+    await retour(page).click();
+    await attendreVisible(titre(page, 'Mes classes'));
+  } finally {
+    await contexte.close();
+  }
 });

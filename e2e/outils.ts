@@ -406,6 +406,8 @@ export async function seDeconnecter(page: Page): Promise<void> {
  * it once it has its list from the service.
  */
 export async function attendreLesClassesGardees(page: Page): Promise<void> {
+  // The home's title comes before its list: the cards are counted once they are drawn.
+  await page.getByTestId('nom-classe').first().waitFor();
   const cartes = await page.getByTestId('nom-classe').count();
   await jusqua(
     () => page.evaluate(() => Object.keys(localStorage).filter((cle) => /^vesaro\.classe\.\d+$/.test(cle)).length),

@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type
 
 import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
+import { BarriereDuCode } from '@/ecrans/code_indisponible';
 import { demanderEnAvance, EnAvance, listeDe } from '@/ecrans/chargement';
 import { Ecrans, installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
 import type { Adresse, AdresseEnregistree } from '@/outils/adresses';
@@ -9,6 +10,7 @@ import { DateLocale } from '@/outils/horloge';
 import { entier, objets, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { quandAuRepos } from '@/outils/plateforme';
+import { surRetourDuReseau } from '@/outils/reseau';
 import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/etat_session';
@@ -31,7 +33,16 @@ import { estEnseignant } from '@/services/file_appels';
  */
 function differe<P extends object>(
   charger: () => Promise<ComponentType<P>>,
-  { demande, suivants }: { demande?: string; suivants?: () => { prechargerLeCode: () => void }[] } = {},
+  {
+    demande,
+    suivants,
+    horsLigne = [],
+  }: {
+    demande?: string;
+    suivants?: () => { prechargerLeCode: () => void }[];
+    /** Screens this one opens without network: their code is asked at once, and again on the network's return. */
+    horsLigne?: readonly (() => { prechargerLeCode: () => void })[];
+  } = {},
 ) {
   let enCours: Promise<{ default: ComponentType<P> }> | undefined;
   let charge: ComponentType<P> | undefined;
@@ -48,16 +59,25 @@ function differe<P extends object>(
       },
     ));
   const prechargerLeCode = () => void prechargement().catch(() => undefined);
-  const Paresseux = lazy(prechargement);
   function EcranDiffere(props: P): ReactElement {
     const [Direct] = useState(() => charge);
+    // A lazy component keeps its first failure: a new one for each try.
+    const [Paresseux, setParesseux] = useState(() => lazy(prechargement));
     // The screens this one opens load while it is idle, so that they too are drawn at once.
     useEffect(() => (suivants ? quandAuRepos(() => suivants().forEach((s) => s.prechargerLeCode())) : undefined), []);
+    useEffect(() => {
+      if (horsLigne.length === 0) return;
+      const tous = () => horsLigne.forEach((s) => s().prechargerLeCode());
+      tous();
+      return surRetourDuReseau(tous);
+    }, []);
     if (Direct !== undefined) return <Direct {...(props as P & JSX.IntrinsicAttributes)} />;
     return (
-      <Suspense fallback={<Sablier />}>
-        <Paresseux {...(props as P & JSX.IntrinsicAttributes)} />
-      </Suspense>
+      <BarriereDuCode reessayer={() => setParesseux(() => lazy(prechargement))}>
+        <Suspense fallback={<Sablier />}>
+          <Paresseux {...(props as P & JSX.IntrinsicAttributes)} />
+        </Suspense>
+      </BarriereDuCode>
     );
   }
   return {
@@ -79,7 +99,8 @@ const mesEnfants = differe(() => import('@/ecrans/parent_enfants').then((m) => m
 });
 const mesClasses = differe(() => import('@/ecrans/enseignant_classes').then((m) => m.EcranMesClasses), {
   demande: EnAvance.mesClasses,
-  suivants: () => [appel],
+  // Taken in the classroom, often without network: ready as soon as the home is.
+  horsLigne: [() => appel, () => appelsDuTelephone],
 });
 const autresRoles = differe(() => import('@/ecrans/autres_roles').then((m) => m.EcranRoleNonMobile));
 const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
