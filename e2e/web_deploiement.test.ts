@@ -3,6 +3,7 @@
 // said and taken in every tab, the forced update takes it on the web. The exports are served by a
 // small static host of the test's own, which answers index.html (200) for any missing file and
 // passes the API on to the demo service.
+import { cpSync } from 'node:fs';
 import path from 'node:path';
 
 import { compresser } from '../outils_web/exporter';
@@ -11,6 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   bundleDe,
+  copieDe,
   demarrerHote,
   deploiementAMoitie,
   exportSuivant,
@@ -18,7 +20,16 @@ import {
   supprimer,
   type HoteStatique,
 } from './hote_statique';
-import { ADRESSE_SERVICE, attendreVisible, capture, ECRANS, jusqua, nouvellePage, reinitialiserService } from './outils';
+import {
+  ADRESSE_SERVICE,
+  attendreVisible,
+  capture,
+  ECRANS,
+  jusqua,
+  lancerNavigateur,
+  nouvellePage,
+  reinitialiserService,
+} from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
 const RACINE = path.resolve(__dirname, '..');
@@ -199,3 +210,58 @@ test('première visite sur un lien lent : l’application dit quand elle marche 
     supprimer(compresse);
   }
 }, 300_000);
+
+describe('une page qui ne peut pas lancer l’application', () => {
+  const MISE_A_JOUR = 'Mise à jour en cours\u00a0: rechargez la page dans un instant.';
+
+  test.each([
+    // The new page is up, its scripts not yet.
+    ['la page neuve avant ses scripts', () => aMoitie],
+    // The old page still up, its scripts already replaced.
+    ['les scripts neufs sous la page ancienne', () => deploiementInverse()],
+  ])(
+    'un nouveau visiteur pendant un déploiement (%s) : l’avis en français et un lien qui recharge, jamais une page blanche',
+    (_cas, dossier) =>
+      avecContexte(async (contexte, page) => {
+        // No worker of an earlier visit to fall back on.
+        await contexte.route('**/sw.js', (route) => route.fulfill({ status: 404, body: '' }));
+        hote.servir(dossier());
+        await page.goto(`${hote.adresse}/`);
+        const avis = page.getByRole('alert').filter({ hasText: 'Mise à jour en cours' });
+        await attendreVisible(avis);
+        expect(await avis.innerText()).toBe(MISE_A_JOUR);
+        await capture(page, 'mise_a_jour_en_cours');
+        // The deploy is over: the link starts the new version.
+        hote.servir(nouveau);
+        await avis.getByRole('link', { name: 'rechargez la page' }).click();
+        await attendreVisible(ECRANS.connexion(page));
+      }),
+  );
+
+  test('sans JavaScript : ce qu’il faut, en français', async () => {
+    const contexte = await (await lancerNavigateur()).newContext({ javaScriptEnabled: false, locale: 'fr-FR' });
+    try {
+      const page = await contexte.newPage();
+      await page.goto(`${hote.adresse}/`);
+      await attendreVisible(
+        page.getByText(
+          'VESARO SCHOOL a besoin de JavaScript. Activez-le dans les réglages de votre navigateur, puis rechargez la page.',
+          { exact: true },
+        ),
+      );
+      expect(await page.getByText(/Mise à jour|You need/).filter({ visible: true }).count()).toBe(0);
+    } finally {
+      await contexte.close();
+    }
+  });
+});
+
+/** The old export's page, with the new export's scripts in place of its own. */
+let inverse: string | undefined;
+function deploiementInverse(): string {
+  if (inverse) return inverse;
+  inverse = copieDe(nouveau);
+  for (const nom of ['index.html', 'sw.js']) cpSync(path.join(ancien, nom), path.join(inverse, nom));
+  return inverse;
+}
+afterAll(() => inverse && supprimer(inverse));

@@ -21,7 +21,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { getConfig } from 'expo/config';
 import { generateSW } from 'workbox-build';
 
-import { preparerPage } from './page';
+import { avisSansApplication, preparerPage, SCRIPT_DE_GARDE } from './page';
 
 const RACINE = path.resolve(__dirname, '..');
 const ADRESSE_PAR_DEFAUT = 'http://localhost:8088';
@@ -125,8 +125,15 @@ function prechargements(sortie: string): string[] {
 export function preparerLaPage(sortie: string, origine: string): void {
   const chemin = path.join(sortie, 'index.html');
   const prepare = preparerPage(readFileSync(chemin, 'utf8'), origine, `/${DOSSIER_SCRIPTS}`);
-  const { scripts } = prepare;
-  const html = prepare.html.replace(/<\/head>/i, `  ${prechargements(sortie).join('\n  ')}\n</head>`);
+  const garde = {
+    nom: `garde-${createHash('sha256').update(SCRIPT_DE_GARDE).digest('hex').slice(0, 32)}.js`,
+    contenu: SCRIPT_DE_GARDE,
+  };
+  const scripts = [...prepare.scripts, garde];
+  const html = avisSansApplication(prepare.html, `/${DOSSIER_SCRIPTS}/${garde.nom}`).replace(
+    /<\/head>/i,
+    `  ${prechargements(sortie).join('\n  ')}\n</head>`,
+  );
   for (const script of scripts) writeFileSync(path.join(sortie, DOSSIER_SCRIPTS, script.nom), script.contenu);
   writeFileSync(chemin, html);
   if (scripts.length > 0) ecrire(`Scripts de la page sortis en fichiers : ${scripts.map((s) => s.nom).join(', ')}`);

@@ -89,6 +89,59 @@ export function preparerPage(
   return { html: page, scripts };
 }
 
+/** What a browser without JavaScript shows, in the app's language. */
+export const TEXTE_SANS_JAVASCRIPT =
+  'VESARO SCHOOL a besoin de JavaScript. Activez-le dans les réglages de votre navigateur, puis rechargez la page.';
+
+/** The notice of a page whose scripts did not load: the host is between two versions. */
+export const TEXTE_MISE_A_JOUR = 'Mise à jour en cours\u00a0: rechargez la page dans un instant.';
+
+/**
+ * Watches the page's own scripts: one that fails to load (missing while a deploy is half copied, or
+ * answered by an HTML page) shows the notice at once. It runs before them, from a file of its own.
+ */
+export const SCRIPT_DE_GARDE = `(function () {
+  function montrer() {
+    var avis = document.getElementById('vesaro-mise-a-jour');
+    if (avis) avis.className += ' vesaro-avis-tout-de-suite';
+  }
+  window.addEventListener('error', function (e) {
+    var cible = e.target;
+    var script = cible && cible.tagName === 'SCRIPT';
+    var illisible = e.filename && /\\.js(\\?|$)/.test(e.filename) && e.error instanceof SyntaxError;
+    if (script || illisible) montrer();
+  }, true);
+})();
+`;
+
+/**
+ * Shown until the app draws its first screen (React replaces the root's content): nothing at first,
+ * the notice once a script failed, or after half a minute without any (the watch itself missing).
+ */
+const STYLE_DES_AVIS = `<style>
+      .vesaro-avis { margin: auto; padding: 24px; max-width: 32em; font: 16px/1.5 system-ui, sans-serif; color: #1f2430; text-align: center; }
+      .vesaro-avis a { color: #0865c6; }
+      #vesaro-mise-a-jour { visibility: hidden; animation: vesaro-apparaitre 0s 30s forwards; }
+      #vesaro-mise-a-jour.vesaro-avis-tout-de-suite { visibility: visible; animation: none; }
+      @keyframes vesaro-apparaitre { to { visibility: visible; } }
+    </style>`;
+
+/**
+ * The page's texts for when the app does not start: without JavaScript, and when its scripts fail to
+ * load; `adresseGarde` is the watch's file.
+ */
+export function avisSansApplication(html: string, adresseGarde: string): string {
+  const sansJs = `<noscript><p class="vesaro-avis">${TEXTE_SANS_JAVASCRIPT}</p><style>#vesaro-mise-a-jour { display: none; }</style></noscript>`;
+  const [debut, fin] = TEXTE_MISE_A_JOUR.split('rechargez la page');
+  const miseAJour = `<div id="vesaro-mise-a-jour" class="vesaro-avis" role="alert">${debut}<a href="">rechargez la page</a>${fin}</div>`;
+  let page = html.replace(/<noscript>[\s\S]*?<\/noscript>/i, sansJs);
+  if (page === html) throw new Error('La page exportée n’a pas de <noscript>.');
+  const racine = /<div id="root"><\/div>/i;
+  if (!racine.test(page)) throw new Error('La page exportée n’a pas de <div id="root"> vide.');
+  page = page.replace(racine, `<div id="root">${miseAJour}</div>`);
+  return page.replace(/<\/head>/i, `  ${STYLE_DES_AVIS}\n  <script src="${adresseGarde}"></script>\n</head>`);
+}
+
 /** The policy carried by an exported page's <meta>, if any. */
 export function politiqueDeLaPage(html: string): string | undefined {
   const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/i.exec(html);
