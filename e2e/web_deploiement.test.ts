@@ -249,7 +249,12 @@ describe('une page qui ne peut pas lancer l’application', () => {
           { exact: true },
         ),
       );
-      expect(await page.getByText(/Mise à jour|You need/).filter({ visible: true }).count()).toBe(0);
+      expect(
+        await page
+          .getByText(/Mise à jour|You need/)
+          .filter({ visible: true })
+          .count(),
+      ).toBe(0);
     } finally {
       await contexte.close();
     }
