@@ -11,15 +11,15 @@ import {
   lignePortee,
   EcranAnnonces,
   ligneMasquage,
-  lignePoids,
   nomCarteAnnonce,
   reperesAnnonce,
   resteApresEnvoi,
   hauteurDeSaisie,
-  texteImage,
   SYMBOLES_MAX,
   AIDE_REPONSE,
 } from '@/ecrans/parent_annonces';
+import { lignePoids, PIECE_INDISPONIBLE, texteImage, texteZoom } from '@/ecrans/parent_pieces';
+import { remettre, telecharger } from '@/outils/fichiers';
 import { urlService } from '@/outils/config';
 import { DateLocale } from '@/outils/horloge';
 import { decoderJson, depuisJs, encoderJson, estObjet, objetJson, type ObjetJson } from '@/outils/json';
@@ -42,6 +42,29 @@ jest.mock('expo-image', () => {
   const { View } = jest.requireActual('react-native');
   return { Image: (props: object) => createElement(View, { ...props, testID: 'image' }) };
 });
+
+// Files: fetched by hand in each test, handed over to nobody, drawn from a made-up address.
+jest.mock('@/outils/fichiers', () => ({
+  telecharger: jest.fn(),
+  remettre: jest.fn(async () => undefined),
+  adresseImage: (octets: Uint8Array, type: string) => ({ uri: `memoire:${type}:${octets.length}`, liberer: () => undefined }),
+  toutLiberer: () => undefined,
+}));
+const mockTelecharger = jest.mocked(telecharger);
+const mockRemettre = jest.mocked(remettre);
+const octetsDe = (t: string | number[]) => Uint8Array.from(typeof t === 'string' ? Array.from(t, (c) => c.charCodeAt(0)) : t);
+const PNG = octetsDe([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+const SVG = octetsDe('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+const PDF = octetsDe('%PDF-1.4\n');
+/** The files of the service by address; an address not listed answers 404. */
+function fichiers(table: Record<string, Uint8Array | Error>): void {
+  mockTelecharger.mockImplementation(async (adresse: string) => {
+    const f = table[adresse];
+    if (f === undefined) throw new Error('statut 404');
+    if (f instanceof Error) throw f;
+    return f;
+  });
+}
 
 const lu = (texte: string) => decoderJson(texte) as ObjetJson;
 const AUJOURDHUI = { annee: 2026, mois: 12, jour: 20 };
@@ -78,6 +101,8 @@ function routes(table: Record<string, unknown>): void {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  fichiers({});
+  mockRemettre.mockClear();
   mockGet.mockReset();
   mockPost.mockReset();
   Session.jeton = 'jeton';
@@ -218,7 +243,10 @@ describe('règles pures', () => {
     ['{"poids":"240 Ko"}', '240 Ko · à ouvrir depuis votre espace famille'],
     ['{"poids":245760}', '245760 · à ouvrir depuis votre espace famille'],
     ['{"poids":1.5}', '1.5 · à ouvrir depuis votre espace famille'],
-    ['{}', ' · à ouvrir depuis votre espace famille'],
+    ['{}', 'à ouvrir depuis votre espace famille'],
+    ['{"poids":null,"url":""}', 'à ouvrir depuis votre espace famille'],
+    ['{"poids":"240 Ko","url":"https://e.gn/f.pdf"}', '240 Ko · Ouvrir'],
+    ['{"url":"https://e.gn/f.pdf"}', 'Ouvrir'],
   ])('poids %s', (piece, attendu) => {
     expect(lignePoids(lu(piece))).toBe(attendu);
   });
@@ -446,28 +474,97 @@ describe('EcranAnnonce', () => {
     expect(screen.queryByText(BANDEAU_ANNONCE)).toBeNull();
     expect((await CacheParent.lireAnnonce(41))?.donnees.reponses).toHaveLength(3);
 
-    // The token goes only to the service's own files; a picture without address is a document at once.
-    // The pictures wait for the headers, which come asynchronously.
-    await waitFor(() => expect(screen.getAllByTestId('image')).toHaveLength(2));
-    const images = screen.getAllByTestId('image');
-    expect(images[0].props.source).toEqual({
-      uri: `${urlService()}/api/v1/fichiers/musee.png`,
-      headers: { Accept: '*/*', Authorization: 'Bearer jeton' },
-    });
-    expect(images[1].props.source).toEqual({ uri: 'https://ailleurs.example/photo.png', headers: undefined });
-    expect(images.map((i) => i.props.accessibilityLabel)).toEqual(['Image jointe : musee.png', 'Image jointe : photo.png']);
-    // On a phone a picture is an accessibility element only when told: both are, as images.
-    expect(images.map((i) => [i.props.accessible, i.props.accessibilityRole])).toEqual([
-      [true, 'image'],
-      [true, 'image'],
-    ]);
     expect(screen.getByText('programme.pdf')).toBeTruthy();
     expect(screen.getByText('240 Ko · à ouvrir depuis votre espace famille')).toBeTruthy();
-    expect(screen.getByText('Document')).toBeTruthy();
+  });
 
-    fireEvent(images[1], 'error', { error: 'refusée' });
-    expect(await screen.findByText('photo.png')).toBeTruthy();
-    expect(screen.getAllByTestId('image')).toHaveLength(1);
+  describe('pièces jointes', () => {
+    const MUSEE = `${urlService()}/api/v1/fichiers/musee.png`;
+    const AILLEURS = 'https://ailleurs.example/photo.png';
+    const CALENDRIER = `${urlService()}/api/v1/fichiers/calendrier.pdf`;
+    const PIECES = [
+      { image: true, url: MUSEE, nom: 'musee.png' },
+      { image: true, url: AILLEURS, nom: 'photo.png', poids: '85 Ko' },
+      { image: false, url: CALENDRIER, nom: 'calendrier.pdf', poids: '2 Ko' },
+      { image: false, nom: 'programme.pdf', poids: '240 Ko' },
+      { image: true },
+    ];
+    const ouvrir = async () => {
+      routes({ '/annonces/41': reponse({ ...ANNONCE, pieces: PIECES }) });
+      rendreApp(() => <EcranAnnonce annonceId={41} />);
+      await screen.findByRole('header', { name: 'Sortie au musée' });
+    };
+
+    test('une image n’est dessinée que si ses octets en sont une ; le jeton ne va qu’aux fichiers du service', async () => {
+      fichiers({ [MUSEE]: PNG, [AILLEURS]: SVG, [CALENDRIER]: PDF });
+      await ouvrir();
+      await waitFor(() => expect(screen.getAllByTestId('image')).toHaveLength(1));
+      const image = screen.getByTestId('image');
+      // Drawn from the bytes, typed by what they are, never from the service's address.
+      expect(image.props.source).toEqual({ uri: `memoire:image/png:${PNG.length}` });
+      expect([image.props.accessibilityLabel, image.props.accessible, image.props.accessibilityRole]).toEqual([
+        'Image jointe : musee.png',
+        true,
+        'image',
+      ]);
+      expect(screen.getByRole('button', { name: 'Agrandir : Image jointe : musee.png' })).toBeTruthy();
+      const entetes = new Map(mockTelecharger.mock.calls.map(([a, e]) => [a, e]));
+      expect(entetes.get(MUSEE)).toEqual({ Accept: '*/*', Authorization: 'Bearer jeton' });
+      expect(entetes.get(AILLEURS)).toBeUndefined();
+      // The SVG is its document card, which opens it as a file; a document without address says where to read it.
+      expect(screen.getByRole('button', { name: 'photo.png, 85 Ko · Ouvrir' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'calendrier.pdf, 2 Ko · Ouvrir' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /programme\.pdf/ })).toBeNull();
+      expect(screen.getByText('240 Ko · à ouvrir depuis votre espace famille')).toBeTruthy();
+      expect(screen.getByText('Document')).toBeTruthy();
+    });
+
+    test('une carte ouvre son fichier sous son nom, avec la nature lue dans ses octets', async () => {
+      fichiers({ [MUSEE]: PNG, [AILLEURS]: SVG, [CALENDRIER]: PDF });
+      await ouvrir();
+      fireEvent.press(await screen.findByRole('button', { name: 'calendrier.pdf, 2 Ko · Ouvrir' }));
+      await waitFor(() => expect(mockRemettre).toHaveBeenCalledTimes(1));
+      expect(mockRemettre).toHaveBeenLastCalledWith({ octets: PDF, type: 'application/pdf', nom: 'calendrier.pdf' });
+      // The hostile picture is handed over as plain bytes, and not fetched again.
+      const appels = mockTelecharger.mock.calls.length;
+      fireEvent.press(screen.getByRole('button', { name: 'photo.png, 85 Ko · Ouvrir' }));
+      await waitFor(() => expect(mockRemettre).toHaveBeenCalledTimes(2));
+      expect(mockRemettre).toHaveBeenLastCalledWith({ octets: SVG, type: undefined, nom: 'photo.png' });
+      expect(mockTelecharger.mock.calls.length).toBe(appels);
+    });
+
+    test('sans réseau, les fichiers déjà vus se lisent depuis le téléphone ; les autres le disent', async () => {
+      fichiers({ [MUSEE]: PNG });
+      await ouvrir();
+      await waitFor(() => expect(screen.getAllByTestId('image')).toHaveLength(1));
+      screen.unmount();
+
+      fichiers({ [MUSEE]: new Error('Network request failed'), [CALENDRIER]: new Error('Network request failed') });
+      routes({ '/annonces/41': HORS_RESEAU });
+      rendreApp(() => <EcranAnnonce annonceId={41} />);
+      await waitFor(() => expect(screen.getAllByTestId('image')).toHaveLength(1));
+      expect(screen.getByTestId('image').props.source).toEqual({ uri: `memoire:image/png:${PNG.length}` });
+      fireEvent.press(screen.getByRole('button', { name: 'calendrier.pdf, 2 Ko · Ouvrir' }));
+      await waitFor(() => expect(Messages.actuel()).toBe(PIECE_INDISPONIBLE));
+      expect(mockRemettre).not.toHaveBeenCalled();
+    });
+
+    test('une image s’ouvre en plein écran, s’agrandit par étapes qui le disent, et se ferme par le retour', async () => {
+      fichiers({ [MUSEE]: PNG });
+      await ouvrir();
+      fireEvent.press(await screen.findByRole('button', { name: 'Agrandir : Image jointe : musee.png' }));
+      const agrandir = await screen.findByRole('button', { name: 'Agrandir' });
+      const reduire = screen.getByRole('button', { name: 'Réduire' });
+      expect(reduire).toBeDisabled();
+      expect(screen.getByText(texteZoom(1))).toBeTruthy();
+      for (let i = 0; i < 4; i++) fireEvent.press(agrandir);
+      expect(screen.getByText('Zoom 400\u00A0%')).toBeTruthy();
+      expect(Messages.annonceActuelle()).toBe('Zoom 400\u00A0%');
+      expect(agrandir).toBeDisabled();
+      fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Agrandir' })).toBeNull());
+      expect(screen.getByRole('header', { name: 'Sortie au musée' })).toBeTruthy();
+    });
   });
 
   test('sans accusé demandé ni réponses : ni carte d’accusé ni champ, "Aucun échange"', async () => {

@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, ProgressBar } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
@@ -10,12 +9,12 @@ import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
 import { TexteFr } from '@/composants/texte_fr';
 import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
+import { Pieces } from '@/ecrans/parent_pieces';
 import { dateRelative, nombreDe, typographie, type Jour } from '@/francais';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { apresPeinture } from '@/outils/apres_peinture';
 import { DateLocale } from '@/outils/horloge';
 import { relireLaPosition } from '@/outils/position_liste';
-import { CACHE_IMAGE_PRIVEE, useImagePrivee } from '@/outils/image_privee';
 import {
   booleen,
   commeRecu,
@@ -24,7 +23,6 @@ import {
   membre,
   objetJson,
   objets,
-  tableau,
   texte,
   texteOuAbsent,
   type ObjetJson,
@@ -294,11 +292,6 @@ const CarteAnnonce = memo(function CarteAnnonce({
 
 // ---------------------------------------------------------------------------------------------
 // One announcement
-
-/** The size line of a document: "poids" as received, then where to open it. */
-export function lignePoids(piece: ObjetJson): string {
-  return `${commeRecu(membre(piece, 'poids')) ?? ''} · à ouvrir depuis votre espace famille`;
-}
 
 export type EtatAccuse = 'aucun' | 'demande' | 'envoye' | 'confirme';
 
@@ -594,73 +587,6 @@ function ChampReponse({
   );
 }
 
-function Pieces({ annonce }: { annonce: ObjetJson }): ReactElement | null {
-  const pieces = objets(tableau(annonce, 'pieces'));
-  if (pieces.length === 0) return null;
-  return (
-    <>
-      <Espace hauteur={16} />
-      {pieces.map((p, i) => (
-        <View key={i} style={styles.piece}>
-          {booleen(p, 'image') ? <PieceImage piece={p} /> : <PieceDocument piece={p} />}
-        </View>
-      ))}
-    </>
-  );
-}
-
-/** A picture fetched with the token when it lives on the service; its document card if it fails. */
-function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
-  const adresse = texte(piece, 'url');
-  const [echec, setEchec] = useState(adresse === '');
-  const [proportion, setProportion] = useState<number>();
-  const entetes = useMemo(() => ClientApi.entetesPour(adresse), [adresse]);
-  const image = useImagePrivee(adresse, entetes);
-
-  if (echec || image.echec) return <PieceDocument piece={piece} />;
-  return (
-    <Image
-      source={image.source}
-      cachePolicy={CACHE_IMAGE_PRIVEE}
-      style={[styles.image, proportion ? { aspectRatio: proportion } : styles.imageEnAttente]}
-      contentFit="cover"
-      // expo-image is no accessibility element on a phone unless told; on the web its picture
-      // carries the name as its text alternative.
-      {...IMAGE_NATIVE}
-      accessibilityLabel={texteImage(piece)}
-      onLoad={(e) => {
-        const { width, height } = e.source;
-        if (width > 0 && height > 0) setProportion(width / height);
-      }}
-      onError={() => setEchec(true)}
-    />
-  );
-}
-
-const IMAGE_NATIVE = Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'image' } as const);
-
-/** A picture's text alternative: that it is attached, and its name when it has one. */
-export function texteImage(piece: ObjetJson): string {
-  const nom = texteOuAbsent(piece, 'nom')?.trim();
-  return nom ? `Image jointe : ${nom}` : 'Image jointe';
-}
-
-/** An attachment as a card; documents are opened from the family space, not on the phone. */
-function PieceDocument({ piece }: { piece: ObjetJson }): ReactElement {
-  return (
-    <View style={styles.document}>
-      <IconeDecorative name="file-document-outline" size={24} color={Charte.bleuNuit} />
-      <Espace largeur={10} />
-      <View style={styles.textesDocument}>
-        <TexteFr style={styles.nomDocument} numberOfLines={2} ellipsizeMode="tail">
-          {texteOuAbsent(piece, 'nom') ?? 'Document'}
-        </TexteFr>
-        <TexteFr style={styles.poids}>{lignePoids(piece)}</TexteFr>
-      </View>
-    </View>
-  );
-}
-
 /** A day's calendar fields, kept apart from the clock's time. */
 function jourDe(d: DateLocale): Jour {
   return { annee: d.annee, mois: d.mois, jour: d.jour };
@@ -709,17 +635,4 @@ const styles = StyleSheet.create({
   aide: { flexDirection: 'row', alignItems: 'flex-start' },
   texteAide: { flex: 1, paddingLeft: 4 },
   compteur: { paddingRight: 4 },
-  piece: { marginBottom: 10 },
-  image: { width: '100%', borderRadius: 10, overflow: 'hidden' },
-  imageEnAttente: { height: 80, backgroundColor: Charte.teinte(Charte.bleu, 0.06) },
-  document: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: Charte.teinte(Charte.bleu, 0.06),
-  },
-  textesDocument: { flex: 1 },
-  nomDocument: { color: Charte.encre, fontWeight: '600', ...COUPURE_MOTS },
-  poids: { color: Charte.grisTexte, fontSize: 12, ...COUPURE_MOTS },
 });
