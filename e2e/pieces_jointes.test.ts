@@ -19,7 +19,7 @@ import {
 
 beforeEach(() => reinitialiserService());
 
-const TITRE_LISTE = "Annonces de l'école";
+const TITRE_LISTE = "Annonces de l’école";
 const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
 const SORTIE = 'Sortie pédagogique au jardin botanique de Camayenne';
 const AFFICHE = '**/api/v1/fichiers/affiche_rentree.png';

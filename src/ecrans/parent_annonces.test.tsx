@@ -11,6 +11,9 @@ import {
   lignePortee,
   EcranAnnonces,
   ligneMasquage,
+  dateReponse,
+  filtrer,
+  type Filtre,
   nomCarteAnnonce,
   reperesAnnonce,
   resteApresEnvoi,
@@ -22,7 +25,7 @@ import { lignePoids, PIECE_INDISPONIBLE, texteImage, texteZoom } from '@/ecrans/
 import { remettre, telecharger } from '@/outils/fichiers';
 import { urlService } from '@/outils/config';
 import { DateLocale } from '@/outils/horloge';
-import { decoderJson, depuisJs, encoderJson, estObjet, objetJson, type ObjetJson } from '@/outils/json';
+import { decoderJson, depuisJs, encoderJson, entier, estObjet, objetJson, type ObjetJson } from '@/outils/json';
 import { REGIONS_MESSAGES } from '@/outils/focus';
 import { Messages } from '@/outils/messages';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
@@ -73,7 +76,7 @@ const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
 const BANDEAU_LISTE =
   "Sans réseau — enregistré aujourd'hui. Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer.";
-const BANDEAU_ANNONCE = "Sans réseau — enregistré aujourd'hui. Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.";
+const BANDEAU_ANNONCE = "Sans réseau — enregistré aujourd'hui. Vous pouvez lire, mais ni répondre ni confirmer.";
 
 const LIGNES = [
   {
@@ -252,12 +255,48 @@ describe('règles pures', () => {
   });
 
   test.each([
-    ['{"motif_masquage":"Hors sujet"}', "Masqué par l'école : Hors sujet"],
-    ['{"motif_masquage":null}', "Masqué par l'école : "],
-    ['{}', "Masqué par l'école : "],
-    ['{"motif_masquage":3}', "Masqué par l'école : 3"],
+    ['{"motif_masquage":"Hors sujet"}', 'Masqué par l’école : Hors sujet'],
+    ['{"motif_masquage":null}', 'Masqué par l’école.'],
+    ['{}', 'Masqué par l’école.'],
+    ['{"motif_masquage":"  "}', 'Masqué par l’école.'],
+    ['{"motif_masquage":3}', 'Masqué par l’école : 3'],
+    [
+      '{"motif_masquage":"Hors sujet","de_moi":true}',
+      'Masqué par l’école : Hors sujet. Les autres familles ne voient pas ce message.',
+    ],
+    [
+      '{"motif_masquage":"Hors sujet.","de_moi":true}',
+      'Masqué par l’école : Hors sujet. Les autres familles ne voient pas ce message.',
+    ],
+    ['{"de_moi":true}', 'Masqué par l’école. Les autres familles ne voient pas ce message.'],
+    ['{"de_moi":"oui"}', 'Masqué par l’école.'],
   ])('masquage %s', (reponse, attendu) => {
     expect(ligneMasquage(lu(reponse))).toBe(attendu);
+  });
+
+  test.each([
+    ['{"publiee_le":"2026-12-20T08:02:00"}', "aujourd'hui à 8 h 02"],
+    ['{"publiee_le":"2026-12-19T18:40:00"}', 'hier à 18 h 40'],
+    ['{"publiee_le":"2026-10-05T09:05:00"}', 'le 5 octobre à 9 h 05'],
+    ['{"publiee_le":"2025-05-01T12:00:00"}', 'le 1er mai 2025 à 12 h 00'],
+    ['{"publiee_le":"2026-10-05"}', 'le 5 octobre'],
+    ['{"publiee_le":"2026-10-05T25:00:00"}', 'le 5 octobre'],
+    ['{"publiee_le":"2026-02-30T09:00:00"}', undefined],
+    ['{"publiee_le":20261005}', undefined],
+    ['{}', undefined],
+  ])('date d’une réponse %s', (reponse, attendu) => {
+    expect(dateReponse(lu(reponse), AUJOURDHUI)).toBe(attendu);
+  });
+
+  test('filtres : toutes, non lues, à confirmer (une lue à confirmer y est, une confirmée non)', () => {
+    const lignes = [
+      obj({ id: 1, lue: false }),
+      obj({ id: 2, lue: true, accuse_requis: true }),
+      obj({ id: 3, lue: false, accuse_requis: true, confirmee: true }),
+      obj({ id: 4, lue: true }),
+    ];
+    const ids = (f: Filtre) => filtrer(lignes, f).map((l) => String(entier(l, 'id')));
+    expect([ids('toutes'), ids('non_lues'), ids('a_confirmer')]).toEqual([['1', '2', '3', '4'], ['1', '3'], ['2']]);
   });
 });
 
@@ -268,7 +307,8 @@ describe('EcranAnnonces', () => {
     expect(await screen.findByText('Sortie au musée')).toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText('Cantine')).toHaveStyle({ fontWeight: '500' });
     expect(screen.getAllByText('Nouveau')).toHaveLength(1);
-    expect(screen.getAllByText('À confirmer')).toHaveLength(1);
+    // The card's label, and the filter of that name above the list.
+    expect(screen.getAllByText('À confirmer')).toHaveLength(2);
     // Each card one button whose name carries its marks, the pin and the clip among them.
     expect(
       screen.getByRole('button', {
@@ -281,16 +321,36 @@ describe('EcranAnnonces', () => {
     await waitFor(async () => expect((await CacheParent.lireAnnonces())?.donnees).toHaveLength(2));
   });
 
+  test('filtres : un choix à la fois, dit sur téléphone ; un filtre sans annonce le dit', async () => {
+    routes({ '/annonces': { non_lues: 1, annonces: LIGNES } });
+    rendreApp(() => <EcranAnnonces />);
+    await screen.findByText('Sortie au musée');
+    const choix = () =>
+      screen.getAllByRole('radio').map((r) => [r.props.accessibilityLabel ?? '', r.props.accessibilityState?.checked]);
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+    expect(screen.getByRole('radio', { name: 'Toutes' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Non lues' }));
+    expect(screen.getByRole('radio', { name: 'Non lues' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Toutes' })).not.toBeChecked();
+    expect(screen.getByText('Sortie au musée')).toBeTruthy();
+    expect(screen.queryByText('Cantine')).toBeNull();
+    expect(choix().filter(([, c]) => c)).toHaveLength(1);
+    routes({ '/annonces': { annonces: [LIGNES[1]] } });
+    const liste = screen.UNSAFE_getByType(FlatList);
+    await act(async () => liste.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Aucune annonce non lue.')).toBeTruthy();
+  });
+
   test('réponse sans "annonces" : "Aucune annonce", liste vide enregistrée qui compte ensuite comme rien', async () => {
     routes({ '/annonces': {} });
     const { unmount } = rendreApp(() => <EcranAnnonces />);
-    expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
+    expect(await screen.findByText('Aucune annonce pour l’instant.')).toBeTruthy();
     await waitFor(async () => expect((await CacheParent.lireAnnonces())?.donnees).toEqual([]));
     unmount();
     routes({ '/annonces': HORS_RESEAU });
     rendreApp(() => <EcranAnnonces />);
     expect(await screen.findByText(HORS_RESEAU.message)).toBeTruthy();
-    expect(screen.queryByText("Aucune annonce pour l'instant.")).toBeNull();
+    expect(screen.queryByText('Aucune annonce pour l’instant.')).toBeNull();
   });
 
   test('401 avec une liste enregistrée : la copie sous le bandeau, toujours connecté', async () => {
@@ -334,7 +394,8 @@ describe('EcranAnnonces', () => {
     rechargement.resoudre(obj({ annonces: [{ ...LIGNES[0], lue: true, confirmee: true }] }));
     await waitFor(() => expect(screen.getByText('Sortie au musée')).toHaveStyle({ fontWeight: '500' }));
     expect(screen.queryByText('Nouveau')).toBeNull();
-    expect(screen.queryByText('À confirmer')).toBeNull();
+    // The filter's name alone: no card says it any more.
+    expect(screen.queryAllByText('À confirmer')).toHaveLength(1);
     expect(screen.queryByText('Cantine')).toBeNull();
     expect(screen.queryByLabelText('Actualisation des annonces')).toBeNull();
   });
@@ -379,7 +440,7 @@ describe('EcranAnnonces', () => {
     rendreApp(() => <EcranAnnonces />);
     expect(await screen.findByText("· aujourd'hui")).toBeTruthy();
     expect(screen.getByText('· 5 octobre 2019')).toBeTruthy();
-    expect(screen.getByText('6e B')).toBeTruthy();
+    expect(screen.getByText('6ᵉ B')).toBeTruthy();
     expect(screen.queryAllByText(/^· /)).toHaveLength(2);
   });
 
@@ -408,7 +469,7 @@ describe('EcranAnnonces', () => {
         mockGet.mockReset().mockResolvedValue(estObjet(l) ? l : objetJson(['annonces', l]));
         const { unmount } = rendreApp(() => <EcranAnnonces />);
         await laisserFinir();
-        expect(screen.getByText("Annonces de l'école")).toBeTruthy();
+        expect(screen.getByText('Annonces de l’école')).toBeTruthy();
         unmount();
       }),
       { numRuns: 40 },
@@ -447,7 +508,7 @@ describe('EcranAnnonce', () => {
     });
     rendreApp(() => <EcranAnnonce annonceId={41} />);
     expect(await screen.findByText('Toute l’école · publiée hier')).toBeTruthy();
-    expect(screen.getByText("Masqué par l'école : Coordonnées personnelles")).toBeTruthy();
+    expect(screen.getByText('Masqué par l’école : Coordonnées personnelles')).toBeTruthy();
     // No empty line where the text would have been.
     expect(screen.UNSAFE_queryAllByType(Text).filter((t) => t.props.children === '')).toHaveLength(0);
   });
@@ -464,10 +525,10 @@ describe('EcranAnnonce', () => {
     ]);
     expect(screen.getByText('Toute l’école')).toBeTruthy();
     expect(screen.getByText('Le 12 mars, visite du musée national.')).toBeTruthy();
-    expect(screen.getByText(/^L'école vous demande de confirmer/)).toBeTruthy();
-    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled();
-    expect(screen.getByText("Masqué par l'école : Hors sujet")).toBeTruthy();
-    expect(screen.getByText("Masqué par l'école : ")).toBeTruthy();
+    expect(screen.getByText(/^L’école vous demande de confirmer/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeEnabled();
+    expect(screen.getByText('Masqué par l’école : Hors sujet')).toBeTruthy();
+    expect(screen.getByText('Masqué par l’école.')).toBeTruthy();
     expect(screen.getByLabelText('Votre message')).toBeTruthy();
     expect(screen.getByText('0 / 2000')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
@@ -570,7 +631,7 @@ describe('EcranAnnonce', () => {
   test('sans accusé demandé ni réponses : ni carte d’accusé ni champ, "Aucun échange"', async () => {
     routes({ '/annonces/7': reponse({ titre: 'Simple', confirmee_le: '2026-03-05', pieces: [] }, []) });
     rendreApp(() => <EcranAnnonce annonceId={7} />);
-    expect(await screen.findByText("Aucun échange pour l'instant.")).toBeTruthy();
+    expect(await screen.findByText('Aucun échange pour l’instant.')).toBeTruthy();
     expect(screen.queryByText(/pris connaissance/)).toBeNull();
     expect(screen.queryByLabelText('Votre message')).toBeNull();
   });
@@ -595,7 +656,7 @@ describe('EcranAnnonce', () => {
     expect(mockPost.mock.calls[0][0]).toBe('/annonces/41/repondre');
     expect(encoderJson(mockPost.mock.calls[0][1])).toBe('{"corps":"Merci, e\u0301lise viendra."}');
     expect(screen.getByRole('button', { name: 'Envoyer' }).props.accessibilityHint).toBe('Envoi en cours');
-    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeDisabled();
 
     const avant = mockGet.mock.calls.length;
     routes({ '/annonces/41': reponse(ANNONCE, [...REPONSES, { auteur: 'Mariama Diallo', corps: 'Merci, élise viendra.' }]) });
@@ -657,17 +718,17 @@ describe('EcranAnnonce', () => {
     routes({ '/annonces/41': reponse() });
     const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
     mockPost.mockRejectedValueOnce(new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 500));
-    await utilisateur.press(await screen.findByRole('button', { name: "J'ai pris connaissance" }));
+    await utilisateur.press(await screen.findByRole('button', { name: 'J’ai pris connaissance' }));
     await laisserFinir();
     expect(Messages.actuel()).toBe('Le serveur a rencontré un problème. Réessayez.');
-    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeEnabled();
 
     mockPost.mockResolvedValueOnce(obj({ confirmee_le: '2026-03-05T10:00:00' }));
     routes({ '/annonces/41': reponse({ ...ANNONCE, confirmee_le: '2026-03-05T10:00:00' }) });
-    await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
+    await utilisateur.press(screen.getByRole('button', { name: 'J’ai pris connaissance' }));
     expect(await screen.findByText('Vous avez confirmé en avoir pris connaissance.')).toBeTruthy();
     expect(mockPost).toHaveBeenLastCalledWith('/annonces/41/confirmer', undefined);
-    expect(screen.queryByRole('button', { name: "J'ai pris connaissance" })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'J’ai pris connaissance' })).toBeNull();
   });
 
   test('une confirmation dont le rechargement échoue : la copie d’avant sous le bandeau, la carte dit l’accusé envoyé', async () => {
@@ -676,11 +737,11 @@ describe('EcranAnnonce', () => {
     await screen.findByText('Sortie au musée');
     mockPost.mockResolvedValueOnce(new Map());
     routes({ '/annonces/41': HORS_RESEAU });
-    await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
+    await utilisateur.press(screen.getByRole('button', { name: 'J’ai pris connaissance' }));
     expect(await screen.findByText(BANDEAU_ANNONCE)).toBeTruthy();
     expect(screen.getByText('Accusé de réception envoyé.')).toBeTruthy();
-    expect(screen.queryByText(/L’école vous demande de confirmer|L'école vous demande de confirmer/)).toBeNull();
-    expect(screen.queryByRole('button', { name: "J'ai pris connaissance" })).toBeNull();
+    expect(screen.queryByText(/L’école vous demande de confirmer|L’école vous demande de confirmer/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'J’ai pris connaissance' })).toBeNull();
     expect(screen.queryByLabelText('Votre message')).toBeNull();
     expect(Messages.actuel()).toBeUndefined();
   });
@@ -690,8 +751,8 @@ describe('EcranAnnonce', () => {
     const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
     await screen.findByText('Sortie au musée');
     mockPost.mockRejectedValueOnce(HORS_RESEAU);
-    await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
-    await waitFor(() => expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled());
+    await utilisateur.press(screen.getByRole('button', { name: 'J’ai pris connaissance' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeEnabled());
     expect(screen.queryByText('Accusé de réception envoyé.')).toBeNull();
   });
 
@@ -705,7 +766,7 @@ describe('EcranAnnonce', () => {
     expect(await screen.findByText(bandeau)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Se reconnecter' }) !== null).toBe(expiree);
     expect(screen.getByText('Départ à 8 h.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeDisabled();
     expect(screen.queryByLabelText('Votre message')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Envoyer' })).toBeNull();
     expect(Session.jeton).toBe('jeton');

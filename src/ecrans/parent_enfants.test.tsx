@@ -97,14 +97,14 @@ describe('EcranMesEnfants', () => {
     // The initials are drawn, not read: they repeat the name.
     expect(screen.getByText('ÉD', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('ÉD')).toBeNull();
-    expect(screen.getByText('6e A · PAL-1')).toBeTruthy();
-    expect(screen.getByText('4e A')).toBeTruthy();
+    expect(screen.getByText('6ᵉ A · PAL-1')).toBeTruthy();
+    expect(screen.getByText('4ᵉ A')).toBeTruthy();
     // A card is one button named by what it shows.
     expect(screen.getByRole('button', { name: 'Élise Diallo, 6e A · PAL-1' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Alpha Diallo, 4e A' })).toBeTruthy();
     expect(screen.queryByText(BANDEAU)).toBeNull();
     // The badge's number is read in the button's name, not as a stray "3".
-    expect(screen.getByRole('button', { name: "Annonces de l’école, 3 annonces non lues" })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Annonces de l’école, 3 annonces non lues' })).toBeTruthy();
     expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('3');
     expect(screen.queryByText('3')).toBeNull();
     const copie = await CacheParent.lireEnfants();
@@ -120,7 +120,7 @@ describe('EcranMesEnfants', () => {
     rendreApp(() => <EcranMesEnfants />);
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
     await laisserFinir();
-    expect(screen.queryByRole('button', { name: "Annonces de l’école" }) !== null).toBe(bouton);
+    expect(screen.queryByRole('button', { name: 'Annonces de l’école' }) !== null).toBe(bouton);
     expect(screen.queryByText(/^\d+$/)).toBeNull();
     expect(mockPost).not.toHaveBeenCalled();
   });
@@ -135,7 +135,7 @@ describe('EcranMesEnfants', () => {
     rendreApp(() => <EcranMesEnfants />);
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
     await laisserFinir();
-    expect(screen.queryByRole('button', { name: "Annonces de l’école" }) !== null).toBe(copie);
+    expect(screen.queryByRole('button', { name: 'Annonces de l’école' }) !== null).toBe(copie);
     expect(screen.queryByTestId('pastille-annonces')).toBeNull();
   });
 
@@ -144,12 +144,12 @@ describe('EcranMesEnfants', () => {
     rendreApp(() => <EcranMesEnfants />);
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
     await laisserFinir();
-    expect(screen.queryByRole('button', { name: "Annonces de l’école" })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Annonces de l’école' })).toBeNull();
     routes({ '/enfants': { enfants: [ELISE] }, '/annonces': { non_lues: 2 } });
     const liste = screen.UNSAFE_getByType(ScrollView);
     await act(async () => liste.props.refreshControl.props.onRefresh());
     await laisserFinir();
-    expect(screen.getByRole('button', { name: "Annonces de l’école, 2 annonces non lues" })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Annonces de l’école, 2 annonces non lues' })).toBeTruthy();
     expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('2');
   });
 
@@ -157,7 +157,7 @@ describe('EcranMesEnfants', () => {
     routes({ '/enfants': {}, '/annonces': { non_lues: 0 } });
     const { unmount } = rendreApp(() => <EcranMesEnfants />);
     expect(await screen.findByText('Aucun enfant rattaché')).toBeTruthy();
-    expect(screen.getByText(/Le secrétariat de l'école peut le corriger\.$/)).toBeTruthy();
+    expect(screen.getByText(/Le secrétariat de l’école peut le corriger\.$/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
     expect((await CacheParent.lireEnfants())?.donnees).toEqual([]);
     unmount();
@@ -223,15 +223,15 @@ describe('EcranMesEnfants', () => {
   test('les annonces ouvertes puis fermées : le nombre est redemandé, l’ancien reste jusque-là', async () => {
     routes({ '/enfants': { enfants: [ELISE] }, '/annonces': { non_lues: 2, annonces: [] } });
     const { utilisateur } = rendreApp(() => <EcranMesEnfants />);
-    await utilisateur.press(await screen.findByRole('button', { name: "Annonces de l’école, 2 annonces non lues" }));
-    expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
+    await utilisateur.press(await screen.findByRole('button', { name: 'Annonces de l’école, 2 annonces non lues' }));
+    expect(await screen.findByText('Aucune annonce pour l’instant.')).toBeTruthy();
     const compte = promesseManuelle<ObjetJson>();
     routes({ '/enfants': { enfants: [ELISE] }, '/annonces': () => compte.promesse });
     await utilisateur.press(screen.getByLabelText('Retour'));
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
-    expect(screen.getByRole('button', { name: "Annonces de l’école, 2 annonces non lues" })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Annonces de l’école, 2 annonces non lues' })).toBeTruthy();
     compte.resoudre(obj({ non_lues: 1 }));
-    expect(await screen.findByRole('button', { name: "Annonces de l’école, 1 annonce non lue" })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Annonces de l’école, 1 annonce non lue' })).toBeTruthy();
     expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('1');
   });
 

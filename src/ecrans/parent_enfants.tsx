@@ -7,7 +7,7 @@ import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_lign
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
-import { TexteFr } from '@/composants/texte_fr';
+import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
 import { Ecrans } from '@/ecrans/destinations';
@@ -112,39 +112,41 @@ export function EcranMesEnfants(): ReactElement {
 
   const liste = objets(enfants);
   return (
-    <View style={styles.page}>
-      <BarreApp titre="Mes enfants">
-        <ActionActualiser charger={recharger} chargement={chargement} />
-        {nonLues !== undefined ? <ActionAnnonces nonLues={nonLues} surAppui={() => void ouvrirAnnonces()} /> : undefined}
-        <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
-      </BarreApp>
-      {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
-      <CorpsEcran
-        chargement={chargement}
-        erreur={erreur}
-        charger={recharger}
-        enErreur={{ icone: 'wifi-off', titre: 'Impossible de charger', reessayer: true }}
-        vide={
-          liste.length === 0
-            ? {
-                icone: 'human-child',
-                titre: 'Aucun enfant rattaché',
-                texte: "Votre compte n'est rattaché à aucun élève. Le secrétariat de l'école peut le corriger.",
-              }
-            : undefined
-        }
-      >
-        {(tirer) => (
-          // A family's few children: a plain scroll view, without the machinery of a long list
-          // that the first screen would pay for.
-          <ScrollView contentContainerStyle={styles.liste} alwaysBounceVertical refreshControl={tirer}>
-            {liste.map((enfant, i) => (
-              <CarteEnfant key={i} enfant={enfant} ouvrir={ouvrirEnfant} />
-            ))}
-          </ScrollView>
-        )}
-      </CorpsEcran>
-    </View>
+    <FrancaisSoigne>
+      <View style={styles.page}>
+        <BarreApp titre="Mes enfants">
+          <ActionActualiser charger={recharger} chargement={chargement} />
+          {nonLues !== undefined ? <ActionAnnonces nonLues={nonLues} surAppui={() => void ouvrirAnnonces()} /> : undefined}
+          <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
+        </BarreApp>
+        {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
+        <CorpsEcran
+          chargement={chargement}
+          erreur={erreur}
+          charger={recharger}
+          enErreur={{ icone: 'wifi-off', titre: 'Impossible de charger', reessayer: true }}
+          vide={
+            liste.length === 0
+              ? {
+                  icone: 'human-child',
+                  titre: 'Aucun enfant rattaché',
+                  texte: 'Votre compte n’est rattaché à aucun élève. Le secrétariat de l’école peut le corriger.',
+                }
+              : undefined
+          }
+        >
+          {(tirer) => (
+            // A family's few children: a plain scroll view, without the machinery of a long list
+            // that the first screen would pay for.
+            <ScrollView contentContainerStyle={styles.liste} alwaysBounceVertical refreshControl={tirer}>
+              {liste.map((enfant, i) => (
+                <CarteEnfant key={i} enfant={enfant} ouvrir={ouvrirEnfant} />
+              ))}
+            </ScrollView>
+          )}
+        </CorpsEcran>
+      </View>
+    </FrancaisSoigne>
   );
 }
 

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View 
 
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
-import { TexteFr } from '@/composants/texte_fr';
+import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
 import { entierFr, ESPACE_INSECABLE } from '@/francais';
 import { regionVivante } from '@/outils/accessibilite';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
@@ -230,47 +230,52 @@ export function EcranImage({ piece, uri }: { piece: ObjetJson; uri: string }): R
   };
 
   return (
-    <View style={styles.pageImage}>
-      <BarreApp titre={nomDocument(piece) === 'Document' ? 'Image' : nomDocument(piece)} surRetour={() => Navigation.fermer(cle)}>
-        <ActionBarre
-          icone="magnify-minus-outline"
-          infobulle="Réduire"
-          surAppui={() => etape(-1)}
-          desactivee={zoom === ZOOMS[0]}
-        />
-        <ActionBarre
-          icone="magnify-plus-outline"
-          infobulle="Agrandir"
-          surAppui={() => etape(1)}
-          desactivee={zoom === ZOOMS.at(-1)}
-        />
-      </BarreApp>
-      <TexteFr style={styles.zoom} {...regionVivante('none')}>
-        {texteZoom(zoom)}
-      </TexteFr>
-      <ScrollView
-        style={styles.principal}
-        contentContainerStyle={styles.centreImage}
-        maximumZoomScale={4}
-        minimumZoomScale={1}
-        role="main"
-      >
-        <ScrollView horizontal contentContainerStyle={styles.centreImage}>
-          <Image
-            source={{ uri }}
-            cachePolicy="none"
-            contentFit="contain"
-            style={{ width: largeur, height: Math.min(largeur / proportion, zoom === 1 ? height : Infinity) }}
-            {...IMAGE_NATIVE}
-            accessibilityLabel={texteImage(piece)}
-            onLoad={(e) => {
-              const { width: l, height: h } = e.source;
-              if (l > 0 && h > 0) setProportion(l / h);
-            }}
+    <FrancaisSoigne>
+      <View style={styles.pageImage}>
+        <BarreApp
+          titre={nomDocument(piece) === 'Document' ? 'Image' : nomDocument(piece)}
+          surRetour={() => Navigation.fermer(cle)}
+        >
+          <ActionBarre
+            icone="magnify-minus-outline"
+            infobulle="Réduire"
+            surAppui={() => etape(-1)}
+            desactivee={zoom === ZOOMS[0]}
           />
+          <ActionBarre
+            icone="magnify-plus-outline"
+            infobulle="Agrandir"
+            surAppui={() => etape(1)}
+            desactivee={zoom === ZOOMS.at(-1)}
+          />
+        </BarreApp>
+        <TexteFr style={styles.zoom} {...regionVivante('none')}>
+          {texteZoom(zoom)}
+        </TexteFr>
+        <ScrollView
+          style={styles.principal}
+          contentContainerStyle={styles.centreImage}
+          maximumZoomScale={4}
+          minimumZoomScale={1}
+          role="main"
+        >
+          <ScrollView horizontal contentContainerStyle={styles.centreImage}>
+            <Image
+              source={{ uri }}
+              cachePolicy="none"
+              contentFit="contain"
+              style={{ width: largeur, height: Math.min(largeur / proportion, zoom === 1 ? height : Infinity) }}
+              {...IMAGE_NATIVE}
+              accessibilityLabel={texteImage(piece)}
+              onLoad={(e) => {
+                const { width: l, height: h } = e.source;
+                if (l > 0 && h > 0) setProportion(l / h);
+              }}
+            />
+          </ScrollView>
         </ScrollView>
-      </ScrollView>
-    </View>
+      </View>
+    </FrancaisSoigne>
   );
 }
 
