@@ -2,7 +2,9 @@
 // picture full screen, both again offline after one visit; and files that a hostile service (or
 // whoever put a file on it) answers with, none of which may run a script in the app's origin,
 // whatever address a person can open from the screen.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import type { BrowserContext, Download, Page } from 'playwright-core';
 
@@ -10,6 +12,7 @@ import {
   attendreVisible,
   COMPTES_DEMO,
   nouvellePage,
+  ouvrirApp,
   reinitialiserService,
   retour,
   seConnecter,
@@ -19,8 +22,10 @@ import {
 
 beforeEach(() => reinitialiserService());
 
-const TITRE_LISTE = "Annonces de l’école";
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+// As the parent's side writes them: one apostrophe, a hyphen that does not break inside numbers.
+const TITRE_LISTE = 'Annonces de l’école';
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
+const VOTRE_MESSAGE = 'Masqué par l’école\u00A0: Coordonnées personnelles. Les autres familles ne voient pas ce message.';
 const SORTIE = 'Sortie pédagogique au jardin botanique de Camayenne';
 const AFFICHE = '**/api/v1/fichiers/affiche_rentree.png';
 const PDF_41 = '**/api/v1/fichiers/calendrier_2026-2027.pdf';
@@ -37,7 +42,7 @@ async function ouvrirAnnonce(page: Page, nom: string): Promise<void> {
 
 async function parentSurLesAnnonces(page: Page): Promise<void> {
   await seConnecter(page, COMPTES_DEMO.parent);
-  await page.getByRole('button', { name: /^Annonces de l['’]école/ }).click();
+  await page.getByRole('button', { name: /^Annonces de l’école/ }).click();
   await attendreVisible(titre(page, TITRE_LISTE));
 }
 
@@ -96,12 +101,12 @@ describe('les documents d’une annonce s’ouvrent', () => {
     try {
       await parentSurLesAnnonces(page);
       await ouvrirAnnonce(page, CALENDRIER);
-      const carte = page.getByRole('button', { name: /^Calendrier_2026-2027\.pdf/ });
+      const carte = page.getByRole('button', { name: /^Calendrier_2026\u20112027\.pdf/ });
       await attendreVisible(carte);
-      await attendreVisible(texteVu(page, '2 Ko · Ouvrir'));
+      await attendreVisible(texteVu(page, '2\u00A0Ko · Ouvrir'));
 
       const lirePdf = async () => {
-        const { onglet } = await ouvrirCarte(page, contexte, /^Calendrier_2026-2027\.pdf/);
+        const { onglet } = await ouvrirCarte(page, contexte, /^Calendrier_2026\u20112027\.pdf/);
         expect(onglet).toBeDefined();
         expect(onglet!.url()).toMatch(/^blob:/);
         expect(await typeDansLOnglet(onglet!)).toBe('application/pdf');
@@ -169,7 +174,7 @@ const HOSTILES: Hostile[] = [
     motif: PDF_41,
     type: 'text/html',
     corps: Buffer.from(`%PDF-1.4\n<html><script>${SCRIPT}</script></html>\n%%EOF`),
-    carte: /^Calendrier_2026-2027\.pdf/,
+    carte: /^Calendrier_2026\u20112027\.pdf/,
   },
 ];
 
@@ -192,12 +197,13 @@ describe('une pièce jointe hostile ne fait jamais tourner de script dans l’or
       // The card: a tab with a blob of a type the browser only shows, or a file saved under its name.
       const { onglet, fichier } = await ouvrirCarte(page, contexte, carte);
       if (fichier) {
-        expect(fichier.suggestedFilename()).toMatch(carte);
+        expect(fichier.suggestedFilename()).toMatch(/^affiche_rentree\.png$|^Calendrier_2026-2027\.pdf$/);
         expect(readFileSync((await fichier.path())!)).toEqual(corps);
         // Its address too, opened as a page: the browser saves it again rather than show it.
-        const encore = page.waitForEvent('download');
-        await ouvrirDansUnOnglet(contexte, fichier.url());
-        expect((await encore).suggestedFilename()).toMatch(carte);
+        const autre = await contexte.newPage();
+        const encore = autre.waitForEvent('download');
+        await autre.goto(fichier.url()).catch(() => undefined);
+        expect((await encore).url()).toBe(fichier.url());
       } else {
         expect(onglet!.url()).toMatch(/^blob:/);
         expect(['image/png', 'application/pdf']).toContain(await typeDansLOnglet(onglet!));
@@ -206,6 +212,68 @@ describe('une pièce jointe hostile ne fait jamais tourner de script dans l’or
       // Every address on the screen opened in a new tab, as a browser offers for a picture or a link.
       for (const adresse of await adressesOuvrables(page)) await ouvrirDansUnOnglet(contexte, adresse);
       expect(await scriptsQuiOntTourne(contexte)).toEqual([]);
+    } finally {
+      await contexte.close();
+    }
+  });
+});
+
+/** Where the screenshots a person looks at go: outside the project, named by the setting. */
+const DOSSIER_VUES = process.env.E2E_CAPTURES_PIECES ?? path.join(tmpdir(), 'shots30');
+
+const TAILLES = [
+  { nom: '390', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
+  { nom: '320', viewport: { width: 320, height: 640 }, deviceScaleFactor: 2 },
+  // A 390-point phone at 200 %: half the width in CSS pixels, twice the pixels per one.
+  { nom: '200pc', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
+];
+
+describe('ce que voit le parent, à 390 px, 320 px et 200 %', () => {
+  test.each(TAILLES)('$nom', async ({ nom, viewport, deviceScaleFactor }) => {
+    mkdirSync(DOSSIER_VUES, { recursive: true });
+    const vue = (quoi: string) => page.screenshot({ path: path.join(DOSSIER_VUES, `${quoi}-${nom}.png`), fullPage: false });
+    const { page, contexte } = await nouvellePage({ viewport, deviceScaleFactor });
+    try {
+      await ouvrirApp(page);
+      await page.getByLabel('Téléphone ou adresse e-mail').focus();
+      await attendreVisible(page.getByRole('button', { name: 'Saisir une adresse e-mail' }));
+      expect(await page.getByLabel('Téléphone ou adresse e-mail').getAttribute('type')).toBe('tel');
+      await vue('connexion-clavier');
+      await seConnecter(page, COMPTES_DEMO.parent);
+      await page.getByRole('button', { name: /^Se déconnecter/ }).click();
+      await attendreVisible(page.getByRole('dialog'));
+      await vue('deconnexion');
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: /^Annonces de l’école/ }).click();
+      await attendreVisible(titre(page, TITRE_LISTE));
+      await page.getByRole('radio', { name: 'À confirmer' }).click();
+      await attendreVisible(page.getByRole('radio', { name: 'À confirmer', checked: true }));
+      await vue('liste-a-confirmer');
+      await page.getByRole('radio', { name: 'Toutes' }).click();
+
+      await ouvrirAnnonce(page, CALENDRIER);
+      await page.waitForFunction(() => Array.from(document.images).some((i) => i.complete && i.naturalWidth === 320));
+      await vue('annonce-41');
+      await page.getByRole('button', { name: /^Calendrier_2026\u20112027\.pdf/ }).scrollIntoViewIfNeeded();
+      await vue('annonce-41-documents');
+      await page.getByText(/aura\u2011t\u2011elle/).scrollIntoViewIfNeeded();
+      await vue('annonce-41-echanges');
+      await page.getByRole('button', { name: 'Agrandir : Image jointe : affiche_rentree.png' }).click();
+      await attendreVisible(page.getByRole('button', { name: 'Agrandir', exact: true }));
+      await vue('image-plein-ecran');
+      await page.goBack();
+      await retour(page).click();
+
+      await ouvrirAnnonce(page, 'Tenue scolaire obligatoire');
+      await attendreVisible(texteVu(page, VOTRE_MESSAGE));
+      await vue('annonce-45-masquee');
+      await retour(page).click();
+      await ouvrirAnnonce(page, 'Compositions du 2ᵉ\u00A0trimestre');
+      await vue('annonce-44');
+      await retour(page).click();
+      await ouvrirAnnonce(page, 'Réunion des parents d’élèves le samedi 9\u00A0janvier');
+      await vue('annonce-42');
     } finally {
       await contexte.close();
     }

@@ -260,6 +260,8 @@ function ChoixFiltre({ texte: t, choisi, choisir }: { texte: string; choisi: boo
       accessibilityRole="radio"
       accessibilityLabel={t}
       accessibilityState={{ checked: choisi }}
+      // The web reads the state from ARIA only.
+      aria-checked={choisi}
       style={(e) => [
         styles.filtre,
         choisi && styles.filtreChoisi,
