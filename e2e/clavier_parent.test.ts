@@ -159,11 +159,11 @@ test('une annonce lue et répondue au clavier : la réponse paraît, le champ vi
   avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     await titreFocalise(page, 'Mes enfants');
-    const bouton = await tabulerJusqua(page, (a) => a.nom.startsWith("Annonces de l’école"), 'le bouton des annonces');
+    const bouton = await tabulerJusqua(page, (a) => a.nom.startsWith('Annonces de l’école'), 'le bouton des annonces');
     // The badge's number is in the button's name.
     expect(bouton.nom).toMatch(/^Annonces de l’école, \d+ annonces? non lues?$/);
     await page.keyboard.press('Enter');
-    await titreFocalise(page, "Annonces de l’école");
+    await titreFocalise(page, 'Annonces de l’école');
 
     const carte = await tabulerJusqua(page, (a) => a.nom.startsWith(CALENDRIER), 'la carte du calendrier');
     expect(carte.nom).toMatch(/Épinglée/);
@@ -192,13 +192,13 @@ test('un accusé de réception au clavier : le bouton occupé garde le focus, pu
       const { tenue, lacher } = await retenirUnPost(page, '**/api/v1/annonces/*/confirmer');
       await seConnecter(page, COMPTES_DEMO.parent);
       await titreFocalise(page, 'Mes enfants');
-      await tabulerJusqua(page, (a) => a.nom.startsWith("Annonces de l’école"), 'le bouton des annonces');
+      await tabulerJusqua(page, (a) => a.nom.startsWith('Annonces de l’école'), 'le bouton des annonces');
       await page.keyboard.press('Enter');
-      await titreFocalise(page, "Annonces de l’école");
+      await titreFocalise(page, 'Annonces de l’école');
       await tabulerJusqua(page, (a) => a.nom.startsWith(CALENDRIER), 'la carte du calendrier');
       await page.keyboard.press('Enter');
       await titreFocalise(page, 'Annonce');
-      await tabulerJusqua(page, (a) => a.nom === "J’ai pris connaissance", 'le bouton de l’accusé', 20);
+      await tabulerJusqua(page, (a) => a.nom === 'J’ai pris connaissance', 'le bouton de l’accusé', 20);
       await page.keyboard.press('Enter');
       await tenue;
       // The button's own busy state (on the toolkit's frame around it): the app bar's refresh may be
@@ -206,7 +206,7 @@ test('un accusé de réception au clavier : le bouton occupé garde le focus, pu
       await page.waitForFunction(
         () => document.querySelector('[aria-busy="true"] [aria-label="J\'ai pris connaissance"]') !== null,
       );
-      expect(await focus(page)).toMatchObject({ nom: "J’ai pris connaissance" });
+      expect(await focus(page)).toMatchObject({ nom: 'J’ai pris connaissance' });
       expect(await page.getByRole('progressbar', { name: 'Envoi en cours' }).count()).toBe(1);
       await lacher();
       // The button gives way to a sentence: focus never stays on the page's body.

@@ -79,7 +79,7 @@ async function avecPage(corps: (page: Page, contexte: BrowserContext) => Promise
 
 /** The badge's number on the megaphone, undefined when no badge shows. */
 async function badge(page: Page): Promise<number | undefined> {
-  await attendreVisible(page.getByRole('button', { name: "Annonces de l’école" }));
+  await attendreVisible(page.getByRole('button', { name: 'Annonces de l’école' }));
   const pastille = page.getByTestId('pastille-annonces');
   return (await pastille.count()) === 0 ? undefined : Number(await pastille.innerText());
 }
@@ -146,7 +146,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await capture(page, 'parent-dossier-erreur');
     await contexte.setOffline(false);
     await page.getByRole('button', { name: 'Réessayer' }).click();
-    await attendreVisible(page.getByText("Aucun bulletin publié pour l’instant.", { exact: true }));
+    await attendreVisible(page.getByText('Aucun bulletin publié pour l’instant.', { exact: true }));
     await capture(page, 'parent-dossier-sans-bulletin');
     await retour(page).click();
 
@@ -155,7 +155,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await ouvrirApp(page);
     await attendreVisible(bandeau(page, 'Retrouvez du réseau pour voir les dernières informations\\.'));
     await attendreVisible(page.getByText(ELISE, { exact: true }));
-    expect(await page.getByRole('button', { name: "Annonces de l’école" }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Annonces de l’école' }).count()).toBe(0);
     await capture(page, 'parent-accueil-hors-ligne');
 
     // Nothing saved: the error; the service's empty list: the message without child.
@@ -179,8 +179,8 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     expect(avant).toBeGreaterThanOrEqual(1);
 
     const libererListe = await retenir(page, '**/api/v1/annonces');
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
-    await attendreVisible(titre(page, "Annonces de l’école"));
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
+    await attendreVisible(titre(page, 'Annonces de l’école'));
     await attendreVisible(chargement(page));
     await capture(page, 'parent-annonces-chargement');
     await libererListe();
@@ -212,7 +212,7 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     await attendreVisible(page.getByText('photo_forum.png', { exact: true }));
     await attendreVisible(page.getByText('85 Ko · à ouvrir depuis votre espace famille', { exact: true }));
     await attendreVisible(page.getByText('Calendrier_2026-2027.pdf', { exact: true }));
-    await attendreVisible(page.getByText("Masqué par l’école : Coordonnées personnelles", { exact: true }));
+    await attendreVisible(page.getByText('Masqué par l’école : Coordonnées personnelles', { exact: true }));
     await capture(page, 'parent-annonce');
 
     // A reply appears among the exchanges once sent; the field is emptied.
@@ -229,9 +229,9 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     expect(await champ.inputValue()).toBe('');
 
     // The acknowledgement turns into its confirmation.
-    await page.getByRole('button', { name: "J’ai pris connaissance" }).click();
+    await page.getByRole('button', { name: 'J’ai pris connaissance' }).click();
     await attendreVisible(page.getByText('Vous avez confirmé en avoir pris connaissance.', { exact: true }));
-    expect(await page.getByRole('button', { name: "J’ai pris connaissance" }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'J’ai pris connaissance' }).count()).toBe(0);
     await page.getByText('Vous avez confirmé en avoir pris connaissance.').scrollIntoViewIfNeeded();
     await capture(page, 'parent-annonce-confirmee');
     await page.getByText('Merci, nous serons présents à la réunion.', { exact: true }).scrollIntoViewIfNeeded();
@@ -256,7 +256,7 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
 
     // Without network: the saved list, then the saved announcement, read-only.
     await contexte.setOffline(true);
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await attendreVisible(bandeau(page, 'Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer\\.'));
     await attendreVisible(carte41);
     await capture(page, 'parent-annonces-hors-ligne');
@@ -282,20 +282,20 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
 
     // The count failed offline and took the megaphone away; online again, the service's empty list.
     await retour(page).click();
-    expect(await page.getByRole('button', { name: "Annonces de l’école" }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Annonces de l’école' }).count()).toBe(0);
     await contexte.setOffline(false);
     await repondre(page, '**/api/v1/annonces', { non_lues: 0, annonces: [] });
     await ouvrirApp(page);
     expect(await badge(page)).toBeUndefined();
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
-    await attendreVisible(page.getByText("Aucune annonce pour l’instant.", { exact: true }));
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
+    await attendreVisible(page.getByText('Aucune annonce pour l’instant.', { exact: true }));
     await capture(page, 'parent-annonces-vide');
   }));
 
 test('l’accusé demandé et sans réseau : bouton désactivé sous le bandeau', () =>
   avecPage(async (page, contexte) => {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await page.getByRole('button', { name: SORTIE }).click();
     await attendreVisible(page.getByRole('img', { name: 'jardin_camayenne.png' }));
     await attendreVisible(page.getByLabel('Votre message'));
@@ -303,7 +303,7 @@ test('l’accusé demandé et sans réseau : bouton désactivé sous le bandeau'
     await contexte.setOffline(true);
     await page.getByRole('button', { name: SORTIE }).click();
     await attendreVisible(bandeau(page, 'Sans réseau, vous pouvez lire, mais ni répondre ni confirmer\\.'));
-    await expectDesactive(page, "J’ai pris connaissance");
+    await expectDesactive(page, 'J’ai pris connaissance');
     expect(await page.getByLabel('Votre message').count()).toBe(0);
     await capture(page, 'parent-annonce-hors-ligne-accuse');
   }));
@@ -416,7 +416,7 @@ test.each([
     await page.getByText('Présence', { exact: true }).scrollIntoViewIfNeeded();
     await capture(page, `parent-${nom}-dossier-bas`);
     await retour(page).click();
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
     await verifier('annonces');
     await page.getByRole('button', { name: CALENDRIER }).click();
@@ -530,7 +530,7 @@ test('retour d’une annonce à la 40e ligne : la liste rechargée sur place, la
         },
       }),
     );
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
     // Scrolled as a parent scrolls, down to the 40th row.
     const carte40 = () => page.getByRole('button', { name: new RegExp(`^${titre40}\\b`) });
@@ -569,7 +569,7 @@ async function enVue(page: Page, cible: Locator): Promise<boolean> {
 test('les annonces datées par le service, rien sans date', () =>
   avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     const sortie = page.getByRole('button', { name: SORTIE });
     await attendreVisible(sortie);
     await attendreVisible(sortie.getByText(/ · aujourd'hui$/));
@@ -591,10 +591,10 @@ test('les annonces datées par le service, rien sans date', () =>
 test('une réponse masquée reçue sans son texte : l’auteur et la ligne de masquage, rien entre les deux', () =>
   avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parentUnEnfant);
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await page.getByRole('button', { name: CALENDRIER }).click();
     await attendreVisible(page.getByText(/^Toute l'école · publiée le \d+(er)? [a-zéû]+( \d{4})?$/));
-    const masquee = page.getByText("Masqué par l’école : Coordonnées personnelles", { exact: true });
+    const masquee = page.getByText('Masqué par l’école : Coordonnées personnelles', { exact: true });
     await masquee.scrollIntoViewIfNeeded();
     await attendreVisible(page.getByText('Sékou Kourouma', { exact: true }));
     expect(await page.getByText(/622 45 67 89/).count()).toBe(0);

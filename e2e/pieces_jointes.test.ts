@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 
 import {
+  attendreImmobile,
   attendreVisible,
   COMPTES_DEMO,
   nouvellePage,
@@ -242,6 +243,7 @@ describe('ce que voit le parent, à 390 px, 320 px et 200 %', () => {
       await seConnecter(page, COMPTES_DEMO.parent);
       await page.getByRole('button', { name: /^Se déconnecter/ }).click();
       await attendreVisible(page.getByRole('dialog'));
+      await attendreImmobile(page);
       await vue('deconnexion');
       await page.keyboard.press('Escape');
 

@@ -71,7 +71,7 @@ test('annonces et une annonce : adresses, rechargement sur chacune, retour puis 
   const { page, contexte } = await nouvellePage();
   try {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
     await cheminDevient(page, '/annonces');
 
@@ -96,7 +96,7 @@ test('annonces et une annonce : adresses, rechargement sur chacune, retour puis 
     await page.goBack();
     await attendreVisible(titre(page, 'Mes enfants'));
     await cheminDevient(page, '/');
-    expect(await titre(page, "Annonces de l’école").count()).toBe(0);
+    expect(await titre(page, 'Annonces de l’école').count()).toBe(0);
 
     await page.goForward();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));

@@ -240,7 +240,7 @@ test('la politique de sécurité de la page : rien n’est bloqué en usage, un 
     await page.getByRole('button', { name: ELISE }).click();
     await attendreVisible(page.getByText('Reçus', { exact: true }));
     await page.goBack();
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await page.getByRole('button', { name: CALENDRIER }).click();
     await attendreVisible(page.getByRole('img', { name: 'affiche_rentree.png' }));
     await page.waitForFunction(() =>

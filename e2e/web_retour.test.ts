@@ -44,7 +44,7 @@ test('retour du navigateur : ferme la page du dessus, puis quitte l’applicatio
   const { page, fermer } = await depuisUnAutreSite();
   try {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await page.getByRole('button', { name: "Annonces de l’école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await page.getByRole('button', { name: CALENDRIER }).click();
     await attendreVisible(page.getByText('La direction', { exact: false }));
 
@@ -54,7 +54,7 @@ test('retour du navigateur : ferme la page du dessus, puis quitte l’applicatio
 
     await page.goBack();
     await attendreVisible(titre(page, 'Mes enfants'));
-    expect(await titre(page, "Annonces de l’école").count()).toBe(0);
+    expect(await titre(page, 'Annonces de l’école').count()).toBe(0);
 
     await page.goBack();
     expect(await surLAutreSite(page)).toBe(true);

@@ -68,7 +68,7 @@ function MessageChamp({ id, manque }: { id: string; manque: string | undefined }
 
 /** The code step's instruction, above the code field and tied to it. */
 export const CONSIGNE_CODE =
-  "Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d’authentification.";
+  'Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d’authentification.';
 const ID_CONSIGNE_CODE = 'consigne-code';
 const ID_ERREUR = 'erreur-connexion';
 
@@ -327,7 +327,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
                   accessibilityRole="button"
                   compact
                 >
-                  {secours ? "Utiliser le code de l’application" : typographie('Téléphone perdu ? Utiliser un code de secours')}
+                  {secours ? 'Utiliser le code de l’application' : typographie('Téléphone perdu ? Utiliser un code de secours')}
                 </Button>
               </>
             ) : null}
@@ -354,7 +354,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
               {etapeCode ? 'Vérifier le code' : 'Se connecter'}
             </BoutonPlein>
             <Espace hauteur={20} />
-            <TexteFr style={styles.aide}>{"Mot de passe oublié ? Adressez-vous au secrétariat de l’école."}</TexteFr>
+            <TexteFr style={styles.aide}>{'Mot de passe oublié ? Adressez-vous au secrétariat de l’école.'}</TexteFr>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -37,7 +37,7 @@ import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_w
 import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
 import { signalerRefus } from '@/services/session';
 import { Charte } from '@/theme';
-import { idTexte, regionVivante, titreNiveau } from '@/outils/accessibilite';
+import { aria, idTexte, regionVivante, titreNiveau } from '@/outils/accessibilite';
 
 // Light orange and light green behind ink, `grisTexte`, `vertTexte` and `rougeTexte`.
 export const FOND_ACCUSE = '#FFF3E0';
@@ -261,7 +261,7 @@ function ChoixFiltre({ texte: t, choisi, choisir }: { texte: string; choisi: boo
       accessibilityLabel={t}
       accessibilityState={{ checked: choisi }}
       // The web reads the state from ARIA only.
-      aria-checked={choisi}
+      {...aria({ 'aria-checked': choisi })}
       style={(e) => [
         styles.filtre,
         choisi && styles.filtreChoisi,

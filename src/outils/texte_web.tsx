@@ -16,8 +16,11 @@ const styleWeb = (style: Record<string, string>): TextStyle => (web ? (style as 
 /** A word or an address longer than the line breaks inside it, instead of widening the page. */
 export const COUPURE_MOTS = styleWeb({ wordBreak: 'break-word', overflowWrap: 'anywhere' });
 
-/** A title whose words break only when one cannot fit a line of its own. */
-export const MOTS_ENTIERS = styleWeb({ overflowWrap: 'break-word', wordBreak: 'normal' });
+/**
+ * A title whose words break only when one cannot fit a line of its own, and then at a syllable,
+ * with its hyphen (the page is in French).
+ */
+export const MOTS_ENTIERS = styleWeb({ overflowWrap: 'break-word', wordBreak: 'normal', hyphens: 'auto' });
 
 /**
  * For the label of the toolkit's buttons, drawn on one line: on the web it wraps when the text is
