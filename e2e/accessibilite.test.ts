@@ -32,7 +32,8 @@ import {
 } from './outils';
 
 const ELISE = 'Élise Fatoumata Diallo';
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+// As the parent's side writes it: one apostrophe, a hyphen that does not break.
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 /** A Sunday of the past, on which the register is closed: a roll call kept that day is refused. */
 const DIMANCHE = new Date(2025, 2, 9, 10, 0);
@@ -187,7 +188,7 @@ describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
         await audit('annonces');
         await page.getByRole('button', { name: CALENDRIER }).click();
         await attendreVisible(titre(page, 'Annonce'));
-        await attendreVisible(page.getByText('Calendrier_2026-2027.pdf', { exact: true }));
+        await attendreVisible(page.getByText('Calendrier_2026\u20112027.pdf', { exact: true }));
         await audit('une annonce');
         // The app started again at the home's address without the service: the home from its saved
         // copy, under the banner (a reload keeps the page shown, here the announcement).

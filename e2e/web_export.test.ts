@@ -29,7 +29,8 @@ import { DOSSIER_EXPORT } from './service_e2e';
 beforeEach(() => reinitialiserService());
 
 const ELISE = 'Élise Fatoumata Diallo';
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+// As the parent's side writes it: one apostrophe, a hyphen that does not break.
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
 
 async function avecPage(
   corps: (page: Page, contexte: BrowserContext) => Promise<void>,

@@ -21,7 +21,8 @@ import {
 beforeEach(() => reinitialiserService());
 
 const ELISE = 'Élise Fatoumata Diallo';
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+// As the parent's side writes it: one apostrophe, a hyphen that does not break.
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
 
 const dossier = (page: Page) => page.getByText('Reçus', { exact: true });
 /** The app's own back, beside the browser's. */

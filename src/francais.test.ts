@@ -40,6 +40,10 @@ describe('francais : chaque texte que le parent lisait mal', () => {
     ['Sainte-Hélène, du 8 au 12 mars', 'Sainte-Hélène, du 8 au 12_mars'],
     ['Le 12, 13 et 14', 'Le 12, 13 et 14'],
     ['e-mail, 6e-5e', 'e-mail, 6ᵉ-5ᵉ'],
+    // References and addresses are copied: their hyphens and letters stay.
+    ['Reçu REC-2026-00123, matricule PAL-2021-0457', 'Reçu REC-2026-00123, matricule PAL-2021-0457'],
+    ["Voir https://ecole.gn/l'annee-2026-2027 ou www.ecole.gn/2e", "Voir https://ecole.gn/l'annee-2026-2027 ou www.ecole.gn/2e"],
+    ["Écrire à jean-d'arc@ecole.gn aujourd'hui", "Écrire à jean-d'arc@ecole.gn aujourd’hui"],
     ['', ''],
   ])('%j', (texte, attendu) => {
     expect(vuTout(francais(texte))).toBe(attendu);

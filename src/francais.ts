@@ -35,15 +35,29 @@ const PRONOMS_INVERSES = 'je|tu|il|elle|on|nous|vous|ils|elles|moi|toi|le|la|les
  * inverted verb ("aura-t-elle", "Peut-on").
  */
 export function francais(texte: string): string {
+  // Addresses and e-mails are copied, not read: left exactly as written.
   return typographie(texte)
-    .replace(/(\p{L})'(?=\p{L})/gu, '$1’')
-    .replace(/\b(\d+)(?:e|è|ème|eme)(?=\s|$|[-,.;:!?)\u00A0\u202F])/gu, '$1ᵉ')
-    .replace(/(\d) (?=\d)/gu, `$1${ESPACE_INSECABLE}`)
-    .replace(/(\d(?:ᵉ|er|re)?) (?=%|(?!(?:à|au|aux|et|ou|de|du|des|le|la|les|en|pour)(?=\s|$))\p{L})/gu, `$1${ESPACE_INSECABLE}`)
-    .replace(/(\d\u00A0h) (?=\d{2}\b)/gu, `$1${ESPACE_INSECABLE}`)
-    .replace(/(\d)-(?=\d)/gu, `$1${TRAIT_INSECABLE}`)
-    .replace(/(\p{L})-t-(?=\p{L})/gu, `$1${TRAIT_INSECABLE}t${TRAIT_INSECABLE}`)
-    .replace(new RegExp(`(\\p{L})-(?=(?:${PRONOMS_INVERSES})\\b)`, 'giu'), `$1${TRAIT_INSECABLE}`);
+    .split(/((?:[a-z][a-z0-9+.-]*:\/\/|www\.)\S+|\S+@\S+)/iu)
+    .map((morceau, i) => (i % 2 === 1 ? morceau : soigner(morceau)))
+    .join('');
+}
+
+function soigner(texte: string): string {
+  return (
+    texte
+      .replace(/(\p{L})'(?=\p{L})/gu, '$1’')
+      .replace(/\b(\d+)(?:e|è|ème|eme)(?=\s|$|[-,.;:!?)\u00A0\u202F])/gu, '$1ᵉ')
+      .replace(/(\d) (?=\d)/gu, `$1${ESPACE_INSECABLE}`)
+      .replace(
+        /(\d(?:ᵉ|er|re)?) (?=%|(?!(?:à|au|aux|et|ou|de|du|des|le|la|les|en|pour)(?=\s|$))\p{L})/gu,
+        `$1${ESPACE_INSECABLE}`,
+      )
+      .replace(/(\d\u00A0h) (?=\d{2}\b)/gu, `$1${ESPACE_INSECABLE}`)
+      // A span of years; a reference such as "REC-2026-00123" keeps its plain hyphens, to be copied.
+      .replace(/(?<![\p{L}\d-])(\d{4})-(?=\d{4}(?![\d-]))/gu, `$1${TRAIT_INSECABLE}`)
+      .replace(/(\p{L})-t-(?=\p{L})/gu, `$1${TRAIT_INSECABLE}t${TRAIT_INSECABLE}`)
+      .replace(new RegExp(`(\\p{L})-(?=(?:${PRONOMS_INVERSES})\\b)`, 'giu'), `$1${TRAIT_INSECABLE}`)
+  );
 }
 
 // ------------------------------------------------------------------ numbers
