@@ -32,7 +32,8 @@ import {
 } from './outils';
 
 const ELISE = 'Élise Fatoumata Diallo';
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+// As the parent's side writes it: one apostrophe, a hyphen that does not break.
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 /** A Sunday of the past, on which the register is closed: a roll call kept that day is refused. */
 const DIMANCHE = new Date(2025, 2, 9, 10, 0);
@@ -182,12 +183,12 @@ describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
         await attendreVisible(page.getByText('Reçus', { exact: true }));
         await audit('dossier d’un enfant');
         await retour(page).click();
-        await page.getByRole('button', { name: "Annonces de l'école" }).click();
+        await page.getByRole('button', { name: 'Annonces de l’école' }).click();
         await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
         await audit('annonces');
         await page.getByRole('button', { name: CALENDRIER }).click();
         await attendreVisible(titre(page, 'Annonce'));
-        await attendreVisible(page.getByText('Calendrier_2026-2027.pdf', { exact: true }));
+        await attendreVisible(page.getByText('Calendrier_2026\u20112027.pdf', { exact: true }));
         await audit('une annonce');
         // The app started again at the home's address without the service: the home from its saved
         // copy, under the banner (a reload keeps the page shown, here the announcement).
@@ -237,7 +238,7 @@ describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
         const seConnecter = page.getByRole('button', { name: 'Se connecter' });
         await auditerOccupe(page, audit, seConnecter, '**/api/v1/connexion', 'connexion, « Se connecter » occupé');
         await attendreVisible(titre(page, 'Mes enfants'));
-        await page.getByRole('button', { name: "Annonces de l'école" }).click();
+        await page.getByRole('button', { name: 'Annonces de l’école' }).click();
         await page.getByRole('button', { name: CALENDRIER }).click();
         const champ = page.getByLabel('Votre message');
         await attendreVisible(champ);
@@ -294,8 +295,8 @@ async function lignesQuiDisent(page: Page, texte: string): Promise<string[]> {
   return arbre.split('\n').filter((ligne) => ligne.includes(texte));
 }
 
-const CONSIGNE = "Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d'authentification.";
-const AIDE_REPONSE = "Visible des familles concernées et de l'école. Votre numéro n'est jamais affiché.";
+const CONSIGNE = 'Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d’authentification.';
+const AIDE_REPONSE = 'Visible des familles concernées et de l’école. Votre numéro n’est jamais affiché.';
 
 describe('les champs, comme un lecteur d’écran les lit', () => {
   test.each(TAILLES)('à %s, chaque libellé est lu une fois, comme nom de son champ', async (_nom, dimensions) => {
@@ -362,7 +363,7 @@ describe('les champs, comme un lecteur d’écran les lit', () => {
     const { page, contexte } = await nouvellePage();
     try {
       await seConnecter(page, COMPTES_DEMO.parent);
-      await page.getByRole('button', { name: "Annonces de l'école" }).click();
+      await page.getByRole('button', { name: 'Annonces de l’école' }).click();
       await page.getByRole('button', { name: CALENDRIER }).click();
       const champ = page.getByLabel('Votre message');
       await attendreVisible(champ);
@@ -437,19 +438,19 @@ describe('couleurs forcées', () => {
       await question.getByRole('button', { name: 'Annuler' }).click();
       await expect(question.count()).resolves.toBe(0);
 
-      await page.getByRole('button', { name: "Annonces de l'école" }).click();
+      await page.getByRole('button', { name: 'Annonces de l’école' }).click();
       await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
       await bordVisible(page.getByText('Nouveau', { exact: true }).first(), 'la pastille « Nouveau »');
       await bordVisible(page.getByText('À confirmer', { exact: true }).first(), 'la pastille « À confirmer »');
       await capture(page, 'couleurs-forcees-annonces');
 
       await page.getByRole('button', { name: CALENDRIER }).click();
-      const confirmer = page.getByRole('button', { name: "J'ai pris connaissance" });
+      const confirmer = page.getByRole('button', { name: 'J’ai pris connaissance' });
       await attendreVisible(confirmer);
       const grisSysteme = await couleurSysteme(page, 'GrayText');
-      await bordVisible(page.getByText(/^L'école vous demande de confirmer/), 'la carte de l’accusé');
+      await bordVisible(page.getByText(/^L’école vous demande de confirmer/), 'la carte de l’accusé');
       await bordVisible(confirmer, 'J’ai pris connaissance');
-      expect(await couleurTexte(confirmer.getByText("J'ai pris connaissance"))).not.toBe(grisSysteme);
+      expect(await couleurTexte(confirmer.getByText('J’ai pris connaissance'))).not.toBe(grisSysteme);
       // The school's replies, told apart by their tint elsewhere, by a heavier edge here.
       const ecole = await bordVisible(page.getByText('La direction', { exact: true }).last(), 'la réponse de l’école');
       const famille = await bordVisible(page.getByText('Kadiatou Bangoura', { exact: true }), 'la réponse d’une famille');
@@ -462,7 +463,7 @@ describe('couleurs forcées', () => {
       await page.reload();
       await attendreVisible(confirmer);
       expect(await confirmer.isDisabled()).toBe(true);
-      expect(await couleurTexte(confirmer.getByText("J'ai pris connaissance"))).toBe(grisSysteme);
+      expect(await couleurTexte(confirmer.getByText('J’ai pris connaissance'))).toBe(grisSysteme);
       expect((await bord(confirmer)).couleur).toBe(grisSysteme);
       await confirmer.scrollIntoViewIfNeeded();
       await capture(page, 'couleurs-forcees-accuse-desactive');
@@ -470,7 +471,7 @@ describe('couleurs forcées', () => {
       // The usual colours: the edges that only forced colours draw are transparent.
       await page.emulateMedia({ forcedColors: 'none' });
       expect((await bord(confirmer)).couleur).toBe(TRANSPARENT);
-      expect(await couleurTexte(confirmer.getByText("J'ai pris connaissance"))).not.toBe(grisSysteme);
+      expect(await couleurTexte(confirmer.getByText('J’ai pris connaissance'))).not.toBe(grisSysteme);
     } finally {
       await contexte.close();
     }

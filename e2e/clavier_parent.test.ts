@@ -16,7 +16,8 @@ import {
 } from './outils';
 
 const ELISE = 'Élise Fatoumata Diallo';
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+// As the parent's side writes them: one apostrophe, hyphens and spaces that do not break.
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
 
 beforeEach(() => reinitialiserService());
 
@@ -136,7 +137,7 @@ test('un enfant ouvert au clavier : la carte, le titre du dossier, puis Retour r
     await titreFocalise(page, 'Mes enfants');
     const carte = await tabulerJusqua(page, (a) => a.nom.startsWith(ELISE), 'la carte d’Élise');
     // The card says the child's class line too, not the initials drawn beside the name.
-    expect(carte.nom).toMatch(new RegExp(`^${ELISE}\\s*6e A · `));
+    expect(carte.nom).toMatch(new RegExp(`^${ELISE}\\s*6ᵉ A · `));
     await page.keyboard.press('Enter');
     await titreFocalise(page, 'Élise Fatoumata');
     await attendreVisible(page.getByText('Reçus', { exact: true }));
@@ -159,11 +160,11 @@ test('une annonce lue et répondue au clavier : la réponse paraît, le champ vi
   avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     await titreFocalise(page, 'Mes enfants');
-    const bouton = await tabulerJusqua(page, (a) => a.nom.startsWith("Annonces de l'école"), 'le bouton des annonces');
+    const bouton = await tabulerJusqua(page, (a) => a.nom.startsWith('Annonces de l’école'), 'le bouton des annonces');
     // The badge's number is in the button's name.
-    expect(bouton.nom).toMatch(/^Annonces de l'école, \d+ annonces? non lues?$/);
+    expect(bouton.nom).toMatch(/^Annonces de l’école, \d+ annonces? non lues?(, \d+ à confirmer)?$/);
     await page.keyboard.press('Enter');
-    await titreFocalise(page, "Annonces de l'école");
+    await titreFocalise(page, 'Annonces de l’école');
 
     const carte = await tabulerJusqua(page, (a) => a.nom.startsWith(CALENDRIER), 'la carte du calendrier');
     expect(carte.nom).toMatch(/Épinglée/);
@@ -192,21 +193,21 @@ test('un accusé de réception au clavier : le bouton occupé garde le focus, pu
       const { tenue, lacher } = await retenirUnPost(page, '**/api/v1/annonces/*/confirmer');
       await seConnecter(page, COMPTES_DEMO.parent);
       await titreFocalise(page, 'Mes enfants');
-      await tabulerJusqua(page, (a) => a.nom.startsWith("Annonces de l'école"), 'le bouton des annonces');
+      await tabulerJusqua(page, (a) => a.nom.startsWith('Annonces de l’école'), 'le bouton des annonces');
       await page.keyboard.press('Enter');
-      await titreFocalise(page, "Annonces de l'école");
+      await titreFocalise(page, 'Annonces de l’école');
       await tabulerJusqua(page, (a) => a.nom.startsWith(CALENDRIER), 'la carte du calendrier');
       await page.keyboard.press('Enter');
       await titreFocalise(page, 'Annonce');
-      await tabulerJusqua(page, (a) => a.nom === "J'ai pris connaissance", 'le bouton de l’accusé', 20);
+      await tabulerJusqua(page, (a) => a.nom === 'J’ai pris connaissance', 'le bouton de l’accusé', 20);
       await page.keyboard.press('Enter');
       await tenue;
       // The button's own busy state (on the toolkit's frame around it): the app bar's refresh may be
       // busy too while the page loads.
       await page.waitForFunction(
-        () => document.querySelector('[aria-busy="true"] [aria-label="J\'ai pris connaissance"]') !== null,
+        () => document.querySelector('[aria-busy="true"] [aria-label="J’ai pris connaissance"]') !== null,
       );
-      expect(await focus(page)).toMatchObject({ nom: "J'ai pris connaissance" });
+      expect(await focus(page)).toMatchObject({ nom: 'J’ai pris connaissance' });
       expect(await page.getByRole('progressbar', { name: 'Envoi en cours' }).count()).toBe(1);
       await lacher();
       // The button gives way to a sentence: focus never stays on the page's body.

@@ -87,7 +87,7 @@ describe('la porte', () => {
     expect(await couleur(page, 'SCHOOL', 'color')).toBe(rgb('#00795A'));
     for (const libelle of ['Téléphone ou adresse e-mail', 'Mot de passe']) await attendreVisible(page.getByLabel(libelle));
     await attendreVisible(page.getByRole('button', { name: 'Afficher' }));
-    await attendreVisible(page.getByText("Mot de passe oublié ? Adressez-vous au secrétariat de l'école.", { exact: true }));
+    await attendreVisible(page.getByText('Mot de passe oublié ? Adressez-vous au secrétariat de l’école.', { exact: true }));
     expect(await boiteErreur(page).count()).toBe(0);
     expect(await fondEn(page, 5, 800)).toBe(FOND_PAGE);
     await capture(page, 'connexion');
@@ -174,7 +174,7 @@ describe('la connexion', () => {
     await page.getByRole('button', { name: 'Vérifier le code' }).click();
     await attendreTexte(boiteErreur(page), 'Code incorrect ou expiré.');
     await attendreVisible(page.getByLabel('Code de secours'));
-    await attendreVisible(page.getByRole('button', { name: "Utiliser le code de l'application" }));
+    await attendreVisible(page.getByRole('button', { name: 'Utiliser le code de l’application' }));
   });
 });
 

@@ -23,8 +23,9 @@ beforeEach(() => reinitialiserService());
 
 const ELISE = 'Élise Fatoumata Diallo';
 const KADIATOU = 'Kadiatou Diallo';
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
-const REUNION = "Réunion des parents d'élèves le samedi 9 janvier";
+// As the parent's side writes them: one apostrophe, hyphens and spaces that do not break.
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
+const REUNION = 'Réunion des parents d’élèves le samedi 9\u00A0janvier';
 const SORTIE = 'Sortie pédagogique au jardin botanique de Camayenne';
 const INJOIGNABLE = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
 const MOIS = [
@@ -66,7 +67,7 @@ async function repondre(page: Page, motif: string, corps: unknown): Promise<void
 
 const chargement = (page: Page) => page.getByLabel('Chargement', { exact: true });
 const bandeau = (page: Page, conseil: string) =>
-  page.getByText(new RegExp(`^Sans réseau — enregistré aujourd'hui\\. ${conseil}`));
+  page.getByText(new RegExp(`^Sans réseau — enregistré aujourd['’]hui\\. ${conseil}`));
 
 async function avecPage(corps: (page: Page, contexte: BrowserContext) => Promise<void>): Promise<void> {
   const { page, contexte } = await nouvellePage();
@@ -79,7 +80,7 @@ async function avecPage(corps: (page: Page, contexte: BrowserContext) => Promise
 
 /** The badge's number on the megaphone, undefined when no badge shows. */
 async function badge(page: Page): Promise<number | undefined> {
-  await attendreVisible(page.getByRole('button', { name: "Annonces de l'école" }));
+  await attendreVisible(page.getByRole('button', { name: 'Annonces de l’école' }));
   const pastille = page.getByTestId('pastille-annonces');
   return (await pastille.count()) === 0 ? undefined : Number(await pastille.innerText());
 }
@@ -94,7 +95,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await liberer();
 
     await attendreVisible(page.getByText(ELISE, { exact: true }));
-    await attendreVisible(page.getByText('6e A · PAL-2021-0457', { exact: true }));
+    await attendreVisible(page.getByText('6ᵉ A · PAL-2021-0457', { exact: true }));
     await attendreVisible(page.getByText('ÉD', { exact: true }));
     expect(await badge(page)).toBeGreaterThanOrEqual(1);
     await capture(page, 'parent-accueil');
@@ -129,7 +130,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await attendreVisible(
       page.getByText(
         new RegExp(
-          `^situation au ${aujourdHui.getDate() === 1 ? '1er' : aujourdHui.getDate()} ${MOIS[aujourdHui.getMonth()]}, sur \\d[\\d\\s]*\\sGNF$`,
+          `^situation au ${aujourdHui.getDate() === 1 ? '1er' : aujourdHui.getDate()}\\s${MOIS[aujourdHui.getMonth()]}, sur \\d[\\d\\s]*\\sGNF$`,
         ),
       ),
     );
@@ -146,7 +147,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await capture(page, 'parent-dossier-erreur');
     await contexte.setOffline(false);
     await page.getByRole('button', { name: 'Réessayer' }).click();
-    await attendreVisible(page.getByText("Aucun bulletin publié pour l'instant.", { exact: true }));
+    await attendreVisible(page.getByText('Aucun bulletin publié pour l’instant.', { exact: true }));
     await capture(page, 'parent-dossier-sans-bulletin');
     await retour(page).click();
 
@@ -155,7 +156,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await ouvrirApp(page);
     await attendreVisible(bandeau(page, 'Retrouvez du réseau pour voir les dernières informations\\.'));
     await attendreVisible(page.getByText(ELISE, { exact: true }));
-    expect(await page.getByRole('button', { name: "Annonces de l'école" }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Annonces de l’école' }).count()).toBe(0);
     await capture(page, 'parent-accueil-hors-ligne');
 
     // Nothing saved: the error; the service's empty list: the message without child.
@@ -179,8 +180,8 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     expect(avant).toBeGreaterThanOrEqual(1);
 
     const libererListe = await retenir(page, '**/api/v1/annonces');
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
-    await attendreVisible(titre(page, "Annonces de l'école"));
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
+    await attendreVisible(titre(page, 'Annonces de l’école'));
     await attendreVisible(chargement(page));
     await capture(page, 'parent-annonces-chargement');
     await libererListe();
@@ -210,9 +211,9 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     const journal = (await lireDemo('/demo/journal')) as { chemin: string; jeton_valide: boolean }[];
     expect(journal).toContainEqual({ chemin: '/api/v1/fichiers/affiche_rentree.png', jeton_valide: true });
     await attendreVisible(page.getByText('photo_forum.png', { exact: true }));
-    await attendreVisible(page.getByText('85 Ko · à ouvrir depuis votre espace famille', { exact: true }));
-    await attendreVisible(page.getByText('Calendrier_2026-2027.pdf', { exact: true }));
-    await attendreVisible(page.getByText("Masqué par l'école : Coordonnées personnelles", { exact: true }));
+    await attendreVisible(page.getByText('85 Ko · Ouvrir', { exact: true }));
+    await attendreVisible(page.getByText('Calendrier_2026\u20112027.pdf', { exact: true }));
+    await attendreVisible(page.getByText('Masqué par l’école : Coordonnées personnelles', { exact: true }));
     await capture(page, 'parent-annonce');
 
     // A reply appears among the exchanges once sent; the field is emptied.
@@ -229,9 +230,9 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     expect(await champ.inputValue()).toBe('');
 
     // The acknowledgement turns into its confirmation.
-    await page.getByRole('button', { name: "J'ai pris connaissance" }).click();
+    await page.getByRole('button', { name: 'J’ai pris connaissance' }).click();
     await attendreVisible(page.getByText('Vous avez confirmé en avoir pris connaissance.', { exact: true }));
-    expect(await page.getByRole('button', { name: "J'ai pris connaissance" }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'J’ai pris connaissance' }).count()).toBe(0);
     await page.getByText('Vous avez confirmé en avoir pris connaissance.').scrollIntoViewIfNeeded();
     await capture(page, 'parent-annonce-confirmee');
     await page.getByText('Merci, nous serons présents à la réunion.', { exact: true }).scrollIntoViewIfNeeded();
@@ -256,12 +257,12 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
 
     // Without network: the saved list, then the saved announcement, read-only.
     await contexte.setOffline(true);
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await attendreVisible(bandeau(page, 'Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer\\.'));
     await attendreVisible(carte41);
     await capture(page, 'parent-annonces-hors-ligne');
     await carte41.click();
-    await attendreVisible(bandeau(page, 'Sans réseau, vous pouvez lire, mais ni répondre ni confirmer\\.'));
+    await attendreVisible(bandeau(page, 'Vous pouvez lire, mais ni répondre ni confirmer\\.'));
     await attendreVisible(page.getByText('Merci, nous serons présents à la réunion.', { exact: true }));
     await attendreVisible(page.getByText('Vous avez confirmé en avoir pris connaissance.', { exact: true }));
     expect(await page.getByLabel('Votre message').count()).toBe(0);
@@ -282,28 +283,28 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
 
     // The count failed offline and took the megaphone away; online again, the service's empty list.
     await retour(page).click();
-    expect(await page.getByRole('button', { name: "Annonces de l'école" }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Annonces de l’école' }).count()).toBe(0);
     await contexte.setOffline(false);
     await repondre(page, '**/api/v1/annonces', { non_lues: 0, annonces: [] });
     await ouvrirApp(page);
     expect(await badge(page)).toBeUndefined();
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
-    await attendreVisible(page.getByText("Aucune annonce pour l'instant.", { exact: true }));
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
+    await attendreVisible(page.getByText('Aucune annonce pour l’instant.', { exact: true }));
     await capture(page, 'parent-annonces-vide');
   }));
 
 test('l’accusé demandé et sans réseau : bouton désactivé sous le bandeau', () =>
   avecPage(async (page, contexte) => {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await page.getByRole('button', { name: SORTIE }).click();
     await attendreVisible(page.getByRole('img', { name: 'jardin_camayenne.png' }));
     await attendreVisible(page.getByLabel('Votre message'));
     await retour(page).click();
     await contexte.setOffline(true);
     await page.getByRole('button', { name: SORTIE }).click();
-    await attendreVisible(bandeau(page, 'Sans réseau, vous pouvez lire, mais ni répondre ni confirmer\\.'));
-    await expectDesactive(page, "J'ai pris connaissance");
+    await attendreVisible(bandeau(page, 'Vous pouvez lire, mais ni répondre ni confirmer\\.'));
+    await expectDesactive(page, 'J’ai pris connaissance');
     expect(await page.getByLabel('Votre message').count()).toBe(0);
     await capture(page, 'parent-annonce-hors-ligne-accuse');
   }));
@@ -416,7 +417,7 @@ test.each([
     await page.getByText('Présence', { exact: true }).scrollIntoViewIfNeeded();
     await capture(page, `parent-${nom}-dossier-bas`);
     await retour(page).click();
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
     await verifier('annonces');
     await page.getByRole('button', { name: CALENDRIER }).click();
@@ -512,7 +513,7 @@ test('retour d’une annonce à la 40e ligne : la liste rechargée sur place, la
           id: 20000 + i,
           titre: `Information n° ${i}`,
           extrait: 'Rappel aux familles.',
-          portee: "Toute l'école",
+          portee: 'Toute l’école',
           lue: true,
           publiee_le: '2026-09-01',
         });
@@ -525,23 +526,23 @@ test('retour d’une annonce à la 40e ligne : la liste rechargée sur place, la
     await page.route(/\/api\/v1\/annonces\/200\d\d$/, (route) =>
       route.fulfill({
         json: {
-          annonce: { portee: "Toute l'école", titre: 'Information', corps: 'Rappel aux familles.', publiee_le: '2026-09-01' },
+          annonce: { portee: 'Toute l’école', titre: 'Information', corps: 'Rappel aux familles.', publiee_le: '2026-09-01' },
           reponses: [],
         },
       }),
     );
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
     // Scrolled as a parent scrolls, down to the 40th row.
     const carte40 = () => page.getByRole('button', { name: new RegExp(`^${titre40}\\b`) });
     await page.mouse.move(195, 500);
     for (let i = 0; i < 60 && !(await enVue(page, carte40())); i++) await page.mouse.wheel(0, 300);
     expect(await enVue(page, carte40())).toBe(true);
-    await attendreVisible(carte40().getByText("Toute l'école · 1er septembre", { exact: true }));
+    await attendreVisible(carte40().getByText('Toute l’école · 1er septembre', { exact: true }));
     await capture(page, 'parent-annonces-ligne-40');
 
     await carte40().click();
-    await attendreVisible(page.getByText("Toute l'école · publiée le 1er septembre", { exact: true }));
+    await attendreVisible(page.getByText('Toute l’école · publiée le 1er septembre', { exact: true }));
     barriere = new Promise<void>((r) => (ouvrirBarriere = r));
     await retour(page).click();
 
@@ -569,36 +570,36 @@ async function enVue(page: Page, cible: Locator): Promise<boolean> {
 test('les annonces datées par le service, rien sans date', () =>
   avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     const sortie = page.getByRole('button', { name: SORTIE });
     await attendreVisible(sortie);
-    await attendreVisible(sortie.getByText(/ · aujourd'hui$/));
-    await attendreVisible(page.getByRole('button', { name: 'Compositions du 2e trimestre' }).getByText(/ · hier$/));
+    await attendreVisible(sortie.getByText(/ · aujourd['’]hui$/));
+    await attendreVisible(page.getByRole('button', { name: 'Compositions du 2ᵉ trimestre' }).getByText(/ · hier$/));
     await capture(page, 'parent-annonces-datees');
     // The one the service sends without a date: its scope alone.
     const football = page.getByRole('button', { name: 'Entraînements de football' });
     await page.mouse.move(195, 500);
     for (let i = 0; i < 20 && !(await enVue(page, football)); i++) await page.mouse.wheel(0, 300);
-    await attendreVisible(football.getByText('Classe de 4e A', { exact: true }));
+    await attendreVisible(football.getByText('Classe de 4ᵉ A', { exact: true }));
     expect(await football.getByText(/ · /).count()).toBe(0);
 
     await sortie.scrollIntoViewIfNeeded();
     await sortie.click();
-    await attendreVisible(page.getByText("Classe de 6e A · publiée aujourd'hui", { exact: true }));
+    await attendreVisible(page.getByText('Classe de 6ᵉ A · publiée aujourd’hui', { exact: true }));
     await capture(page, 'parent-annonce-datee');
   }));
 
 test('une réponse masquée reçue sans son texte : l’auteur et la ligne de masquage, rien entre les deux', () =>
   avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parentUnEnfant);
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await page.getByRole('button', { name: CALENDRIER }).click();
-    await attendreVisible(page.getByText(/^Toute l'école · publiée le \d+(er)? [a-zéû]+( \d{4})?$/));
-    const masquee = page.getByText("Masqué par l'école : Coordonnées personnelles", { exact: true });
+    await attendreVisible(page.getByText(/^Toute l’école · publiée le \d+(er)?\s[a-zéû]+( \d{4})?$/));
+    const masquee = page.getByText('Masqué par l’école : Coordonnées personnelles', { exact: true });
     await masquee.scrollIntoViewIfNeeded();
-    await attendreVisible(page.getByText('Sékou Kourouma', { exact: true }));
+    await attendreVisible(page.getByText(/^Sékou Kourouma · le \d/));
     expect(await page.getByText(/622 45 67 89/).count()).toBe(0);
-    const auteur = await page.getByText('Sékou Kourouma', { exact: true }).boundingBox();
+    const auteur = await page.getByText(/^Sékou Kourouma · le \d/).boundingBox();
     const ligne = await masquee.boundingBox();
     expect(ligne!.y - (auteur!.y + auteur!.height)).toBeLessThan(12);
     await capture(page, 'parent-annonce-masquee-sans-texte');

@@ -110,14 +110,14 @@ const ECRANS_PARENT: [string, (page: Page) => Promise<void>, string, (page: Page
   ['le dossier', (page) => page.getByRole('button', { name: ELISE }).click(), '800 000 GNF', (page) => actualiser(page).click()],
   [
     'les annonces',
-    (page) => page.getByRole('button', { name: /^Annonces de l'école/ }).click(),
+    (page) => page.getByRole('button', { name: /^Annonces de l’école/ }).click(),
     SORTIE,
     (page) => actualiser(page).click(),
   ],
   [
     'une annonce',
     async (page) => {
-      await page.getByRole('button', { name: /^Annonces de l'école/ }).click();
+      await page.getByRole('button', { name: /^Annonces de l’école/ }).click();
       await page.getByRole('button', { name: SORTIE }).click();
       // Its page, not the card of the list under it that bears the same title.
       await attendreVisible(titre(page, 'Annonce'));
@@ -272,7 +272,7 @@ test('une image jointe : demandée avec le jeton, hors du cache du navigateur', 
   avecContexte(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     const image = page.waitForRequest((r) => r.url().includes('/api/v1/fichiers/'));
-    await page.getByRole('button', { name: /^Annonces de l'école/ }).click();
+    await page.getByRole('button', { name: /^Annonces de l’école/ }).click();
     await page.getByRole('button', { name: SORTIE }).click();
     const requete = await image;
     const entetes = await requete.allHeaders();

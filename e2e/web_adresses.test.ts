@@ -24,7 +24,8 @@ import {
 beforeEach(() => reinitialiserService());
 
 const ELISE = 'Élise Fatoumata Diallo';
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+// As the parent's side writes it: one apostrophe, a hyphen that does not break.
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
 
 const chemin = (page: Page) => new URL(page.url()).pathname;
 const dossier = (page: Page) => page.getByText('Reçus', { exact: true });
@@ -71,7 +72,7 @@ test('annonces et une annonce : adresses, rechargement sur chacune, retour puis 
   const { page, contexte } = await nouvellePage();
   try {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
     await cheminDevient(page, '/annonces');
 
@@ -96,7 +97,7 @@ test('annonces et une annonce : adresses, rechargement sur chacune, retour puis 
     await page.goBack();
     await attendreVisible(titre(page, 'Mes enfants'));
     await cheminDevient(page, '/');
-    expect(await titre(page, "Annonces de l'école").count()).toBe(0);
+    expect(await titre(page, 'Annonces de l’école').count()).toBe(0);
 
     await page.goForward();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));

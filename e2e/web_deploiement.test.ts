@@ -181,7 +181,7 @@ test('un onglet ouvert sur une version que le service refuse : « Mettre à jour
   }));
 
 test('première visite sur un lien lent : l’application dit quand elle marche sans réseau, puis démarre sans réseau', async () => {
-  const pret = "L'application fonctionne maintenant sans réseau.";
+  const pret = 'L’application est prête à fonctionner sans réseau.';
   const lent = await demarrerHote(ADRESSE_SERVICE, { latenceMs: 400, octetsParSeconde: 50 * 1024 });
   const compresse = await pourLOrigine(path.join(RACINE, DOSSIER_EXPORT), ADRESSE_SERVICE, lent.adresse);
   compresser(compresse);

@@ -29,7 +29,8 @@ import { DOSSIER_EXPORT } from './service_e2e';
 beforeEach(() => reinitialiserService());
 
 const ELISE = 'Élise Fatoumata Diallo';
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+// As the parent's side writes it: one apostrophe, a hyphen that does not break.
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
 
 async function avecPage(
   corps: (page: Page, contexte: BrowserContext) => Promise<void>,
@@ -240,7 +241,7 @@ test('la politique de sécurité de la page : rien n’est bloqué en usage, un 
     await page.getByRole('button', { name: ELISE }).click();
     await attendreVisible(page.getByText('Reçus', { exact: true }));
     await page.goBack();
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await page.getByRole('button', { name: CALENDRIER }).click();
     await attendreVisible(page.getByRole('img', { name: 'affiche_rentree.png' }));
     await page.waitForFunction(() =>

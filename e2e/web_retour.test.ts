@@ -21,7 +21,8 @@ import {
 beforeEach(() => reinitialiserService());
 
 const ELISE = 'Élise Fatoumata Diallo';
-const CALENDRIER = "Calendrier de l'année scolaire 2026-2027";
+// As the parent's side writes it: one apostrophe, a hyphen that does not break.
+const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
 
 const dossier = (page: Page) => page.getByText('Reçus', { exact: true });
 /** The app's own back, beside the browser's. */
@@ -44,7 +45,7 @@ test('retour du navigateur : ferme la page du dessus, puis quitte l’applicatio
   const { page, fermer } = await depuisUnAutreSite();
   try {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await page.getByRole('button', { name: "Annonces de l'école" }).click();
+    await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await page.getByRole('button', { name: CALENDRIER }).click();
     await attendreVisible(page.getByText('La direction', { exact: false }));
 
@@ -54,7 +55,7 @@ test('retour du navigateur : ferme la page du dessus, puis quitte l’applicatio
 
     await page.goBack();
     await attendreVisible(titre(page, 'Mes enfants'));
-    expect(await titre(page, "Annonces de l'école").count()).toBe(0);
+    expect(await titre(page, 'Annonces de l’école').count()).toBe(0);
 
     await page.goBack();
     expect(await surLAutreSite(page)).toBe(true);

@@ -43,14 +43,18 @@ export interface Dossier {
   bulletins: Bulletin[];
 }
 
+/** An attachment; `fichier` names what /api/v1/fichiers/ serves (a document without one has no address). */
 export type Piece =
-  { image: true; fichier: string; nom?: string; poids?: string } | { image: false; nom?: string; poids?: string };
+  | { image: true; fichier: string; nom?: string; poids?: string }
+  | { image: false; fichier?: string; nom?: string; poids?: string };
 
 export interface Reponse {
   auteur: string;
   /** The account that wrote it; absent for families without a demo account and for the school. */
   auteurId?: number;
   corps: string;
+  /** When it was written, local time (YYYY-MM-DDTHH:MM:SS). */
+  publieeLe: string;
   deLEcole: boolean;
   masquee: boolean;
   /** Absent when the school hid a reply without saying why. */
@@ -231,6 +235,7 @@ export function joursAvant(jour: Date, jours: number): string {
  */
 export function semer(aujourdhui: Date = new Date()): Donnees {
   const ilYA = (jours: number): string => joursAvant(aujourdhui, jours);
+  const aLHeure = (jours: number, heure: string): string => `${ilYA(jours)}T${heure}:00`;
   const classes = [
     classe(11, '6e A', suite(1001, 32), 11, {
       1017: { prenoms: 'Élise Fatoumata', nom: 'Diallo' },
@@ -313,24 +318,27 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       pieces: [
         { image: true, fichier: 'affiche_rentree.png', nom: 'affiche_rentree.png', poids: '2 Ko' },
         { image: true, fichier: 'photo_forum.png', nom: 'photo_forum.png', poids: '85 Ko' },
-        { image: false, nom: 'Calendrier_2026-2027.pdf', poids: '240 Ko' },
+        { image: false, fichier: 'calendrier_2026-2027.pdf', nom: 'Calendrier_2026-2027.pdf', poids: '2 Ko' },
       ],
       reponses: [
         {
           auteur: 'La direction',
           corps: 'Les dates des congés de février peuvent encore changer : nous vous tiendrons informés.',
+          publieeLe: aLHeure(109, '09:05'),
           deLEcole: true,
           masquee: false,
         },
         {
           auteur: 'Kadiatou Bangoura',
           corps: 'Merci pour ce calendrier. La réunion de janvier aura-t-elle lieu le samedi ?',
+          publieeLe: aLHeure(100, '18:40'),
           deLEcole: false,
           masquee: false,
         },
         {
           auteur: 'Sékou Kourouma',
           corps: 'Appelez-moi au 622 45 67 89 pour les cours de soutien.',
+          publieeLe: aLHeure(60, '12:00'),
           deLEcole: false,
           masquee: true,
           motifMasquage: 'Coordonnées personnelles',
@@ -338,6 +346,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
         {
           auteur: 'Oumar Touré',
           corps: 'Message retiré.',
+          publieeLe: aLHeure(1, '07:30'),
           deLEcole: false,
           masquee: true,
         },
@@ -360,6 +369,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
         {
           auteur: 'Le secrétariat',
           corps: 'Les inscriptions aux interventions se font au secrétariat avant le 6 janvier.',
+          publieeLe: aLHeure(11, '10:15'),
           deLEcole: true,
           masquee: false,
         },
@@ -393,7 +403,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       epinglee: false,
       accuseRequis: false,
       peutRepondre: false,
-      pieces: [{ image: false }],
+      pieces: [{ image: false, fichier: 'programme_compositions.pdf' }],
       reponses: [],
     },
     {
@@ -414,6 +424,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
           auteur: 'Mariama Diallo',
           auteurId: 501,
           corps: 'Peut-on payer la seconde tenue en deux fois ? Appelez-moi au 620 00 00 01.',
+          publieeLe: aLHeure(0, '08:02'),
           deLEcole: false,
           masquee: true,
           motifMasquage: 'Coordonnées personnelles',

@@ -2,6 +2,7 @@ import {
   dateLongue,
   dateRelative,
   entierFr,
+  francais,
   jourEtDemiJournee,
   lireJour,
   moyenneSur,
@@ -13,6 +14,51 @@ import { NombreJson } from '@/outils/json';
 
 // Written visibly in the tables: _ a no-break space, ^ a narrow one.
 const vu = (t: string) => t.replace(/\u00A0/g, '_').replace(/\u202F/g, '^');
+
+// Besides: = a hyphen that does not break.
+const vuTout = (t: string) => vu(t).replace(/\u2011/g, '=');
+
+describe('francais : chaque texte que le parent lisait mal', () => {
+  test.each([
+    ['Se déconnecter ?', 'Se déconnecter^?'],
+    ["Masqué par l'école : Coordonnées personnelles", 'Masqué par l’école_: Coordonnées personnelles'],
+    ['Toute l’école', 'Toute l’école'],
+    ["aujourd'hui", 'aujourd’hui'],
+    ['le samedi 9 janvier 2027 à 9 h', 'le samedi 9_janvier 2027 à 9_h'],
+    ['à 18 h 40', 'à 18_h_40'],
+    ['1er mai', '1er_mai'],
+    ["Calendrier de l'année scolaire 2026-2027", 'Calendrier de l’année scolaire 2026=2027'],
+    ['La réunion de janvier aura-t-elle lieu le samedi ?', 'La réunion de janvier aura=t=elle lieu le samedi^?'],
+    ['Peut-on payer ? Appelez-moi au 620 00 00 01.', 'Peut=on payer^? Appelez=moi au 620_00_00_01.'],
+    ['Compositions du 2e trimestre', 'Compositions du 2ᵉ_trimestre'],
+    ['la 3ème année, le 4è rang', 'la 3ᵉ_année, le 4ᵉ_rang'],
+    ['7ᵉ sur 32', '7ᵉ_sur 32'],
+    ['Classe de 6e A', 'Classe de 6ᵉ_A'],
+    ['2 Ko · Ouvrir', '2_Ko · Ouvrir'],
+    ['Zoom 150 %', 'Zoom 150_%'],
+    // Words that a hyphen only joins, and numbers that only follow one another, keep their breaks.
+    ['Sainte-Hélène, du 8 au 12 mars', 'Sainte-Hélène, du 8 au 12_mars'],
+    ['Le 12, 13 et 14', 'Le 12, 13 et 14'],
+    ['e-mail, 6e-5e', 'e-mail, 6ᵉ-5ᵉ'],
+    // References and addresses are copied: their hyphens and letters stay.
+    ['Reçu REC-2026-00123, matricule PAL-2021-0457', 'Reçu REC-2026-00123, matricule PAL-2021-0457'],
+    ["Voir https://ecole.gn/l'annee-2026-2027 ou www.ecole.gn/2e", "Voir https://ecole.gn/l'annee-2026-2027 ou www.ecole.gn/2e"],
+    ["Écrire à jean-d'arc@ecole.gn aujourd'hui", "Écrire à jean-d'arc@ecole.gn aujourd’hui"],
+    ['', ''],
+  ])('%j', (texte, attendu) => {
+    expect(vuTout(francais(texte))).toBe(attendu);
+  });
+
+  test.each([
+    [1, 'élève', undefined, '1 élève'],
+    [32, 'élève', undefined, '32 élèves'],
+    [1, 'appel envoyé', 'appels envoyés', '1 appel envoyé'],
+    [3, 'appel envoyé', 'appels envoyés', '3 appels envoyés'],
+    [0, 'annonce non lue', 'annonces non lues', '0 annonce non lue'],
+  ])('%i %s : singulier et pluriel', (n, singulier, pluriel, attendu) => {
+    expect(nombreDe(n, singulier, pluriel)).toBe(attendu);
+  });
+});
 
 describe('typographie', () => {
   test.each([

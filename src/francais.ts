@@ -23,6 +23,43 @@ export function typographie(texte: string): string {
     .replace(/[ \t\u00A0\u202F]*»/gu, `${ESPACE_INSECABLE}»`);
 }
 
+/** The hyphen that never ends a line. */
+export const TRAIT_INSECABLE = '\u2011';
+
+const PRONOMS_INVERSES = 'je|tu|il|elle|on|nous|vous|ils|elles|moi|toi|le|la|les|lui|leur|y|en|ce';
+
+/**
+ * French as a careful reader expects it, over `typographie`: one apostrophe (’); "2e" and "2ème"
+ * written "2ᵉ"; no line break inside a number ("620 00 00 01"), between a number and what it
+ * counts or its unit ("9 h", "32 élèves", "9 janvier", "10 %"), inside "2026-2027", nor inside an
+ * inverted verb ("aura-t-elle", "Peut-on").
+ */
+export function francais(texte: string): string {
+  // Addresses and e-mails are copied, not read: left exactly as written.
+  return typographie(texte)
+    .split(/((?:[a-z][a-z0-9+.-]*:\/\/|www\.)\S+|\S+@\S+)/iu)
+    .map((morceau, i) => (i % 2 === 1 ? morceau : soigner(morceau)))
+    .join('');
+}
+
+function soigner(texte: string): string {
+  return (
+    texte
+      .replace(/(\p{L})'(?=\p{L})/gu, '$1’')
+      .replace(/\b(\d+)(?:e|è|ème|eme)(?=\s|$|[-,.;:!?)\u00A0\u202F])/gu, '$1ᵉ')
+      .replace(/(\d) (?=\d)/gu, `$1${ESPACE_INSECABLE}`)
+      .replace(
+        /(\d(?:ᵉ|er|re)?) (?=%|(?!(?:à|au|aux|et|ou|de|du|des|le|la|les|en|pour)(?=\s|$))\p{L})/gu,
+        `$1${ESPACE_INSECABLE}`,
+      )
+      .replace(/(\d\u00A0h) (?=\d{2}\b)/gu, `$1${ESPACE_INSECABLE}`)
+      // A span of years; a reference such as "REC-2026-00123" keeps its plain hyphens, to be copied.
+      .replace(/(?<![\p{L}\d-])(\d{4})-(?=\d{4}(?![\d-]))/gu, `$1${TRAIT_INSECABLE}`)
+      .replace(/(\p{L})-t-(?=\p{L})/gu, `$1${TRAIT_INSECABLE}t${TRAIT_INSECABLE}`)
+      .replace(new RegExp(`(\\p{L})-(?=(?:${PRONOMS_INVERSES})\\b)`, 'giu'), `$1${TRAIT_INSECABLE}`)
+  );
+}
+
 // ------------------------------------------------------------------ numbers
 
 /** A number of the service as French writes it: a decimal comma ("14,0", "13,75"); texts unchanged. */

@@ -23,7 +23,14 @@ describe('répondre et confirmer', () => {
     );
     expect((await appeler('POST', '/api/v1/annonces/41/confirmer', { jeton })).statut).toBe(200);
     const detail = (await appeler('GET', '/api/v1/annonces/41', { jeton })).json;
-    expect(detail.reponses).toContainEqual({ auteur: 'Mariama Diallo', corps: 'Bien reçu.', de_l_ecole: false, masquee: false });
+    expect(detail.reponses).toContainEqual({
+      auteur: 'Mariama Diallo',
+      corps: 'Bien reçu.',
+      publiee_le: '2027-01-13T09:00:00',
+      de_moi: true,
+      de_l_ecole: false,
+      masquee: false,
+    });
     expect(detail.annonce).toMatchObject({ confirmee_le: '2027-01-13T09:00:00' });
     const apres = (await appeler('GET', '/api/v1/annonces', { jeton })).json;
     expect(apres.non_lues).toBe((avant.non_lues as number) - 1);
@@ -83,8 +90,22 @@ describe('réponses masquées', () => {
   it('n’envoient pas leur texte aux autres familles, mais la ligne, l’auteur et le motif', async () => {
     const { texte, reponses } = await reponsesDe('620 00 00 02', 41);
     expect(reponses.slice(2)).toEqual([
-      { auteur: 'Sékou Kourouma', de_l_ecole: false, masquee: true, motif_masquage: 'Coordonnées personnelles' },
-      { auteur: 'Oumar Touré', de_l_ecole: false, masquee: true, motif_masquage: null },
+      {
+        auteur: 'Sékou Kourouma',
+        publiee_le: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T12:00:00$/),
+        de_moi: false,
+        de_l_ecole: false,
+        masquee: true,
+        motif_masquage: 'Coordonnées personnelles',
+      },
+      {
+        auteur: 'Oumar Touré',
+        publiee_le: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T07:30:00$/),
+        de_moi: false,
+        de_l_ecole: false,
+        masquee: true,
+        motif_masquage: null,
+      },
     ]);
     expect(texte).not.toContain('622 45 67 89');
     expect(texte).not.toContain('Message retiré.');
@@ -98,6 +119,8 @@ describe('réponses masquées', () => {
       {
         auteur: 'Mariama Diallo',
         corps: 'Peut-on payer la seconde tenue en deux fois ? Appelez-moi au 620 00 00 01.',
+        publiee_le: '2027-01-13T08:02:00',
+        de_moi: true,
         de_l_ecole: false,
         masquee: true,
         motif_masquage: 'Coordonnées personnelles',
@@ -105,7 +128,14 @@ describe('réponses masquées', () => {
     ]);
     const autre = await reponsesDe('620 00 00 02', 45);
     expect(autre.reponses).toEqual([
-      { auteur: 'Mariama Diallo', de_l_ecole: false, masquee: true, motif_masquage: 'Coordonnées personnelles' },
+      {
+        auteur: 'Mariama Diallo',
+        publiee_le: '2027-01-13T08:02:00',
+        de_moi: false,
+        de_l_ecole: false,
+        masquee: true,
+        motif_masquage: 'Coordonnées personnelles',
+      },
     ]);
     expect(autre.texte).not.toContain('620 00 00 01');
   });
@@ -160,6 +190,34 @@ describe('images des pièces jointes', () => {
   it('ne va pas à l’enseignante non plus', async () => {
     const jeton = await jetonDe('enseignant');
     expect((await appeler('GET', AFFICHE, { jeton })).statut).toBe(404);
+  });
+});
+
+describe('documents des pièces jointes', () => {
+  it.each([
+    [41, 2, 'calendrier_2026-2027.pdf'],
+    [44, 0, 'programme_compositions.pdf'],
+  ])('l’annonce %i donne l’adresse de son PDF, servi avec le jeton seulement', async (id, rang, fichier) => {
+    const jeton = await jetonDe('parent');
+    const detail = await appeler('GET', `/api/v1/annonces/${id}`, { jeton, entetes: { host: 'ecole.test:8088' } });
+    const url = (detail.json.annonce as { pieces: { url?: string }[] }).pieces[rang]!.url!;
+    expect(url).toBe(`http://ecole.test:8088/api/v1/fichiers/${fichier}`);
+    const chemin = new URL(url).pathname;
+    expect((await appeler('GET', chemin)).statut).toBe(401);
+    const pdf = await banc.app.inject({ method: 'GET', url: chemin, headers: { authorization: `Bearer ${jeton}` } });
+    expect([pdf.statusCode, pdf.headers['content-type'], pdf.headers['x-content-type-options']]).toEqual([
+      200,
+      'application/pdf',
+      'nosniff',
+    ]);
+    expect(pdf.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // The cross-reference table gives each object's exact place, so that every reader opens it.
+    const texte = pdf.rawPayload.toString('latin1');
+    const xref = Number(/startxref\n(\d+)/.exec(texte)![1]);
+    expect(texte.slice(xref, xref + 4)).toBe('xref');
+    const positions = Array.from(texte.slice(xref).matchAll(/(\d{10}) 00000 n /g), (m) => Number(m[1]));
+    expect(positions.length).toBe(5);
+    positions.forEach((p, i) => expect(texte.slice(p, p + 7)).toBe(`${i + 1} 0 obj`));
   });
 });
 

@@ -5,6 +5,7 @@ import type { Compte } from '../comptes';
 import type { Annonce } from '../donnees';
 import type { EtatService } from '../etat';
 import { PREFIXE, envoyer, idEntier, instantLocal, lireCorps, parentOuRefus, refuser, texte } from '../http';
+import { creerDocuments } from '../documents';
 import { creerImages } from '../images';
 import { objet } from '../json_texte';
 
@@ -14,7 +15,8 @@ const nombreDeSymboles = (v: string): number =>
   Array.from(new Intl.Segmenter('fr', { granularity: 'grapheme' }).segment(v)).length;
 
 export const routesAnnonces: FastifyPluginAsync<{ etat: EtatService }> = async (app, { etat }) => {
-  const images = creerImages();
+  const fichiers = new Map([...creerImages()].map(([nom, octets]) => [nom, { octets, type: 'image/png' }]));
+  for (const [nom, octets] of creerDocuments()) fichiers.set(nom, { octets, type: 'application/pdf' });
 
   const visible = (parent: Compte, annonce: Annonce): boolean =>
     annonce.classeId === undefined || (parent.enfants ?? []).some((id) => etat.classeDeLEleve(id)?.id === annonce.classeId);
@@ -78,7 +80,7 @@ export const routesAnnonces: FastifyPluginAsync<{ etat: EtatService }> = async (
         corps: annonce.corps,
         pieces: annonce.pieces.map((p) => ({
           image: p.image,
-          url: p.image ? `${origine}${PREFIXE}/fichiers/${p.fichier}` : undefined,
+          url: p.fichier === undefined ? undefined : `${origine}${PREFIXE}/fichiers/${p.fichier}`,
           nom: p.nom,
           poids: p.poids,
         })),
@@ -88,6 +90,8 @@ export const routesAnnonces: FastifyPluginAsync<{ etat: EtatService }> = async (
       },
       reponses: annonce.reponses.map((r) => ({
         auteur: r.auteur,
+        publiee_le: r.publieeLe,
+        de_moi: r.auteurId === parent.id,
         // What the school hid stays readable by its author only; the others see that it was there.
         corps: r.masquee && r.auteurId !== parent.id ? undefined : r.corps,
         de_l_ecole: r.deLEcole,
@@ -107,7 +111,14 @@ export const routesAnnonces: FastifyPluginAsync<{ etat: EtatService }> = async (
     if (nombreDeSymboles(corps) > LONGUEUR_MAX_REPONSE) {
       return refuser(reponse, 422, `Votre message dépasse ${LONGUEUR_MAX_REPONSE} caractères.`);
     }
-    annonce.reponses.push({ auteur: parent.nom, auteurId: parent.id, corps, deLEcole: false, masquee: false });
+    annonce.reponses.push({
+      auteur: parent.nom,
+      auteurId: parent.id,
+      corps,
+      publieeLe: instantLocal(etat.horloge()),
+      deLEcole: false,
+      masquee: false,
+    });
     return refuser(reponse, 201, 'Réponse publiée.');
   });
 
@@ -125,13 +136,19 @@ export const routesAnnonces: FastifyPluginAsync<{ etat: EtatService }> = async (
   app.get<{ Params: { nom: string } }>(`${PREFIXE}/fichiers/:nom`, async (requete, reponse) => {
     const nom = requete.params.nom;
     const compte = requete.compte!;
-    // A picture goes only to an account that may read one of the announcements it is attached to;
+    // A file goes only to an account that may read one of the announcements it is attached to;
     // to any other, it does not exist.
     const permise = etat.donnees.annonces.some(
-      (a) => compte.role === 'parent' && visible(compte, a) && a.pieces.some((p) => p.image && p.fichier === nom),
+      (a) => compte.role === 'parent' && visible(compte, a) && a.pieces.some((p) => p.fichier === nom),
     );
-    const image = permise ? images.get(nom) : undefined;
-    if (!image) return refuser(reponse, 404, 'Fichier introuvable.');
-    return reponse.code(200).type('image/png').header('Cache-Control', 'no-store').send(image);
+    const fichier = permise ? fichiers.get(nom) : undefined;
+    if (!fichier) return refuser(reponse, 404, 'Fichier introuvable.');
+    return reponse
+      .code(200)
+      .type(fichier.type)
+      .header('Cache-Control', 'no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', fichier.type === 'application/pdf' ? `inline; filename="${nom}"` : 'inline')
+      .send(fichier.octets);
   });
 };

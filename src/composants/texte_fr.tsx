@@ -1,7 +1,7 @@
-import type { ReactElement } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { Platform, Text, type TextProps, type TextStyle } from 'react-native';
 
-import { ESPACE_INSECABLE, typographie } from '@/francais';
+import { ESPACE_INSECABLE, francais, typographie } from '@/francais';
 
 // An amount as `Charte.gnf` writes it, with ordinary or no-break spaces.
 const MONTANT = /(?<![\d.,])-?\d{1,3}(?:[ \u00A0]\d{3})*[ \u00A0]GNF\b/g;
@@ -33,13 +33,25 @@ export function morceaux(texte: string): Morceau[] {
 export const SANS_COUPURE: TextStyle =
   Platform.OS === 'web' ? ({ whiteSpace: 'nowrap', overflowWrap: 'normal', wordBreak: 'normal' } as TextStyle) : {};
 
+const Soigne = createContext(false);
+
 /**
- * A text drawn as French is written: its punctuation spaced (`typographie`) and its amounts never
- * split across lines. For every text of the screens, the service's included; what is stored or
- * compared stays the plain text.
+ * The screens under it write their texts with `francais` (one apostrophe, ordinals, no break inside
+ * numbers, dates or inverted verbs) rather than `typographie` alone: the parent's side, read as
+ * continuous French prose.
+ */
+export function FrancaisSoigne({ children }: { children: ReactNode }): ReactElement {
+  return <Soigne.Provider value>{children}</Soigne.Provider>;
+}
+
+/**
+ * A text drawn as French is written: its punctuation spaced (`typographie`, or `francais` under
+ * `FrancaisSoigne`) and its amounts never split across lines. For every text of the screens, the
+ * service's included; what is stored or compared stays the plain text.
  */
 export function TexteFr({ children, ...props }: TextProps & { children: string }): ReactElement {
-  const pieces = morceaux(typographie(children));
+  const soigne = useContext(Soigne);
+  const pieces = morceaux(soigne ? francais(children) : typographie(children));
   return (
     <Text {...props}>
       {pieces.length === 1 && !pieces[0]!.montant

@@ -256,7 +256,7 @@ describe('une réponse tardive n’agit pas sous la session suivante', () => {
     ['accueil du parent', () => <EcranMesEnfants />, '/enfants', 'Mes enfants'],
     ['accueil de l’enseignant', () => <EcranMesClasses />, '/mes-classes', 'Mes classes'],
     ['dossier', () => <EcranEnfant enfant={obj({ id: 1017, prenoms: 'Élise' })} />, '/enfants/1017', 'Élise'],
-    ['annonces', () => <EcranAnnonces />, '/annonces', "Annonces de l'école"],
+    ['annonces', () => <EcranAnnonces />, '/annonces', 'Annonces de l’école'],
     ['annonce', () => <EcranAnnonce annonceId={41} />, '/annonces/41', 'Annonce'],
   ];
 

@@ -5,9 +5,12 @@ import { deconnecter } from '@/ecrans/destinations';
 import { nombreDe, typographie } from '@/francais';
 import { ID_FOCUS_INITIAL } from '@/outils/focus';
 import { Dialogues, Messages } from '@/outils/messages';
-import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
+import { LIBELLE_SUR_LIGNES, MOTS_ENTIERS } from '@/outils/texte_web';
 import { FileAppels } from '@/services/file_appels';
 import { Charte } from '@/theme';
+
+/** The dialog's title, its question mark held to the word. */
+const TITRE = typographie('Se déconnecter ?');
 
 /** "1 appel envoyé.", "3 appels envoyés." */
 export function texteEnvoyes(nombre: number): string {
@@ -42,7 +45,7 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
   await Dialogues.ouvrir(
     (fermer) => (
       <>
-        <Dialog.Title>Se déconnecter ?</Dialog.Title>
+        <Dialog.Title style={styles.titre}>{TITRE}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.texte}>{typographie(texteAvantDeconnexion(enAttente))}</Text>
         </Dialog.Content>
@@ -82,7 +85,7 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
         </Dialog.Actions>
       </>
     ),
-    { titre: 'Se déconnecter ?' },
+    { titre: TITRE },
   );
   if (!estAffiche() || choix === 'annuler') return;
   if (choix === 'envoyer') {
@@ -99,6 +102,7 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
 }
 
 const styles = StyleSheet.create({
+  titre: MOTS_ENTIERS,
   texte: { color: Charte.encre, fontSize: 15, lineHeight: 21 },
   // One under the other, the dialog's width each: long labels never run past its edges.
   actions: { flex: 1, flexDirection: 'column', alignItems: 'stretch', gap: 4 },

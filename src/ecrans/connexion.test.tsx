@@ -117,7 +117,7 @@ describe('étapes de la connexion', () => {
     expect(screen.getByText('Code incorrect ou expiré.')).toBeTruthy();
     await utilisateur.type(screen.getByLabelText('Code de secours'), 'ABCDE-FGHIJ');
 
-    await utilisateur.press(screen.getByRole('button', { name: "Utiliser le code de l'application" }));
+    await utilisateur.press(screen.getByRole('button', { name: 'Utiliser le code de l’application' }));
     expect(screen.queryByLabelText('Code de secours')).toBeNull();
     expect(screen.getByLabelText('Code')).toHaveDisplayValue('');
     expect(screen.getByText('Code incorrect ou expiré.')).toBeTruthy();

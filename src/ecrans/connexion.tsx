@@ -68,7 +68,7 @@ function MessageChamp({ id, manque }: { id: string; manque: string | undefined }
 
 /** The code step's instruction, above the code field and tied to it. */
 export const CONSIGNE_CODE =
-  "Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d'authentification.";
+  'Votre compte est protégé : saisissez le code à six chiffres affiché par votre application d’authentification.';
 const ID_CONSIGNE_CODE = 'consigne-code';
 const ID_ERREUR = 'erreur-connexion';
 
@@ -90,10 +90,28 @@ function ChampConnexion({ label, ...props }: Omit<ComponentProps<typeof Champ>, 
   );
 }
 
+/** The identifier's two keyboards: digits first, for a phone number, or letters, for an address. */
+export type Clavier = 'chiffres' | 'lettres';
+
+/** The keyboard an identifier is typed on: letters once it holds one, or an "@". */
+export function clavierPour(identifiant: string): Clavier {
+  return /[@\p{L}]/u.test(identifiant) ? 'lettres' : 'chiffres';
+}
+
+/** The button under the identifier: the other keyboard, said as what it lets one type. */
+export const CHANGER_DE_CLAVIER: Record<Clavier, string> = {
+  chiffres: 'Saisir une adresse e-mail',
+  lettres: 'Saisir un numéro de téléphone',
+};
+
 export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial?: string } = {}): ReactElement {
   const estAffiche = useEcranAffiche();
   const pageAffichee = usePageAffichee();
   const [identifiant, setIdentifiant] = useState(identifiantInitial);
+  // Most parents type a phone number: digits first. A phone's digit pad has no "@" nor letters,
+  // so an address, which is an identifier too, is typed on the letters' keyboard, one tap away.
+  const [clavier, setClavier] = useState<Clavier>(() => clavierPour(identifiantInitial));
+  const surChiffres = clavier === 'chiffres';
   const [motDePasse, setMotDePasse] = useState('');
   const [code, setCode] = useState('');
   const { occupe, executer } = useOccupe(estAffiche);
@@ -206,8 +224,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
               textes={[texteManque('manque-identifiant', manque.identifiant)]}
               invalide={manque.identifiant !== undefined}
               icone="account-outline"
-              // The e-mail keyboard types both a phone number and an address.
-              keyboardType="email-address"
+              keyboardType={surChiffres ? 'phone-pad' : 'email-address'}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="username"
@@ -217,7 +234,22 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
               onSubmitEditing={() => champMotDePasse.current?.focus()}
             />
             <MessageChamp id="manque-identifiant" manque={manque.identifiant} />
-            <Espace hauteur={14} />
+            <Button
+              mode="text"
+              onPress={() => {
+                setClavier((c) => (c === 'chiffres' ? 'lettres' : 'chiffres'));
+                // Back in the field, whose keyboard opens again as the one asked for.
+                setTimeout(() => champIdentifiant.current?.focus(), 0);
+              }}
+              style={styles.lienClavier}
+              contentStyle={styles.contenuLien}
+              labelStyle={LIBELLE_SUR_LIGNES}
+              accessibilityRole="button"
+              icon={surChiffres ? 'at' : 'dialpad'}
+              compact
+            >
+              {CHANGER_DE_CLAVIER[clavier]}
+            </Button>
             <ChampConnexion
               ref={(champ: { focus(): void } | null) => {
                 champMotDePasse.current = champ;
@@ -295,7 +327,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
                   accessibilityRole="button"
                   compact
                 >
-                  {secours ? "Utiliser le code de l'application" : typographie('Téléphone perdu ? Utiliser un code de secours')}
+                  {secours ? 'Utiliser le code de l’application' : typographie('Téléphone perdu ? Utiliser un code de secours')}
                 </Button>
               </>
             ) : null}
@@ -322,7 +354,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
               {etapeCode ? 'Vérifier le code' : 'Se connecter'}
             </BoutonPlein>
             <Espace hauteur={20} />
-            <TexteFr style={styles.aide}>{"Mot de passe oublié ? Adressez-vous au secrétariat de l'école."}</TexteFr>
+            <TexteFr style={styles.aide}>{'Mot de passe oublié ? Adressez-vous au secrétariat de l’école.'}</TexteFr>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -338,6 +370,7 @@ const styles = StyleSheet.create({
   ecole: { color: Charte.vertTexte, fontSize: 20, fontWeight: 'bold', letterSpacing: 6, textAlign: 'center' },
   consigne: { color: Charte.encre, lineHeight: 14 * 1.4, fontSize: 14 },
   lienCode: { alignSelf: 'flex-start', marginTop: 4, maxWidth: '100%' },
+  lienClavier: { alignSelf: 'flex-end', maxWidth: '100%' },
   contenuLien: { minHeight: 48 },
   // The eye's button: 48 points square around its 24-point glyph.
   boiteErreur: { padding: 14, borderRadius: 12, backgroundColor: Charte.teinte(Charte.rouge, 0.08), ...BORD_COULEURS_FORCEES },

@@ -11,18 +11,21 @@ import {
   lignePortee,
   EcranAnnonces,
   ligneMasquage,
-  lignePoids,
+  dateReponse,
+  filtrer,
+  type Filtre,
   nomCarteAnnonce,
   reperesAnnonce,
   resteApresEnvoi,
   hauteurDeSaisie,
-  texteImage,
   SYMBOLES_MAX,
   AIDE_REPONSE,
 } from '@/ecrans/parent_annonces';
+import { lignePoids, PIECE_INDISPONIBLE, texteImage, texteZoom } from '@/ecrans/parent_pieces';
+import { remettre, telecharger } from '@/outils/fichiers';
 import { urlService } from '@/outils/config';
 import { DateLocale } from '@/outils/horloge';
-import { decoderJson, depuisJs, encoderJson, estObjet, objetJson, type ObjetJson } from '@/outils/json';
+import { decoderJson, depuisJs, encoderJson, entier, estObjet, objetJson, type ObjetJson } from '@/outils/json';
 import { REGIONS_MESSAGES } from '@/outils/focus';
 import { Messages } from '@/outils/messages';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
@@ -43,6 +46,29 @@ jest.mock('expo-image', () => {
   return { Image: (props: object) => createElement(View, { ...props, testID: 'image' }) };
 });
 
+// Files: fetched by hand in each test, handed over to nobody, drawn from a made-up address.
+jest.mock('@/outils/fichiers', () => ({
+  telecharger: jest.fn(),
+  remettre: jest.fn(async () => undefined),
+  adresseImage: (octets: Uint8Array, type: string) => ({ uri: `memoire:${type}:${octets.length}`, liberer: () => undefined }),
+  toutLiberer: () => undefined,
+}));
+const mockTelecharger = jest.mocked(telecharger);
+const mockRemettre = jest.mocked(remettre);
+const octetsDe = (t: string | number[]) => Uint8Array.from(typeof t === 'string' ? Array.from(t, (c) => c.charCodeAt(0)) : t);
+const PNG = octetsDe([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+const SVG = octetsDe('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+const PDF = octetsDe('%PDF-1.4\n');
+/** The files of the service by address; an address not listed answers 404. */
+function fichiers(table: Record<string, Uint8Array | Error>): void {
+  mockTelecharger.mockImplementation(async (adresse: string) => {
+    const f = table[adresse];
+    if (f === undefined) throw new Error('statut 404');
+    if (f instanceof Error) throw f;
+    return f;
+  });
+}
+
 const lu = (texte: string) => decoderJson(texte) as ObjetJson;
 const AUJOURDHUI = { annee: 2026, mois: 12, jour: 20 };
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
@@ -50,7 +76,7 @@ const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
 const BANDEAU_LISTE =
   "Sans réseau — enregistré aujourd'hui. Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer.";
-const BANDEAU_ANNONCE = "Sans réseau — enregistré aujourd'hui. Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.";
+const BANDEAU_ANNONCE = "Sans réseau — enregistré aujourd'hui. Vous pouvez lire, mais ni répondre ni confirmer.";
 
 const LIGNES = [
   {
@@ -78,6 +104,8 @@ function routes(table: Record<string, unknown>): void {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  fichiers({});
+  mockRemettre.mockClear();
   mockGet.mockReset();
   mockPost.mockReset();
   Session.jeton = 'jeton';
@@ -218,18 +246,57 @@ describe('règles pures', () => {
     ['{"poids":"240 Ko"}', '240 Ko · à ouvrir depuis votre espace famille'],
     ['{"poids":245760}', '245760 · à ouvrir depuis votre espace famille'],
     ['{"poids":1.5}', '1.5 · à ouvrir depuis votre espace famille'],
-    ['{}', ' · à ouvrir depuis votre espace famille'],
+    ['{}', 'à ouvrir depuis votre espace famille'],
+    ['{"poids":null,"url":""}', 'à ouvrir depuis votre espace famille'],
+    ['{"poids":"240 Ko","url":"https://e.gn/f.pdf"}', '240 Ko · Ouvrir'],
+    ['{"url":"https://e.gn/f.pdf"}', 'Ouvrir'],
   ])('poids %s', (piece, attendu) => {
     expect(lignePoids(lu(piece))).toBe(attendu);
   });
 
   test.each([
-    ['{"motif_masquage":"Hors sujet"}', "Masqué par l'école : Hors sujet"],
-    ['{"motif_masquage":null}', "Masqué par l'école : "],
-    ['{}', "Masqué par l'école : "],
-    ['{"motif_masquage":3}', "Masqué par l'école : 3"],
+    ['{"motif_masquage":"Hors sujet"}', 'Masqué par l’école : Hors sujet'],
+    ['{"motif_masquage":null}', 'Masqué par l’école.'],
+    ['{}', 'Masqué par l’école.'],
+    ['{"motif_masquage":"  "}', 'Masqué par l’école.'],
+    ['{"motif_masquage":3}', 'Masqué par l’école : 3'],
+    [
+      '{"motif_masquage":"Hors sujet","de_moi":true}',
+      'Masqué par l’école : Hors sujet. Les autres familles ne voient pas ce message.',
+    ],
+    [
+      '{"motif_masquage":"Hors sujet.","de_moi":true}',
+      'Masqué par l’école : Hors sujet. Les autres familles ne voient pas ce message.',
+    ],
+    ['{"de_moi":true}', 'Masqué par l’école. Les autres familles ne voient pas ce message.'],
+    ['{"de_moi":"oui"}', 'Masqué par l’école.'],
   ])('masquage %s', (reponse, attendu) => {
     expect(ligneMasquage(lu(reponse))).toBe(attendu);
+  });
+
+  test.each([
+    ['{"publiee_le":"2026-12-20T08:02:00"}', "aujourd'hui à 8 h 02"],
+    ['{"publiee_le":"2026-12-19T18:40:00"}', 'hier à 18 h 40'],
+    ['{"publiee_le":"2026-10-05T09:05:00"}', 'le 5 octobre à 9 h 05'],
+    ['{"publiee_le":"2025-05-01T12:00:00"}', 'le 1er mai 2025 à 12 h 00'],
+    ['{"publiee_le":"2026-10-05"}', 'le 5 octobre'],
+    ['{"publiee_le":"2026-10-05T25:00:00"}', 'le 5 octobre'],
+    ['{"publiee_le":"2026-02-30T09:00:00"}', undefined],
+    ['{"publiee_le":20261005}', undefined],
+    ['{}', undefined],
+  ])('date d’une réponse %s', (reponse, attendu) => {
+    expect(dateReponse(lu(reponse), AUJOURDHUI)).toBe(attendu);
+  });
+
+  test('filtres : toutes, non lues, à confirmer (une lue à confirmer y est, une confirmée non)', () => {
+    const lignes = [
+      obj({ id: 1, lue: false }),
+      obj({ id: 2, lue: true, accuse_requis: true }),
+      obj({ id: 3, lue: false, accuse_requis: true, confirmee: true }),
+      obj({ id: 4, lue: true }),
+    ];
+    const ids = (f: Filtre) => filtrer(lignes, f).map((l) => String(entier(l, 'id')));
+    expect([ids('toutes'), ids('non_lues'), ids('a_confirmer')]).toEqual([['1', '2', '3', '4'], ['1', '3'], ['2']]);
   });
 });
 
@@ -240,7 +307,8 @@ describe('EcranAnnonces', () => {
     expect(await screen.findByText('Sortie au musée')).toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText('Cantine')).toHaveStyle({ fontWeight: '500' });
     expect(screen.getAllByText('Nouveau')).toHaveLength(1);
-    expect(screen.getAllByText('À confirmer')).toHaveLength(1);
+    // The card's label, and the filter of that name above the list.
+    expect(screen.getAllByText('À confirmer')).toHaveLength(2);
     // Each card one button whose name carries its marks, the pin and the clip among them.
     expect(
       screen.getByRole('button', {
@@ -253,16 +321,36 @@ describe('EcranAnnonces', () => {
     await waitFor(async () => expect((await CacheParent.lireAnnonces())?.donnees).toHaveLength(2));
   });
 
+  test('filtres : un choix à la fois, dit sur téléphone ; un filtre sans annonce le dit', async () => {
+    routes({ '/annonces': { non_lues: 1, annonces: LIGNES } });
+    rendreApp(() => <EcranAnnonces />);
+    await screen.findByText('Sortie au musée');
+    const choix = () =>
+      screen.getAllByRole('radio').map((r) => [r.props.accessibilityLabel ?? '', r.props.accessibilityState?.checked]);
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+    expect(screen.getByRole('radio', { name: 'Toutes' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Non lues' }));
+    expect(screen.getByRole('radio', { name: 'Non lues' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Toutes' })).not.toBeChecked();
+    expect(screen.getByText('Sortie au musée')).toBeTruthy();
+    expect(screen.queryByText('Cantine')).toBeNull();
+    expect(choix().filter(([, c]) => c)).toHaveLength(1);
+    routes({ '/annonces': { annonces: [LIGNES[1]] } });
+    const liste = screen.UNSAFE_getByType(FlatList);
+    await act(async () => liste.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Aucune annonce non lue.')).toBeTruthy();
+  });
+
   test('réponse sans "annonces" : "Aucune annonce", liste vide enregistrée qui compte ensuite comme rien', async () => {
     routes({ '/annonces': {} });
     const { unmount } = rendreApp(() => <EcranAnnonces />);
-    expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
+    expect(await screen.findByText('Aucune annonce pour l’instant.')).toBeTruthy();
     await waitFor(async () => expect((await CacheParent.lireAnnonces())?.donnees).toEqual([]));
     unmount();
     routes({ '/annonces': HORS_RESEAU });
     rendreApp(() => <EcranAnnonces />);
     expect(await screen.findByText(HORS_RESEAU.message)).toBeTruthy();
-    expect(screen.queryByText("Aucune annonce pour l'instant.")).toBeNull();
+    expect(screen.queryByText('Aucune annonce pour l’instant.')).toBeNull();
   });
 
   test('401 avec une liste enregistrée : la copie sous le bandeau, toujours connecté', async () => {
@@ -306,7 +394,8 @@ describe('EcranAnnonces', () => {
     rechargement.resoudre(obj({ annonces: [{ ...LIGNES[0], lue: true, confirmee: true }] }));
     await waitFor(() => expect(screen.getByText('Sortie au musée')).toHaveStyle({ fontWeight: '500' }));
     expect(screen.queryByText('Nouveau')).toBeNull();
-    expect(screen.queryByText('À confirmer')).toBeNull();
+    // The filter's name alone: no card says it any more.
+    expect(screen.queryAllByText('À confirmer')).toHaveLength(1);
     expect(screen.queryByText('Cantine')).toBeNull();
     expect(screen.queryByLabelText('Actualisation des annonces')).toBeNull();
   });
@@ -351,7 +440,7 @@ describe('EcranAnnonces', () => {
     rendreApp(() => <EcranAnnonces />);
     expect(await screen.findByText("· aujourd'hui")).toBeTruthy();
     expect(screen.getByText('· 5 octobre 2019')).toBeTruthy();
-    expect(screen.getByText('6e B')).toBeTruthy();
+    expect(screen.getByText('6ᵉ B')).toBeTruthy();
     expect(screen.queryAllByText(/^· /)).toHaveLength(2);
   });
 
@@ -380,7 +469,7 @@ describe('EcranAnnonces', () => {
         mockGet.mockReset().mockResolvedValue(estObjet(l) ? l : objetJson(['annonces', l]));
         const { unmount } = rendreApp(() => <EcranAnnonces />);
         await laisserFinir();
-        expect(screen.getByText("Annonces de l'école")).toBeTruthy();
+        expect(screen.getByText('Annonces de l’école')).toBeTruthy();
         unmount();
       }),
       { numRuns: 40 },
@@ -419,7 +508,7 @@ describe('EcranAnnonce', () => {
     });
     rendreApp(() => <EcranAnnonce annonceId={41} />);
     expect(await screen.findByText('Toute l’école · publiée hier')).toBeTruthy();
-    expect(screen.getByText("Masqué par l'école : Coordonnées personnelles")).toBeTruthy();
+    expect(screen.getByText('Masqué par l’école : Coordonnées personnelles')).toBeTruthy();
     // No empty line where the text would have been.
     expect(screen.UNSAFE_queryAllByType(Text).filter((t) => t.props.children === '')).toHaveLength(0);
   });
@@ -436,44 +525,113 @@ describe('EcranAnnonce', () => {
     ]);
     expect(screen.getByText('Toute l’école')).toBeTruthy();
     expect(screen.getByText('Le 12 mars, visite du musée national.')).toBeTruthy();
-    expect(screen.getByText(/^L'école vous demande de confirmer/)).toBeTruthy();
-    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled();
-    expect(screen.getByText("Masqué par l'école : Hors sujet")).toBeTruthy();
-    expect(screen.getByText("Masqué par l'école : ")).toBeTruthy();
+    expect(screen.getByText(/^L’école vous demande de confirmer/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeEnabled();
+    expect(screen.getByText('Masqué par l’école : Hors sujet')).toBeTruthy();
+    expect(screen.getByText('Masqué par l’école.')).toBeTruthy();
     expect(screen.getByLabelText('Votre message')).toBeTruthy();
     expect(screen.getByText('0 / 2000')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Envoyer' })).toBeEnabled();
     expect(screen.queryByText(BANDEAU_ANNONCE)).toBeNull();
     expect((await CacheParent.lireAnnonce(41))?.donnees.reponses).toHaveLength(3);
 
-    // The token goes only to the service's own files; a picture without address is a document at once.
-    // The pictures wait for the headers, which come asynchronously.
-    await waitFor(() => expect(screen.getAllByTestId('image')).toHaveLength(2));
-    const images = screen.getAllByTestId('image');
-    expect(images[0].props.source).toEqual({
-      uri: `${urlService()}/api/v1/fichiers/musee.png`,
-      headers: { Accept: '*/*', Authorization: 'Bearer jeton' },
-    });
-    expect(images[1].props.source).toEqual({ uri: 'https://ailleurs.example/photo.png', headers: undefined });
-    expect(images.map((i) => i.props.accessibilityLabel)).toEqual(['Image jointe : musee.png', 'Image jointe : photo.png']);
-    // On a phone a picture is an accessibility element only when told: both are, as images.
-    expect(images.map((i) => [i.props.accessible, i.props.accessibilityRole])).toEqual([
-      [true, 'image'],
-      [true, 'image'],
-    ]);
     expect(screen.getByText('programme.pdf')).toBeTruthy();
     expect(screen.getByText('240 Ko · à ouvrir depuis votre espace famille')).toBeTruthy();
-    expect(screen.getByText('Document')).toBeTruthy();
+  });
 
-    fireEvent(images[1], 'error', { error: 'refusée' });
-    expect(await screen.findByText('photo.png')).toBeTruthy();
-    expect(screen.getAllByTestId('image')).toHaveLength(1);
+  describe('pièces jointes', () => {
+    const MUSEE = `${urlService()}/api/v1/fichiers/musee.png`;
+    const AILLEURS = 'https://ailleurs.example/photo.png';
+    const CALENDRIER = `${urlService()}/api/v1/fichiers/calendrier.pdf`;
+    const PIECES = [
+      { image: true, url: MUSEE, nom: 'musee.png' },
+      { image: true, url: AILLEURS, nom: 'photo.png', poids: '85 Ko' },
+      { image: false, url: CALENDRIER, nom: 'calendrier.pdf', poids: '2 Ko' },
+      { image: false, nom: 'programme.pdf', poids: '240 Ko' },
+      { image: true },
+    ];
+    const ouvrir = async () => {
+      routes({ '/annonces/41': reponse({ ...ANNONCE, pieces: PIECES }) });
+      rendreApp(() => <EcranAnnonce annonceId={41} />);
+      await screen.findByRole('header', { name: 'Sortie au musée' });
+    };
+
+    test('une image n’est dessinée que si ses octets en sont une ; le jeton ne va qu’aux fichiers du service', async () => {
+      fichiers({ [MUSEE]: PNG, [AILLEURS]: SVG, [CALENDRIER]: PDF });
+      await ouvrir();
+      await waitFor(() => expect(screen.getAllByTestId('image')).toHaveLength(1));
+      const image = screen.getByTestId('image');
+      // Drawn from the bytes, typed by what they are, never from the service's address.
+      expect(image.props.source).toEqual({ uri: `memoire:image/png:${PNG.length}` });
+      expect([image.props.accessibilityLabel, image.props.accessible, image.props.accessibilityRole]).toEqual([
+        'Image jointe : musee.png',
+        true,
+        'image',
+      ]);
+      expect(screen.getByRole('button', { name: 'Agrandir : Image jointe : musee.png' })).toBeTruthy();
+      const entetes = new Map(mockTelecharger.mock.calls.map(([a, e]) => [a, e]));
+      expect(entetes.get(MUSEE)).toEqual({ Accept: '*/*', Authorization: 'Bearer jeton' });
+      expect(entetes.get(AILLEURS)).toBeUndefined();
+      // The SVG is its document card, which opens it as a file; a document without address says where to read it.
+      expect(screen.getByRole('button', { name: 'photo.png, 85 Ko · Ouvrir' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'calendrier.pdf, 2 Ko · Ouvrir' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: /programme\.pdf/ })).toBeNull();
+      expect(screen.getByText('240 Ko · à ouvrir depuis votre espace famille')).toBeTruthy();
+      expect(screen.getByText('Document')).toBeTruthy();
+    });
+
+    test('une carte ouvre son fichier sous son nom, avec la nature lue dans ses octets', async () => {
+      fichiers({ [MUSEE]: PNG, [AILLEURS]: SVG, [CALENDRIER]: PDF });
+      await ouvrir();
+      fireEvent.press(await screen.findByRole('button', { name: 'calendrier.pdf, 2 Ko · Ouvrir' }));
+      await waitFor(() => expect(mockRemettre).toHaveBeenCalledTimes(1));
+      expect(mockRemettre).toHaveBeenLastCalledWith({ octets: PDF, type: 'application/pdf', nom: 'calendrier.pdf' });
+      // The hostile picture is handed over as plain bytes, and not fetched again.
+      const appels = mockTelecharger.mock.calls.length;
+      fireEvent.press(screen.getByRole('button', { name: 'photo.png, 85 Ko · Ouvrir' }));
+      await waitFor(() => expect(mockRemettre).toHaveBeenCalledTimes(2));
+      expect(mockRemettre).toHaveBeenLastCalledWith({ octets: SVG, type: undefined, nom: 'photo.png' });
+      expect(mockTelecharger.mock.calls.length).toBe(appels);
+    });
+
+    test('sans réseau, les fichiers déjà vus se lisent depuis le téléphone ; les autres le disent', async () => {
+      fichiers({ [MUSEE]: PNG });
+      await ouvrir();
+      await waitFor(() => expect(screen.getAllByTestId('image')).toHaveLength(1));
+      screen.unmount();
+
+      fichiers({ [MUSEE]: new Error('Network request failed'), [CALENDRIER]: new Error('Network request failed') });
+      routes({ '/annonces/41': HORS_RESEAU });
+      rendreApp(() => <EcranAnnonce annonceId={41} />);
+      await waitFor(() => expect(screen.getAllByTestId('image')).toHaveLength(1));
+      expect(screen.getByTestId('image').props.source).toEqual({ uri: `memoire:image/png:${PNG.length}` });
+      fireEvent.press(screen.getByRole('button', { name: 'calendrier.pdf, 2 Ko · Ouvrir' }));
+      await waitFor(() => expect(Messages.actuel()).toBe(PIECE_INDISPONIBLE));
+      expect(mockRemettre).not.toHaveBeenCalled();
+    });
+
+    test('une image s’ouvre en plein écran, s’agrandit par étapes qui le disent, et se ferme par le retour', async () => {
+      fichiers({ [MUSEE]: PNG });
+      await ouvrir();
+      fireEvent.press(await screen.findByRole('button', { name: 'Agrandir : Image jointe : musee.png' }));
+      const agrandir = await screen.findByRole('button', { name: 'Agrandir' });
+      const reduire = screen.getByRole('button', { name: 'Réduire' });
+      expect(reduire).toBeDisabled();
+      expect(screen.getByText(texteZoom(1))).toBeTruthy();
+      for (let i = 0; i < 4; i++) fireEvent.press(agrandir);
+      expect(screen.getByText('Zoom 400\u00A0%')).toBeTruthy();
+      expect(Messages.annonceActuelle()).toBe('Zoom 400\u00A0%');
+      expect(agrandir).toBeDisabled();
+      fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Agrandir' })).toBeNull());
+      expect(screen.getByRole('header', { name: 'Sortie au musée' })).toBeTruthy();
+    });
   });
 
   test('sans accusé demandé ni réponses : ni carte d’accusé ni champ, "Aucun échange"', async () => {
     routes({ '/annonces/7': reponse({ titre: 'Simple', confirmee_le: '2026-03-05', pieces: [] }, []) });
     rendreApp(() => <EcranAnnonce annonceId={7} />);
-    expect(await screen.findByText("Aucun échange pour l'instant.")).toBeTruthy();
+    expect(await screen.findByText('Aucun échange pour l’instant.')).toBeTruthy();
     expect(screen.queryByText(/pris connaissance/)).toBeNull();
     expect(screen.queryByLabelText('Votre message')).toBeNull();
   });
@@ -498,7 +656,7 @@ describe('EcranAnnonce', () => {
     expect(mockPost.mock.calls[0][0]).toBe('/annonces/41/repondre');
     expect(encoderJson(mockPost.mock.calls[0][1])).toBe('{"corps":"Merci, e\u0301lise viendra."}');
     expect(screen.getByRole('button', { name: 'Envoyer' }).props.accessibilityHint).toBe('Envoi en cours');
-    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeDisabled();
 
     const avant = mockGet.mock.calls.length;
     routes({ '/annonces/41': reponse(ANNONCE, [...REPONSES, { auteur: 'Mariama Diallo', corps: 'Merci, élise viendra.' }]) });
@@ -560,17 +718,17 @@ describe('EcranAnnonce', () => {
     routes({ '/annonces/41': reponse() });
     const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
     mockPost.mockRejectedValueOnce(new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 500));
-    await utilisateur.press(await screen.findByRole('button', { name: "J'ai pris connaissance" }));
+    await utilisateur.press(await screen.findByRole('button', { name: 'J’ai pris connaissance' }));
     await laisserFinir();
     expect(Messages.actuel()).toBe('Le serveur a rencontré un problème. Réessayez.');
-    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeEnabled();
 
     mockPost.mockResolvedValueOnce(obj({ confirmee_le: '2026-03-05T10:00:00' }));
     routes({ '/annonces/41': reponse({ ...ANNONCE, confirmee_le: '2026-03-05T10:00:00' }) });
-    await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
+    await utilisateur.press(screen.getByRole('button', { name: 'J’ai pris connaissance' }));
     expect(await screen.findByText('Vous avez confirmé en avoir pris connaissance.')).toBeTruthy();
     expect(mockPost).toHaveBeenLastCalledWith('/annonces/41/confirmer', undefined);
-    expect(screen.queryByRole('button', { name: "J'ai pris connaissance" })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'J’ai pris connaissance' })).toBeNull();
   });
 
   test('une confirmation dont le rechargement échoue : la copie d’avant sous le bandeau, la carte dit l’accusé envoyé', async () => {
@@ -579,11 +737,11 @@ describe('EcranAnnonce', () => {
     await screen.findByText('Sortie au musée');
     mockPost.mockResolvedValueOnce(new Map());
     routes({ '/annonces/41': HORS_RESEAU });
-    await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
+    await utilisateur.press(screen.getByRole('button', { name: 'J’ai pris connaissance' }));
     expect(await screen.findByText(BANDEAU_ANNONCE)).toBeTruthy();
     expect(screen.getByText('Accusé de réception envoyé.')).toBeTruthy();
-    expect(screen.queryByText(/L’école vous demande de confirmer|L'école vous demande de confirmer/)).toBeNull();
-    expect(screen.queryByRole('button', { name: "J'ai pris connaissance" })).toBeNull();
+    expect(screen.queryByText(/L’école vous demande de confirmer|L’école vous demande de confirmer/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'J’ai pris connaissance' })).toBeNull();
     expect(screen.queryByLabelText('Votre message')).toBeNull();
     expect(Messages.actuel()).toBeUndefined();
   });
@@ -593,8 +751,8 @@ describe('EcranAnnonce', () => {
     const { utilisateur } = rendreApp(() => <EcranAnnonce annonceId={41} />);
     await screen.findByText('Sortie au musée');
     mockPost.mockRejectedValueOnce(HORS_RESEAU);
-    await utilisateur.press(screen.getByRole('button', { name: "J'ai pris connaissance" }));
-    await waitFor(() => expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeEnabled());
+    await utilisateur.press(screen.getByRole('button', { name: 'J’ai pris connaissance' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeEnabled());
     expect(screen.queryByText('Accusé de réception envoyé.')).toBeNull();
   });
 
@@ -608,7 +766,7 @@ describe('EcranAnnonce', () => {
     expect(await screen.findByText(bandeau)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Se reconnecter' }) !== null).toBe(expiree);
     expect(screen.getByText('Départ à 8 h.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: "J'ai pris connaissance" })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'J’ai pris connaissance' })).toBeDisabled();
     expect(screen.queryByLabelText('Votre message')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Envoyer' })).toBeNull();
     expect(Session.jeton).toBe('jeton');

@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, ProgressBar } from 'react-native-paper';
 
 import { ClientApi, ErreurApi } from '@/api/client';
@@ -8,14 +7,14 @@ import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { BoutonPlein, Carte, Champ, Espace, IconeDecorative, Sablier } from '@/composants/elements';
-import { TexteFr } from '@/composants/texte_fr';
+import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
 import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
+import { Pieces } from '@/ecrans/parent_pieces';
 import { dateRelative, nombreDe, typographie, type Jour } from '@/francais';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { apresPeinture } from '@/outils/apres_peinture';
 import { DateLocale } from '@/outils/horloge';
 import { relireLaPosition } from '@/outils/position_liste';
-import { CACHE_IMAGE_PRIVEE, useImagePrivee } from '@/outils/image_privee';
 import {
   booleen,
   commeRecu,
@@ -24,7 +23,6 @@ import {
   membre,
   objetJson,
   objets,
-  tableau,
   texte,
   texteOuAbsent,
   type ObjetJson,
@@ -39,7 +37,7 @@ import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_w
 import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
 import { signalerRefus } from '@/services/session';
 import { Charte } from '@/theme';
-import { idTexte, regionVivante, titreNiveau } from '@/outils/accessibilite';
+import { aria, idTexte, regionVivante, titreNiveau } from '@/outils/accessibilite';
 
 // Light orange and light green behind ink, `grisTexte`, `vertTexte` and `rougeTexte`.
 export const FOND_ACCUSE = '#FFF3E0';
@@ -48,7 +46,8 @@ export const FOND_ECOLE = '#E8F5E9';
 const CONSEIL_LISTE = 'Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer.';
 /** Said when the saved list was too large for the phone and only its first rows were kept. */
 const COPIE_PARTIELLE = 'Seules les annonces les plus récentes sont gardées sur ce téléphone.';
-const CONSEIL_ANNONCE = 'Sans réseau, vous pouvez lire, mais ni répondre ni confirmer.';
+// The banner begins with "Sans réseau" already.
+const CONSEIL_ANNONCE = 'Vous pouvez lire, mais ni répondre ni confirmer.';
 
 export const SYMBOLES_MAX = 2000;
 
@@ -112,6 +111,23 @@ export function nomCarteAnnonce(ligne: ObjetJson, aujourdhui: Jour): string {
     .reduce((nom, partie) => (nom === '' ? partie : `${nom}${/[.…!?]$/.test(nom) ? ' ' : '. '}${partie}`), '');
 }
 
+/** The list's filters: every row, those unread, those still to acknowledge. */
+export type Filtre = 'toutes' | 'non_lues' | 'a_confirmer';
+export const FILTRES: readonly { filtre: Filtre; texte: string; vide: string }[] = [
+  { filtre: 'toutes', texte: 'Toutes', vide: 'Aucune annonce pour l’instant.' },
+  { filtre: 'non_lues', texte: 'Non lues', vide: 'Aucune annonce non lue.' },
+  { filtre: 'a_confirmer', texte: 'À confirmer', vide: 'Aucune annonce à confirmer.' },
+];
+
+/** The rows a filter keeps, in the service's order. */
+export function filtrer(lignes: readonly ObjetJson[], filtre: Filtre): ObjetJson[] {
+  if (filtre === 'toutes') return [...lignes];
+  return lignes.filter((l) => {
+    const r = reperesAnnonce(l);
+    return filtre === 'non_lues' ? !r.lue : r.pastilles.some((p) => p.texte === 'À confirmer');
+  });
+}
+
 /** Keys that stay with their row across reloads: the id, made unique when the service repeats one. */
 function clesDesLignes(lignes: ObjetJson[]): string[] {
   const vues = new Map<string, number>();
@@ -167,7 +183,9 @@ export function EcranAnnonces(): ReactElement {
     [estAffiche, charger],
   );
 
-  const lignes = useMemo(() => objets(annonces), [annonces]);
+  const [filtre, setFiltre] = useState<Filtre>('toutes');
+  const toutes = useMemo(() => objets(annonces), [annonces]);
+  const lignes = useMemo(() => filtrer(toutes, filtre), [toutes, filtre]);
   const cles = useMemo(() => clesDesLignes(lignes), [lignes]);
   // The day the dates are counted from, taken at each load: "hier" follows the calendar.
   const aujourdhui = useMemo(() => jourDe(DateLocale.maintenant()), [annonces]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -178,50 +196,81 @@ export function EcranAnnonces(): ReactElement {
   const enArrierePlan = chargement && enPlace > 0 && lignes.length > 0;
   const cleDe = useCallback((_: ObjetJson, i: number) => cles[i] ?? String(i), [cles]);
 
-  const vide = { icone: 'bullhorn-outline', texte: "Aucune annonce pour l'instant." } as const;
+  const vide = { icone: 'bullhorn-outline', texte: FILTRES.find((f) => f.filtre === filtre)!.vide } as const;
   return (
-    <View style={styles.page}>
-      <BarreApp titre="Annonces de l'école" surRetour={() => Navigation.fermer(cle)}>
-        <ActionActualiser charger={charger} chargement={chargement} />
-      </BarreApp>
-      {enregistreLe !== undefined ? (
-        <BandeauHorsLigne le={enregistreLe} conseil={copiePartielle ? `${CONSEIL_LISTE} ${COPIE_PARTIELLE}` : CONSEIL_LISTE} />
-      ) : null}
-      <View style={styles.corpsListe}>
-        <CorpsEcran
-          chargement={chargement && !enArrierePlan}
-          erreur={erreur}
-          charger={charger}
-          enErreur={{ icone: vide.icone }}
-          vide={lignes.length === 0 ? vide : undefined}
-        >
-          {(tirer) => (
-            <FlatList
-              ref={liste}
-              data={lignes}
-              renderItem={rendreLigne}
-              keyExtractor={cleDe}
-              contentContainerStyle={styles.liste}
-              ItemSeparatorComponent={Separateur}
-              alwaysBounceVertical
-              refreshControl={tirer}
-              // A screen of cards first: a school year of announcements must not be drawn whole
-              // before the first card shows. Then a screen above and below, five rows at a time: each
-              // update of the list draws every row it holds again, and a long one would stop a wheel
-              // or a finger that keeps going.
-              initialNumToRender={6}
-              maxToRenderPerBatch={5}
-              windowSize={3}
-            />
-          )}
-        </CorpsEcran>
-        {enArrierePlan ? (
-          <View style={styles.ligneChargement} pointerEvents="none">
-            <ProgressBar indeterminate color={Charte.bleu} accessibilityLabel="Actualisation des annonces" />
+    <FrancaisSoigne>
+      <View style={styles.page}>
+        <BarreApp titre="Annonces de l’école" surRetour={() => Navigation.fermer(cle)}>
+          <ActionActualiser charger={charger} chargement={chargement} />
+        </BarreApp>
+        {enregistreLe !== undefined ? (
+          <BandeauHorsLigne le={enregistreLe} conseil={copiePartielle ? `${CONSEIL_LISTE} ${COPIE_PARTIELLE}` : CONSEIL_LISTE} />
+        ) : null}
+        {toutes.length > 0 && !(chargement && !enArrierePlan) && erreur === undefined ? (
+          <View style={styles.filtres} accessibilityRole="radiogroup" accessibilityLabel="Afficher">
+            {FILTRES.map((f) => (
+              <ChoixFiltre key={f.filtre} texte={f.texte} choisi={filtre === f.filtre} choisir={() => setFiltre(f.filtre)} />
+            ))}
           </View>
         ) : null}
+        <View style={styles.corpsListe}>
+          <CorpsEcran
+            chargement={chargement && !enArrierePlan}
+            erreur={erreur}
+            charger={charger}
+            enErreur={{ icone: vide.icone }}
+            vide={lignes.length === 0 ? vide : undefined}
+          >
+            {(tirer) => (
+              <FlatList
+                ref={liste}
+                data={lignes}
+                renderItem={rendreLigne}
+                keyExtractor={cleDe}
+                contentContainerStyle={styles.liste}
+                ItemSeparatorComponent={Separateur}
+                alwaysBounceVertical
+                refreshControl={tirer}
+                // A screen of cards first: a school year of announcements must not be drawn whole
+                // before the first card shows. Then a screen above and below, five rows at a time: each
+                // update of the list draws every row it holds again, and a long one would stop a wheel
+                // or a finger that keeps going.
+                initialNumToRender={6}
+                maxToRenderPerBatch={5}
+                windowSize={3}
+              />
+            )}
+          </CorpsEcran>
+          {enArrierePlan ? (
+            <View style={styles.ligneChargement} pointerEvents="none">
+              <ProgressBar indeterminate color={Charte.bleu} accessibilityLabel="Actualisation des annonces" />
+            </View>
+          ) : null}
+        </View>
       </View>
-    </View>
+    </FrancaisSoigne>
+  );
+}
+
+/** One filter of the list: a radio button, its check drawn when chosen. */
+function ChoixFiltre({ texte: t, choisi, choisir }: { texte: string; choisi: boolean; choisir: () => void }): ReactElement {
+  return (
+    <Pressable
+      onPress={choisir}
+      accessibilityRole="radio"
+      accessibilityLabel={t}
+      accessibilityState={{ checked: choisi }}
+      // The web reads the state from ARIA only.
+      {...aria({ 'aria-checked': choisi })}
+      style={(e) => [
+        styles.filtre,
+        choisi && styles.filtreChoisi,
+        (e as typeof e & { focused?: boolean }).focused && styles.anneau,
+      ]}
+    >
+      {choisi ? <IconeDecorative name="check" size={16} color={Charte.bleuNuit} /> : null}
+      <Text style={styles.texteFiltre}>{t}</Text>
+    </Pressable>
   );
 }
 
@@ -295,11 +344,6 @@ const CarteAnnonce = memo(function CarteAnnonce({
 // ---------------------------------------------------------------------------------------------
 // One announcement
 
-/** The size line of a document: "poids" as received, then where to open it. */
-export function lignePoids(piece: ObjetJson): string {
-  return `${commeRecu(membre(piece, 'poids')) ?? ''} · à ouvrir depuis votre espace famille`;
-}
-
 export type EtatAccuse = 'aucun' | 'demande' | 'envoye' | 'confirme';
 
 /**
@@ -313,12 +357,29 @@ export function accuse(annonce: ObjetJson, envoye: boolean): EtatAccuse {
   return envoye ? 'envoye' : 'demande';
 }
 
-/** The line under a hidden reply; no reason gives nothing after the colon. */
+/**
+ * The line under a hidden reply: the school's reason after a colon, or a full stop without one; the
+ * parent's own hidden reply also says who no longer sees it.
+ */
 export function ligneMasquage(reponse: ObjetJson): string {
   const motif = membre(reponse, 'motif_masquage');
   const enTexte =
     motif === undefined || motif === null ? '' : typeof motif === 'boolean' ? String(motif) : (commeRecu(motif) ?? '');
-  return `Masqué par l'école : ${enTexte}`;
+  const ligne = enTexte.trim() === '' ? 'Masqué par l’école.' : `Masqué par l’école : ${enTexte}`;
+  return booleen(reponse, 'de_moi') ? `${ligne}${/[.!?…]$/.test(ligne) ? '' : '.'} ${VOTRE_MESSAGE_MASQUE}` : ligne;
+}
+
+export const VOTRE_MESSAGE_MASQUE = 'Les autres familles ne voient pas ce message.';
+
+/** "hier à 18 h 40", "le 5 octobre à 9 h 05": when a reply was written; nothing without a real date. */
+export function dateReponse(reponse: ObjetJson, aujourdhui: Jour): string | undefined {
+  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})/.exec(texteOuAbsent(reponse, 'publiee_le') ?? '');
+  const jour = dateRelative(m?.[1] ?? texteOuAbsent(reponse, 'publiee_le'), aujourdhui);
+  if (jour === undefined) return undefined;
+  const date = /^\d/.test(jour) ? `le ${jour}` : jour;
+  if (!m) return date;
+  const [heure, minutes] = [Number(m[2]), m[3]!];
+  return heure > 23 || Number(minutes) > 59 ? date : `${date} à ${heure} h ${minutes}`;
 }
 
 /** What stays in the reply field once `envoye` has been sent: anything typed after it. */
@@ -439,18 +500,18 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
               {etatAccuse === 'demande' ? (
                 <>
                   <Text style={styles.texteAccuse}>
-                    L&apos;école vous demande de confirmer que vous avez pris connaissance de cette annonce.
+                    L’école vous demande de confirmer que vous avez pris connaissance de cette annonce.
                   </Text>
                   <Espace hauteur={10} />
                   <BoutonPlein
                     disabled={occupe || horsLigne}
                     enCours={occupe && envoi === 'accuse'}
-                    accessibilityLabel="J'ai pris connaissance"
+                    accessibilityLabel="J’ai pris connaissance"
                     onPress={confirmer}
                     contentStyle={styles.cible}
                     labelStyle={LIBELLE_SUR_LIGNES}
                   >
-                    J&apos;ai pris connaissance
+                    J’ai pris connaissance
                   </BoutonPlein>
                 </>
               ) : (
@@ -489,26 +550,31 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   }
 
   return (
-    <View style={styles.page}>
-      <BarreApp titre="Annonce" surRetour={() => Navigation.fermer(cle)} />
-      {/* The screen's main region, beside the app bar's banner. */}
-      <View style={styles.principal} role="main">
-        {contenu}
+    <FrancaisSoigne>
+      <View style={styles.page}>
+        <BarreApp titre="Annonce" surRetour={() => Navigation.fermer(cle)} />
+        {/* The screen's main region, beside the app bar's banner. */}
+        <View style={styles.principal} role="main">
+          {contenu}
+        </View>
       </View>
-    </View>
+    </FrancaisSoigne>
   );
 }
 
 function Echanges({ reponses }: { reponses: TableauJson }): ReactElement {
   const liste = objets(reponses);
-  if (liste.length === 0) return <Text style={styles.gris}>Aucun échange pour l&apos;instant.</Text>;
+  const aujourdhui = jourDe(DateLocale.maintenant());
+  if (liste.length === 0) return <Text style={styles.gris}>Aucun échange pour l’instant.</Text>;
   return (
     <>
       {liste.map((r, i) => (
         <View key={i} style={i > 0 ? styles.entreReponses : undefined}>
           <Carte style={booleen(r, 'de_l_ecole') ? styles.carteEcole : undefined}>
             <View style={styles.reponse}>
-              <TexteFr style={styles.auteur}>{texte(r, 'auteur')}</TexteFr>
+              <TexteFr style={styles.auteur}>
+                {[texte(r, 'auteur'), dateReponse(r, aujourdhui) ?? ''].filter((t) => t !== '').join(SEPARATEUR_TEXTES)}
+              </TexteFr>
               {/* A hidden reply reaches the other families without its text: its line alone. */}
               {texte(r, 'corps') !== '' ? (
                 <>
@@ -531,7 +597,7 @@ function Echanges({ reponses }: { reponses: TableauJson }): ReactElement {
 }
 
 /** The reply field's help line, under it and tied to it with its counter. */
-export const AIDE_REPONSE = "Visible des familles concernées et de l'école. Votre numéro n'est jamais affiché.";
+export const AIDE_REPONSE = 'Visible des familles concernées et de l’école. Votre numéro n’est jamais affiché.';
 const ID_AIDE_REPONSE = 'aide-reponse';
 const ID_COMPTEUR_REPONSE = 'compteur-reponse';
 
@@ -594,73 +660,6 @@ function ChampReponse({
   );
 }
 
-function Pieces({ annonce }: { annonce: ObjetJson }): ReactElement | null {
-  const pieces = objets(tableau(annonce, 'pieces'));
-  if (pieces.length === 0) return null;
-  return (
-    <>
-      <Espace hauteur={16} />
-      {pieces.map((p, i) => (
-        <View key={i} style={styles.piece}>
-          {booleen(p, 'image') ? <PieceImage piece={p} /> : <PieceDocument piece={p} />}
-        </View>
-      ))}
-    </>
-  );
-}
-
-/** A picture fetched with the token when it lives on the service; its document card if it fails. */
-function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
-  const adresse = texte(piece, 'url');
-  const [echec, setEchec] = useState(adresse === '');
-  const [proportion, setProportion] = useState<number>();
-  const entetes = useMemo(() => ClientApi.entetesPour(adresse), [adresse]);
-  const image = useImagePrivee(adresse, entetes);
-
-  if (echec || image.echec) return <PieceDocument piece={piece} />;
-  return (
-    <Image
-      source={image.source}
-      cachePolicy={CACHE_IMAGE_PRIVEE}
-      style={[styles.image, proportion ? { aspectRatio: proportion } : styles.imageEnAttente]}
-      contentFit="cover"
-      // expo-image is no accessibility element on a phone unless told; on the web its picture
-      // carries the name as its text alternative.
-      {...IMAGE_NATIVE}
-      accessibilityLabel={texteImage(piece)}
-      onLoad={(e) => {
-        const { width, height } = e.source;
-        if (width > 0 && height > 0) setProportion(width / height);
-      }}
-      onError={() => setEchec(true)}
-    />
-  );
-}
-
-const IMAGE_NATIVE = Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'image' } as const);
-
-/** A picture's text alternative: that it is attached, and its name when it has one. */
-export function texteImage(piece: ObjetJson): string {
-  const nom = texteOuAbsent(piece, 'nom')?.trim();
-  return nom ? `Image jointe : ${nom}` : 'Image jointe';
-}
-
-/** An attachment as a card; documents are opened from the family space, not on the phone. */
-function PieceDocument({ piece }: { piece: ObjetJson }): ReactElement {
-  return (
-    <View style={styles.document}>
-      <IconeDecorative name="file-document-outline" size={24} color={Charte.bleuNuit} />
-      <Espace largeur={10} />
-      <View style={styles.textesDocument}>
-        <TexteFr style={styles.nomDocument} numberOfLines={2} ellipsizeMode="tail">
-          {texteOuAbsent(piece, 'nom') ?? 'Document'}
-        </TexteFr>
-        <TexteFr style={styles.poids}>{lignePoids(piece)}</TexteFr>
-      </View>
-    </View>
-  );
-}
-
 /** A day's calendar fields, kept apart from the clock's time. */
 function jourDe(d: DateLocale): Jour {
   return { annee: d.annee, mois: d.mois, jour: d.jour };
@@ -675,6 +674,21 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   marge32: { padding: 32 },
   liste: { padding: 16, flexGrow: 1 },
+  filtres: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingTop: 12 },
+  filtre: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 36,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+    backgroundColor: Charte.blanc,
+    borderWidth: 1,
+    borderColor: Charte.grisTexte,
+  },
+  filtreChoisi: { backgroundColor: Charte.teinte(Charte.bleu, 0.12), borderColor: Charte.bleu },
+  anneau: { outlineColor: Charte.bleu, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
+  texteFiltre: { color: Charte.encre, fontSize: 14 },
   separateur: { height: 10 },
   carte: { padding: 16 },
   // The marks share the title's line while it keeps some room, and go under it otherwise.
@@ -709,17 +723,4 @@ const styles = StyleSheet.create({
   aide: { flexDirection: 'row', alignItems: 'flex-start' },
   texteAide: { flex: 1, paddingLeft: 4 },
   compteur: { paddingRight: 4 },
-  piece: { marginBottom: 10 },
-  image: { width: '100%', borderRadius: 10, overflow: 'hidden' },
-  imageEnAttente: { height: 80, backgroundColor: Charte.teinte(Charte.bleu, 0.06) },
-  document: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: Charte.teinte(Charte.bleu, 0.06),
-  },
-  textesDocument: { flex: 1 },
-  nomDocument: { color: Charte.encre, fontWeight: '600', ...COUPURE_MOTS },
-  poids: { color: Charte.grisTexte, fontSize: 12, ...COUPURE_MOTS },
 });

@@ -90,7 +90,7 @@ describe('textes du dossier', () => {
   const LE = DateLocale.locale(2026, 3, 5, 9);
   const NOTE_FRAICHE = 'Le paiement se fait depuis le site de votre école, ou au secrétariat.';
   const NOTE_COPIE =
-    "Un versement ou de nouveaux frais depuis cette date n'apparaissent pas ici. Le secrétariat de l'école a le montant à jour.";
+    'Un versement ou de nouveaux frais depuis cette date n’apparaissent pas ici. Le secrétariat de l’école a le montant à jour.';
   test.each([
     [
       'frais, reste dû',
@@ -233,7 +233,7 @@ describe('EcranEnfant', () => {
     expect(await screen.findByText('800 000 GNF')).toHaveStyle({ color: Charte.orangeTexte });
     expect(screen.getByText('Élise')).toBeTruthy();
     expect(screen.getByText('Élise Diallo')).toBeTruthy();
-    expect(screen.getByText('6e A · 2026-2027 · PAL-1')).toBeTruthy();
+    expect(screen.getByText('6ᵉ A · 2026\u20112027 · PAL-1')).toBeTruthy();
     expect(screen.getByText('restent dus sur 2 400 000 GNF')).toBeTruthy();
     expect(screen.getByText('Reçus')).toBeTruthy();
     expect(screen.getByText('1 600 000 GNF')).toBeTruthy();
@@ -264,14 +264,14 @@ describe('EcranEnfant', () => {
     expect(await screen.findByText('0 GNF')).toHaveStyle({ color: Charte.vertTexte });
     expect(screen.getByText('La scolarité est soldée.')).toBeTruthy();
     expect(screen.queryByText('Reçus')).toBeNull();
-    expect(screen.getByText("Aucun bulletin publié pour l'instant.")).toBeTruthy();
+    expect(screen.getByText('Aucun bulletin publié pour l’instant.')).toBeTruthy();
     expect(screen.getByText('0 absence cette année')).toBeTruthy();
   });
 
   test('une demande qui échoue : rien n’est enregistré ni montré des deux autres, le message et Réessayer', async () => {
     reponses(DETAIL, FINANCES, new ErreurApi("Vous n'avez pas accès à cette information.", 403));
     const { utilisateur } = rendreApp(() => <EcranEnfant enfant={ELISE} />);
-    expect(await screen.findByText("Vous n'avez pas accès à cette information.")).toBeTruthy();
+    expect(await screen.findByText('Vous n’avez pas accès à cette information.')).toBeTruthy();
     expect(screen.queryByText('800 000 GNF')).toBeNull();
     expect(screen.queryByText('Élise Diallo')).toBeNull();
     expect(await CacheParent.lireDossier(1017)).toBeUndefined();
@@ -330,7 +330,7 @@ describe('EcranEnfant', () => {
   test('401 sans dossier enregistré : le message de la session expirée et Réessayer', async () => {
     reponses(new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401), FINANCES, BULLETINS);
     rendreApp(() => <EcranEnfant enfant={ELISE} />);
-    expect(await screen.findByText('Votre session a expiré. Reconnectez-vous.')).toBeTruthy();
+    expect(await screen.findByText('Votre session a expiré. Reconnectez\u2011vous.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Se reconnecter' })).toBeTruthy();
     expect(Session.jeton).toBe('jeton');
@@ -340,7 +340,7 @@ describe('EcranEnfant', () => {
     rendreApp(() => <EcranEnfant enfant={obj({ id: 'x', nom_complet: 'Sans Id' })} />);
     expect(await screen.findByText('Sans Id')).toBeTruthy();
     expect(screen.getByText('Enfant')).toBeTruthy();
-    expect(screen.getByText("Aucun bulletin publié pour l'instant.")).toBeTruthy();
+    expect(screen.getByText('Aucun bulletin publié pour l’instant.')).toBeTruthy();
     expect(mockGet).not.toHaveBeenCalled();
   });
 

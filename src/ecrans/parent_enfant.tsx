@@ -8,7 +8,7 @@ import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_lign
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
-import { SANS_COUPURE, TexteFr } from '@/composants/texte_fr';
+import { FrancaisSoigne, SANS_COUPURE, TexteFr } from '@/composants/texte_fr';
 import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
 import { dateLongue, ESPACE_INSECABLE, jourEtMois, moyenneSur, nombreDe, nombreFr } from '@/francais';
 import type { DateLocale } from '@/outils/horloge';
@@ -69,7 +69,7 @@ export function carteScolarite(facture: ObjetJson, enregistreLe: DateLocale | un
       montant: texteMontant(reste),
       couleur: Charte.encre,
       ligne: `situation au ${jourCourt(enregistreLe)}, sur ${net}`,
-      note: "Un versement ou de nouveaux frais depuis cette date n'apparaissent pas ici. Le secrétariat de l'école a le montant à jour.",
+      note: 'Un versement ou de nouveaux frais depuis cette date n’apparaissent pas ici. Le secrétariat de l’école a le montant à jour.',
     };
   }
   const note = 'Le paiement se fait depuis le site de votre école, ou au secrétariat.';
@@ -159,26 +159,28 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
   const etroit = useEcranEtroit();
 
   return (
-    <View style={styles.page}>
-      <BarreApp titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'} surRetour={() => Navigation.fermer(cle)}>
-        <ActionActualiser charger={charger} chargement={chargement} />
-      </BarreApp>
-      <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
-        {(tirer) => (
-          // The dossier holds no control: the keyboard scrolls it from a stop of its own, which a
-          // narrow or zoomed screen needs to reach its end.
-          <ScrollView alwaysBounceVertical refreshControl={tirer} focusable>
-            {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
-            <View style={[styles.contenu, etroit && styles.contenuEtroit]}>
-              <EnTete enfant={enfant} />
-              <Espace hauteur={16} />
-              <Contenu dossier={dossier} enregistreLe={enregistreLe} etroit={etroit} />
-              <Espace hauteur={32} />
-            </View>
-          </ScrollView>
-        )}
-      </CorpsEcran>
-    </View>
+    <FrancaisSoigne>
+      <View style={styles.page}>
+        <BarreApp titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'} surRetour={() => Navigation.fermer(cle)}>
+          <ActionActualiser charger={charger} chargement={chargement} />
+        </BarreApp>
+        <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
+          {(tirer) => (
+            // The dossier holds no control: the keyboard scrolls it from a stop of its own, which a
+            // narrow or zoomed screen needs to reach its end.
+            <ScrollView alwaysBounceVertical refreshControl={tirer} focusable>
+              {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
+              <View style={[styles.contenu, etroit && styles.contenuEtroit]}>
+                <EnTete enfant={enfant} />
+                <Espace hauteur={16} />
+                <Contenu dossier={dossier} enregistreLe={enregistreLe} etroit={etroit} />
+                <Espace hauteur={32} />
+              </View>
+            </ScrollView>
+          )}
+        </CorpsEcran>
+      </View>
+    </FrancaisSoigne>
   );
 }
 
@@ -222,7 +224,7 @@ function Contenu({
       <Bloc
         titre="Bulletins"
         etroit={etroit}
-        vide={bulletins.length === 0 ? "Aucun bulletin publié pour l'instant." : undefined}
+        vide={bulletins.length === 0 ? 'Aucun bulletin publié pour l’instant.' : undefined}
         contenu={bulletins.map((b, i) => (
           <Ligne
             key={i}

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { ScrollView } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
-import { EcranMesEnfants, initiales, ligneEnfant, nomBoutonAnnonces } from '@/ecrans/parent_enfants';
+import { compteAnnonces, EcranMesEnfants, initiales, ligneEnfant, nomBoutonAnnonces } from '@/ecrans/parent_enfants';
 import { decoderJson, depuisJs, estObjet, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
@@ -69,13 +69,22 @@ describe('textes d’une carte', () => {
   });
 });
 
-test.each([
-  [0, "Annonces de l'école"],
-  [1, "Annonces de l'école, 1 annonce non lue"],
-  [2, "Annonces de l'école, 2 annonces non lues"],
-  [140, "Annonces de l'école, 140 annonces non lues"],
-])('le bouton des annonces avec %p non lue(s) se nomme %j', (nonLues, nom) => {
-  expect(nomBoutonAnnonces(nonLues)).toBe(nom);
+const ligne = (lue: boolean, accuse_requis = false, confirmee = false) => ({ lue, accuse_requis, confirmee });
+test.each<[string, Record<string, unknown>, number, string]>([
+  ['rien à lire ni à confirmer', { non_lues: 0, annonces: [ligne(true), ligne(true, true, true)] }, 0, 'Annonces de l’école'],
+  ['une non lue', { non_lues: 1, annonces: [ligne(false), ligne(true)] }, 1, 'Annonces de l’école, 1 annonce non lue'],
+  ['lue mais à confirmer', { non_lues: 0, annonces: [ligne(true, true)] }, 1, 'Annonces de l’école, 1 à confirmer'],
+  [
+    'non lue et à confirmer comptée une fois',
+    { non_lues: 2, annonces: [ligne(false, true), ligne(false), ligne(true, true)] },
+    3,
+    'Annonces de l’école, 2 annonces non lues, 2 à confirmer',
+  ],
+  ['le seul nombre, sans lignes', { non_lues: 140 }, 140, 'Annonces de l’école, 140 annonces non lues'],
+  ['rien du tout', {}, 0, 'Annonces de l’école'],
+])('le bouton des annonces, %s : la pastille et le nom', (_cas, reponse, pastille, nom) => {
+  const compte = compteAnnonces(obj(reponse));
+  expect([compte.total, nomBoutonAnnonces(compte)]).toEqual([pastille, nom]);
 });
 
 describe('EcranMesEnfants', () => {
@@ -88,14 +97,14 @@ describe('EcranMesEnfants', () => {
     // The initials are drawn, not read: they repeat the name.
     expect(screen.getByText('ÉD', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('ÉD')).toBeNull();
-    expect(screen.getByText('6e A · PAL-1')).toBeTruthy();
-    expect(screen.getByText('4e A')).toBeTruthy();
+    expect(screen.getByText('6ᵉ A · PAL-1')).toBeTruthy();
+    expect(screen.getByText('4ᵉ A')).toBeTruthy();
     // A card is one button named by what it shows.
     expect(screen.getByRole('button', { name: 'Élise Diallo, 6e A · PAL-1' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Alpha Diallo, 4e A' })).toBeTruthy();
     expect(screen.queryByText(BANDEAU)).toBeNull();
     // The badge's number is read in the button's name, not as a stray "3".
-    expect(screen.getByRole('button', { name: "Annonces de l'école, 3 annonces non lues" })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Annonces de l’école, 3 annonces non lues' })).toBeTruthy();
     expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('3');
     expect(screen.queryByText('3')).toBeNull();
     const copie = await CacheParent.lireEnfants();
@@ -111,7 +120,7 @@ describe('EcranMesEnfants', () => {
     rendreApp(() => <EcranMesEnfants />);
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
     await laisserFinir();
-    expect(screen.queryByRole('button', { name: "Annonces de l'école" }) !== null).toBe(bouton);
+    expect(screen.queryByRole('button', { name: 'Annonces de l’école' }) !== null).toBe(bouton);
     expect(screen.queryByText(/^\d+$/)).toBeNull();
     expect(mockPost).not.toHaveBeenCalled();
   });
@@ -126,7 +135,7 @@ describe('EcranMesEnfants', () => {
     rendreApp(() => <EcranMesEnfants />);
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
     await laisserFinir();
-    expect(screen.queryByRole('button', { name: "Annonces de l'école" }) !== null).toBe(copie);
+    expect(screen.queryByRole('button', { name: 'Annonces de l’école' }) !== null).toBe(copie);
     expect(screen.queryByTestId('pastille-annonces')).toBeNull();
   });
 
@@ -135,12 +144,12 @@ describe('EcranMesEnfants', () => {
     rendreApp(() => <EcranMesEnfants />);
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
     await laisserFinir();
-    expect(screen.queryByRole('button', { name: "Annonces de l'école" })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Annonces de l’école' })).toBeNull();
     routes({ '/enfants': { enfants: [ELISE] }, '/annonces': { non_lues: 2 } });
     const liste = screen.UNSAFE_getByType(ScrollView);
     await act(async () => liste.props.refreshControl.props.onRefresh());
     await laisserFinir();
-    expect(screen.getByRole('button', { name: "Annonces de l'école, 2 annonces non lues" })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Annonces de l’école, 2 annonces non lues' })).toBeTruthy();
     expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('2');
   });
 
@@ -148,7 +157,7 @@ describe('EcranMesEnfants', () => {
     routes({ '/enfants': {}, '/annonces': { non_lues: 0 } });
     const { unmount } = rendreApp(() => <EcranMesEnfants />);
     expect(await screen.findByText('Aucun enfant rattaché')).toBeTruthy();
-    expect(screen.getByText(/Le secrétariat de l'école peut le corriger\.$/)).toBeTruthy();
+    expect(screen.getByText(/Le secrétariat de l’école peut le corriger\.$/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
     expect((await CacheParent.lireEnfants())?.donnees).toEqual([]);
     unmount();
@@ -214,15 +223,15 @@ describe('EcranMesEnfants', () => {
   test('les annonces ouvertes puis fermées : le nombre est redemandé, l’ancien reste jusque-là', async () => {
     routes({ '/enfants': { enfants: [ELISE] }, '/annonces': { non_lues: 2, annonces: [] } });
     const { utilisateur } = rendreApp(() => <EcranMesEnfants />);
-    await utilisateur.press(await screen.findByRole('button', { name: "Annonces de l'école, 2 annonces non lues" }));
-    expect(await screen.findByText("Aucune annonce pour l'instant.")).toBeTruthy();
+    await utilisateur.press(await screen.findByRole('button', { name: 'Annonces de l’école, 2 annonces non lues' }));
+    expect(await screen.findByText('Aucune annonce pour l’instant.')).toBeTruthy();
     const compte = promesseManuelle<ObjetJson>();
     routes({ '/enfants': { enfants: [ELISE] }, '/annonces': () => compte.promesse });
     await utilisateur.press(screen.getByLabelText('Retour'));
     expect(await screen.findByText('Élise Diallo')).toBeTruthy();
-    expect(screen.getByRole('button', { name: "Annonces de l'école, 2 annonces non lues" })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Annonces de l’école, 2 annonces non lues' })).toBeTruthy();
     compte.resoudre(obj({ non_lues: 1 }));
-    expect(await screen.findByRole('button', { name: "Annonces de l'école, 1 annonce non lue" })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Annonces de l’école, 1 annonce non lue' })).toBeTruthy();
     expect(screen.getByTestId('pastille-annonces', { includeHiddenElements: true })).toHaveTextContent('1');
   });
 

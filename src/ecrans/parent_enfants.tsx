@@ -7,13 +7,14 @@ import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_lign
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
-import { TexteFr } from '@/composants/texte_fr';
+import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
 import { EnAvance, listeDe, Repli, useChargement } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
 import { Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { useEcranEtroit } from '@/outils/largeur';
-import { entier, objets, texte, textesJoints, type ObjetJson, type TableauJson } from '@/outils/json';
+import { booleen, entier, objets, tableau, texte, textesJoints, type ObjetJson, type TableauJson } from '@/outils/json';
+import { entierFr, nombreDe } from '@/francais';
 import { Navigation } from '@/outils/navigation';
 import { premierSymbole } from '@/outils/symboles';
 import { COUPURE_MOTS } from '@/outils/texte_web';
@@ -35,13 +36,30 @@ export function ligneEnfant(enfant: ObjetJson): string {
  * The count of unread announcements for the home's button. A failed count keeps the button (with no
  * badge) while a saved list of announcements is on the phone, since it can still be read offline.
  */
-async function compterNonLues(): Promise<number | undefined> {
+async function compterNonLues(): Promise<Compte | undefined> {
   try {
-    return entier(await new ClientApi().get('/annonces'), 'non_lues') ?? 0;
+    return compteAnnonces(await new ClientApi().get('/annonces'));
   } catch (e) {
     if (!(e instanceof ErreurApi)) throw e;
-    return (await CacheParent.lireAnnonces()) !== undefined ? 0 : undefined;
+    return (await CacheParent.lireAnnonces()) !== undefined ? AUCUNE : undefined;
   }
+}
+
+/** What the badge counts: the announcements unread or still to acknowledge, each once. */
+export type Compte = { nonLues: number; aConfirmer: number; total: number };
+const AUCUNE: Compte = { nonLues: 0, aConfirmer: 0, total: 0 };
+
+/**
+ * The count of the list's answer. Its rows give both marks; a service that sends "non_lues" alone
+ * still has its unread counted.
+ */
+export function compteAnnonces(reponse: ObjetJson): Compte {
+  const lignes = objets(tableau(reponse, 'annonces'));
+  const aConfirmerDe = (l: ObjetJson) => booleen(l, 'accuse_requis') && !booleen(l, 'confirmee');
+  const nonLues = Math.max(entier(reponse, 'non_lues') ?? 0, lignes.filter((l) => !booleen(l, 'lue')).length);
+  const aConfirmer = lignes.filter(aConfirmerDe).length;
+  const union = lignes.filter((l) => !booleen(l, 'lue') || aConfirmerDe(l)).length;
+  return { nonLues, aConfirmer, total: Math.max(union, nonLues, aConfirmer) };
 }
 
 /** The parent's home: the children, the school's announcements, sign-out. */
@@ -62,7 +80,7 @@ export function EcranMesEnfants(): ReactElement {
     repli: Repli.accueil,
     estVide: (liste) => liste.length === 0,
   });
-  const [nonLues, setNonLues] = useState<number>();
+  const [nonLues, setNonLues] = useState<Compte>();
 
   const compterAnnonces = useCallback(
     () =>
@@ -94,64 +112,69 @@ export function EcranMesEnfants(): ReactElement {
 
   const liste = objets(enfants);
   return (
-    <View style={styles.page}>
-      <BarreApp titre="Mes enfants">
-        <ActionActualiser charger={recharger} chargement={chargement} />
-        {nonLues !== undefined ? <ActionAnnonces nonLues={nonLues} surAppui={() => void ouvrirAnnonces()} /> : undefined}
-        <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
-      </BarreApp>
-      {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
-      <CorpsEcran
-        chargement={chargement}
-        erreur={erreur}
-        charger={recharger}
-        enErreur={{ icone: 'wifi-off', titre: 'Impossible de charger', reessayer: true }}
-        vide={
-          liste.length === 0
-            ? {
-                icone: 'human-child',
-                titre: 'Aucun enfant rattaché',
-                texte: "Votre compte n'est rattaché à aucun élève. Le secrétariat de l'école peut le corriger.",
-              }
-            : undefined
-        }
-      >
-        {(tirer) => (
-          // A family's few children: a plain scroll view, without the machinery of a long list
-          // that the first screen would pay for.
-          <ScrollView contentContainerStyle={styles.liste} alwaysBounceVertical refreshControl={tirer}>
-            {liste.map((enfant, i) => (
-              <CarteEnfant key={i} enfant={enfant} ouvrir={ouvrirEnfant} />
-            ))}
-          </ScrollView>
-        )}
-      </CorpsEcran>
-    </View>
+    <FrancaisSoigne>
+      <View style={styles.page}>
+        <BarreApp titre="Mes enfants">
+          <ActionActualiser charger={recharger} chargement={chargement} />
+          {nonLues !== undefined ? <ActionAnnonces nonLues={nonLues} surAppui={() => void ouvrirAnnonces()} /> : undefined}
+          <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => void confirmerEtDeconnecter(estAffiche)} />
+        </BarreApp>
+        {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
+        <CorpsEcran
+          chargement={chargement}
+          erreur={erreur}
+          charger={recharger}
+          enErreur={{ icone: 'wifi-off', titre: 'Impossible de charger', reessayer: true }}
+          vide={
+            liste.length === 0
+              ? {
+                  icone: 'human-child',
+                  titre: 'Aucun enfant rattaché',
+                  texte: 'Votre compte n’est rattaché à aucun élève. Le secrétariat de l’école peut le corriger.',
+                }
+              : undefined
+          }
+        >
+          {(tirer) => (
+            // A family's few children: a plain scroll view, without the machinery of a long list
+            // that the first screen would pay for.
+            <ScrollView contentContainerStyle={styles.liste} alwaysBounceVertical refreshControl={tirer}>
+              {liste.map((enfant, i) => (
+                <CarteEnfant key={i} enfant={enfant} ouvrir={ouvrirEnfant} />
+              ))}
+            </ScrollView>
+          )}
+        </CorpsEcran>
+      </View>
+    </FrancaisSoigne>
   );
 }
 
-const INFOBULLE_ANNONCES = "Annonces de l'école";
+const INFOBULLE_ANNONCES = 'Annonces de l’école';
 
-/** The announcements button's name: its tooltip, then the badge's number in words. */
-export function nomBoutonAnnonces(nonLues: number): string {
-  if (nonLues < 1) return INFOBULLE_ANNONCES;
-  return `${INFOBULLE_ANNONCES}, ${nonLues} ${nonLues === 1 ? 'annonce non lue' : 'annonces non lues'}`;
+/** The announcements button's name: its tooltip, then what the badge counts, in words. */
+export function nomBoutonAnnonces({ nonLues, aConfirmer }: Compte): string {
+  const parties = [
+    nonLues > 0 ? nombreDe(nonLues, 'annonce non lue', 'annonces non lues') : '',
+    aConfirmer > 0 ? `${entierFr(aConfirmer)} à confirmer` : '',
+  ].filter((t) => t !== '');
+  return [INFOBULLE_ANNONCES, ...parties].join(', ');
 }
 
-/** The megaphone with the number of unread announcements; no badge at 0. */
-function ActionAnnonces({ nonLues, surAppui }: { nonLues: number; surAppui: () => void }): ReactElement {
+/** The megaphone with the number of announcements to read or acknowledge; no badge at 0. */
+function ActionAnnonces({ nonLues: compte, surAppui }: { nonLues: Compte; surAppui: () => void }): ReactElement {
   return (
     <View>
       <ActionBarre
         icone="bullhorn-outline"
         infobulle={INFOBULLE_ANNONCES}
-        libelle={nomBoutonAnnonces(nonLues)}
+        libelle={nomBoutonAnnonces(compte)}
         surAppui={surAppui}
       />
-      {nonLues >= 1 ? (
+      {compte.total >= 1 ? (
         // The button's name says the number: the badge is for the eye.
         <Badge size={18} style={styles.badge} pointerEvents="none" testID="pastille-annonces" {...CACHE_AUX_LECTEURS}>
-          {nonLues}
+          {compte.total}
         </Badge>
       ) : null}
     </View>

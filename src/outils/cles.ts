@@ -15,6 +15,8 @@ export const Cles = {
   prefixeParent: 'vesaro.parent.',
   enfants: 'vesaro.parent.enfants',
   annonces: 'vesaro.parent.annonces',
+  /** Files attached to announcements, one per address, among the parent's copies. */
+  prefixePiece: 'vesaro.parent.piece.',
   /** The sign-in identifier of the session, its author's identity when the profile has no id. */
   identifiant: 'vesaro.identifiant',
   /**

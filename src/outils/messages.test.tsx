@@ -195,7 +195,7 @@ describe('Messages', () => {
   // Waited for by timers that never end: as long as a user might take to read or come back.
   test.each([
     ['Appel enregistré.', { couleur: Charte.vert }, false],
-    ["L'application fonctionne maintenant sans réseau.", {}, false],
+    ['L’application est prête à fonctionner sans réseau.', {}, false],
     ['Appel gardé sur ce téléphone. Il partira dès le retour du réseau.', { couleur: Charte.orange }, true],
     ['Le registre est fermé le dimanche.', { couleur: Charte.rouge }, true],
     ['Le serveur a rencontré un problème.', { alerte: true }, true],
@@ -263,16 +263,16 @@ describe('Messages', () => {
       rendreApp(() => <Text>Page</Text>);
       act(() => Messages.afficher('Le registre est fermé le dimanche.', { couleur: Charte.rouge }));
       await laisserFinir();
-      act(() => Messages.afficher("L'application fonctionne maintenant sans réseau.", { discret: true }));
+      act(() => Messages.afficher('L’application est prête à fonctionner sans réseau.', { discret: true }));
       await laisserFinir();
       expect(Messages.actuel()).toBe('Le registre est fermé le dimanche.');
-      expect(Messages.annonceActuelle()).toBe("L'application fonctionne maintenant sans réseau.");
+      expect(Messages.annonceActuelle()).toBe('L’application est prête à fonctionner sans réseau.');
 
       fireEvent.press(screen.getByRole('button', { name: 'Fermer le message' }));
       await laisserFinir();
-      act(() => Messages.afficher("L'application fonctionne maintenant sans réseau.", { discret: true }));
+      act(() => Messages.afficher('L’application est prête à fonctionner sans réseau.', { discret: true }));
       await laisserFinir();
-      expect(Messages.actuel()).toBe("L'application fonctionne maintenant sans réseau.");
+      expect(Messages.actuel()).toBe('L’application est prête à fonctionner sans réseau.');
     } finally {
       jest.useRealTimers();
     }

@@ -17,6 +17,12 @@ const styleWeb = (style: Record<string, string>): TextStyle => (web ? (style as 
 export const COUPURE_MOTS = styleWeb({ wordBreak: 'break-word', overflowWrap: 'anywhere' });
 
 /**
+ * A title whose words break only when one cannot fit a line of its own, and then at a syllable,
+ * with its hyphen (the page is in French).
+ */
+export const MOTS_ENTIERS = styleWeb({ overflowWrap: 'break-word', wordBreak: 'normal', hyphens: 'auto' });
+
+/**
  * For the label of the toolkit's buttons, drawn on one line: on the web it wraps when the text is
  * enlarged or the screen narrow, instead of being cut.
  */

@@ -7,7 +7,7 @@ import { ouvrirAdresse } from '@/outils/plateforme';
 /** Address of the service worker written by the web export, at the root so that it covers the whole app. */
 export const ADRESSE_TRAVAILLEUR = '/sw.js';
 
-export const TEXTE_PRET_HORS_LIGNE = "L'application fonctionne maintenant sans réseau.";
+export const TEXTE_PRET_HORS_LIGNE = 'L’application est prête à fonctionner sans réseau.';
 
 /** The part of `navigator.serviceWorker` used here. */
 export interface ConteneurTravailleurs {

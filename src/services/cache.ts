@@ -28,6 +28,8 @@ export type Forme<T> = {
   vers: (donnees: T) => ValeurJson;
   depuis: (charge: ValeurJson | undefined) => T | undefined;
   reduire?: { liste: (donnees: T) => TableauJson; avec: (donnees: T, liste: TableauJson) => T; garder: 'debut' | 'fin' };
+  /** In place of `TAILLE_MAX_COPIE`, for a kind of entry that is kept whole or not at all. */
+  tailleMax?: number;
 };
 
 /** A list stored as it is, cut from its start when too large. */
@@ -122,7 +124,7 @@ function texteEntree(membre: string, charge: ValeurJson, partielle: boolean, le:
 function texteDansLaLimite<T>(cle: string, forme: Forme<T>, donnees: T): string | undefined {
   const le = DateLocale.maintenant().ecrire();
   const entier = texteEntree(forme.membre, forme.vers(donnees), false, le);
-  if (taille(cle, entier) <= TAILLE_MAX_COPIE) return entier;
+  if (taille(cle, entier) <= (forme.tailleMax ?? TAILLE_MAX_COPIE)) return entier;
   const r = forme.reduire;
   if (r === undefined) return undefined;
   const liste = r.liste(donnees);

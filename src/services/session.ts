@@ -1,6 +1,7 @@
 import { ClientApi, ErreurApi } from '@/api/client';
 import { Coffre } from '@/outils/coffre';
 import { Cles } from '@/outils/cles';
+import { toutLiberer } from '@/outils/fichiers';
 import { BrouillonAppel } from '@/services/brouillon_appel';
 import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
@@ -37,8 +38,9 @@ export async function deconnecter(estAffiche: () => boolean): Promise<boolean> {
   return affiche;
 }
 
-/** Every saved copy of the lists of the user who was signed in. */
+/** Every saved copy of the lists and files of the user who was signed in. */
 export async function oublierLesCopies(): Promise<void> {
+  toutLiberer();
   await CacheClasses.oublierTout();
   await CacheParent.oublierTout();
 }
