@@ -207,7 +207,7 @@ describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
         await refusDuDimanche(page, contexte);
         await audit('mes classes, dialogue des refus');
         await page.getByRole('button', { name: "J'ai compris" }).click();
-        await attendreVisible(page.getByText('32 élève(s) · Français, Histoire', { exact: true }));
+        await attendreVisible(page.getByText('32 élèves · Français, Histoire', { exact: true }));
         await audit('mes classes');
         await page.getByText('6e A', { exact: true }).first().click();
         await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));

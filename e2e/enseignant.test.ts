@@ -52,7 +52,7 @@ test('appel en ligne, puis le même appel sans réseau, gardé puis envoyé au r
   const { page, contexte } = await pageA(MARDI);
   try {
     await seConnecter(page, COMPTES_DEMO.enseignant);
-    await attendreVisible(page.getByText('32 élève(s) · Français, Histoire', { exact: true }));
+    await attendreVisible(page.getByText('32 élèves · Français, Histoire', { exact: true }));
     await capture(page, 'accueil_en_ligne');
 
     await ouvrirClasse(page, '6e A');
@@ -127,7 +127,7 @@ test('un appel du dimanche gardé sans réseau est refusé au retour du réseau 
     await revenirAuPremierPlan(page);
     await ouvrirApp(page);
     // The list shows once the home's flush and its report are over: a refusal would be up by now.
-    await attendreVisible(page.getByText('32 élève(s) · Français, Histoire', { exact: true }));
+    await attendreVisible(page.getByText('32 élèves · Français, Histoire', { exact: true }));
     await expect(page.getByText("Un appel n'a pas pu être enregistré").count()).resolves.toBe(0);
     expect(await lireDemo('/demo/appels')).toEqual([]);
   } finally {
@@ -152,7 +152,7 @@ test('sans réseau, l’accueil et les classes viennent des copies, même une ja
         exact: true,
       }),
     );
-    await attendreVisible(page.getByText('28 élève(s)', { exact: true }));
+    await attendreVisible(page.getByText('28 élèves', { exact: true }));
     await capture(page, 'accueil_hors_ligne');
 
     await ouvrirClasse(page, '5e B');

@@ -15,7 +15,7 @@ async function carteDeClasse(surAppui?: () => void) {
         <View>
           <IconeDecorative name="account-group" size={24} color={Charte.bleuNuit} />
           <Text>6e A</Text>
-          <Text>32 élève(s) · Français</Text>
+          <Text>32 élèves · Français</Text>
           <IconeDecorative name="chevron-right" size={24} color={Charte.gris} />
         </View>
       </Carte>
@@ -44,7 +44,7 @@ describe('Carte', () => {
     await carteDeClasse();
     expect(screen.queryByRole('button')).toBeNull();
     expect(elementsAccessibles()).toEqual([]);
-    expect(screen.getByText('32 élève(s) · Français')).toBeTruthy();
+    expect(screen.getByText('32 élèves · Français')).toBeTruthy();
   });
 
   test('les glyphes des icônes décoratives sont cachés aux lecteurs d’écran', async () => {
@@ -53,7 +53,7 @@ describe('Carte', () => {
       (n: Noeud) =>
         typeof n.type === 'string' &&
         n.type.includes('Text') &&
-        !['6e A', '32 élève(s) · Français'].includes(String(n.props.children)),
+        !['6e A', '32 élèves · Français'].includes(String(n.props.children)),
     );
     expect(glyphes).toHaveLength(2);
     for (const glyphe of glyphes) expect(screen.queryByText(String(glyphe.props.children))).toBeNull();

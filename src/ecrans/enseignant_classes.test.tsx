@@ -32,6 +32,7 @@ import { prechargerLesClasses } from '@/services/prechargement_classes';
 import { Session } from '@/services/session';
 import { DateLocale } from '@/outils/horloge';
 import { Charte } from '@/theme';
+import { nombreDe } from '@/francais';
 import { iconesDessinees } from '@/test/icones_dessinees';
 import { serviceSimule } from '@/test/service_simule';
 
@@ -130,18 +131,20 @@ describe('textes', () => {
   });
 
   test.each([
-    [{ effectif: 25 }, '25 élève(s)'],
-    [{ effectif: 25, matieres: ['Maths', 'SVT'] }, '25 élève(s) · Maths, SVT'],
-    [{ matieres: [] }, '0 élève(s)'],
-    [{ effectif: null, matieres: null }, '0 élève(s)'],
-    [{ effectif: '32', matieres: ['Français', 4, null, { x: 1 }] }, '32 élève(s) · Français, 4'],
-    [{ effectif: true, matieres: 'Maths' }, '0 élève(s)'],
+    [{ effectif: 25 }, '25 élèves'],
+    [{ effectif: 1 }, '1 élève'],
+    [{ effectif: 25, matieres: ['Maths', 'SVT'] }, '25 élèves · Maths, SVT'],
+    [{ matieres: [] }, '0 élève'],
+    [{ effectif: null, matieres: null }, '0 élève'],
+    [{ effectif: '32', matieres: ['Français', 4, null, { x: 1 }] }, '32 élèves · Français, 4'],
+    [{ effectif: 'trente' }, 'trente élèves'],
+    [{ effectif: true, matieres: 'Maths' }, '0 élève'],
   ])('carte %j : %s', (classe, attendu) => {
     expect(ligneClasse(obj(classe))).toBe(attendu);
   });
 
   test('14.0 reste 14.0', () => {
-    expect(ligneClasse(decoderJson('{"effectif":14.0}') as ObjetJson)).toBe('14.0 élève(s)');
+    expect(ligneClasse(decoderJson('{"effectif":14.0}') as ObjetJson)).toBe('14.0 élèves');
   });
 
   test.each([
@@ -182,11 +185,11 @@ describe('mes classes', () => {
     const { utilisateur } = await ouvrir();
     // Named by every line they show, as they read.
     expect(cartes()).toEqual([
-      '6e A, 32 élève(s) · Français, Histoire, Appel du matin : à faire',
-      '5e B, 28 élève(s), Appel du matin : à faire',
+      '6e A, 32 élèves · Français, Histoire, Appel du matin : à faire',
+      '5e B, 28 élèves, Appel du matin : à faire',
     ]);
-    expect(screen.getByText('32 élève(s) · Français, Histoire')).toBeTruthy();
-    expect(screen.getByText('28 élève(s)')).toBeTruthy();
+    expect(screen.getByText('32 élèves · Français, Histoire')).toBeTruthy();
+    expect(screen.getByText('28 élèves')).toBeTruthy();
     expect(screen.queryByText(/^Bonjour/)).toBeNull();
     await utilisateur.press(screen.getByText('5e B'));
     await laisserFinir();
@@ -231,7 +234,7 @@ describe('mes classes', () => {
     mockGet.mockRejectedValue(new ErreurApi('Échec.', statut));
     await ouvrir();
     expect(screen.getByLabelText(CONSEIL)).toBeTruthy();
-    expect(screen.getByText('32 élève(s) · Français, Histoire')).toBeTruthy();
+    expect(screen.getByText('32 élèves · Français, Histoire')).toBeTruthy();
     expect(screen.queryByText('Échec.')).toBeNull();
   });
 
@@ -294,7 +297,7 @@ describe('mes classes', () => {
     expect(screen.getByText(HORS_RESEAU.message)).toBeTruthy();
     expect(screen.queryByLabelText(CONSEIL)).toBeNull();
     await utilisateur.press(screen.getByRole('button', { name: 'Réessayer' }));
-    expect(await screen.findByText('28 élève(s)')).toBeTruthy();
+    expect(await screen.findByText('28 élèves')).toBeTruthy();
   });
 
   test('un 401 sur la liste : pas de déconnexion, la session dite expirée ; « Se reconnecter » mène à la connexion', async () => {
@@ -642,7 +645,9 @@ describe('réponses mal formées', () => {
             const matieres = (Array.isArray(c.matieres) ? c.matieres : []).filter(
               (m) => typeof m === 'string' || typeof m === 'number',
             );
-            const ligne = `${effectif} élève(s)${matieres.length ? ` · ${matieres.join(', ')}` : ''}`;
+            const entier = /^\d+$/.test(effectif) && Number.isSafeInteger(Number(effectif));
+            const eleves = entier ? nombreDe(Number(effectif), 'élève') : `${effectif} élèves`;
+            const ligne = `${eleves}${matieres.length ? ` · ${matieres.join(', ')}` : ''}`;
             expect(screen.getAllByText(ligne).length).toBeGreaterThan(0);
           }
           expect(cartes()).toEqual(objetsBruts.map((c) => (typeof c.nom === 'string' ? c.nom : '')));

@@ -29,7 +29,7 @@ import {
 } from '@/services/file_appels';
 import { demiJourneeDe, useDemiJournee } from '@/outils/demi_journee';
 import { DateLocale } from '@/outils/horloge';
-import { jourEtDemiJournee, typographie, type Jour } from '@/francais';
+import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
 import { demanderStockageDurable } from '@/outils/stockage_durable';
 import { prechargerLesClasses } from '@/services/prechargement_classes';
 import { Session } from '@/services/session';
@@ -39,13 +39,16 @@ import { idTexte, occupe, titreNiveau } from '@/outils/accessibilite';
 
 const CONSEIL_HORS_LIGNE = "Vous pouvez faire l'appel, il partira au retour du réseau.";
 
-/** The grey line of a class card: 32 élève(s) · Français, Histoire. */
+/** The grey line of a class card: 32 élèves · Français, Histoire. */
 export function ligneClasse(classe: ObjetJson): string {
   const effectif = commeRecu(membre(classe, 'effectif')) ?? '0';
+  const n = /^\d+$/.test(effectif) ? Number(effectif) : NaN;
+  // A count as written by the service otherwise (14.0 stays 14.0).
+  const eleves = Number.isSafeInteger(n) ? nombreDe(n, 'élève') : `${effectif} élèves`;
   const matieres = tableau(classe, 'matieres')
     .map(commeRecu)
     .filter((m): m is string => m !== undefined);
-  return `${effectif} élève(s)${matieres.length > 0 ? ` · ${matieres.join(', ')}` : ''}`;
+  return `${eleves}${matieres.length > 0 ? ` · ${matieres.join(', ')}` : ''}`;
 }
 
 export function texteEnAttente(compte: number): string {

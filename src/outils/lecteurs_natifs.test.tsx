@@ -72,12 +72,12 @@ test('un dialogue ouvert prend le focus du lecteur d’écran sous son nom ; le 
 test('la carte qui a ouvert une page est celle qui reprend le focus au retour', async () => {
   const ouvrir = jest.fn();
   rendreApp(() => (
-    <Carte libelle="6e A, 32 élève(s) · Français, Appel à faire" surAppui={ouvrir}>
+    <Carte libelle="6e A, 32 élèves · Français, Appel à faire" surAppui={ouvrir}>
       <Text>6e A</Text>
     </Carte>
   ));
   await laisserFinir();
-  const carte = screen.getByRole('button', { name: '6e A, 32 élève(s) · Français, Appel à faire' });
+  const carte = screen.getByRole('button', { name: '6e A, 32 élèves · Français, Appel à faire' });
   fireEvent.press(carte);
   expect(ouvrir).toHaveBeenCalledTimes(1);
   // The page under gives focus back to what the opener was, once.
