@@ -16,7 +16,9 @@ import {
   ouvrirLesPagesDuDemarrage,
   prechargerLeDemarrage,
 } from '@/ecrans/accueils';
+import { reprendreApresEffacement } from '@/ecrans/donnees_effacees';
 import { urlService } from '@/outils/config';
+import { surDonneesEffacees } from '@/outils/stockage_durable';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HoteMessages } from '@/outils/messages';
 import { PileDePages } from '@/outils/navigation';
@@ -167,6 +169,7 @@ function Demarrage(): ReactElement {
 /** Program entry. */
 export function demarrer(): void {
   inscrireTravailleurWeb();
+  surDonneesEffacees(() => void reprendreApresEffacement().catch(() => undefined));
   registerRootComponent(Demarrage);
 }
 

@@ -7,7 +7,7 @@ import { demiJourneeDe } from '@/outils/demi_journee';
 import { DateLocale } from '@/outils/horloge';
 import { entier, NombreJson, objetJson, type ObjetJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
-import { surChangementDuStockage } from '@/outils/stockage_durable';
+import { signalerDonneesEffacees, surChangementDuStockage } from '@/outils/stockage_durable';
 import { deconnecter as fermerLaSession, Session } from '@/services/session';
 
 /**
@@ -111,7 +111,13 @@ let suiviOnglets: (() => void) | undefined;
  */
 export function suivreLesAutresOnglets(): void {
   suiviOnglets ??= surChangementDuStockage((cle) => {
-    if (cle !== undefined && cle !== Cles.jeton) return;
+    // The whole store emptied is no sign-out (which removes its keys one by one): the browser cleared
+    // the site's data, and this page still holds what it had.
+    if (cle === undefined) {
+      signalerDonneesEffacees();
+      return;
+    }
+    if (cle !== Cles.jeton) return;
     void Session.suivreLeStockage()
       .then((issue) => {
         if (issue === 'sortie') ouvrirConnexion();

@@ -32,3 +32,18 @@ export function surChangementDuStockage(ecouteur: (cle: string | undefined) => v
   cible.addEventListener('storage', rappel);
   return () => cible.removeEventListener?.('storage', rappel);
 }
+
+const ecouteursEffacement = new Set<() => void>();
+
+/**
+ * Calls `action` when the browser cleared the site's data under the open page: its worker gone, or
+ * the whole store emptied at once, which the app itself never does. Never on a phone.
+ */
+export function surDonneesEffacees(action: () => void): () => void {
+  ecouteursEffacement.add(action);
+  return () => ecouteursEffacement.delete(action);
+}
+
+export function signalerDonneesEffacees(): void {
+  ecouteursEffacement.forEach((e) => e());
+}

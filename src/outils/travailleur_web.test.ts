@@ -60,6 +60,11 @@ class Navigateur implements ConteneurTravailleurs, InscriptionTravailleur {
     this.releves.forEach((e) => e());
   }
   /** A new worker found: it installs, then waits beside the active one or takes over when alone. */
+  /** The site's data cleared: the registration and its worker gone, the tab controlled by none. */
+  effacer(): void {
+    this.active = this.waiting = this.controller = null;
+    this.releves.forEach((e) => e());
+  }
   installer(): void {
     const t = this.travailleur('installing');
     this.installing = t;
@@ -95,12 +100,17 @@ class Navigateur implements ConteneurTravailleurs, InscriptionTravailleur {
 
 function suivre(navigateur: Navigateur) {
   const dits: string[] = [];
+  let effacements = 0;
   const suivi = new SuiviTravailleur(
     navigateur,
-    { recharger: () => navigateur.rechargements++, surRetour: (a) => navigateur.retours.push(a) },
+    {
+      recharger: () => navigateur.rechargements++,
+      surRetour: (a) => navigateur.retours.push(a),
+      surEffacement: () => effacements++,
+    },
     () => dits.push(TEXTE_PRET_HORS_LIGNE),
   );
-  return { suivi, dits };
+  return { suivi, dits, effacements: () => effacements };
 }
 
 describe('le travailleur web vu d’un onglet', () => {
@@ -164,6 +174,22 @@ describe('le travailleur web vu d’un onglet', () => {
     if (messages) expect(navigateur.active).not.toBe(avant);
     expect(navigateur.active === avant ? undefined : navigateur.active!.recus).toEqual(messages);
     expect(navigateur.rechargements).toBe(rechargements);
+  });
+
+  test('les données du site effacées sous la page : rien n’est rechargé, l’effacement est dit ; le travailleur inscrit à nouveau reprend la page sans la recharger', async () => {
+    const navigateur = new Navigateur({ servie: true });
+    const { suivi, effacements } = suivre(navigateur);
+    await suivi.inscrire();
+    navigateur.effacer();
+    expect([navigateur.rechargements, effacements()]).toEqual([0, 1]);
+    await suivi.inscrire();
+    navigateur.installer();
+    expect(navigateur.controller).toBe(navigateur.active);
+    expect(navigateur.rechargements).toBe(0);
+    // A later version is taken as before.
+    navigateur.nouvelExport = true;
+    await suivi.mettreAJour();
+    expect(navigateur.rechargements).toBe(1);
   });
 
   test('une inscription refusée laisse l’application en ligne, sans rien dire', async () => {

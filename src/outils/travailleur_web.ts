@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { Messages } from '@/outils/messages';
+import { signalerDonneesEffacees } from '@/outils/stockage_durable';
 import { ouvrirAdresse } from '@/outils/plateforme';
 
 /** Address of the service worker written by the web export, at the root so that it covers the whole app. */
@@ -34,6 +35,8 @@ export interface InscriptionTravailleur {
 /** What the worker's life does to the page. */
 export interface PageDuTravailleur {
   recharger(): void;
+  /** The worker is gone under the open page: the browser cleared the site's data. */
+  surEffacement(): void;
   /** Calls `action` each time the page is shown again. */
   surRetour(action: () => void): void;
 }
@@ -64,6 +67,13 @@ export class SuiviTravailleur {
     // page reloads to run the new ones. The first install's takeover changes nothing under it.
     this.rechargerALaReleve = conteneur.controller !== null && conteneur.controller !== undefined;
     conteneur.addEventListener('controllerchange', () => {
+      // No worker at all is no new version: the site's data was cleared, and a reload would lose
+      // what only this page still holds. The worker registered again takes over the same files.
+      if (conteneur.controller === null || conteneur.controller === undefined) {
+        this.rechargerALaReleve = false;
+        this.page.surEffacement();
+        return;
+      }
       if (this.rechargerALaReleve) this.page.recharger();
       this.rechargerALaReleve = true;
     });
@@ -163,6 +173,7 @@ function finDInstallation(travailleur: Travailleur): Promise<void> {
 }
 
 let suivi: SuiviTravailleur | undefined;
+
 let premierEcranDessine: () => void = () => undefined;
 const premierEcran = new Promise<void>((resoudre) => {
   premierEcranDessine = resoudre;
@@ -180,6 +191,10 @@ export function inscrireTravailleurWeb(): void {
     navigator.serviceWorker as unknown as ConteneurTravailleurs,
     {
       recharger: () => window.location.reload(),
+      surEffacement: () => {
+        signalerDonneesEffacees();
+        void courant.inscrire();
+      },
       surRetour: (action) =>
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') action();

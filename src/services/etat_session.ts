@@ -109,6 +109,15 @@ export class Session {
     await Coffre.ecrire(CLE_JETON, jeton);
   }
 
+  /** Writes this tab's session back to the store, which lost it (the site's data cleared); the same session goes on. */
+  static async reecrire(): Promise<void> {
+    const { jeton, profil, identifiant } = Session;
+    if (jeton === undefined || profil === undefined) return;
+    await Stockage.ecrire(CLE_PROFIL, encoderJson(profil));
+    if (identifiant !== undefined) await Stockage.ecrire(CLE_IDENTIFIANT, identifiant);
+    await Coffre.ecrire(CLE_JETON, jeton);
+  }
+
   /**
    * Forgets this tab's session. The store is emptied only when it still holds this session's token
    * (or none): another tab's newer session is left alone. Gives whether the store was emptied.

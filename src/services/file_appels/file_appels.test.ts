@@ -354,6 +354,22 @@ describe('les envois que la file lance seule', () => {
   });
 });
 
+describe('les données du site effacées sous l’application ouverte', () => {
+  test('les appels que l’application tient sont réécrits, avec le compteur ; rien n’est dit perdu, et ils partent', async () => {
+    mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
+    for (const c of [11, 12]) await FileAppels.enregistrer(appel(c));
+    mockPost.mockResolvedValueOnce(new Map());
+    await FileAppels.enregistrer(appel(13));
+    expect((await FileAppels.etat()).enAttente).toBe(2);
+    await AsyncStorage.clear();
+    expect(await FileAppels.garderLaMemoire()).toBe(2);
+    expect(await AsyncStorage.getItem('vesaro.appels.numero')).toBe('3');
+    expect(await FileAppels.etat()).toMatchObject({ enAttente: 2, effaces: 0 });
+    mockPost.mockResolvedValue(new Map());
+    expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 2, gardes: 0 });
+  });
+});
+
 describe('un appel, une identité : le plus récent gagne, quel que soit l’ordre des réponses', () => {
   test('l’appel repris pendant l’envoi lent de l’ancien part après sa réponse ; l’ancienne réponse ne l’écrase pas', async () => {
     const retenus = postsRetenus();

@@ -91,6 +91,17 @@ export class FileAppels {
     return retiree;
   }
 
+  /**
+   * After the browser cleared the site's data under the open app: the roll calls it holds are
+   * written back. Gives how many of them wait to be sent.
+   */
+  static async garderLaMemoire(): Promise<number> {
+    const { stockees, ecouteurs } = file;
+    const gardes = await verrouFiches.runExclusive(() => stockees.reecrireLaMemoire());
+    ecouteurs.signalerChangement();
+    return gardes;
+  }
+
   /** Removes the stored roll calls that do not read, which can never leave. */
   static async oublierIllisibles(): Promise<void> {
     const { stockees, ecouteurs } = file;

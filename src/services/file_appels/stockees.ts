@@ -151,6 +151,28 @@ export class FichesStockees {
     await Stockage.supprimer(Cles.appelsIllisibles);
   }
 
+  /**
+   * Writes back the records this app holds that the store no longer has (the browser cleared the
+   * site's data under the open page), and the counter; gives how many of them wait to be sent.
+   */
+  async reecrireLaMemoire(): Promise<number> {
+    const presentes = new Set((await Stockage.cles()).filter((c) => c.startsWith(PREFIXE)));
+    let enAttente = 0;
+    let numero = 0;
+    for (const [cle, e] of this.vue) {
+      if (e.texte === undefined || e.fiche === undefined) continue;
+      numero = Math.max(numero, e.fiche.numero);
+      if (presentes.has(cle)) continue;
+      await ecrireAvecPlace(cle, e.texte);
+      this.vue.set(cle, { ...e, tour: ++this.tour });
+      if (e.fiche.etat === EtatAppel.attente) enAttente++;
+    }
+    if (numero > 0 && (await Stockage.lire(Cles.numeroAppels)) === undefined) {
+      await ecrireAvecPlace(Cles.numeroAppels, String(numero));
+    }
+    return enAttente;
+  }
+
   /** From now on the other tabs' changes are heard; what changed before is not known. */
   suivre(): void {
     this.suiviDepuis = ++this.tour;
