@@ -452,10 +452,13 @@ describe('couleurs forcées', () => {
       await bordVisible(confirmer, 'J’ai pris connaissance');
       expect(await couleurTexte(confirmer.getByText('J’ai pris connaissance'))).not.toBe(grisSysteme);
       // The school's replies, told apart by their tint elsewhere, by a heavier edge here.
-      const ecole = await bordVisible(page.getByText('La direction', { exact: true }).last(), 'la réponse de l’école');
-      const famille = await bordVisible(page.getByText('Kadiatou Bangoura', { exact: true }), 'la réponse d’une famille');
+      const ecole = await bordVisible(page.getByText(/^La direction · /).last(), 'la réponse de l’école');
+      const famille = await bordVisible(page.getByText(/^Kadiatou Bangoura · /), 'la réponse d’une famille');
       expect(ecole).toBeGreaterThan(famille);
-      await page.getByText('La direction', { exact: true }).last().scrollIntoViewIfNeeded();
+      await page
+        .getByText(/^La direction · /)
+        .last()
+        .scrollIntoViewIfNeeded();
       await capture(page, 'couleurs-forcees-annonce');
 
       // Without network the acknowledgement cannot be sent: its button is disabled, and looks it.

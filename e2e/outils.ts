@@ -512,9 +512,9 @@ export async function retablirLeService(page: Page): Promise<void> {
 const DOSSIER_CAPTURES = path.resolve(__dirname, 'captures');
 
 /** Saves a screenshot of the page as e2e/captures/<nom>.png and returns its path. */
-export async function capture(page: Page, nom: string): Promise<string> {
+export async function capture(page: Page, nom: string, { pleinePage = false } = {}): Promise<string> {
   mkdirSync(DOSSIER_CAPTURES, { recursive: true });
   const chemin = path.join(DOSSIER_CAPTURES, `${nom}.png`);
-  await page.screenshot({ path: chemin });
+  await page.screenshot({ path: chemin, fullPage: pleinePage });
   return chemin;
 }

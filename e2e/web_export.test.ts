@@ -21,8 +21,10 @@ import {
   seConnecter,
   titre,
   ARGUMENTS_CHROMIUM,
+  capture,
   codeAuthentification,
   jusqua,
+  retour,
 } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
@@ -323,4 +325,40 @@ test('chaque écran nomme l’onglet ; la page se décrit, le manifeste a son id
     await seConnecter(page, comptable);
     expect(await ouvrirApp(page)).toBe('roleNonMobile');
     await page.waitForFunction(() => document.title === 'Utilisez un ordinateur — VESARO SCHOOL');
+  }));
+
+test('les onglets se distinguent : une annonce par son titre, un dossier par le nom de l’enfant', () =>
+  avecPage(async (page) => {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    for (const [chemin, titreOnglet] of [
+      ['/annonces/41', "Calendrier de l'année scolaire 2026-2027 — VESARO SCHOOL"],
+      ['/enfants/1017', 'Élise Fatoumata Diallo — VESARO SCHOOL'],
+    ]) {
+      await page.goto(`${ADRESSE_SERVICE}${chemin}`);
+      await jusqua(() => page.title(), titreOnglet);
+    }
+  }));
+
+test('imprimer l’annonce 41 : ses réponses sur autant de feuilles qu’il faut, sans le bouton de retour ni les pages dessous', () =>
+  avecPage(async (page) => {
+    await seConnecter(page, COMPTES_DEMO.parent);
+    await page.goto(`${ADRESSE_SERVICE}/annonces/41`);
+    const derniere = page.getByText(/^Oumar Touré · /);
+    await attendreVisible(derniere);
+    // On screen the page is one window high: the last replies lie below it, in its scrolling box.
+    const fenetre = page.viewportSize()!.height;
+    await page.emulateMedia({ media: 'print' });
+    try {
+      const hauteur = await page.evaluate(() => document.documentElement.scrollHeight);
+      const bas = await derniere.evaluate((e) => e.getBoundingClientRect().bottom + window.scrollY);
+      expect(hauteur).toBeGreaterThan(fenetre);
+      expect(bas).toBeLessThan(hauteur);
+      expect(await retour(page).count()).toBe(0);
+      expect(await page.getByText('Annonces de l’école', { exact: true }).filter({ visible: true }).count()).toBe(0);
+      const pdf = await page.pdf({ format: 'A4' });
+      expect((pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length).toBeGreaterThanOrEqual(2);
+      await capture(page, 'impression_annonce_41', { pleinePage: true });
+    } finally {
+      await page.emulateMedia({ media: 'screen' });
+    }
   }));

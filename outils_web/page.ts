@@ -127,6 +127,19 @@ const STYLE_DES_AVIS = `<style>
     </style>`;
 
 /**
+ * Printing: the screens are drawn in boxes of the window's height that scroll; on paper the page on
+ * top runs over as many sheets as it needs, without what only serves on screen (the messages, the
+ * bar's buttons, the focus outline) and without the pages under it.
+ */
+const STYLE_D_IMPRESSION = `<style media="print">
+      html, body, #root { height: auto !important; overflow: visible !important; }
+      #root, #root div { overflow: visible !important; max-height: none !important; }
+      #root, #root div:has(> [role="main"]), #root div:has([role="main"]) { display: block !important; position: static !important; height: auto !important; min-height: 0 !important; flex: none !important; }
+      #root div[aria-hidden="true"], #root [role="banner"] [role="button"], #root [role="banner"] button, #root [aria-live] { display: none !important; }
+      *, *:focus, *:focus-visible { outline: none !important; box-shadow: none !important; }
+    </style>`;
+
+/**
  * The page's texts for when the app does not start: without JavaScript, and when its scripts fail to
  * load; `adresseGarde` is the watch's file.
  */
@@ -139,7 +152,10 @@ export function avisSansApplication(html: string, adresseGarde: string): string 
   const racine = /<div id="root"><\/div>/i;
   if (!racine.test(page)) throw new Error('La page exportée n’a pas de <div id="root"> vide.');
   page = page.replace(racine, `<div id="root">${miseAJour}</div>`);
-  return page.replace(/<\/head>/i, `  ${STYLE_DES_AVIS}\n  <script src="${adresseGarde}"></script>\n</head>`);
+  return page.replace(
+    /<\/head>/i,
+    `  ${STYLE_DES_AVIS}\n  ${STYLE_D_IMPRESSION}\n  <script src="${adresseGarde}"></script>\n</head>`,
+  );
 }
 
 /** The policy carried by an exported page's <meta>, if any. */

@@ -552,7 +552,8 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   return (
     <FrancaisSoigne>
       <View style={styles.page}>
-        <BarreApp titre="Annonce" surRetour={() => Navigation.fermer(cle)} />
+        {/* Several announcements open in tabs are told apart by their titles. */}
+        <BarreApp titre="Annonce" onglet={texteOuAbsent(annonce, 'titre')} surRetour={() => Navigation.fermer(cle)} />
         {/* The screen's main region, beside the app bar's banner. */}
         <View style={styles.principal} role="main">
           {contenu}

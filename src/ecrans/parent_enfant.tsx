@@ -161,7 +161,11 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
   return (
     <FrancaisSoigne>
       <View style={styles.page}>
-        <BarreApp titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'} surRetour={() => Navigation.fermer(cle)}>
+        <BarreApp
+          titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'}
+          onglet={texteOuAbsent(enfant, 'nom_complet')}
+          surRetour={() => Navigation.fermer(cle)}
+        >
           <ActionActualiser charger={charger} chargement={chargement} />
         </BarreApp>
         <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
