@@ -12,7 +12,8 @@ import { lireChemin, manifesteSous, verifierChemin, verifierVersion, versionDeLA
 import { preparerPage } from './page';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { dossierDuCache, empreinteDuCache } = require('./cache_metro') as {
+const { configPubliqueDe, dossierDuCache, empreinteDuCache } = require('./cache_metro') as {
+  configPubliqueDe: (racine: string) => { experiments?: { baseUrl?: string } };
   dossierDuCache: (racine: string, env: Record<string, string | undefined>) => string;
   empreinteDuCache: (env: Record<string, string | undefined>, config: unknown) => string;
 };
@@ -58,6 +59,23 @@ describe('le dossier du cache du bundler', () => {
     const config = { slug: 'vesaro-school', version: '1.0.0' };
     expect(empreinteDuCache({ ...env, ...ajout }, config) === empreinteDuCache(env, config)).toBe(meme);
   });
+});
+
+test('le chemin donné à l’export est la base d’Expo, et le bundler en garde un cache à part', () => {
+  const env = { EXPO_PUBLIC_URL_SERVICE: 'http://localhost:8088' };
+  const avant = process.env.VESARO_CHEMIN_WEB;
+  try {
+    delete process.env.VESARO_CHEMIN_WEB;
+    const racine = configPubliqueDe(RACINE);
+    const dossierRacine = dossierDuCache(RACINE, env);
+    process.env.VESARO_CHEMIN_WEB = '/app';
+    expect(configPubliqueDe(RACINE).experiments?.baseUrl).toBe('/app');
+    expect(dossierDuCache(RACINE, env)).not.toBe(dossierRacine);
+    expect(racine.experiments?.baseUrl).toBeUndefined();
+  } finally {
+    if (avant === undefined) delete process.env.VESARO_CHEMIN_WEB;
+    else process.env.VESARO_CHEMIN_WEB = avant;
+  }
 });
 
 describe('la version portée par le bundle', () => {
