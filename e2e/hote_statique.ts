@@ -3,7 +3,8 @@
 // for missing files: any missing address answers index.html (200), whatever it is. It can also be
 // a slow link, for every request, the worker's included (the browser's throttling skips those).
 // The host passes /api/ on to the demo service, so that the app talks to its own origin as when the
-// export is served by the service: the exports it serves are rebuilt for that origin.
+// export is served by the service: the exports it serves are rebuilt for that origin. An export can
+// be served under a sub-path (`servir(dossier, '/app/')`); the addresses outside it are then 404s.
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -25,8 +26,8 @@ const TYPES: Record<string, string> = {
 
 export interface HoteStatique {
   adresse: string;
-  /** The folder served from now on (an export for this host's origin: `pourLOrigine`). */
-  servir(dossier: string): void;
+  /** The folder served from now on, under `chemin` (an export for this host's origin: `pourLOrigine`). */
+  servir(dossier: string, chemin?: string): void;
   fermer(): Promise<void>;
 }
 
@@ -61,9 +62,15 @@ async function envoyer(reponse: ServerResponse, corps: Buffer, lien: LienLent | 
 
 export async function demarrerHote(service: string, lien?: LienLent): Promise<HoteStatique> {
   let racine = '';
+  let sousChemin = '/';
   const serveur: Server = createServer((requete, reponse) => {
-    const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'http://hote').pathname);
-    if (chemin.startsWith('/api/')) return relayer(requete, reponse, service);
+    const adresse = decodeURIComponent(new URL(requete.url ?? '/', 'http://hote').pathname);
+    if (adresse.startsWith('/api/')) return relayer(requete, reponse, service);
+    if (!adresse.startsWith(sousChemin)) {
+      reponse.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      return void reponse.end('Introuvable');
+    }
+    const chemin = `/${adresse.slice(sousChemin.length)}`;
     let fichier = path.join(racine, chemin === '/' ? 'index.html' : chemin);
     if (!fichier.startsWith(racine) || !existsSync(fichier) || !statSync(fichier).isFile()) {
       fichier = path.join(racine, 'index.html');
@@ -84,8 +91,9 @@ export async function demarrerHote(service: string, lien?: LienLent): Promise<Ho
   if (adresse === null || typeof adresse === 'string') throw new Error('Hôte sans port');
   return {
     adresse: `http://localhost:${adresse.port}`,
-    servir: (autre) => {
+    servir: (autre, chemin = '/') => {
       racine = autre;
+      sousChemin = chemin;
     },
     fermer: () =>
       new Promise<void>((ok) => {
@@ -110,9 +118,10 @@ export function supprimer(dossier: string): void {
 
 /**
  * A copy of an export built for `origine` rather than for `origineDuBuild`: the address in its
- * scripts and its page's policy, and its worker written again for the files so changed.
+ * scripts and its page's policy, and its worker written again for the files so changed (for the
+ * path `chemin` that the export was built for).
  */
-export async function pourLOrigine(exportSource: string, origineDuBuild: string, origine: string): Promise<string> {
+export async function pourLOrigine(exportSource: string, origineDuBuild: string, origine: string, chemin = '/'): Promise<string> {
   const dossier = copieDe(exportSource);
   const avant = JSON.stringify(origineDuBuild);
   let trouvee = false;
@@ -128,7 +137,7 @@ export async function pourLOrigine(exportSource: string, origineDuBuild: string,
     writeFileSync(fichier, change);
   }
   if (!trouvee) throw new Error(`L’adresse ${origineDuBuild} n’est dans aucun script de ${exportSource}`);
-  await genererLeTravailleur(dossier);
+  await genererLeTravailleur(dossier, chemin);
   return dossier;
 }
 

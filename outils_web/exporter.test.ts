@@ -2,15 +2,18 @@
  * @jest-environment node
  */
 // The export's guards against a stale bundler cache: the cache folder follows every value that the
-// build inlines, and the exporter refuses a bundle whose inlined version is not app.json's.
+// build inlines, and the exporter refuses a bundle whose inlined version is not app.json's. And the
+// export for a sub-path: the path read, the page's links, the manifest and the check of the scripts.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { verifierVersion, versionDeLApp, versionsDuBundle } from './exporter';
+import { lireChemin, manifesteSous, verifierChemin, verifierVersion, versionDeLApp, versionsDuBundle } from './exporter';
+import { preparerPage } from './page';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { dossierDuCache, empreinteDuCache } = require('./cache_metro') as {
+const { configPubliqueDe, dossierDuCache, empreinteDuCache } = require('./cache_metro') as {
+  configPubliqueDe: (racine: string) => { experiments?: { baseUrl?: string } };
   dossierDuCache: (racine: string, env: Record<string, string | undefined>) => string;
   empreinteDuCache: (env: Record<string, string | undefined>, config: unknown) => string;
 };
@@ -58,6 +61,23 @@ describe('le dossier du cache du bundler', () => {
   });
 });
 
+test('le chemin donné à l’export est la base d’Expo, et le bundler en garde un cache à part', () => {
+  const env = { EXPO_PUBLIC_URL_SERVICE: 'http://localhost:8088' };
+  const avant = process.env.VESARO_CHEMIN_WEB;
+  try {
+    delete process.env.VESARO_CHEMIN_WEB;
+    const racine = configPubliqueDe(RACINE);
+    const dossierRacine = dossierDuCache(RACINE, env);
+    process.env.VESARO_CHEMIN_WEB = '/app';
+    expect(configPubliqueDe(RACINE).experiments?.baseUrl).toBe('/app');
+    expect(dossierDuCache(RACINE, env)).not.toBe(dossierRacine);
+    expect(racine.experiments?.baseUrl).toBeUndefined();
+  } finally {
+    if (avant === undefined) delete process.env.VESARO_CHEMIN_WEB;
+    else process.env.VESARO_CHEMIN_WEB = avant;
+  }
+});
+
 describe('la version portée par le bundle', () => {
   // As the web transform writes expo-constants' config into the bundle.
   const bundle = (version: string) =>
@@ -85,5 +105,79 @@ describe('la version portée par le bundle', () => {
     const sortie = exportAvec(...bundles);
     if (erreur) expect(() => verifierVersion(sortie, '1.0.1')).toThrow(erreur);
     else expect(() => verifierVersion(sortie, '1.0.1')).not.toThrow();
+  });
+});
+
+describe('le chemin sous lequel l’application est servie', () => {
+  test.each([
+    ['/', '/'],
+    ['/app/', '/app/'],
+    ['/app', '/app/'],
+    [' /ecole/app/ ', '/ecole/app/'],
+  ])('%j se lit %j', (texte, chemin) => {
+    expect(lireChemin(texte)).toBe(chemin);
+  });
+
+  test.each([
+    ['relatif', 'app/'],
+    ['vide', ''],
+    ['deux barres', '//app/'],
+    ['une adresse', 'https://ecole.vesaro.gn/app/'],
+    ['une requête', '/app/?x=1'],
+    ['un retour en arrière', '/app/../'],
+    ['un espace', '/mon app/'],
+  ])('refusé : %s', (_cas, texte) => {
+    expect(() => lireChemin(texte)).toThrow(/--chemin/);
+  });
+
+  const page =
+    '<!DOCTYPE html><html><head><meta charset="utf-8" /><title>x</title></head><body><script>var a=1;</script><script src="/app/_expo/static/js/web/index-1.js" defer></script></body></html>';
+  const liens = (html: string) => [...html.matchAll(/(?:href|src)="([^"]*)"/g)].map((m) => m[1]);
+
+  test.each([
+    ['/', '/'],
+    ['/app/', '/app/'],
+  ])('la page sous %s : manifeste, icônes et scripts sortis', (chemin) => {
+    const { html, scripts } = preparerPage(page, 'https://ecole.vesaro.gn', `${chemin}_expo/static/js/web`, chemin);
+    const sous = liens(html).filter((l) => l !== '/app/_expo/static/js/web/index-1.js');
+    expect(sous).toEqual([
+      `${chemin}manifest.webmanifest`,
+      `${chemin}icones/logotype.svg`,
+      `${chemin}icones/icone_192.png`,
+      `${chemin}icones/apple_touch_icon.png`,
+      `${chemin}_expo/static/js/web/${scripts[0]!.nom}`,
+    ]);
+  });
+
+  test('le manifeste : id, début, portée et icônes sous le chemin ; le reste tel quel', () => {
+    const manifeste = JSON.parse(readFileSync(path.join(RACINE, 'public', 'manifest.webmanifest'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const sous = manifesteSous(manifeste, '/app/');
+    expect(sous).toMatchObject({ id: '/app/', start_url: '/app/', scope: '/app/', name: manifeste.name });
+    expect((sous.icons as { src: string }[]).map((i) => i.src)).toEqual(
+      (manifeste.icons as { src: string }[]).map((i) => `/app${i.src}`),
+    );
+    expect(manifesteSous(manifeste, '/')).toEqual(manifeste);
+  });
+
+  function exportAvecLaPage(scripts: string[]): string {
+    const sortie = temporaire();
+    const balises = scripts.map((src) => `<script src="${src}" defer></script>`).join('');
+    writeFileSync(path.join(sortie, 'index.html'), `<html><head></head><body>${balises}</body></html>`);
+    return sortie;
+  }
+
+  test.each([
+    ['scripts sous le chemin', '/app/', ['/app/_expo/static/js/web/index-1.js'], undefined],
+    ['scripts à la racine', '/', ['/_expo/static/js/web/index-1.js'], undefined],
+    ['scripts à la racine pour un sous-chemin', '/app/', ['/_expo/static/js/web/index-1.js'], /hors du chemin \/app\//],
+    ['un script sur deux hors du chemin', '/app/', ['/app/_expo/static/js/web/a.js', '/b.js'], /charge \/b\.js/],
+    ['aucun script', '/app/', [], /aucun script/],
+  ])('export refusé ou non : %s', (_cas, chemin, scripts, erreur) => {
+    const sortie = exportAvecLaPage(scripts);
+    if (erreur) expect(() => verifierChemin(sortie, chemin)).toThrow(erreur);
+    else expect(() => verifierChemin(sortie, chemin)).not.toThrow();
   });
 });

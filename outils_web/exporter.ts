@@ -1,9 +1,10 @@
 /**
- * The web export, ready to host: `tsx outils_web/exporter.ts [--sortie dist]`.
+ * The web export, ready to host: `tsx outils_web/exporter.ts [--sortie dist] [--chemin /app/]`.
  *
  * 1. `expo export --platform web` with the service address of EXPO_PUBLIC_URL_SERVICE
- *    (http://localhost:8088 when unset), then a check that the bundle carries that address and the
- *    app's version;
+ *    (http://localhost:8088 when unset) and the path that the app is served under (`--chemin`, `/`
+ *    by default), then a check that the bundle carries that address and the app's version, and that
+ *    the page loads its scripts under that path;
  * 2. the page: security policy, manifest and icon links, no inline script;
  * 3. the icons, rendered from the logotype;
  * 4. the service worker, which precaches the page, the bundle, the fonts and the icons, each checked
@@ -41,10 +42,28 @@ function origineDe(adresse: string): string {
   return url.origin;
 }
 
-function exporterAvecExpo(sortie: string, adresse: string): void {
+/**
+ * The path that the app is served under, as `/app/`: it begins and ends with "/" (added when
+ * missing at the end), and its segments are plain names, so that it reads the same in a page's
+ * links, the worker's scope and the manifest.
+ */
+export function lireChemin(texte: string): string {
+  const lu = texte.trim();
+  const chemin = lu.endsWith('/') ? lu : `${lu}/`;
+  if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(chemin) || lu === '' || chemin.split('/').some((s) => s === '.' || s === '..')) {
+    throw new Error(`--chemin doit être un chemin absolu de noms simples, comme /app/ : ${texte}`);
+  }
+  return chemin;
+}
+
+function exporterAvecExpo(sortie: string, adresse: string, chemin: string): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_URL_SERVICE: adresse };
+  // Read by app.config.js as Expo's base URL; none at the root, so the default export is unchanged.
+  delete env.VESARO_CHEMIN_WEB;
+  if (chemin !== '/') env.VESARO_CHEMIN_WEB = chemin.slice(0, -1);
   const resultat = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', sortie], {
     cwd: RACINE,
-    env: { ...process.env, EXPO_PUBLIC_URL_SERVICE: adresse },
+    env,
     stdio: 'inherit',
   });
   if (resultat.status !== 0) throw new Error(`expo export a échoué (code ${resultat.status ?? resultat.signal}).`);
@@ -109,11 +128,26 @@ export function verifierVersion(sortie: string, version: string): void {
 }
 
 /**
+ * Fails unless every script of the exported page is under `chemin`: a config that lost Expo's base
+ * URL would give a page that asks for its files at the root, a blank page under a sub-path.
+ */
+export function verifierChemin(sortie: string, chemin: string): void {
+  const page = readFileSync(path.join(sortie, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<script[^>]*\bsrc="([^"]*)"/gi)].map((m) => m[1]!);
+  if (sources.length === 0) throw new Error('La page exportée ne charge aucun script : export refusé.');
+  const ailleurs = sources.filter((src) => !src.startsWith(`${chemin}${DOSSIER_SCRIPTS}/`));
+  if (ailleurs.length > 0) {
+    throw new Error(`La page charge ${ailleurs[0]} hors du chemin ${chemin} : export refusé.`);
+  }
+  ecrire(`Chemin de l’application : ${chemin}`);
+}
+
+/**
  * What the first screen needs besides the page's scripts, fetched at once rather than after the
  * scripts have run: the icon font and the code of the login screen, a new visitor's first screen.
  */
-function prechargements(sortie: string): string[] {
-  const adresse = (f: string) => `/${path.relative(sortie, f).split(path.sep).join('/')}`;
+function prechargements(sortie: string, chemin: string): string[] {
+  const adresse = (f: string) => `${chemin}${path.relative(sortie, f).split(path.sep).join('/')}`;
   const polices = fichiers(path.join(sortie, 'assets')).filter((f) => /\/icones\.[0-9a-f]+\.ttf$/.test(f));
   const ecrans = fichiers(path.join(sortie, DOSSIER_SCRIPTS)).filter((f) => /\/connexion-[0-9a-f]+\.js$/.test(f));
   return [
@@ -122,21 +156,47 @@ function prechargements(sortie: string): string[] {
   ];
 }
 
-export function preparerLaPage(sortie: string, origine: string): void {
-  const chemin = path.join(sortie, 'index.html');
-  const prepare = preparerPage(readFileSync(chemin, 'utf8'), origine, `/${DOSSIER_SCRIPTS}`);
+export function preparerLaPage(sortie: string, origine: string, chemin = '/'): void {
+  const fichier = path.join(sortie, 'index.html');
+  const prepare = preparerPage(readFileSync(fichier, 'utf8'), origine, `${chemin}${DOSSIER_SCRIPTS}`, chemin);
   const garde = {
     nom: `garde-${createHash('sha256').update(SCRIPT_DE_GARDE).digest('hex').slice(0, 32)}.js`,
     contenu: SCRIPT_DE_GARDE,
   };
   const scripts = [...prepare.scripts, garde];
-  const html = avisSansApplication(prepare.html, `/${DOSSIER_SCRIPTS}/${garde.nom}`).replace(
+  const html = avisSansApplication(prepare.html, `${chemin}${DOSSIER_SCRIPTS}/${garde.nom}`).replace(
     /<\/head>/i,
-    `  ${prechargements(sortie).join('\n  ')}\n</head>`,
+    `  ${prechargements(sortie, chemin).join('\n  ')}\n</head>`,
   );
   for (const script of scripts) writeFileSync(path.join(sortie, DOSSIER_SCRIPTS, script.nom), script.contenu);
-  writeFileSync(chemin, html);
+  writeFileSync(fichier, html);
   if (scripts.length > 0) ecrire(`Scripts de la page sortis en fichiers : ${scripts.map((s) => s.nom).join(', ')}`);
+}
+
+/**
+ * The web manifest of an app served under `chemin`: its id, start, scope and icons are addresses
+ * of the origin, written for the root in public/.
+ */
+export function manifesteSous(manifeste: Record<string, unknown>, chemin: string): Record<string, unknown> {
+  const sous = (adresse: unknown) =>
+    typeof adresse === 'string' && adresse.startsWith('/') ? `${chemin}${adresse.slice(1)}` : adresse;
+  const icones = Array.isArray(manifeste.icons)
+    ? manifeste.icons.map((icone: Record<string, unknown>) => ({ ...icone, src: sous(icone.src) }))
+    : manifeste.icons;
+  return {
+    ...manifeste,
+    id: sous(manifeste.id),
+    start_url: sous(manifeste.start_url),
+    scope: sous(manifeste.scope),
+    icons: icones,
+  };
+}
+
+export function ecrireLeManifeste(sortie: string, chemin: string): void {
+  if (chemin === '/') return;
+  const fichier = path.join(sortie, 'manifest.webmanifest');
+  const manifeste = JSON.parse(readFileSync(fichier, 'utf8')) as Record<string, unknown>;
+  writeFileSync(fichier, `${JSON.stringify(manifesteSous(manifeste, chemin), null, 2)}\n`);
 }
 
 export function dessinerLesIcones(sortie: string): void {
@@ -195,7 +255,11 @@ self.addEventListener('install', (e) => {
 });
 `;
 
-export async function genererLeTravailleur(sortie: string): Promise<void> {
+/**
+ * The worker sits at the top of `chemin`, so that its scope is the app's; the files it keeps are
+ * addressed from there (workbox resolves them against the worker's own address).
+ */
+export async function genererLeTravailleur(sortie: string, chemin = '/'): Promise<void> {
   const familles = famillesDIcones();
   const policeInutile = (url: string): boolean => {
     const m = /@expo\/vector-icons\/.*\/Fonts\/(\w+)\.[0-9a-f]+\.ttf$/.exec(url);
@@ -234,7 +298,7 @@ export async function genererLeTravailleur(sortie: string): Promise<void> {
     // Names that carry their content's hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\./,
     // Any address of the app opens the page; the API and the test hooks always go to the network.
-    navigateFallback: '/index.html',
+    navigateFallback: `${chemin}index.html`,
     navigateFallbackDenylist: [/^\/api\//, /^\/demo\//],
   });
   appendFileSync(path.join(sortie, 'sw.js'), ROUTES_SANS_TRAVAILLEUR);
@@ -265,18 +329,21 @@ export function compresser(sortie: string): void {
 }
 
 async function principal(): Promise<void> {
-  const { values } = parseArgs({ options: { sortie: { type: 'string' } } });
+  const { values } = parseArgs({ options: { sortie: { type: 'string' }, chemin: { type: 'string', default: '/' } } });
   const sortie = path.resolve(RACINE, values.sortie ?? 'dist');
+  const chemin = lireChemin(values.chemin);
   const adresse = process.env.EXPO_PUBLIC_URL_SERVICE?.trim() || ADRESSE_PAR_DEFAUT;
   const origine = origineDe(adresse);
-  ecrire(`Export web vers ${sortie}, service ${origine}`);
+  ecrire(`Export web vers ${sortie}, service ${origine}, servi sous ${chemin}`);
 
-  exporterAvecExpo(sortie, origine);
+  exporterAvecExpo(sortie, origine, chemin);
   verifierAdresse(sortie, origine);
   verifierVersion(sortie, versionDeLApp());
-  preparerLaPage(sortie, origine);
+  verifierChemin(sortie, chemin);
+  preparerLaPage(sortie, origine, chemin);
+  ecrireLeManifeste(sortie, chemin);
   dessinerLesIcones(sortie);
-  await genererLeTravailleur(sortie);
+  await genererLeTravailleur(sortie, chemin);
   compresser(sortie);
 }
 

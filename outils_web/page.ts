@@ -51,15 +51,15 @@ export function sortirLesScripts(html: string, dossierUrl: string): { html: stri
 export const DESCRIPTION =
   'VESARO SCHOOL, l’application de l’école : les parents suivent la scolarité de leurs enfants et lisent les annonces, les enseignants font l’appel, même sans réseau.';
 
-/** The tags that the page's <head> gains: policy, description, manifest, icons. */
-export function balisesDeTete(politique: string): string {
+/** The tags that the page's <head> gains: policy, description, manifest, icons (under `chemin`, the app's path). */
+export function balisesDeTete(politique: string, chemin = '/'): string {
   return [
     `<meta http-equiv="Content-Security-Policy" content="${politique}">`,
     `<meta name="description" content="${DESCRIPTION}">`,
-    '<link rel="manifest" href="/manifest.webmanifest">',
-    '<link rel="icon" type="image/svg+xml" href="/icones/logotype.svg">',
-    '<link rel="icon" type="image/png" sizes="192x192" href="/icones/icone_192.png">',
-    '<link rel="apple-touch-icon" href="/icones/apple_touch_icon.png">',
+    `<link rel="manifest" href="${chemin}manifest.webmanifest">`,
+    `<link rel="icon" type="image/svg+xml" href="${chemin}icones/logotype.svg">`,
+    `<link rel="icon" type="image/png" sizes="192x192" href="${chemin}icones/icone_192.png">`,
+    `<link rel="apple-touch-icon" href="${chemin}icones/apple_touch_icon.png">`,
     '<meta name="apple-mobile-web-app-capable" content="yes">',
     '<meta name="mobile-web-app-capable" content="yes">',
     '<meta name="apple-mobile-web-app-title" content="VESARO SCHOOL">',
@@ -74,6 +74,7 @@ export function preparerPage(
   html: string,
   origineService: string,
   dossierUrlScripts: string,
+  chemin = '/',
 ): { html: string; scripts: ScriptSorti[] } {
   if (/http-equiv=["']?Content-Security-Policy/i.test(html)) {
     throw new Error('La page exportée porte déjà une politique de sécurité : export déjà traité ?');
@@ -85,7 +86,7 @@ export function preparerPage(
   // The charset must stay within the first bytes; the policy comes right after it when present.
   const charset = /<meta charset=[^>]*>/i.exec(sansScript.slice(fin));
   const apres = charset ? fin + charset.index + charset[0].length : fin;
-  const page = `${sansScript.slice(0, apres)}\n  ${balisesDeTete(politiqueDeSecurite(origineService))}${sansScript.slice(apres)}`;
+  const page = `${sansScript.slice(0, apres)}\n  ${balisesDeTete(politiqueDeSecurite(origineService), chemin)}${sansScript.slice(apres)}`;
   return { html: page, scripts };
 }
 

@@ -1,4 +1,15 @@
-import { adresseDe, cheminDe, enregistrer, memeAdresse, pileDe, relire, type Adresse } from '@/outils/adresses';
+import {
+  adresseDe,
+  baseDuChemin,
+  cheminDe,
+  depuisLeNavigateur,
+  enregistrer,
+  memeAdresse,
+  pileDe,
+  relire,
+  versLeNavigateur,
+  type Adresse,
+} from '@/outils/adresses';
 
 describe('page addresses', () => {
   it.each<[string, Adresse]>([
@@ -76,5 +87,37 @@ describe('page addresses', () => {
     const correction: Adresse = { ...adresse, correction: true };
     expect(relire(enregistrer(correction))).toEqual(correction);
     expect(memeAdresse(adresse, correction)).toBe(false);
+  });
+});
+
+describe('page addresses under the path the web app is served under', () => {
+  it.each([
+    ['no base URL', undefined, ''],
+    ['the root', '', ''],
+    ['a sub-path', '/app', '/app'],
+    ['a sub-path with its slash', '/app/', '/app'],
+    ['two segments', '/ecole/app', '/ecole/app'],
+  ])('%s reads as %j', (_cas, texte, base) => {
+    expect(baseDuChemin(texte)).toBe(base);
+  });
+
+  it.each([
+    ['', '/', '/'],
+    ['', '/annonces/41', '/annonces/41'],
+    ['/app', '/', '/app/'],
+    ['/app', '/annonces/41', '/app/annonces/41'],
+    ['/ecole/app', '/classes/11/appel', '/ecole/app/classes/11/appel'],
+  ])('under %j, the page %s is at %s in the browser, and reads back', (base, chemin, navigateur) => {
+    expect(versLeNavigateur(chemin, base)).toBe(navigateur);
+    expect(depuisLeNavigateur(navigateur, base)).toBe(chemin);
+  });
+
+  it.each([
+    ['the path alone, without its slash', '/app', '/app', '/'],
+    ['an address outside the path', '/app', '/annonces/41', undefined],
+    ['a longer name that starts the same', '/app', '/application/annonces', undefined],
+    ['the root of the origin', '/app', '/', undefined],
+  ])('%s', (_cas, base, navigateur, chemin) => {
+    expect(depuisLeNavigateur(navigateur, base)).toBe(chemin);
   });
 });

@@ -6,6 +6,25 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
  * toolkit's linking configuration, read and written by its own functions.
  */
 
+/**
+ * The path that the web app is served under, as Expo's base URL gives it: "/app" for an export
+ * served under /app/, "" at the root. The paths of the pages below are the app's own, from "/".
+ */
+export function baseDuChemin(texte: string | undefined): string {
+  return (texte ?? '').trim().replace(/\/+$/, '');
+}
+
+/** The browser's address of an app path under `base`: "/annonces/41" is "/app/annonces/41", "/" is "/app/". */
+export function versLeNavigateur(chemin: string, base: string): string {
+  return `${base}${chemin}`;
+}
+
+/** The app path of a browser's address under `base` ("/app" alone is "/"); nothing for an address outside it. */
+export function depuisLeNavigateur(adresse: string, base: string): string | undefined {
+  if (adresse === base) return '/';
+  return adresse.startsWith(`${base}/`) ? adresse.slice(base.length) : undefined;
+}
+
 /** The day and half-day of a roll call, kept with its page (not in its path). */
 export type DemiJournee = { date: string; moment: string };
 

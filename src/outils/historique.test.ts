@@ -1,4 +1,4 @@
-import { SuiviHistorique, type HistoriqueNavigateur } from '@/outils/historique';
+import { demandeDe, SuiviHistorique, type HistoriqueNavigateur } from '@/outils/historique';
 
 /**
  * A browser's session history: entries of documents, the app's document among them. Traversals
@@ -74,7 +74,7 @@ const MOTS = new Map(Object.entries(CHEMINS).map(([mot, chemin]) => [chemin, mot
  * not be closed); each change is reported as the navigation container and the dialogs would.
  * Pages reopened forward are those `rouvrables` lets through, once `ouvrirEnAttente` is called.
  */
-function monter(navigateur = new NavigateurFactice(), depart = ['accueil'], rouvrables = (_mot: string) => true) {
+function monter(navigateur = new NavigateurFactice(), depart = ['accueil'], rouvrables = (_mot: string) => true, base = '') {
   let pages = depart;
   let generation = 1;
   let surChangement = () => undefined as void;
@@ -104,7 +104,7 @@ function monter(navigateur = new NavigateurFactice(), depart = ['accueil'], rouv
       return true;
     },
   };
-  const suivi = new SuiviHistorique(navigateur, pile);
+  const suivi = new SuiviHistorique(navigateur, pile, base);
   surChangement = () => suivi.synchroniser();
   navigateur.surPopstate = (etat) => suivi.surRetour(etat);
   suivi.demarrer();
@@ -350,5 +350,41 @@ describe('browser history following the stack of pages', () => {
     monter(navigateur, ['accueil', 'annonces', 'annonce']);
     expect(navigateur.entrees.slice(1).map((e) => e.url)).toEqual(['/', '/annonces', '/annonces/41']);
     expect(navigateur.profondeursJusquIci).toEqual([1, 2, 3]);
+  });
+
+  it('under the path the app is served under, the addresses are below it and the entries keep the pages’ own', () => {
+    const navigateur = new NavigateurFactice();
+    navigateur.entrees[1]!.url = '/app/';
+    const app = monter(navigateur, ['accueil'], () => true, '/app');
+    app.pousser('annonces');
+    app.pousser('annonce');
+    expect(navigateur.entrees.slice(1).map((e) => e.url)).toEqual(['/app/', '/app/annonces', '/app/annonces/41']);
+    expect(navigateur.state).toMatchObject({
+      vesaroPages: [{ chemin: '/' }, { chemin: '/annonces' }, { chemin: '/annonces/41' }],
+    });
+    app.navigateur.retour();
+    app.navigateur.traverser();
+    expect(app.pages()).toEqual(['accueil', 'annonces']);
+    expect(navigateur.url).toBe('/app/annonces');
+  });
+});
+
+describe('what the browser asks for when the app starts', () => {
+  const entree = {
+    vesaroProfondeur: 3,
+    vesaroPile: '7',
+    vesaroPages: [{ chemin: '/' }, { chemin: '/annonces' }, { chemin: '/annonces/41' }],
+  };
+  const pagesDe = (...chemins: string[]) => chemins.map((chemin) => ({ chemin }));
+
+  it.each([
+    ['a shared address at the root', '/annonces/41', null, '', { pages: pagesDe('/', '/annonces', '/annonces/41') }],
+    ['a shared address under the path', '/app/annonces/41', null, '/app', { pages: pagesDe('/', '/annonces', '/annonces/41') }],
+    ['the path without its slash', '/app', null, '/app', { pages: pagesDe('/') }],
+    ['an address outside the path', '/annonces/41', null, '/app', { pages: pagesDe('/') }],
+    ['a reload under the path', '/app/annonces/41', entree, '/app', { pages: entree.vesaroPages, pile: '7' }],
+    ['an entry of another page than the address', '/app/annonces', entree, '/app', { pages: pagesDe('/', '/annonces') }],
+  ])('%s', (_cas, adresse, etat, base, attendu) => {
+    expect(demandeDe(adresse, etat, base)).toEqual({ suite: undefined, ...attendu });
   });
 });

@@ -1,6 +1,16 @@
 import { Platform } from 'react-native';
 
-import { ACCUEIL, adresseDe, enregistrer, pileDe, relire, type AdresseEnregistree } from '@/outils/adresses';
+import {
+  ACCUEIL,
+  adresseDe,
+  depuisLeNavigateur,
+  enregistrer,
+  pileDe,
+  relire,
+  versLeNavigateur,
+  type AdresseEnregistree,
+} from '@/outils/adresses';
+import { BASE_WEB } from '@/outils/chemin_web';
 
 /**
  * The browser's history kept in step with the stack of pages and the dialogs over it, so that the
@@ -97,6 +107,8 @@ export class SuiviHistorique {
   constructor(
     private readonly historique: HistoriqueNavigateur,
     private readonly pile: PileSuivie,
+    /** The path that the app is served under: the browser's addresses are the pages' below it. */
+    private readonly base = BASE_WEB,
   ) {}
 
   /** Takes the current entry as the app's once the first pages are open (a reload at some depth goes back to the stack's). */
@@ -118,7 +130,7 @@ export class SuiviHistorique {
       vesaroPages: siennes,
       ...(suite ? { vesaroSuite: suite } : {}),
     };
-    return { etat, url: siennes[siennes.length - 1]?.chemin ?? '/' };
+    return { etat, url: versLeNavigateur(siennes[siennes.length - 1]?.chemin ?? '/', this.base) };
   }
 
   /** After each change of the stack: moves the history to the entry of the stack's depth. */
@@ -184,14 +196,25 @@ export class SuiviHistorique {
   }
 }
 
-/** What the browser's address asks for when the app starts: the entry's pages on a reload, else those of the path. */
-export function demandeDuNavigateur(): { pages: AdresseEnregistree[]; pile?: string; suite?: AdresseEnregistree[] } | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history || !window.location) return undefined;
-  const chemin = window.location.pathname;
-  const lue = lireEntree(window.history.state);
+export type Demande = { pages: AdresseEnregistree[]; pile?: string; suite?: AdresseEnregistree[] };
+
+/**
+ * What a browser's address (`adresse`, under the app's path `base`) and its history entry ask for
+ * when the app starts: the entry's pages on a reload, else those of the path.
+ */
+export function demandeDe(adresse: string, etat: unknown, base: string): Demande {
+  const chemin = depuisLeNavigateur(adresse, base);
+  const lue = lireEntree(etat);
   if (lue?.pages && lue.pages[lue.pages.length - 1]!.chemin === chemin)
     return { pages: lue.pages, pile: lue.pile, suite: lue.suite };
-  return { pages: pileDe(adresseDe(chemin) ?? ACCUEIL).map(enregistrer), suite: lue?.suite };
+  const lueDuChemin = chemin === undefined ? undefined : adresseDe(chemin);
+  return { pages: pileDe(lueDuChemin ?? ACCUEIL).map(enregistrer), suite: lue?.suite };
+}
+
+/** What the browser's address asks for when the app starts (nothing on a phone). */
+export function demandeDuNavigateur(): Demande | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history || !window.location) return undefined;
+  return demandeDe(window.location.pathname, window.history.state, BASE_WEB);
 }
 
 /**

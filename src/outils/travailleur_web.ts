@@ -1,12 +1,14 @@
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
+import { BASE_WEB } from '@/outils/chemin_web';
 import { Messages } from '@/outils/messages';
 import { signalerDonneesEffacees } from '@/outils/stockage_durable';
 import { ouvrirAdresse } from '@/outils/plateforme';
 
-/** Address of the service worker written by the web export, at the root so that it covers the whole app. */
-export const ADRESSE_TRAVAILLEUR = '/sw.js';
+/** Address of the service worker written by the web export, at the top of the app's path so that it covers the whole app. */
+export const ADRESSE_TRAVAILLEUR = `${BASE_WEB}/sw.js`;
+const PORTEE_TRAVAILLEUR = `${BASE_WEB}/`;
 
 export const TEXTE_PRET_HORS_LIGNE = 'L’application est prête à fonctionner sans réseau.';
 
@@ -83,7 +85,7 @@ export class SuiviTravailleur {
   async inscrire(): Promise<void> {
     let inscription: InscriptionTravailleur;
     try {
-      inscription = await this.conteneur.register(ADRESSE_TRAVAILLEUR, { scope: '/' });
+      inscription = await this.conteneur.register(ADRESSE_TRAVAILLEUR, { scope: PORTEE_TRAVAILLEUR });
     } catch {
       return;
     }
