@@ -8,7 +8,15 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 
-import { lireChemin, manifesteSous, verifierChemin, verifierVersion, versionDeLApp, versionsDuBundle } from './exporter';
+import {
+  lireChemin,
+  manifesteSous,
+  ordreDeDeploiement,
+  verifierChemin,
+  verifierVersion,
+  versionDeLApp,
+  versionsDuBundle,
+} from './exporter';
 import { preparerPage } from './page';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -179,5 +187,31 @@ describe('le chemin sous lequel l’application est servie', () => {
     const sortie = exportAvecLaPage(scripts);
     if (erreur) expect(() => verifierChemin(sortie, chemin)).toThrow(erreur);
     else expect(() => verifierChemin(sortie, chemin)).not.toThrow();
+  });
+});
+
+describe('l’ordre de déploiement', () => {
+  test('les fichiers à empreinte d’abord, puis les autres, puis la page, le travailleur en dernier', () => {
+    const ordre = ordreDeDeploiement([
+      'sw.js',
+      'index.html.gz',
+      'index.html',
+      'manifest.webmanifest',
+      '_expo/static/js/web/index-6ef4c110d985d4f1275dabe34a1bb60b.js',
+      '_expo/static/js/web/index-6ef4c110d985d4f1275dabe34a1bb60b.js.br',
+      'assets/assets/polices/icones.59bbf35a46800baa8b0d3cd1b94921c7.ttf',
+      'icones/icone_192.png',
+      'deploiement.json',
+    ]);
+    expect(ordre.map((e) => e.fichiers)).toEqual([
+      [
+        '_expo/static/js/web/index-6ef4c110d985d4f1275dabe34a1bb60b.js',
+        '_expo/static/js/web/index-6ef4c110d985d4f1275dabe34a1bb60b.js.br',
+        'assets/assets/polices/icones.59bbf35a46800baa8b0d3cd1b94921c7.ttf',
+      ],
+      ['icones/icone_192.png', 'manifest.webmanifest'],
+      ['index.html', 'index.html.gz'],
+      ['sw.js'],
+    ]);
   });
 });

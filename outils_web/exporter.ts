@@ -328,6 +328,42 @@ export function compresser(sortie: string): void {
   ecrire(`Copies compressées : ${ko(brut)} → gzip ${ko(gz)}, brotli ${ko(br)}.`);
 }
 
+/** Files whose name carries their content's hash: a new version never overwrites them. */
+const NOM_A_EMPREINTE = /[.-][0-9a-f]{20,}\./;
+/** What a host must copy last, in this order: the page, then the worker that keeps its files. */
+const EN_DERNIER = ['index.html', 'sw.js'];
+export const MANIFESTE_DE_DEPLOIEMENT = 'deploiement.json';
+
+/**
+ * The order in which a host copies the export, so that no visitor ever meets a page whose files are
+ * not there yet: the files named by their content first, then the others, then the page and the
+ * worker; the previous version's hashed files stay a while for the pages still open on it.
+ */
+export function ordreDeDeploiement(noms: readonly string[]): { etape: string; fichiers: string[] }[] {
+  const racine = (nom: string) => nom.replace(/\.(gz|br)$/, '');
+  const tries = [...noms].filter((n) => n !== MANIFESTE_DE_DEPLOIEMENT).sort();
+  const derniers = (cible: string) => tries.filter((n) => racine(n) === cible);
+  return [
+    {
+      etape: 'Les fichiers nommés par leur contenu, en premier ; ceux de la version précédente restent une semaine.',
+      fichiers: tries.filter((n) => NOM_A_EMPREINTE.test(n) && !EN_DERNIER.includes(racine(n))),
+    },
+    {
+      etape: 'Les autres fichiers, sauf la page et le travailleur.',
+      fichiers: tries.filter((n) => !NOM_A_EMPREINTE.test(n) && !EN_DERNIER.includes(racine(n))),
+    },
+    { etape: 'La page.', fichiers: derniers('index.html') },
+    { etape: 'Le travailleur, en dernier.', fichiers: derniers('sw.js') },
+  ];
+}
+
+export function ecrireLeManifesteDeDeploiement(sortie: string): void {
+  const noms = fichiers(sortie).map((f) => path.relative(sortie, f).split(path.sep).join('/'));
+  const etapes = ordreDeDeploiement(noms);
+  writeFileSync(path.join(sortie, MANIFESTE_DE_DEPLOIEMENT), `${JSON.stringify({ etapes }, null, 2)}\n`);
+  ecrire(`Ordre de déploiement : ${MANIFESTE_DE_DEPLOIEMENT} (${noms.length} fichiers, ${etapes.length} étapes).`);
+}
+
 async function principal(): Promise<void> {
   const { values } = parseArgs({ options: { sortie: { type: 'string' }, chemin: { type: 'string', default: '/' } } });
   const sortie = path.resolve(RACINE, values.sortie ?? 'dist');
@@ -345,6 +381,7 @@ async function principal(): Promise<void> {
   dessinerLesIcones(sortie);
   await genererLeTravailleur(sortie, chemin);
   compresser(sortie);
+  ecrireLeManifesteDeDeploiement(sortie);
 }
 
 // The steps are also used by the browser tests, which build altered copies of an export.
