@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { AppState, Dimensions, FlatList, ScrollView, Text, type AppStateStatus } from 'react-native';
 
@@ -178,6 +178,30 @@ describe('la demi-journée et ce qui en est déjà enregistré', () => {
     ['-5', undefined],
   ])('minutes saisies %j : %p', (texte, attendu) => {
     expect(lireMinutes(texte)).toBe(attendu);
+  });
+});
+
+describe('au lecteur d’écran d’un téléphone', () => {
+  test('chaque ligne offre « Présent », « Absent », « En retard » : chacun met sa marque d’un geste, quelle que soit la marque avant', async () => {
+    const { utilisateur } = await ouvrir();
+    const ligne = eleve('Fanta Keïta');
+    expect(ligne.props.accessibilityActions).toEqual([
+      { name: 'present', label: 'Présent' },
+      { name: 'absent', label: 'Absent' },
+      { name: 'retard', label: 'En retard' },
+    ]);
+    for (const [action, marque] of [
+      ['retard', 'En retard (15 min)'],
+      ['absent', 'Absent'],
+      ['present', 'Présent'],
+      ['absent', 'Absent'],
+    ]) {
+      fireEvent(eleve('Fanta Keïta'), 'accessibilityAction', { nativeEvent: { actionName: action } });
+      expect(eleve('Fanta Keïta').props.accessibilityLabel).toBe(`Fanta Keïta, ${marque}`);
+    }
+    await utilisateur.press(enregistrer());
+    await laisserFinir();
+    expect(encoderJson(mockPost.mock.calls[0]![1]!)).toContain('"78":{"etat":"absent"}');
   });
 });
 

@@ -114,6 +114,12 @@ export const TOUCHES_LISTE =
 const ID_TOUCHES = 'touches-appel';
 /** The mark of each letter key of a row. */
 export const TOUCHES_MARQUES: Readonly<Record<string, Etat>> = { p: Etat.present, a: Etat.absent, r: Etat.retard };
+/** Each mark at once from a phone's screen reader, whatever the row's mark (a tap only goes round them). */
+const ACTIONS_MARQUES: readonly { nom: string; etat: Etat; libelle: string }[] = [
+  { nom: 'present', etat: Etat.present, libelle: 'Présent' },
+  { nom: 'absent', etat: Etat.absent, libelle: 'Absent' },
+  { nom: 'retard', etat: Etat.retard, libelle: 'En retard' },
+];
 
 /** Quiet time after the last tap before the counters are read out. */
 export const PAUSE_AVANT_COMPTE_MS = 1500;
@@ -938,6 +944,11 @@ const LigneEleve = memo(function LigneEleve({
           else return false;
           return true;
         }}
+        actions={ACTIONS_MARQUES.map(({ nom: action, etat: voulue, libelle }) => ({
+          nom: action,
+          libelle,
+          faire: () => surMarque(id, nom, voulue),
+        }))}
       >
         {serree ? null : <IconeDecorative name={marque.icone} size={28} color={marque.couleurTexte} />}
         {/* One block of text, the mark on its own line: what the row shows reads "name mark", as its

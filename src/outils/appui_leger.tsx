@@ -1,6 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+export type ActionAccessible = { nom: string; libelle: string; faire: () => void };
+
 /**
  * A button for long lists that are tapped fast (a roll call). In a browser it is one focusable
  * element that reacts to its click and to Enter and Space, with no state of its own: the toolkit's
@@ -19,6 +21,7 @@ export function AppuiLeger({
   premiere = false,
   arret = true,
   surTouche,
+  actions = [],
 }: {
   surAppui: () => void;
   /** The accessible name; it should start with the visible text. */
@@ -32,10 +35,24 @@ export function AppuiLeger({
   arret?: boolean;
   /** A letter key pressed on it (lower case); true when it was used. */
   surTouche?: (touche: string) => boolean;
+  /**
+   * What a phone's screen reader offers beside the tap (its actions menu, a swipe on TalkBack), each
+   * by its name; a browser has the letter keys instead.
+   */
+  actions?: readonly ActionAccessible[];
 }): ReactElement {
   if (Platform.OS !== 'web') {
     return (
-      <Pressable onPress={surAppui} accessibilityRole="button" accessibilityLabel={libelle} style={style}>
+      <Pressable
+        onPress={surAppui}
+        accessibilityRole="button"
+        accessibilityLabel={libelle}
+        accessibilityActions={actions.length > 0 ? actions.map(({ nom, libelle: label }) => ({ name: nom, label })) : undefined}
+        onAccessibilityAction={
+          actions.length > 0 ? (e) => actions.find((a) => a.nom === e.nativeEvent.actionName)?.faire() : undefined
+        }
+        style={style}
+      >
         {children}
       </Pressable>
     );
