@@ -6,18 +6,22 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { auditer, graves, lister } from './axe';
 import {
   attendreImmobile,
+  attendreLesClassesGardees,
   attendreVisible,
   boutonEnregistrer,
   capture,
   COMPTES_DEMO,
   couperLeService,
   DIMANCHE,
+  elevesAffichesDe,
   jusqua,
   MARDI,
+  nouvellePage,
   ouvrirClasse,
   pageA,
   reinitialiserService,
   retablirLeService,
+  retour,
   revenirAuPremierPlan,
   seConnecter,
   titre,
@@ -385,4 +389,70 @@ describe('les infobulles de la barre', () => {
       expect(await bouton.evaluate((e) => e === document.activeElement)).toBe(true);
     }),
   );
+});
+
+describe('les dialogues agrandis : chaque bouton se fait voir et se presse', () => {
+  /** Every button of the dialog on top is brought into view in its window and is what a tap there reaches. */
+  async function toutAtteignable(page: Page, nom: string | RegExp, tailleFenetre: { width: number; height: number }) {
+    const dialogue = page.getByRole('dialog', { name: nom });
+    await attendreVisible(dialogue);
+    await attendreImmobile(page);
+    const boutons = dialogue.getByRole('button');
+    const noms: string[] = [];
+    for (let i = 0; i < (await boutons.count()); i++) {
+      const bouton = boutons.nth(i);
+      await bouton.scrollIntoViewIfNeeded();
+      const b = (await bouton.boundingBox())!;
+      const centre = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      const atteint = await bouton.evaluate((e, { x, y }) => {
+        const sous = document.elementFromPoint(x, y);
+        return sous !== null && (e === sous || e.contains(sous));
+      }, centre);
+      expect({
+        bouton: await bouton.innerText(),
+        dansLaFenetre: b.x >= 0 && b.x + b.width <= tailleFenetre.width + 1,
+        atteint,
+      }).toEqual({
+        bouton: await bouton.innerText(),
+        dansLaFenetre: true,
+        atteint: true,
+      });
+      noms.push(await bouton.innerText());
+    }
+    return noms;
+  }
+
+  test.each([
+    ['200 %', ZOOM_200],
+    ['400 %', ZOOM_400],
+  ])('à %s : la déconnexion avec un appel en attente, l’abandon d’un appel, les minutes de retard', async (zoom, fenetre) => {
+    const { page, contexte } = await nouvellePage({ viewport: fenetre, heure: MARDI });
+    try {
+      await seConnecter(page, COMPTES_DEMO.surveillant);
+      await attendreLesClassesGardees(page);
+      await contexte.setOffline(true);
+      await ouvrirClasse(page, '6e A');
+      await boutonEnregistrer(page).click();
+      await attendreVisible(titre(page, 'Mes classes'));
+      await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
+      expect(await toutAtteignable(page, /^Se déconnecter/, fenetre)).toHaveLength(3);
+      await capture(page, `dialogue_deconnexion_${zoom.replace(' %', '')}`);
+      await page.keyboard.press('Escape');
+
+      await ouvrirClasse(page, '5e B');
+      const [premier] = await elevesAffichesDe(12);
+      const ligne = page.getByRole('button', { name: new RegExp(`^${premier!.nom_complet}, `) });
+      await ligne.click();
+      await ligne.click();
+      await page.getByRole('button', { name: `Minutes de retard de ${premier!.nom_complet} : 15` }).click();
+      expect((await toutAtteignable(page, /minutes/i, fenetre)).length).toBeGreaterThan(2);
+      await capture(page, `dialogue_minutes_${zoom.replace(' %', '')}`);
+      await page.keyboard.press('Escape');
+      await retour(page).click();
+      expect(await toutAtteignable(page, 'Abandonner cet appel\u202f?', fenetre)).toHaveLength(2);
+      await capture(page, `dialogue_abandon_${zoom.replace(' %', '')}`);
+    } finally {
+      await contexte.close();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { deconnecter } from '@/ecrans/destinations';
@@ -49,39 +49,37 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
         <Dialog.Content>
           <Text style={styles.texte}>{typographie(texteAvantDeconnexion(enAttente))}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <View style={styles.actions}>
-            {enAttente > 0 ? (
-              <Button
-                mode="contained"
-                onPress={() => choisir('envoyer', fermer)}
-                accessibilityRole="button"
-                contentStyle={styles.cible}
-                labelStyle={LIBELLE_SUR_LIGNES}
-                testID={ID_FOCUS_INITIAL}
-              >
-                Envoyer maintenant
-              </Button>
-            ) : null}
+        <Dialog.Actions style={styles.actions}>
+          {enAttente > 0 ? (
             <Button
-              onPress={() => choisir('deconnecter', fermer)}
-              accessibilityRole="button"
-              textColor={Charte.rougeTexte}
-              contentStyle={styles.cible}
-              labelStyle={LIBELLE_SUR_LIGNES}
-            >
-              {enAttente > 0 ? 'Se déconnecter quand même' : 'Se déconnecter'}
-            </Button>
-            <Button
-              onPress={fermer}
+              mode="contained"
+              onPress={() => choisir('envoyer', fermer)}
               accessibilityRole="button"
               contentStyle={styles.cible}
               labelStyle={LIBELLE_SUR_LIGNES}
-              testID={enAttente > 0 ? undefined : ID_FOCUS_INITIAL}
+              testID={ID_FOCUS_INITIAL}
             >
-              Annuler
+              Envoyer maintenant
             </Button>
-          </View>
+          ) : null}
+          <Button
+            onPress={() => choisir('deconnecter', fermer)}
+            accessibilityRole="button"
+            textColor={Charte.rougeTexte}
+            contentStyle={styles.cible}
+            labelStyle={LIBELLE_SUR_LIGNES}
+          >
+            {enAttente > 0 ? 'Se déconnecter quand même' : 'Se déconnecter'}
+          </Button>
+          <Button
+            onPress={fermer}
+            accessibilityRole="button"
+            contentStyle={styles.cible}
+            labelStyle={LIBELLE_SUR_LIGNES}
+            testID={enAttente > 0 ? undefined : ID_FOCUS_INITIAL}
+          >
+            Annuler
+          </Button>
         </Dialog.Actions>
       </>
     ),
@@ -105,6 +103,6 @@ const styles = StyleSheet.create({
   titre: MOTS_ENTIERS,
   texte: { color: Charte.encre, fontSize: 15, lineHeight: 21 },
   // One under the other, the dialog's width each: long labels never run past its edges.
-  actions: { flex: 1, flexDirection: 'column', alignItems: 'stretch', gap: 4 },
+  actions: { flexDirection: 'column', alignItems: 'stretch', gap: 4 },
   cible: { minHeight: 48, minWidth: 48 },
 });

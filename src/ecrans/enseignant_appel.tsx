@@ -48,7 +48,7 @@ import {
   type TableauJson,
   type ValeurJson,
 } from '@/outils/json';
-import { Dialogues, Messages } from '@/outils/messages';
+import { BoutonsDialogue, Dialogues, Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { BrouillonAppel } from '@/services/brouillon_appel';
 import { CacheClasses } from '@/services/cache_classes';
@@ -863,14 +863,14 @@ function DialogueMinutes({
           </Text>
         ) : null}
       </Dialog.Content>
-      <Dialog.Actions>
+      <BoutonsDialogue>
         <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
           Annuler
         </Button>
         <Button onPress={valider} accessibilityRole="button" contentStyle={styles.cible}>
           Valider
         </Button>
-      </Dialog.Actions>
+      </BoutonsDialogue>
     </>
   );
 }

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentProps,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -22,15 +23,17 @@ import {
   useWindowDimensions,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Portal, Snackbar, Surface, Text as TextePaper, useTheme } from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Surface, Text as TextePaper, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus, REGIONS_MESSAGES } from '@/outils/focus';
 import { useEcranBas, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { Navigation } from '@/outils/navigation';
+import { LIBELLE_SUR_LIGNES, MOTS_ENTIERS } from '@/outils/texte_web';
 import { Charte } from '@/theme';
 import { aria, CACHE_AUX_LECTEURS, cacheAuxLecteurs, decritPar, regionVivante, VISUELLEMENT_CACHE } from './accessibilite';
 
@@ -470,7 +473,11 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
                 style={VISUELLEMENT_CACHE}
               />
             ) : null}
-            {parties(dialogue.contenu(fermer))}
+            {/* Title, text and buttons scroll as one column when the screen is too low for them (a
+                page zoomed to 200 % or 400 %, a phone held sideways): every button can be reached. */}
+            <ScrollView style={styles.defilement} contentContainerStyle={styles.colonne}>
+              {parties(dialogue.contenu(fermer), serre || etroit, serre)}
+            </ScrollView>
           </Animated.View>
         </Surface>
       </View>
@@ -478,15 +485,53 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
   );
 }
 
-/** The toolkit's dialog spacing: 24 points above the first part. */
-function parties(contenu: ReactNode): ReactNode {
-  return Children.toArray(contenu)
-    .filter((partie) => partie != null && typeof partie !== 'boolean')
-    .map((partie, i) =>
-      i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(partie) && partie.type !== Fragment
-        ? cloneElement(partie, { style: [{ marginTop: 24 }, partie.props.style] })
-        : partie,
+/**
+ * The toolkit's dialog spacing: 24 points above the first part. The buttons go to the next line when
+ * they do not fit beside one another, and one under the other, as wide as the dialog, on a narrow
+ * screen (`empiler`).
+ */
+function parties(contenu: ReactNode, empiler: boolean, serre: boolean): ReactNode {
+  // The parts of a dialog given as one fragment are its parts.
+  const aplatir = (noeud: ReactNode): ReactNode[] =>
+    Children.toArray(noeud).flatMap((n) =>
+      isValidElement<{ children?: ReactNode }>(n) && n.type === Fragment ? aplatir(n.props.children) : [n],
     );
+  return aplatir(contenu)
+    .filter((partie) => partie != null && typeof partie !== 'boolean')
+    .map((partie, i) => {
+      if (!isValidElement<{ style?: StyleProp<ViewStyle> }>(partie)) return partie;
+      const style: StyleProp<ViewStyle | TextStyle>[] = [i === 0 && { marginTop: 24 }, partie.props.style];
+      // A narrow dialog's title in a smaller size, its long words cut at a syllable.
+      if (partie.type === Dialog.Title && empiler) style.push(styles.titreEtroit, MOTS_ENTIERS);
+      if (serre && partie.type !== Dialog.Actions)
+        style.push(partie.type === Dialog.Title ? styles.bordTitreSerre : styles.bordSerre);
+      if (partie.type !== Dialog.Actions) return i === 0 || empiler || serre ? cloneElement(partie, { style }) : partie;
+      const actions = partie.props as ComponentProps<typeof Dialog.Actions>;
+      return <BoutonsDialogue key={partie.key} {...actions} style={style} />;
+    });
+}
+
+/**
+ * A dialog's buttons: on the next line when they do not fit beside one another, one under the other
+ * and as wide as the dialog on a narrow screen; a label wraps rather than push its button out.
+ */
+export function BoutonsDialogue({ style, children, ...props }: ComponentProps<typeof Dialog.Actions>): ReactElement {
+  const serre = useEcranSerre();
+  const empiler = useEcranEtroit() || serre;
+  const boutons = Children.map(children, (bouton) =>
+    isValidElement<{ labelStyle?: unknown; style?: StyleProp<ViewStyle> }>(bouton)
+      ? cloneElement(bouton, {
+          // At 400 %, a word longer than the button is cut across lines rather than hidden.
+          labelStyle: [LIBELLE_SUR_LIGNES, serre && MOTS_ENTIERS, bouton.props.labelStyle],
+          style: [styles.boutonDialogue, bouton.props.style],
+        })
+      : bouton,
+  );
+  return (
+    <Dialog.Actions {...props} style={[style, styles.boutons, empiler && styles.boutonsEmpiles, serre && styles.bordSerre]}>
+      {boutons}
+    </Dialog.Actions>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -507,4 +552,13 @@ const styles = StyleSheet.create({
   dialogue: { maxWidth: 480, maxHeight: '100%', alignSelf: 'center', width: '90%', justifyContent: 'flex-start' },
   dialogueSerre: { width: '100%' },
   interieur: { flexShrink: 1 },
+  defilement: { flexShrink: 1 },
+  colonne: { flexGrow: 1 },
+  boutons: { flexWrap: 'wrap', rowGap: 8 },
+  boutonsEmpiles: { flexDirection: 'column', alignItems: 'stretch' },
+  boutonDialogue: { maxWidth: '100%', minWidth: 0 },
+  titreEtroit: { fontSize: 18, lineHeight: 24, marginHorizontal: 16 },
+  // At 400 %, the dialog's margins go to the text and the buttons.
+  bordTitreSerre: { marginHorizontal: 8 },
+  bordSerre: { paddingHorizontal: 8 },
 });
