@@ -490,7 +490,7 @@ describe('couleurs forcées', () => {
       const ligne = page.getByRole('button', { name: new RegExp(`^${eleve!.nom_complet}, `) });
       await ligne.click();
       await ligne.click();
-      await page.getByRole('button', { name: `Minutes de retard de ${eleve!.nom_complet} : 15` }).click();
+      await page.getByRole('button', { name: `15 min de retard de ${eleve!.nom_complet}` }).click();
       const choisie = await bordVisible(page.getByRole('button', { name: '15 min', exact: true }), '15 min, choisie');
       const autre = await bordVisible(page.getByRole('button', { name: '30 min', exact: true }), '30 min');
       expect(choisie).toBeGreaterThan(autre);

@@ -66,7 +66,7 @@ test('un élève en retard de 30 minutes arrive au registre avec 30', async () =
     await ouvrirClasse(page, '6e A');
     await ligneDe(page, eleve!.nom_complet).click();
     await ligneDe(page, eleve!.nom_complet).click();
-    await page.getByRole('button', { name: `Minutes de retard de ${eleve!.nom_complet} : 15` }).click();
+    await page.getByRole('button', { name: `15 min de retard de ${eleve!.nom_complet}` }).click();
     await page.getByRole('button', { name: '30 min', exact: true }).click();
     await attendreVisible(page.getByRole('button', { name: `${eleve!.nom_complet}, En retard (30 min)` }));
     await enregistrer(page).click();

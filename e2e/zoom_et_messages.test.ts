@@ -444,7 +444,7 @@ describe('les dialogues agrandis : chaque bouton se fait voir et se presse', () 
       const ligne = page.getByRole('button', { name: new RegExp(`^${premier!.nom_complet}, `) });
       await ligne.click();
       await ligne.click();
-      await page.getByRole('button', { name: `Minutes de retard de ${premier!.nom_complet} : 15` }).click();
+      await page.getByRole('button', { name: `15 min de retard de ${premier!.nom_complet}` }).click();
       expect((await toutAtteignable(page, /minutes/i, fenetre)).length).toBeGreaterThan(2);
       await capture(page, `dialogue_minutes_${zoom.replace(' %', '')}`);
       await page.keyboard.press('Escape');

@@ -97,7 +97,7 @@ function EcranMiseAJourObligatoire({ etat }: { etat: EtatVersion }): ReactElemen
   useTitreDocument('Mise à jour nécessaire');
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.centre}>
+      <View style={styles.centre} role="main">
         <IconeDecorative name="update" size={56} color={Charte.bleu} />
         <Espace hauteur={16} />
         <Text style={styles.titreMiseAJour} accessibilityRole="header">

@@ -25,7 +25,7 @@ export function EcranRoleNonMobile(): ReactElement {
   return (
     <View style={styles.page}>
       <BarreApp titre={TITRE_APPLICATION} onglet="Utilisez un ordinateur" />
-      <View style={styles.centre}>
+      <View style={styles.centre} role="main">
         <IconeDecorative name="monitor" size={56} color={Charte.gris} />
         <Espace hauteur={16} />
         <Text style={styles.bonjour}>Bonjour {Session.nom}</Text>

@@ -784,7 +784,7 @@ describe('un appel déjà pris, des marques à ne pas perdre, des minutes de ret
     const { utilisateur } = await ouvrir();
     await utilisateur.press(eleve('Aïssata Bah'));
     await utilisateur.press(eleve('Aïssata Bah'));
-    await utilisateur.press(screen.getByRole('button', { name: 'Minutes de retard de Aïssata Bah : 15' }));
+    await utilisateur.press(screen.getByRole('button', { name: '15 min de retard de Aïssata Bah' }));
     expect(screen.getByLabelText('Autre durée (minutes)').props.accessibilityHint).toBe('Un nombre entier de 1 à 240');
     await utilisateur.type(screen.getByLabelText('Autre durée (minutes)'), '500');
     await utilisateur.press(screen.getByRole('button', { name: 'Valider' }));

@@ -216,6 +216,11 @@ export function texteMarque(etat: Etat, minutes = MINUTES_RETARD): string {
   return etat === Etat.retard ? `${MARQUES[etat].ligne} (${minutes} min)` : MARQUES[etat].ligne;
 }
 
+/** The name of a late pupil's minutes button: what it shows first, then whose they are. */
+export function nomMinutes(nom: string, minutes: number): string {
+  return `${minutes} min de retard de ${nom}`;
+}
+
 /** A pupil's name and mark, as the row shows them: the row's name, and what is said when it changes. */
 export function nomLigne(nom: string, etat: Etat, minutes = MINUTES_RETARD): string {
   return `${nom}, ${texteMarque(etat, minutes)}`;
@@ -963,7 +968,7 @@ const LigneEleve = memo(function LigneEleve({
       {etat === Etat.retard ? (
         <AppuiLeger
           surAppui={() => surMinutes(id, nom)}
-          libelle={`Minutes de retard de ${nom} : ${minutes}`}
+          libelle={nomMinutes(nom, minutes)}
           arret={false}
           style={serree ? [styles.boutonMinutes, styles.minutesSerrees] : styles.boutonMinutes}
         >
