@@ -420,6 +420,29 @@ function couleurSysteme(page: Page, nom: string): Promise<string> {
 const couleurTexte = (cible: Locator) => cible.evaluate((e) => getComputedStyle(e).color);
 
 describe('couleurs forcées', () => {
+  test('un bouton occupé garde son anneau, dessiné dans la couleur des boutons, et se dit occupé', async () => {
+    const { page, contexte } = await nouvellePage();
+    try {
+      await page.emulateMedia({ forcedColors: 'active' });
+      await ouvrirApp(page);
+      // The sign-in's answer held: "Se connecter" stays busy.
+      await page.route('**/api/v1/connexion', () => undefined);
+      await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.parent.identifiant);
+      await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.parent.motDePasse);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      const anneau = page.getByRole('progressbar').filter({ visible: true }).first();
+      await attendreVisible(anneau);
+      const trait = await anneau.evaluate((e) => Array.from(e.querySelectorAll('svg *'), (n) => getComputedStyle(n).stroke));
+      const boutonTexte = await couleurSysteme(page, 'ButtonText');
+      expect(trait.length).toBeGreaterThan(0);
+      expect(trait.every((t) => t === boutonTexte)).toBe(true);
+      // Said on the focused button itself, which keeps its name.
+      expect(await page.getByRole('button', { name: 'Se connecter' }).getAttribute('aria-busy')).toBe('true');
+    } finally {
+      await contexte.close();
+    }
+  });
+
   test('les surfaces gardent leurs bords, le bouton désactivé est grisé ; sans couleurs forcées, rien ne change', async () => {
     const { page, contexte } = await nouvellePage();
     try {

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps, type ReactElement, type ReactNode, type Ref } from 'react';
+import { useRef, useState, type ComponentProps, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -17,6 +17,7 @@ import { Button } from 'react-native-paper';
 import { Icone, type NomIcone, type ProprietesIcone } from '@/composants/icone';
 import { CACHE_AUX_LECTEURS, decritPar, invalide, occupe } from '@/outils/accessibilite';
 import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
+import { useEtatSurLeToucher } from '@/outils/etat_toucher';
 import { Focus } from '@/outils/focus';
 import { Charte } from '@/theme';
 
@@ -80,9 +81,12 @@ export function IconeDecorative(props: ProprietesIcone): ReactElement {
  * the send ends. Give it an `accessibilityLabel`, which the ring replaces on screen.
  */
 export function BoutonPlein({ enCours = false, ...props }: ComponentProps<typeof Button> & { enCours?: boolean }): ReactElement {
+  const toucher = useRef<View>(null);
+  useEtatSurLeToucher(toucher, { occupe: enCours });
   return (
     <Button
       mode="contained"
+      touchableRef={toucher as RefObject<View>}
       {...props}
       {...occupe(enCours)}
       // Said on phones after the name, where the toolkit keeps the button's state to itself.

@@ -15,13 +15,15 @@ export const BORD_COULEURS_FORCEES: ViewStyle = { outlineStyle: 'solid', outline
 export const BORD_FORT_COULEURS_FORCEES: ViewStyle = { outlineStyle: 'solid', outlineWidth: 3, outlineColor: 'transparent' };
 
 // A disabled button (and the surface that holds it) in the system's grey, as the browser draws its
-// own disabled controls. System colours are the ones forced colours keep.
+// own disabled controls; a busy button's ring in the buttons' text colour, since the fill it was
+// white on is gone. System colours are the ones forced colours keep.
 const REGLES = `@media (forced-colors: active) {
   [role="button"][aria-disabled="true"], [role="button"][aria-disabled="true"] * {
     color: GrayText !important;
     border-color: GrayText !important;
   }
   :has(> [role="button"][aria-disabled="true"]) { outline-color: GrayText !important; }
+  [role="progressbar"] svg * { stroke: ButtonText !important; }
 }`;
 
 type Document = {
