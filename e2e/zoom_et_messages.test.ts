@@ -356,6 +356,8 @@ describe('les infobulles de la barre', () => {
   ])('« %s » (%s) : au focus du clavier, dans la barre sans couvrir le bandeau hors ligne ; Échap la cache', (nom, ecran) =>
     avecPage(MARDI, async (page) => {
       await seConnecter(page, COMPTES_DEMO.surveillant);
+      // The classes' saved copies written before the service goes: the page reopened shows its copy.
+      await attendreLesClassesGardees(page);
       if (ecran === 'appel') await ouvrirClasse(page, '6e A');
       await couperLeService(page);
       if (ecran === 'appel') {
