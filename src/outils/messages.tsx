@@ -503,6 +503,7 @@ function parties(contenu: ReactNode, empiler: boolean, serre: boolean): ReactNod
       const style: StyleProp<ViewStyle | TextStyle>[] = [i === 0 && { marginTop: 24 }, partie.props.style];
       // A narrow dialog's title in a smaller size, its long words cut at a syllable.
       if (partie.type === Dialog.Title && empiler) style.push(styles.titreEtroit, MOTS_ENTIERS);
+      if (partie.type === Dialog.Content && empiler) style.push(styles.texteEtroit);
       if (serre && partie.type !== Dialog.Actions)
         style.push(partie.type === Dialog.Title ? styles.bordTitreSerre : styles.bordSerre);
       if (partie.type !== Dialog.Actions) return i === 0 || empiler || serre ? cloneElement(partie, { style }) : partie;
@@ -558,6 +559,7 @@ const styles = StyleSheet.create({
   boutonsEmpiles: { flexDirection: 'column', alignItems: 'stretch' },
   boutonDialogue: { maxWidth: '100%', minWidth: 0 },
   titreEtroit: { fontSize: 18, lineHeight: 24, marginHorizontal: 16 },
+  texteEtroit: { paddingHorizontal: 16 },
   // At 400 %, the dialog's margins go to the text and the buttons.
   bordTitreSerre: { marginHorizontal: 8 },
   bordSerre: { paddingHorizontal: 8 },
