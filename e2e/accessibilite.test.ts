@@ -517,6 +517,9 @@ describe('couleurs forcées', () => {
       const choisie = await bordVisible(page.getByRole('button', { name: '15 min', exact: true }), '15 min, choisie');
       const autre = await bordVisible(page.getByRole('button', { name: '30 min', exact: true }), '30 min');
       expect(choisie).toBeGreaterThan(autre);
+      // The duration in force is said pressed on the button itself, the others not.
+      expect(await page.getByRole('button', { name: '15 min', exact: true, pressed: true }).count()).toBe(1);
+      expect(await page.getByRole('button', { name: /^\d+ min$/, pressed: false }).count()).toBe(6);
       await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
       await capture(page, 'couleurs-forcees-minutes');
     } finally {

@@ -26,6 +26,7 @@ import { Repli, useChargement } from '@/ecrans/chargement';
 import { serviceJointSousLaSession } from '@/api/client';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
 import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
+import { useEtatSurLeToucher } from '@/outils/etat_toucher';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
@@ -833,18 +834,7 @@ function DialogueMinutes({
       <Dialog.Content>
         <View style={styles.choixMinutes}>
           {MINUTES_COURANTES.map((m) => (
-            <Button
-              key={m}
-              mode={m === actuelles ? 'contained' : 'outlined'}
-              onPress={() => choisir(m)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: m === actuelles }}
-              // The chosen one is filled; in forced colours, which drop fills, its edge is heavier.
-              style={m === actuelles ? BORD_FORT_COULEURS_FORCEES : undefined}
-              contentStyle={styles.cible}
-            >
-              {`${m} min`}
-            </Button>
+            <BoutonMinutes key={m} minutes={m} choisi={m === actuelles} choisir={choisir} />
           ))}
         </View>
         <Champ
@@ -877,6 +867,34 @@ function DialogueMinutes({
         </Button>
       </BoutonsDialogue>
     </>
+  );
+}
+
+/** One usual duration: filled when it is the pupil's, and said chosen on the button itself. */
+function BoutonMinutes({
+  minutes,
+  choisi,
+  choisir,
+}: {
+  minutes: number;
+  choisi: boolean;
+  choisir: (minutes: number) => void;
+}): ReactElement {
+  const toucher = useRef<View>(null);
+  useEtatSurLeToucher(toucher, { choisi });
+  return (
+    <Button
+      touchableRef={toucher as RefObject<View>}
+      mode={choisi ? 'contained' : 'outlined'}
+      onPress={() => choisir(minutes)}
+      accessibilityRole="button"
+      accessibilityState={{ selected: choisi }}
+      // The chosen one is filled; in forced colours, which drop fills, its edge is heavier.
+      style={choisi ? BORD_FORT_COULEURS_FORCEES : undefined}
+      contentStyle={styles.cible}
+    >
+      {`${minutes} min`}
+    </Button>
   );
 }
 
