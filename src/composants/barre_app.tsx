@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Children, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text as TexteNatif, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -191,7 +191,9 @@ export function BarreApp({
   const retour = surRetour ? <ActionBarre icone="arrow-left" infobulle="Retour" surAppui={surRetour} /> : null;
   const marges = { paddingTop: top, paddingLeft: 4 + left, paddingRight: 4 + right };
   const expiree = <BandeauSessionExpiree seReconnecter={seReconnecter} />;
-  if (etroit) {
+  // Back alone leaves the title its row, even on a narrow screen.
+  const actions = Children.toArray(children).length > 0;
+  if (etroit && actions) {
     // Too narrow for the title beside the buttons: the buttons on a row, the title on the lines below.
     return (
       <>

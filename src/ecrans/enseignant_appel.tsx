@@ -30,7 +30,7 @@ import { useEtatSurLeToucher } from '@/outils/etat_toucher';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
-import { useEcranBas, useEcranSerre } from '@/outils/largeur';
+import { useEcranBas, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { demiJourneeDe, memeDemiJournee, useDemiJournee } from '@/outils/demi_journee';
@@ -474,6 +474,9 @@ export function EcranAppel({
   // On a low screen the page scrolls whole: the list takes its full height, the footer follows it.
   const bas = useEcranBas();
   const serre = useEcranSerre();
+  // A narrow window (a phone's page at 200 %): the counters on a line each, the footer tighter, so
+  // that the list keeps room for several pupils.
+  const etroit = useEcranEtroit();
 
   useEffect(() => {
     if (cle === undefined) return;
@@ -721,9 +724,9 @@ export function EcranAppel({
               getItemLayout={eleves.length <= CLASSE_ENTIERE ? undefined : placeRangee}
             />
           </View>
-          <Pied marques={marques} serre={serre}>
-            <Compteurs marques={marques} />
-            <Espace hauteur={12} />
+          <Pied marques={marques} serre={serre} compact={etroit}>
+            <Compteurs marques={marques} compact={etroit} />
+            <Espace hauteur={etroit ? 8 : 12} />
             <BoutonPlein
               onPress={() => void envoyer()}
               enCours={enCours}
@@ -998,22 +1001,51 @@ const LigneEleve = memo(function LigneEleve({
 });
 
 /** The footer: a region named by its counters, for those who go from landmark to landmark. */
-function Pied({ marques, serre, children }: { marques: TableMarques; serre: boolean; children: ReactNode }): ReactElement {
+function Pied({
+  marques,
+  serre,
+  compact,
+  children,
+}: {
+  marques: TableMarques;
+  serre: boolean;
+  compact: boolean;
+  children: ReactNode;
+}): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
   return (
-    <View style={[styles.pied, serre && styles.piedSerre]} role="region" accessibilityLabel={phraseCompte(compte)}>
+    <View
+      style={[styles.pied, compact && styles.piedCompact, serre && styles.piedSerre]}
+      role="region"
+      accessibilityLabel={phraseCompte(compte)}
+    >
       {children}
     </View>
   );
 }
 
-function Compteurs({ marques }: { marques: TableMarques }): ReactElement {
+function Compteurs({ marques, compact }: { marques: TableMarques; compact: boolean }): ReactElement {
   const compte = useSyncExternalStore(marques.abonnerCompte, marques.compte);
   return (
-    <View style={styles.compteurs}>
-      <Compteur valeur={compte.presents} libelle={compte.presents > 1 ? 'présents' : 'présent'} couleur={Charte.vertTexte} />
-      <Compteur valeur={compte.absents} libelle={compte.absents > 1 ? 'absents' : 'absent'} couleur={Charte.rougeTexte} />
-      <Compteur valeur={compte.retards} libelle={compte.retards > 1 ? 'retards' : 'retard'} couleur={Charte.orangeTexte} />
+    <View style={[styles.compteurs, compact && styles.compteursCompacts]}>
+      <Compteur
+        valeur={compte.presents}
+        libelle={compte.presents > 1 ? 'présents' : 'présent'}
+        couleur={Charte.vertTexte}
+        compact={compact}
+      />
+      <Compteur
+        valeur={compte.absents}
+        libelle={compte.absents > 1 ? 'absents' : 'absent'}
+        couleur={Charte.rougeTexte}
+        compact={compact}
+      />
+      <Compteur
+        valeur={compte.retards}
+        libelle={compte.retards > 1 ? 'retards' : 'retard'}
+        couleur={Charte.orangeTexte}
+        compact={compact}
+      />
     </View>
   );
 }
@@ -1022,11 +1054,20 @@ const Compteur = memo(function Compteur({
   valeur,
   libelle,
   couleur,
+  compact,
 }: {
   valeur: number;
   libelle: string;
   couleur: string;
+  compact: boolean;
 }): ReactElement {
+  if (compact) {
+    return (
+      <Text style={styles.compteurCompact} accessible accessibilityLabel={`${valeur} ${libelle}`}>
+        <Text style={[styles.valeurCompacte, { color: couleur }]}>{valeur}</Text> {libelle}
+      </Text>
+    );
+  }
   return (
     <View style={styles.compteur} accessible accessibilityLabel={`${valeur} ${libelle}`}>
       <Text style={[styles.valeur, { color: couleur }]}>{valeur}</Text>
@@ -1110,6 +1151,10 @@ const styles = StyleSheet.create({
   libelle: { color: Charte.grisTexte, fontSize: 13 },
   bouton: { minHeight: 48 },
   piedSerre: { paddingHorizontal: 8 },
+  piedCompact: { paddingTop: 6, paddingBottom: 8 },
+  compteursCompacts: { justifyContent: 'space-between', columnGap: 8, rowGap: 0 },
+  compteurCompact: { color: Charte.grisTexte, fontSize: 13, lineHeight: 20 },
+  valeurCompacte: { fontSize: 15, fontWeight: 'bold' },
   libelleSerre: { marginHorizontal: 4 },
   bande: {
     flexDirection: 'row',
