@@ -105,14 +105,21 @@ test.each([2, 3])('%i onglets, deux parents : la déconnexion puis la connexion 
 );
 
 /** How each parent screen is reached, and what its saved copy shows. */
-const ECRANS_PARENT: [string, (page: Page) => Promise<void>, string, (page: Page) => Promise<void>][] = [
-  ['l’accueil', async () => undefined, ELISE, (page) => actualiser(page).click()],
-  ['le dossier', (page) => page.getByRole('button', { name: ELISE }).click(), '800 000 GNF', (page) => actualiser(page).click()],
+const ECRANS_PARENT: [string, (page: Page) => Promise<void>, string, (page: Page) => Promise<void>, RegExp][] = [
+  ['l’accueil', async () => undefined, ELISE, (page) => actualiser(page).click(), /^vesaro\.parent\.enfants$/],
+  [
+    'le dossier',
+    (page) => page.getByRole('button', { name: ELISE }).click(),
+    '800 000 GNF',
+    (page) => actualiser(page).click(),
+    /^vesaro\.parent\.\d+$/,
+  ],
   [
     'les annonces',
     (page) => page.getByRole('button', { name: /^Annonces de l’école/ }).click(),
     SORTIE,
     (page) => actualiser(page).click(),
+    /^vesaro\.parent\.annonces$/,
   ],
   [
     'une annonce',
@@ -128,16 +135,22 @@ const ECRANS_PARENT: [string, (page: Page) => Promise<void>, string, (page: Page
       await retour(page).click();
       await page.getByRole('button', { name: SORTIE }).click();
     },
+    /^vesaro\.parent\.annonce\.\d+$/,
   ],
 ];
 
 test.each(ECRANS_PARENT)(
   'un 401 sur %s : la session expirée dite, la copie lisible, puis « Se reconnecter »',
-  (nom, aller, vu, recharger) =>
+  (nom, aller, vu, recharger, cleCopie) =>
     avecContexte(async (page) => {
       await seConnecter(page, COMPTES_DEMO.parent);
       await aller(page);
       await attendreVisible(texte(page, vu));
+      // Its copy is written just after it is shown: kept before the session goes.
+      await jusqua(
+        () => page.evaluate((motif) => Object.keys(localStorage).some((c) => new RegExp(motif).test(c)), cleCopie.source),
+        true,
+      );
       await revoquer(page);
       const refus = page.waitForResponse((r) => r.status() === 401);
       await recharger(page);
