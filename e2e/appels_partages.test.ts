@@ -20,6 +20,7 @@ import {
   seConnecter,
   seDeconnecter,
   titre,
+  texteVu,
 } from './outils';
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
@@ -34,7 +35,7 @@ async function gardeeParLEnseignante(page: Page, contexte: BrowserContext, class
   await ouvrirClasse(page, classe);
   await contexte.setOffline(true);
   await enregistrer(page).click();
-  await attendreVisible(page.getByText(GARDE, { exact: true }));
+  await attendreVisible(texteVu(page, GARDE));
   await seDeconnecter(page);
   await contexte.setOffline(false);
 }
@@ -109,7 +110,7 @@ test('repris pendant l’envoi lent de la copie gardée : le registre finit avec
     await ligne.click();
     await attendreVisible(page.getByText('Absent', { exact: true }));
     await enregistrer(page).click();
-    await attendreVisible(page.getByText(GARDE, { exact: true }));
+    await attendreVisible(texteVu(page, GARDE));
 
     // The network's return sends the kept copy, slowly; the teacher takes the class again meanwhile.
     await pannes({ appel: 'lent', delai_ms: 3000 });

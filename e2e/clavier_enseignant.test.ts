@@ -15,6 +15,7 @@ import {
   pageA,
   revenirAuPremierPlan,
   jusqua,
+  texteVu,
 } from './outils';
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
@@ -202,7 +203,7 @@ test('le rapport des refus au clavier : le dialogue nommé prend le focus, Entr�
     await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
     await contexte.setOffline(true);
     await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
-    await attendreVisible(page.getByText(GARDE, { exact: true }));
+    await attendreVisible(texteVu(page, GARDE));
     await attendreVisible(titre(page, 'Mes classes'));
     await contexte.setOffline(false);
     await revenirAuPremierPlan(page);

@@ -22,6 +22,7 @@ import {
   pageA,
   pannes,
   relacher,
+  texteVu,
 } from './outils';
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
@@ -63,7 +64,7 @@ describe('un portail captif redirige les appels', () => {
       await pannes({ appel: mode });
       await ouvrirClasse(page, '6e A');
       await enregistrer(page).click();
-      await attendreVisible(page.getByText(GARDE, { exact: true }));
+      await attendreVisible(texteVu(page, GARDE));
       await attendreVisible(page.getByText("1 appel attend d'être envoyé.", { exact: true }));
       expect(await page.getByText('Appel enregistré.', { exact: true }).count()).toBe(0);
       expect(await lireDemo('/demo/appels')).toEqual([]);
@@ -91,7 +92,7 @@ test('des envois qui traînent sont abandonnés au bout de 10 secondes : le serv
     await ouvrirClasse(page, '6e A');
     await contexte.setOffline(true);
     await enregistrer(page).click();
-    await attendreVisible(page.getByText(GARDE, { exact: true }));
+    await attendreVisible(texteVu(page, GARDE));
     await attendreVisible(page.getByText("1 appel attend d'être envoyé.", { exact: true }));
 
     // The service answers roll calls a minute late: the app gives up at 10 seconds and closes the
@@ -136,7 +137,7 @@ test('les marques les plus récentes gagnent : un appel direct retire la copie p
     await ligne.click();
     await attendreVisible(page.getByText('Absent', { exact: true }));
     await enregistrer(page).click();
-    await attendreVisible(page.getByText(GARDE, { exact: true }));
+    await attendreVisible(texteVu(page, GARDE));
 
     // Online again, the same class taken again (it opens with the kept marks): late, recorded directly.
     await contexte.setOffline(false);
@@ -193,7 +194,7 @@ test('magasin plein de copies : elles cèdent la place, l’appel est gardé', a
     await contexte.setOffline(true);
     await remplirLeMagasin(page, { sansCopies: false });
     await enregistrer(page).click();
-    await attendreVisible(page.getByText(GARDE, { exact: true }));
+    await attendreVisible(texteVu(page, GARDE));
     expect(await fileStockee(page)).toHaveLength(1);
   } finally {
     await contexte.close();

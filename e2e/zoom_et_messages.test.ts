@@ -25,6 +25,7 @@ import {
   revenirAuPremierPlan,
   seConnecter,
   titre,
+  texteVu,
 } from './outils';
 
 const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
@@ -280,7 +281,8 @@ describe('les messages au pied de l’écran', () => {
       await couperLeService(page);
       await boutonEnregistrer(page).click();
       await attendreVisible(titre(page, 'Mes classes'));
-      const garde = page.getByText(GARDE, { exact: true });
+      // What a person sees, not the screen readers' copy of the message.
+      const garde = texteVu(page, GARDE);
       const fermer = page.getByRole('button', { name: 'Fermer le message' });
       await attendreVisible(garde);
       // A minute of the page's clock: many times what a success message lasts.
