@@ -29,12 +29,12 @@ import {
   seConnecter,
   titre,
   revenirAuPremierPlan,
+  GARDE,
 } from './outils';
 
 const ELISE = 'Élise Fatoumata Diallo';
 // As the parent's side writes it: one apostrophe, a hyphen that does not break.
 const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
-const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 /** A Sunday of the past, on which the register is closed: a roll call kept that day is refused. */
 const DIMANCHE = new Date(2025, 2, 9, 10, 0);
 

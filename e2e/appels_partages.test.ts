@@ -21,9 +21,8 @@ import {
   seDeconnecter,
   titre,
   texteVu,
+  GARDE,
 } from './outils';
-
-const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 
 const enregistrer = boutonEnregistrer;
 const etatDe = (a: AppelDuRegistre | undefined, id: number) => a?.lignes[String(id)]?.etat;

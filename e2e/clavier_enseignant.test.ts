@@ -16,9 +16,9 @@ import {
   revenirAuPremierPlan,
   jusqua,
   texteVu,
+  GARDE,
 } from './outils';
 
-const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 const REFUS = "Un appel n'a pas pu être enregistré";
 
 beforeEach(() => reinitialiserService());

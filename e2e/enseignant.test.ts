@@ -24,13 +24,12 @@ import {
   DIMANCHE,
   pageA,
   revenirAuPremierPlan,
+  GARDE,
 } from './outils';
 
 beforeEach(() => reinitialiserService());
 
 type Eleve = { id: number; nom_complet: string };
-
-const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 
 type AppelRecu = {
   classe_id: number;

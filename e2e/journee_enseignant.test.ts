@@ -29,6 +29,8 @@ import {
   seDeconnecter,
   texteVu,
   titre,
+  GARDE,
+  garderUnAppel,
 } from './outils';
 
 beforeEach(() => reinitialiserService());
@@ -54,7 +56,7 @@ test('connecté avec réseau, puis sans : une classe jamais ouverte se fait quan
     const [premier] = await elevesDe(12);
     await ligneDe(page, premier!.nom_complet).click();
     await boutonEnregistrer(page).click();
-    await attendreVisible(texteVu(page, 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.'));
+    await attendreVisible(texteVu(page, GARDE));
   } finally {
     await contexte.close();
   }
@@ -236,10 +238,7 @@ describe('le réseau revient : la file envoie seule et le dit', () => {
     await seConnecter(page, COMPTES_DEMO.surveillant);
     await attendreLesClassesGardees(page);
     await couper();
-    await ouvrirClasse(page, '6e A');
-    await boutonEnregistrer(page).click();
-    await attendreVisible(texteVu(page, 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.'));
-    await attendreVisible(titre(page, 'Mes classes'));
+    await garderUnAppel(page, '6e A');
     await page.getByRole('button', { name: 'Actualiser' }).click();
     await attendreVisible(page.getByText(BANDEAU));
   }
@@ -299,10 +298,7 @@ test('un service sans « id » au profil : pris sous son numéro, l’appel part
     await seConnecter(page, { ...COMPTES_DEMO.surveillant, identifiant: '620 00 00 04' });
     await attendreLesClassesGardees(page);
     await contexte.setOffline(true);
-    await ouvrirClasse(page, '6e A');
-    await boutonEnregistrer(page).click();
-    await attendreVisible(texteVu(page, 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.'));
-    await attendreVisible(titre(page, 'Mes classes'));
+    await garderUnAppel(page, '6e A');
     // Kept as the person's, not as the identifier she typed.
     const auteurs = await page.evaluate(() =>
       Object.keys(localStorage)
@@ -344,7 +340,7 @@ test('le stockage plein des données d’une autre partie du site : l’appel pr
     });
     await boutonEnregistrer(page).click();
     // The saved copies of the classes make room for it: kept, said so, and it leaves.
-    await attendreVisible(texteVu(page, 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.'));
+    await attendreVisible(texteVu(page, GARDE));
     expect(await page.evaluate(() => Object.keys(localStorage).filter((cle) => cle.startsWith('vesaro.appel.')).length)).toBe(1);
     await page.evaluate(() =>
       Object.keys(localStorage).forEach((cle) => cle.startsWith('autre.') && localStorage.removeItem(cle)),

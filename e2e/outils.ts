@@ -418,6 +418,17 @@ export async function attendreLesClassesGardees(page: Page): Promise<void> {
 /** The roll-call screen's button. */
 export const boutonEnregistrer = (page: Page): Locator => page.getByRole('button', { name: "Enregistrer l'appel" });
 
+/** What the roll-call screen says of a roll call kept on the phone for want of a network. */
+export const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
+
+/** Records the roll call of `classe` from the home while it cannot leave, and waits for the home again. */
+export async function garderUnAppel(page: Page, classe: string): Promise<void> {
+  await ouvrirClasse(page, classe);
+  await boutonEnregistrer(page).click();
+  await attendreVisible(texteVu(page, GARDE));
+  await attendreVisible(titre(page, 'Mes classes'));
+}
+
 /** Opens a class's roll call from the teacher's home and waits for its button. */
 export async function ouvrirClasse(page: Page, nom: string): Promise<void> {
   await page.getByText(nom, { exact: true }).first().click();

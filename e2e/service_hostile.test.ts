@@ -23,9 +23,8 @@ import {
   pannes,
   relacher,
   texteVu,
+  GARDE,
 } from './outils';
-
-const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 
 type AppelRecu = { classe_id: number; lignes: Record<string, { etat: string }> };
 

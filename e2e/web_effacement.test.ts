@@ -9,23 +9,19 @@ import {
   attendreImmobile,
   attendreLesClassesGardees,
   attendreVisible,
-  boutonEnregistrer,
   capture,
   COMPTES_DEMO,
   ECRANS,
   jusqua,
   nouvellePage,
-  ouvrirClasse,
   reinitialiserService,
   retour,
   seConnecter,
   texteVu,
-  titre,
+  garderUnAppel,
 } from './outils';
 
 beforeEach(() => reinitialiserService());
-
-const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 
 /** Two roll calls kept for want of a network, the home showing them, the worker serving the page. */
 async function deuxAppelsEnAttente(page: Page): Promise<void> {
@@ -33,12 +29,7 @@ async function deuxAppelsEnAttente(page: Page): Promise<void> {
   await attendreLesClassesGardees(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
   await page.context().setOffline(true);
-  for (const classe of ['6e A', '5e B']) {
-    await ouvrirClasse(page, classe);
-    await boutonEnregistrer(page).click();
-    await attendreVisible(texteVu(page, GARDE));
-    await attendreVisible(titre(page, 'Mes classes'));
-  }
+  for (const classe of ['6e A', '5e B']) await garderUnAppel(page, classe);
   await attendreVisible(page.getByText("2 appels attendent d'être envoyés.", { exact: true }));
 }
 

@@ -26,9 +26,9 @@ import {
   seConnecter,
   titre,
   texteVu,
+  GARDE,
 } from './outils';
 
-const GARDE = 'Appel gardé sur ce téléphone. Il partira dès le retour du réseau.';
 const FERME_LE_DIMANCHE = /^Le registre est fermé le dimanche/;
 
 /** A window of 390 px zoomed to 200 % and to 400 %: the page is laid out on half and a quarter of it. */

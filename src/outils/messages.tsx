@@ -486,9 +486,9 @@ function FenetreDialogue({ dialogue, dessus }: { dialogue: DialogueOuvert; dessu
 }
 
 /**
- * The toolkit's dialog spacing: 24 points above the first part. The buttons go to the next line when
- * they do not fit beside one another, and one under the other, as wide as the dialog, on a narrow
- * screen (`empiler`).
+ * The toolkit's dialog spacing: 24 points above the first part. On a narrow screen (`empiler`) the
+ * title is smaller and the margins narrower, tighter still at 400 % (`serre`); the buttons are laid
+ * out by `BoutonsDialogue`.
  */
 function parties(contenu: ReactNode, empiler: boolean, serre: boolean): ReactNode {
   // The parts of a dialog given as one fragment are its parts.
