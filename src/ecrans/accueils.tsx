@@ -3,7 +3,8 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type
 import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
 import { BarriereDuCode } from '@/ecrans/code_indisponible';
-import { demanderEnAvance, EnAvance, listeDe } from '@/ecrans/chargement';
+import { listeDe } from '@/api/ressources';
+import { demanderEnAvance, EnAvance } from '@/ecrans/chargement';
 import { Ecrans, installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
 import type { Adresse, AdresseEnregistree } from '@/outils/adresses';
 import { DateLocale } from '@/outils/horloge';

@@ -4,14 +4,8 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
-import {
-  MESSAGE_ILLISIBLE,
-  MESSAGE_TELEPHONE,
-  ReponseIllisible,
-  Repli,
-  useChargement,
-  type RegleRepli,
-} from '@/ecrans/chargement';
+import { MESSAGE_ILLISIBLE, ReponseIllisible, Repli, type RegleRepli } from '@/api/ressources';
+import { MESSAGE_TELEPHONE, useChargement } from '@/ecrans/chargement';
 import { EcranMesClasses } from '@/ecrans/enseignant_classes';
 import { EcranAnnonce, EcranAnnonces } from '@/ecrans/parent_annonces';
 import { EcranEnfant } from '@/ecrans/parent_enfant';

@@ -1,64 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ClientApi, ErreurApi, type ClientHttp } from '@/api/client';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import type { DateLocale } from '@/outils/horloge';
 import { quandAuRepos } from '@/outils/plateforme';
-import { estObjet, membre, type ObjetJson, type TableauJson } from '@/outils/json';
+import { MESSAGE_ILLISIBLE, ReponseIllisible, type RegleRepli, type Ressource } from '@/api/ressources';
+import type { ObjetJson } from '@/outils/json';
 import type { Copie } from '@/services/cache';
 import { constaterRefus, Session } from '@/services/session';
 
-/**
- * Which failures of a load fall back on the saved copy. A 401 of the session still open always
- * does, on every screen: the session is then marked expired, which every screen says, with the way
- * to sign in again; a 401 of a session that has changed since is dropped.
- */
-export type RegleRepli = {
-  readonly copiePour: (e: ErreurApi) => boolean;
-};
-
-export const Repli = {
-  /** The two homes: any failure shows the saved copy. */
-  accueil: { copiePour: () => true },
-  /**
-   * The roll call: only when no answer of the service came (none, a redirect or a page that is not
-   * JSON, as a captive portal gives) or the service itself failed (500 and more).
-   */
-  appel: {
-    copiePour: (e) => e.statut === undefined || e.statut < 400 || e.statut >= 500,
-  },
-  /** The dossier and the announcements: every failure, 401 included. */
-  toujours: { copiePour: () => true },
-} as const satisfies Record<string, RegleRepli>;
-
-/** Shown when an answer came whose content cannot be read (a list that is not one). */
-export const MESSAGE_ILLISIBLE = 'Le serveur a rencontré un problème. Réessayez.';
 /** Shown when the phone itself failed (its store), with no saved copy to show instead. */
 export const MESSAGE_TELEPHONE = 'Un problème sur ce téléphone a interrompu le chargement. Réessayez.';
-
-/** An answer of the service that does not hold what was asked. */
-export class ReponseIllisible extends Error {
-  constructor(nom: string) {
-    super(`"${nom}" illisible`);
-    this.name = 'ReponseIllisible';
-  }
-}
-
-/** A list member of an answer: absent or null reads as none; another kind is no list at all. */
-export function listeDe(reponse: ObjetJson | undefined, nom: string): TableauJson {
-  const v = membre(reponse, nom);
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new ReponseIllisible(nom);
-  return v;
-}
-
-/** An object member of an answer: absent or null reads as absent; another kind is no object at all. */
-export function objetDe(reponse: ObjetJson | undefined, nom: string): ObjetJson | undefined {
-  const v = membre(reponse, nom);
-  if (v === undefined || v === null) return undefined;
-  if (!estObjet(v)) throw new ReponseIllisible(nom);
-  return v;
-}
 
 /**
  * The homes' first lists. The route table asks them ahead (`demanderEnAvance`), beside the home's
@@ -253,4 +205,21 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
   }, [charger]);
 
   return { donnees, chargement, erreur, enregistreLe, copiePartielle, erreurSansCopie, charger };
+}
+
+/** Options of a screen's load that its resource does not fix. */
+export type OptionsRessource<Brut> = Omit<OptionsChargement<Brut>, keyof Ressource<Brut, unknown>>;
+
+/**
+ * Loads `ressource` the one way (`useChargement`) and gives its typed records, read again only when
+ * the answer or the copy shown changes.
+ */
+export function useRessource<Brut, T>(
+  ressource: Ressource<Brut, T>,
+  options: OptionsRessource<Brut> = {},
+): Chargement<T> & { brut: Brut } {
+  const { lire, ...chargement } = ressource;
+  const etat = useChargement<Brut>({ ...chargement, ...options });
+  const donnees = useMemo(() => lire(etat.donnees), [lire, etat.donnees]);
+  return { ...etat, donnees, brut: etat.donnees };
 }

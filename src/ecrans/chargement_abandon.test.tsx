@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { DELAI_MAX_MS } from '@/api/client';
-import { Repli, useChargement } from '@/ecrans/chargement';
+import { Repli } from '@/api/ressources';
+import { useChargement } from '@/ecrans/chargement';
 import { EcranAnnonces } from '@/ecrans/parent_annonces';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';

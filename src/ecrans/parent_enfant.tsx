@@ -9,7 +9,8 @@ import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, SANS_COUPURE, TexteFr } from '@/composants/texte_fr';
-import { listeDe, objetDe, Repli, useChargement } from '@/ecrans/chargement';
+import { listeDe, objetDe, Repli } from '@/api/ressources';
+import { useChargement } from '@/ecrans/chargement';
 import { dateLongue, ESPACE_INSECABLE, jourEtMois, moyenneSur, nombreDe, nombreFr } from '@/francais';
 import type { DateLocale } from '@/outils/horloge';
 import {
