@@ -208,18 +208,41 @@ export function useChargement<T>(options: OptionsChargement<T>): Chargement<T> {
 }
 
 /** Options of a screen's load that its resource does not fix. */
-export type OptionsRessource<Brut> = Omit<OptionsChargement<Brut>, keyof Ressource<Brut, unknown>>;
+export type OptionsRessource<Brut, T = unknown> = Omit<OptionsChargement<Brut>, keyof Ressource<Brut, unknown> | 'appliquer'> & {
+  /** Runs with the records about to be shown, before the screen draws them. */
+  appliquer?: (donnees: T) => void;
+};
+
+/** The records of the last answer or copy read, kept for as long as that answer is the one shown. */
+class DerniereLecture<Brut, T> {
+  private brut: { valeur: Brut } | undefined;
+  private donnees: T | undefined;
+
+  lire(brut: Brut, lire: (brut: Brut) => T): T {
+    if (this.brut === undefined || this.brut.valeur !== brut) {
+      this.donnees = lire(brut);
+      this.brut = { valeur: brut };
+    }
+    return this.donnees as T;
+  }
+}
 
 /**
- * Loads `ressource` the one way (`useChargement`) and gives its typed records, read again only when
- * the answer or the copy shown changes.
+ * Loads `ressource` the one way (`useChargement`) and gives its typed records, read once per answer
+ * or copy shown: those given to `appliquer` are those then drawn.
  */
 export function useRessource<Brut, T>(
   ressource: Ressource<Brut, T>,
-  options: OptionsRessource<Brut> = {},
+  options: OptionsRessource<Brut, T> = {},
 ): Chargement<T> & { brut: Brut } {
   const { lire, ...chargement } = ressource;
-  const etat = useChargement<Brut>({ ...chargement, ...options });
-  const donnees = useMemo(() => lire(etat.donnees), [lire, etat.donnees]);
+  const { appliquer, ...autres } = options;
+  const [lecture] = useState(() => new DerniereLecture<Brut, T>());
+  const etat = useChargement<Brut>({
+    ...chargement,
+    ...autres,
+    ...(appliquer && { appliquer: (brut: Brut) => appliquer(lecture.lire(brut, lire)) }),
+  });
+  const donnees = useMemo(() => lecture.lire(etat.donnees, lire), [lecture, lire, etat.donnees]);
   return { ...etat, donnees, brut: etat.donnees };
 }

@@ -1,7 +1,7 @@
 import { ClientApi, ErreurApi } from '@/api/client';
+import { elevesDe } from '@/api/ressources_classes';
 import { debutDeLaDemiJournee } from '@/outils/demi_journee';
 import { DateLocale } from '@/outils/horloge';
-import { CacheClasses } from '@/services/cache_classes';
 import { Session } from '@/services/session';
 
 /** Lists of pupils asked at once: a few, so that the home and its roll calls keep the network. */
@@ -19,7 +19,9 @@ export async function prechargerLesClasses(classes: readonly number[], client = 
   const debut = debutDeLaDemiJournee(DateLocale.maintenant());
   const aCharger: number[] = [];
   for (const id of classes) {
-    const copie = await CacheClasses.lire(id).catch(() => undefined);
+    const copie = await elevesDe(id)
+      .lireCopie()
+      .catch(() => undefined);
     if (copie === undefined || copie.le.moins(debut) < 0) aCharger.push(id);
   }
   let suivant = 0;
@@ -27,14 +29,14 @@ export async function prechargerLesClasses(classes: readonly number[], client = 
   let enregistrees = 0;
   const ouvrier = async () => {
     while (!arret && suivant < aCharger.length) {
-      const id = aCharger[suivant++]!;
+      const eleves = elevesDe(aCharger[suivant++]!);
       try {
-        const eleves = await client.get(`/classes/${id}/eleves`);
+        const reponse = await eleves.demander(client);
         if (Session.numero !== session) {
           arret = true;
           return;
         }
-        await CacheClasses.enregistrer(id, eleves);
+        await eleves.enregistrer(reponse);
         enregistrees++;
       } catch (e) {
         // A class the service refuses is left as it is; anything else stops here.
