@@ -356,7 +356,7 @@ test('le code de l’appel pas encore arrivé quand le réseau tombe : la page l
   // A first visit whose worker has not kept the app's files yet: the code comes from the network.
   const { page, contexte } = await nouvellePage({ heure: new Date(2025, 2, 11, 9, 0), sansTravailleur: true });
   try {
-    const CODE = '**/_expo/static/js/web/enseignant_appel-*.js';
+    const CODE = '**/_expo/static/js/web/ecran_appel-*.js';
     await page.route(CODE, (route) => route.abort('internetdisconnected'));
     await seConnecter(page, COMPTES_DEMO.surveillant);
     await attendreLesClassesGardees(page);

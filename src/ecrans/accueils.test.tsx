@@ -57,9 +57,9 @@ describe('écran chargé à sa première ouverture', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     accueil.unmount();
 
-    const appel = rendreApp(() => Ecrans.appel(decoderObjet('{"id":11,"nom":"6e A"}')!).rendu());
+    const appel = rendreApp(() => Ecrans.appel(11).rendu());
 
-    expect(screen.getByText('6e A')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
     // Its saved record is still being read: leaving stops it drawing after the test.
     appel.unmount();
   });

@@ -4,6 +4,7 @@ import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
 import { BarriereDuCode } from '@/ecrans/code_indisponible';
 import { listeDe } from '@/api/ressources';
+import { classeDe } from '@/api/ressources_classes';
 import { demanderEnAvance, EnAvance } from '@/ecrans/chargement';
 import { Ecrans, installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
 import type { Adresse, AdresseEnregistree } from '@/outils/adresses';
@@ -12,7 +13,6 @@ import { entier, objets, type ObjetJson, type TableauJson } from '@/outils/json'
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { quandAuRepos } from '@/outils/plateforme';
 import { surRetourDuReseau } from '@/outils/reseau';
-import { CacheClasses } from '@/services/cache_classes';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/etat_session';
 import { estEnseignant } from '@/services/file_appels';
@@ -98,13 +98,13 @@ const mesEnfants = differe(() => import('@/ecrans/parent_enfants').then((m) => m
   demande: EnAvance.enfants,
   suivants: () => [enfant, annonces],
 });
-const mesClasses = differe(() => import('@/ecrans/enseignant_classes').then((m) => m.EcranMesClasses), {
+const mesClasses = differe(() => import('@/ecrans/classes/ecran_classes').then((m) => m.EcranMesClasses), {
   demande: EnAvance.mesClasses,
   // Taken in the classroom, often without network: ready as soon as the home is.
   horsLigne: [() => appel, () => appelsDuTelephone],
 });
 const autresRoles = differe(() => import('@/ecrans/autres_roles').then((m) => m.EcranRoleNonMobile));
-const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
+const appel = differe(() => import('@/ecrans/appel/ecran_appel').then((m) => m.EcranAppel));
 const appelsDuTelephone = differe(() => import('@/ecrans/appels_du_telephone').then((m) => m.EcranAppelsDuTelephone));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
 const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
@@ -120,7 +120,7 @@ installerDestinations({
     mesEnfants.prechargerLeCode();
     mesClasses.prechargerLeCode();
   },
-  appel: (classe, reprise, depuis) => appel.rendu({ classe, reprise, depuis }),
+  appel: (classeId, reprise, depuis) => appel.rendu({ classeId, reprise, depuis }),
   enfant: (e) => enfant.rendu({ enfant: e }),
   appelsDuTelephone: () => appelsDuTelephone.rendu({}),
   annonces: () => annonces.rendu({}),
@@ -172,14 +172,13 @@ async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
     }
     case 'appel': {
       if (Session.jeton === undefined || !estEnseignant(Session.role)) return undefined;
-      const classe = await ligneDe(adresse.classe, CacheClasses.lireListe, EnAvance.mesClasses, 'classes');
-      if (!classe) return undefined;
+      if ((await classeDe(adresse.classe)) === undefined) return undefined;
       // A correction stays the correction of its half-day.
-      if (adresse.correction && adresse.demiJournee) return Ecrans.appel(classe, adresse.demiJournee);
+      if (adresse.correction && adresse.demiJournee) return Ecrans.appel(adresse.classe, adresse.demiJournee);
       // Reloaded the same day, the page takes the marks it held on to the current half-day; on
       // another day, the roll call is simply the current one.
       const depuis = adresse.demiJournee?.date === DateLocale.maintenant().ecrireJour() ? adresse.demiJournee : undefined;
-      return Ecrans.appel(classe, undefined, depuis);
+      return Ecrans.appel(adresse.classe, undefined, depuis);
     }
   }
 }

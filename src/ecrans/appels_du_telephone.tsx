@@ -6,7 +6,7 @@ import { BarreApp } from '@/composants/barre_app';
 import { Carte } from '@/composants/elements';
 import { demanderConfirmation } from '@/composants/question';
 import { Ecrans } from '@/ecrans/destinations';
-import { texteIllisibles } from '@/ecrans/enseignant_classes';
+import { texteIllisibles } from '@/ecrans/classes/textes';
 import { jourEtDemiJournee, typographie, type Jour } from '@/francais';
 import { titreNiveau } from '@/outils/accessibilite';
 import { useEcranAffiche } from '@/outils/ecran_affiche';

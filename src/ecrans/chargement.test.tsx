@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { ErreurApi } from '@/api/client';
 import { MESSAGE_ILLISIBLE, ReponseIllisible, Repli, type RegleRepli } from '@/api/ressources';
 import { MESSAGE_TELEPHONE, useChargement } from '@/ecrans/chargement';
-import { EcranMesClasses } from '@/ecrans/enseignant_classes';
+import { EcranMesClasses } from '@/ecrans/classes/ecran_classes';
 import { EcranAnnonce, EcranAnnonces } from '@/ecrans/parent_annonces';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
 import { EcranMesEnfants } from '@/ecrans/parent_enfants';

@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { DELAI_MAX_MS } from '@/api/client';
 import { deconnecter } from '@/ecrans/destinations';
-import { EcranMesClasses } from '@/ecrans/enseignant_classes';
+import { EcranMesClasses } from '@/ecrans/classes/ecran_classes';
 import { EcranMesEnfants } from '@/ecrans/parent_enfants';
 import { objetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';

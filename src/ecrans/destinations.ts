@@ -5,7 +5,7 @@ import type { DemiJournee } from '@/outils/adresses';
 import { Cles } from '@/outils/cles';
 import { demiJourneeDe } from '@/outils/demi_journee';
 import { DateLocale } from '@/outils/horloge';
-import { entier, NombreJson, objetJson, type ObjetJson } from '@/outils/json';
+import { entier, type ObjetJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { signalerDonneesEffacees, surChangementDuStockage } from '@/outils/stockage_durable';
 import { deconnecter as fermerLaSession, Session } from '@/services/session';
@@ -30,7 +30,7 @@ export type TableDestinations = {
    * corrected; `depuis`, the half-day the page showed before it was opened again, whose marks not
    * yet recorded it takes forward.
    */
-  appel: (classe: ObjetJson, reprise?: DemiJournee, depuis?: DemiJournee) => ReactElement;
+  appel: (classeId: number, reprise?: DemiJournee, depuis?: DemiJournee) => ReactElement;
   enfant: (enfant: ObjetJson) => ReactElement;
   /** Every roll call kept on the phone, for a teacher or a supervisor. */
   appelsDuTelephone: () => ReactElement;
@@ -55,19 +55,16 @@ function destinations(): TableDestinations {
  * its marks not yet recorded before it moves on to the current half-day.
  */
 export const Ecrans = {
-  appel: (classe: ObjetJson, reprise?: DemiJournee, depuis?: DemiJournee): PageAdressee => {
+  appel: (classeId: number, reprise?: DemiJournee, depuis?: DemiJournee): PageAdressee => {
     const demiJournee = reprise ?? depuis ?? demiJourneeDe(DateLocale.maintenant());
     return {
-      rendu: () => destinations().appel(classe, reprise, reprise ? undefined : demiJournee),
-      adresse: { ecran: 'appel', classe: entier(classe, 'id') ?? 0, demiJournee, ...(reprise && { correction: true }) },
+      rendu: () => destinations().appel(classeId, reprise, reprise ? undefined : demiJournee),
+      adresse: { ecran: 'appel', classe: classeId, demiJournee, ...(reprise && { correction: true }) },
     };
   },
   /** The correction of a refused roll call, for its own class and half-day. */
-  correction: (appel: { classeId: number; classeNom: string; date: string; moment: string }): PageAdressee =>
-    Ecrans.appel(objetJson(['id', NombreJson.entier(appel.classeId)], ['nom', appel.classeNom]), {
-      date: appel.date,
-      moment: appel.moment,
-    }),
+  correction: (appel: { classeId: number; date: string; moment: string }): PageAdressee =>
+    Ecrans.appel(appel.classeId, { date: appel.date, moment: appel.moment }),
   enfant: (enfant: ObjetJson): PageAdressee => ({
     rendu: () => destinations().enfant(enfant),
     adresse: { ecran: 'enfant', id: entier(enfant, 'id') ?? 0 },
