@@ -1,8 +1,7 @@
 import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
 import { DateLocale, deux } from '@/outils/horloge';
+import { Etat, MARQUES, MINUTES_RETARD, type Compte } from '@/ecrans/appel/marques';
 import { EtatAppel, type FicheAppel } from '@/services/file_appels';
-
-import { MARQUES, MINUTES_RETARD, Etat, type Compte } from '@/ecrans/appel/marques';
 
 export const AUCUN_ELEVE = "Aucun élève inscrit dans cette classe pour l'année en cours.";
 /**
