@@ -214,8 +214,6 @@ export function ouvrirLesPagesDuDemarrage(): void {
   void demande.then((d) => Navigation.demarrer(d));
 }
 
-export { estEnseignant };
-
 /** The gate's rule: the first screen by session and role. */
 function accueilDuDemarrage() {
   if (Session.jeton === undefined) return connexion;
