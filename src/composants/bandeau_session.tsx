@@ -7,7 +7,7 @@ import { Dialog } from 'react-native-paper';
 import { Icone } from '@/composants/icone';
 import { Messages, Dialogues } from '@/outils/messages';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 
 export const TEXTE_SESSION_EXPIREE = 'Votre session a expiré.';

@@ -7,7 +7,7 @@ import { Espace, IconeDecorative } from '@/composants/elements';
 import { ouvrirConnexion } from '@/ecrans/destinations';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 
 /**

@@ -54,7 +54,7 @@ import { BoutonsDialogue, Dialogues, Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { BrouillonAppel } from '@/services/brouillon_appel';
 import { CacheClasses } from '@/services/cache_classes';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 import { AppelEnAttente, cleAppel, EtatAppel, FileAppels, ResultatEnvoi, type FicheAppel } from '@/services/file_appels';
 import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
 import { Charte } from '@/theme';
