@@ -14,8 +14,8 @@ import {
 } from '@/api/ressources_classes';
 import { decoderJson, type ObjetJson, type TableauJson } from '@/outils/json';
 import { CacheClasses } from '@/services/cache_classes';
-import { Session } from '@/services/etat_session';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 jest.mock('@/api/client');
 
@@ -28,7 +28,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   serviceSimule.get.mockReset();
   // Each case under a session of its own: what an earlier one read is not known to it.
-  Session.numero++;
+  await connecterPourTest();
 });
 
 describe('une classe de la liste', () => {
@@ -135,7 +135,7 @@ describe('la classe d’un appel, par son id', () => {
     expect((await classeDe(12))?.nom).toBe('5e B');
     expect(serviceSimule.get).not.toHaveBeenCalled();
     expect(classeConnue(11)?.nom).toBe('6e A');
-    Session.numero++;
+    await connecterPourTest({ jeton: 'jeton-2' });
     expect(classeConnue(11)).toBeUndefined();
   });
 
@@ -160,7 +160,7 @@ describe('la classe d’un appel, par son id', () => {
 
   test('une réponse venue sous une autre session ne fait rien connaître', async () => {
     serviceSimule.get.mockImplementation(async () => {
-      Session.numero++;
+      await connecterPourTest({ jeton: 'jeton-2' });
       return json(`{"classes":${CLASSES}}`);
     });
     await classeDe(11);

@@ -13,7 +13,7 @@ import {
   type TableauJson,
 } from '@/outils/json';
 import { CacheClasses } from '@/services/cache_classes';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 
 /** A class of the teacher's list, as its card shows it. */
 export type Classe = {

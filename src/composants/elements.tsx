@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { useId, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,12 +12,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Bouton, type ProprietesBouton } from '@/composants/bouton';
 import { Icone, type NomIcone, type ProprietesIcone } from '@/composants/icone';
-import { CACHE_AUX_LECTEURS, decritPar, invalide, occupe } from '@/outils/accessibilite';
-import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
-import { useEtatSurLeToucher } from '@/outils/etat_toucher';
+import { CACHE_AUX_LECTEURS, decritPar, invalide } from '@/outils/accessibilite';
 import { Focus } from '@/outils/focus';
 import { Charte } from '@/theme';
 
@@ -80,25 +78,21 @@ export function IconeDecorative(props: ProprietesIcone): ReactElement {
  * keeps its name and the keyboard focus (a disabled one would drop it) and ignores presses until
  * the send ends. Give it an `accessibilityLabel`, which the ring replaces on screen.
  */
-export function BoutonPlein({ enCours = false, ...props }: ComponentProps<typeof Button> & { enCours?: boolean }): ReactElement {
-  const toucher = useRef<View>(null);
-  useEtatSurLeToucher(toucher, { occupe: enCours });
+export function BoutonPlein({ enCours = false, ...props }: ProprietesBouton & { enCours?: boolean }): ReactElement {
   return (
-    <Button
+    <Bouton
       mode="contained"
-      touchableRef={toucher as RefObject<View>}
       {...props}
-      {...occupe(enCours)}
-      // Said on phones after the name, where the toolkit keeps the button's state to itself.
+      occupe={enCours}
+      // Phones' screen readers have no word for busy: said after the name there.
       accessibilityHint={enCours ? ENVOI_EN_COURS : props.accessibilityHint}
       disabled={props.disabled === true && !enCours}
-      // A touchable without a handler is disabled: a busy one keeps a handler that does nothing.
+      // A busy button keeps a handler that does nothing, and its focus.
       onPress={enCours ? rien : props.onPress}
-      style={[styles.bouton, BORD_COULEURS_FORCEES, props.style, enCours && styles.boutonEnCours]}
-      accessibilityRole="button"
+      style={[styles.bouton, props.style, enCours && styles.boutonEnCours]}
     >
       {enCours ? <AnneauEnvoi /> : props.children}
-    </Button>
+    </Bouton>
   );
 }
 
@@ -165,6 +159,9 @@ export function Champ({
   ...props
 }: ProprietesChamp): ReactElement {
   const [focus, setFocus] = useState(false);
+  // Android's screen reader may drop a filled field's own label and read its text alone: the field
+  // is also tied to its drawn label, which names it there with or without a value.
+  const idLibelle = `libelle-${useId().replace(/:/g, '')}`;
   const presents = textes.filter((t): t is TexteDuChamp => t !== undefined);
   const indice = presents.map((t) => t.texte).join(' ') || undefined;
   const rempli = (props.value ?? props.defaultValue ?? '') !== '';
@@ -175,6 +172,7 @@ export function Champ({
     <View style={[styles.champ, focus && styles.champFocus, estInvalide && styles.champInvalide, style]}>
       <TextInput
         accessibilityLabel={label}
+        accessibilityLabelledBy={label !== undefined && Platform.OS === 'android' ? idLibelle : undefined}
         // A hint, in grey, never mistaken for something typed (ink); only once the label has moved.
         placeholderTextColor={Charte.gris}
         {...props}
@@ -215,11 +213,18 @@ export function Champ({
               : [styles.libelleRepos, icone !== undefined && styles.libelleApresIcone, props.multiline && styles.libelleHaut]
           }
           pointerEvents="none"
-          {...CACHE_AUX_LECTEURS}
+          // On Android the label stays in the tree, never a stop of its own, for the field to name
+          // itself by; elsewhere the field's own label is read, once.
+          {...(Platform.OS === 'android' ? { importantForAccessibility: 'no' as const } : CACHE_AUX_LECTEURS)}
         >
           {/* The outline's gap behind the label: the field's white over the line. */}
           {leve ? <View style={styles.encoche} /> : null}
-          <Text numberOfLines={1} style={[leve ? styles.texteLeve : styles.texteRepos, { color: couleurLibelle }]}>
+          <Text
+            nativeID={idLibelle}
+            importantForAccessibility={Platform.OS === 'android' ? 'no' : undefined}
+            numberOfLines={1}
+            style={[leve ? styles.texteLeve : styles.texteRepos, { color: couleurLibelle }]}
+          >
             {label}
           </Text>
         </View>

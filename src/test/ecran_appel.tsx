@@ -11,9 +11,9 @@ import { depuisJs, entier, type ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { CacheClasses } from '@/services/cache_classes';
 import { reinitialiserFileAppels } from '@/services/file_appels';
-import { Session } from '@/services/session';
 import { fermerDialogues, laisserFinir, rendreApp, screen } from '@/test/rendu';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 export const mockGet = serviceSimule.get;
 export const mockPost = serviceSimule.post;
@@ -48,11 +48,8 @@ export function preparerLesEssaisDeLAppel(): void {
   beforeEach(async () => {
     await AsyncStorage.clear();
     reinitialiserFileAppels();
-    Session.jeton = 'jeton';
-    Session.expiree = false;
-    // The session in the store too: a 401 counts only for the session that the store still holds.
-    await AsyncStorage.setItem('vesaro.jeton', 'jeton');
-    Session.profil = obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' });
+    // In the store too, as a sign-in leaves it: a 401 counts only for the session that the store still holds.
+    await connecterPourTest({ profil: obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' }) });
     await listeDesClasses(CLASSE);
     mockGet.mockReset().mockResolvedValue(obj({ eleves: ELEVES }));
     mockPost.mockReset().mockResolvedValue(new Map());

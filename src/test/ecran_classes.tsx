@@ -5,9 +5,9 @@ import { ErreurApi } from '@/api/client';
 import { EcranMesClasses } from '@/ecrans/classes/ecran_classes';
 import { depuisJs, objetJson, type ObjetJson } from '@/outils/json';
 import { AppelEnAttente, FileAppels, reinitialiserFileAppels } from '@/services/file_appels';
-import { Session } from '@/services/session';
 import { fermerDialogues, laisserFinir, rendreApp, screen } from '@/test/rendu';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 export const mockGet = serviceSimule.get;
 export const mockPost = serviceSimule.post;
@@ -43,11 +43,8 @@ export function preparerLesEssaisDeLAccueil(): void {
       if (reponsesAppel[id]) return reponsesAppel[id]();
       throw HORS_RESEAU;
     });
-    Session.jeton = 'jeton';
-    Session.expiree = false;
-    // The session in the store too: a 401 counts only for the session that the store still holds.
-    await AsyncStorage.setItem('vesaro.jeton', 'jeton');
-    Session.profil = obj({ role: 'enseignant', nom: 'Fatoumata Camara' });
+    // In the store too, as a sign-in leaves it: a 401 counts only for the session that the store still holds.
+    await connecterPourTest({ profil: obj({ role: 'enseignant', nom: 'Fatoumata Camara' }) });
   });
 
   // Dialogs belong to the app as a whole: one left open would hide the next test's screen.

@@ -1,13 +1,13 @@
-import { useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { Champ } from '@/composants/elements';
 import { demanderConfirmation } from '@/composants/question';
 import { ERREUR_MINUTES, lireMinutes } from '@/ecrans/appel/textes';
 import { idTexte, regionVivante } from '@/outils/accessibilite';
 import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
-import { useEtatSurLeToucher } from '@/outils/etat_toucher';
 import { BoutonsDialogue, Dialogues } from '@/outils/messages';
 import { Charte } from '@/theme';
 
@@ -106,12 +106,12 @@ function DialogueMinutes({
         ) : null}
       </Dialog.Content>
       <BoutonsDialogue>
-        <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
+        <Bouton onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
           Annuler
-        </Button>
-        <Button onPress={valider} accessibilityRole="button" contentStyle={styles.cible}>
+        </Bouton>
+        <Bouton onPress={valider} accessibilityRole="button" contentStyle={styles.cible}>
           Valider
-        </Button>
+        </Bouton>
       </BoutonsDialogue>
     </>
   );
@@ -127,21 +127,18 @@ function BoutonMinutes({
   choisi: boolean;
   choisir: (minutes: number) => void;
 }): ReactElement {
-  const toucher = useRef<View>(null);
-  useEtatSurLeToucher(toucher, { choisi });
   return (
-    <Button
-      touchableRef={toucher as RefObject<View>}
+    <Bouton
       mode={choisi ? 'contained' : 'outlined'}
       onPress={() => choisir(minutes)}
       accessibilityRole="button"
-      accessibilityState={{ selected: choisi }}
+      choisi={choisi}
       // The chosen one is filled; in forced colours, which drop fills, its edge is heavier.
       style={choisi ? BORD_FORT_COULEURS_FORCEES : undefined}
       contentStyle={styles.cible}
     >
       {`${minutes} min`}
-    </Button>
+    </Bouton>
   );
 }
 

@@ -13,6 +13,7 @@ import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
+import { connecterPourTest } from '@/test/session';
 import { iconesDessinees } from '@/test/icones_dessinees';
 import {
   compteurs,
@@ -379,8 +380,8 @@ describe('écran d’appel', () => {
       mockGet.mockImplementation(async (chemin: string) =>
         chemin === '/mes-classes' ? obj({ classes: duService }) : obj({ eleves: ELEVES }),
       );
-      // Nothing read of the list under this session yet.
-      Session.numero++;
+      // She signs in again: nothing of the list read under this session yet.
+      await connecterPourTest({ profil: obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' }) });
       rendreApp(() => <Text>Accueil</Text>);
       await laisserFinir();
       act(() => Navigation.pousser(() => <EcranAppel classeId={12} />));

@@ -41,7 +41,7 @@ import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { BrouillonAppel } from '@/services/brouillon_appel';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 import { AppelEnAttente, cleAppel, EtatAppel, FileAppels, ResultatEnvoi, type FicheAppel } from '@/services/file_appels';
 import { Charte } from '@/theme';
 

@@ -9,8 +9,8 @@ import { Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
 import { laisserFinir, rendreApp, screen } from '@/test/rendu';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
-import { Session } from '@/services/session';
 import { Charte } from '@/theme';
+import { connecterPourTest } from '@/test/session';
 import {
   compteurs,
   ecouteursAppState,
@@ -253,7 +253,8 @@ describe('un appel déjà pris, des marques à ne pas perdre, des minutes de ret
         '2025-03-05T08:05:00.000',
       ),
     );
-    Session.profil = obj({ id: 4, nom: 'Mamadou Bah', role: 'surveillant' });
+    // Mamadou Bah signs in on the same phone.
+    await connecterPourTest({ profil: obj({ id: 4, nom: 'Mamadou Bah', role: 'surveillant' }) });
     const { utilisateur } = await ouvrir();
     expect(screen.getByText("Appel pris par Fatoumata Camara à 08h05 · en attente d'envoi.")).toBeTruthy();
     mockPost.mockClear();

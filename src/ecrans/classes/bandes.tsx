@@ -1,11 +1,10 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { ENVOI_EN_COURS, IconeDecorative } from '@/composants/elements';
 import type { CompteEnAttente } from '@/ecrans/classes/affichage';
 import { texteEnAttente } from '@/ecrans/classes/textes';
-import { occupe } from '@/outils/accessibilite';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
 
@@ -25,7 +24,7 @@ export function BandeauEnAttente({
     <View style={styles.bandeAttente}>
       <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />
       <TexteEnAttente compte={suivi} />
-      <Button
+      <Bouton
         mode="text"
         textColor={Charte.orangeFonce}
         onPress={surVoir}
@@ -36,9 +35,9 @@ export function BandeauEnAttente({
         labelStyle={LIBELLE_SUR_LIGNES}
       >
         Voir
-      </Button>
+      </Bouton>
       {/* Busy, the button stays where it is, focused and named, and says that it works. */}
-      <Button
+      <Bouton
         mode="text"
         textColor={Charte.orangeFonce}
         onPress={enCours ? rien : surEnvoyer}
@@ -46,7 +45,7 @@ export function BandeauEnAttente({
         accessibilityRole="button"
         accessibilityLabel="Envoyer"
         accessibilityHint={enCours ? ENVOI_EN_COURS : undefined}
-        {...occupe(enCours)}
+        occupe={enCours}
         contentStyle={styles.cible}
         labelStyle={LIBELLE_SUR_LIGNES}
       >
@@ -55,7 +54,7 @@ export function BandeauEnAttente({
         ) : (
           'Envoyer'
         )}
-      </Button>
+      </Bouton>
     </View>
   );
 }

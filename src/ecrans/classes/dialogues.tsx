@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { IconeDecorative } from '@/composants/elements';
 import { ID_NOTE_REFUS, ligneRefus, NOTE_REFUS, titreRefus } from '@/ecrans/classes/textes';
 import { typographie } from '@/francais';
@@ -37,7 +38,7 @@ export function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[
       </Dialog.ScrollArea>
       <Dialog.Actions>
         {/* The dialog opens on it, as before the list was a stop of its own. */}
-        <Button
+        <Bouton
           onPress={fermer}
           accessibilityRole="button"
           contentStyle={styles.cible}
@@ -45,7 +46,7 @@ export function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[
           testID={ID_FOCUS_INITIAL}
         >
           Fermer
-        </Button>
+        </Bouton>
       </Dialog.Actions>
     </>
   );
@@ -93,7 +94,7 @@ export function DialogueRefus({
                 {typographie(r.motif)}
               </Text>
               {r.fiche ? (
-                <Button
+                <Bouton
                   mode="outlined"
                   onPress={() => r.fiche && corriger(r.fiche)}
                   accessibilityRole="button"
@@ -103,7 +104,7 @@ export function DialogueRefus({
                   style={[styles.corriger, serre && styles.corrigerSerre]}
                 >
                   Corriger l&apos;appel
-                </Button>
+                </Bouton>
               ) : null}
             </View>
           ))}
@@ -113,7 +114,7 @@ export function DialogueRefus({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions style={serre ? styles.actionsSerrees : undefined}>
-        <Button
+        <Bouton
           onPress={fermer}
           accessibilityRole="button"
           contentStyle={styles.cible}
@@ -121,7 +122,7 @@ export function DialogueRefus({
           testID={ID_FOCUS_INITIAL}
         >
           J&apos;ai compris
-        </Button>
+        </Bouton>
       </Dialog.Actions>
     </>
   );
