@@ -26,7 +26,7 @@ import { demanderConfirmation } from '@/composants/question';
 import { Repli } from '@/api/ressources';
 import { useChargement } from '@/ecrans/chargement';
 import { serviceJointSousLaSession } from '@/api/client';
-import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
+import { CACHE_AUX_LECTEURS, decritPar, idTexte, region, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
 import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
@@ -752,7 +752,7 @@ export function EcranAppel({
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <PageDefilante style={styles.page} seuil={HAUTEUR_MOYENNE} pied={pied}>
         <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
-        <View style={[styles.demiJournee, serre && styles.demiJourneeSerree]}>
+        <View style={[styles.demiJournee, serre && styles.demiJourneeSerree]} {...region('Demi-journée')}>
           <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
           {depuisBrouillon ? <Text style={styles.texteEnregistre}>{TEXTE_BROUILLON}</Text> : null}
           {existant && !depuisBrouillon ? (

@@ -37,7 +37,7 @@ import { prechargerLesClasses } from '@/services/prechargement_classes';
 import { Session } from '@/services/session';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
-import { idTexte, titreNiveau } from '@/outils/accessibilite';
+import { idTexte, region, titreNiveau } from '@/outils/accessibilite';
 
 const CONSEIL_HORS_LIGNE = "Vous pouvez faire l'appel, il partira au retour du réseau.";
 
@@ -554,7 +554,7 @@ function BandeauEnAttente({
   surVoir: () => void;
 }): ReactElement {
   return (
-    <View style={styles.bandeAttente}>
+    <View style={styles.bandeAttente} {...region('Appels en attente')}>
       <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />
       <TexteEnAttente compte={suivi} />
       <Bouton
@@ -603,7 +603,7 @@ const rien = (): void => undefined;
 /** A line under the waiting band: roll calls on this phone that this session cannot send. */
 function BandeInfo({ texte: contenu }: { texte: string }): ReactElement {
   return (
-    <View style={styles.bandeAttente}>
+    <View style={styles.bandeAttente} {...region('Appels d’autres comptes')}>
       <IconeDecorative name="account-outline" size={20} color={Charte.orange} />
       <Text style={styles.texteAttente}>{contenu}</Text>
     </View>

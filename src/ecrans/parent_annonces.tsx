@@ -39,7 +39,7 @@ import { COUPURE_MOTS, LIBELLE_SUR_LIGNES, PourLecteurs } from '@/outils/texte_w
 import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
 import { signalerRefus } from '@/services/session';
 import { Charte } from '@/theme';
-import { aria, idTexte, regionVivante, titreNiveau } from '@/outils/accessibilite';
+import { aria, idTexte, region, regionVivante, titreNiveau } from '@/outils/accessibilite';
 
 // Light orange and light green behind ink, `grisTexte`, `vertTexte` and `rougeTexte`.
 export const FOND_ACCUSE = '#FFF3E0';
@@ -212,10 +212,12 @@ export function EcranAnnonces(): ReactElement {
           <BandeauHorsLigne le={enregistreLe} conseil={copiePartielle ? `${CONSEIL_LISTE} ${COPIE_PARTIELLE}` : CONSEIL_LISTE} />
         ) : null}
         {toutes.length > 0 && !(chargement && !enArrierePlan) && erreur === undefined ? (
-          <View style={styles.filtres} accessibilityRole="radiogroup" accessibilityLabel="Afficher">
-            {FILTRES.map((f) => (
-              <ChoixFiltre key={f.filtre} texte={f.texte} choisi={filtre === f.filtre} choisir={() => setFiltre(f.filtre)} />
-            ))}
+          <View {...region('Filtres')}>
+            <View style={styles.filtres} accessibilityRole="radiogroup" accessibilityLabel="Afficher">
+              {FILTRES.map((f) => (
+                <ChoixFiltre key={f.filtre} texte={f.texte} choisi={filtre === f.filtre} choisir={() => setFiltre(f.filtre)} />
+              ))}
+            </View>
           </View>
         ) : null}
         <View style={defile ? styles.corpsDansLaPage : styles.corpsListe}>
