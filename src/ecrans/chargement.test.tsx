@@ -36,9 +36,8 @@ beforeEach(async () => {
 
 describe('règles de repli', () => {
   test.each([
-    ['accueil', Repli.accueil, [true, true, true, true]],
+    ['à chaque échec', Repli.aChaqueEchec, [true, true, true, true]],
     ['appel', Repli.appel, [true, false, false, true]],
-    ['toujours', Repli.toujours, [true, true, true, true]],
   ] as [string, RegleRepli, boolean[]][])('%s', (_nom, regle, copies) => {
     const erreurs = [undefined, 401, 404, 503].map((s) => new ErreurApi('x', s));
     expect(erreurs.map((e) => regle.copiePour(e))).toEqual(copies);

@@ -66,7 +66,7 @@ describe('les requêtes s’arrêtent quand plus personne ne les attend', () => 
         demander: (client) => client.get('/x'),
         enregistrer: async () => undefined,
         lireCopie: async () => undefined,
-        repli: Repli.toujours,
+        repli: Repli.aChaqueEchec,
       });
       return <Text onPress={() => void charger()}>recharger</Text>;
     }

@@ -158,7 +158,7 @@ export function EcranAnnonces(): ReactElement {
     demander: async (client) => listeDe(await client.get('/annonces'), 'annonces'),
     enregistrer: CacheParent.enregistrerAnnonces,
     lireCopie: CacheParent.lireAnnonces,
-    repli: Repli.toujours,
+    repli: Repli.aChaqueEchec,
     estVide: (lignes) => lignes.length === 0,
     enregistrerSiFerme: true,
     enregistrerApresDessin: true,
@@ -406,7 +406,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     },
     enregistrer: (d) => CacheParent.enregistrerAnnonce(annonceId, d),
     lireCopie: () => CacheParent.lireAnnonce(annonceId),
-    repli: Repli.toujours,
+    repli: Repli.aChaqueEchec,
     estVide: (d) => d.annonce === undefined,
     enregistrerSiFerme: true,
   });

@@ -153,7 +153,7 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
     demander: (client) => demanderDossier(client, enfantId ?? 0),
     enregistrer: (d) => CacheParent.enregistrerDossier(enfantId ?? 0, d),
     lireCopie: () => CacheParent.lireDossier(enfantId ?? 0),
-    repli: Repli.toujours,
+    repli: Repli.aChaqueEchec,
   });
   // On a narrow screen (a small phone, a large font, a zoomed page) the margins shrink and the rows'
   // icons go, so that amounts keep their line.

@@ -78,7 +78,7 @@ export function EcranMesEnfants(): ReactElement {
     demander: async (client) => listeDe(await client.get(EnAvance.enfants), 'enfants'),
     enregistrer: CacheParent.enregistrerEnfants,
     lireCopie: CacheParent.lireEnfants,
-    repli: Repli.accueil,
+    repli: Repli.aChaqueEchec,
     estVide: (liste) => liste.length === 0,
   });
   const [nonLues, setNonLues] = useState<Compte>();
