@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { DELAI_MAX_MS } from '@/api/client';
 import { Repli } from '@/api/ressources';
+import { lireEnfant } from '@/api/ressources_parent';
 import { useChargement } from '@/ecrans/chargement';
 import { EcranAnnonces } from '@/ecrans/parent_annonces';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
@@ -49,7 +50,9 @@ async function ouvrirPuisQuitter(ecran: () => ReactElement): Promise<void> {
 
 describe('les requêtes s’arrêtent quand plus personne ne les attend', () => {
   test('un écran fermé abandonne ses requêtes', async () => {
-    await ouvrirPuisQuitter(() => <EcranEnfant enfant={depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson} />);
+    await ouvrirPuisQuitter(() => (
+      <EcranEnfant enfantId={1017} enfant={lireEnfant(depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson)} />
+    ));
     expect(requetes.map((r) => r.chemin).sort()).toEqual(['/enfants/1017', '/enfants/1017/bulletins', '/enfants/1017/paiements']);
     expect(enCours()).toEqual([]);
   });
@@ -78,7 +81,7 @@ describe('les requêtes s’arrêtent quand plus personne ne les attend', () => 
 
   test('au bout des 10 secondes, la requête est abandonnée', async () => {
     jest.useFakeTimers();
-    rendreApp(() => <EcranEnfant enfant={depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson} />);
+    rendreApp(() => <EcranEnfant enfantId={1017} enfant={lireEnfant(depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson)} />);
     await laisserFinir();
     expect(enCours()).toHaveLength(3);
     act(() => jest.advanceTimersByTime(DELAI_MAX_MS));
