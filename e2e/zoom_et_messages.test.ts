@@ -90,15 +90,17 @@ function nomDuFocus(page: Page): Promise<string> {
   });
 }
 
-/** The pupils' rows wholly inside the window now. */
+/** The pupils' rows wholly in view now: inside the window, above the footer when it shows there. */
 function rangeesEntieres(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      Array.from(document.querySelectorAll('[data-rangee]')).filter((e) => {
-        const r = e.getBoundingClientRect();
-        return r.height > 0 && r.top >= -0.5 && r.bottom <= innerHeight + 0.5;
-      }).length,
-  );
+  return page.evaluate(() => {
+    const bouton = Array.from(document.querySelectorAll('[aria-label="Enregistrer l\'appel"]')).pop();
+    const pied = bouton?.closest('[role="region"]')?.getBoundingClientRect();
+    const limite = pied && pied.top > 0 && pied.top < innerHeight ? pied.top : innerHeight;
+    return Array.from(document.querySelectorAll('[data-rangee]')).filter((e) => {
+      const r = e.getBoundingClientRect();
+      return r.height > 0 && r.top >= -0.5 && r.bottom <= limite + 0.5;
+    }).length;
+  });
 }
 
 /** The focused element's box and the message's, when one shows. */
@@ -191,6 +193,36 @@ describe('à 400 %, l’appel', () => {
       await attendreImmobile(page);
       expect((await boite(page, '[role="banner"]'))?.haut).toBe(0);
     }));
+});
+
+describe('à 200 % et couché, l’appel', () => {
+  test.each([
+    ['à 200 %', ZOOM_200],
+    ['couché', { width: 844, height: 390 }],
+  ])('%s, montre au moins quatre élèves au-dessus du pied, qui reste en place', async (_cas, fenetre) => {
+    // Without the worker, whose "prête à fonctionner sans réseau" would take its room from the list.
+    const { page, contexte } = await nouvellePage({ heure: MARDI, viewport: fenetre, sansTravailleur: true });
+    try {
+      await seConnecter(page, COMPTES_DEMO.surveillant);
+      await ouvrirClasse(page, '6e A');
+      const premiere = page.locator('[data-rangee]').first();
+      await premiere.focus();
+      // Going down the list by keyboard takes the bar and the half-day line away with the page.
+      for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
+      await attendreImmobile(page);
+      expect(await rangeesEntieres(page)).toBeGreaterThanOrEqual(4);
+      const pied = (await boutonEnregistrer(page).boundingBox())!;
+      expect(pied.y + pied.height).toBeLessThanOrEqual(fenetre.height + 0.5);
+      await capture(page, `appel-${fenetre.width}x${fenetre.height}`);
+      // The footer stays: a mark there is counted in view, and the key reaches its button.
+      await page.keyboard.press('a');
+      await attendreVisible(page.getByRole('region', { name: /1 absent/ }));
+      await page.keyboard.press('e');
+      await jusqua(() => nomDuFocus(page), "Enregistrer l'appel");
+    } finally {
+      await contexte.close();
+    }
+  });
 });
 
 /** Three roll calls of a Sunday kept offline, then refused together once the network is back. */

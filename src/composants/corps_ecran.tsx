@@ -7,7 +7,7 @@ import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elem
 import { TexteFr } from '@/composants/texte_fr';
 import { listesTirables } from '@/outils/plateforme';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
-import { useEcranBas } from '@/outils/largeur';
+import { HAUTEUR_BASSE, useEcranBas } from '@/outils/largeur';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
 import { titreNiveau } from '@/outils/accessibilite';
@@ -66,26 +66,52 @@ export function useDefileAvecLaPage(): boolean {
  * A screen's app bar, bands, body and footer. On a screen of normal height they stay in place and
  * only the body's list scrolls; on a low one (a page zoomed to 400 %, a phone on its side with a
  * large font) fixed parts would leave the list a row or less, so the whole page scrolls as one.
+ * `pied`, a footer that stays under the list, stays in place down to `seuil` points of height (the
+ * page above it scrolling whole), and scrolls with the page below `HAUTEUR_BASSE`.
  */
-export function PageDefilante({ style, children }: { style?: StyleProp<ViewStyle>; children: ReactNode }): ReactElement {
+export function PageDefilante({
+  style,
+  seuil = HAUTEUR_BASSE,
+  pied,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  seuil?: number;
+  pied?: ReactNode;
+  children: ReactNode;
+}): ReactElement {
   const bas = useEcranBas();
-  const contenu = <DansUnePageDefilante.Provider value={bas}>{children}</DansUnePageDefilante.Provider>;
+  const defile = useEcranBas(Math.max(seuil, HAUTEUR_BASSE));
+  const piedDehors = defile && !bas;
+  const contenu = (
+    <DansUnePageDefilante.Provider value={defile}>
+      {children}
+      {piedDehors ? null : pied}
+    </DansUnePageDefilante.Provider>
+  );
   // In a browser the page is a scrolling view in both layouts, which on a normal screen holds
   // exactly the screen's height and so never scrolls: going from one layout to the other (a zoom)
   // keeps what is drawn, and the keyboard's focus with it. (Disabling its scrolling instead would
   // also block the browser's pinch zoom over it.) A phone changes its layout only when it turns or
   // its font size changes, and draws the page anew.
-  if (Platform.OS === 'web' || bas)
-    return (
-      <ScrollView
-        style={style}
-        contentContainerStyle={bas ? styles.pageDefilante : styles.pageFixe}
-        keyboardShouldPersistTaps="handled"
-      >
-        {contenu}
-      </ScrollView>
-    );
-  return <View style={style}>{contenu}</View>;
+  // One tree whether or not a footer is given yet (it comes with the list): a page drawn anew would
+  // lose the keyboard's focus.
+  return (
+    <View style={style}>
+      {Platform.OS === 'web' || defile ? (
+        <ScrollView
+          style={styles.pageDansLeCadre}
+          contentContainerStyle={defile ? styles.pageDefilante : styles.pageFixe}
+          keyboardShouldPersistTaps="handled"
+        >
+          {contenu}
+        </ScrollView>
+      ) : (
+        <View style={styles.pageDansLeCadre}>{contenu}</View>
+      )}
+      {piedDehors ? pied : null}
+    </View>
+  );
 }
 
 /**
@@ -179,6 +205,7 @@ const styles = StyleSheet.create({
   principalDansLaPage: { flexGrow: 1 },
   pageDefilante: { flexGrow: 1 },
   pageFixe: { flex: 1 },
+  pageDansLeCadre: { flex: 1 },
   message: { flexGrow: 1, padding: 32 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
   titre: { color: Charte.encre, fontSize: 17, fontWeight: '600', textAlign: 'center' },

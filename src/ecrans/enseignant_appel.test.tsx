@@ -668,29 +668,29 @@ describe('sur un écran bas', () => {
     act(() => Dimensions.set({ window: fenetre(width, height), screen: fenetre(width, height) }));
   afterEach(() => poser(390, 844));
 
-  /** Whether the page's title lies inside a scrolling view, the list's own excepted. */
-  function titreDansUnDefilement(): boolean {
-    for (let n = screen.getByRole('header', { name: '5e B' }).parent; n; n = n.parent) if (n.type === ScrollView) return true;
+  /** Whether the element lies inside a scrolling view, the list's own excepted. */
+  function dansUnDefilement(element: ReturnType<typeof screen.getByRole>): boolean {
+    for (let n = element.parent; n; n = n.parent) if (n.type === ScrollView) return true;
     return false;
   }
 
   test.each([
-    ['une page à 400 %', 97, 211, true],
-    ['un téléphone couché', 844, 390, false],
-    ['un téléphone', 390, 844, false],
-  ])(
-    '%s (%i × %i) : la page défile entière, barre et pied avec elle : %s ; la liste alors ne défile pas',
-    async (_cas, l, h, entiere) => {
-      poser(l, h);
-      const { utilisateur } = await ouvrir();
-      expect(screen.UNSAFE_getByType(FlatList).props.scrollEnabled).toBe(!entiere);
-      expect(titreDansUnDefilement()).toBe(entiere);
-      // The rows work the same.
-      await utilisateur.press(eleve('Mamadou Condé'));
-      expect(marqueDite('Mamadou Condé')).toBe('Absent');
-      expect(enregistrer()).toBeTruthy();
-    },
-  );
+    ['une page à 400 %', 97, 211, true, true],
+    ['une page à 200 %', 195, 422, true, false],
+    ['un téléphone couché', 844, 390, true, false],
+    ['un téléphone', 390, 844, false, false],
+  ])('%s (%i × %i) : barre et liste défilent ensemble : %s ; le pied avec elles : %s', async (_cas, l, h, page, pied) => {
+    poser(l, h);
+    const { utilisateur } = await ouvrir();
+    // A list that scrolls with its page does not scroll on its own.
+    expect(screen.UNSAFE_getByType(FlatList).props.scrollEnabled).toBe(!page);
+    expect(dansUnDefilement(screen.getByRole('header', { name: '5e B' }))).toBe(page);
+    expect(dansUnDefilement(enregistrer())).toBe(pied);
+    // The rows work the same.
+    await utilisateur.press(eleve('Mamadou Condé'));
+    expect(marqueDite('Mamadou Condé')).toBe('Absent');
+    expect(enregistrer()).toBeTruthy();
+  });
 });
 
 describe('un appel déjà pris, des marques à ne pas perdre, des minutes de retard', () => {

@@ -31,7 +31,7 @@ import { useEtatSurLeToucher } from '@/outils/etat_toucher';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
-import { useEcranBas, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
+import { HAUTEUR_MOYENNE, useEcranBas, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { demiJourneeDe, memeDemiJournee, useDemiJournee } from '@/outils/demi_journee';
@@ -472,11 +472,12 @@ export function EcranAppel({
     [eleves, recherche],
   );
   const { occupe: enCours, executer } = useOccupe(estAffiche);
-  // On a low screen the page scrolls whole: the list takes its full height, the footer follows it.
-  const bas = useEcranBas();
+  // On a low screen the page scrolls whole, the list at its full height: the footer stays under it
+  // down to a page at 400 %, where it scrolls with the page too.
+  const bas = useEcranBas(HAUTEUR_MOYENNE);
   const serre = useEcranSerre();
-  // A narrow window (a phone's page at 200 %): the counters on a line each, the footer tighter, so
-  // that the list keeps room for several pupils.
+  // A narrow or low window (a phone's page at 200 %, a phone on its side): the counters on a line
+  // each, the footer tighter, so that the list keeps room for several pupils.
   const etroit = useEcranEtroit();
 
   useEffect(() => {
@@ -666,6 +667,23 @@ export function EcranAppel({
   );
 
   const aujourdhui = actuelle.jour;
+  const listeMontree = !chargement && erreur === undefined && eleves.length > 0;
+  const pied = listeMontree ? (
+    <Pied marques={marques} serre={serre} compact={etroit || bas}>
+      <Compteurs marques={marques} compact={etroit || bas} />
+      <Espace hauteur={etroit || bas ? 8 : 12} />
+      <BoutonPlein
+        onPress={() => void envoyer()}
+        enCours={enCours}
+        touchableRef={boutonEnregistrer}
+        accessibilityLabel="Enregistrer l'appel"
+        contentStyle={styles.bouton}
+        labelStyle={serre ? [LIBELLE_SUR_LIGNES, styles.libelleSerre] : LIBELLE_SUR_LIGNES}
+      >
+        Enregistrer l&apos;appel
+      </BoutonPlein>
+    </Pied>
+  ) : undefined;
   const corps = (
     <CorpsEcran
       chargement={chargement}
@@ -725,20 +743,6 @@ export function EcranAppel({
               getItemLayout={eleves.length <= CLASSE_ENTIERE ? undefined : placeRangee}
             />
           </View>
-          <Pied marques={marques} serre={serre} compact={etroit}>
-            <Compteurs marques={marques} compact={etroit} />
-            <Espace hauteur={etroit ? 8 : 12} />
-            <BoutonPlein
-              onPress={() => void envoyer()}
-              enCours={enCours}
-              touchableRef={boutonEnregistrer}
-              accessibilityLabel="Enregistrer l'appel"
-              contentStyle={styles.bouton}
-              labelStyle={serre ? [LIBELLE_SUR_LIGNES, styles.libelleSerre] : LIBELLE_SUR_LIGNES}
-            >
-              Enregistrer l&apos;appel
-            </BoutonPlein>
-          </Pied>
         </>
       )}
     </CorpsEcran>
@@ -746,7 +750,7 @@ export function EcranAppel({
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <PageDefilante style={styles.page}>
+      <PageDefilante style={styles.page} seuil={HAUTEUR_MOYENNE} pied={pied}>
         <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
         <View style={[styles.demiJournee, serre && styles.demiJourneeSerree]}>
           <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>

@@ -14,6 +14,13 @@ export const LARGEUR_ETROITE = 360;
 export const HAUTEUR_BASSE = 360;
 
 /**
+ * Below this height (a phone's page at 200 %, a phone on its side), a screen with a tall footer (the
+ * roll call's counters and button) lets its app bar and bands scroll away with its list, the footer
+ * staying in place, so that the list keeps several rows in view.
+ */
+export const HAUTEUR_MOYENNE = 480;
+
+/**
  * Below this width, in the same points (a page zoomed to 400 %), a list's rows drop their decorative
  * icon and most of their margins, so that a name keeps whole words on its lines.
  */
@@ -29,15 +36,15 @@ export function useEcranEtroit(): boolean {
   return enPoints(width, fontScale) < LARGEUR_ETROITE;
 }
 
-/** True when a window of this height and font size is too low for fixed bars, as above. */
-export function estEcranBas(hauteur: number, fontScale: number): boolean {
-  return enPoints(hauteur, fontScale) < HAUTEUR_BASSE;
+/** True when a window of this height and font size is below `seuil` points. */
+export function estEcranBas(hauteur: number, fontScale: number, seuil = HAUTEUR_BASSE): boolean {
+  return enPoints(hauteur, fontScale) < seuil;
 }
 
 /** `estEcranBas` of the window now; follows rotation, resizing and font changes. */
-export function useEcranBas(): boolean {
+export function useEcranBas(seuil = HAUTEUR_BASSE): boolean {
   const { height, fontScale } = useWindowDimensions();
-  return estEcranBas(height, fontScale);
+  return estEcranBas(height, fontScale, seuil);
 }
 
 /**
