@@ -107,8 +107,8 @@ const autresRoles = differe(() => import('@/ecrans/autres_roles').then((m) => m.
 const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
 const appelsDuTelephone = differe(() => import('@/ecrans/appels_du_telephone').then((m) => m.EcranAppelsDuTelephone));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
-const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
-const annonce = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonce));
+const annonces = differe(() => import('@/ecrans/annonces/liste').then((m) => m.EcranAnnonces));
+const annonce = differe(() => import('@/ecrans/annonces/annonce').then((m) => m.EcranAnnonce));
 
 const accueilConnecte = () => (Session.role === 'parent' ? mesEnfants : mesClasses);
 

@@ -8,7 +8,8 @@ import { MESSAGE_ILLISIBLE, ReponseIllisible, Repli, type RegleRepli } from '@/a
 import { lireEnfant } from '@/api/ressources_parent';
 import { MESSAGE_TELEPHONE, useChargement } from '@/ecrans/chargement';
 import { EcranMesClasses } from '@/ecrans/enseignant_classes';
-import { EcranAnnonce, EcranAnnonces } from '@/ecrans/parent_annonces';
+import { EcranAnnonce } from '@/ecrans/annonces/annonce';
+import { EcranAnnonces } from '@/ecrans/annonces/liste';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
 import { EcranMesEnfants } from '@/ecrans/parent_enfants';
 import { DateLocale } from '@/outils/horloge';

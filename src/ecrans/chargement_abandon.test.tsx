@@ -7,7 +7,7 @@ import { DELAI_MAX_MS } from '@/api/client';
 import { Repli } from '@/api/ressources';
 import { lireEnfant } from '@/api/ressources_parent';
 import { useChargement } from '@/ecrans/chargement';
-import { EcranAnnonces } from '@/ecrans/parent_annonces';
+import { EcranAnnonces } from '@/ecrans/annonces/liste';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { depuisJs, type ObjetJson } from '@/outils/json';

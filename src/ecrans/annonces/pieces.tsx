@@ -5,27 +5,17 @@ import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View 
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
-import { entierFr, ESPACE_INSECABLE } from '@/francais';
 import { regionVivante } from '@/outils/accessibilite';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { adresseImage, remettre } from '@/outils/fichiers';
-import {
-  booleen,
-  commeRecu,
-  membre,
-  objets,
-  SEPARATEUR_TEXTES,
-  tableau,
-  texte,
-  texteOuAbsent,
-  type ObjetJson,
-} from '@/outils/json';
+import { booleen, objets, tableau, texte, texteOuAbsent, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { estImage, nomDeFichier } from '@/outils/octets';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { PiecesJointes, type PieceChargee } from '@/services/pieces_jointes';
 import { Charte } from '@/theme';
+import { lignePoids, nomDocument, PIECE_INDISPONIBLE, texteImage, texteZoom } from '@/ecrans/annonces/textes';
 
 /**
  * An announcement's attachments. Each file is fetched with the token and kept for offline reading;
@@ -33,43 +23,8 @@ import { Charte } from '@/theme';
  * that opens it (a PDF in the platform's viewer) when the service gives its address.
  */
 
-/** Said when a file can be had neither from the service nor from the phone. */
-export const PIECE_INDISPONIBLE = 'Ce fichier n’a pas pu être ouvert. Réessayez avec du réseau.';
-/** Where a document without address is read. */
-export const HORS_APPLICATION = 'à ouvrir depuis votre espace famille';
-
-// ---------------------------------------------------------------------------------------------
-// What is said
-
-/** "poids" as received: a text unchanged, a number as written; nothing when absent. */
-function poids(piece: ObjetJson): string {
-  return commeRecu(membre(piece, 'poids')) ?? '';
-}
-
-/** The line under a document's name: its size, then what a tap does (or where it is read). */
-export function lignePoids(piece: ObjetJson): string {
-  const action = texte(piece, 'url') === '' ? HORS_APPLICATION : 'Ouvrir';
-  return [poids(piece), action].filter((t) => t !== '').join(SEPARATEUR_TEXTES);
-}
-
-/** The document's name, or "Document". */
-export function nomDocument(piece: ObjetJson): string {
-  return texteOuAbsent(piece, 'nom')?.trim() || 'Document';
-}
-
-/** A picture's text alternative: that it is attached, and its name when it has one. */
-export function texteImage(piece: ObjetJson): string {
-  const nom = texteOuAbsent(piece, 'nom')?.trim();
-  return nom ? `Image jointe : ${nom}` : 'Image jointe';
-}
-
 /** The steps of the full-screen picture's zoom. */
 export const ZOOMS = [1, 1.5, 2, 3, 4] as const;
-
-/** "Zoom 150 %": the zoom as said after each step. */
-export function texteZoom(zoom: number): string {
-  return `Zoom ${entierFr(Math.round(zoom * 100))}${ESPACE_INSECABLE}%`;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Loading
