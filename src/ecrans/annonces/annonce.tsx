@@ -7,29 +7,19 @@ import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { BoutonPlein, Carte, Champ, Espace, Sablier } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
-import { listeDe, objetDe, Repli } from '@/api/ressources';
-import { useChargement } from '@/ecrans/chargement';
+import { RessourcesParent, type Reponse } from '@/api/ressources_parent';
+import { useRessource } from '@/ecrans/chargement';
 import { Pieces } from '@/ecrans/annonces/pieces';
 import { accuse, dateReponse, jourDe, lignePortee, ligneMasquage, resteApresEnvoi } from '@/ecrans/annonces/textes';
 import { typographie } from '@/francais';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { DateLocale } from '@/outils/horloge';
-import {
-  booleen,
-  SEPARATEUR_TEXTES,
-  objetJson,
-  objets,
-  texte,
-  texteOuAbsent,
-  type ObjetJson,
-  type TableauJson,
-} from '@/outils/json';
+import { SEPARATEUR_TEXTES, objetJson, type ObjetJson } from '@/outils/json';
 import { BORD_COULEURS_FORCEES, BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
-import { CacheParent, type AnnonceEtReponses } from '@/services/cache_parent';
 import { signalerRefus } from '@/services/session';
 import { Charte } from '@/theme';
 import { idTexte, regionVivante, titreNiveau } from '@/outils/accessibilite';
@@ -59,18 +49,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     erreur,
     enregistreLe,
     charger,
-  } = useChargement<AnnonceEtReponses>({
-    initial: { reponses: [] },
-    demander: async (client) => {
-      const reponse = await client.get(`/annonces/${annonceId}`);
-      return { annonce: objetDe(reponse, 'annonce'), reponses: listeDe(reponse, 'reponses') };
-    },
-    enregistrer: (d) => CacheParent.enregistrerAnnonce(annonceId, d),
-    lireCopie: () => CacheParent.lireAnnonce(annonceId),
-    repli: Repli.aChaqueEchec,
-    estVide: (d) => d.annonce === undefined,
-    enregistrerSiFerme: true,
-  });
+  } = useRessource(RessourcesParent.annonce(annonceId), { enregistrerSiFerme: true });
   const { occupe, executer } = useOccupe(estAffiche);
   const [saisieReponse, setSaisieReponse] = useState('');
   const champReponse = useRef<{ focus(): void } | null>(null);
@@ -150,11 +129,11 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
         <TexteFr style={styles.porteeAnnonce}>{lignePortee(annonce, jourDe(DateLocale.maintenant()))}</TexteFr>
         <Espace hauteur={4} />
         <TexteFr style={styles.titreAnnonce} {...titreNiveau(2)}>
-          {texte(annonce, 'titre')}
+          {annonce.titre ?? ''}
         </TexteFr>
         <Espace hauteur={12} />
-        <TexteFr style={styles.corps}>{texte(annonce, 'corps')}</TexteFr>
-        <Pieces annonce={annonce} />
+        <TexteFr style={styles.corps}>{annonce.corps ?? ''}</TexteFr>
+        <Pieces pieces={annonce.pieces} />
         {etatAccuse !== 'aucun' ? (
           <>
             <Espace hauteur={16} />
@@ -190,7 +169,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
         </Text>
         <Espace hauteur={8} />
         <Echanges reponses={reponses} />
-        {booleen(annonce, 'peut_repondre') && !horsLigne ? (
+        {annonce.peutRepondre && !horsLigne ? (
           <>
             <Espace hauteur={12} />
             <ChampReponse valeur={saisieReponse} changer={setSaisieReponse} champRef={champReponse} />
@@ -215,7 +194,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     <FrancaisSoigne>
       <View style={styles.page}>
         {/* Several announcements open in tabs are told apart by their titles. */}
-        <BarreApp titre="Annonce" onglet={texteOuAbsent(annonce, 'titre')} surRetour={() => Navigation.fermer(cle)} />
+        <BarreApp titre="Annonce" onglet={annonce?.titre} surRetour={() => Navigation.fermer(cle)} />
         {/* The screen's main region, beside the app bar's banner. */}
         <View style={styles.principal} role="main">
           {contenu}
@@ -225,36 +204,38 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
   );
 }
 
-function Echanges({ reponses }: { reponses: TableauJson }): ReactElement {
-  const liste = objets(reponses);
+function Echanges({ reponses: liste }: { reponses: readonly Reponse[] }): ReactElement {
   const aujourdhui = jourDe(DateLocale.maintenant());
   if (liste.length === 0) return <Text style={styles.gris}>Aucun échange pour l’instant.</Text>;
   return (
     <>
-      {liste.map((r, i) => (
-        <View key={i} style={i > 0 ? styles.entreReponses : undefined}>
-          <Carte style={booleen(r, 'de_l_ecole') ? styles.carteEcole : undefined}>
-            <View style={styles.reponse}>
-              <TexteFr style={styles.auteur}>
-                {[texte(r, 'auteur'), dateReponse(r, aujourdhui) ?? ''].filter((t) => t !== '').join(SEPARATEUR_TEXTES)}
-              </TexteFr>
-              {/* A hidden reply reaches the other families without its text: its line alone. */}
-              {texte(r, 'corps') !== '' ? (
-                <>
-                  <Espace hauteur={4} />
-                  <TexteFr style={styles.texteReponse}>{texte(r, 'corps')}</TexteFr>
-                </>
-              ) : null}
-              {booleen(r, 'masquee') ? (
-                <>
-                  <Espace hauteur={texte(r, 'corps') !== '' ? 6 : 4} />
-                  <TexteFr style={styles.masquee}>{ligneMasquage(r)}</TexteFr>
-                </>
-              ) : null}
-            </View>
-          </Carte>
-        </View>
-      ))}
+      {liste.map((r, i) => {
+        const corps = r.corps ?? '';
+        return (
+          <View key={i} style={i > 0 ? styles.entreReponses : undefined}>
+            <Carte style={r.deLEcole ? styles.carteEcole : undefined}>
+              <View style={styles.reponse}>
+                <TexteFr style={styles.auteur}>
+                  {[r.auteur ?? '', dateReponse(r, aujourdhui) ?? ''].filter((t) => t !== '').join(SEPARATEUR_TEXTES)}
+                </TexteFr>
+                {/* A hidden reply reaches the other families without its text: its line alone. */}
+                {corps !== '' ? (
+                  <>
+                    <Espace hauteur={4} />
+                    <TexteFr style={styles.texteReponse}>{corps}</TexteFr>
+                  </>
+                ) : null}
+                {r.masquee ? (
+                  <>
+                    <Espace hauteur={corps !== '' ? 6 : 4} />
+                    <TexteFr style={styles.masquee}>{ligneMasquage(r)}</TexteFr>
+                  </>
+                ) : null}
+              </View>
+            </Carte>
+          </View>
+        );
+      })}
     </>
   );
 }

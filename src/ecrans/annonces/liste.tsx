@@ -7,8 +7,8 @@ import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
-import { listeDe, Repli } from '@/api/ressources';
-import { useChargement } from '@/ecrans/chargement';
+import { RessourcesParent, type Annonce } from '@/api/ressources_parent';
+import { useRessource } from '@/ecrans/chargement';
 import { EcranAnnonce } from '@/ecrans/annonces/annonce';
 import {
   datePublication,
@@ -26,12 +26,11 @@ import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { apresPeinture } from '@/outils/apres_peinture';
 import { DateLocale } from '@/outils/horloge';
 import { relireLaPosition } from '@/outils/position_liste';
-import { SEPARATEUR_TEXTES, entier, objets, texte, type ObjetJson, type TableauJson } from '@/outils/json';
+import { SEPARATEUR_TEXTES } from '@/outils/json';
 import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { preparerListesLongues } from '@/outils/listes';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { COUPURE_MOTS, PourLecteurs } from '@/outils/texte_web';
-import { CacheParent } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 import { aria } from '@/outils/accessibilite';
 
@@ -43,10 +42,10 @@ const COPIE_PARTIELLE = 'Seules les annonces les plus récentes sont gardées su
 const ignorer = () => undefined;
 
 /** Keys that stay with their row across reloads: the id, made unique when the service repeats one. */
-function clesDesLignes(lignes: ObjetJson[]): string[] {
+function clesDesLignes(lignes: readonly Annonce[]): string[] {
   const vues = new Map<string, number>();
   return lignes.map((l) => {
-    const base = String(entier(l, 'id') ?? 'sans-id');
+    const base = String(l.id ?? 'sans-id');
     const n = vues.get(base) ?? 0;
     vues.set(base, n + 1);
     return n === 0 ? base : `${base}#${n}`;
@@ -60,27 +59,18 @@ export function EcranAnnonces(): ReactElement {
   const estAffiche = useEcranAffiche();
   const cle = useClePage();
   const {
-    donnees: annonces,
+    donnees: toutes,
     chargement,
     erreur,
     enregistreLe,
     copiePartielle,
     charger,
-  } = useChargement<TableauJson>({
-    initial: [],
-    demander: async (client) => listeDe(await client.get('/annonces'), 'annonces'),
-    enregistrer: CacheParent.enregistrerAnnonces,
-    lireCopie: CacheParent.lireAnnonces,
-    repli: Repli.aChaqueEchec,
-    estVide: (lignes) => lignes.length === 0,
-    enregistrerSiFerme: true,
-    enregistrerApresDessin: true,
-  });
+  } = useRessource(RessourcesParent.annonces, { enregistrerSiFerme: true, enregistrerApresDessin: true });
 
   // Back from an announcement the list reloads in place: its rows and position stay, a thin line
   // tells of the load, the service's marks come with its answer.
   const [enPlace, setEnPlace] = useState(0);
-  const liste = useRef<FlatList<ObjetJson>>(null);
+  const liste = useRef<FlatList<Annonce>>(null);
   const ouvrir = useCallback(
     async (annonceId: number) => {
       await Navigation.pousserEtAttendre({
@@ -98,17 +88,16 @@ export function EcranAnnonces(): ReactElement {
   );
 
   const [filtre, setFiltre] = useState<Filtre>('toutes');
-  const toutes = useMemo(() => objets(annonces), [annonces]);
   const lignes = useMemo(() => filtrer(toutes, filtre), [toutes, filtre]);
   const cles = useMemo(() => clesDesLignes(lignes), [lignes]);
   // The day the dates are counted from, taken at each load: "hier" follows the calendar.
-  const aujourdhui = useMemo(() => jourDe(DateLocale.maintenant()), [annonces]); // eslint-disable-line react-hooks/exhaustive-deps
+  const aujourdhui = useMemo(() => jourDe(DateLocale.maintenant()), [toutes]); // eslint-disable-line react-hooks/exhaustive-deps
   const rendreLigne = useCallback(
-    ({ item }: { item: ObjetJson }) => <CarteAnnonce ligne={item} ouvrir={ouvrir} aujourdhui={aujourdhui} />,
+    ({ item }: { item: Annonce }) => <CarteAnnonce ligne={item} ouvrir={ouvrir} aujourdhui={aujourdhui} />,
     [ouvrir, aujourdhui],
   );
   const enArrierePlan = chargement && enPlace > 0 && lignes.length > 0;
-  const cleDe = useCallback((_: ObjetJson, i: number) => cles[i] ?? String(i), [cles]);
+  const cleDe = useCallback((_: Annonce, i: number) => cles[i] ?? String(i), [cles]);
 
   const vide = { icone: 'bullhorn-outline', texte: FILTRES.find((f) => f.filtre === filtre)!.vide } as const;
   return (
@@ -207,13 +196,14 @@ const CarteAnnonce = memo(function CarteAnnonce({
   ouvrir,
   aujourdhui,
 }: {
-  ligne: ObjetJson;
+  ligne: Annonce;
   ouvrir: (annonceId: number) => Promise<void>;
   aujourdhui: Jour;
 }): ReactElement {
   const reperes = reperesAnnonce(ligne);
-  const annonceId = entier(ligne, 'id');
-  const titre = texte(ligne, 'titre');
+  const annonceId = ligne.id;
+  const titre = ligne.titre ?? '';
+  const portee = ligne.portee ?? '';
   const date = datePublication(ligne, aujourdhui);
   return (
     <Carte
@@ -234,13 +224,11 @@ const CarteAnnonce = memo(function CarteAnnonce({
           ))}
         </View>
         <Espace hauteur={6} />
-        <TexteFr style={styles.extrait}>{texte(ligne, 'extrait')}</TexteFr>
+        <TexteFr style={styles.extrait}>{ligne.extrait ?? ''}</TexteFr>
         <Espace hauteur={6} />
         <View style={styles.pied}>
-          <TexteFr style={styles.portee}>{texte(ligne, 'portee')}</TexteFr>
-          {date !== undefined ? (
-            <Text style={styles.portee}>{`${texte(ligne, 'portee') === '' ? '' : SEPARATEUR_TEXTES}${date}`}</Text>
-          ) : null}
+          <TexteFr style={styles.portee}>{portee}</TexteFr>
+          {date !== undefined ? <Text style={styles.portee}>{`${portee === '' ? '' : SEPARATEUR_TEXTES}${date}`}</Text> : null}
           {reperes.pieces > 0 ? (
             <View style={styles.pieces}>
               <Espace largeur={8} />

@@ -8,7 +8,7 @@ import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
 import { regionVivante } from '@/outils/accessibilite';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { adresseImage, remettre } from '@/outils/fichiers';
-import { booleen, objets, tableau, texte, texteOuAbsent, type ObjetJson } from '@/outils/json';
+import type { Piece } from '@/api/ressources_parent';
 import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { estImage, nomDeFichier } from '@/outils/octets';
@@ -64,15 +64,14 @@ function usePiece(adresse: string): EtatPiece {
 // ---------------------------------------------------------------------------------------------
 // Views
 
-export function Pieces({ annonce }: { annonce: ObjetJson }): ReactElement | null {
-  const pieces = objets(tableau(annonce, 'pieces'));
+export function Pieces({ pieces }: { pieces: readonly Piece[] }): ReactElement | null {
   if (pieces.length === 0) return null;
   return (
     <>
       <Espace hauteur={16} />
       {pieces.map((p, i) => (
         <View key={i} style={styles.piece}>
-          {booleen(p, 'image') ? <PieceImage piece={p} /> : <PieceDocument piece={p} />}
+          {p.image ? <PieceImage piece={p} /> : <PieceDocument piece={p} />}
         </View>
       ))}
     </>
@@ -80,8 +79,8 @@ export function Pieces({ annonce }: { annonce: ObjetJson }): ReactElement | null
 }
 
 /** A picture when its bytes are one; otherwise, or when it cannot be had, its document card. */
-function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
-  const etat = usePiece(texte(piece, 'url'));
+function PieceImage({ piece }: { piece: Piece }): ReactElement {
+  const etat = usePiece(piece.url);
   const charge = etat.etat === 'pret' ? etat.piece : undefined;
   const uri = etat.etat === 'pret' ? etat.uri : undefined;
   const [proportion, setProportion] = useState<number>();
@@ -123,10 +122,10 @@ const IMAGE_NATIVE = Platform.OS === 'web' ? {} : ({ accessible: true, accessibi
  * An attachment as a card. With an address it opens the file: a PDF or a picture in the platform's
  * viewer, anything else saved under its name. `deja`: the file when a picture view has it already.
  */
-function PieceDocument({ piece, deja }: { piece: ObjetJson; deja?: PieceChargee }): ReactElement {
+function PieceDocument({ piece, deja }: { piece: Piece; deja?: PieceChargee }): ReactElement {
   const estAffiche = useEcranAffiche();
   const { occupe, executer } = useOccupe(estAffiche);
-  const adresse = texte(piece, 'url');
+  const adresse = piece.url;
   const nom = nomDocument(piece);
   const ouvrir = () =>
     void executer(async (signal) => {
@@ -138,7 +137,7 @@ function PieceDocument({ piece, deja }: { piece: ObjetJson; deja?: PieceChargee 
         return;
       }
       if (!estAffiche()) return;
-      await remettre({ octets: fichier.octets, type: fichier.type, nom: nomDeFichier(texteOuAbsent(piece, 'nom'), 'document') });
+      await remettre({ octets: fichier.octets, type: fichier.type, nom: nomDeFichier(piece.nom, 'document') });
     }).catch(() => {
       if (estAffiche()) Messages.afficher(PIECE_INDISPONIBLE, { alerte: true });
     });
@@ -171,7 +170,7 @@ function PieceDocument({ piece, deja }: { piece: ObjetJson; deja?: PieceChargee 
  * A picture alone on its page, zoomed by steps (and by pinching where the platform allows); back
  * closes it. `uri` stays valid while the announcement under it is drawn.
  */
-export function EcranImage({ piece, uri }: { piece: ObjetJson; uri: string }): ReactElement {
+export function EcranImage({ piece, uri }: { piece: Piece; uri: string }): ReactElement {
   const cle = useClePage();
   const [zoom, setZoom] = useState<number>(1);
   const [proportion, setProportion] = useState(1);

@@ -1,3 +1,4 @@
+import { lireAnnonce, lirePiece, lireReponse } from '@/api/ressources_parent';
 import {
   accuse,
   dateReponse,
@@ -11,7 +12,7 @@ import {
   texteImage,
   type Filtre,
 } from '@/ecrans/annonces/textes';
-import { decoderJson, depuisJs, entier, type ObjetJson } from '@/outils/json';
+import { decoderJson, depuisJs, type ObjetJson } from '@/outils/json';
 import { Charte } from '@/theme';
 
 const lu = (texte: string) => decoderJson(texte) as ObjetJson;
@@ -38,12 +39,12 @@ describe('règles pures', () => {
     ],
     ['"pieces" non entier', { lue: true, pieces: 2.5 }, { epinglee: false, lue: true, pastilles: [], pieces: 0 }],
   ])('repères d’une ligne %s', (_cas, ligne, attendu) => {
-    const r = reperesAnnonce(obj(ligne));
+    const r = reperesAnnonce(lireAnnonce(obj(ligne)));
     expect({ ...r, pastilles: r.pastilles.map((p) => p.texte) }).toEqual(attendu);
   });
 
   test('couleurs des pastilles : le fond sombre de chaque ton sous le texte blanc', () => {
-    expect(reperesAnnonce(obj({ accuse_requis: true })).pastilles.map((p) => p.couleur)).toEqual([
+    expect(reperesAnnonce(lireAnnonce(obj({ accuse_requis: true }))).pastilles.map((p) => p.couleur)).toEqual([
       Charte.bleu,
       Charte.orangeFonce,
     ]);
@@ -71,7 +72,7 @@ describe('règles pures', () => {
     ['datée d’octobre', { titre: 'Cantine', lue: true, publiee_le: '2026-10-05' }, 'Cantine. publiée le 5 octobre'],
     ['date illisible', { titre: 'Cantine', lue: true, publiee_le: '5 oct.' }, 'Cantine'],
   ])('nom d’une carte %s', (_cas, ligne, nom) => {
-    expect(nomCarteAnnonce(obj(ligne), AUJOURDHUI)).toBe(nom);
+    expect(nomCarteAnnonce(lireAnnonce(obj(ligne)), AUJOURDHUI)).toBe(nom);
   });
 
   test.each([
@@ -83,7 +84,7 @@ describe('règles pures', () => {
     [{ portee: '6e A', publiee_le: null }, '6e A'],
     [{ portee: '6e A', publiee_le: 20261005 }, '6e A'],
   ])('ligne au-dessus du titre %j', (annonce, attendu) => {
-    expect(lignePortee(obj(annonce), AUJOURDHUI)).toBe(attendu);
+    expect(lignePortee(lireAnnonce(obj(annonce)), AUJOURDHUI)).toBe(attendu);
   });
 
   test.each([
@@ -94,7 +95,7 @@ describe('règles pures', () => {
     [{ accuse_requis: true, confirmee_le: '2026-12-01' }, false, 'confirme'],
     [{ accuse_requis: true, confirmee_le: false }, true, 'confirme'],
   ])('carte d’accusé %j, envoyé %p → %j', (annonce, envoye, attendu) => {
-    expect(accuse(obj(annonce), envoye)).toBe(attendu);
+    expect(accuse(lireAnnonce(obj(annonce)), envoye)).toBe(attendu);
   });
 
   test.each([
@@ -102,7 +103,7 @@ describe('règles pures', () => {
     [{ image: true, nom: '  ' }, 'Image jointe'],
     [{ image: true }, 'Image jointe'],
   ])('texte d’une image %j', (piece, texte) => {
-    expect(texteImage(obj(piece))).toBe(texte);
+    expect(texteImage(lirePiece(obj(piece)))).toBe(texte);
   });
 
   test.each([
@@ -124,7 +125,7 @@ describe('règles pures', () => {
     ['{"poids":"240 Ko","url":"https://e.gn/f.pdf"}', '240 Ko · Ouvrir'],
     ['{"url":"https://e.gn/f.pdf"}', 'Ouvrir'],
   ])('poids %s', (piece, attendu) => {
-    expect(lignePoids(lu(piece))).toBe(attendu);
+    expect(lignePoids(lirePiece(lu(piece)))).toBe(attendu);
   });
 
   test.each([
@@ -144,7 +145,7 @@ describe('règles pures', () => {
     ['{"de_moi":true}', 'Masqué par l’école. Les autres familles ne voient pas ce message.'],
     ['{"de_moi":"oui"}', 'Masqué par l’école.'],
   ])('masquage %s', (reponse, attendu) => {
-    expect(ligneMasquage(lu(reponse))).toBe(attendu);
+    expect(ligneMasquage(lireReponse(lu(reponse)))).toBe(attendu);
   });
 
   test.each([
@@ -158,7 +159,7 @@ describe('règles pures', () => {
     ['{"publiee_le":20261005}', undefined],
     ['{}', undefined],
   ])('date d’une réponse %s', (reponse, attendu) => {
-    expect(dateReponse(lu(reponse), AUJOURDHUI)).toBe(attendu);
+    expect(dateReponse(lireReponse(lu(reponse)), AUJOURDHUI)).toBe(attendu);
   });
 
   test('filtres : toutes, non lues, à confirmer (une lue à confirmer y est, une confirmée non)', () => {
@@ -167,8 +168,8 @@ describe('règles pures', () => {
       obj({ id: 2, lue: true, accuse_requis: true }),
       obj({ id: 3, lue: false, accuse_requis: true, confirmee: true }),
       obj({ id: 4, lue: true }),
-    ];
-    const ids = (f: Filtre) => filtrer(lignes, f).map((l) => String(entier(l, 'id')));
+    ].map(lireAnnonce);
+    const ids = (f: Filtre) => filtrer(lignes, f).map((l) => String(l.id));
     expect([ids('toutes'), ids('non_lues'), ids('a_confirmer')]).toEqual([['1', '2', '3', '4'], ['1', '3'], ['2']]);
   });
 });

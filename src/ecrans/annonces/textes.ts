@@ -1,6 +1,7 @@
 import { dateRelative, entierFr, ESPACE_INSECABLE, nombreDe, type Jour } from '@/francais';
 import type { DateLocale } from '@/outils/horloge';
-import { booleen, commeRecu, entier, membre, SEPARATEUR_TEXTES, texte, texteOuAbsent, type ObjetJson } from '@/outils/json';
+import type { Annonce, Piece, Reponse } from '@/api/ressources_parent';
+import { SEPARATEUR_TEXTES } from '@/outils/json';
 import { Charte } from '@/theme';
 
 /** What the announcements' pages say of their rows, worked out apart from the drawing. */
@@ -11,14 +12,14 @@ import { Charte } from '@/theme';
 export type Reperes = { epinglee: boolean; lue: boolean; pastilles: { texte: string; couleur: string }[]; pieces: number };
 
 /** The marks of a row: pin, labels in their order, number of attachments (0 shows no clip). */
-export function reperesAnnonce(ligne: ObjetJson): Reperes {
-  const lue = booleen(ligne, 'lue');
+export function reperesAnnonce(ligne: Annonce): Reperes {
+  const lue = ligne.lue;
   const pastilles: Reperes['pastilles'] = [];
   if (!lue) pastilles.push({ texte: 'Nouveau', couleur: Charte.bleu });
-  if (booleen(ligne, 'accuse_requis') && !booleen(ligne, 'confirmee')) {
+  if (ligne.accuseRequis && !ligne.confirmee) {
     pastilles.push({ texte: 'À confirmer', couleur: Charte.orangeFonce });
   }
-  return { epinglee: booleen(ligne, 'epinglee'), lue, pastilles, pieces: entier(ligne, 'pieces') ?? 0 };
+  return { epinglee: ligne.epinglee, lue, pastilles, pieces: ligne.nombrePieces };
 }
 
 export const EPINGLEE = 'Épinglée';
@@ -29,31 +30,31 @@ export function textePieces(n: number): string {
 }
 
 /** When it was published, as the list shows it ("hier", "5 octobre"); nothing without a real date. */
-export function datePublication(annonce: ObjetJson, aujourdhui: Jour): string | undefined {
-  return dateRelative(texteOuAbsent(annonce, 'publiee_le'), aujourdhui);
+export function datePublication(annonce: Annonce, aujourdhui: Jour): string | undefined {
+  return dateRelative(annonce.publieeLe, aujourdhui);
 }
 
 /** "publiée hier", "publiée le 5 octobre": the date as a sentence says it. */
-export function textePublication(annonce: ObjetJson, aujourdhui: Jour): string | undefined {
+export function textePublication(annonce: Annonce, aujourdhui: Jour): string | undefined {
   const date = datePublication(annonce, aujourdhui);
   if (date === undefined) return undefined;
   return /^\d/.test(date) ? `publiée le ${date}` : `publiée ${date}`;
 }
 
 /** The scope and the publication's date, as the line above an announcement's title. */
-export function lignePortee(annonce: ObjetJson, aujourdhui: Jour): string {
-  return [texte(annonce, 'portee'), textePublication(annonce, aujourdhui) ?? ''].filter((t) => t !== '').join(SEPARATEUR_TEXTES);
+export function lignePortee(annonce: Annonce, aujourdhui: Jour): string {
+  return [annonce.portee ?? '', textePublication(annonce, aujourdhui) ?? ''].filter((t) => t !== '').join(SEPARATEUR_TEXTES);
 }
 
 /**
  * A card's name on phones, in the order the eye reads it: the title and its marks, the excerpt,
  * then the scope and the attachments. On the web the card's own text says the same.
  */
-export function nomCarteAnnonce(ligne: ObjetJson, aujourdhui: Jour): string {
+export function nomCarteAnnonce(ligne: Annonce, aujourdhui: Jour): string {
   const r = reperesAnnonce(ligne);
-  const tete = [texte(ligne, 'titre') || 'Annonce', r.epinglee ? EPINGLEE : '', ...r.pastilles.map((p) => p.texte)];
-  const pied = [texte(ligne, 'portee'), textePublication(ligne, aujourdhui) ?? '', r.pieces > 0 ? textePieces(r.pieces) : ''];
-  return [tete, [texte(ligne, 'extrait')], pied]
+  const tete = [ligne.titre || 'Annonce', r.epinglee ? EPINGLEE : '', ...r.pastilles.map((p) => p.texte)];
+  const pied = [ligne.portee ?? '', textePublication(ligne, aujourdhui) ?? '', r.pieces > 0 ? textePieces(r.pieces) : ''];
+  return [tete, [ligne.extrait ?? ''], pied]
     .map((partie) => partie.filter((t) => t !== '').join(', '))
     .filter((t) => t !== '')
     .reduce((nom, partie) => (nom === '' ? partie : `${nom}${/[.…!?]$/.test(nom) ? ' ' : '. '}${partie}`), '');
@@ -68,7 +69,7 @@ export const FILTRES: readonly { filtre: Filtre; texte: string; vide: string }[]
 ];
 
 /** The rows a filter keeps, in the service's order. */
-export function filtrer(lignes: readonly ObjetJson[], filtre: Filtre): ObjetJson[] {
+export function filtrer(lignes: readonly Annonce[], filtre: Filtre): Annonce[] {
   if (filtre === 'toutes') return [...lignes];
   return lignes.filter((l) => {
     const r = reperesAnnonce(l);
@@ -90,10 +91,9 @@ export type EtatAccuse = 'aucun' | 'demande' | 'envoye' | 'confirme';
  * The acknowledgement card: none when not asked; confirmed when the service says so; sent when the
  * service accepted it but the copy shown predates that (its reload failed); else asked.
  */
-export function accuse(annonce: ObjetJson, envoye: boolean): EtatAccuse {
-  if (!booleen(annonce, 'accuse_requis')) return 'aucun';
-  const le = membre(annonce, 'confirmee_le');
-  if (le !== undefined && le !== null) return 'confirme';
+export function accuse(annonce: Annonce, envoye: boolean): EtatAccuse {
+  if (!annonce.accuseRequis) return 'aucun';
+  if (annonce.confirmationDatee) return 'confirme';
   return envoye ? 'envoye' : 'demande';
 }
 
@@ -101,20 +101,18 @@ export function accuse(annonce: ObjetJson, envoye: boolean): EtatAccuse {
  * The line under a hidden reply: the school's reason after a colon, or a full stop without one; the
  * parent's own hidden reply also says who no longer sees it.
  */
-export function ligneMasquage(reponse: ObjetJson): string {
-  const motif = membre(reponse, 'motif_masquage');
-  const enTexte =
-    motif === undefined || motif === null ? '' : typeof motif === 'boolean' ? String(motif) : (commeRecu(motif) ?? '');
+export function ligneMasquage(reponse: Reponse): string {
+  const enTexte = reponse.motifMasquage;
   const ligne = enTexte.trim() === '' ? 'Masqué par l’école.' : `Masqué par l’école : ${enTexte}`;
-  return booleen(reponse, 'de_moi') ? `${ligne}${/[.!?…]$/.test(ligne) ? '' : '.'} ${VOTRE_MESSAGE_MASQUE}` : ligne;
+  return reponse.deMoi ? `${ligne}${/[.!?…]$/.test(ligne) ? '' : '.'} ${VOTRE_MESSAGE_MASQUE}` : ligne;
 }
 
 export const VOTRE_MESSAGE_MASQUE = 'Les autres familles ne voient pas ce message.';
 
 /** "hier à 18 h 40", "le 5 octobre à 9 h 05": when a reply was written; nothing without a real date. */
-export function dateReponse(reponse: ObjetJson, aujourdhui: Jour): string | undefined {
-  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})/.exec(texteOuAbsent(reponse, 'publiee_le') ?? '');
-  const jour = dateRelative(m?.[1] ?? texteOuAbsent(reponse, 'publiee_le'), aujourdhui);
+export function dateReponse(reponse: Reponse, aujourdhui: Jour): string | undefined {
+  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})/.exec(reponse.publieeLe ?? '');
+  const jour = dateRelative(m?.[1] ?? reponse.publieeLe, aujourdhui);
   if (jour === undefined) return undefined;
   const date = /^\d/.test(jour) ? `le ${jour}` : jour;
   if (!m) return date;
@@ -135,25 +133,20 @@ export const PIECE_INDISPONIBLE = 'Ce fichier n’a pas pu être ouvert. Réessa
 /** Where a document without address is read. */
 export const HORS_APPLICATION = 'à ouvrir depuis votre espace famille';
 
-/** "poids" as received: a text unchanged, a number as written; nothing when absent. */
-function poids(piece: ObjetJson): string {
-  return commeRecu(membre(piece, 'poids')) ?? '';
-}
-
 /** The line under a document's name: its size, then what a tap does (or where it is read). */
-export function lignePoids(piece: ObjetJson): string {
-  const action = texte(piece, 'url') === '' ? HORS_APPLICATION : 'Ouvrir';
-  return [poids(piece), action].filter((t) => t !== '').join(SEPARATEUR_TEXTES);
+export function lignePoids(piece: Piece): string {
+  const action = piece.url === '' ? HORS_APPLICATION : 'Ouvrir';
+  return [piece.poids ?? '', action].filter((t) => t !== '').join(SEPARATEUR_TEXTES);
 }
 
 /** The document's name, or "Document". */
-export function nomDocument(piece: ObjetJson): string {
-  return texteOuAbsent(piece, 'nom')?.trim() || 'Document';
+export function nomDocument(piece: Piece): string {
+  return piece.nom?.trim() || 'Document';
 }
 
 /** A picture's text alternative: that it is attached, and its name when it has one. */
-export function texteImage(piece: ObjetJson): string {
-  const nom = texteOuAbsent(piece, 'nom')?.trim();
+export function texteImage(piece: Piece): string {
+  const nom = piece.nom?.trim();
   return nom ? `Image jointe : ${nom}` : 'Image jointe';
 }
 /** "Zoom 150 %": the zoom as said after each step. */
