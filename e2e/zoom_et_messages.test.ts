@@ -225,6 +225,59 @@ describe('à 200 % et couché, l’appel', () => {
   });
 });
 
+/** The share of the window that the page on top's main region fills once scrolled into view. */
+function partDuContenu(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const regions = Array.from(document.querySelectorAll('main, [role="main"]')).filter(
+      (e) => e.getBoundingClientRect().height > 0,
+    );
+    const principal = regions[regions.length - 1];
+    if (principal === undefined) return 0;
+    principal.scrollIntoView({ block: 'start' });
+    const r = principal.getBoundingClientRect();
+    return (Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) / innerHeight;
+  });
+}
+
+describe('agrandis, les écrans d’un parent', () => {
+  test.each([
+    ['200 %', ZOOM_200],
+    ['400 %', ZOOM_400],
+  ])('à %s, défilent entiers : le contenu prend au moins la moitié de la fenêtre', async (taille, fenetre) => {
+    // Without the worker, whose "prête à fonctionner sans réseau" would fade in under the audit.
+    const { page, contexte } = await nouvellePage({ heure: MARDI, sansTravailleur: true });
+    try {
+      await seConnecter(page, COMPTES_DEMO.parent);
+      await page.setViewportSize(fenetre);
+      const mesurer = async (ecran: string) => {
+        // Once laid out for its size; a failure names the screen, with the share it last had.
+        await jusqua(async () => {
+          const part = await partDuContenu(page);
+          return part >= 0.5 ? ecran : `${ecran} : ${part}`;
+        }, ecran);
+        await capture(page, `parent-${ecran}-${taille.replace(' %', '')}`);
+        await sansViolationGrave(page, `${ecran} à ${taille}`);
+      };
+      await attendreVisible(page.getByRole('button', { name: /^Élise Fatoumata Diallo/ }));
+      await mesurer('accueil');
+      await page.getByRole('button', { name: /^Annonces de l’école/ }).click();
+      await attendreVisible(page.getByRole('radio', { name: 'Toutes' }));
+      await mesurer('annonces');
+      await page.locator('main').last().getByRole('button').first().click();
+      await attendreVisible(titre(page, 'Échanges'));
+      await mesurer('annonce');
+      await page.goBack();
+      await attendreVisible(page.getByRole('radio', { name: 'Toutes' }));
+      await page.goBack();
+      await page.getByRole('button', { name: /^Élise Fatoumata Diallo/ }).click();
+      await attendreVisible(titre(page, 'Bulletins'));
+      await mesurer('dossier');
+    } finally {
+      await contexte.close();
+    }
+  });
+});
+
 /** Three roll calls of a Sunday kept offline, then refused together once the network is back. */
 async function troisRefus(page: Page, contexte: BrowserContext, taille: { width: number; height: number }): Promise<void> {
   await seConnecter(page, COMPTES_DEMO.surveillant);

@@ -135,8 +135,11 @@ export function CorpsEcran({
   /** Given when there is nothing to show. */
   vide?: Annonce | ReactElement;
   tirable?: boolean;
-  /** The data, given the pull-to-refresh control to hang on its own scrolling list. */
-  children: (tirer: ReactElement<ComponentProps<typeof RefreshControl>> | undefined) => ReactNode;
+  /**
+   * The data, given the pull-to-refresh control to hang on its own scrolling list, and whether the
+   * page scrolls whole (the list then takes its full height and does not scroll on its own).
+   */
+  children: (tirer: ReactElement<ComponentProps<typeof RefreshControl>> | undefined, defile: boolean) => ReactNode;
 }): ReactElement {
   const tirer = useTirage(charger, !chargement);
   const defile = useDefileAvecLaPage();
@@ -148,7 +151,7 @@ export function CorpsEcran({
   if (erreur !== undefined) message = { ...enErreur, texte: erreur };
   else message = vide;
   if (chargement) contenu = <Sablier />;
-  else if (message === undefined) contenu = children(controle);
+  else if (message === undefined) contenu = children(controle, defile);
   else {
     const texte = 'icone' in message ? <MessageCorps annonce={message} charger={charger} /> : message;
     contenu = defile ? (

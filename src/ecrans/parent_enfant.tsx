@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import type { NomIcone } from '@/composants/icone';
 import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
-import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
+import { ActionActualiser, CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, SANS_COUPURE, TexteFr } from '@/composants/texte_fr';
 import {
@@ -22,7 +22,7 @@ import { useLigne, useRessource } from '@/ecrans/chargement';
 import { dateLongue, ESPACE_INSECABLE, jourEtMois, moyenneSur, nombreDe, nombreFr } from '@/francais';
 import type { DateLocale } from '@/outils/horloge';
 import { joindreTextes, SEPARATEUR_TEXTES } from '@/outils/json';
-import { useEcranEtroit } from '@/outils/largeur';
+import { HAUTEUR_MOYENNE, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { Charte } from '@/theme';
@@ -125,20 +125,21 @@ export function EcranEnfant({ enfantId, enfant: donne }: { enfantId?: number; en
   // On a narrow screen (a small phone, a large font, a zoomed page) the margins shrink and the rows'
   // icons go, so that amounts keep their line.
   const etroit = useEcranEtroit();
+  const serre = useEcranSerre();
 
   return (
     <FrancaisSoigne>
-      <View style={styles.page}>
+      <PageDefilante style={styles.page} seuil={HAUTEUR_MOYENNE}>
         <BarreApp titre={enfant?.prenoms ?? 'Enfant'} onglet={enfant?.nomComplet} surRetour={() => Navigation.fermer(cle)}>
           <ActionActualiser charger={charger} chargement={chargement} />
         </BarreApp>
         <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
-          {(tirer) => (
+          {(tirer, defile) => (
             // The dossier holds no control: the keyboard scrolls it from a stop of its own, which a
             // narrow or zoomed screen needs to reach its end.
-            <ScrollView alwaysBounceVertical refreshControl={tirer} focusable>
+            <ScrollView scrollEnabled={!defile} alwaysBounceVertical refreshControl={tirer} focusable>
               {enregistreLe !== undefined ? <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_RESEAU} /> : null}
-              <View style={[styles.contenu, etroit && styles.contenuEtroit]}>
+              <View style={[styles.contenu, etroit && styles.contenuEtroit, serre && styles.contenuSerre]}>
                 <EnTete enfant={enfant} />
                 <Espace hauteur={16} />
                 <Contenu dossier={dossier} enregistreLe={enregistreLe} etroit={etroit} />
@@ -147,7 +148,7 @@ export function EcranEnfant({ enfantId, enfant: donne }: { enfantId?: number; en
             </ScrollView>
           )}
         </CorpsEcran>
-      </View>
+      </PageDefilante>
     </FrancaisSoigne>
   );
 }
@@ -225,8 +226,14 @@ function Contenu({
 
 /** The header band: a horizontal gradient from `bleu` to `bleuNuit`. */
 function EnTete({ enfant }: { enfant: Enfant | undefined }): ReactElement {
+  const serre = useEcranSerre();
   return (
-    <LinearGradient colors={[Charte.bleu, Charte.bleuNuit]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.entete}>
+    <LinearGradient
+      colors={[Charte.bleu, Charte.bleuNuit]}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={[styles.entete, serre && styles.enteteSerree]}
+    >
       <TexteFr style={styles.nom}>{enfant?.nomComplet ?? ''}</TexteFr>
       <Espace hauteur={4} />
       <TexteFr style={styles.ligneEnTete}>{enfant === undefined ? '' : ligneEnTete(enfant)}</TexteFr>
@@ -334,7 +341,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   contenu: { padding: 16 },
   contenuEtroit: { padding: 8 },
+  contenuSerre: { padding: 4 },
   entete: { borderRadius: 14, overflow: 'hidden', padding: 18 },
+  enteteSerree: { padding: 8 },
   nom: { color: Charte.blanc, fontSize: 19, fontWeight: '700', ...COUPURE_MOTS },
   ligneEnTete: { color: Charte.blanc, fontSize: 13, ...COUPURE_MOTS },
   scolarite: { padding: 18 },

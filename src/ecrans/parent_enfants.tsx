@@ -5,7 +5,7 @@ import { Avatar, Badge } from 'react-native-paper';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_ligne';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
-import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
+import { ActionActualiser, CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
 import { demanderCompte, RessourcesParent, type Annonce, type CompteRecu, type Enfant } from '@/api/ressources_parent';
@@ -13,7 +13,7 @@ import { useRessource } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
 import { Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
-import { useEcranEtroit } from '@/outils/largeur';
+import { HAUTEUR_MOYENNE, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { joindreTextes } from '@/outils/json';
 import { entierFr, nombreDe } from '@/francais';
 import { Navigation } from '@/outils/navigation';
@@ -96,9 +96,11 @@ export function EcranMesEnfants(): ReactElement {
     Navigation.pousser(Ecrans.enfant(enfant.id, enfant));
   }, []);
 
+  // At 400 % the margins go to the names, which then keep whole words more often.
+  const serre = useEcranSerre();
   return (
     <FrancaisSoigne>
-      <View style={styles.page}>
+      <PageDefilante style={styles.page} seuil={HAUTEUR_MOYENNE}>
         <BarreApp titre="Mes enfants">
           <ActionActualiser charger={recharger} chargement={chargement} />
           {nonLues !== undefined ? <ActionAnnonces nonLues={nonLues} surAppui={() => void ouvrirAnnonces()} /> : undefined}
@@ -120,17 +122,22 @@ export function EcranMesEnfants(): ReactElement {
               : undefined
           }
         >
-          {(tirer) => (
+          {(tirer, defile) => (
             // A family's few children: a plain scroll view, without the machinery of a long list
             // that the first screen would pay for.
-            <ScrollView contentContainerStyle={styles.liste} alwaysBounceVertical refreshControl={tirer}>
+            <ScrollView
+              contentContainerStyle={[styles.liste, serre && styles.listeSerree]}
+              scrollEnabled={!defile}
+              alwaysBounceVertical
+              refreshControl={tirer}
+            >
               {liste.map((enfant, i) => (
                 <CarteEnfant key={i} enfant={enfant} ouvrir={ouvrirEnfant} />
               ))}
             </ScrollView>
           )}
         </CorpsEcran>
-      </View>
+      </PageDefilante>
     </FrancaisSoigne>
   );
 }
@@ -178,9 +185,10 @@ const CarteEnfant = memo(function CarteEnfant({
   // On a narrow screen the name takes the card's whole width: the initials and the chevron only
   // decorate.
   const etroit = useEcranEtroit();
+  const serre = useEcranSerre();
   return (
     <Carte libelle={[nom || 'Enfant', ligne].filter((t) => t !== '').join(', ')} surAppui={() => ouvrir(enfant)}>
-      <View style={styles.carte}>
+      <View style={[styles.carte, serre && styles.carteSerree]}>
         {/* The initials repeat the name: screen readers read the name alone. */}
         {etroit ? null : (
           <View {...CACHE_AUX_LECTEURS}>
@@ -207,7 +215,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   badge: { position: 'absolute', top: 4, right: 4 },
   liste: { padding: 16, flexGrow: 1, gap: 12 },
+  listeSerree: { padding: 4, gap: 8 },
   carte: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  carteSerree: { padding: 8 },
   avatar: { backgroundColor: Charte.teinte(Charte.bleu, 0.12) },
   initiales: { fontWeight: '700' },
   textesCarte: { flex: 1, marginHorizontal: 14 },

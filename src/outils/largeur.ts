@@ -14,9 +14,10 @@ export const LARGEUR_ETROITE = 360;
 export const HAUTEUR_BASSE = 360;
 
 /**
- * Below this height (a phone's page at 200 %, a phone on its side), a screen with a tall footer (the
- * roll call's counters and button) lets its app bar and bands scroll away with its list, the footer
- * staying in place, so that the list keeps several rows in view.
+ * Below this height (a phone's page at 200 %, a phone on its side), the screens whose bars and bands
+ * take much of the window (a parent's, with their actions; the roll call, with its counters and
+ * button) let their app bar and bands scroll away with the content, so that the content keeps most
+ * of the window.
  */
 export const HAUTEUR_MOYENNE = 480;
 

@@ -5,6 +5,8 @@ import { HelperText } from 'react-native-paper';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
+import { PageDefilante } from '@/composants/corps_ecran';
+import { HAUTEUR_MOYENNE, useEcranBas } from '@/outils/largeur';
 import { BoutonPlein, Carte, Champ, Espace, Sablier } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
 import { RessourcesParent, type Reponse } from '@/api/ressources_parent';
@@ -43,6 +45,7 @@ const ignorer = () => undefined;
 export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement {
   const estAffiche = useEcranAffiche();
   const cle = useClePage();
+  const defile = useEcranBas(HAUTEUR_MOYENNE);
   const {
     donnees: { annonce, reponses },
     chargement,
@@ -119,7 +122,7 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
     const horsLigne = enregistreLe !== undefined;
     const etatAccuse = accuse(annonce, accuseEnvoye);
     contenu = (
-      <ScrollView contentContainerStyle={styles.annonce} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.annonce} scrollEnabled={!defile} keyboardShouldPersistTaps="handled">
         {horsLigne ? (
           <>
             <BandeauHorsLigne le={enregistreLe} conseil={CONSEIL_ANNONCE} />
@@ -192,14 +195,14 @@ export function EcranAnnonce({ annonceId }: { annonceId: number }): ReactElement
 
   return (
     <FrancaisSoigne>
-      <View style={styles.page}>
+      <PageDefilante style={styles.page} seuil={HAUTEUR_MOYENNE}>
         {/* Several announcements open in tabs are told apart by their titles. */}
         <BarreApp titre="Annonce" onglet={annonce?.titre} surRetour={() => Navigation.fermer(cle)} />
         {/* The screen's main region, beside the app bar's banner. */}
-        <View style={styles.principal} role="main">
+        <View style={defile ? styles.corpsDansLaPage : styles.principal} role="main">
           {contenu}
         </View>
-      </View>
+      </PageDefilante>
     </FrancaisSoigne>
   );
 }
@@ -307,6 +310,8 @@ function ChampReponse({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   principal: { flex: 1 },
+  // Inside a page that scrolls whole, the body takes its content's height, at least what is left.
+  corpsDansLaPage: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   marge32: { padding: 32 },
   texteErreur: { color: Charte.encre, fontSize: 15, textAlign: 'center' },

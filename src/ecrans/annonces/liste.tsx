@@ -4,7 +4,8 @@ import { ProgressBar } from 'react-native-paper';
 
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
-import { ActionActualiser, CorpsEcran } from '@/composants/corps_ecran';
+import { ActionActualiser, CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
+import { HAUTEUR_MOYENNE, useEcranBas, useEcranSerre } from '@/outils/largeur';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
 import { RessourcesParent, type Annonce } from '@/api/ressources_parent';
@@ -58,6 +59,9 @@ preparerListesLongues();
 export function EcranAnnonces(): ReactElement {
   const estAffiche = useEcranAffiche();
   const cle = useClePage();
+  // A low screen (a page at 200 % or more) scrolls whole, bars and filters with the list.
+  const defile = useEcranBas(HAUTEUR_MOYENNE);
+  const serre = useEcranSerre();
   const {
     donnees: toutes,
     chargement,
@@ -102,7 +106,7 @@ export function EcranAnnonces(): ReactElement {
   const vide = { icone: 'bullhorn-outline', texte: FILTRES.find((f) => f.filtre === filtre)!.vide } as const;
   return (
     <FrancaisSoigne>
-      <View style={styles.page}>
+      <PageDefilante style={styles.page} seuil={HAUTEUR_MOYENNE}>
         <BarreApp titre="Annonces de l’école" surRetour={() => Navigation.fermer(cle)}>
           <ActionActualiser charger={charger} chargement={chargement} />
         </BarreApp>
@@ -116,7 +120,7 @@ export function EcranAnnonces(): ReactElement {
             ))}
           </View>
         ) : null}
-        <View style={styles.corpsListe}>
+        <View style={defile ? styles.corpsDansLaPage : styles.corpsListe}>
           <CorpsEcran
             chargement={chargement && !enArrierePlan}
             erreur={erreur}
@@ -124,21 +128,23 @@ export function EcranAnnonces(): ReactElement {
             enErreur={{ icone: vide.icone }}
             vide={lignes.length === 0 ? vide : undefined}
           >
-            {(tirer) => (
+            {(tirer, dansLaPage) => (
               <FlatList
                 ref={liste}
                 data={lignes}
                 renderItem={rendreLigne}
                 keyExtractor={cleDe}
-                contentContainerStyle={styles.liste}
+                contentContainerStyle={[styles.liste, serre && styles.listeSerree]}
                 ItemSeparatorComponent={Separateur}
                 alwaysBounceVertical
                 refreshControl={tirer}
+                scrollEnabled={!dansLaPage}
                 // A screen of cards first: a school year of announcements must not be drawn whole
                 // before the first card shows. Then a screen above and below, five rows at a time: each
                 // update of the list draws every row it holds again, and a long one would stop a wheel
-                // or a finger that keeps going.
-                initialNumToRender={6}
+                // or a finger that keeps going. In a page that scrolls whole (a page at 400 %), the
+                // list sees no scrolling of its own and holds every card.
+                initialNumToRender={dansLaPage ? lignes.length : 6}
                 maxToRenderPerBatch={5}
                 windowSize={3}
               />
@@ -150,7 +156,7 @@ export function EcranAnnonces(): ReactElement {
             </View>
           ) : null}
         </View>
-      </View>
+      </PageDefilante>
     </FrancaisSoigne>
   );
 }
@@ -205,12 +211,14 @@ const CarteAnnonce = memo(function CarteAnnonce({
   const titre = ligne.titre ?? '';
   const portee = ligne.portee ?? '';
   const date = datePublication(ligne, aujourdhui);
+  // At 400 % the margins go to the words, which then keep whole more often.
+  const serre = useEcranSerre();
   return (
     <Carte
       libelle={nomCarteAnnonce(ligne, aujourdhui)}
       surAppui={annonceId === undefined ? undefined : () => void ouvrir(annonceId).catch(ignorer)}
     >
-      <View style={styles.carte}>
+      <View style={[styles.carte, serre && styles.carteSerree]}>
         <View style={styles.premiereLigne}>
           {reperes.epinglee ? (
             <View style={styles.epingle}>
@@ -246,9 +254,12 @@ const CarteAnnonce = memo(function CarteAnnonce({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Charte.fond },
   corpsListe: { flex: 1 },
+  // Inside a page that scrolls whole, the body takes its content's height, at least what is left.
+  corpsDansLaPage: { flexGrow: 1 },
   // Over the top of the list, which does not move when it appears.
   ligneChargement: { position: 'absolute', top: 0, left: 0, right: 0 },
   liste: { padding: 16, flexGrow: 1 },
+  listeSerree: { padding: 4 },
   filtres: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingTop: 12 },
   filtre: {
     flexDirection: 'row',
@@ -266,6 +277,7 @@ const styles = StyleSheet.create({
   texteFiltre: { color: Charte.encre, fontSize: 14 },
   separateur: { height: 10 },
   carte: { padding: 16 },
+  carteSerree: { padding: 8 },
   // The marks share the title's line while it keeps some room, and go under it otherwise.
   premiereLigne: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', rowGap: 4 },
   epingle: { marginRight: 6 },
