@@ -241,7 +241,7 @@ export function useLigne<T>(donnee: T | undefined, chercher?: (client: ClientApi
       (trouvee) => {
         if (estAffiche() && trouvee !== undefined) setLigne(trouvee);
       },
-      // Neither the copy nor the service has it: the page's own load says what went wrong.
+      // No copy held it and the service failed: the page's own load says why.
       () => undefined,
     );
     return () => controleur.abort();

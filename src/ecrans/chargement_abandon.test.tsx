@@ -49,11 +49,21 @@ async function ouvrirPuisQuitter(ecran: () => ReactElement): Promise<void> {
 }
 
 describe('les requêtes s’arrêtent quand plus personne ne les attend', () => {
-  test('un écran fermé abandonne ses requêtes', async () => {
-    await ouvrirPuisQuitter(() => (
-      <EcranEnfant enfantId={1017} enfant={lireEnfant(depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson)} />
-    ));
-    expect(requetes.map((r) => r.chemin).sort()).toEqual(['/enfants/1017', '/enfants/1017/bulletins', '/enfants/1017/paiements']);
+  const DOSSIER = ['/enfants/1017', '/enfants/1017/bulletins', '/enfants/1017/paiements'];
+  test.each([
+    [
+      'son enfant donné',
+      () => <EcranEnfant enfantId={1017} enfant={lireEnfant(depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson)} />,
+      DOSSIER,
+    ],
+    [
+      'ouvert par son seul id, la liste où chercher son enfant comprise',
+      () => <EcranEnfant enfantId={1017} />,
+      ['/enfants', ...DOSSIER],
+    ],
+  ])('un écran fermé abandonne ses requêtes, %s', async (_cas, ecran, chemins) => {
+    await ouvrirPuisQuitter(ecran);
+    expect(requetes.map((r) => r.chemin).sort()).toEqual(chemins);
     expect(enCours()).toEqual([]);
   });
 
