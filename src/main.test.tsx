@@ -11,6 +11,7 @@ import { FileAppels } from '@/services/file_appels';
 import { EtatVersion } from '@/services/mise_a_jour';
 import { Session } from '@/services/session';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest, reinitialiserSessionPourTest } from '@/test/session';
 
 const mockGetPublic = serviceSimule.getPublic;
 // The homes load on their own: their requests never end here.
@@ -50,13 +51,11 @@ beforeEach(async () => {
   mockVersion.mockReset();
   mockVersion.mockResolvedValue('1.0.0');
   mockOuvrir.mockReset();
-  Session.jeton = undefined;
-  Session.profil = undefined;
+  await reinitialiserSessionPourTest();
 });
 
-function connecte(profil: string | undefined): void {
-  Session.jeton = 'jeton-factice';
-  Session.profil = profil === undefined ? undefined : decoderObjet(profil);
+function connecte(profil: string | undefined): Promise<void> {
+  return connecterPourTest({ jeton: 'jeton-factice', profil: profil === undefined ? undefined : decoderObjet(profil) });
 }
 
 describe('la porte', () => {
@@ -95,7 +94,7 @@ describe('la porte', () => {
     ['enseignant', '{"role":"enseignant","nom":"Ibrahima Sow"}', 'Mes classes'],
     ['surveillant', '{"role":"surveillant"}', 'Mes classes'],
   ])('jeton et rôle %s → %s', async (_cas, profil, titre) => {
-    connecte(profil);
+    await connecte(profil);
     mockGetPublic.mockImplementation(() => reponse('{}'));
     rendreApp(() => <Porte />);
     expect(await screen.findByText(titre)).toBeTruthy();
@@ -107,7 +106,7 @@ describe('la porte', () => {
     ['rôle nombre', '{"role":3,"nom":"Aminata Bah"}', 'Bonjour Aminata Bah'],
     ['sans profil', undefined, 'Bonjour'],
   ])('%s : l’écran des autres rôles', async (_cas, profil, bonjour) => {
-    connecte(profil);
+    await connecte(profil);
     mockGetPublic.mockImplementation(() => reponse('{}'));
     rendreApp(() => <Porte />);
     expect(await screen.findByText(TEXTE_AUTRES_ROLES)).toBeTruthy();
@@ -170,7 +169,7 @@ describe('mise à jour obligatoire', () => {
       'x',
     ],
   ])('%s', async (_cas, corps, explication, url) => {
-    connecte('{"role":"parent","nom":"Mariama Diallo"}');
+    await connecte('{"role":"parent","nom":"Mariama Diallo"}');
     mockGetPublic.mockImplementation(() => reponse(corps));
     const { utilisateur } = rendreApp(() => <Porte />);
     expect(await screen.findByText('Une mise à jour est nécessaire')).toBeTruthy();
@@ -214,8 +213,8 @@ describe('démarrage', () => {
     try {
       if (avecJeton) await Session.ouvrir('jeton-factice', decoderObjet(`{"role":"${role}"}`)!);
       await AsyncStorage.setItem('vesaro.profil', `{"role":"${role}","nom":"Ibrahima Sow"}`);
-      Session.jeton = undefined;
-      Session.profil = undefined;
+      // A new start: memory is empty, the store is what remains.
+      Session.oublierEnMemoire();
       await preparer();
       expect(Session.nom).toBe('Ibrahima Sow');
       expect(demarrage).toHaveBeenCalledTimes(1);

@@ -16,6 +16,7 @@ import {
 import { demanderEnAvance, prendreEnAvance } from '@/ecrans/chargement';
 import { encoderJson, objetJson } from '@/outils/json';
 import { Session } from '@/services/session';
+import { connecterPourTest, reinitialiserSessionPourTest } from '@/test/session';
 
 declare const fetchNode: typeof fetch;
 
@@ -61,10 +62,9 @@ afterAll(async () => {
   await new Promise((ok) => serveur.close(ok));
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   recues.length = 0;
-  Session.jeton = undefined;
-  Session.profil = undefined;
+  await reinitialiserSessionPourTest();
   traiter = repondre(200, '{}');
 });
 
@@ -191,7 +191,7 @@ describe('demande en avance', () => {
   });
 
   test('prise une fois sous la session qui l’a demandée ; une autre session redemande', async () => {
-    Session.jeton = 'a';
+    await connecterPourTest({ jeton: 'a' });
     traiter = repondre(200, '{"enfants":[1]}');
     demanderEnAvance('/enfants', fetchNode);
     const prise = prendreEnAvance('/enfants');
@@ -201,7 +201,7 @@ describe('demande en avance', () => {
     expect(recues).toHaveLength(1);
 
     demanderEnAvance('/enfants', fetchNode);
-    Session.numero++;
+    await connecterPourTest({ jeton: 'b' });
     expect(prendreEnAvance('/enfants')).toBeUndefined();
     // The answer nobody took still arrives: waited for here, so that no later test sees it.
     while (recues.length < 2) await new Promise((ok) => setTimeout(ok, 5));
@@ -221,7 +221,7 @@ describe('redirections', () => {
   }
 
   test.each([301, 302, 303, 307, 308])('un post redirigé (%i) est une erreur, et le jeton ne suit pas', async (statut) => {
-    Session.jeton = 'jeton-secret';
+    await connecterPourTest({ jeton: 'jeton-secret' });
     traiter = versPortail(statut);
     const e = await echec(client().post('/classes/3/appel', objetJson(['date', '2026-12-18'])));
     expect(e.statut).toBe(statut);
@@ -265,8 +265,8 @@ describe('entetesPour : le jeton seulement pour les pièces jointes du service',
     ['/api/v1/enfants', false],
     ['/a.png', false],
     [':80/a.png', false],
-  ])('%j sur le service', (suite, avecJeton) => {
-    Session.jeton = 'jeton';
+  ])('%j sur le service', async (suite, avecJeton) => {
+    await connecterPourTest();
     const adresse = suite.startsWith(':') ? `http://127.0.0.1${suite}` : `${SERVICE()}${suite}`;
     expect(ClientApi.entetesPour(adresse)?.Authorization).toBe(avecJeton ? 'Bearer jeton' : undefined);
   });
@@ -275,8 +275,8 @@ describe('entetesPour : le jeton seulement pour les pièces jointes du service',
     expect(ClientApi.entetesPour(`${SERVICE()}/api/v1/fichiers/a.png`)).toEqual({ Accept: '*/*' });
   });
 
-  test('ailleurs, aucun en-tête', () => {
-    Session.jeton = 'jeton';
+  test('ailleurs, aucun en-tête', async () => {
+    await connecterPourTest();
     expect(ClientApi.entetesPour('https://images.exemple.com/a.png')).toBeUndefined();
   });
 
@@ -337,7 +337,7 @@ describe('requêtes', () => {
     ['post sans corps', JETON, (c: ClientApi) => c.post('/deconnexion'), 'POST', '/api/v1/deconnexion', true],
     ['post sans jeton', undefined, (c: ClientApi) => c.post('/connexion', objetJson()), 'POST', '/api/v1/connexion', false],
   ])('%s', async (_cas, jeton, appel, methode, chemin, jetonEnvoye) => {
-    Session.jeton = jeton;
+    if (jeton !== undefined) await connecterPourTest({ jeton });
     await appel(client());
     const r = recues[0]!;
     expect([r.methode, r.chemin]).toEqual([methode, chemin]);
@@ -360,7 +360,7 @@ describe('requêtes', () => {
   });
 
   test('un 401 dit la session dont il a refusé le jeton, même remplacée avant sa réponse', async () => {
-    Session.jeton = JETON;
+    await connecterPourTest({ jeton: JETON });
     const numero = Session.numero;
     let lacher: () => void = () => undefined;
     traiter = (_req, res) => {
@@ -369,8 +369,7 @@ describe('requêtes', () => {
     const enCours = echec(client().get('/enfants'));
     while (recues.length === 0) await new Promise((r) => setTimeout(r, 5));
     // Another user signs in while the answer is on its way.
-    Session.numero++;
-    Session.jeton = 'jeton-suivant';
+    await connecterPourTest({ jeton: 'jeton-suivant' });
     lacher();
     const e = await enCours;
     expect([e.statut, e.session]).toEqual([401, numero]);
@@ -379,9 +378,9 @@ describe('requêtes', () => {
 
   test('le jeton est lu au moment de chaque requête', async () => {
     const c = client();
-    Session.jeton = JETON;
+    await connecterPourTest({ jeton: JETON });
     await c.get('/a');
-    Session.jeton = undefined;
+    await Session.fermer();
     await c.get('/b');
     expect(recues.map((r) => 'authorization' in r.entetes)).toEqual([true, false]);
   });
@@ -542,7 +541,7 @@ describe('le service joint', () => {
     const entendu = jest.fn();
     const arreter = surReponseDuService(entendu);
     try {
-      Session.numero++;
+      await connecterPourTest();
       traiter = repondre(502, '<html>passerelle</html>', 'text/html');
       await echec(client().get('/mes-classes'));
       traiter = repondre(200, '<html>portail</html>', 'text/html');
@@ -551,7 +550,7 @@ describe('le service joint', () => {
       traiter = repondre(200, '{"classes":[]}');
       await client().get('/mes-classes');
       expect([entendu.mock.calls.length, serviceJointSousLaSession()]).toEqual([1, true]);
-      Session.numero++;
+      await connecterPourTest({ jeton: 'jeton-suivant' });
       expect(serviceJointSousLaSession()).toBe(false);
     } finally {
       arreter();

@@ -1,6 +1,5 @@
 import { urlService } from '@/outils/config';
 import { decoderObjet, encoderJson, type ObjetJson } from '@/outils/json';
-import { Session } from '@/services/etat_session';
 
 /** What `ClientApi` needs of an HTTP client: the platform's `fetch`. */
 export type ClientHttp = (url: string, init: RequestInit) => Promise<Response>;
@@ -24,7 +23,7 @@ export class ErreurApi extends Error {
     message: string,
     readonly statut?: number,
     readonly corps: ObjetJson = new Map(),
-    /** The number of the session whose token the request carried (`Session.numero` then). */
+    /** The number of the session whose token the request carried. */
     readonly session?: number,
   ) {
     super(message);
@@ -103,13 +102,14 @@ export class ClientApi {
     }
     if (!estCheminDePiece(adresse, service)) return undefined;
     const resultat: Record<string, string> = { Accept: '*/*' };
-    if (Session.jeton !== undefined) resultat.Authorization = `Bearer ${Session.jeton}`;
+    const jeton = sessionLue.jeton();
+    if (jeton !== undefined) resultat.Authorization = `Bearer ${jeton}`;
     return resultat;
   }
 
   private async envoyer(adresse: string, init: RequestInit): Promise<ObjetJson> {
     // The headers were built just before, in the same turn: this is the session they carry.
-    const session = Session.numero;
+    const session = sessionLue.numero();
     // Redirects are not followed: a captive portal answers a POST with one, and its page is no
     // answer of the service; nor may the token follow a redirect elsewhere. The browser's cache is
     // left out: the app keeps its own copies, and a cached answer would hold back the next user's.
@@ -142,13 +142,27 @@ export class ClientApi {
   }
 }
 
+/**
+ * What the client reads of the session open: the token its requests carry and the session's number
+ * (which grows at each end or replacement of a session).
+ */
+export type LectureDeSession = { readonly jeton: () => string | undefined; readonly numero: () => number };
+
+// Until the session gives its own (when its module loads), none is open.
+let sessionLue: LectureDeSession = { jeton: () => undefined, numero: () => 0 };
+
+/** How the session lets the client read it: the client, below the session, imports nothing of it. */
+export function brancherSession(lecture: LectureDeSession): void {
+  sessionLue = lecture;
+}
+
 const ecouteursDuService = new Set<() => void>();
 /** The session under which the service last answered with its data. */
 let sessionJointe: number | undefined;
 
 /** Whether the service has answered since the session now open began (its sign-in included). */
 export function serviceJointSousLaSession(): boolean {
-  return sessionJointe === Session.numero;
+  return sessionJointe === sessionLue.numero();
 }
 
 /**
@@ -211,7 +225,8 @@ function url(chemin: string): string {
 
 function entetes({ avecJeton = true }: { avecJeton?: boolean } = {}): Record<string, string> {
   const resultat: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (avecJeton && Session.jeton !== undefined) resultat.Authorization = `Bearer ${Session.jeton}`;
+  const jeton = avecJeton ? sessionLue.jeton() : undefined;
+  if (jeton !== undefined) resultat.Authorization = `Bearer ${jeton}`;
   return resultat;
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { Messages } from '@/outils/messages';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { activerNouvelleVersion, useNouvelleVersion } from '@/outils/travailleur_web';
@@ -22,7 +22,7 @@ export function BandeauNouvelleVersion(): ReactElement | null {
   return (
     <View style={styles.bande}>
       <Text style={styles.texte}>{TEXTE_NOUVELLE_VERSION}</Text>
-      <Button
+      <Bouton
         mode="contained"
         buttonColor={Charte.blanc}
         textColor={Charte.bleuNuit}
@@ -32,7 +32,7 @@ export function BandeauNouvelleVersion(): ReactElement | null {
         accessibilityRole="button"
       >
         Recharger
-      </Button>
+      </Bouton>
     </View>
   );
 }

@@ -1,12 +1,13 @@
+import { Bouton } from '@/composants/bouton';
 import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { Icone } from '@/composants/icone';
 import { Messages, Dialogues } from '@/outils/messages';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 
 export const TEXTE_SESSION_EXPIREE = 'Votre session a expiré.';
@@ -41,7 +42,7 @@ export function BandeauSessionExpiree({ seReconnecter }: { seReconnecter: () => 
           {TEXTE_SESSION_EXPIREE}
         </Text>
       </View>
-      <Button
+      <Bouton
         mode="contained"
         onPress={seReconnecter}
         accessibilityRole="button"
@@ -50,7 +51,7 @@ export function BandeauSessionExpiree({ seReconnecter }: { seReconnecter: () => 
         labelStyle={LIBELLE_SUR_LIGNES}
       >
         Se reconnecter
-      </Button>
+      </Bouton>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps, type ReactElement, type ReactNode, type Ref, type RefObject } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -12,12 +12,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Bouton, type ProprietesBouton } from '@/composants/bouton';
 import { Icone, type NomIcone, type ProprietesIcone } from '@/composants/icone';
-import { CACHE_AUX_LECTEURS, decritPar, invalide, occupe } from '@/outils/accessibilite';
-import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
-import { useEtatSurLeToucher } from '@/outils/etat_toucher';
+import { CACHE_AUX_LECTEURS, decritPar, invalide } from '@/outils/accessibilite';
 import { Focus } from '@/outils/focus';
 import { Charte } from '@/theme';
 
@@ -80,25 +78,21 @@ export function IconeDecorative(props: ProprietesIcone): ReactElement {
  * keeps its name and the keyboard focus (a disabled one would drop it) and ignores presses until
  * the send ends. Give it an `accessibilityLabel`, which the ring replaces on screen.
  */
-export function BoutonPlein({ enCours = false, ...props }: ComponentProps<typeof Button> & { enCours?: boolean }): ReactElement {
-  const toucher = useRef<View>(null);
-  useEtatSurLeToucher(toucher, { occupe: enCours });
+export function BoutonPlein({ enCours = false, ...props }: ProprietesBouton & { enCours?: boolean }): ReactElement {
   return (
-    <Button
+    <Bouton
       mode="contained"
-      touchableRef={toucher as RefObject<View>}
       {...props}
-      {...occupe(enCours)}
-      // Said on phones after the name, where the toolkit keeps the button's state to itself.
+      occupe={enCours}
+      // Phones' screen readers have no word for busy: said after the name there.
       accessibilityHint={enCours ? ENVOI_EN_COURS : props.accessibilityHint}
       disabled={props.disabled === true && !enCours}
-      // A touchable without a handler is disabled: a busy one keeps a handler that does nothing.
+      // A busy button keeps a handler that does nothing, and its focus.
       onPress={enCours ? rien : props.onPress}
-      style={[styles.bouton, BORD_COULEURS_FORCEES, props.style, enCours && styles.boutonEnCours]}
-      accessibilityRole="button"
+      style={[styles.bouton, props.style, enCours && styles.boutonEnCours]}
     >
       {enCours ? <AnneauEnvoi /> : props.children}
-    </Button>
+    </Bouton>
   );
 }
 

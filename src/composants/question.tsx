@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { Dialogues } from '@/outils/messages';
 import { Charte } from '@/theme';
 
@@ -29,10 +30,10 @@ export function demanderConfirmation({
           <Text style={styles.texte}>{texte}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
+          <Bouton onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
             {retour}
-          </Button>
-          <Button
+          </Bouton>
+          <Bouton
             onPress={() => {
               choisie = true;
               fermer();
@@ -42,7 +43,7 @@ export function demanderConfirmation({
             contentStyle={styles.cible}
           >
             {action}
-          </Button>
+          </Bouton>
         </Dialog.Actions>
       </>
     ),

@@ -4,9 +4,9 @@ import { useState, type ReactElement } from 'react';
 import { ecranDuDemarrage, prechargerLeDemarrage } from '@/ecrans/accueils';
 import { Ecrans } from '@/ecrans/destinations';
 import { decoderObjet } from '@/outils/json';
-import { Session } from '@/services/session';
 import { rendreApp, screen } from '@/test/rendu';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest, reinitialiserSessionPourTest } from '@/test/session';
 
 jest.mock('@/api/client');
 // The home's list never comes: only how its screen is first drawn matters here.
@@ -15,10 +15,7 @@ serviceSimule.get.mockImplementation(() => new Promise(() => undefined));
 const CHAMP = 'Téléphone ou adresse e-mail';
 
 describe('écran chargé à sa première ouverture', () => {
-  beforeEach(() => {
-    Session.jeton = undefined;
-    Session.profil = undefined;
-  });
+  beforeEach(reinitialiserSessionPourTest);
 
   test("dessiné avant l'arrivée de son code, il garde ce qui y est tapé quand sa page est redessinée", async () => {
     let redessiner = () => undefined as void;
@@ -38,8 +35,7 @@ describe('écran chargé à sa première ouverture', () => {
   });
 
   test("son code chargé d'avance, il est dessiné d'emblée, sans passer par l'attente", async () => {
-    Session.jeton = 'jeton-factice';
-    Session.profil = decoderObjet('{"role":"parent","nom":"Awa Diallo"}');
+    await connecterPourTest({ jeton: 'jeton-factice', profil: decoderObjet('{"role":"parent","nom":"Awa Diallo"}') });
     prechargerLeDemarrage();
     await act(async () => undefined);
 
@@ -49,8 +45,7 @@ describe('écran chargé à sa première ouverture', () => {
   });
 
   test("les écrans qu'ouvre un accueil se chargent pendant qu'il est au repos", async () => {
-    Session.jeton = 'jeton-factice';
-    Session.profil = decoderObjet('{"role":"enseignant","nom":"Ibrahima Sow"}');
+    await connecterPourTest({ jeton: 'jeton-factice', profil: decoderObjet('{"role":"enseignant","nom":"Ibrahima Sow"}') });
     prechargerLeDemarrage();
     await act(async () => undefined);
     const accueil = rendreApp(() => ecranDuDemarrage());

@@ -14,7 +14,7 @@ import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { quandAuRepos } from '@/outils/plateforme';
 import { surRetourDuReseau } from '@/outils/reseau';
 import { CacheClasses } from '@/services/cache_classes';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 import { estEnseignant } from '@/services/file_appels';
 
 /**
@@ -221,8 +221,6 @@ export function ouvrirLesPagesDuDemarrage(): void {
   pagesDuDemarrage = undefined;
   void demande.then((d) => Navigation.demarrer(d));
 }
-
-export { estEnseignant };
 
 /** The gate's rule: the first screen by session and role. */
 function accueilDuDemarrage() {

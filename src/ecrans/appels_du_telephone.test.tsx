@@ -7,8 +7,8 @@ import { DateLocale } from '@/outils/horloge';
 import { encoderJson, NombreJson, objetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { AppelEnAttente, EtatAppel, FicheAppel, FileAppels, reinitialiserFileAppels } from '@/services/file_appels';
-import { Session } from '@/services/session';
 import { fermerDialogues, laisserFinir, rendreApp, screen } from '@/test/rendu';
+import { connecterPourTest } from '@/test/session';
 
 jest.mock('@/api/client');
 
@@ -28,9 +28,9 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.restoreAllMocks();
   reinitialiserFileAppels();
-  Session.jeton = 'jeton';
-  Session.expiree = false;
-  Session.profil = objetJson(['id', NombreJson.entier(3)], ['nom', 'Fatoumata Camara'], ['role', 'enseignant']);
+  await connecterPourTest({
+    profil: objetJson(['id', NombreJson.entier(3)], ['nom', 'Fatoumata Camara'], ['role', 'enseignant']),
+  });
   jest.spyOn(DateLocale, 'maintenant').mockReturnValue(DateLocale.locale(2025, 3, 11, 10, 0));
 });
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { BarreApp } from '@/composants/barre_app';
 import { Carte } from '@/composants/elements';
 import { demanderConfirmation } from '@/composants/question';
@@ -93,7 +93,7 @@ export function EcranAppelsDuTelephone(): ReactElement {
           <Carte style={styles.carte}>
             <Text style={styles.etat}>{texteIllisibles(etat.illisibles)}</Text>
             <View style={styles.actions}>
-              <Button
+              <Bouton
                 onPress={() => void supprimerIllisibles()}
                 accessibilityRole="button"
                 contentStyle={styles.cible}
@@ -101,7 +101,7 @@ export function EcranAppelsDuTelephone(): ReactElement {
                 textColor={Charte.rougeTexte}
               >
                 Supprimer
-              </Button>
+              </Bouton>
             </View>
           </Carte>
         ) : null}
@@ -118,7 +118,7 @@ export function EcranAppelsDuTelephone(): ReactElement {
               {actions.length > 0 ? (
                 <View style={styles.actions}>
                   {actions.includes('corriger') ? (
-                    <Button
+                    <Bouton
                       mode="contained"
                       onPress={() => corriger(fiche)}
                       accessibilityRole="button"
@@ -127,9 +127,9 @@ export function EcranAppelsDuTelephone(): ReactElement {
                       labelStyle={LIBELLE_SUR_LIGNES}
                     >
                       Corriger l&apos;appel
-                    </Button>
+                    </Bouton>
                   ) : null}
-                  <Button
+                  <Bouton
                     onPress={() => void abandonner(fiche)}
                     accessibilityRole="button"
                     accessibilityLabel={`Abandonner l'appel de ${titreFiche(fiche, aujourdhui)}`}
@@ -138,7 +138,7 @@ export function EcranAppelsDuTelephone(): ReactElement {
                     textColor={Charte.rougeTexte}
                   >
                     Abandonner
-                  </Button>
+                  </Bouton>
                 </View>
               ) : null}
             </Carte>

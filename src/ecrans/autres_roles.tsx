@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { BarreApp, TITRE_APPLICATION } from '@/composants/barre_app';
 import { Espace, IconeDecorative } from '@/composants/elements';
 import { ouvrirConnexion } from '@/ecrans/destinations';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 
 /**
@@ -35,7 +35,7 @@ export function EcranRoleNonMobile(): ReactElement {
           un ordinateur.
         </Text>
         <Espace hauteur={24} />
-        <Button
+        <Bouton
           mode="outlined"
           onPress={() => void seDeconnecter()}
           contentStyle={styles.cible}
@@ -43,7 +43,7 @@ export function EcranRoleNonMobile(): ReactElement {
           accessibilityRole="button"
         >
           Se déconnecter
-        </Button>
+        </Bouton>
       </View>
     </View>
   );

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { deconnecter } from '@/ecrans/destinations';
 import { nombreDe, typographie } from '@/francais';
 import { ID_FOCUS_INITIAL } from '@/outils/focus';
@@ -51,7 +52,7 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {enAttente > 0 ? (
-            <Button
+            <Bouton
               mode="contained"
               onPress={() => choisir('envoyer', fermer)}
               accessibilityRole="button"
@@ -60,9 +61,9 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
               testID={ID_FOCUS_INITIAL}
             >
               Envoyer maintenant
-            </Button>
+            </Bouton>
           ) : null}
-          <Button
+          <Bouton
             onPress={() => choisir('deconnecter', fermer)}
             accessibilityRole="button"
             textColor={Charte.rougeTexte}
@@ -70,8 +71,8 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
             labelStyle={LIBELLE_SUR_LIGNES}
           >
             {enAttente > 0 ? 'Se déconnecter quand même' : 'Se déconnecter'}
-          </Button>
-          <Button
+          </Bouton>
+          <Bouton
             onPress={fermer}
             accessibilityRole="button"
             contentStyle={styles.cible}
@@ -79,7 +80,7 @@ export async function confirmerEtDeconnecter(estAffiche: () => boolean): Promise
             testID={enAttente > 0 ? undefined : ID_FOCUS_INITIAL}
           >
             Annuler
-          </Button>
+          </Bouton>
         </Dialog.Actions>
       </>
     ),

@@ -16,6 +16,7 @@ import { decoderObjet, encoderJson, objetJson, type ObjetJson } from '@/outils/j
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { Session } from '@/services/session';
 import { serviceSimule } from '@/test/service_simule';
+import { expirerPourTest, finirAuDemarragePourTest, reinitialiserSessionPourTest } from '@/test/session';
 
 const mockPost = serviceSimule.post;
 // The homes opened after a sign-in load on their own: their requests never end here.
@@ -24,13 +25,12 @@ jest.mock('@/api/client');
 
 const enAttente = () => new Promise<never>(() => undefined);
 
-beforeEach(() => {
+beforeEach(async () => {
   mockPost.mockReset();
   mockPost.mockImplementation(enAttente);
   mockGet.mockReset();
   mockGet.mockImplementation(enAttente);
-  Session.jeton = undefined;
-  Session.profil = undefined;
+  await reinitialiserSessionPourTest();
 });
 
 const demandeCode = (message: string) => new ErreurApi(message, 401, objetJson(['deux_facteurs', true]));
@@ -235,13 +235,13 @@ describe('étapes de la connexion', () => {
     expect(apres.props['aria-invalid']).toBeUndefined();
   });
 
-  test('une session abîmée au démarrage : l’écran le dit', () => {
-    Session.finieAuDemarrage = true;
+  test('une session abîmée au démarrage : l’écran le dit', async () => {
+    await finirAuDemarragePourTest();
     try {
       rendreApp(() => <EcranConnexion />);
       expect(screen.getByRole('alert')).toHaveTextContent(SESSION_FINIE);
     } finally {
-      Session.finieAuDemarrage = false;
+      await reinitialiserSessionPourTest();
     }
   });
 
@@ -294,7 +294,7 @@ describe('étapes de la connexion', () => {
 
   test('se reconnecter sur une session expirée : l’accueil du nouvel utilisateur, les copies de l’ancienne oubliées', async () => {
     await Session.ouvrir('jeton-expire', decoderObjet('{"role":"parent","id":7}')!, 'mariama');
-    Session.expiree = true;
+    expirerPourTest();
     await AsyncStorage.setItem('vesaro.parent.enfants', '{"le":"2026-01-01T00:00:00","donnees":[]}');
     const { utilisateur } = rendreApp(() => <EcranConnexion identifiantInitial="mariama" />);
     mockPost.mockResolvedValueOnce(decoderObjet('{"jeton":"jeton-neuf","utilisateur":{"role":"parent","id":7}}'));

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { AccessibilityInfo, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Bouton } from '@/composants/bouton';
 import { ClientApi, ErreurApi } from '@/api/client';
 import { TexteFr } from '@/composants/texte_fr';
 import { typographie } from '@/francais';
@@ -234,7 +234,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
               onSubmitEditing={() => champMotDePasse.current?.focus()}
             />
             <MessageChamp id="manque-identifiant" manque={manque.identifiant} />
-            <Button
+            <Bouton
               mode="text"
               onPress={() => {
                 setClavier((c) => (c === 'chiffres' ? 'lettres' : 'chiffres'));
@@ -249,7 +249,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
               compact
             >
               {CHANGER_DE_CLAVIER[clavier]}
-            </Button>
+            </Bouton>
             <ChampConnexion
               ref={(champ: { focus(): void } | null) => {
                 champMotDePasse.current = champ;
@@ -318,7 +318,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
                   onSubmitEditing={() => void connecter()}
                 />
                 <MessageChamp id="manque-code" manque={manque.code} />
-                <Button
+                <Bouton
                   mode="text"
                   onPress={changerDeCode}
                   style={styles.lienCode}
@@ -328,7 +328,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
                   compact
                 >
                   {secours ? 'Utiliser le code de l’application' : typographie('Téléphone perdu ? Utiliser un code de secours')}
-                </Button>
+                </Bouton>
               </>
             ) : null}
             {/* A live region that is always there, empty without an error: one created with its text

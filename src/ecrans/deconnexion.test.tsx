@@ -80,8 +80,7 @@ async function attendreLaFin(): Promise<void> {
 
 async function rienNeResteDeLUtilisateur(): Promise<void> {
   // A new start: memory is empty, the store is what remains.
-  Session.jeton = undefined;
-  Session.profil = undefined;
+  Session.oublierEnMemoire();
   await Session.reprendre();
   expect(Session.jeton).toBeUndefined();
   expect(Session.profil).toBeUndefined();

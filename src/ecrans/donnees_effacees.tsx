@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { ouvrirConnexion } from '@/ecrans/destinations';
 import { typographie } from '@/francais';
 import { idTexte } from '@/outils/accessibilite';
@@ -52,7 +53,7 @@ async function reprendre(): Promise<void> {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
+          <Bouton
             onPress={() => {
               rester = false;
               fermer();
@@ -61,8 +62,8 @@ async function reprendre(): Promise<void> {
             contentStyle={styles.cible}
           >
             Se déconnecter
-          </Button>
-          <Button
+          </Bouton>
+          <Bouton
             mode="contained"
             onPress={() => {
               rester = true;
@@ -72,7 +73,7 @@ async function reprendre(): Promise<void> {
             contentStyle={styles.cible}
           >
             Rester connecté
-          </Button>
+          </Bouton>
         </Dialog.Actions>
       </>
     ),

@@ -31,6 +31,7 @@ import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 import { iconesDessinees } from '@/test/icones_dessinees';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 const mockGet = serviceSimule.get;
 const mockPost = serviceSimule.post;
@@ -62,11 +63,8 @@ function heure(h: number, mi: number, jour = 5): void {
 beforeEach(async () => {
   await AsyncStorage.clear();
   reinitialiserFileAppels();
-  Session.jeton = 'jeton';
-  Session.expiree = false;
-  // The session in the store too: a 401 counts only for the session that the store still holds.
-  await AsyncStorage.setItem('vesaro.jeton', 'jeton');
-  Session.profil = obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' });
+  // In the store too, as a sign-in leaves it: a 401 counts only for the session that the store still holds.
+  await connecterPourTest({ profil: obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' }) });
   mockGet.mockReset().mockResolvedValue(obj({ eleves: ELEVES }));
   mockPost.mockReset().mockResolvedValue(new Map());
   jest.restoreAllMocks();
@@ -741,7 +739,8 @@ describe('un appel déjà pris, des marques à ne pas perdre, des minutes de ret
         '2025-03-05T08:05:00.000',
       ),
     );
-    Session.profil = obj({ id: 4, nom: 'Mamadou Bah', role: 'surveillant' });
+    // Mamadou Bah signs in on the same phone.
+    await connecterPourTest({ profil: obj({ id: 4, nom: 'Mamadou Bah', role: 'surveillant' }) });
     const { utilisateur } = await ouvrir();
     expect(screen.getByText("Appel pris par Fatoumata Camara à 08h05 · en attente d'envoi.")).toBeTruthy();
     mockPost.mockClear();

@@ -13,9 +13,10 @@ import {
   type RefObject,
 } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Bouton } from '@/composants/bouton';
 import { type NomIcone } from '@/composants/icone';
 import { BarreApp } from '@/composants/barre_app';
 import { useSessionExpiree } from '@/composants/bandeau_session';
@@ -27,7 +28,6 @@ import { useChargement } from '@/ecrans/chargement';
 import { serviceJointSousLaSession } from '@/api/client';
 import { CACHE_AUX_LECTEURS, decritPar, idTexte, regionVivante, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
 import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
-import { useEtatSurLeToucher } from '@/outils/etat_toucher';
 import { Focus } from '@/outils/focus';
 import { AppuiLeger } from '@/outils/appui_leger';
 import { preparerListesLongues } from '@/outils/listes';
@@ -54,7 +54,7 @@ import { BoutonsDialogue, Dialogues, Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { BrouillonAppel } from '@/services/brouillon_appel';
 import { CacheClasses } from '@/services/cache_classes';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 import { AppelEnAttente, cleAppel, EtatAppel, FileAppels, ResultatEnvoi, type FicheAppel } from '@/services/file_appels';
 import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
 import { Charte } from '@/theme';
@@ -867,12 +867,12 @@ function DialogueMinutes({
         ) : null}
       </Dialog.Content>
       <BoutonsDialogue>
-        <Button onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
+        <Bouton onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
           Annuler
-        </Button>
-        <Button onPress={valider} accessibilityRole="button" contentStyle={styles.cible}>
+        </Bouton>
+        <Bouton onPress={valider} accessibilityRole="button" contentStyle={styles.cible}>
           Valider
-        </Button>
+        </Bouton>
       </BoutonsDialogue>
     </>
   );
@@ -888,21 +888,18 @@ function BoutonMinutes({
   choisi: boolean;
   choisir: (minutes: number) => void;
 }): ReactElement {
-  const toucher = useRef<View>(null);
-  useEtatSurLeToucher(toucher, { choisi });
   return (
-    <Button
-      touchableRef={toucher as RefObject<View>}
+    <Bouton
       mode={choisi ? 'contained' : 'outlined'}
       onPress={() => choisir(minutes)}
       accessibilityRole="button"
-      accessibilityState={{ selected: choisi }}
+      choisi={choisi}
       // The chosen one is filled; in forced colours, which drop fills, its edge is heavier.
       style={choisi ? BORD_FORT_COULEURS_FORCEES : undefined}
       contentStyle={styles.cible}
     >
       {`${minutes} min`}
-    </Button>
+    </Bouton>
   );
 }
 

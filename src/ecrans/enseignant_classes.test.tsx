@@ -35,6 +35,7 @@ import { Charte } from '@/theme';
 import { nombreDe } from '@/francais';
 import { iconesDessinees } from '@/test/icones_dessinees';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 const mockGet = serviceSimule.get;
 const mockPost = serviceSimule.post;
@@ -70,11 +71,8 @@ beforeEach(async () => {
     if (reponsesAppel[id]) return reponsesAppel[id]();
     throw HORS_RESEAU;
   });
-  Session.jeton = 'jeton';
-  Session.expiree = false;
-  // The session in the store too: a 401 counts only for the session that the store still holds.
-  await AsyncStorage.setItem('vesaro.jeton', 'jeton');
-  Session.profil = obj({ role: 'enseignant', nom: 'Fatoumata Camara' });
+  // In the store too, as a sign-in leaves it: a 401 counts only for the session that the store still holds.
+  await connecterPourTest({ profil: obj({ role: 'enseignant', nom: 'Fatoumata Camara' }) });
 });
 
 // Dialogs belong to the app as a whole: one left open would hide the next test's screen.

@@ -1,7 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
+import { Bouton } from '@/composants/bouton';
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { BandeauHorsLigne } from '@/composants/bandeau_hors_ligne';
 import { ActionActualiser, CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
@@ -36,7 +37,7 @@ import { prechargerLesClasses } from '@/services/prechargement_classes';
 import { Session } from '@/services/session';
 import { COUPURE_MOTS, LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { Charte } from '@/theme';
-import { idTexte, occupe, titreNiveau } from '@/outils/accessibilite';
+import { idTexte, titreNiveau } from '@/outils/accessibilite';
 
 const CONSEIL_HORS_LIGNE = "Vous pouvez faire l'appel, il partira au retour du réseau.";
 
@@ -526,7 +527,7 @@ function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; ferm
       </Dialog.ScrollArea>
       <Dialog.Actions>
         {/* The dialog opens on it, as before the list was a stop of its own. */}
-        <Button
+        <Bouton
           onPress={fermer}
           accessibilityRole="button"
           contentStyle={styles.cible}
@@ -534,7 +535,7 @@ function DialogueEnAttente({ lignes, fermer }: { lignes: readonly string[]; ferm
           testID={ID_FOCUS_INITIAL}
         >
           Fermer
-        </Button>
+        </Bouton>
       </Dialog.Actions>
     </>
   );
@@ -556,7 +557,7 @@ function BandeauEnAttente({
     <View style={styles.bandeAttente}>
       <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />
       <TexteEnAttente compte={suivi} />
-      <Button
+      <Bouton
         mode="text"
         textColor={Charte.orangeFonce}
         onPress={surVoir}
@@ -567,9 +568,9 @@ function BandeauEnAttente({
         labelStyle={LIBELLE_SUR_LIGNES}
       >
         Voir
-      </Button>
+      </Bouton>
       {/* Busy, the button stays where it is, focused and named, and says that it works. */}
-      <Button
+      <Bouton
         mode="text"
         textColor={Charte.orangeFonce}
         onPress={enCours ? rien : surEnvoyer}
@@ -577,7 +578,7 @@ function BandeauEnAttente({
         accessibilityRole="button"
         accessibilityLabel="Envoyer"
         accessibilityHint={enCours ? ENVOI_EN_COURS : undefined}
-        {...occupe(enCours)}
+        occupe={enCours}
         contentStyle={styles.cible}
         labelStyle={LIBELLE_SUR_LIGNES}
       >
@@ -586,7 +587,7 @@ function BandeauEnAttente({
         ) : (
           'Envoyer'
         )}
-      </Button>
+      </Bouton>
     </View>
   );
 }
@@ -650,7 +651,7 @@ function DialogueRefus({
                 {typographie(r.motif)}
               </Text>
               {r.fiche ? (
-                <Button
+                <Bouton
                   mode="outlined"
                   onPress={() => r.fiche && corriger(r.fiche)}
                   accessibilityRole="button"
@@ -660,7 +661,7 @@ function DialogueRefus({
                   style={[styles.corriger, serre && styles.corrigerSerre]}
                 >
                   Corriger l&apos;appel
-                </Button>
+                </Bouton>
               ) : null}
             </View>
           ))}
@@ -670,7 +671,7 @@ function DialogueRefus({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions style={serre ? styles.actionsSerrees : undefined}>
-        <Button
+        <Bouton
           onPress={fermer}
           accessibilityRole="button"
           contentStyle={styles.cible}
@@ -678,7 +679,7 @@ function DialogueRefus({
           testID={ID_FOCUS_INITIAL}
         >
           J&apos;ai compris
-        </Button>
+        </Bouton>
       </Dialog.Actions>
     </>
   );

@@ -20,6 +20,7 @@ import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 import { Charte } from '@/theme';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 const mockGet = serviceSimule.get;
 jest.mock('@/api/client');
@@ -62,8 +63,7 @@ function reponses(detail: unknown, finances: unknown, bulletins: unknown): void 
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockGet.mockReset();
-  Session.jeton = 'jeton';
-  Session.expiree = false;
+  await connecterPourTest();
   // The session in the store too: a 401 counts only for the session that the store still holds.
   await AsyncStorage.setItem('vesaro.jeton', 'jeton');
 });

@@ -12,6 +12,7 @@ import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu'
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 const mockGet = serviceSimule.get;
 const mockPost = serviceSimule.post;
@@ -39,11 +40,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   mockGet.mockReset();
   mockPost.mockReset().mockResolvedValue(new Map());
-  Session.jeton = 'jeton';
-  Session.expiree = false;
-  // The session in the store too: a 401 counts only for the session that the store still holds.
-  await AsyncStorage.setItem('vesaro.jeton', 'jeton');
-  Session.profil = obj({ role: 'parent', nom: 'Mariama Diallo' });
+  // In the store too, as a sign-in leaves it: a 401 counts only for the session that the store still holds.
+  await connecterPourTest({ profil: obj({ role: 'parent', nom: 'Mariama Diallo' }) });
 });
 
 describe('textes d’une carte', () => {

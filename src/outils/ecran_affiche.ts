@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 
 import { Focus } from './focus';
 import { Navigation, useClePage } from './navigation';

@@ -4,8 +4,9 @@ import { urlService } from '@/outils/config';
 import { telecharger } from '@/outils/fichiers';
 import { BUDGET_COPIES } from '@/services/cache';
 import { CacheParent } from '@/services/cache_parent';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 import { PiecesJointes, TAILLE_MAX_PIECE } from '@/services/pieces_jointes';
+import { connecterPourTest } from '@/test/session';
 
 jest.mock('@/outils/fichiers', () => ({ telecharger: jest.fn() }));
 const mockTelecharger = jest.mocked(telecharger);
@@ -18,8 +19,7 @@ const HORS_RESEAU = new Error('Network request failed');
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockTelecharger.mockReset();
-  Session.numero = 1;
-  Session.jeton = 'jeton';
+  await connecterPourTest();
 });
 
 const clesDePieces = async () => (await AsyncStorage.getAllKeys()).filter((c) => c.startsWith('vesaro.parent.piece.'));
@@ -58,7 +58,7 @@ describe('PiecesJointes.charger', () => {
     let arriver!: (o: Uint8Array) => void;
     mockTelecharger.mockReturnValueOnce(new Promise((r) => (arriver = r)));
     const enCours = PiecesJointes.charger(AFFICHE);
-    Session.numero = 2;
+    await Session.fermer();
     arriver(PNG);
     await enCours;
     expect(await clesDePieces()).toEqual([]);

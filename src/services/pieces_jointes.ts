@@ -5,7 +5,7 @@ import type { DateLocale } from '@/outils/horloge';
 import { estObjet, objetJson, texteOuAbsent } from '@/outils/json';
 import { depuisBase64, typeReconnu, versBase64, type TypeReconnu } from '@/outils/octets';
 import { EntreeCache, type Forme } from '@/services/cache';
-import { Session } from '@/services/etat_session';
+import { Session } from '@/services/session';
 
 /**
  * The files attached to announcements: fetched with the token like any call of the service, and

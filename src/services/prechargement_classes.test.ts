@@ -5,8 +5,8 @@ import { DateLocale } from '@/outils/horloge';
 import { depuisJs, type ObjetJson } from '@/outils/json';
 import { CacheClasses } from '@/services/cache_classes';
 import { prechargerLesClasses } from '@/services/prechargement_classes';
-import { Session } from '@/services/session';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 jest.mock('@/api/client');
 
@@ -19,7 +19,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.restoreAllMocks();
   serviceSimule.get.mockReset().mockImplementation(async (chemin: string) => eleves(Number(chemin.split('/')[2])));
-  Session.numero++;
+  await connecterPourTest();
 });
 
 test('les classes sans copie de cette demi-journée sont chargées et gardées ; celle déjà gardée ne l’est pas', async () => {
@@ -59,7 +59,7 @@ test('une autre session ouverte pendant le chargement : rien n’est gardé pour
   serviceSimule.get.mockImplementationOnce(() => new Promise((r) => (repondre = r)));
   const chargement = prechargerLesClasses([30]);
   await new Promise((r) => setImmediate(r));
-  Session.numero++;
+  await connecterPourTest({ jeton: 'jeton-suivant' });
   repondre(eleves(30));
   expect(await chargement).toBe(0);
   expect(await CacheClasses.lire(30)).toBeUndefined();

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
 
 import { ClientApi, ErreurApi } from '@/api/client';
 import { decoderObjet, encoderJson } from '@/outils/json';
-import { jetonTransmissible } from '@/services/etat_session';
-import { constaterRefus, deconnecter, Session } from '@/services/session';
+import { constaterRefus, deconnecter, jetonTransmissible, Session, useSession } from '@/services/session';
+import { connecterPourTest, expirerPourTest, reinitialiserSessionPourTest } from '@/test/session';
 
 // The keychain, in memory: the preset's stand-in keeps nothing.
 const mockCoffre = new Map<string, string>();
@@ -27,8 +28,7 @@ const JETON = 'jeton-factice';
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockCoffre.clear();
-  Session.jeton = undefined;
-  Session.profil = undefined;
+  await reinitialiserSessionPourTest();
 });
 
 describe('reprendre', () => {
@@ -55,8 +55,9 @@ describe('reprendre', () => {
   });
 
   test('sans profil enregistré, le profil en mémoire reste', async () => {
-    mockCoffre.set('vesaro.jeton', JETON);
-    Session.profil = decoderObjet('{"role":"parent"}');
+    // The profile in memory only: the store holds the token alone.
+    await connecterPourTest({ jeton: JETON, profil: decoderObjet('{"role":"parent"}') });
+    await AsyncStorage.removeItem('vesaro.profil');
     await Session.reprendre();
     expect(Session.role).toBe('parent');
   });
@@ -75,7 +76,7 @@ describe('jeton abîmé', () => {
     mockCoffre.set('vesaro.jeton', jeton);
     await AsyncStorage.setItem('vesaro.profil', '{"role":"parent","nom":"Mariama Diallo"}');
     await AsyncStorage.setItem('vesaro.identifiant', 'mariama.diallo@exemple.gn');
-    Session.finieAuDemarrage = false;
+    expect(Session.finieAuDemarrage).toBe(false);
     await Session.reprendre();
     expect([Session.jeton, Session.profil, Session.identifiant]).toEqual([undefined, undefined, undefined]);
     expect(Session.finieAuDemarrage).toBe(true);
@@ -106,8 +107,8 @@ describe('ouvrir et fermer', () => {
     expect(await AsyncStorage.getItem('vesaro.jeton')).toBeNull();
     expect(mockCoffre.get('vesaro.jeton') === JETON).toBe(true);
 
-    Session.jeton = undefined;
-    Session.profil = undefined;
+    // A new start: memory is empty, the store is what remains.
+    Session.oublierEnMemoire();
     await Session.reprendre();
     expect(Session.jeton === JETON).toBe(true);
     expect(encoderJson(Session.profil!)).toBe(profil);
@@ -141,7 +142,7 @@ describe('ouvrir et fermer', () => {
         const { Session: SessionWeb } = jest.requireActual<typeof import('@/services/session')>('@/services/session');
         await SessionWeb.ouvrir(JETON, decoderObjet('{"role":"parent"}')!);
         expect((await AsyncStorage.getItem('vesaro.jeton')) === JETON).toBe(true);
-        SessionWeb.jeton = undefined;
+        SessionWeb.oublierEnMemoire();
         await SessionWeb.reprendre();
         expect(SessionWeb.jeton === JETON).toBe(true);
         await SessionWeb.fermer();
@@ -205,7 +206,6 @@ describe('un 401 ne vaut que pour la session qui l’a reçu', () => {
 
   beforeEach(async () => {
     await Session.ouvrir(JETON, PROFIL);
-    Session.expiree = false;
   });
 
   test('le jeton refusé est celui de la session, en mémoire et dans le magasin : la session expire, rien n’est effacé', async () => {
@@ -266,5 +266,65 @@ describe('suivre le magasin', () => {
     await expect(Session.suivreLeStockage()).resolves.toBe(issue);
     expect(Session.jeton).toBe(jeton);
     expect(Session.numero !== numero).toBe(issue !== 'meme');
+  });
+});
+
+describe('useSession', () => {
+  test('un instantané par état : le même tant que rien ne change, un autre à chaque changement, redessiné', async () => {
+    let dessins = 0;
+    const { result } = renderHook(() => {
+      dessins++;
+      return useSession();
+    });
+    const sortie = result.current;
+    expect(sortie).toMatchObject({ connectee: false, expiree: false, role: '', nom: '', auteur: '' });
+
+    await act(() =>
+      connecterPourTest({
+        jeton: JETON,
+        profil: decoderObjet('{"role":"parent","nom":"Mariama Diallo","id":1}'),
+        identifiant: 'mariama',
+      }),
+    );
+    const ouverte = result.current;
+    expect(ouverte).toEqual({
+      connectee: true,
+      identifiant: 'mariama',
+      numero: sortie.numero,
+      expiree: false,
+      finieAuDemarrage: false,
+      role: 'parent',
+      nom: 'Mariama Diallo',
+      auteur: 'id:1',
+    });
+    expect(sortie.connectee).toBe(false);
+
+    // A refusal of an older session changes nothing: the same snapshot, not drawn again.
+    const avant = dessins;
+    act(() => Session.marquerExpiree(ouverte.numero - 1));
+    expect([result.current, dessins]).toEqual([ouverte, avant]);
+    expect(result.current).toBe(ouverte);
+
+    act(() => expirerPourTest());
+    expect(result.current).toMatchObject({ connectee: true, expiree: true, numero: ouverte.numero });
+    await act(() => Session.fermer());
+    expect(result.current).toMatchObject({ connectee: false, expiree: false, nom: '', numero: ouverte.numero + 1 });
+    expect(result.current).toBe(Session.instantane);
+  });
+
+  test('ni l’instantané ni la session ne se changent du dehors', () => {
+    const instantane = Session.instantane as { expiree: boolean };
+    // Refused by a throw in strict code, silently elsewhere: either way nothing changes.
+    const essayer = (changer: () => void) => {
+      try {
+        changer();
+      } catch {
+        // Strict code: the write is refused.
+      }
+    };
+    essayer(() => (instantane.expiree = true));
+    // @ts-expect-error: read only outside the session's own methods
+    essayer(() => (Session.expiree = true));
+    expect([Session.expiree, Session.instantane.expiree, instantane.expiree]).toEqual([false, false, false]);
   });
 });

@@ -19,6 +19,7 @@ import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 import { routes } from '@/test/routes';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 const mockGet = serviceSimule.get;
 const mockPost = serviceSimule.post;
@@ -64,8 +65,7 @@ beforeEach(async () => {
   mockRemettre.mockClear();
   mockGet.mockReset();
   mockPost.mockReset();
-  Session.jeton = 'jeton';
-  Session.expiree = false;
+  await connecterPourTest();
   // The session in the store too: a 401 counts only for the session that the store still holds.
   await AsyncStorage.setItem('vesaro.jeton', 'jeton');
 });

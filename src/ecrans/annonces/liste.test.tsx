@@ -13,6 +13,7 @@ import { routes } from '@/test/routes';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 const mockGet = serviceSimule.get;
 const mockPost = serviceSimule.post;
@@ -41,8 +42,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   mockGet.mockReset();
   mockPost.mockReset();
-  Session.jeton = 'jeton';
-  Session.expiree = false;
+  await connecterPourTest();
   // The session in the store too: a 401 counts only for the session that the store still holds.
   await AsyncStorage.setItem('vesaro.jeton', 'jeton');
 });

@@ -15,6 +15,7 @@ import {
 } from '@/services/file_appels';
 import { Session } from '@/services/session';
 import { serviceSimule } from '@/test/service_simule';
+import { connecterPourTest } from '@/test/session';
 
 const mockPost = serviceSimule.post;
 jest.mock('@/api/client');
@@ -55,14 +56,17 @@ const MAMADOU: Personne = { id: 4, nom: 'Mamadou Bah', role: 'surveillant' };
 const AISSATOU: Personne = { id: 5, nom: 'Aïssatou Barry', role: 'comptable' };
 const MARIAMA: Personne = { id: 1, nom: 'Mariama Diallo', role: 'parent' };
 
-function connecter(p: Personne | undefined): void {
-  Session.numero++;
-  Session.jeton = p && `jeton-${p.id}`;
-  Session.profil = p && objetJson(['id', NombreJson.entier(p.id)], ['nom', p.nom], ['role', p.role]);
-  Session.expiree = false;
-  // In the store too, as a sign-in writes it: a 401 counts only for the session the store still holds.
-  if (Session.jeton === undefined) void AsyncStorage.removeItem('vesaro.jeton');
-  else void AsyncStorage.setItem('vesaro.jeton', Session.jeton);
+/**
+ * `p` signs in (none: the session ends), in the store too, as a sign-in writes it: a 401 counts only
+ * for the session the store still holds.
+ */
+async function connecter(p: Personne | undefined): Promise<void> {
+  if (p === undefined) await Session.fermer();
+  else
+    await connecterPourTest({
+      jeton: `jeton-${p.id}`,
+      profil: objetJson(['id', NombreJson.entier(p.id)], ['nom', p.nom], ['role', p.role]),
+    });
 }
 
 /** Who a post went out under, read from the session as the real client reads it. */
@@ -116,7 +120,7 @@ beforeEach(async () => {
   mockPost.mockReset();
   jest.restoreAllMocks();
   reinitialiserFileAppels();
-  connecter(FATOUMATA);
+  await connecter(FATOUMATA);
 });
 
 describe('un téléphone mis à jour avec des appels en attente', () => {
@@ -291,11 +295,9 @@ describe('les envois que la file lance seule', () => {
     ['le service répond à une autre demande', () => mockSignaux.service.forEach((a) => a())],
     [
       'son autrice se reconnecte',
-      () => {
-        connecter(undefined);
-        Session.prevenir();
-        connecter(FATOUMATA);
-        Session.prevenir();
+      async () => {
+        await connecter(undefined);
+        await connecter(FATOUMATA);
       },
     ],
   ])('la file démarrée envoie seule une fois l’écran dessiné, puis aussitôt quand %s', async (_cas, signal) => {
@@ -316,7 +318,7 @@ describe('les envois que la file lance seule', () => {
     mockPost.mockResolvedValue(new Map());
     const dits: number[] = [];
     FileAppels.surEnvoiSeul((bilan) => dits.push(bilan.envoyes));
-    signal();
+    await signal();
     await jusquaSansMinuteur(() => dits.length === 1);
     expect([posts(), dits, await FileAppels.nombre()]).toEqual([3, [1], 0]);
   });
@@ -327,7 +329,7 @@ describe('les envois que la file lance seule', () => {
   ])('pas d’essai quand %s', async (_cas, changer) => {
     mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
     await FileAppels.enregistrer(appel(11));
-    changer();
+    await changer();
     await FileAppels.envoyerTout();
     const posts = mockPost.mock.calls.length;
     await attendre(10 * 60_000);
@@ -484,10 +486,10 @@ describe('un appel remplacé par celui d’une autre personne', () => {
     await FileAppels.enregistrer(appel(11));
     // Her own new record of it replaces nothing of anyone else's.
     await FileAppels.enregistrer(appel(11));
-    connecter(MAMADOU);
+    await connecter(MAMADOU);
     await FileAppels.enregistrer(appel(11));
     expect(await FileAppels.prendreRemplacements()).toEqual([]);
-    connecter(FATOUMATA);
+    await connecter(FATOUMATA);
     expect(await FileAppels.prendreRemplacements()).toEqual([
       { classeNom: 'Classe 11', date: '2025-03-10', moment: 'matin', par: 'Mamadou Bah' },
     ]);
@@ -497,26 +499,18 @@ describe('un appel remplacé par celui d’une autre personne', () => {
 
 describe('un profil sans id : l’auteur est la personne, quel que soit l’identifiant saisi', () => {
   /** Signed in by `identifiant` under a profile without id, as some services give it. */
-  const sansId = (identifiant: string, nom = 'Fatoumata Camara', role = 'enseignant') => {
-    Session.numero++;
-    Session.jeton = `jeton-${identifiant}`;
-    Session.identifiant = identifiant;
-    Session.profil = objetJson(['nom', nom], ['role', role]);
-    void AsyncStorage.setItem('vesaro.jeton', Session.jeton);
-  };
-  afterEach(() => {
-    Session.identifiant = undefined;
-  });
+  const sansId = (identifiant: string, nom = 'Fatoumata Camara', role = 'enseignant') =>
+    connecterPourTest({ jeton: `jeton-${identifiant}`, profil: objetJson(['nom', nom], ['role', role]), identifiant });
 
   test('pris par son téléphone, envoyé sous son adresse e-mail ; pas sous le nom d’une autre', async () => {
-    sansId('620 00 00 03');
+    await sansId('620 00 00 03');
     mockPost.mockRejectedValue(new ErreurApi('hors ligne'));
     await FileAppels.enregistrer(appel(11));
-    sansId('mamadou.bah@exemple.gn', 'Mamadou Bah', 'surveillant');
+    await sansId('mamadou.bah@exemple.gn', 'Mamadou Bah', 'surveillant');
     mockPost.mockReset().mockResolvedValue(new Map());
     expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 0 });
     expect((await FileAppels.etat()).autres).toEqual([{ nom: 'Fatoumata Camara', nombre: 1 }]);
-    sansId('fatoumata.camara@exemple.gn');
+    await sansId('fatoumata.camara@exemple.gn');
     expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 1 });
     expect(mockPost.mock.calls.map(sousQui)).toEqual(['jeton-fatoumata.camara@exemple.gn']);
   });
@@ -524,7 +518,7 @@ describe('un profil sans id : l’auteur est la personne, quel que soit l’iden
   test('gardé par la version précédente sous l’identifiant saisi : envoyé sous son nom, quel que soit l’identifiant', async () => {
     const fiche = new FicheAppel(appel(12), 1, { id: 'identifiant:620000003', nom: 'Fatoumata Camara' }, EtatAppel.attente);
     await AsyncStorage.setItem(`vesaro.appel.${fiche.cle}`, encoderJson(fiche.versJson()));
-    sansId('fatoumata.camara@exemple.gn');
+    await sansId('fatoumata.camara@exemple.gn');
     mockPost.mockResolvedValue(new Map());
     expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 1 });
   });
@@ -542,22 +536,22 @@ describe('un appel ne part que sous la session de son auteur', () => {
     });
 
     for (const autre of [MAMADOU, AISSATOU, MARIAMA]) {
-      connecter(autre);
+      await connecter(autre);
       expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 0 });
       expect(await FileAppels.refusNonLus()).toEqual([]);
     }
-    connecter(MAMADOU);
+    await connecter(MAMADOU);
     expect(await FileAppels.etat()).toMatchObject({ enAttente: 0, autres: [{ nom: 'Fatoumata Camara', nombre: 2 }] });
     expect(jetons).toEqual([]);
 
-    connecter(FATOUMATA);
+    await connecter(FATOUMATA);
     expect(await FileAppels.envoyerTout()).toMatchObject({ envoyes: 2 });
     expect(jetons).toEqual(['jeton-3', 'jeton-3']);
   });
 
   test('une autre personne qui se connecte pendant un envoi : rien de plus ne part sous sa session', async () => {
     const { retenus, envoi } = await envoiEnVol(6);
-    connecter(MAMADOU);
+    await connecter(MAMADOU);
     retenus.forEach((r) => r.repondre(new Map()));
     await envoi;
     expect(retenus.map((r) => r.jeton)).toEqual(Array(4).fill('jeton-3'));

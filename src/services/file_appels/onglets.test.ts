@@ -4,6 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Mutex } from 'async-mutex';
 import * as fc from 'fast-check';
 
+import { connecterPourTest } from '@/test/session';
+
 type Personne = { id: number; nom: string };
 const PERSONNES: Personne[] = [
   { id: 3, nom: 'Fatoumata Camara' },
@@ -41,11 +43,13 @@ async function onglet(verrous?: { request: <T>(nom: string, rappel: () => Promis
   return m;
 }
 
-function connecter(m: Modules, p: Personne): void {
-  const { Session } = m.session;
-  Session.numero++;
-  Session.jeton = `jeton-${p.id}`;
-  Session.profil = m.json.objetJson(['id', m.json.NombreJson.entier(p.id)], ['nom', p.nom], ['role', 'enseignant']);
+/** `p` signs in in the tab `m`: its session in memory, then in the store that every tab shares. */
+function connecter(m: Modules, p: Personne): Promise<void> {
+  return connecterPourTest({
+    jeton: `jeton-${p.id}`,
+    profil: m.json.objetJson(['id', m.json.NombreJson.entier(p.id)], ['nom', p.nom], ['role', 'enseignant']),
+    session: m.session.Session,
+  });
 }
 
 type Reponse = { statut: number; type: string; corps: string };
@@ -97,10 +101,10 @@ test('le registre finit avec les dernières notes de chaque appel ; rien n’est
       fc.array(fc.constantFrom(...(Object.keys(REPONSES) as Issue[])), { minLength: 1, maxLength: 8 }),
       async (s, operations, issues) => {
         await AsyncStorage.clear();
-        onglets.forEach((m, i) => {
+        for (const [i, m] of onglets.entries()) {
           m.file.reinitialiserFileAppels();
-          connecter(m, PERSONNES[i]!);
-        });
+          await connecter(m, PERSONNES[i]!);
+        }
         /** The register: per class and half-day, the marks it holds. */
         const registre = new Map<string, string>();
         /** Every roll call taken, in order: its marks (unique), its author's token, its identity. */
@@ -164,7 +168,7 @@ test('le registre finit avec les dernières notes de chaque appel ; rien n’est
         enLigne = true;
         for (const [i, p] of PERSONNES.entries()) {
           const m = onglets[i]!;
-          connecter(m, p);
+          await connecter(m, p);
           await m.file.FileAppels.envoyerTout();
           await m.file.FileAppels.signalerLesRefus(async (refus) => {
             refusDits.push(...refus.map((r) => ({ jeton: m.session.Session.jeton!, motif: r.motif })));
@@ -214,7 +218,7 @@ describe('l’envoi de tout, un onglet à côté d’un autre', () => {
     await AsyncStorage.clear();
     for (const m of onglets) {
       m.file.reinitialiserFileAppels();
-      connecter(m, PERSONNES[0]!);
+      await connecter(m, PERSONNES[0]!);
     }
   }
   /** `n` roll calls kept in `m` while the network is down. */
@@ -355,11 +359,11 @@ describe('un réseau qui va et vient, la file démarrée dans deux onglets', () 
         fc.array(fc.integer({ min: 50, max: 3000 }), { minLength: 1, maxLength: 5 }),
         async (operations, durees) => {
           await AsyncStorage.clear();
-          onglets.forEach((m) => {
+          for (const m of onglets) {
             m.file.reinitialiserFileAppels();
-            connecter(m, PERSONNES[0]!);
+            await connecter(m, PERSONNES[0]!);
             m.file.FileAppels.demarrer();
-          });
+          }
           let reseau: 'coupe' | 'instable' | 'bon' = 'coupe';
           const pris: { marques: string; jeton: string; cle: string }[] = [];
           const acceptees = new Set<string>();
@@ -395,10 +399,7 @@ describe('un réseau qui va et vient, la file démarrée dans deux onglets', () 
             else if ('connexion' in op) {
               // A sign-in as the web app makes it: every tab follows the session of the store, and
               // the session's listeners hear it.
-              for (const m of onglets) {
-                connecter(m, PERSONNES[op.connexion]!);
-                m.session.Session.prevenir();
-              }
+              for (const m of onglets) await connecter(m, PERSONNES[op.connexion]!);
             } else {
               const m = onglets[op.onglet]!;
               if ('appel' in op) {
