@@ -210,10 +210,10 @@ describe('à 200 % et couché, l’appel', () => {
       // Going down the list by keyboard takes the bar and the half-day line away with the page.
       for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
       await attendreImmobile(page);
+      await capture(page, `appel-${fenetre.width}x${fenetre.height}`);
       expect(await rangeesEntieres(page)).toBeGreaterThanOrEqual(4);
       const pied = (await boutonEnregistrer(page).boundingBox())!;
       expect(pied.y + pied.height).toBeLessThanOrEqual(fenetre.height + 0.5);
-      await capture(page, `appel-${fenetre.width}x${fenetre.height}`);
       // The footer stays: a mark there is counted in view, and the key reaches its button.
       await page.keyboard.press('a');
       await attendreVisible(page.getByRole('region', { name: /1 absent/ }));

@@ -140,17 +140,31 @@ function TitrePage({ titre, onglet = titre }: { titre: string; onglet?: string }
       const cible = retenu.current;
       retenu.current = undefined;
       annuler();
-      annuler = apresDessin(() => {
+      viser = () => {
         if (Focus.dialogueOuvert()) return true;
         return Focus.focaliser(cible) || Focus.focaliser(texte.current);
-      });
+      };
+      annuler = apresDessin(viser);
     };
     const quitter = () => {
       setAffichee(false);
+      viser = undefined;
       retenu.current = Focus.elementActif();
     };
+    // A phone's screen reader may drop a focus asked while the page still slides in (TalkBack
+    // does, and says nothing of it): asked again once the page has come to rest.
+    let viser: (() => boolean) | undefined;
+    const auRepos = (e: { data?: { closing?: boolean } }) => {
+      if (e.data?.closing !== true) viser?.();
+    };
     if (!navigation || navigation.isFocused()) montrer();
-    const fins = navigation ? [navigation.addListener('focus', montrer), navigation.addListener('blur', quitter)] : [];
+    const fins = navigation
+      ? [
+          navigation.addListener('focus', montrer),
+          navigation.addListener('blur', quitter),
+          ...(Platform.OS === 'web' ? [] : [navigation.addListener('transitionEnd' as 'focus', auRepos)]),
+        ]
+      : [];
     return () => {
       annuler();
       fins.forEach((f) => f());

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BoutonPlein, Carte, Champ, IconeDecorative, type TexteDuChamp } from '@/composants/elements';
@@ -119,6 +119,24 @@ describe('Champ', () => {
     while (noeud && noeud.props.importantForAccessibility !== 'no-hide-descendants') noeud = noeud.parent;
     expect(noeud?.props.accessibilityElementsHidden).toBe(true);
   });
+
+  test.each(['', '620 00 00 01'])(
+    'sur Android, vide ou rempli (%p), le champ est lié à son libellé dessiné, qui n’est pas un arrêt à lui seul',
+    async (valeur) => {
+      const android = jest.replaceProperty(Platform, 'OS', 'android');
+      try {
+        render(<Champ label="Téléphone" value={valeur} />);
+        await act(async () => {});
+        const saisie = screen.getByLabelText('Téléphone');
+        const [dessine] = screen.getAllByText('Téléphone', { includeHiddenElements: true });
+        expect(saisie.props.accessibilityLabelledBy).toBeDefined();
+        expect(saisie.props.accessibilityLabelledBy).toBe(dessine!.props.nativeID);
+        expect(dessine!.props.importantForAccessibility).toBe('no');
+      } finally {
+        android.restore();
+      }
+    },
+  );
 
   // The label rests where the text goes: a hint drawn there too would lie under it.
   test('l’indication ne paraît qu’une fois le libellé monté dans le contour (focus ou valeur)', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import { useId, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -159,6 +159,9 @@ export function Champ({
   ...props
 }: ProprietesChamp): ReactElement {
   const [focus, setFocus] = useState(false);
+  // Android's screen reader may drop a filled field's own label and read its text alone: the field
+  // is also tied to its drawn label, which names it there with or without a value.
+  const idLibelle = `libelle-${useId().replace(/:/g, '')}`;
   const presents = textes.filter((t): t is TexteDuChamp => t !== undefined);
   const indice = presents.map((t) => t.texte).join(' ') || undefined;
   const rempli = (props.value ?? props.defaultValue ?? '') !== '';
@@ -169,6 +172,7 @@ export function Champ({
     <View style={[styles.champ, focus && styles.champFocus, estInvalide && styles.champInvalide, style]}>
       <TextInput
         accessibilityLabel={label}
+        accessibilityLabelledBy={label !== undefined && Platform.OS === 'android' ? idLibelle : undefined}
         // A hint, in grey, never mistaken for something typed (ink); only once the label has moved.
         placeholderTextColor={Charte.gris}
         {...props}
@@ -209,11 +213,18 @@ export function Champ({
               : [styles.libelleRepos, icone !== undefined && styles.libelleApresIcone, props.multiline && styles.libelleHaut]
           }
           pointerEvents="none"
-          {...CACHE_AUX_LECTEURS}
+          // On Android the label stays in the tree, never a stop of its own, for the field to name
+          // itself by; elsewhere the field's own label is read, once.
+          {...(Platform.OS === 'android' ? { importantForAccessibility: 'no' as const } : CACHE_AUX_LECTEURS)}
         >
           {/* The outline's gap behind the label: the field's white over the line. */}
           {leve ? <View style={styles.encoche} /> : null}
-          <Text numberOfLines={1} style={[leve ? styles.texteLeve : styles.texteRepos, { color: couleurLibelle }]}>
+          <Text
+            nativeID={idLibelle}
+            importantForAccessibility={Platform.OS === 'android' ? 'no' : undefined}
+            numberOfLines={1}
+            style={[leve ? styles.texteLeve : styles.texteRepos, { color: couleurLibelle }]}
+          >
             {label}
           </Text>
         </View>

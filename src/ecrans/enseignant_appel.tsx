@@ -671,14 +671,14 @@ export function EcranAppel({
   const pied = listeMontree ? (
     <Pied marques={marques} serre={serre} compact={etroit || bas}>
       <Compteurs marques={marques} compact={etroit || bas} />
-      <Espace hauteur={etroit || bas ? 8 : 12} />
+      <Espace hauteur={etroit || bas ? 4 : 12} />
       <BoutonPlein
         onPress={() => void envoyer()}
         enCours={enCours}
         touchableRef={boutonEnregistrer}
         accessibilityLabel="Enregistrer l'appel"
-        contentStyle={styles.bouton}
-        labelStyle={serre ? [LIBELLE_SUR_LIGNES, styles.libelleSerre] : LIBELLE_SUR_LIGNES}
+        contentStyle={etroit || bas ? styles.boutonCompact : styles.bouton}
+        labelStyle={[LIBELLE_SUR_LIGNES, (etroit || bas) && styles.libelleCompact, serre && styles.libelleSerre]}
       >
         Enregistrer l&apos;appel
       </BoutonPlein>
@@ -1152,11 +1152,14 @@ const styles = StyleSheet.create({
   valeur: { fontSize: 22, fontWeight: 'bold' },
   libelle: { color: Charte.grisTexte, fontSize: 13 },
   bouton: { minHeight: 48 },
+  // Still well above the smallest target, for a list that keeps room on a low window.
+  boutonCompact: { minHeight: 44 },
   piedSerre: { paddingHorizontal: 8 },
-  piedCompact: { paddingTop: 6, paddingBottom: 8 },
+  piedCompact: { paddingTop: 4, paddingBottom: 6 },
   compteursCompacts: { justifyContent: 'space-between', columnGap: 8, rowGap: 0 },
-  compteurCompact: { color: Charte.grisTexte, fontSize: 13, lineHeight: 20 },
+  compteurCompact: { color: Charte.grisTexte, fontSize: 13, lineHeight: 18 },
   valeurCompacte: { fontSize: 15, fontWeight: 'bold' },
+  libelleCompact: { marginHorizontal: 12 },
   libelleSerre: { marginHorizontal: 4 },
   bande: {
     flexDirection: 'row',

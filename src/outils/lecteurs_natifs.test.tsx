@@ -1,14 +1,19 @@
 // What a phone's screen reader gets (jest-expo's default preset renders as on iOS): focus moved by
 // the platform's accessibility focus, a dialog that takes it under its name, a card that gets it
 // back, and changes said aloud.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ContextType } from 'react';
 import { AccessibilityInfo, Platform, Text, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Dialog, PaperProvider } from 'react-native-paper';
+
+import { BarreApp } from '@/composants/barre_app';
 
 import { Carte } from '@/composants/elements';
 import { Focus } from '@/outils/focus';
 import { Dialogues, Messages } from '@/outils/messages';
 import { laisserFinir, rendreApp } from '@/test/rendu';
+import { Charte } from '@/theme';
 
 let parNumero: jest.SpyInstance;
 let parEvenement: jest.SpyInstance;
@@ -95,4 +100,38 @@ test('une annonce aux lecteurs d’écran passe par la plateforme', () => {
   const dire = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
   Messages.annoncer('Accusé de réception envoyé.');
   expect(dire).toHaveBeenCalledWith('Accusé de réception envoyé.');
+});
+
+test('sur Android, le titre d’une page qui s’ouvre reprend le focus une fois la page au repos, pas à sa fermeture', async () => {
+  const android = jest.replaceProperty(Platform, 'OS', 'android');
+  jest.useFakeTimers();
+  const ecouteurs = new Map<string, (e: { data?: { closing: boolean } }) => void>();
+  const navigation = {
+    isFocused: () => true,
+    addListener: (type: string, ecouteur: (e: { data?: { closing: boolean } }) => void) => {
+      ecouteurs.set(type, ecouteur);
+      return () => ecouteurs.delete(type);
+    },
+  };
+  try {
+    render(
+      <PaperProvider theme={Charte.theme}>
+        <NavigationContext.Provider value={navigation as unknown as NonNullable<ContextType<typeof NavigationContext>>}>
+          <BarreApp titre="Annonce" />
+        </NavigationContext.Provider>
+      </PaperProvider>,
+    );
+    // Asked once the page is drawn, as on every platform.
+    act(() => jest.runAllTimers());
+    const versLeTitre = () => focalises().length;
+    const avant = versLeTitre();
+    expect(avant).toBeGreaterThanOrEqual(1);
+    act(() => ecouteurs.get('transitionEnd')?.({ data: { closing: false } }));
+    expect(versLeTitre()).toBe(avant + 1);
+    act(() => ecouteurs.get('transitionEnd')?.({ data: { closing: true } }));
+    expect(versLeTitre()).toBe(avant + 1);
+  } finally {
+    android.restore();
+    jest.useRealTimers();
+  }
 });
