@@ -4,6 +4,7 @@ import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
 import { BarriereDuCode } from '@/ecrans/code_indisponible';
 import { listeDe } from '@/api/ressources';
+import { chercherAnnonce, chercherEnfant, RessourcesParent } from '@/api/ressources_parent';
 import { demanderEnAvance, EnAvance } from '@/ecrans/chargement';
 import { Ecrans, installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
 import type { Adresse, AdresseEnregistree } from '@/outils/adresses';
@@ -13,7 +14,6 @@ import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { quandAuRepos } from '@/outils/plateforme';
 import { surRetourDuReseau } from '@/outils/reseau';
 import { CacheClasses } from '@/services/cache_classes';
-import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 import { estEnseignant } from '@/services/file_appels';
 
@@ -107,8 +107,8 @@ const autresRoles = differe(() => import('@/ecrans/autres_roles').then((m) => m.
 const appel = differe(() => import('@/ecrans/enseignant_appel').then((m) => m.EcranAppel));
 const appelsDuTelephone = differe(() => import('@/ecrans/appels_du_telephone').then((m) => m.EcranAppelsDuTelephone));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
-const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
-const annonce = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonce));
+const annonces = differe(() => import('@/ecrans/annonces/liste').then((m) => m.EcranAnnonces));
+const annonce = differe(() => import('@/ecrans/annonces/annonce').then((m) => m.EcranAnnonce));
 
 const accueilConnecte = () => (Session.role === 'parent' ? mesEnfants : mesClasses);
 
@@ -121,7 +121,7 @@ installerDestinations({
     mesClasses.prechargerLeCode();
   },
   appel: (classe, reprise, depuis) => appel.rendu({ classe, reprise, depuis }),
-  enfant: (e) => enfant.rendu({ enfant: e }),
+  enfant: (enfantId, e) => enfant.rendu({ enfantId, enfant: e }),
   appelsDuTelephone: () => appelsDuTelephone.rendu({}),
   annonces: () => annonces.rendu({}),
   annonce: (annonceId) => annonce.rendu({ annonceId }),
@@ -162,13 +162,21 @@ async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
     case 'annonce': {
       if (!parent) return undefined;
       // An announcement kept on this phone was seen by this user (sign-out forgets the copies).
-      if ((await CacheParent.lireAnnonce(adresse.id).catch(() => undefined))?.donnees.annonce) return Ecrans.annonce(adresse.id);
-      const ligne = await ligneDe(adresse.id, CacheParent.lireAnnonces, '/annonces', 'annonces');
+      if (
+        (
+          await RessourcesParent.annonce(adresse.id)
+            .lireCopie()
+            .catch(() => undefined)
+        )?.donnees.annonce
+      ) {
+        return Ecrans.annonce(adresse.id);
+      }
+      const ligne = await chercherAnnonce(new ClientApi(), adresse.id).catch(() => undefined);
       return ligne ? Ecrans.annonce(adresse.id) : undefined;
     }
     case 'enfant': {
-      const enfant = parent ? await ligneDe(adresse.id, CacheParent.lireEnfants, EnAvance.enfants, 'enfants') : undefined;
-      return enfant ? Ecrans.enfant(enfant) : undefined;
+      const enfant = parent ? await chercherEnfant(new ClientApi(), adresse.id).catch(() => undefined) : undefined;
+      return enfant ? Ecrans.enfant(adresse.id, enfant) : undefined;
     }
     case 'appel': {
       if (Session.jeton === undefined || !estEnseignant(Session.role)) return undefined;

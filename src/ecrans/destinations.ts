@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import type { Enfant } from '@/api/ressources_parent';
 import { montrerDeconnexionEnCours } from '@/composants/bandeau_session';
 import type { DemiJournee } from '@/outils/adresses';
 import { Cles } from '@/outils/cles';
@@ -31,7 +32,11 @@ export type TableDestinations = {
    * yet recorded it takes forward.
    */
   appel: (classe: ObjetJson, reprise?: DemiJournee, depuis?: DemiJournee) => ReactElement;
-  enfant: (enfant: ObjetJson) => ReactElement;
+  /**
+   * A child's dossier, by its id; `enfant`, the child's row when the opener has it, drawn at once
+   * (and the only way to a child that has no id).
+   */
+  enfant: (enfantId: number | undefined, enfant?: Enfant) => ReactElement;
   /** Every roll call kept on the phone, for a teacher or a supervisor. */
   appelsDuTelephone: () => ReactElement;
   annonces: () => ReactElement;
@@ -68,9 +73,9 @@ export const Ecrans = {
       date: appel.date,
       moment: appel.moment,
     }),
-  enfant: (enfant: ObjetJson): PageAdressee => ({
-    rendu: () => destinations().enfant(enfant),
-    adresse: { ecran: 'enfant', id: entier(enfant, 'id') ?? 0 },
+  enfant: (enfantId: number | undefined, enfant?: Enfant): PageAdressee => ({
+    rendu: () => destinations().enfant(enfantId, enfant),
+    adresse: { ecran: 'enfant', id: enfantId ?? 0 },
   }),
   annonces: (): PageAdressee => ({ rendu: () => destinations().annonces(), adresse: { ecran: 'annonces' } }),
   appelsDuTelephone: (): PageAdressee => ({ rendu: () => destinations().appelsDuTelephone(), adresse: { ecran: 'appels' } }),

@@ -314,7 +314,7 @@ export function EcranMesClasses(): ReactElement {
     enAvance: EnAvance.mesClasses,
     enregistrer: CacheClasses.enregistrerListe,
     lireCopie: CacheClasses.lireListe,
-    repli: Repli.accueil,
+    repli: Repli.aChaqueEchec,
     estVide: (liste) => liste.length === 0,
     enregistrerSiFerme: true,
   });
