@@ -1,14 +1,14 @@
 // Accessibility of every state a user meets, audited by axe-core (WCAG 2.0 to 2.2 A and AA, and
 // axe's best practices) in Chromium at three sizes, busy buttons included; the text fields as a
 // screen reader meets them; the page in forced colours; and the tasks done with the keyboard alone.
-// Each audit fails listing its critical and serious violations (rule, screen, target); the whole
+// Each audit fails listing its critical, serious and moderate violations (rule, screen, target); the whole
 // list of every impact is also written to e2e/captures/accessibilite.json.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { auditer, graves, lister, type Violation } from './axe';
+import { aCorriger, auditer, lister, type Violation } from './axe';
 import {
   ADRESSE_SERVICE,
   auRepos,
@@ -51,16 +51,19 @@ afterAll(() => {
 type Taille = { width: number; height: number };
 
 /**
- * The sizes audited: a phone, a narrow phone, and a phone's page zoomed 200 % (a 390-point screen
- * lays the page out on 195 CSS pixels).
+ * The sizes audited: a phone, a narrow phone, both on their side, and a phone's page zoomed 200 %
+ * and 400 % (a 390-point screen lays the page out on 195 and 97 CSS pixels).
  */
 const TAILLES: [string, Taille][] = [
   ['390 × 844', { width: 390, height: 844 }],
   ['320 × 640', { width: 320, height: 640 }],
+  ['844 × 390', { width: 844, height: 390 }],
+  ['640 × 320', { width: 640, height: 320 }],
   ['200 %', { width: 195, height: 422 }],
+  ['400 %', { width: 97, height: 211 }],
 ];
 
-/** Audits each state that `parcours` reaches, then fails listing the serious and critical violations. */
+/** Audits each state that `parcours` reaches, then fails listing the critical, serious and moderate violations. */
 async function auditerParcours(
   parcours: (audit: (ecran: string) => Promise<void>, page: Page, contexte: BrowserContext) => Promise<void>,
   options: { horloge?: Date; taille?: [string, Taille] } = {},
@@ -82,7 +85,7 @@ async function auditerParcours(
   } finally {
     await contexte.close();
   }
-  expect(lister(graves(trouvees))).toEqual([]);
+  expect(lister(aCorriger(trouvees))).toEqual([]);
 }
 
 /** Presses `bouton` with its request held, audits it busy, then lets the request go. */
@@ -438,6 +441,7 @@ describe('couleurs forcées', () => {
       expect(trait.every((t) => t === boutonTexte)).toBe(true);
       // Said on the focused button itself, which keeps its name.
       expect(await page.getByRole('button', { name: 'Se connecter' }).getAttribute('aria-busy')).toBe('true');
+      expect(lister(aCorriger(await auditer(page, 'connexion, « Se connecter » occupé, couleurs forcées')))).toEqual([]);
     } finally {
       await contexte.close();
     }

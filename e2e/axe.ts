@@ -46,9 +46,9 @@ export async function auditer(page: Page, ecran: string): Promise<Violation[]> {
   return brutes.map((v) => ({ ecran, ...v }));
 }
 
-/** The critical and serious ones, the level at which a browser test fails. */
-export function graves(violations: Violation[]): Violation[] {
-  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+/** The critical, serious and moderate ones, the level at which a browser test fails. */
+export function aCorriger(violations: Violation[]): Violation[] {
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.impact === 'moderate');
 }
 
 /** One line per violation and target, to read in a failed test's output. */

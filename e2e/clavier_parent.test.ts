@@ -202,10 +202,9 @@ test('un accusé de réception au clavier : le bouton occupé garde le focus, pu
       await tabulerJusqua(page, (a) => a.nom === 'J’ai pris connaissance', 'le bouton de l’accusé', 20);
       await page.keyboard.press('Enter');
       await tenue;
-      // The button's own busy state (on the toolkit's frame around it): the app bar's refresh may be
-      // busy too while the page loads.
+      // The button itself says it is busy (the app bar's refresh may be busy too while the page loads).
       await page.waitForFunction(
-        () => document.querySelector('[aria-busy="true"] [aria-label="J’ai pris connaissance"]') !== null,
+        () => document.querySelector('[aria-busy="true"][aria-label="J’ai pris connaissance"]') !== null,
       );
       expect(await focus(page)).toMatchObject({ nom: 'J’ai pris connaissance' });
       expect(await page.getByRole('progressbar', { name: 'Envoi en cours' }).count()).toBe(1);

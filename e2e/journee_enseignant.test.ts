@@ -3,7 +3,7 @@
 // so, the home's cards that follow too, and a sign-out that leaves none of her marks in the browser.
 import type { Page } from 'playwright-core';
 
-import { auditer, graves, lister } from './axe';
+import { aCorriger, auditer, lister } from './axe';
 
 import {
   ADRESSE_SERVICE,
@@ -206,7 +206,7 @@ test('un refus du dimanche, rapport fermé : « Appels de ce téléphone » le g
       ]),
     );
     await attendreImmobile(page);
-    expect(lister(graves(await auditer(page, 'appels de ce téléphone')))).toEqual([]);
+    expect(lister(aCorriger(await auditer(page, 'appels de ce téléphone')))).toEqual([]);
     for (const [largeur, hauteur] of [
       [390, 844],
       [320, 640],

@@ -3,7 +3,7 @@
 // never cover the focused control, and the app bar's tooltips.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { auditer, graves, lister } from './axe';
+import { aCorriger, auditer, lister } from './axe';
 import {
   attendreImmobile,
   attendreLesClassesGardees,
@@ -120,7 +120,7 @@ function focusEtMessage(page: Page): Promise<{ nom: string; focus: Boite; messag
 }
 
 /**
- * No critical or serious violation of axe-core in the page as shown, once the dialogs and messages
+ * No critical, serious or moderate violation of axe-core in the page as shown, once the dialogs and messages
  * have finished appearing (their colours are measured).
  */
 async function sansViolationGrave(page: Page, ecran: string): Promise<void> {
@@ -130,7 +130,7 @@ async function sansViolationGrave(page: Page, ecran: string): Promise<void> {
       return r.width <= 1 || r.height <= 1 || getComputedStyle(e).opacity === '1';
     }),
   );
-  expect(lister(graves(await auditer(page, ecran)))).toEqual([]);
+  expect(lister(aCorriger(await auditer(page, ecran)))).toEqual([]);
 }
 
 describe('à 400 %, l’appel', () => {
@@ -210,10 +210,10 @@ describe('à 200 % et couché, l’appel', () => {
       // Going down the list by keyboard takes the bar and the half-day line away with the page.
       for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
       await attendreImmobile(page);
+      await capture(page, `appel-${fenetre.width}x${fenetre.height}`);
       expect(await rangeesEntieres(page)).toBeGreaterThanOrEqual(4);
       const pied = (await boutonEnregistrer(page).boundingBox())!;
       expect(pied.y + pied.height).toBeLessThanOrEqual(fenetre.height + 0.5);
-      await capture(page, `appel-${fenetre.width}x${fenetre.height}`);
       // The footer stays: a mark there is counted in view, and the key reaches its button.
       await page.keyboard.press('a');
       await attendreVisible(page.getByRole('region', { name: /1 absent/ }));
@@ -526,6 +526,7 @@ describe('les dialogues agrandis : chaque bouton se fait voir et se presse', () 
       await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
       expect(await toutAtteignable(page, /^Se déconnecter/, fenetre)).toHaveLength(3);
       await capture(page, `dialogue_deconnexion_${zoom.replace(' %', '')}`);
+      await sansViolationGrave(page, `déconnexion, un appel en attente, à ${zoom}`);
       await page.keyboard.press('Escape');
 
       await ouvrirClasse(page, '5e B');
@@ -536,10 +537,12 @@ describe('les dialogues agrandis : chaque bouton se fait voir et se presse', () 
       await page.getByRole('button', { name: `15 min de retard de ${premier!.nom_complet}` }).click();
       expect((await toutAtteignable(page, /minutes/i, fenetre)).length).toBeGreaterThan(2);
       await capture(page, `dialogue_minutes_${zoom.replace(' %', '')}`);
+      await sansViolationGrave(page, `minutes de retard à ${zoom}`);
       await page.keyboard.press('Escape');
       await retour(page).click();
       expect(await toutAtteignable(page, 'Abandonner cet appel\u202f?', fenetre)).toHaveLength(2);
       await capture(page, `dialogue_abandon_${zoom.replace(' %', '')}`);
+      await sansViolationGrave(page, `abandon d’un appel à ${zoom}`);
     } finally {
       await contexte.close();
     }

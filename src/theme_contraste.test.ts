@@ -1,6 +1,6 @@
 import { argbFromHex, lstarFromArgb } from '@material/material-color-utilities';
 
-import { FOND_ACCUSE, FOND_ECOLE } from '@/ecrans/parent_annonces';
+import { FOND_ACCUSE, FOND_ECOLE } from '@/ecrans/annonces/annonce';
 import { poser, rapportDeContraste as rapport } from '@/test/contraste';
 import { Charte } from '@/theme';
 

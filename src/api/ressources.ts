@@ -12,8 +12,8 @@ export type RegleRepli = {
 };
 
 export const Repli = {
-  /** The two homes: any failure shows the saved copy. */
-  accueil: { copiePour: () => true },
+  /** Any failure shows the saved copy: the homes' lists, a child's dossier, the announcements. */
+  aChaqueEchec: { copiePour: () => true },
   /**
    * The roll call: only when no answer of the service came (none, a redirect or a page that is not
    * JSON, as a captive portal gives) or the service itself failed (500 and more).
@@ -21,8 +21,6 @@ export const Repli = {
   appel: {
     copiePour: (e) => e.statut === undefined || e.statut < 400 || e.statut >= 500,
   },
-  /** The dossier and the announcements: every failure, 401 included. */
-  toujours: { copiePour: () => true },
 } as const satisfies Record<string, RegleRepli>;
 
 /** Shown when an answer came whose content cannot be read (a list that is not one). */

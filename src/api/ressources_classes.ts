@@ -101,7 +101,7 @@ export const Classes: Ressource<TableauJson, readonly Classe[]> = {
   enAvance: EnAvance.mesClasses,
   enregistrer: (classes) => CacheClasses.enregistrerListe(classes),
   lireCopie: () => CacheClasses.lireListe(),
-  repli: Repli.accueil,
+  repli: Repli.aChaqueEchec,
   estVide: (liste) => liste.length === 0,
   lire: (liste) => retenir(lireClasses(liste)),
 };

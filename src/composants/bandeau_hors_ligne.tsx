@@ -6,7 +6,7 @@ import { Icone } from '@/composants/icone';
 import { DateLocale, MICRO_PAR_JOUR } from '@/outils/horloge';
 import { Messages } from '@/outils/messages';
 import { Charte } from '@/theme';
-import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
+import { CACHE_AUX_LECTEURS, region } from '@/outils/accessibilite';
 
 const TAILLE_TEXTE = 13;
 const TAILLE_ICONE = 18;
@@ -47,11 +47,13 @@ export function BandeauHorsLigne({ le, conseil }: { le: DateLocale; conseil: str
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <View style={styles.bande} accessible accessibilityRole="text" accessibilityLabel={texte}>
-      <View style={styles.icone} {...CACHE_AUX_LECTEURS}>
-        <Icone name="cloud-off-outline" size={TAILLE_ICONE} color={Charte.gris} />
+    <View {...region('Copie enregistrée')}>
+      <View style={styles.bande} accessible accessibilityRole="text" accessibilityLabel={texte}>
+        <View style={styles.icone} {...CACHE_AUX_LECTEURS}>
+          <Icone name="cloud-off-outline" size={TAILLE_ICONE} color={Charte.gris} />
+        </View>
+        <Text style={styles.texte}>{texte}</Text>
       </View>
-      <Text style={styles.texte}>{texte}</Text>
     </View>
   );
 }

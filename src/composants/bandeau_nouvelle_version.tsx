@@ -1,6 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { region } from '@/outils/accessibilite';
 import { Bouton } from '@/composants/bouton';
 import { Messages } from '@/outils/messages';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
@@ -20,7 +21,7 @@ export function BandeauNouvelleVersion(): ReactElement | null {
   }, [nouvelle]);
   if (!nouvelle) return null;
   return (
-    <View style={styles.bande}>
+    <View style={styles.bande} {...region('Nouvelle version')}>
       <Text style={styles.texte}>{TEXTE_NOUVELLE_VERSION}</Text>
       <Bouton
         mode="contained"

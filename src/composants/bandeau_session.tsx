@@ -1,5 +1,5 @@
 import { Bouton } from '@/composants/bouton';
-import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
+import { CACHE_AUX_LECTEURS, region } from '@/outils/accessibilite';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
@@ -33,7 +33,7 @@ export function BandeauSessionExpiree({ seReconnecter }: { seReconnecter: () => 
   }, [expiree]);
   if (!expiree) return null;
   return (
-    <View style={styles.bande}>
+    <View style={styles.bande} {...region('Session expirée')}>
       <View style={styles.ligne}>
         <View {...CACHE_AUX_LECTEURS}>
           <Icone name="lock-outline" size={20} color={Charte.rougeTexte} />

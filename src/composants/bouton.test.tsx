@@ -71,17 +71,21 @@ describe('Bouton', () => {
   // The surfaces buttons lie on: a page, a card or a field, a dialog.
   const surfaces = [Charte.fond, Charte.blanc, '#EEE8F4'];
   test.each([
-    ['text', false],
-    ['text', true],
-    ['outlined', false],
-    ['outlined', true],
-    ['contained', false],
-    ['contained', true],
-  ] as [ModeBouton, boolean][])('%s, survolé ou appuyé %p : le libellé garde 4,5:1 sur chaque surface', (mode, actif) => {
-    const { fond, texte } = couleursBouton(mode, { actif });
-    for (const surface of surfaces) {
-      const dessous = fond === 'transparent' ? surface : poser(fond, surface);
-      expect(rapportDeContraste(texte, dessous)).toBeGreaterThanOrEqual(4.5);
-    }
-  });
+    ['text', false, undefined],
+    ['text', true, undefined],
+    ['outlined', false, undefined],
+    ['outlined', true, undefined],
+    ['contained', false, undefined],
+    ['contained', true, undefined],
+    ['text', true, Charte.rougeTexte],
+  ] as [ModeBouton, boolean, string | undefined][])(
+    '%s, survolé ou appuyé %p, libellé %p : il garde 4,5:1 sur chaque surface',
+    (mode, actif, textColor) => {
+      const { fond, texte } = couleursBouton(mode, { actif, textColor });
+      for (const surface of surfaces) {
+        const dessous = fond === 'transparent' ? surface : poser(fond, surface);
+        expect(rapportDeContraste(texte, dessous)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 });

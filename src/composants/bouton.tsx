@@ -59,8 +59,13 @@ export function couleursBouton(
   if (disabled) return { fond: plein ? FOND_DESACTIVE : 'transparent', texte: GRIS_DESACTIVE };
   const texte = textColor ?? (plein ? Charte.blanc : Charte.bleu);
   if (!actif) return { fond: plein ? (buttonColor ?? Charte.bleu) : 'transparent', texte };
-  // A label of its own colour keeps it, over a tint of it.
-  if (!plein) return { fond: Charte.teinte(texte.slice(0, 7), 0.08), texte: textColor ?? Charte.bleuNuit };
+  // A label of its own colour (a red "Abandonner") keeps it over nothing: any tint under it would
+  // take it below 4.5:1 on a dialog's surface.
+  if (!plein)
+    return {
+      fond: textColor === undefined ? Charte.teinte(Charte.bleu, 0.08) : 'transparent',
+      texte: textColor ?? Charte.bleuNuit,
+    };
   // A fill of its own (white on a dark band) stays: the press is the platform's ripple.
   return { fond: buttonColor ?? Charte.bleuNuit, texte };
 }

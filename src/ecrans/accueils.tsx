@@ -3,17 +3,15 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type JSX, type
 import { ClientApi } from '@/api/client';
 import { Sablier } from '@/composants/elements';
 import { BarriereDuCode } from '@/ecrans/code_indisponible';
-import { listeDe } from '@/api/ressources';
 import { classeDe } from '@/api/ressources_classes';
+import { chercherAnnonce, chercherEnfant, RessourcesParent } from '@/api/ressources_parent';
 import { demanderEnAvance, EnAvance } from '@/ecrans/chargement';
 import { Ecrans, installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
 import type { Adresse, AdresseEnregistree } from '@/outils/adresses';
 import { DateLocale } from '@/outils/horloge';
-import { entier, objets, type ObjetJson, type TableauJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { quandAuRepos } from '@/outils/plateforme';
 import { surRetourDuReseau } from '@/outils/reseau';
-import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
 import { estEnseignant } from '@/services/file_appels';
 
@@ -107,8 +105,8 @@ const autresRoles = differe(() => import('@/ecrans/autres_roles').then((m) => m.
 const appel = differe(() => import('@/ecrans/appel/ecran_appel').then((m) => m.EcranAppel));
 const appelsDuTelephone = differe(() => import('@/ecrans/appels_du_telephone').then((m) => m.EcranAppelsDuTelephone));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
-const annonces = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonces));
-const annonce = differe(() => import('@/ecrans/parent_annonces').then((m) => m.EcranAnnonce));
+const annonces = differe(() => import('@/ecrans/annonces/liste').then((m) => m.EcranAnnonces));
+const annonce = differe(() => import('@/ecrans/annonces/annonce').then((m) => m.EcranAnnonce));
 
 const accueilConnecte = () => (Session.role === 'parent' ? mesEnfants : mesClasses);
 
@@ -121,33 +119,13 @@ installerDestinations({
     mesClasses.prechargerLeCode();
   },
   appel: (classeId, reprise, depuis) => appel.rendu({ classeId, reprise, depuis }),
-  enfant: (e) => enfant.rendu({ enfant: e }),
+  enfant: (enfantId, e) => enfant.rendu({ enfantId, enfant: e }),
   appelsDuTelephone: () => appelsDuTelephone.rendu({}),
   annonces: () => annonces.rendu({}),
   annonce: (annonceId) => annonce.rendu({ annonceId }),
 });
 
 suivreLesAutresOnglets();
-
-/**
- * The row of `id` in the user's list: the saved copy first, else the service's list. Nothing when
- * neither holds it (another family's child, a class not theirs) or the list cannot be had.
- */
-async function ligneDe(
-  id: number,
-  copie: () => Promise<{ donnees: TableauJson } | undefined>,
-  chemin: string,
-  membre: string,
-): Promise<ObjetJson | undefined> {
-  const trouver = (liste: TableauJson) => objets(liste).find((o) => entier(o, 'id') === id);
-  const gardee = trouver((await copie().catch(() => undefined))?.donnees ?? []);
-  if (gardee) return gardee;
-  try {
-    return trouver(listeDe(await new ClientApi().get(chemin), membre));
-  } catch {
-    return undefined;
-  }
-}
 
 /** The page of an address for the user signed in, when they may see it: the rights of the route table's homes. */
 async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
@@ -162,13 +140,21 @@ async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
     case 'annonce': {
       if (!parent) return undefined;
       // An announcement kept on this phone was seen by this user (sign-out forgets the copies).
-      if ((await CacheParent.lireAnnonce(adresse.id).catch(() => undefined))?.donnees.annonce) return Ecrans.annonce(adresse.id);
-      const ligne = await ligneDe(adresse.id, CacheParent.lireAnnonces, '/annonces', 'annonces');
+      if (
+        (
+          await RessourcesParent.annonce(adresse.id)
+            .lireCopie()
+            .catch(() => undefined)
+        )?.donnees.annonce
+      ) {
+        return Ecrans.annonce(adresse.id);
+      }
+      const ligne = await chercherAnnonce(new ClientApi(), adresse.id).catch(() => undefined);
       return ligne ? Ecrans.annonce(adresse.id) : undefined;
     }
     case 'enfant': {
-      const enfant = parent ? await ligneDe(adresse.id, CacheParent.lireEnfants, EnAvance.enfants, 'enfants') : undefined;
-      return enfant ? Ecrans.enfant(enfant) : undefined;
+      const enfant = parent ? await chercherEnfant(new ClientApi(), adresse.id).catch(() => undefined) : undefined;
+      return enfant ? Ecrans.enfant(adresse.id, enfant) : undefined;
     }
     case 'appel': {
       if (Session.jeton === undefined || !estEnseignant(Session.role)) return undefined;

@@ -5,9 +5,11 @@ import { Text } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
 import { MESSAGE_ILLISIBLE, ReponseIllisible, Repli, type RegleRepli } from '@/api/ressources';
+import { lireEnfant } from '@/api/ressources_parent';
 import { MESSAGE_TELEPHONE, useChargement } from '@/ecrans/chargement';
 import { EcranMesClasses } from '@/ecrans/classes/ecran_classes';
-import { EcranAnnonce, EcranAnnonces } from '@/ecrans/parent_annonces';
+import { EcranAnnonce } from '@/ecrans/annonces/annonce';
+import { EcranAnnonces } from '@/ecrans/annonces/liste';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
 import { EcranMesEnfants } from '@/ecrans/parent_enfants';
 import { DateLocale } from '@/outils/horloge';
@@ -36,9 +38,8 @@ beforeEach(async () => {
 
 describe('règles de repli', () => {
   test.each([
-    ['accueil', Repli.accueil, [true, true, true, true]],
+    ['à chaque échec', Repli.aChaqueEchec, [true, true, true, true]],
     ['appel', Repli.appel, [true, false, false, true]],
-    ['toujours', Repli.toujours, [true, true, true, true]],
   ] as [string, RegleRepli, boolean[]][])('%s', (_nom, regle, copies) => {
     const erreurs = [undefined, 401, 404, 503].map((s) => new ErreurApi('x', s));
     expect(erreurs.map((e) => regle.copiePour(e))).toEqual(copies);
@@ -201,8 +202,18 @@ describe('les écrans : un échec n’est jamais une liste vide', () => {
   test.each([
     ['annonce, l’annonce', () => <EcranAnnonce annonceId={41} />, '/annonces/41', { annonce: 'illisible', reponses: [] }],
     ['annonce, ses réponses', () => <EcranAnnonce annonceId={41} />, '/annonces/41', { annonce: { titre: 'x' }, reponses: {} }],
-    ['dossier, le détail', () => <EcranEnfant enfant={obj({ id: 1017 })} />, '/enfants/1017', { enfant: [] }],
-    ['dossier, les bulletins', () => <EcranEnfant enfant={obj({ id: 1017 })} />, '/enfants/1017/bulletins', { bulletins: 3 }],
+    [
+      'dossier, le détail',
+      () => <EcranEnfant enfantId={1017} enfant={lireEnfant(obj({ id: 1017 }))} />,
+      '/enfants/1017',
+      { enfant: [] },
+    ],
+    [
+      'dossier, les bulletins',
+      () => <EcranEnfant enfantId={1017} enfant={lireEnfant(obj({ id: 1017 }))} />,
+      '/enfants/1017/bulletins',
+      { bulletins: 3 },
+    ],
   ] as const)('%s d’une autre sorte, sans copie : le message', async (_nom, ecran, chemin, reponse) => {
     serviceSimule.get.mockImplementation((c: string) => (c === chemin ? Promise.resolve(obj(reponse)) : reponses(c)));
     rendreApp(ecran);
@@ -249,7 +260,13 @@ describe('une réponse tardive n’agit pas sous la session suivante', () => {
   const ECRANS: [string, () => ReactElement, string, string][] = [
     ['accueil du parent', () => <EcranMesEnfants />, '/enfants', 'Mes enfants'],
     ['accueil de l’enseignant', () => <EcranMesClasses />, '/mes-classes', 'Mes classes'],
-    ['dossier', () => <EcranEnfant enfant={obj({ id: 1017, prenoms: 'Élise' })} />, '/enfants/1017', 'Élise'],
+    [
+      'dossier',
+      () => <EcranEnfant enfantId={1017} enfant={lireEnfant(obj({ id: 1017, prenoms: 'Élise' }))} />,
+      '/enfants/1017',
+      'Élise',
+    ],
+    ['dossier ouvert par son id, la liste où le chercher', () => <EcranEnfant enfantId={1017} />, '/enfants', 'Enfant'],
     ['annonces', () => <EcranAnnonces />, '/annonces', 'Annonces de l’école'],
     ['annonce', () => <EcranAnnonce annonceId={41} />, '/annonces/41', 'Annonce'],
   ];

@@ -246,3 +246,28 @@ export function useRessource<Brut, T>(
   const donnees = useMemo(() => lecture.lire(etat.donnees, lire), [lecture, lire, etat.donnees]);
   return { ...etat, donnees, brut: etat.donnees };
 }
+
+/**
+ * The row a page is opened on: the one its opener gave, else the one `chercher` finds by its id
+ * (none while it looks, nor when nothing holds it: the page shows what it has). Looked for once,
+ * when the page opens; closing it aborts the search.
+ */
+export function useLigne<T>(donnee: T | undefined, chercher?: (client: ClientApi) => Promise<T | undefined>): T | undefined {
+  const estAffiche = useEcranAffiche();
+  const [ligne, setLigne] = useState(donnee);
+  const depart = useRef({ donnee, chercher });
+  useEffect(() => {
+    const { donnee: connue, chercher: recherche } = depart.current;
+    if (connue !== undefined || recherche === undefined) return;
+    const controleur = new AbortController();
+    recherche(new ClientApi({ signal: controleur.signal })).then(
+      (trouvee) => {
+        if (estAffiche() && trouvee !== undefined) setLigne(trouvee);
+      },
+      // No copy held it and the service failed: the page's own load says why.
+      () => undefined,
+    );
+    return () => controleur.abort();
+  }, [estAffiche]);
+  return ligne;
+}

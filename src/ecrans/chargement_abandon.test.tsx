@@ -5,8 +5,9 @@ import { Text } from 'react-native';
 
 import { DELAI_MAX_MS } from '@/api/client';
 import { Repli } from '@/api/ressources';
+import { lireEnfant } from '@/api/ressources_parent';
 import { useChargement } from '@/ecrans/chargement';
-import { EcranAnnonces } from '@/ecrans/parent_annonces';
+import { EcranAnnonces } from '@/ecrans/annonces/liste';
 import { EcranEnfant } from '@/ecrans/parent_enfant';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { depuisJs, type ObjetJson } from '@/outils/json';
@@ -48,9 +49,21 @@ async function ouvrirPuisQuitter(ecran: () => ReactElement): Promise<void> {
 }
 
 describe('les requêtes s’arrêtent quand plus personne ne les attend', () => {
-  test('un écran fermé abandonne ses requêtes', async () => {
-    await ouvrirPuisQuitter(() => <EcranEnfant enfant={depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson} />);
-    expect(requetes.map((r) => r.chemin).sort()).toEqual(['/enfants/1017', '/enfants/1017/bulletins', '/enfants/1017/paiements']);
+  const DOSSIER = ['/enfants/1017', '/enfants/1017/bulletins', '/enfants/1017/paiements'];
+  test.each([
+    [
+      'son enfant donné',
+      () => <EcranEnfant enfantId={1017} enfant={lireEnfant(depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson)} />,
+      DOSSIER,
+    ],
+    [
+      'ouvert par son seul id, la liste où chercher son enfant comprise',
+      () => <EcranEnfant enfantId={1017} />,
+      ['/enfants', ...DOSSIER],
+    ],
+  ])('un écran fermé abandonne ses requêtes, %s', async (_cas, ecran, chemins) => {
+    await ouvrirPuisQuitter(ecran);
+    expect(requetes.map((r) => r.chemin).sort()).toEqual(chemins);
     expect(enCours()).toEqual([]);
   });
 
@@ -66,7 +79,7 @@ describe('les requêtes s’arrêtent quand plus personne ne les attend', () => 
         demander: (client) => client.get('/x'),
         enregistrer: async () => undefined,
         lireCopie: async () => undefined,
-        repli: Repli.toujours,
+        repli: Repli.aChaqueEchec,
       });
       return <Text onPress={() => void charger()}>recharger</Text>;
     }
@@ -78,7 +91,7 @@ describe('les requêtes s’arrêtent quand plus personne ne les attend', () => 
 
   test('au bout des 10 secondes, la requête est abandonnée', async () => {
     jest.useFakeTimers();
-    rendreApp(() => <EcranEnfant enfant={depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson} />);
+    rendreApp(() => <EcranEnfant enfantId={1017} enfant={lireEnfant(depuisJs({ id: 1017, prenoms: 'Élise' }) as ObjetJson)} />);
     await laisserFinir();
     expect(enCours()).toHaveLength(3);
     act(() => jest.advanceTimersByTime(DELAI_MAX_MS));

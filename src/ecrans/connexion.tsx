@@ -15,7 +15,7 @@ import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
 import { useTitreDocument } from '@/outils/titre_document';
 import { oublierLesCopies, Session } from '@/services/session';
 import { Charte } from '@/theme';
-import { CACHE_AUX_LECTEURS, idTexte } from '@/outils/accessibilite';
+import { CACHE_AUX_LECTEURS, idTexte, titreNiveau } from '@/outils/accessibilite';
 import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 
 /** The body of the sign-in request. */
@@ -205,7 +205,7 @@ export function EcranConnexion({ identifiantInitial = '' }: { identifiantInitial
           {/* The screen's main region: it has no app bar. */}
           <View style={styles.colonne} role="main">
             <Espace hauteur={24} />
-            <Text style={styles.produit} accessibilityRole="header">
+            <Text style={styles.produit} {...titreNiveau(1)}>
               VESARO
             </Text>
             <Text style={styles.ecole}>SCHOOL</Text>

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 
+import type { Enfant } from '@/api/ressources_parent';
 import { montrerDeconnexionEnCours } from '@/composants/bandeau_session';
 import type { DemiJournee } from '@/outils/adresses';
 import { Cles } from '@/outils/cles';
 import { demiJourneeDe } from '@/outils/demi_journee';
 import { DateLocale } from '@/outils/horloge';
-import { entier, type ObjetJson } from '@/outils/json';
 import { Navigation, type PageAdressee } from '@/outils/navigation';
 import { signalerDonneesEffacees, surChangementDuStockage } from '@/outils/stockage_durable';
 import { deconnecter as fermerLaSession, Session } from '@/services/session';
@@ -31,7 +31,11 @@ export type TableDestinations = {
    * yet recorded it takes forward.
    */
   appel: (classeId: number, reprise?: DemiJournee, depuis?: DemiJournee) => ReactElement;
-  enfant: (enfant: ObjetJson) => ReactElement;
+  /**
+   * A child's dossier, by its id; `enfant`, the child's row when the opener has it, drawn at once
+   * (and the only way to a child that has no id).
+   */
+  enfant: (enfantId: number | undefined, enfant?: Enfant) => ReactElement;
   /** Every roll call kept on the phone, for a teacher or a supervisor. */
   appelsDuTelephone: () => ReactElement;
   annonces: () => ReactElement;
@@ -65,9 +69,9 @@ export const Ecrans = {
   /** The correction of a refused roll call, for its own class and half-day. */
   correction: (appel: { classeId: number; date: string; moment: string }): PageAdressee =>
     Ecrans.appel(appel.classeId, { date: appel.date, moment: appel.moment }),
-  enfant: (enfant: ObjetJson): PageAdressee => ({
-    rendu: () => destinations().enfant(enfant),
-    adresse: { ecran: 'enfant', id: entier(enfant, 'id') ?? 0 },
+  enfant: (enfantId: number | undefined, enfant?: Enfant): PageAdressee => ({
+    rendu: () => destinations().enfant(enfantId, enfant),
+    adresse: { ecran: 'enfant', id: enfantId ?? 0 },
   }),
   annonces: (): PageAdressee => ({ rendu: () => destinations().annonces(), adresse: { ecran: 'annonces' } }),
   appelsDuTelephone: (): PageAdressee => ({ rendu: () => destinations().appelsDuTelephone(), adresse: { ecran: 'appels' } }),

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { ErreurApi } from '@/api/client';
+import { lireBulletin, lireEnfant, lireFacture, lirePaiement, lirePresence } from '@/api/ressources_parent';
 import {
   carteScolarite,
   EcranEnfant,
@@ -74,7 +75,7 @@ describe('textes du dossier', () => {
     [{ classe: 5, annee: '2026-2027' }, '2026-2027'],
     [{}, ''],
   ])('en-tête de %j : %j', (enfant, attendu) => {
-    expect(ligneEnTete(obj(enfant))).toBe(attendu);
+    expect(ligneEnTete(lireEnfant(obj(enfant)))).toBe(attendu);
   });
 
   test.each([
@@ -176,7 +177,7 @@ describe('textes du dossier', () => {
       NOTE_COPIE,
     ],
   ])('carte de scolarité %s', (_cas, facture, le, montant, couleur, ligne, note) => {
-    expect(carteScolarite(lu(facture), le)).toEqual({ montant, couleur, ligne, note });
+    expect(carteScolarite(lireFacture(lu(facture)), le)).toEqual({ montant, couleur, ligne, note });
   });
 
   test.each([
@@ -189,7 +190,7 @@ describe('textes du dossier', () => {
     ['{"moyenne":8.5,"bareme":10}', 'Moyenne 8,5/10'],
     ['{"moyenne":"ABS","rang":[1]}', 'Moyenne ABS'],
   ])('bulletin %s', (bulletin, attendu) => {
-    expect(ligneBulletin(lu(bulletin))).toBe(attendu);
+    expect(ligneBulletin(lireBulletin(lu(bulletin)))).toBe(attendu);
   });
 
   test.each([
@@ -201,7 +202,7 @@ describe('textes du dossier', () => {
     ['{"absences":null,"a_justifier":"2"}', { absences: '0 absence cette année' }],
     ['{"a_justifier":1.0}', { absences: '0 absence cette année' }],
   ])('présence %s', (detail, attendu) => {
-    expect(lignesPresence(detail === undefined ? undefined : lu(detail))).toEqual(attendu);
+    expect(lignesPresence(detail === undefined ? undefined : lirePresence(lu(detail)))).toEqual(attendu);
   });
 
   test.each([
@@ -210,7 +211,7 @@ describe('textes du dossier', () => {
     ['{"numero_recu":457}', '457 · '],
     ['{}', ' · '],
   ])('reçu %s', (paiement, attendu) => {
-    expect(ligneRecu(lu(paiement))).toBe(attendu);
+    expect(ligneRecu(lirePaiement(lu(paiement)))).toBe(attendu);
   });
 });
 
@@ -221,7 +222,7 @@ describe('EcranEnfant', () => {
       const i = ['/enfants/1017', '/enfants/1017/paiements', '/enfants/1017/bulletins'].indexOf(chemin);
       return attentes[i]!.promesse;
     });
-    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    rendreApp(() => <EcranEnfant enfantId={1017} enfant={lireEnfant(ELISE)} />);
     await laisserFinir();
     expect(mockGet.mock.calls.map((c) => c[0])).toEqual(['/enfants/1017', '/enfants/1017/paiements', '/enfants/1017/bulletins']);
     attentes[2]!.resoudre(BULLETINS);
@@ -260,7 +261,7 @@ describe('EcranEnfant', () => {
 
   test('sans paiement ni bulletin : pas de carte Reçus, le Bloc Bulletins dit qu’il n’y en a pas, scolarité soldée', async () => {
     reponses(lu('{"enfant":null}'), lu('{"facture":{"reste_a_payer":0,"net_a_payer":10},"paiements":null}'), lu('{}'));
-    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    rendreApp(() => <EcranEnfant enfantId={1017} enfant={lireEnfant(ELISE)} />);
     expect(await screen.findByText('0 GNF')).toHaveStyle({ color: Charte.vertTexte });
     expect(screen.getByText('La scolarité est soldée.')).toBeTruthy();
     expect(screen.queryByText('Reçus')).toBeNull();
@@ -270,7 +271,7 @@ describe('EcranEnfant', () => {
 
   test('une demande qui échoue : rien n’est enregistré ni montré des deux autres, le message et Réessayer', async () => {
     reponses(DETAIL, FINANCES, new ErreurApi("Vous n'avez pas accès à cette information.", 403));
-    const { utilisateur } = rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    const { utilisateur } = rendreApp(() => <EcranEnfant enfantId={1017} enfant={lireEnfant(ELISE)} />);
     expect(await screen.findByText('Vous n’avez pas accès à cette information.')).toBeTruthy();
     expect(screen.queryByText('800 000 GNF')).toBeNull();
     expect(screen.queryByText('Élise Diallo')).toBeNull();
@@ -285,7 +286,7 @@ describe('EcranEnfant', () => {
     const attentes = [promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>(), promesseManuelle<ObjetJson>()];
     let n = 0;
     mockGet.mockImplementation(() => attentes[n++]!.promesse);
-    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    rendreApp(() => <EcranEnfant enfantId={1017} enfant={lireEnfant(ELISE)} />);
     await laisserFinir();
     attentes[2]!.rejeter(new ErreurApi('Le serveur a rencontré un problème. Réessayez.', 500));
     await laisserFinir();
@@ -311,7 +312,7 @@ describe('EcranEnfant', () => {
       finances: FINANCES,
     });
     reponses(DETAIL, erreur, BULLETINS);
-    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    rendreApp(() => <EcranEnfant enfantId={1017} enfant={lireEnfant(ELISE)} />);
     expect(await screen.findByText(bandeau)).toBeTruthy();
     // Never "Sans réseau" when the service answered: the expired session's band says what happened.
     expect(screen.queryByText('Votre session a expiré.') !== null).toBe(expiree);
@@ -329,7 +330,7 @@ describe('EcranEnfant', () => {
 
   test('401 sans dossier enregistré : le message de la session expirée et Réessayer', async () => {
     reponses(new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401), FINANCES, BULLETINS);
-    rendreApp(() => <EcranEnfant enfant={ELISE} />);
+    rendreApp(() => <EcranEnfant enfantId={1017} enfant={lireEnfant(ELISE)} />);
     expect(await screen.findByText('Votre session a expiré. Reconnectez\u2011vous.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Se reconnecter' })).toBeTruthy();
@@ -337,11 +338,33 @@ describe('EcranEnfant', () => {
   });
 
   test('un enfant sans identifiant entier : le chargement finit sur l’en-tête, sans demande', async () => {
-    rendreApp(() => <EcranEnfant enfant={obj({ id: 'x', nom_complet: 'Sans Id' })} />);
+    rendreApp(() => <EcranEnfant enfant={lireEnfant(obj({ id: 'x', nom_complet: 'Sans Id' }))} />);
     expect(await screen.findByText('Sans Id')).toBeTruthy();
     expect(screen.getByText('Enfant')).toBeTruthy();
     expect(screen.getByText('Aucun bulletin publié pour l’instant.')).toBeTruthy();
     expect(mockGet).not.toHaveBeenCalled();
+  });
+
+  // A page opened from its address alone: its child's row from the saved list, else the service's.
+  test.each([
+    ['la liste gardée sur le téléphone', true, [ELISE], 'Élise', true],
+    ['la liste du service, sans copie', false, [ELISE], 'Élise', true],
+    ['un enfant que ni l’une ni l’autre ne tient', false, [], 'Enfant', false],
+  ])('ouvert par son seul id, depuis %s : l’en-tête, puis le dossier', async (_cas, copie, liste, titre, trouve) => {
+    if (copie) await CacheParent.enregistrerEnfants(liste);
+    const table: Record<string, unknown> = {
+      '/enfants': obj({ enfants: liste }),
+      '/enfants/1017': DETAIL,
+      '/enfants/1017/paiements': FINANCES,
+      '/enfants/1017/bulletins': BULLETINS,
+    };
+    mockGet.mockImplementation(async (chemin: string) => table[chemin]);
+    rendreApp(() => <EcranEnfant enfantId={1017} />);
+    expect(await screen.findByText('800 000 GNF')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: titre })).toBeTruthy();
+    expect(screen.queryByText('Élise Diallo') !== null).toBe(trouve);
+    expect(screen.queryByText('6ᵉ A · 2026\u20112027 · PAL-1') !== null).toBe(trouve);
+    expect(mockGet.mock.calls.filter(([c]) => c === '/enfants')).toHaveLength(copie ? 0 : 1);
   });
 
   test('des réponses quelconques ne font jamais tomber l’écran', async () => {
@@ -365,7 +388,7 @@ describe('EcranEnfant', () => {
     await fc.assert(
       fc.asyncProperty(reponse, reponse, reponse, async (a, b, c) => {
         reponses(a, b, c);
-        const { unmount } = rendreApp(() => <EcranEnfant enfant={ELISE} />);
+        const { unmount } = rendreApp(() => <EcranEnfant enfantId={1017} enfant={lireEnfant(ELISE)} />);
         await laisserFinir();
         // The dossier, or (an answer of the wrong kind) the error with its way to try again.
         const montre = screen.queryByText('Élise Diallo') ?? screen.queryByRole('button', { name: 'Réessayer' });

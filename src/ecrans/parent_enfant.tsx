@@ -3,52 +3,41 @@ import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { NomIcone } from '@/composants/icone';
-import type { ClientApi } from '@/api/client';
 import { BandeauHorsLigne, CONSEIL_RESEAU } from '@/composants/bandeau_hors_ligne';
 import { BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, SANS_COUPURE, TexteFr } from '@/composants/texte_fr';
-import { listeDe, objetDe, Repli } from '@/api/ressources';
-import { useChargement } from '@/ecrans/chargement';
+import {
+  chercherEnfant,
+  RessourcesParent,
+  type Bulletin,
+  type Dossier,
+  type Enfant,
+  type Facture,
+  type Paiement,
+  type Presence,
+} from '@/api/ressources_parent';
+import { useLigne, useRessource } from '@/ecrans/chargement';
 import { dateLongue, ESPACE_INSECABLE, jourEtMois, moyenneSur, nombreDe, nombreFr } from '@/francais';
 import type { DateLocale } from '@/outils/horloge';
-import {
-  commeRecu,
-  entier,
-  membre,
-  nombre,
-  objet,
-  objets,
-  tableau,
-  SEPARATEUR_TEXTES,
-  texteOuAbsent,
-  textesJoints,
-  type ObjetJson,
-} from '@/outils/json';
+import { joindreTextes, SEPARATEUR_TEXTES } from '@/outils/json';
 import { HAUTEUR_MOYENNE, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { COUPURE_MOTS } from '@/outils/texte_web';
-import { CacheParent, type Dossier } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 import { titreNiveau } from '@/outils/accessibilite';
 
 const SEPARATEUR = SEPARATEUR_TEXTES;
 
 /** The header's second line: class, school year and number, those that are texts. */
-export function ligneEnTete(enfant: ObjetJson): string {
-  return textesJoints(enfant, ['classe', 'annee', 'matricule']);
+export function ligneEnTete(enfant: Enfant): string {
+  return joindreTextes([enfant.classe, enfant.annee, enfant.matricule]);
 }
 
 /** "5 mars", "1er mai": the local day of the month and the month's name. */
 export function jourCourt(le: DateLocale): string {
   return jourEtMois(le);
-}
-
-/** An amount of money, or nothing when it does not read as a finite number. */
-function montant(o: ObjetJson | undefined, nom: string): number | undefined {
-  const n = nombre(o, nom);
-  return n !== undefined && Number.isFinite(n) ? n : undefined;
 }
 
 /** An amount in francs; one that does not read is unknown, shown as a dash, never as nothing due. */
@@ -62,9 +51,9 @@ export type CarteScolarite = { montant: string; couleur: string; ligne: string; 
  * The fees card. A saved copy is worded as a situation at the date of saving, in ink: it may be out
  * of date, so it must not look like a settled or due balance. Nor may a balance that does not read.
  */
-export function carteScolarite(facture: ObjetJson, enregistreLe: DateLocale | undefined): CarteScolarite {
-  const reste = montant(facture, 'reste_a_payer');
-  const net = texteMontant(montant(facture, 'net_a_payer'));
+export function carteScolarite(facture: Facture, enregistreLe: DateLocale | undefined): CarteScolarite {
+  const reste = facture.resteAPayer;
+  const net = texteMontant(facture.netAPayer);
   if (enregistreLe !== undefined) {
     return {
       montant: texteMontant(reste),
@@ -85,75 +74,53 @@ export function carteScolarite(facture: ObjetJson, enregistreLe: DateLocale | un
 }
 
 /** A receipt's second line: its number as received and its date written out ("5 octobre 2026"). */
-export function ligneRecu(paiement: ObjetJson): string {
-  const date = commeRecu(membre(paiement, 'date'));
-  return `${commeRecu(membre(paiement, 'numero_recu')) ?? ''}${SEPARATEUR}${date === undefined ? '' : dateLongue(date)}`;
+export function ligneRecu(paiement: Paiement): string {
+  const date = paiement.date;
+  return `${paiement.numeroRecu ?? ''}${SEPARATEUR}${date === undefined ? '' : dateLongue(date)}`;
 }
 
 /**
  * A report card's second line, numbers with a decimal comma and the mean on its scale ("bareme",
  * else 20); a rank of another kind than text or number counts as absent.
  */
-export function ligneBulletin(bulletin: ObjetJson): string {
-  const moyenne = `Moyenne ${moyenneSur(membre(bulletin, 'moyenne'), membre(bulletin, 'bareme')) ?? '—'}`;
-  const rang = nombreFr(membre(bulletin, 'rang'));
+export function ligneBulletin(bulletin: Bulletin): string {
+  const moyenne = `Moyenne ${moyenneSur(bulletin.moyenne, bulletin.bareme) ?? '—'}`;
+  const rang = nombreFr(bulletin.rang);
   if (rang === undefined) return moyenne;
-  return `${moyenne}${SEPARATEUR}${rang}ᵉ sur ${nombreFr(membre(bulletin, 'effectif')) ?? '—'}`;
+  return `${moyenne}${SEPARATEUR}${rang}ᵉ sur ${nombreFr(bulletin.effectif) ?? '—'}`;
 }
 
 /** "3 absences": a whole count agrees with its noun; any other value is shown as received. */
-function texteAbsences(detail: ObjetJson | undefined): string {
-  const n = entier(detail, 'absences');
-  if (n !== undefined) return nombreDe(n, 'absence');
-  const recu = nombreFr(membre(detail, 'absences'));
+function texteAbsences(presence: Presence | undefined): string {
+  const n = presence?.absences;
+  if (typeof n === 'number') return nombreDe(n, 'absence');
+  const recu = nombreFr(n);
   return recu === undefined ? nombreDe(0, 'absence') : `${recu} absences`;
 }
 
 /** The attendance card's lines; the second only when absences remain to be justified. */
-export function lignesPresence(detail: ObjetJson | undefined): { absences: string; aJustifier?: string } {
-  const absences = `${texteAbsences(detail)} cette année`;
-  const n = entier(detail, 'a_justifier');
+export function lignesPresence(presence: Presence | undefined): { absences: string; aJustifier?: string } {
+  const absences = `${texteAbsences(presence)} cette année`;
+  const n = presence?.aJustifier;
   return n !== undefined && n >= 1 ? { absences, aJustifier: `${n} à justifier` } : { absences };
 }
 
 /**
- * Runs the three requests together and waits for all of them. When any fails, the result is the
- * error of the one that failed first in time, once the others have completed.
+ * A child's dossier: fees, receipts, report cards and absences. `enfant`, the child's row when the
+ * page that opened this one had it; else it is looked for by `enfantId`.
  */
-async function demanderDossier(client: ClientApi, enfantId: number): Promise<Dossier> {
-  const echecs: unknown[] = [];
-  const suivre = (p: Promise<ObjetJson>) =>
-    p.catch((e: unknown) => {
-      echecs.push(e);
-      return undefined;
-    });
-  const [detail, finances, bulletins] = await Promise.all([
-    suivre(client.get(`/enfants/${enfantId}`)),
-    suivre(client.get(`/enfants/${enfantId}/paiements`)),
-    suivre(client.get(`/enfants/${enfantId}/bulletins`)),
-  ]);
-  if (echecs.length > 0) throw echecs[0];
-  return { detail: objetDe(detail, 'enfant'), finances, bulletins: listeDe(bulletins, 'bulletins') };
-}
-
-/** A child's dossier: fees, receipts, report cards and absences. */
-export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
+export function EcranEnfant({ enfantId, enfant: donne }: { enfantId?: number; enfant?: Enfant }): ReactElement {
   const cle = useClePage();
-  const enfantId = entier(enfant, 'id');
+  const enfant = useLigne(donne, enfantId === undefined ? undefined : (client) => chercherEnfant(client, enfantId));
   const {
     donnees: dossier,
     chargement,
     erreur,
     enregistreLe,
     charger,
-  } = useChargement<Dossier>({
-    initial: { bulletins: [] },
+  } = useRessource(RessourcesParent.dossier(enfantId ?? 0), {
     // Nothing can be asked for a child without an id: the dossier stays as it is, header first.
     possible: enfantId !== undefined,
-    demander: (client) => demanderDossier(client, enfantId ?? 0),
-    enregistrer: (d) => CacheParent.enregistrerDossier(enfantId ?? 0, d),
-    lireCopie: () => CacheParent.lireDossier(enfantId ?? 0),
-    repli: Repli.toujours,
   });
   // On a narrow screen (a small phone, a large font, a zoomed page) the margins shrink and the rows'
   // icons go, so that amounts keep their line.
@@ -163,11 +130,7 @@ export function EcranEnfant({ enfant }: { enfant: ObjetJson }): ReactElement {
   return (
     <FrancaisSoigne>
       <PageDefilante style={styles.page} seuil={HAUTEUR_MOYENNE}>
-        <BarreApp
-          titre={texteOuAbsent(enfant, 'prenoms') ?? 'Enfant'}
-          onglet={texteOuAbsent(enfant, 'nom_complet')}
-          surRetour={() => Navigation.fermer(cle)}
-        >
+        <BarreApp titre={enfant?.prenoms ?? 'Enfant'} onglet={enfant?.nomComplet} surRetour={() => Navigation.fermer(cle)}>
           <ActionActualiser charger={charger} chargement={chargement} />
         </BarreApp>
         <CorpsEcran chargement={chargement} erreur={erreur} charger={charger} enErreur={{ icone: 'wifi-off', reessayer: true }}>
@@ -199,10 +162,8 @@ function Contenu({
   enregistreLe?: DateLocale;
   etroit: boolean;
 }): ReactElement {
-  const facture = objet(dossier.finances, 'facture');
-  const paiements = objets(tableau(dossier.finances, 'paiements'));
-  const bulletins = objets(dossier.bulletins);
-  const presence = lignesPresence(dossier.detail);
+  const { facture, paiements, bulletins } = dossier;
+  const presence = lignesPresence(dossier.presence);
   return (
     <>
       {facture ? <Scolarite carte={carteScolarite(facture, enregistreLe)} etroit={etroit} /> : null}
@@ -217,7 +178,7 @@ function Contenu({
                 key={i}
                 icone="receipt-text-outline"
                 couleur={Charte.vert}
-                titre={texteMontant(montant(p, 'montant'))}
+                titre={texteMontant(p.montant)}
                 sousTitre={ligneRecu(p)}
                 compacte
                 etroit={etroit}
@@ -236,7 +197,7 @@ function Contenu({
             key={i}
             icone="file-document-outline"
             couleur={Charte.bleu}
-            titre={texteOuAbsent(b, 'periode') ?? 'Période'}
+            titre={b.periode ?? 'Période'}
             sousTitre={ligneBulletin(b)}
             etroit={etroit}
           />
@@ -264,7 +225,7 @@ function Contenu({
 }
 
 /** The header band: a horizontal gradient from `bleu` to `bleuNuit`. */
-function EnTete({ enfant }: { enfant: ObjetJson }): ReactElement {
+function EnTete({ enfant }: { enfant: Enfant | undefined }): ReactElement {
   const serre = useEcranSerre();
   return (
     <LinearGradient
@@ -273,9 +234,9 @@ function EnTete({ enfant }: { enfant: ObjetJson }): ReactElement {
       end={{ x: 1, y: 0.5 }}
       style={[styles.entete, serre && styles.enteteSerree]}
     >
-      <TexteFr style={styles.nom}>{texteOuAbsent(enfant, 'nom_complet') ?? ''}</TexteFr>
+      <TexteFr style={styles.nom}>{enfant?.nomComplet ?? ''}</TexteFr>
       <Espace hauteur={4} />
-      <TexteFr style={styles.ligneEnTete}>{ligneEnTete(enfant)}</TexteFr>
+      <TexteFr style={styles.ligneEnTete}>{enfant === undefined ? '' : ligneEnTete(enfant)}</TexteFr>
     </LinearGradient>
   );
 }

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { ScrollView } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
+import { lireCompte, lireEnfant } from '@/api/ressources_parent';
 import { compteAnnonces, EcranMesEnfants, initiales, ligneEnfant, nomBoutonAnnonces } from '@/ecrans/parent_enfants';
 import { decoderJson, depuisJs, estObjet, objetJson, type ObjetJson, type ValeurJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
@@ -53,7 +54,7 @@ describe('textes d’une carte', () => {
     [{ prenoms: 12, nom: ['x'] }, ''],
     [{}, ''],
   ])('initiales de %j : %j', (enfant, attendu) => {
-    expect(initiales(obj(enfant))).toBe(attendu);
+    expect(initiales(lireEnfant(obj(enfant)))).toBe(attendu);
   });
 
   test.each([
@@ -63,7 +64,7 @@ describe('textes d’une carte', () => {
     [{ classe: true }, ''],
     [{ matricule: '', classe: '' }, ' · '],
   ])('seconde ligne de %j : %j', (enfant, attendu) => {
-    expect(ligneEnfant(obj(enfant))).toBe(attendu);
+    expect(ligneEnfant(lireEnfant(obj(enfant)))).toBe(attendu);
   });
 });
 
@@ -81,7 +82,7 @@ test.each<[string, Record<string, unknown>, number, string]>([
   ['le seul nombre, sans lignes', { non_lues: 140 }, 140, 'Annonces de l’école, 140 annonces non lues'],
   ['rien du tout', {}, 0, 'Annonces de l’école'],
 ])('le bouton des annonces, %s : la pastille et le nom', (_cas, reponse, pastille, nom) => {
-  const compte = compteAnnonces(obj(reponse));
+  const compte = compteAnnonces(lireCompte(obj(reponse)));
   expect([compte.total, nomBoutonAnnonces(compte)]).toEqual([pastille, nom]);
 });
 

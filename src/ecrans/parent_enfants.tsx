@@ -8,29 +8,28 @@ import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { ActionActualiser, CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { Carte, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
-import { listeDe, Repli } from '@/api/ressources';
-import { EnAvance, useChargement } from '@/ecrans/chargement';
+import { demanderCompte, RessourcesParent, type Annonce, type CompteRecu, type Enfant } from '@/api/ressources_parent';
+import { useRessource } from '@/ecrans/chargement';
 import { confirmerEtDeconnecter } from '@/ecrans/confirmation_deconnexion';
 import { Ecrans } from '@/ecrans/destinations';
 import { useEcranAffiche } from '@/outils/ecran_affiche';
 import { HAUTEUR_MOYENNE, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
-import { booleen, entier, objets, tableau, texte, textesJoints, type ObjetJson, type TableauJson } from '@/outils/json';
+import { joindreTextes } from '@/outils/json';
 import { entierFr, nombreDe } from '@/francais';
 import { Navigation } from '@/outils/navigation';
 import { premierSymbole } from '@/outils/symboles';
 import { COUPURE_MOTS } from '@/outils/texte_web';
-import { CacheParent } from '@/services/cache_parent';
 import { Charte } from '@/theme';
 import { CACHE_AUX_LECTEURS } from '@/outils/accessibilite';
 
 /** The avatar's letters: first symbol of the first names, then of the name, in capitals. */
-export function initiales(enfant: ObjetJson): string {
-  return (premierSymbole(texte(enfant, 'prenoms')) + premierSymbole(texte(enfant, 'nom'))).toUpperCase();
+export function initiales(enfant: Enfant): string {
+  return (premierSymbole(enfant.prenoms ?? '') + premierSymbole(enfant.nom ?? '')).toUpperCase();
 }
 
 /** A card's second line: class and number, those that are texts. */
-export function ligneEnfant(enfant: ObjetJson): string {
-  return textesJoints(enfant, ['classe', 'matricule']);
+export function ligneEnfant(enfant: Enfant): string {
+  return joindreTextes([enfant.classe, enfant.matricule]);
 }
 
 /**
@@ -39,10 +38,10 @@ export function ligneEnfant(enfant: ObjetJson): string {
  */
 async function compterNonLues(): Promise<Compte | undefined> {
   try {
-    return compteAnnonces(await new ClientApi().get('/annonces'));
+    return compteAnnonces(await demanderCompte(new ClientApi()));
   } catch (e) {
     if (!(e instanceof ErreurApi)) throw e;
-    return (await CacheParent.lireAnnonces()) !== undefined ? AUCUNE : undefined;
+    return (await RessourcesParent.annonces.lireCopie()) !== undefined ? AUCUNE : undefined;
   }
 }
 
@@ -54,33 +53,19 @@ const AUCUNE: Compte = { nonLues: 0, aConfirmer: 0, total: 0 };
  * The count of the list's answer. Its rows give both marks; a service that sends "non_lues" alone
  * still has its unread counted.
  */
-export function compteAnnonces(reponse: ObjetJson): Compte {
-  const lignes = objets(tableau(reponse, 'annonces'));
-  const aConfirmerDe = (l: ObjetJson) => booleen(l, 'accuse_requis') && !booleen(l, 'confirmee');
-  const nonLues = Math.max(entier(reponse, 'non_lues') ?? 0, lignes.filter((l) => !booleen(l, 'lue')).length);
+export function compteAnnonces(reponse: CompteRecu): Compte {
+  const lignes = reponse.annonces;
+  const aConfirmerDe = (l: Annonce) => l.accuseRequis && !l.confirmee;
+  const nonLues = Math.max(reponse.nonLues ?? 0, lignes.filter((l) => !l.lue).length);
   const aConfirmer = lignes.filter(aConfirmerDe).length;
-  const union = lignes.filter((l) => !booleen(l, 'lue') || aConfirmerDe(l)).length;
+  const union = lignes.filter((l) => !l.lue || aConfirmerDe(l)).length;
   return { nonLues, aConfirmer, total: Math.max(union, nonLues, aConfirmer) };
 }
 
 /** The parent's home: the children, the school's announcements, sign-out. */
 export function EcranMesEnfants(): ReactElement {
   const estAffiche = useEcranAffiche();
-  const {
-    donnees: enfants,
-    chargement,
-    erreur,
-    enregistreLe,
-    charger,
-  } = useChargement<TableauJson>({
-    initial: [],
-    enAvance: EnAvance.enfants,
-    demander: async (client) => listeDe(await client.get(EnAvance.enfants), 'enfants'),
-    enregistrer: CacheParent.enregistrerEnfants,
-    lireCopie: CacheParent.lireEnfants,
-    repli: Repli.accueil,
-    estVide: (liste) => liste.length === 0,
-  });
+  const { donnees: liste, chargement, erreur, enregistreLe, charger } = useRessource(RessourcesParent.enfants);
   const [nonLues, setNonLues] = useState<Compte>();
 
   const compterAnnonces = useCallback(
@@ -107,11 +92,10 @@ export function EcranMesEnfants(): ReactElement {
     await compterAnnonces();
   };
 
-  const ouvrirEnfant = useCallback((enfant: ObjetJson) => {
-    Navigation.pousser(Ecrans.enfant(enfant));
+  const ouvrirEnfant = useCallback((enfant: Enfant) => {
+    Navigation.pousser(Ecrans.enfant(enfant.id, enfant));
   }, []);
 
-  const liste = objets(enfants);
   // At 400 % the margins go to the names, which then keep whole words more often.
   const serre = useEcranSerre();
   return (
@@ -193,10 +177,10 @@ const CarteEnfant = memo(function CarteEnfant({
   enfant,
   ouvrir,
 }: {
-  enfant: ObjetJson;
-  ouvrir: (enfant: ObjetJson) => void;
+  enfant: Enfant;
+  ouvrir: (enfant: Enfant) => void;
 }): ReactElement {
-  const nom = texte(enfant, 'nom_complet');
+  const nom = enfant.nomComplet ?? '';
   const ligne = ligneEnfant(enfant);
   // On a narrow screen the name takes the card's whole width: the initials and the chevron only
   // decorate.

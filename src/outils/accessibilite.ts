@@ -36,6 +36,15 @@ export function aria(proprietes: ProprietesAria): AccessibilityProps {
   return proprietes as AccessibilityProps;
 }
 
+/**
+ * A band or a line that stands between the app bar and the page's main region, as a region of its
+ * own named `nom`, so that a page's every text lies in a landmark. The web's only: phones' screen
+ * readers have no landmarks to jump between in an app.
+ */
+export function region(nom: string): { role?: 'region'; 'aria-label'?: string } {
+  return Platform.OS === 'web' ? { role: 'region', 'aria-label': nom } : {};
+}
+
 /** Hidden from screen readers, with everything inside, on the web and on phones. */
 export const CACHE_AUX_LECTEURS = {
   'aria-hidden': true,

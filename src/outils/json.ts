@@ -349,8 +349,10 @@ export const SEPARATEUR_TEXTES = ' · ';
 
 /** The text members among `noms`, in that order, joined by a middle dot. */
 export function textesJoints(o: ObjetJson, noms: string[]): string {
-  return noms
-    .map((nom) => texteOuAbsent(o, nom))
-    .filter((t): t is string => t !== undefined)
-    .join(SEPARATEUR_TEXTES);
+  return joindreTextes(noms.map((nom) => texteOuAbsent(o, nom)));
+}
+
+/** The texts given, in their order, joined by a middle dot: an absent one is left out, an empty one kept. */
+export function joindreTextes(textes: readonly (string | undefined)[]): string {
+  return textes.filter((t): t is string => t !== undefined).join(SEPARATEUR_TEXTES);
 }

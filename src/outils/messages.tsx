@@ -35,7 +35,15 @@ import { useEcranBas, useEcranEtroit, useEcranSerre } from '@/outils/largeur';
 import { Navigation } from '@/outils/navigation';
 import { LIBELLE_SUR_LIGNES, MOTS_ENTIERS } from '@/outils/texte_web';
 import { Charte } from '@/theme';
-import { aria, CACHE_AUX_LECTEURS, cacheAuxLecteurs, decritPar, regionVivante, VISUELLEMENT_CACHE } from './accessibilite';
+import {
+  aria,
+  CACHE_AUX_LECTEURS,
+  cacheAuxLecteurs,
+  decritPar,
+  region,
+  regionVivante,
+  VISUELLEMENT_CACHE,
+} from './accessibilite';
 
 /**
  * Messages at the foot of the screen and modal dialogs. A message belongs to the page on top once
@@ -282,8 +290,9 @@ export function HoteMessages({ children }: { children?: ReactNode }): ReactEleme
           ))}
         </Portal>
       ) : null}
-      {/* Under the app, in its own place: the app gives way to a message rather than lie under it. */}
-      <View style={styles.pied} pointerEvents="box-none">
+      {/* Under the app, in its own place: the app gives way to a message rather than lie under it; a
+          landmark of its own beside the page's. */}
+      <View style={styles.pied} pointerEvents="box-none" {...region('Messages')}>
         <RegionMessage id={REGIONS_MESSAGES.polie} alerte={false} message={actuel?.alerte ? undefined : actuel}>
           {lue && Platform.OS === 'web' ? (
             <Text key={lue.numero} style={VISUELLEMENT_CACHE}>

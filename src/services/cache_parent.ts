@@ -2,10 +2,10 @@ import { Cles } from '@/outils/cles';
 import { estObjet, objet, objetJson, tableau, type ObjetJson, type TableauJson } from '@/outils/json';
 import { EntreeCache, LISTE_SEULE, oublierPrefixe, type Copie, type Forme } from '@/services/cache';
 
-/** One announcement and the exchanges under it, as its screen shows them. */
+/** One announcement and the exchanges under it, as the service sent them. */
 export type AnnonceEtReponses = { annonce?: ObjetJson; reponses: TableauJson };
-/** A child's dossier, as its screen shows it. */
-export type Dossier = { detail?: ObjetJson; finances?: ObjetJson; bulletins: TableauJson };
+/** A child's dossier, as the service sent it: the child's detail, the fees and receipts, the report cards. */
+export type DossierBrut = { detail?: ObjetJson; finances?: ObjetJson; bulletins: TableauJson };
 
 /**
  * A list under one member of "donnees". A member of another kind than written reads as empty, as in
@@ -32,7 +32,7 @@ const ANNONCE: Forme<AnnonceEtReponses> = {
   reduire: { liste: (d) => d.reponses, avec: (d, reponses) => ({ ...d, reponses }), garder: 'fin' },
 };
 
-const DOSSIER: Forme<Dossier> = {
+const DOSSIER: Forme<DossierBrut> = {
   membre: 'donnees',
   vers: (d) => objetJson(['detail', d.detail ?? null], ['finances', d.finances ?? null], ['bulletins', d.bulletins]),
   depuis: (v) => {
@@ -76,11 +76,11 @@ export class CacheParent {
     return annonce(annonceId).lire();
   }
 
-  static async enregistrerDossier(enfantId: number, donnees: Dossier): Promise<void> {
+  static async enregistrerDossier(enfantId: number, donnees: DossierBrut): Promise<void> {
     await dossier(enfantId).enregistrer(donnees);
   }
 
-  static lireDossier(enfantId: number): Promise<Copie<Dossier> | undefined> {
+  static lireDossier(enfantId: number): Promise<Copie<DossierBrut> | undefined> {
     return dossier(enfantId).lire();
   }
 

@@ -4,12 +4,11 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { serviceJointSousLaSession } from '@/api/client';
-import { elevesDe, type Eleve } from '@/api/ressources_classes';
+import { classeConnue, classeDe, elevesDe, type Eleve } from '@/api/ressources_classes';
 import { BarreApp } from '@/composants/barre_app';
 import { CorpsEcran, PageDefilante } from '@/composants/corps_ecran';
 import { BoutonPlein, Champ, Espace } from '@/composants/elements';
 import { BandeauHorsLigne } from '@/ecrans/appel/bandeau_copie';
-import { useClasse } from '@/ecrans/appel/classe_appel';
 import { demanderAbandon, demanderMinutes, demanderRemplacement } from '@/ecrans/appel/dialogues';
 import { cleEleve, LigneEleve, placeRangee, Separateur } from '@/ecrans/appel/ligne_eleve';
 import { construireLignes, Etat, TableMarques } from '@/ecrans/appel/marques';
@@ -28,8 +27,8 @@ import {
   TOUCHES_LISTE,
   type Reprise,
 } from '@/ecrans/appel/textes';
-import { useRessource } from '@/ecrans/chargement';
-import { CACHE_AUX_LECTEURS, decritPar, idTexte, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
+import { useLigne, useRessource } from '@/ecrans/chargement';
+import { CACHE_AUX_LECTEURS, decritPar, idTexte, region, VISUELLEMENT_CACHE } from '@/outils/accessibilite';
 import { demiJourneeDe, memeDemiJournee, useDemiJournee } from '@/outils/demi_journee';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { Focus } from '@/outils/focus';
@@ -68,7 +67,9 @@ export function EcranAppel({
   const estAffiche = useEcranAffiche();
   const clePage = useClePage();
   const navigation = useContext(NavigationContext);
-  const classe = useClasse(classeId, estAffiche);
+  // Its class's row: known at once when the home or the page's address has read the list under this
+  // session, else looked for in the saved list or the service.
+  const classe = useLigne(classeConnue(classeId), (client) => classeDe(classeId, client));
   // What is recorded is what the screen shows: the current half-day, which follows the clock, or
   // the refused one being corrected.
   const actuelle = useDemiJournee();
@@ -318,14 +319,14 @@ export function EcranAppel({
   const pied = listeMontree ? (
     <Pied marques={marques} serre={serre} compact={etroit || bas}>
       <Compteurs marques={marques} compact={etroit || bas} />
-      <Espace hauteur={etroit || bas ? 8 : 12} />
+      <Espace hauteur={etroit || bas ? 4 : 12} />
       <BoutonPlein
         onPress={() => void envoyer()}
         enCours={enCours}
         touchableRef={boutonEnregistrer}
         accessibilityLabel="Enregistrer l'appel"
-        contentStyle={styles.bouton}
-        labelStyle={serre ? [LIBELLE_SUR_LIGNES, styles.libelleSerre] : LIBELLE_SUR_LIGNES}
+        contentStyle={etroit || bas ? styles.boutonCompact : styles.bouton}
+        labelStyle={[LIBELLE_SUR_LIGNES, (etroit || bas) && styles.libelleCompact, serre && styles.libelleSerre]}
       >
         Enregistrer l&apos;appel
       </BoutonPlein>
@@ -399,7 +400,7 @@ export function EcranAppel({
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <PageDefilante style={styles.page} seuil={HAUTEUR_MOYENNE} pied={pied}>
         <BarreApp titre={nom ?? 'Appel'} surRetour={() => Navigation.fermer(clePage)} />
-        <View style={[styles.demiJournee, serre && styles.demiJourneeSerree]}>
+        <View style={[styles.demiJournee, serre && styles.demiJourneeSerree]} {...region('Demi-journée')}>
           <Text style={styles.texteDemiJournee}>{ligneDemiJournee(cible.date, cible.moment, aujourdhui)}</Text>
           {depuisBrouillon ? <Text style={styles.texteEnregistre}>{TEXTE_BROUILLON}</Text> : null}
           {existant && !depuisBrouillon ? (
@@ -446,5 +447,8 @@ const styles = StyleSheet.create({
   recherche: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   texteRefuse: { color: Charte.rougeTexte },
   bouton: { minHeight: 48 },
+  // Still well above the smallest target, for a list that keeps room on a low window.
+  boutonCompact: { minHeight: 44 },
+  libelleCompact: { marginHorizontal: 12 },
   libelleSerre: { marginHorizontal: 4 },
 });

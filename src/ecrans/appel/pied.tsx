@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
   valeur: { fontSize: 22, fontWeight: 'bold' },
   libelle: { color: Charte.grisTexte, fontSize: 13 },
   piedSerre: { paddingHorizontal: 8 },
-  piedCompact: { paddingTop: 6, paddingBottom: 8 },
+  piedCompact: { paddingTop: 4, paddingBottom: 6 },
   compteursCompacts: { justifyContent: 'space-between', columnGap: 8, rowGap: 0 },
-  compteurCompact: { color: Charte.grisTexte, fontSize: 13, lineHeight: 20 },
+  compteurCompact: { color: Charte.grisTexte, fontSize: 13, lineHeight: 18 },
   valeurCompacte: { fontSize: 15, fontWeight: 'bold' },
 });

@@ -6,6 +6,7 @@ import { ENVOI_EN_COURS, IconeDecorative } from '@/composants/elements';
 import type { CompteEnAttente } from '@/ecrans/classes/affichage';
 import { texteEnAttente } from '@/ecrans/classes/textes';
 import { LIBELLE_SUR_LIGNES } from '@/outils/texte_web';
+import { region } from '@/outils/accessibilite';
 import { Charte } from '@/theme';
 
 /** The band that counts the roll calls still waiting, with the button that sends them. */
@@ -21,7 +22,7 @@ export function BandeauEnAttente({
   surVoir: () => void;
 }): ReactElement {
   return (
-    <View style={styles.bandeAttente}>
+    <View style={styles.bandeAttente} {...region('Appels en attente')}>
       <IconeDecorative name="cloud-upload-outline" size={20} color={Charte.orange} />
       <TexteEnAttente compte={suivi} />
       <Bouton
@@ -70,7 +71,7 @@ const rien = (): void => undefined;
 /** A line under the waiting band: roll calls on this phone that this session cannot send. */
 export function BandeInfo({ texte: contenu }: { texte: string }): ReactElement {
   return (
-    <View style={styles.bandeAttente}>
+    <View style={styles.bandeAttente} {...region('Appels d’autres comptes')}>
       <IconeDecorative name="account-outline" size={20} color={Charte.orange} />
       <Text style={styles.texteAttente}>{contenu}</Text>
     </View>

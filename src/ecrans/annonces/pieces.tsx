@@ -5,27 +5,17 @@ import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View 
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
-import { entierFr, ESPACE_INSECABLE } from '@/francais';
 import { regionVivante } from '@/outils/accessibilite';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { adresseImage, remettre } from '@/outils/fichiers';
-import {
-  booleen,
-  commeRecu,
-  membre,
-  objets,
-  SEPARATEUR_TEXTES,
-  tableau,
-  texte,
-  texteOuAbsent,
-  type ObjetJson,
-} from '@/outils/json';
+import type { Piece } from '@/api/ressources_parent';
 import { Messages } from '@/outils/messages';
 import { Navigation, useClePage } from '@/outils/navigation';
 import { estImage, nomDeFichier } from '@/outils/octets';
 import { COUPURE_MOTS } from '@/outils/texte_web';
 import { PiecesJointes, type PieceChargee } from '@/services/pieces_jointes';
 import { Charte } from '@/theme';
+import { lignePoids, nomDocument, PIECE_INDISPONIBLE, texteImage, texteZoom } from '@/ecrans/annonces/textes';
 
 /**
  * An announcement's attachments. Each file is fetched with the token and kept for offline reading;
@@ -33,43 +23,8 @@ import { Charte } from '@/theme';
  * that opens it (a PDF in the platform's viewer) when the service gives its address.
  */
 
-/** Said when a file can be had neither from the service nor from the phone. */
-export const PIECE_INDISPONIBLE = 'Ce fichier n’a pas pu être ouvert. Réessayez avec du réseau.';
-/** Where a document without address is read. */
-export const HORS_APPLICATION = 'à ouvrir depuis votre espace famille';
-
-// ---------------------------------------------------------------------------------------------
-// What is said
-
-/** "poids" as received: a text unchanged, a number as written; nothing when absent. */
-function poids(piece: ObjetJson): string {
-  return commeRecu(membre(piece, 'poids')) ?? '';
-}
-
-/** The line under a document's name: its size, then what a tap does (or where it is read). */
-export function lignePoids(piece: ObjetJson): string {
-  const action = texte(piece, 'url') === '' ? HORS_APPLICATION : 'Ouvrir';
-  return [poids(piece), action].filter((t) => t !== '').join(SEPARATEUR_TEXTES);
-}
-
-/** The document's name, or "Document". */
-export function nomDocument(piece: ObjetJson): string {
-  return texteOuAbsent(piece, 'nom')?.trim() || 'Document';
-}
-
-/** A picture's text alternative: that it is attached, and its name when it has one. */
-export function texteImage(piece: ObjetJson): string {
-  const nom = texteOuAbsent(piece, 'nom')?.trim();
-  return nom ? `Image jointe : ${nom}` : 'Image jointe';
-}
-
 /** The steps of the full-screen picture's zoom. */
 export const ZOOMS = [1, 1.5, 2, 3, 4] as const;
-
-/** "Zoom 150 %": the zoom as said after each step. */
-export function texteZoom(zoom: number): string {
-  return `Zoom ${entierFr(Math.round(zoom * 100))}${ESPACE_INSECABLE}%`;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Loading
@@ -109,15 +64,14 @@ function usePiece(adresse: string): EtatPiece {
 // ---------------------------------------------------------------------------------------------
 // Views
 
-export function Pieces({ annonce }: { annonce: ObjetJson }): ReactElement | null {
-  const pieces = objets(tableau(annonce, 'pieces'));
+export function Pieces({ pieces }: { pieces: readonly Piece[] }): ReactElement | null {
   if (pieces.length === 0) return null;
   return (
     <>
       <Espace hauteur={16} />
       {pieces.map((p, i) => (
         <View key={i} style={styles.piece}>
-          {booleen(p, 'image') ? <PieceImage piece={p} /> : <PieceDocument piece={p} />}
+          {p.image ? <PieceImage piece={p} /> : <PieceDocument piece={p} />}
         </View>
       ))}
     </>
@@ -125,8 +79,8 @@ export function Pieces({ annonce }: { annonce: ObjetJson }): ReactElement | null
 }
 
 /** A picture when its bytes are one; otherwise, or when it cannot be had, its document card. */
-function PieceImage({ piece }: { piece: ObjetJson }): ReactElement {
-  const etat = usePiece(texte(piece, 'url'));
+function PieceImage({ piece }: { piece: Piece }): ReactElement {
+  const etat = usePiece(piece.url);
   const charge = etat.etat === 'pret' ? etat.piece : undefined;
   const uri = etat.etat === 'pret' ? etat.uri : undefined;
   const [proportion, setProportion] = useState<number>();
@@ -168,10 +122,10 @@ const IMAGE_NATIVE = Platform.OS === 'web' ? {} : ({ accessible: true, accessibi
  * An attachment as a card. With an address it opens the file: a PDF or a picture in the platform's
  * viewer, anything else saved under its name. `deja`: the file when a picture view has it already.
  */
-function PieceDocument({ piece, deja }: { piece: ObjetJson; deja?: PieceChargee }): ReactElement {
+function PieceDocument({ piece, deja }: { piece: Piece; deja?: PieceChargee }): ReactElement {
   const estAffiche = useEcranAffiche();
   const { occupe, executer } = useOccupe(estAffiche);
-  const adresse = texte(piece, 'url');
+  const adresse = piece.url;
   const nom = nomDocument(piece);
   const ouvrir = () =>
     void executer(async (signal) => {
@@ -183,7 +137,7 @@ function PieceDocument({ piece, deja }: { piece: ObjetJson; deja?: PieceChargee 
         return;
       }
       if (!estAffiche()) return;
-      await remettre({ octets: fichier.octets, type: fichier.type, nom: nomDeFichier(texteOuAbsent(piece, 'nom'), 'document') });
+      await remettre({ octets: fichier.octets, type: fichier.type, nom: nomDeFichier(piece.nom, 'document') });
     }).catch(() => {
       if (estAffiche()) Messages.afficher(PIECE_INDISPONIBLE, { alerte: true });
     });
@@ -216,7 +170,7 @@ function PieceDocument({ piece, deja }: { piece: ObjetJson; deja?: PieceChargee 
  * A picture alone on its page, zoomed by steps (and by pinching where the platform allows); back
  * closes it. `uri` stays valid while the announcement under it is drawn.
  */
-export function EcranImage({ piece, uri }: { piece: ObjetJson; uri: string }): ReactElement {
+export function EcranImage({ piece, uri }: { piece: Piece; uri: string }): ReactElement {
   const cle = useClePage();
   const [zoom, setZoom] = useState<number>(1);
   const [proportion, setProportion] = useState(1);

@@ -2,37 +2,22 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { FlatList, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
-import {
-  accuse,
-  EcranAnnonce,
-  lignePortee,
-  EcranAnnonces,
-  ligneMasquage,
-  dateReponse,
-  filtrer,
-  type Filtre,
-  nomCarteAnnonce,
-  reperesAnnonce,
-  resteApresEnvoi,
-  hauteurDeSaisie,
-  SYMBOLES_MAX,
-  AIDE_REPONSE,
-} from '@/ecrans/parent_annonces';
-import { lignePoids, PIECE_INDISPONIBLE, texteImage, texteZoom } from '@/ecrans/parent_pieces';
+import { AIDE_REPONSE, EcranAnnonce, hauteurDeSaisie, SYMBOLES_MAX } from '@/ecrans/annonces/annonce';
+import { PIECE_INDISPONIBLE, texteZoom } from '@/ecrans/annonces/textes';
 import { remettre, telecharger } from '@/outils/fichiers';
 import { urlService } from '@/outils/config';
 import { DateLocale } from '@/outils/horloge';
-import { decoderJson, depuisJs, encoderJson, entier, estObjet, objetJson, type ObjetJson } from '@/outils/json';
+import { decoderJson, depuisJs, encoderJson, estObjet, objetJson, type ObjetJson } from '@/outils/json';
 import { REGIONS_MESSAGES } from '@/outils/focus';
 import { Messages } from '@/outils/messages';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { compterSymboles, limiterSymboles } from '@/outils/symboles';
 import { CacheParent } from '@/services/cache_parent';
 import { Session } from '@/services/session';
-import { Charte } from '@/theme';
+import { routes } from '@/test/routes';
 import { serviceSimule } from '@/test/service_simule';
 import { connecterPourTest } from '@/test/session';
 
@@ -69,39 +54,10 @@ function fichiers(table: Record<string, Uint8Array | Error>): void {
     return f;
   });
 }
-
-const lu = (texte: string) => decoderJson(texte) as ObjetJson;
-const AUJOURDHUI = { annee: 2026, mois: 12, jour: 20 };
 const obj = (v: Record<string, unknown>) => depuisJs(v) as ObjetJson;
 
 const HORS_RESEAU = new ErreurApi('Impossible de joindre le serveur. Vérifiez votre connexion.');
-const BANDEAU_LISTE =
-  "Sans réseau — enregistré aujourd'hui. Retrouvez du réseau pour voir les dernières annonces, répondre et confirmer.";
 const BANDEAU_ANNONCE = "Sans réseau — enregistré aujourd'hui. Vous pouvez lire, mais ni répondre ni confirmer.";
-
-const LIGNES = [
-  {
-    id: 41,
-    titre: 'Sortie au musée',
-    extrait: 'Le 12 mars…',
-    portee: 'Toute l’école',
-    epinglee: true,
-    accuse_requis: true,
-    pieces: 3,
-  },
-  { id: 42, titre: 'Cantine', extrait: 'Menus', portee: '6e A', lue: true, accuse_requis: true, confirmee: true },
-];
-
-/** Answers GET by path; an Error is thrown, a function is called (it may return a promise). */
-function routes(table: Record<string, unknown>): void {
-  mockGet.mockImplementation(async (chemin: string) => {
-    if (!(chemin in table)) throw new ErreurApi('Introuvable.', 404);
-    const r = table[chemin];
-    if (r instanceof Error) throw r;
-    if (typeof r === 'function') return (r as () => unknown)();
-    return r instanceof Map ? r : obj(r as Record<string, unknown>);
-  });
-}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -115,102 +71,6 @@ beforeEach(async () => {
 });
 
 describe('règles pures', () => {
-  test.each([
-    ['sans "lue"', {}, { epinglee: false, lue: false, pastilles: ['Nouveau'], pieces: 0 }],
-    [
-      'épinglée, non lue, à confirmer',
-      { epinglee: true, accuse_requis: true, pieces: 3 },
-      { epinglee: true, lue: false, pastilles: ['Nouveau', 'À confirmer'], pieces: 3 },
-    ],
-    [
-      'lue et confirmée',
-      { lue: true, accuse_requis: true, confirmee: true },
-      { epinglee: false, lue: true, pastilles: [], pieces: 0 },
-    ],
-    [
-      'booléens d’une autre sorte',
-      { lue: 'true', epinglee: 1, accuse_requis: true, confirmee: 'oui' },
-      { epinglee: false, lue: false, pastilles: ['Nouveau', 'À confirmer'], pieces: 0 },
-    ],
-    ['"pieces" non entier', { lue: true, pieces: 2.5 }, { epinglee: false, lue: true, pastilles: [], pieces: 0 }],
-  ])('repères d’une ligne %s', (_cas, ligne, attendu) => {
-    const r = reperesAnnonce(obj(ligne));
-    expect({ ...r, pastilles: r.pastilles.map((p) => p.texte) }).toEqual(attendu);
-  });
-
-  test('couleurs des pastilles : le fond sombre de chaque ton sous le texte blanc', () => {
-    expect(reperesAnnonce(obj({ accuse_requis: true })).pastilles.map((p) => p.couleur)).toEqual([
-      Charte.bleu,
-      Charte.orangeFonce,
-    ]);
-  });
-
-  // What a screen reader says of a card: the title and its marks, the excerpt, the scope and the attachments.
-  test.each([
-    [
-      'épinglée, non lue, à confirmer, trois pièces',
-      { titre: 'Sortie', extrait: 'Le 12 mars…', portee: '6e A', epinglee: true, accuse_requis: true, pieces: 3 },
-      'Sortie, Épinglée, Nouveau, À confirmer. Le 12 mars… 6e A, 3 pièces jointes',
-    ],
-    ['une pièce', { titre: 'Menus', lue: true, pieces: 1 }, 'Menus. 1 pièce jointe'],
-    [
-      'lue, rien d’autre',
-      { titre: 'Cantine', extrait: 'Menus', portee: 'Toute l’école', lue: true },
-      'Cantine. Menus. Toute l’école',
-    ],
-    ['sans titre', { lue: true, accuse_requis: true, confirmee: true }, 'Annonce'],
-    [
-      'datée d’hier',
-      { titre: 'Cantine', portee: '6e A', lue: true, publiee_le: '2026-12-19', pieces: 2 },
-      'Cantine. 6e A, publiée hier, 2 pièces jointes',
-    ],
-    ['datée d’octobre', { titre: 'Cantine', lue: true, publiee_le: '2026-10-05' }, 'Cantine. publiée le 5 octobre'],
-    ['date illisible', { titre: 'Cantine', lue: true, publiee_le: '5 oct.' }, 'Cantine'],
-  ])('nom d’une carte %s', (_cas, ligne, nom) => {
-    expect(nomCarteAnnonce(obj(ligne), AUJOURDHUI)).toBe(nom);
-  });
-
-  test.each([
-    [{ portee: '6e A', publiee_le: '2026-12-20' }, "6e A · publiée aujourd'hui"],
-    [{ portee: '6e A', publiee_le: '2026-12-19' }, '6e A · publiée hier'],
-    [{ portee: '6e A', publiee_le: '2025-12-01' }, '6e A · publiée le 1er décembre 2025'],
-    [{ publiee_le: '2026-10-05' }, 'publiée le 5 octobre'],
-    [{ portee: '6e A' }, '6e A'],
-    [{ portee: '6e A', publiee_le: null }, '6e A'],
-    [{ portee: '6e A', publiee_le: 20261005 }, '6e A'],
-  ])('ligne au-dessus du titre %j', (annonce, attendu) => {
-    expect(lignePortee(obj(annonce), AUJOURDHUI)).toBe(attendu);
-  });
-
-  test.each([
-    [{}, false, 'aucun'],
-    [{ confirmee_le: '2026-12-01' }, true, 'aucun'],
-    [{ accuse_requis: true }, false, 'demande'],
-    [{ accuse_requis: true, confirmee_le: null }, true, 'envoye'],
-    [{ accuse_requis: true, confirmee_le: '2026-12-01' }, false, 'confirme'],
-    [{ accuse_requis: true, confirmee_le: false }, true, 'confirme'],
-  ])('carte d’accusé %j, envoyé %p → %j', (annonce, envoye, attendu) => {
-    expect(accuse(obj(annonce), envoye)).toBe(attendu);
-  });
-
-  test.each([
-    [{ image: true, nom: 'sortie.jpg' }, 'Image jointe : sortie.jpg'],
-    [{ image: true, nom: '  ' }, 'Image jointe'],
-    [{ image: true }, 'Image jointe'],
-  ])('texte d’une image %j', (piece, texte) => {
-    expect(texteImage(obj(piece))).toBe(texte);
-  });
-
-  test.each([
-    ['Merci', 'Merci', ''],
-    ['Merci, à demain', 'Merci', ', à demain'],
-    ['Merci beaucoup', 'Merci', ' beaucoup'],
-    ['Bonjour', 'Merci', 'Bonjour'],
-    ['', 'Merci', ''],
-  ])('champ %j après l’envoi de %j : %j', (saisie, envoye, reste) => {
-    expect(resteApresEnvoi(saisie, envoye)).toBe(reste);
-  });
-
   // 22-point lines and 14 points of margin above and below: 2 lines are 72, 5 lines 138.
   test.each([
     ['vide après une longue réponse', '', 138, 72],
@@ -240,240 +100,6 @@ describe('règles pures', () => {
     const emoji = 'a'.repeat(SYMBOLES_MAX - 1) + '👩🏽‍🎓👍';
     expect(limiterSymboles(emoji, SYMBOLES_MAX)).toBe('a'.repeat(SYMBOLES_MAX - 1) + '👩🏽‍🎓');
     expect(limiterSymboles('x'.repeat(SYMBOLES_MAX), SYMBOLES_MAX)).toHaveLength(SYMBOLES_MAX);
-  });
-
-  test.each([
-    ['{"poids":"240 Ko"}', '240 Ko · à ouvrir depuis votre espace famille'],
-    ['{"poids":245760}', '245760 · à ouvrir depuis votre espace famille'],
-    ['{"poids":1.5}', '1.5 · à ouvrir depuis votre espace famille'],
-    ['{}', 'à ouvrir depuis votre espace famille'],
-    ['{"poids":null,"url":""}', 'à ouvrir depuis votre espace famille'],
-    ['{"poids":"240 Ko","url":"https://e.gn/f.pdf"}', '240 Ko · Ouvrir'],
-    ['{"url":"https://e.gn/f.pdf"}', 'Ouvrir'],
-  ])('poids %s', (piece, attendu) => {
-    expect(lignePoids(lu(piece))).toBe(attendu);
-  });
-
-  test.each([
-    ['{"motif_masquage":"Hors sujet"}', 'Masqué par l’école : Hors sujet'],
-    ['{"motif_masquage":null}', 'Masqué par l’école.'],
-    ['{}', 'Masqué par l’école.'],
-    ['{"motif_masquage":"  "}', 'Masqué par l’école.'],
-    ['{"motif_masquage":3}', 'Masqué par l’école : 3'],
-    [
-      '{"motif_masquage":"Hors sujet","de_moi":true}',
-      'Masqué par l’école : Hors sujet. Les autres familles ne voient pas ce message.',
-    ],
-    [
-      '{"motif_masquage":"Hors sujet.","de_moi":true}',
-      'Masqué par l’école : Hors sujet. Les autres familles ne voient pas ce message.',
-    ],
-    ['{"de_moi":true}', 'Masqué par l’école. Les autres familles ne voient pas ce message.'],
-    ['{"de_moi":"oui"}', 'Masqué par l’école.'],
-  ])('masquage %s', (reponse, attendu) => {
-    expect(ligneMasquage(lu(reponse))).toBe(attendu);
-  });
-
-  test.each([
-    ['{"publiee_le":"2026-12-20T08:02:00"}', "aujourd'hui à 8 h 02"],
-    ['{"publiee_le":"2026-12-19T18:40:00"}', 'hier à 18 h 40'],
-    ['{"publiee_le":"2026-10-05T09:05:00"}', 'le 5 octobre à 9 h 05'],
-    ['{"publiee_le":"2025-05-01T12:00:00"}', 'le 1er mai 2025 à 12 h 00'],
-    ['{"publiee_le":"2026-10-05"}', 'le 5 octobre'],
-    ['{"publiee_le":"2026-10-05T25:00:00"}', 'le 5 octobre'],
-    ['{"publiee_le":"2026-02-30T09:00:00"}', undefined],
-    ['{"publiee_le":20261005}', undefined],
-    ['{}', undefined],
-  ])('date d’une réponse %s', (reponse, attendu) => {
-    expect(dateReponse(lu(reponse), AUJOURDHUI)).toBe(attendu);
-  });
-
-  test('filtres : toutes, non lues, à confirmer (une lue à confirmer y est, une confirmée non)', () => {
-    const lignes = [
-      obj({ id: 1, lue: false }),
-      obj({ id: 2, lue: true, accuse_requis: true }),
-      obj({ id: 3, lue: false, accuse_requis: true, confirmee: true }),
-      obj({ id: 4, lue: true }),
-    ];
-    const ids = (f: Filtre) => filtrer(lignes, f).map((l) => String(entier(l, 'id')));
-    expect([ids('toutes'), ids('non_lues'), ids('a_confirmer')]).toEqual([['1', '2', '3', '4'], ['1', '3'], ['2']]);
-  });
-});
-
-describe('EcranAnnonces', () => {
-  test('liste fraîche : repères de chaque carte, liste enregistrée', async () => {
-    routes({ '/annonces': { non_lues: 1, annonces: LIGNES } });
-    rendreApp(() => <EcranAnnonces />);
-    expect(await screen.findByText('Sortie au musée')).toHaveStyle({ fontWeight: '700' });
-    expect(screen.getByText('Cantine')).toHaveStyle({ fontWeight: '500' });
-    expect(screen.getAllByText('Nouveau')).toHaveLength(1);
-    // The card's label, and the filter of that name above the list.
-    expect(screen.getAllByText('À confirmer')).toHaveLength(2);
-    // Each card one button whose name carries its marks, the pin and the clip among them.
-    expect(
-      screen.getByRole('button', {
-        name: 'Sortie au musée, Épinglée, Nouveau, À confirmer. Le 12 mars… Toute l’école, 3 pièces jointes',
-      }),
-    ).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Cantine. Menus. 6e A' })).toBeTruthy();
-    expect(screen.queryByText(BANDEAU_LISTE)).toBeNull();
-    // The copy is saved once the list is drawn.
-    await waitFor(async () => expect((await CacheParent.lireAnnonces())?.donnees).toHaveLength(2));
-  });
-
-  test('filtres : un choix à la fois, dit sur téléphone ; un filtre sans annonce le dit', async () => {
-    routes({ '/annonces': { non_lues: 1, annonces: LIGNES } });
-    rendreApp(() => <EcranAnnonces />);
-    await screen.findByText('Sortie au musée');
-    const choix = () =>
-      screen.getAllByRole('radio').map((r) => [r.props.accessibilityLabel ?? '', r.props.accessibilityState?.checked]);
-    expect(screen.getAllByRole('radio')).toHaveLength(3);
-    expect(screen.getByRole('radio', { name: 'Toutes' })).toBeChecked();
-    fireEvent.press(screen.getByRole('radio', { name: 'Non lues' }));
-    expect(screen.getByRole('radio', { name: 'Non lues' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Toutes' })).not.toBeChecked();
-    expect(screen.getByText('Sortie au musée')).toBeTruthy();
-    expect(screen.queryByText('Cantine')).toBeNull();
-    expect(choix().filter(([, c]) => c)).toHaveLength(1);
-    routes({ '/annonces': { annonces: [LIGNES[1]] } });
-    const liste = screen.UNSAFE_getByType(FlatList);
-    await act(async () => liste.props.refreshControl.props.onRefresh());
-    expect(await screen.findByText('Aucune annonce non lue.')).toBeTruthy();
-  });
-
-  test('réponse sans "annonces" : "Aucune annonce", liste vide enregistrée qui compte ensuite comme rien', async () => {
-    routes({ '/annonces': {} });
-    const { unmount } = rendreApp(() => <EcranAnnonces />);
-    expect(await screen.findByText('Aucune annonce pour l’instant.')).toBeTruthy();
-    await waitFor(async () => expect((await CacheParent.lireAnnonces())?.donnees).toEqual([]));
-    unmount();
-    routes({ '/annonces': HORS_RESEAU });
-    rendreApp(() => <EcranAnnonces />);
-    expect(await screen.findByText(HORS_RESEAU.message)).toBeTruthy();
-    expect(screen.queryByText('Aucune annonce pour l’instant.')).toBeNull();
-  });
-
-  test('401 avec une liste enregistrée : la copie sous le bandeau, toujours connecté', async () => {
-    await CacheParent.enregistrerAnnonces(LIGNES.map(obj));
-    routes({ '/annonces': new ErreurApi('Votre session a expiré. Reconnectez-vous.', 401) });
-    rendreApp(() => <EcranAnnonces />);
-    expect(await screen.findByText("Copie enregistrée aujourd'hui.")).toBeTruthy();
-    expect(screen.getByText('Votre session a expiré.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Se reconnecter' })).toBeTruthy();
-    expect(screen.queryByText(/Sans réseau/)).toBeNull();
-    expect(screen.getByText('Cantine')).toBeTruthy();
-    expect(Session.jeton).toBe('jeton');
-    expect(mockPost).not.toHaveBeenCalled();
-  });
-
-  test('une liste enregistrée trop grande pour le téléphone : ce qui a été gardé, et le bandeau le dit', async () => {
-    const nombreuses = Array.from({ length: 1000 }, (_v, i) =>
-      obj({ id: i + 1, titre: `Annonce ${i + 1}`, extrait: 'x'.repeat(300) }),
-    );
-    await CacheParent.enregistrerAnnonces(nombreuses);
-    routes({ '/annonces': HORS_RESEAU });
-    rendreApp(() => <EcranAnnonces />);
-    expect(
-      await screen.findByText(`${BANDEAU_LISTE} Seules les annonces les plus récentes sont gardées sur ce téléphone.`),
-    ).toBeTruthy();
-    expect(screen.getByText('Annonce 1')).toBeTruthy();
-  });
-
-  test('retour d’une annonce : la liste reste, une ligne de progression pendant le rechargement, puis les repères du service', async () => {
-    routes({ '/annonces': { annonces: LIGNES }, '/annonces/41': { annonce: { titre: 'Sortie au musée' }, reponses: [] } });
-    const { utilisateur } = rendreApp(() => <EcranAnnonces />);
-    await utilisateur.press(await screen.findByText('Sortie au musée'));
-    expect(await screen.findByText('Échanges')).toBeTruthy();
-    const rechargement = promesseManuelle<ObjetJson>();
-    routes({ '/annonces': () => rechargement.promesse });
-    await utilisateur.press(screen.getByLabelText('Retour'));
-    expect(await screen.findByLabelText('Actualisation des annonces')).toBeTruthy();
-    expect(screen.queryByLabelText('Chargement')).toBeNull();
-    expect(screen.getByText('Sortie au musée')).toHaveStyle({ fontWeight: '700' });
-    expect(screen.getByText('Cantine')).toBeTruthy();
-    rechargement.resoudre(obj({ annonces: [{ ...LIGNES[0], lue: true, confirmee: true }] }));
-    await waitFor(() => expect(screen.getByText('Sortie au musée')).toHaveStyle({ fontWeight: '500' }));
-    expect(screen.queryByText('Nouveau')).toBeNull();
-    // The filter's name alone: no card says it any more.
-    expect(screen.queryAllByText('À confirmer')).toHaveLength(1);
-    expect(screen.queryByText('Cantine')).toBeNull();
-    expect(screen.queryByLabelText('Actualisation des annonces')).toBeNull();
-  });
-
-  test('retour d’une annonce sans réseau ni copie : le message remplace la liste, sans sablier', async () => {
-    routes({ '/annonces': { annonces: LIGNES }, '/annonces/41': { annonce: { titre: 'Sortie au musée' }, reponses: [] } });
-    const { utilisateur } = rendreApp(() => <EcranAnnonces />);
-    await utilisateur.press(await screen.findByText('Sortie au musée'));
-    await screen.findByText('Échanges');
-    await AsyncStorage.clear();
-    routes({ '/annonces': HORS_RESEAU });
-    await utilisateur.press(screen.getByLabelText('Retour'));
-    expect(await screen.findByText(HORS_RESEAU.message)).toBeTruthy();
-    expect(screen.queryByLabelText('Actualisation des annonces')).toBeNull();
-  });
-
-  test('l’actualisation demandée garde le sablier', async () => {
-    routes({ '/annonces': { annonces: LIGNES } });
-    rendreApp(() => <EcranAnnonces />);
-    await screen.findByText('Sortie au musée');
-    const rechargement = promesseManuelle<ObjetJson>();
-    routes({ '/annonces': () => rechargement.promesse });
-    const liste = screen.UNSAFE_getByType(FlatList);
-    await act(async () => {
-      liste.props.refreshControl.props.onRefresh();
-    });
-    expect(screen.getByLabelText('Chargement')).toBeTruthy();
-    rechargement.resoudre(obj({ annonces: LIGNES }));
-    expect(await screen.findByText('Sortie au musée')).toBeTruthy();
-  });
-
-  test('une annonce datée : sa date à la fin de la carte, rien sans date', async () => {
-    routes({
-      '/annonces': {
-        annonces: [
-          { ...LIGNES[0], publiee_le: DateLocale.maintenant().ecrireJour() },
-          { ...LIGNES[1], publiee_le: '2019-10-05' },
-          { id: 43, titre: 'Sans date', portee: '6e B', lue: true },
-        ],
-      },
-    });
-    rendreApp(() => <EcranAnnonces />);
-    expect(await screen.findByText("· aujourd'hui")).toBeTruthy();
-    expect(screen.getByText('· 5 octobre 2019')).toBeTruthy();
-    expect(screen.getByText('6ᵉ B')).toBeTruthy();
-    expect(screen.queryAllByText(/^· /)).toHaveLength(2);
-  });
-
-  test('500 annonces : la liste n’en dessine qu’une partie', async () => {
-    const annonces = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, titre: `Annonce ${i + 1}`, lue: i % 2 === 0 }));
-    routes({ '/annonces': { annonces } });
-    rendreApp(() => <EcranAnnonces />);
-    expect(await screen.findByText('Annonce 1')).toBeTruthy();
-    const dessinees = screen.getAllByText(/^Annonce \d+$/).length;
-    expect(dessinees).toBeGreaterThan(0);
-    expect(dessinees).toBeLessThan(100);
-  });
-
-  test('des réponses quelconques ne font jamais tomber l’écran', async () => {
-    const ligne = fc.dictionary(
-      fc.constantFrom('id', 'titre', 'extrait', 'portee', 'lue', 'accuse_requis', 'confirmee', 'epinglee', 'pieces'),
-      fc.jsonValue(),
-    );
-    const reponse = fc.oneof(
-      fc.jsonValue(),
-      fc.record({ annonces: fc.oneof(fc.array(ligne, { maxLength: 5 }), fc.jsonValue()) }),
-    );
-    await fc.assert(
-      fc.asyncProperty(reponse, async (v) => {
-        const l = decoderJson(JSON.stringify(v) ?? 'null');
-        mockGet.mockReset().mockResolvedValue(estObjet(l) ? l : objetJson(['annonces', l]));
-        const { unmount } = rendreApp(() => <EcranAnnonces />);
-        await laisserFinir();
-        expect(screen.getByText('Annonces de l’école')).toBeTruthy();
-        unmount();
-      }),
-      { numRuns: 40 },
-    );
   });
 });
 
