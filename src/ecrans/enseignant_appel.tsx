@@ -1082,9 +1082,11 @@ const Compteur = memo(function Compteur({
 function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
   const texteBande = texteBandeau(le, useSessionExpiree());
   return (
-    <View style={styles.bande} accessible accessibilityLabel={texteBande}>
-      <IconeDecorative name="cloud-off-outline" size={18} color={Charte.orange} />
-      <Text style={styles.texteBande}>{texteBande}</Text>
+    <View {...region('Liste enregistrée')}>
+      <View style={styles.bande} accessible accessibilityLabel={texteBande}>
+        <IconeDecorative name="cloud-off-outline" size={18} color={Charte.orange} />
+        <Text style={styles.texteBande}>{texteBande}</Text>
+      </View>
     </View>
   );
 }
