@@ -227,8 +227,8 @@ describe('le rapport des refus', () => {
             .map((id) => document.getElementById(id)?.textContent ?? `(${id} introuvable)`)
             .join(' | '),
         );
-        for (const { nom: classe } of [sixiemeA, cinquiemeB, quatriemeA])
-          expect(description).toContain(`${classe} — dimanche 9 mars, matin`);
+        for (const { nom } of [sixiemeA, cinquiemeB, quatriemeA])
+          expect(description).toContain(`${nom} — dimanche 9 mars, matin`);
         expect(description.match(/Le registre est fermé le dimanche/g)).toHaveLength(3);
         expect(description).toContain('Appels de ce téléphone');
 
