@@ -233,6 +233,14 @@ export async function auRepos<T>(page: Page, mesure: () => Promise<T>): Promise<
   }
 }
 
+/**
+ * Waits until the page's service worker controls it (its first visit keeps the app's files first,
+ * longer on a busy machine); fails, rather than hangs, when it never does.
+ */
+export async function travailleurEnPlace(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 45_000, polling: 100 });
+}
+
 /** Waits until the first element of `cible` is visible. */
 export async function attendreVisible(cible: Locator): Promise<void> {
   await cible.first().waitFor({ state: 'visible' });

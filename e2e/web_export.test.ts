@@ -25,6 +25,7 @@ import {
   codeAuthentification,
   jusqua,
   retour,
+  travailleurEnPlace,
 } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
@@ -37,13 +38,8 @@ const CALENDRIER = calendrier.vu;
 
 /** Waits until the app's service worker is active and controls the page; returns its address. */
 async function travailleurActif(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const inscription = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
-    }
-    return inscription.active?.scriptURL ?? '';
-  });
+  await travailleurEnPlace(page);
+  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '');
 }
 
 /** Every address kept in the page's caches. */

@@ -23,6 +23,7 @@ import {
   reinitialiserService,
   texteVu,
   titre,
+  travailleurEnPlace,
 } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
@@ -80,12 +81,10 @@ function ecouterLesReponses(page: Page): { chemin: string; statut: number }[] {
 }
 
 /** Waits until the app's worker is active and controls the page; its address and scope. */
-function travailleurActif(page: Page): Promise<{ adresse: string; portee: string }> {
+async function travailleurActif(page: Page): Promise<{ adresse: string; portee: string }> {
+  await travailleurEnPlace(page);
   return page.evaluate(async () => {
     const inscription = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
-    }
     return { adresse: inscription.active?.scriptURL ?? '', portee: inscription.scope };
   });
 }
