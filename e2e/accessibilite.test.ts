@@ -13,6 +13,7 @@ import {
   ADRESSE_SERVICE,
   auRepos,
   attendreVisible,
+  avecPage,
   capture,
   codeAuthentification,
   codeFaux,
@@ -20,8 +21,9 @@ import {
   couperLeService,
   elevesDe,
   jusqua,
+  DEMO,
+  DIMANCHE,
   MARDI,
-  nouvellePage,
   ouvrirApp,
   reinitialiserService,
   retour,
@@ -32,11 +34,9 @@ import {
   GARDE,
 } from './outils';
 
-const ELISE = 'Élise Fatoumata Diallo';
-// As the parent's side writes it: one apostrophe, a hyphen that does not break.
-const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
-/** A Sunday of the past, on which the register is closed: a roll call kept that day is refused. */
-const DIMANCHE = new Date(2025, 2, 9, 10, 0);
+const ELISE = DEMO.enfants.elise.nomComplet;
+const CALENDRIER = DEMO.annonces.calendrier.vu;
+const { sixiemeA } = DEMO.classes;
 
 const toutes: Violation[] = [];
 
@@ -68,23 +68,22 @@ async function auditerParcours(
   parcours: (audit: (ecran: string) => Promise<void>, page: Page, contexte: BrowserContext) => Promise<void>,
   options: { horloge?: Date; taille?: [string, Taille] } = {},
 ): Promise<void> {
-  const { page, contexte } = await nouvellePage({ heure: options.horloge, viewport: options.taille?.[1] });
   const trouvees: Violation[] = [];
-  try {
-    await parcours(
-      async (ecran) => {
-        const nom = options.taille ? `${ecran} (${options.taille[0]})` : ecran;
-        // Animations of appearance (dialogs, messages) over before the colours are measured.
-        const violations = await auRepos(page, () => auditer(page, nom));
-        trouvees.push(...violations);
-        toutes.push(...violations);
-      },
-      page,
-      contexte,
-    );
-  } finally {
-    await contexte.close();
-  }
+  await avecPage(
+    (page, contexte) =>
+      parcours(
+        async (ecran) => {
+          const nom = options.taille ? `${ecran} (${options.taille[0]})` : ecran;
+          // Animations of appearance (dialogs, messages) over before the colours are measured.
+          const violations = await auRepos(page, () => auditer(page, nom));
+          trouvees.push(...violations);
+          toutes.push(...violations);
+        },
+        page,
+        contexte,
+      ),
+    { heure: options.horloge, viewport: options.taille?.[1] },
+  );
   expect(lister(aCorriger(trouvees))).toEqual([]);
 }
 
@@ -124,7 +123,7 @@ function focus(page: Page): Promise<{ role: string; nom: string; texte: string; 
 
 async function refusDuDimanche(page: Page, contexte: BrowserContext): Promise<void> {
   await seConnecter(page, COMPTES_DEMO.enseignant);
-  await page.getByText('6e A', { exact: true }).first().click();
+  await page.getByText(sixiemeA.nom, { exact: true }).first().click();
   await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
   await contexte.setOffline(true);
   await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
@@ -212,14 +211,14 @@ describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
         await page.getByRole('button', { name: "J'ai compris" }).click();
         await attendreVisible(page.getByText('32 élèves · Français, Histoire', { exact: true }));
         await audit('mes classes');
-        await page.getByText('6e A', { exact: true }).first().click();
+        await page.getByText(sixiemeA.nom, { exact: true }).first().click();
         await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
         await audit('appel en ligne');
         await contexte.setOffline(true);
         await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
         await message(page, GARDE);
         await audit('mes classes, message « gardé »');
-        await page.getByText('6e A', { exact: true }).first().click();
+        await page.getByText(sixiemeA.nom, { exact: true }).first().click();
         await attendreVisible(page.getByText(/^Sans réseau\. Liste enregistrée/));
         await audit('appel sans réseau');
         // Back online on a Sunday: the register refuses, a red message that the screen reader hears at once.
@@ -266,7 +265,7 @@ describe.each(TAILLES)('audit axe-core, %s', (nomTaille, dimensions) => {
         const verifier = page.getByRole('button', { name: 'Vérifier le code' });
         await auditerOccupe(page, audit, verifier, '**/api/v1/connexion', 'connexion, « Vérifier le code » occupé');
         await attendreVisible(titre(page, 'Mes classes'));
-        await page.getByText('6e A', { exact: true }).first().click();
+        await page.getByText(sixiemeA.nom, { exact: true }).first().click();
         const enregistrer = page.getByRole('button', { name: "Enregistrer l'appel" });
         await attendreVisible(enregistrer);
         await auditerOccupe(page, audit, enregistrer, '**/api/v1/classes/*/appel', 'appel, « Enregistrer l’appel » occupé');
@@ -302,9 +301,8 @@ const CONSIGNE = 'Votre compte est protégé : saisissez le code à six chiffres
 const AIDE_REPONSE = 'Visible des familles concernées et de l’école. Votre numéro n’est jamais affiché.';
 
 describe('les champs, comme un lecteur d’écran les lit', () => {
-  test.each(TAILLES)('à %s, chaque libellé est lu une fois, comme nom de son champ', async (_nom, dimensions) => {
-    const { page, contexte } = await nouvellePage();
-    try {
+  test.each(TAILLES)('à %s, chaque libellé est lu une fois, comme nom de son champ', (_nom, dimensions) =>
+    avecPage(async (page) => {
       await page.setViewportSize(dimensions);
       await ouvrirApp(page);
       expect(await lignesQuiDisent(page, 'Téléphone ou adresse e-mail')).toEqual([
@@ -314,14 +312,11 @@ describe('les champs, comme un lecteur d’écran les lit', () => {
       expect((await lignesQuiDisent(page, 'Mot de passe')).filter((l) => !l.includes('oublié'))).toEqual([
         expect.stringMatching(/^\s*- textbox "Mot de passe"/),
       ]);
-    } finally {
-      await contexte.close();
-    }
-  });
+    }),
+  );
 
-  test('connexion : les champs vides, la consigne du code et un code refusé sont dits avec leur champ', async () => {
-    const { page, contexte } = await nouvellePage();
-    try {
+  test('connexion : les champs vides, la consigne du code et un code refusé sont dits avec leur champ', () =>
+    avecPage(async (page) => {
       await ouvrirApp(page);
       const identifiant = page.getByLabel('Téléphone ou adresse e-mail');
       const motDePasse = page.getByLabel('Mot de passe');
@@ -357,14 +352,10 @@ describe('les champs, comme un lecteur d’écran les lit', () => {
       // Corrected: no longer in error.
       await code.fill(codeAuthentification(COMPTES_DEMO.enseignant));
       expect(await champLu(code)).toEqual({ nom: 'Code', description: CONSIGNE, invalide: false });
-    } finally {
-      await contexte.close();
-    }
-  });
+    }));
 
-  test('une réponse : l’aide et le compteur, à jour, sont dits avec le champ', async () => {
-    const { page, contexte } = await nouvellePage();
-    try {
+  test('une réponse : l’aide et le compteur, à jour, sont dits avec le champ', () =>
+    avecPage(async (page) => {
       await seConnecter(page, COMPTES_DEMO.parent);
       await page.getByRole('button', { name: 'Annonces de l’école' }).click();
       await page.getByRole('button', { name: CALENDRIER }).click();
@@ -375,10 +366,7 @@ describe('les champs, comme un lecteur d’écran les lit', () => {
       await attendreVisible(page.getByText('7 / 2000', { exact: true }));
       expect((await champLu(champ)).description).toBe(`${AIDE_REPONSE} 7 / 2000`);
       expect((await lignesQuiDisent(page, 'Votre message')).length).toBe(1);
-    } finally {
-      await contexte.close();
-    }
-  });
+    }));
 });
 
 /**
@@ -423,9 +411,8 @@ function couleurSysteme(page: Page, nom: string): Promise<string> {
 const couleurTexte = (cible: Locator) => cible.evaluate((e) => getComputedStyle(e).color);
 
 describe('couleurs forcées', () => {
-  test('un bouton occupé garde son anneau, dessiné dans la couleur des boutons, et se dit occupé', async () => {
-    const { page, contexte } = await nouvellePage();
-    try {
+  test('un bouton occupé garde son anneau, dessiné dans la couleur des boutons, et se dit occupé', () =>
+    avecPage(async (page) => {
       await page.emulateMedia({ forcedColors: 'active' });
       await ouvrirApp(page);
       // The sign-in's answer held: "Se connecter" stays busy.
@@ -442,14 +429,10 @@ describe('couleurs forcées', () => {
       // Said on the focused button itself, which keeps its name.
       expect(await page.getByRole('button', { name: 'Se connecter' }).getAttribute('aria-busy')).toBe('true');
       expect(lister(aCorriger(await auditer(page, 'connexion, « Se connecter » occupé, couleurs forcées')))).toEqual([]);
-    } finally {
-      await contexte.close();
-    }
-  });
+    }));
 
-  test('les surfaces gardent leurs bords, le bouton désactivé est grisé ; sans couleurs forcées, rien ne change', async () => {
-    const { page, contexte } = await nouvellePage();
-    try {
+  test('les surfaces gardent leurs bords, le bouton désactivé est grisé ; sans couleurs forcées, rien ne change', () =>
+    avecPage(async (page) => {
       await page.emulateMedia({ forcedColors: 'active' });
       await ouvrirApp(page);
       await bordVisible(page.getByRole('button', { name: 'Se connecter' }), 'Se connecter');
@@ -502,67 +485,61 @@ describe('couleurs forcées', () => {
       await page.emulateMedia({ forcedColors: 'none' });
       expect((await bord(confirmer)).couleur).toBe(TRANSPARENT);
       expect(await couleurTexte(confirmer.getByText('J’ai pris connaissance'))).not.toBe(grisSysteme);
-    } finally {
-      await contexte.close();
-    }
-  });
+    }));
 
-  test('les minutes de retard : la durée choisie, pleine ailleurs, a le bord le plus fort', async () => {
-    const { page, contexte } = await nouvellePage({ heure: MARDI });
-    try {
-      await page.emulateMedia({ forcedColors: 'active' });
-      await seConnecter(page, COMPTES_DEMO.surveillant);
-      const [eleve] = await elevesDe(11);
-      await page.getByText('6e A', { exact: true }).first().click();
-      const ligne = page.getByRole('button', { name: new RegExp(`^${eleve!.nom_complet}, `) });
-      await ligne.click();
-      await ligne.click();
-      await page.getByRole('button', { name: `15 min de retard de ${eleve!.nom_complet}` }).click();
-      const choisie = await bordVisible(page.getByRole('button', { name: '15 min', exact: true }), '15 min, choisie');
-      const autre = await bordVisible(page.getByRole('button', { name: '30 min', exact: true }), '30 min');
-      expect(choisie).toBeGreaterThan(autre);
-      // The duration in force is said pressed on the button itself, the others not.
-      expect(await page.getByRole('button', { name: '15 min', exact: true, pressed: true }).count()).toBe(1);
-      expect(await page.getByRole('button', { name: /^\d+ min$/, pressed: false }).count()).toBe(6);
-      await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
-      await capture(page, 'couleurs-forcees-minutes');
-    } finally {
-      await contexte.close();
-    }
-  });
+  test('les minutes de retard : la durée choisie, pleine ailleurs, a le bord le plus fort', () =>
+    avecPage(
+      async (page) => {
+        await page.emulateMedia({ forcedColors: 'active' });
+        await seConnecter(page, COMPTES_DEMO.surveillant);
+        const [eleve] = await elevesDe(sixiemeA.id);
+        await page.getByText(sixiemeA.nom, { exact: true }).first().click();
+        const ligne = page.getByRole('button', { name: new RegExp(`^${eleve!.nom_complet}, `) });
+        await ligne.click();
+        await ligne.click();
+        await page.getByRole('button', { name: `15 min de retard de ${eleve!.nom_complet}` }).click();
+        const choisie = await bordVisible(page.getByRole('button', { name: '15 min', exact: true }), '15 min, choisie');
+        const autre = await bordVisible(page.getByRole('button', { name: '30 min', exact: true }), '30 min');
+        expect(choisie).toBeGreaterThan(autre);
+        // The duration in force is said pressed on the button itself, the others not.
+        expect(await page.getByRole('button', { name: '15 min', exact: true, pressed: true }).count()).toBe(1);
+        expect(await page.getByRole('button', { name: /^\d+ min$/, pressed: false }).count()).toBe(6);
+        await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
+        await capture(page, 'couleurs-forcees-minutes');
+      },
+      { heure: MARDI },
+    ));
 });
 
 describe('au clavier seul', () => {
-  test('le dialogue des refus : focus dedans, Tab y reste, Échap le ferme, le focus revient à la page', async () => {
-    const { page, contexte } = await nouvellePage({ heure: DIMANCHE });
-    try {
-      await refusDuDimanche(page, contexte);
-      const dialogue = page.getByRole('dialog', { name: "Un appel n'a pas pu être enregistré" });
-      await attendreVisible(dialogue);
-      expect(await dialogue.getAttribute('aria-modal')).toBe('true');
-      expect(await focus(page)).toMatchObject({ dansDialogue: true, texte: "J'ai compris" });
-      for (const touche of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
-        await page.keyboard.press(touche);
-        expect([touche, (await focus(page)).dansDialogue]).toEqual([touche, true]);
-      }
-      // The page behind is out of reach, for the keyboard and for screen readers.
-      expect(await page.getByRole('button', { name: 'Se déconnecter' }).count()).toBe(0);
-      expect(await page.getByRole('button', { name: /close/i }).count()).toBe(0);
+  test('le dialogue des refus : focus dedans, Tab y reste, Échap le ferme, le focus revient à la page', () =>
+    avecPage(
+      async (page, contexte) => {
+        await refusDuDimanche(page, contexte);
+        const dialogue = page.getByRole('dialog', { name: "Un appel n'a pas pu être enregistré" });
+        await attendreVisible(dialogue);
+        expect(await dialogue.getAttribute('aria-modal')).toBe('true');
+        expect(await focus(page)).toMatchObject({ dansDialogue: true, texte: "J'ai compris" });
+        for (const touche of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
+          await page.keyboard.press(touche);
+          expect([touche, (await focus(page)).dansDialogue]).toEqual([touche, true]);
+        }
+        // The page behind is out of reach, for the keyboard and for screen readers.
+        expect(await page.getByRole('button', { name: 'Se déconnecter' }).count()).toBe(0);
+        expect(await page.getByRole('button', { name: /close/i }).count()).toBe(0);
 
-      await page.keyboard.press('Escape');
-      await expect(dialogue.count()).resolves.toBe(0);
-      const apres = await focus(page);
-      expect(apres.dansDialogue).toBe(false);
-      expect(apres.role).not.toBe('body');
-      expect(await page.getByRole('button', { name: 'Se déconnecter' }).count()).toBe(1);
-    } finally {
-      await contexte.close();
-    }
-  });
+        await page.keyboard.press('Escape');
+        await expect(dialogue.count()).resolves.toBe(0);
+        const apres = await focus(page);
+        expect(apres.dansDialogue).toBe(false);
+        expect(apres.role).not.toBe('body');
+        expect(await page.getByRole('button', { name: 'Se déconnecter' }).count()).toBe(1);
+      },
+      { heure: DIMANCHE },
+    ));
 
-  test('une classe s’ouvre au clavier ; le titre de chaque page prend le focus et nomme l’onglet ; retour sur la carte', async () => {
-    const { page, contexte } = await nouvellePage();
-    try {
+  test('une classe s’ouvre au clavier ; le titre de chaque page prend le focus et nomme l’onglet ; retour sur la carte', () =>
+    avecPage(async (page) => {
       await ouvrirApp(page);
       await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.enseignant.identifiant);
       await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.enseignant.motDePasse);
@@ -572,13 +549,13 @@ describe('au clavier seul', () => {
       await code.fill(codeAuthentification(COMPTES_DEMO.enseignant));
       await page.keyboard.press('Enter');
       await attendreVisible(titre(page, 'Mes classes'));
-      await attendreVisible(page.getByRole('button', { name: '6e A' }));
+      await attendreVisible(page.getByRole('button', { name: sixiemeA.nom }));
       await jusqua(async () => roleEtTexte(await focus(page)), { role: 'heading', texte: 'Mes classes' });
       await jusqua(() => page.title(), 'Mes classes — VESARO SCHOOL');
 
       // Tab by Tab from the title: the bar's button, then the first card, each one stop with a name.
       const arrets: string[] = [];
-      const carte = (nom: string) => nom.includes('6e A');
+      const carte = (nom: string) => nom.includes(sixiemeA.nom);
       for (let i = 0; i < 6 && !arrets.some(carte); i++) {
         await page.keyboard.press('Tab');
         const f = await focus(page);
@@ -588,8 +565,8 @@ describe('au clavier seul', () => {
       expect(arrets.every((nom) => nom !== '')).toBe(true);
       await page.keyboard.press('Enter');
       await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
-      await jusqua(async () => roleEtTexte(await focus(page)), { role: 'heading', texte: '6e A' });
-      await jusqua(() => page.title(), '6e A — VESARO SCHOOL');
+      await jusqua(async () => roleEtTexte(await focus(page)), { role: 'heading', texte: sixiemeA.nom });
+      await jusqua(() => page.title(), `${sixiemeA.nom} — VESARO SCHOOL`);
 
       await retour(page).focus();
       await page.keyboard.press('Space');
@@ -599,8 +576,5 @@ describe('au clavier seul', () => {
         return carte(rendu.nom || rendu.texte);
       }, true);
       await jusqua(() => page.title(), 'Mes classes — VESARO SCHOOL');
-    } finally {
-      await contexte.close();
-    }
-  });
+    }));
 });

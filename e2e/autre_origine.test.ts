@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ADRESSE_SERVICE, COMPTES_DEMO, lireDemo, nouvellePage, pannes, reinitialiserService } from './outils';
+import { ADRESSE_SERVICE, avecPage, COMPTES_DEMO, lireDemo, pannes, reinitialiserService } from './outils';
 
 let ailleurs: http.Server;
 let origineAilleurs = '';
@@ -32,8 +32,7 @@ test('une page d’une autre origine ne réinitialise rien, ne règle aucune pan
   const { jeton } = (await connexion.json()) as { jeton: string };
   await pannes({ appel: 'redirection' });
 
-  const { page, contexte } = await nouvellePage();
-  try {
+  await avecPage(async (page) => {
     await page.goto(`${origineAilleurs}/`);
     const vu = await page.evaluate(
       async ({ service, jeton }) => {
@@ -74,9 +73,7 @@ test('une page d’une autre origine ne réinitialise rien, ne règle aucune pan
     }, ADRESSE_SERVICE);
     await page.waitForURL(`${ADRESSE_SERVICE}/demo/reinitialiser`);
     expect(await page.locator('body').textContent()).toContain('Réservé aux tests lancés sur cette machine');
-  } finally {
-    await contexte.close();
-  }
+  });
 
   // Still signed in, the fault still on.
   const enfants = await fetch(`${ADRESSE_SERVICE}/api/v1/enfants`, { headers: { Authorization: `Bearer ${jeton}` } });

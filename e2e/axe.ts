@@ -31,7 +31,7 @@ export async function auditer(page: Page, ecran: string): Promise<Violation[]> {
       id: string;
       impact: string | null;
       help: string;
-      nodes: { target: unknown[]; failureSummary?: string }[];
+      nodes: { target: unknown[]; failureSummary?: string; html: string }[];
     };
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Resultat[] }> } }).axe;
     const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: normes }, resultTypes: ['violations'] });
@@ -40,7 +40,10 @@ export async function auditer(page: Page, ecran: string): Promise<Violation[]> {
       impact: v.impact ?? 'inconnu',
       aide: v.help,
       cibles: v.nodes.map((n) => n.target.map(String).join(' ')),
-      details: v.nodes.map((n) => (n.failureSummary ?? '').split('\n').slice(0, 2).join(' ').trim()),
+      // The element's opening, which names it where a generated class does not.
+      details: v.nodes.map(
+        (n) => `${(n.failureSummary ?? '').split('\n').slice(0, 2).join(' ').trim()} — ${n.html.slice(0, 200)}`,
+      ),
     }));
   }, NORMES);
   return brutes.map((v) => ({ ecran, ...v }));

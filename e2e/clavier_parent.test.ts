@@ -5,9 +5,10 @@ import type { Page } from 'playwright-core';
 
 import {
   attendreVisible,
+  avecPage,
   codeAuthentification,
   COMPTES_DEMO,
-  nouvellePage,
+  DEMO,
   ouvrirApp,
   reinitialiserService,
   retenirUnPost,
@@ -15,9 +16,9 @@ import {
   titre,
 } from './outils';
 
-const ELISE = 'Élise Fatoumata Diallo';
-// As the parent's side writes them: one apostrophe, hyphens and spaces that do not break.
-const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
+const { elise } = DEMO.enfants;
+const ELISE = elise.nomComplet;
+const CALENDRIER = DEMO.annonces.calendrier.vu;
 
 beforeEach(() => reinitialiserService());
 
@@ -88,21 +89,12 @@ async function titreFocalise(page: Page, texte: string): Promise<void> {
   }, texte);
 }
 
-async function avecPage(corps: (page: Page) => Promise<void>, options?: { sansTravailleur: boolean }): Promise<void> {
-  const { page, contexte } = await nouvellePage(options);
-  try {
-    await corps(page);
-  } finally {
-    await contexte.close();
-  }
-}
-
 test('connexion au clavier avec un code : champs, bouton, étape du code, puis le titre de l’accueil a le focus', () =>
   avecPage(async (page) => {
     const { enseignant } = COMPTES_DEMO;
     await ouvrirApp(page);
     await tabulerJusqua(page, (a) => a.nom === 'Téléphone ou adresse e-mail', 'le champ de l’identifiant');
-    await page.keyboard.type('620 00 00 03');
+    await page.keyboard.type(enseignant.telephone);
     await tabulerJusqua(page, (a) => a.nom === 'Mot de passe', 'le champ du mot de passe');
     await page.keyboard.type(enseignant.motDePasse);
     // The eye is a stop of its own, between the password and the button, and works with Enter.
@@ -139,7 +131,7 @@ test('un enfant ouvert au clavier : la carte, le titre du dossier, puis Retour r
     // The card says the child's class line too, not the initials drawn beside the name.
     expect(carte.nom).toMatch(new RegExp(`^${ELISE}\\s*6ᵉ A · `));
     await page.keyboard.press('Enter');
-    await titreFocalise(page, 'Élise Fatoumata');
+    await titreFocalise(page, elise.prenoms);
     await attendreVisible(page.getByText('Reçus', { exact: true }));
     // The sections are headings under the page's title.
     expect(await page.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual([

@@ -1,5 +1,5 @@
 // Signing out as a user does it: from a home, then a new start of the app finds nothing of that user.
-import { COMPTES_DEMO, ECRANS, nouvellePage, ouvrirApp, reinitialiserService, seConnecter, seDeconnecter } from './outils';
+import { avecPage, COMPTES_DEMO, ECRANS, ouvrirApp, reinitialiserService, seConnecter, seDeconnecter } from './outils';
 
 beforeEach(() => reinitialiserService());
 
@@ -15,9 +15,8 @@ async function clesVesaro(page: import('playwright-core').Page): Promise<string[
 test.each([
   ['parent', COMPTES_DEMO.parent, 'mesEnfants'],
   ['enseignant', COMPTES_DEMO.enseignant, 'mesClasses'],
-] as const)('déconnexion depuis l’accueil %s, puis rechargement', async (_role, compte, accueil) => {
-  const { page, contexte } = await nouvellePage();
-  try {
+] as const)('déconnexion depuis l’accueil %s, puis rechargement', (_role, compte, accueil) =>
+  avecPage(async (page) => {
     await seConnecter(page, compte);
     await ECRANS[accueil](page).waitFor();
     await seDeconnecter(page);
@@ -26,20 +25,14 @@ test.each([
     expect(await ouvrirApp(page)).toBe('connexion');
     const restantes = await clesVesaro(page);
     expect(restantes.filter((cle) => !cle.startsWith('vesaro.appels_'))).toEqual([]);
-  } finally {
-    await contexte.close();
-  }
-});
+  }),
+);
 
-test('sans réseau, la déconnexion aboutit quand même à l’écran de connexion', async () => {
-  const { page, contexte } = await nouvellePage();
-  try {
+test('sans réseau, la déconnexion aboutit quand même à l’écran de connexion', () =>
+  avecPage(async (page, contexte) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     await contexte.setOffline(true);
     await seDeconnecter(page);
     await ECRANS.connexion(page).waitFor();
     expect(await clesVesaro(page)).toEqual([]);
-  } finally {
-    await contexte.close();
-  }
-});
+  }));

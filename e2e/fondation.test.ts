@@ -6,12 +6,12 @@ import {
   ADRESSE_SERVICE,
   attendreTexte,
   attendreVisible,
+  avecPage,
   COMPTES_DEMO,
   ECRANS,
   capture,
   codeAuthentification,
   codeFaux,
-  nouvellePage,
   ouvrirApp,
   reinitialiserService,
   seConnecter,
@@ -64,41 +64,41 @@ async function jusquAuCode(page: Page): Promise<void> {
 beforeEach(() => reinitialiserService());
 
 describe('la porte', () => {
-  test('montre le sablier tant que la version n’a pas répondu, puis l’écran de connexion', async () => {
-    const { page } = await nouvellePage();
-    let repondre: () => void = () => undefined;
-    const reponseRetenue = new Promise<void>((r) => (repondre = r));
-    await page.route('**/api/v1/version', async (route: Route) => {
-      await reponseRetenue;
-      await route.continue();
-    });
-    await page.goto(`${ADRESSE_SERVICE}/`);
+  test('montre le sablier tant que la version n’a pas répondu, puis l’écran de connexion', () =>
+    avecPage(async (page) => {
+      let repondre: () => void = () => undefined;
+      const reponseRetenue = new Promise<void>((r) => (repondre = r));
+      await page.route('**/api/v1/version', async (route: Route) => {
+        await reponseRetenue;
+        await route.continue();
+      });
+      await page.goto(`${ADRESSE_SERVICE}/`);
 
-    await attendreVisible(page.getByRole('progressbar', { name: 'Chargement' }));
-    expect(await ECRANS.connexion(page).count()).toBe(0);
-    repondre();
+      await attendreVisible(page.getByRole('progressbar', { name: 'Chargement' }));
+      expect(await ECRANS.connexion(page).count()).toBe(0);
+      repondre();
 
-    await attendreVisible(ECRANS.connexion(page));
-    expect(await page.getByRole('progressbar', { name: 'Chargement' }).count()).toBe(0);
-    await jusqua(() => page.title(), 'Connexion — VESARO SCHOOL');
-    await attendreVisible(titre(page, 'VESARO'));
-    expect(await couleur(page, 'VESARO', 'color')).toBe(rgb('#1F2430'));
-    // The success colour's darker tone, readable on the page's background.
-    expect(await couleur(page, 'SCHOOL', 'color')).toBe(rgb('#00795A'));
-    for (const libelle of ['Téléphone ou adresse e-mail', 'Mot de passe']) await attendreVisible(page.getByLabel(libelle));
-    await attendreVisible(page.getByRole('button', { name: 'Afficher' }));
-    await attendreVisible(page.getByText('Mot de passe oublié ? Adressez-vous au secrétariat de l’école.', { exact: true }));
-    expect(await boiteErreur(page).count()).toBe(0);
-    expect(await fondEn(page, 5, 800)).toBe(FOND_PAGE);
-    await capture(page, 'connexion');
-  });
+      await attendreVisible(ECRANS.connexion(page));
+      expect(await page.getByRole('progressbar', { name: 'Chargement' }).count()).toBe(0);
+      await jusqua(() => page.title(), 'Connexion — VESARO SCHOOL');
+      await attendreVisible(titre(page, 'VESARO'));
+      expect(await couleur(page, 'VESARO', 'color')).toBe(rgb('#1F2430'));
+      // The success colour's darker tone, readable on the page's background.
+      expect(await couleur(page, 'SCHOOL', 'color')).toBe(rgb('#00795A'));
+      for (const libelle of ['Téléphone ou adresse e-mail', 'Mot de passe']) await attendreVisible(page.getByLabel(libelle));
+      await attendreVisible(page.getByRole('button', { name: 'Afficher' }));
+      await attendreVisible(page.getByText('Mot de passe oublié ? Adressez-vous au secrétariat de l’école.', { exact: true }));
+      expect(await boiteErreur(page).count()).toBe(0);
+      expect(await fondEn(page, 5, 800)).toBe(FOND_PAGE);
+      await capture(page, 'connexion');
+    }));
 
-  test('sans réponse du service, passe à l’écran de connexion sans message', async () => {
-    const { page } = await nouvellePage();
-    await page.route('**/api/v1/version', (route: Route) => route.abort('connectionrefused'));
-    expect(await ouvrirApp(page)).toBe('connexion');
-    expect(await boiteErreur(page).count()).toBe(0);
-  });
+  test('sans réponse du service, passe à l’écran de connexion sans message', () =>
+    avecPage(async (page) => {
+      await page.route('**/api/v1/version', (route: Route) => route.abort('connectionrefused'));
+      expect(await ouvrirApp(page)).toBe('connexion');
+      expect(await boiteErreur(page).count()).toBe(0);
+    }));
 });
 
 describe('la connexion', () => {
@@ -106,127 +106,127 @@ describe('la connexion', () => {
     ['un parent arrive sur ses enfants et y revient au rechargement', 'parent', 'mesEnfants', 'mesEnfants'],
     ['un surveillant arrive sur les classes et y revient', 'surveillant', 'mesClasses', 'mesClasses'],
     ['un autre rôle arrive sur les classes, puis sur l’écran des autres rôles', 'comptable', 'mesClasses', 'roleNonMobile'],
-  ])('%s', async (_cas, compte, apresConnexion, auRechargement) => {
-    const { page } = await nouvellePage();
-    await seConnecter(page, COMPTES_DEMO[compte]);
-    await attendreVisible(ECRANS[apresConnexion](page));
-    expect(await ouvrirApp(page)).toBe(auRechargement);
-  });
+  ])('%s', (_cas, compte, apresConnexion, auRechargement) =>
+    avecPage(async (page) => {
+      await seConnecter(page, COMPTES_DEMO[compte]);
+      await attendreVisible(ECRANS[apresConnexion](page));
+      expect(await ouvrirApp(page)).toBe(auRechargement);
+    }),
+  );
 
-  test('l’identifiant par le téléphone, espaces autour compris', async () => {
-    const { page } = await nouvellePage();
-    await ouvrirApp(page);
-    await page.getByLabel('Téléphone ou adresse e-mail').fill('  620 00 00 02 ');
-    await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.parentUnEnfant.motDePasse);
-    await page.getByLabel('Mot de passe').press('Enter');
-    await attendreVisible(ECRANS.mesEnfants(page));
-  });
+  test('l’identifiant par le téléphone, espaces autour compris', () =>
+    avecPage(async (page) => {
+      await ouvrirApp(page);
+      await page.getByLabel('Téléphone ou adresse e-mail').fill(`  ${COMPTES_DEMO.parentUnEnfant.telephone} `);
+      await page.getByLabel('Mot de passe').fill(COMPTES_DEMO.parentUnEnfant.motDePasse);
+      await page.getByLabel('Mot de passe').press('Enter');
+      await attendreVisible(ECRANS.mesEnfants(page));
+    }));
 
-  test('un mauvais mot de passe : le message du service, les champs gardés', async () => {
-    const { page } = await nouvellePage();
-    await ouvrirApp(page);
-    await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.parent.identifiant);
-    await page.getByLabel('Mot de passe').fill('pas-le-bon');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await attendreTexte(boiteErreur(page), 'Identifiant ou mot de passe incorrect.');
-    expect(await page.getByLabel('Téléphone ou adresse e-mail').inputValue()).toBe(COMPTES_DEMO.parent.identifiant);
-    expect(await page.getByLabel('Mot de passe').inputValue()).toBe('pas-le-bon');
-  });
+  test('un mauvais mot de passe : le message du service, les champs gardés', () =>
+    avecPage(async (page) => {
+      await ouvrirApp(page);
+      await page.getByLabel('Téléphone ou adresse e-mail').fill(COMPTES_DEMO.parent.identifiant);
+      await page.getByLabel('Mot de passe').fill('pas-le-bon');
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await attendreTexte(boiteErreur(page), 'Identifiant ou mot de passe incorrect.');
+      expect(await page.getByLabel('Téléphone ou adresse e-mail').inputValue()).toBe(COMPTES_DEMO.parent.identifiant);
+      expect(await page.getByLabel('Mot de passe').inputValue()).toBe('pas-le-bon');
+    }));
 
-  test('l’enseignant : l’étape du code s’ouvre sans message, le code de l’application mène aux classes', async () => {
-    const { page } = await nouvellePage();
-    await jusquAuCode(page);
-    expect(await boiteErreur(page).count()).toBe(0);
-    await attendreVisible(page.getByText('Votre compte est protégé : saisissez le code à six chiffres', { exact: false }));
-    const champ = page.getByLabel('Code', { exact: true });
-    await attendreVisible(champ);
-    expect(await champ.evaluate((noeud) => noeud === document.activeElement)).toBe(true);
+  test('l’enseignant : l’étape du code s’ouvre sans message, le code de l’application mène aux classes', () =>
+    avecPage(async (page) => {
+      await jusquAuCode(page);
+      expect(await boiteErreur(page).count()).toBe(0);
+      await attendreVisible(page.getByText('Votre compte est protégé : saisissez le code à six chiffres', { exact: false }));
+      const champ = page.getByLabel('Code', { exact: true });
+      await attendreVisible(champ);
+      expect(await champ.evaluate((noeud) => noeud === document.activeElement)).toBe(true);
 
-    await champ.fill(codeAuthentification(COMPTES_DEMO.enseignant));
-    await page.getByRole('button', { name: 'Vérifier le code' }).click();
-    await attendreVisible(ECRANS.mesClasses(page));
-    expect(await ouvrirApp(page)).toBe('mesClasses');
-  });
+      await champ.fill(codeAuthentification(COMPTES_DEMO.enseignant));
+      await page.getByRole('button', { name: 'Vérifier le code' }).click();
+      await attendreVisible(ECRANS.mesClasses(page));
+      expect(await ouvrirApp(page)).toBe('mesClasses');
+    }));
 
-  test('un code faux : le message du service, l’étape reste', async () => {
-    const { page } = await nouvellePage();
-    await jusquAuCode(page);
-    await page.getByLabel('Code', { exact: true }).fill(codeFaux(COMPTES_DEMO.enseignant));
-    await page.getByRole('button', { name: 'Vérifier le code' }).click();
+  test('un code faux : le message du service, l’étape reste', () =>
+    avecPage(async (page) => {
+      await jusquAuCode(page);
+      await page.getByLabel('Code', { exact: true }).fill(codeFaux(COMPTES_DEMO.enseignant));
+      await page.getByRole('button', { name: 'Vérifier le code' }).click();
 
-    await attendreTexte(boiteErreur(page), 'Code incorrect ou expiré.');
-    await attendreVisible(page.getByRole('button', { name: 'Vérifier le code' }));
-    await attendreVisible(page.getByLabel('Code', { exact: true }));
-    expect(await boiteErreur(page).evaluate((n) => getComputedStyle(n).backgroundColor)).toBe('rgba(225, 29, 72, 0.08)');
-    await capture(page, 'connexion_code_erreur');
-  });
+      await attendreTexte(boiteErreur(page), 'Code incorrect ou expiré.');
+      await attendreVisible(page.getByRole('button', { name: 'Vérifier le code' }));
+      await attendreVisible(page.getByLabel('Code', { exact: true }));
+      expect(await boiteErreur(page).evaluate((n) => getComputedStyle(n).backgroundColor)).toBe('rgba(225, 29, 72, 0.08)');
+      await capture(page, 'connexion_code_erreur');
+    }));
 
   test('un code de secours sert une fois', async () => {
     const codeSecours = COMPTES_DEMO.enseignant.codesSecours[0]!;
-    const premiere = await nouvellePage();
-    await seConnecter(premiere.page, COMPTES_DEMO.enseignant, { codeSecours: codeSecours.toLowerCase() });
-    await premiere.contexte.close();
+    await avecPage((page) => seConnecter(page, COMPTES_DEMO.enseignant, { codeSecours: codeSecours.toLowerCase() }));
 
-    const { page } = await nouvellePage();
-    await jusquAuCode(page);
-    await page.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }).click();
-    await page.getByLabel('Code de secours').fill(codeSecours);
-    await page.getByRole('button', { name: 'Vérifier le code' }).click();
-    await attendreTexte(boiteErreur(page), 'Code incorrect ou expiré.');
-    await attendreVisible(page.getByLabel('Code de secours'));
-    await attendreVisible(page.getByRole('button', { name: 'Utiliser le code de l’application' }));
+    await avecPage(async (page) => {
+      await jusquAuCode(page);
+      await page.getByRole('button', { name: 'Téléphone perdu ? Utiliser un code de secours' }).click();
+      await page.getByLabel('Code de secours').fill(codeSecours);
+      await page.getByRole('button', { name: 'Vérifier le code' }).click();
+      await attendreTexte(boiteErreur(page), 'Code incorrect ou expiré.');
+      await attendreVisible(page.getByLabel('Code de secours'));
+      await attendreVisible(page.getByRole('button', { name: 'Utiliser le code de l’application' }));
+    });
   });
 });
 
 describe('la mise à jour obligatoire', () => {
-  test('bloque l’application quand le service exige une version au-dessus de 1.0.0', async () => {
-    const { page, contexte } = await nouvellePage();
-    await seConnecter(page, COMPTES_DEMO.parent);
-    await reinitialiserService({ versionMinimale: '1.2.0' });
+  test('bloque l’application quand le service exige une version au-dessus de 1.0.0', () =>
+    avecPage(async (page, contexte) => {
+      await seConnecter(page, COMPTES_DEMO.parent);
+      await reinitialiserService({ versionMinimale: '1.2.0' });
 
-    expect(await ouvrirApp(page)).toBe('miseAJour');
-    await attendreVisible(
-      page.getByText('Votre version (1.0.0) ne peut plus dialoguer avec le serveur. Installez la version 1.2.0.', {
-        exact: true,
-      }),
-    );
-    expect(await page.getByRole('button').allTextContents()).toEqual(['Mettre à jour']);
-    expect(await titre(page, 'Mes enfants').count()).toBe(0);
-    expect(await fondEn(page, 5, 800)).toBe(FOND_PAGE);
-    await capture(page, 'mise_a_jour');
+      expect(await ouvrirApp(page)).toBe('miseAJour');
+      await attendreVisible(
+        page.getByText('Votre version (1.0.0) ne peut plus dialoguer avec le serveur. Installez la version 1.2.0.', {
+          exact: true,
+        }),
+      );
+      expect(await page.getByRole('button').allTextContents()).toEqual(['Mettre à jour']);
+      expect(await titre(page, 'Mes enfants').count()).toBe(0);
+      expect(await fondEn(page, 5, 800)).toBe(FOND_PAGE);
+      await capture(page, 'mise_a_jour');
 
-    await jusqua(() => page.title(), 'Mise à jour nécessaire — VESARO SCHOOL');
+      await jusqua(() => page.title(), 'Mise à jour nécessaire — VESARO SCHOOL');
 
-    // On the web the update is the host's new export, not the store: with none on the host, the
-    // page is loaded again, and the screen stays while the service refuses this version.
-    const pages: string[] = [];
-    contexte.on('page', (p) => pages.push(p.url()));
-    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Mettre à jour' }).click()]);
-    await attendreVisible(page.getByText('Une mise à jour est nécessaire', { exact: true }));
-    expect(pages).toEqual([]);
-  });
+      // On the web the update is the host's new export, not the store: with none on the host, the
+      // page is loaded again, and the screen stays while the service refuses this version.
+      const pages: string[] = [];
+      contexte.on('page', (p) => pages.push(p.url()));
+      await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Mettre à jour' }).click()]);
+      await attendreVisible(page.getByText('Une mise à jour est nécessaire', { exact: true }));
+      expect(pages).toEqual([]);
+    }));
 });
 
 describe('l’écran des autres rôles', () => {
-  test('salue l’utilisateur et le déconnecte vers l’écran de connexion', async () => {
-    const { page } = await nouvellePage();
-    await seConnecter(page, COMPTES_DEMO.comptable);
-    expect(await ouvrirApp(page)).toBe('roleNonMobile');
-    await attendreVisible(titre(page, 'VESARO SCHOOL'));
-    await attendreVisible(page.getByText('Bonjour Aïssatou Barry', { exact: true }));
-    await attendreVisible(
-      page.getByText(
-        "Votre rôle s'exerce sur les écrans complets : saisie des notes, recouvrement, réglages. Ouvrez VESARO SCHOOL depuis un ordinateur.",
-        { exact: true },
-      ),
-    );
-    expect(await fondEn(page, 5, 5)).toBe(rgb('#1F2430'));
-    expect(await couleur(page, 'VESARO SCHOOL', 'color')).toBe(rgb('#FFFFFF'));
-    expect(await fondEn(page, 5, 800)).toBe(FOND_PAGE);
-    await capture(page, 'role_non_mobile');
+  test('salue l’utilisateur et le déconnecte vers l’écran de connexion', () =>
+    avecPage(async (page) => {
+      await seConnecter(page, COMPTES_DEMO.comptable);
+      expect(await ouvrirApp(page)).toBe('roleNonMobile');
+      await attendreVisible(titre(page, 'VESARO SCHOOL'));
+      await attendreVisible(page.getByText(`Bonjour ${COMPTES_DEMO.comptable.nom}`, { exact: true }));
+      await attendreVisible(
+        page.getByText(
+          "Votre rôle s'exerce sur les écrans complets : saisie des notes, recouvrement, réglages. Ouvrez VESARO SCHOOL depuis un ordinateur.",
+          { exact: true },
+        ),
+      );
+      expect(await fondEn(page, 5, 5)).toBe(rgb('#1F2430'));
+      expect(await couleur(page, 'VESARO SCHOOL', 'color')).toBe(rgb('#FFFFFF'));
+      expect(await fondEn(page, 5, 800)).toBe(FOND_PAGE);
+      await capture(page, 'role_non_mobile');
 
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await attendreVisible(ECRANS.connexion(page));
-    expect(await ouvrirApp(page)).toBe('connexion');
-  });
+      await page.getByRole('button', { name: 'Se déconnecter' }).click();
+      await attendreVisible(ECRANS.connexion(page));
+      expect(await ouvrirApp(page)).toBe('connexion');
+    }));
 });

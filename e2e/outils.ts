@@ -2,7 +2,8 @@
  * Helpers of the browser tests (Chromium through playwright-core, against the web export served by
  * the demo service that the global setup started on ADRESSE_SERVICE).
  *
- * - `nouvellePage()`: a fresh context (390×844, fr-FR, empty store) and its page. The browser is
+ * - `avecPage(corps, options?)`: runs `corps(page, contexte)` in a fresh context (390×844, fr-FR,
+ *   empty store), closes the context however `corps` ends, and gives what it gives. The browser is
  *   launched on first use and closed by itself after the test file (an `afterAll` registered here).
  * - `ouvrirApp(page)`: loads the app (or reloads it, to start it again) and waits until the gate has
  *   given way to a first screen; returns which one (`ECRANS`).
@@ -11,6 +12,8 @@
  *   authenticator code, or the backup code given), and waits for the home's title.
  * - `COMPTES_DEMO`: the demo accounts; `codeAuthentification(compte)` their current code (the
  *   service takes each code once: `seConnecter` waits for the next one when it used this one already).
+ * - `DEMO`: what the tests know of the demo school, read from the service's own seed: its classes,
+ *   named pupils and the announcements the tests open.
  * - `reinitialiserService({ versionMinimale? })`: POST /demo/reinitialiser (reseeds, ends sessions,
  *   forgets used codes and failed attempts); call it in `beforeEach` when tests sign in. It, `pannes`
  *   and `relacher` send the `X-Vesaro-Demo: 1` header that the state-changing hooks require.
@@ -24,7 +27,7 @@
  *   `attendreImmobile(page)`: waits until no animation moves anything; `auRepos(page, mesure)`
  *   measures it so, again if something moved meanwhile.
  * - Every page's clock starts at the service's time (`maintenantService()`), on the run's fixed day,
- *   unless the test gives it another (`pageA(quand)`, `nouvellePage({ heure })`).
+ *   unless the test gives it another (`avecPage(corps, { heure })`).
  *
  * Controls are found by role and accessible name (`page.getByRole('button', { name: 'Se connecter' })`,
  * `page.getByLabel('Mot de passe')`); a testID only where nothing visible names an element.
@@ -36,6 +39,7 @@ import * as OTPAuth from 'otpauth';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
 
 import { trouverCompte } from '../serveur-demo/comptes';
+import { ANNONCES, CLASSES, ENFANTS, semer } from '../serveur-demo/donnees';
 import { ARGUMENTS_CHROMIUM, cheminChromium } from './chromium';
 import { ADRESSE_SERVICE, FUSEAU, maintenantService } from './service_e2e';
 
@@ -75,11 +79,16 @@ export interface OptionsPage {
 }
 
 /**
- * A fresh context with a phone-like viewport, the French locale and the school's time zone, and its
- * page. Its clock starts at `heure`, else at the service's time, and runs on from there: it is not
- * frozen, since the toolkit's animations measure their progress with it.
+ * Runs `corps` on the page of a fresh context with a phone-like viewport, the French locale and the
+ * school's time zone, then closes the context, whether `corps` succeeded or failed; gives what
+ * `corps` gives. The clock of every page of the context starts at `heure`, else at the service's
+ * time, and runs on from there: it is not frozen, since the toolkit's animations measure their
+ * progress with it. A second tab is `contexte.newPage()` inside `corps`.
  */
-export async function nouvellePage(options: OptionsPage = {}): Promise<{ page: Page; contexte: BrowserContext }> {
+export async function avecPage<T>(
+  corps: (page: Page, contexte: BrowserContext) => Promise<T>,
+  options: OptionsPage = {},
+): Promise<T> {
   const contexte = await (
     await lancerNavigateur()
   ).newContext({
@@ -89,20 +98,18 @@ export async function nouvellePage(options: OptionsPage = {}): Promise<{ page: P
     timezoneId: FUSEAU,
     ...(options.sansTravailleur && { serviceWorkers: 'block' as const }),
   });
-  contexte.setDefaultTimeout(15_000);
-  if (!options.horlogeDuNavigateur) await contexte.clock.install({ time: options.heure ?? new Date(maintenantService()) });
-  const page = await contexte.newPage();
-  return { page, contexte };
+  try {
+    contexte.setDefaultTimeout(15_000);
+    if (!options.horlogeDuNavigateur) await contexte.clock.install({ time: options.heure ?? new Date(maintenantService()) });
+    return await corps(await contexte.newPage(), contexte);
+  } finally {
+    await contexte.close();
+  }
 }
 
 /** A Tuesday of the past, open in the register; and a Sunday, on which it is closed. */
 export const MARDI = new Date(2025, 2, 11, 9, 30);
 export const DIMANCHE = new Date(2025, 2, 9, 10, 0);
-
-/** A page whose clock starts at `quand` and runs on from there. */
-export function pageA(quand: Date): Promise<{ page: Page; contexte: BrowserContext }> {
-  return nouvellePage({ heure: quand });
-}
 
 /** What the app does when the phone comes back to the foreground: the page hidden, then visible again. */
 export async function revenirAuPremierPlan(page: Page): Promise<void> {
@@ -226,6 +233,14 @@ export async function auRepos<T>(page: Page, mesure: () => Promise<T>): Promise<
   }
 }
 
+/**
+ * Waits until the page's service worker controls it (its first visit keeps the app's files first,
+ * longer on a busy machine); fails, rather than hangs, when it never does.
+ */
+export async function travailleurEnPlace(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 45_000, polling: 100 });
+}
+
 /** Waits until the first element of `cible` is visible. */
 export async function attendreVisible(cible: Locator): Promise<void> {
   await cible.first().waitFor({ state: 'visible' });
@@ -248,7 +263,9 @@ export async function attendreTexte(cible: Locator, texte: string, delaiMs = 10_
 export interface CompteDemo {
   nom: string;
   role: string;
+  /** The e-mail; the phone number is the other identifier the service takes. */
   identifiant: string;
+  telephone: string;
   motDePasse: string;
   secretTotp?: string;
   codesSecours: string[];
@@ -261,6 +278,7 @@ function compteDemo(identifiant: string): CompteDemo {
     nom: compte.nom,
     role: compte.role,
     identifiant: compte.email,
+    telephone: compte.telephone,
     motDePasse: compte.motDePasse,
     secretTotp: compte.secretTotp,
     codesSecours: compte.codesSecours ?? [],
@@ -278,6 +296,38 @@ export const COMPTES_DEMO = {
   surveillant: compteDemo('mamadou.bah@exemple.gn'),
   /** Aïssatou Barry, a role without a phone space. */
   comptable: compteDemo('aissatou.barry@exemple.gn'),
+} as const;
+
+/** A named pupil, with the full name that lists and cards show ("Élise Fatoumata Diallo"). */
+function enfant(eleve: { id: number; prenoms: string; nom: string }) {
+  return { ...eleve, nomComplet: `${eleve.prenoms} ${eleve.nom}` } as const;
+}
+
+const ANNONCES_SEMEES = semer().annonces;
+
+/** A seeded announcement: its id, its title as seeded, and as the parent's side writes it (`vu`). */
+function annonce(id: number, vu?: string) {
+  const semee = ANNONCES_SEMEES.find((a) => a.id === id);
+  if (!semee) throw new Error(`Annonce de démonstration inconnue : ${id}`);
+  return { id, titre: semee.titre, vu: vu ?? semee.titre } as const;
+}
+
+/** The demo school as the service seeds it (serveur-demo/donnees.ts); its accounts are `COMPTES_DEMO`. */
+export const DEMO = {
+  classes: CLASSES,
+  enfants: {
+    elise: enfant(ENFANTS.elise),
+    alphaOumar: enfant(ENFANTS.alphaOumar),
+    kadiatou: enfant(ENFANTS.kadiatou),
+    aminata: enfant(ENFANTS.aminata),
+  },
+  annonces: {
+    // One apostrophe, and a hyphen that does not break inside "2026-2027".
+    calendrier: annonce(ANNONCES.calendrier, 'Calendrier de l’année scolaire 2026\u20112027'),
+    // One apostrophe, and no break between the day and its month.
+    reunion: annonce(ANNONCES.reunion, 'Réunion des parents d’élèves le samedi 9\u00A0janvier'),
+    sortie: annonce(ANNONCES.sortie),
+  },
 } as const;
 
 function totp(compte: CompteDemo): OTPAuth.TOTP {

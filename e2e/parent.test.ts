@@ -1,17 +1,18 @@
 // The parent's space as a parent uses it: children, a dossier, the announcements, one announcement,
 // online and without network, with a screenshot of every screen in each of its states.
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import {
   attendreImmobile,
   attendreTexte,
   attendreVisible,
+  avecPage,
   capture,
   COMPTES_DEMO,
   couperLeService,
+  DEMO,
   lireDemo,
   maintenantService,
-  nouvellePage,
   ouvrirApp,
   reinitialiserService,
   retour,
@@ -21,12 +22,13 @@ import {
 
 beforeEach(() => reinitialiserService());
 
-const ELISE = 'Élise Fatoumata Diallo';
-const KADIATOU = 'Kadiatou Diallo';
-// As the parent's side writes them: one apostrophe, hyphens and spaces that do not break.
-const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
-const REUNION = 'Réunion des parents d’élèves le samedi 9\u00A0janvier';
-const SORTIE = 'Sortie pédagogique au jardin botanique de Camayenne';
+const { elise, kadiatou, alphaOumar } = DEMO.enfants;
+const { calendrier } = DEMO.annonces;
+const ELISE = elise.nomComplet;
+const KADIATOU = kadiatou.nomComplet;
+const CALENDRIER = calendrier.vu;
+const REUNION = DEMO.annonces.reunion.vu;
+const SORTIE = DEMO.annonces.sortie.vu;
 const INJOIGNABLE = 'Impossible de joindre le serveur. Vérifiez votre connexion.';
 const MOIS = [
   'janvier',
@@ -69,15 +71,6 @@ const chargement = (page: Page) => page.getByLabel('Chargement', { exact: true }
 const bandeau = (page: Page, conseil: string) =>
   page.getByText(new RegExp(`^Sans réseau — enregistré aujourd['’]hui\\. ${conseil}`));
 
-async function avecPage(corps: (page: Page, contexte: BrowserContext) => Promise<void>): Promise<void> {
-  const { page, contexte } = await nouvellePage();
-  try {
-    await corps(page, contexte);
-  } finally {
-    await contexte.close();
-  }
-}
-
 /** The badge's number on the megaphone, undefined when no badge shows. */
 async function badge(page: Page): Promise<number | undefined> {
   await attendreVisible(page.getByRole('button', { name: 'Annonces de l’école' }));
@@ -101,7 +94,7 @@ test('accueil et dossier d’un enfant, en ligne puis sans réseau', () =>
     await capture(page, 'parent-accueil');
 
     // A fresh dossier: what remains due in orange, the receipts, the report cards as received.
-    const libererDossier = await retenir(page, '**/api/v1/enfants/1017/**');
+    const libererDossier = await retenir(page, `**/api/v1/enfants/${elise.id}/**`);
     await page.getByRole('button', { name: ELISE }).click();
     await attendreVisible(chargement(page));
     await capture(page, 'parent-dossier-chargement');
@@ -197,7 +190,7 @@ test('annonces : repères, une annonce avec ses pièces, réponse, accusé, reto
     await capture(page, 'parent-annonces');
 
     // The announcement: its picture fetched with the token, the broken one as its document card.
-    const libererAnnonce = await retenir(page, '**/api/v1/annonces/41');
+    const libererAnnonce = await retenir(page, `**/api/v1/annonces/${calendrier.id}`);
     await carte41.click();
     await attendreVisible(chargement(page));
     await capture(page, 'parent-annonce-chargement');
@@ -448,7 +441,7 @@ test.each([
     await page.setViewportSize(vue);
     await seConnecter(page, COMPTES_DEMO.parent);
     const nom = taille.replace(/[^0-9]+/g, '-').replace(/-$/, '');
-    for (const enfant of [ELISE, 'Alpha Oumar Diallo']) {
+    for (const enfant of [ELISE, alphaOumar.nomComplet]) {
       await page.getByRole('button', { name: enfant }).click();
       await attendreVisible(page.getByText('Reçus', { exact: true }));
       await attendreImmobile(page);

@@ -11,8 +11,9 @@ import type { BrowserContext, Download, Page } from 'playwright-core';
 import {
   attendreImmobile,
   attendreVisible,
+  avecPage,
   COMPTES_DEMO,
-  nouvellePage,
+  DEMO,
   ouvrirApp,
   reinitialiserService,
   retour,
@@ -23,11 +24,11 @@ import {
 
 beforeEach(() => reinitialiserService());
 
-// As the parent's side writes them: one apostrophe, a hyphen that does not break inside numbers.
+// As the parent's side writes them: one apostrophe, a no-break space before a colon.
 const TITRE_LISTE = 'Annonces de l’école';
-const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
+const CALENDRIER = DEMO.annonces.calendrier.vu;
 const VOTRE_MESSAGE = 'Masqué par l’école\u00A0: Coordonnées personnelles. Les autres familles ne voient pas ce message.';
-const SORTIE = 'Sortie pédagogique au jardin botanique de Camayenne';
+const SORTIE = DEMO.annonces.sortie.vu;
 const AFFICHE = '**/api/v1/fichiers/affiche_rentree.png';
 const PDF_41 = '**/api/v1/fichiers/calendrier_2026-2027.pdf';
 
@@ -97,9 +98,8 @@ async function ouvrirCarte(page: Page, contexte: BrowserContext, nom: RegExp): P
 }
 
 describe('les documents d’une annonce s’ouvrent', () => {
-  test('le PDF de l’annonce 41 dans le lecteur du navigateur, et l’image d’une autre en plein écran, en ligne puis sans réseau', async () => {
-    const { page, contexte } = await nouvellePage();
-    try {
+  test('le PDF de l’annonce 41 dans le lecteur du navigateur, et l’image d’une autre en plein écran, en ligne puis sans réseau', () =>
+    avecPage(async (page, contexte) => {
       await parentSurLesAnnonces(page);
       await ouvrirAnnonce(page, CALENDRIER);
       const carte = page.getByRole('button', { name: /^Calendrier_2026\u20112027\.pdf/ });
@@ -139,10 +139,7 @@ describe('les documents d’une annonce s’ouvrent', () => {
       await page.waitForFunction(() => Array.from(document.images).some((i) => i.complete && i.naturalWidth === 320));
       await agrandir.click();
       await attendreVisible(page.getByRole('img', { name: 'Image jointe : jardin_camayenne.png' }).last());
-    } finally {
-      await contexte.close();
-    }
-  });
+    }));
 });
 
 type Hostile = { cas: string; motif: string; type: string; corps: Buffer; carte: RegExp };
@@ -180,43 +177,43 @@ const HOSTILES: Hostile[] = [
 ];
 
 describe('une pièce jointe hostile ne fait jamais tourner de script dans l’origine de l’app', () => {
-  test.each(HOSTILES)('$cas', async ({ motif, type, corps, carte }) => {
-    const { page, contexte } = await nouvellePage({ sansTravailleur: true });
-    try {
-      await page.route(motif, (route) => route.fulfill({ status: 200, contentType: type, body: corps }));
-      await parentSurLesAnnonces(page);
-      await ouvrirAnnonce(page, CALENDRIER);
-      const bouton = page.getByRole('button', { name: carte });
-      await attendreVisible(bouton);
-      // A picture's address, opened in a tab of its own, is only ever a picture.
-      for (const adresse of (await adressesOuvrables(page)).filter((a) => a.startsWith('blob:'))) {
-        expect(['image/png', 'image/jpeg', 'image/gif', 'image/webp']).toContain(
-          await typeDansLOnglet(await ouvrirDansUnOnglet(contexte, adresse)),
-        );
-      }
+  test.each(HOSTILES)('$cas', ({ motif, type, corps, carte }) =>
+    avecPage(
+      async (page, contexte) => {
+        await page.route(motif, (route) => route.fulfill({ status: 200, contentType: type, body: corps }));
+        await parentSurLesAnnonces(page);
+        await ouvrirAnnonce(page, CALENDRIER);
+        const bouton = page.getByRole('button', { name: carte });
+        await attendreVisible(bouton);
+        // A picture's address, opened in a tab of its own, is only ever a picture.
+        for (const adresse of (await adressesOuvrables(page)).filter((a) => a.startsWith('blob:'))) {
+          expect(['image/png', 'image/jpeg', 'image/gif', 'image/webp']).toContain(
+            await typeDansLOnglet(await ouvrirDansUnOnglet(contexte, adresse)),
+          );
+        }
 
-      // The card: a tab with a blob of a type the browser only shows, or a file saved under its name.
-      const { onglet, fichier } = await ouvrirCarte(page, contexte, carte);
-      if (fichier) {
-        expect(fichier.suggestedFilename()).toMatch(/^affiche_rentree\.png$|^Calendrier_2026-2027\.pdf$/);
-        expect(readFileSync((await fichier.path())!)).toEqual(corps);
-        // Its address too, opened as a page: the browser saves it again rather than show it.
-        const autre = await contexte.newPage();
-        const encore = autre.waitForEvent('download');
-        await autre.goto(fichier.url()).catch(() => undefined);
-        expect((await encore).url()).toBe(fichier.url());
-      } else {
-        expect(onglet!.url()).toMatch(/^blob:/);
-        expect(['image/png', 'application/pdf']).toContain(await typeDansLOnglet(onglet!));
-      }
+        // The card: a tab with a blob of a type the browser only shows, or a file saved under its name.
+        const { onglet, fichier } = await ouvrirCarte(page, contexte, carte);
+        if (fichier) {
+          expect(fichier.suggestedFilename()).toMatch(/^affiche_rentree\.png$|^Calendrier_2026-2027\.pdf$/);
+          expect(readFileSync((await fichier.path())!)).toEqual(corps);
+          // Its address too, opened as a page: the browser saves it again rather than show it.
+          const autre = await contexte.newPage();
+          const encore = autre.waitForEvent('download');
+          await autre.goto(fichier.url()).catch(() => undefined);
+          expect((await encore).url()).toBe(fichier.url());
+        } else {
+          expect(onglet!.url()).toMatch(/^blob:/);
+          expect(['image/png', 'application/pdf']).toContain(await typeDansLOnglet(onglet!));
+        }
 
-      // Every address on the screen opened in a new tab, as a browser offers for a picture or a link.
-      for (const adresse of await adressesOuvrables(page)) await ouvrirDansUnOnglet(contexte, adresse);
-      expect(await scriptsQuiOntTourne(contexte)).toEqual([]);
-    } finally {
-      await contexte.close();
-    }
-  });
+        // Every address on the screen opened in a new tab, as a browser offers for a picture or a link.
+        for (const adresse of await adressesOuvrables(page)) await ouvrirDansUnOnglet(contexte, adresse);
+        expect(await scriptsQuiOntTourne(contexte)).toEqual([]);
+      },
+      { sansTravailleur: true },
+    ),
+  );
 });
 
 /** Where the screenshots a person looks at go: outside the project, named by the setting. */
@@ -232,52 +229,52 @@ const TAILLES = [
 describe('ce que voit le parent, à 390 px, 320 px et 200 %', () => {
   test.each(TAILLES)('$nom', async ({ nom, viewport, deviceScaleFactor }) => {
     mkdirSync(DOSSIER_VUES, { recursive: true });
-    const vue = (quoi: string) => page.screenshot({ path: path.join(DOSSIER_VUES, `${quoi}-${nom}.png`), fullPage: false });
-    const { page, contexte } = await nouvellePage({ viewport, deviceScaleFactor });
-    try {
-      await ouvrirApp(page);
-      await page.getByLabel('Téléphone ou adresse e-mail').focus();
-      await attendreVisible(page.getByRole('button', { name: 'Saisir une adresse e-mail' }));
-      expect(await page.getByLabel('Téléphone ou adresse e-mail').getAttribute('type')).toBe('tel');
-      await vue('connexion-clavier');
-      await seConnecter(page, COMPTES_DEMO.parent);
-      await page.getByRole('button', { name: /^Se déconnecter/ }).click();
-      await attendreVisible(page.getByRole('dialog'));
-      await attendreImmobile(page);
-      await vue('deconnexion');
-      await page.keyboard.press('Escape');
+    await avecPage(
+      async (page) => {
+        const vue = (quoi: string) => page.screenshot({ path: path.join(DOSSIER_VUES, `${quoi}-${nom}.png`), fullPage: false });
+        await ouvrirApp(page);
+        await page.getByLabel('Téléphone ou adresse e-mail').focus();
+        await attendreVisible(page.getByRole('button', { name: 'Saisir une adresse e-mail' }));
+        expect(await page.getByLabel('Téléphone ou adresse e-mail').getAttribute('type')).toBe('tel');
+        await vue('connexion-clavier');
+        await seConnecter(page, COMPTES_DEMO.parent);
+        await page.getByRole('button', { name: /^Se déconnecter/ }).click();
+        await attendreVisible(page.getByRole('dialog'));
+        await attendreImmobile(page);
+        await vue('deconnexion');
+        await page.keyboard.press('Escape');
 
-      await page.getByRole('button', { name: /^Annonces de l’école/ }).click();
-      await attendreVisible(titre(page, TITRE_LISTE));
-      await page.getByRole('radio', { name: 'À confirmer' }).click();
-      await attendreVisible(page.getByRole('radio', { name: 'À confirmer', checked: true }));
-      await vue('liste-a-confirmer');
-      await page.getByRole('radio', { name: 'Toutes' }).click();
+        await page.getByRole('button', { name: /^Annonces de l’école/ }).click();
+        await attendreVisible(titre(page, TITRE_LISTE));
+        await page.getByRole('radio', { name: 'À confirmer' }).click();
+        await attendreVisible(page.getByRole('radio', { name: 'À confirmer', checked: true }));
+        await vue('liste-a-confirmer');
+        await page.getByRole('radio', { name: 'Toutes' }).click();
 
-      await ouvrirAnnonce(page, CALENDRIER);
-      await page.waitForFunction(() => Array.from(document.images).some((i) => i.complete && i.naturalWidth === 320));
-      await vue('annonce-41');
-      await page.getByRole('button', { name: /^Calendrier_2026\u20112027\.pdf/ }).scrollIntoViewIfNeeded();
-      await vue('annonce-41-documents');
-      await page.getByText(/aura\u2011t\u2011elle/).scrollIntoViewIfNeeded();
-      await vue('annonce-41-echanges');
-      await page.getByRole('button', { name: 'Agrandir : Image jointe : affiche_rentree.png' }).click();
-      await attendreVisible(page.getByRole('button', { name: 'Agrandir', exact: true }));
-      await vue('image-plein-ecran');
-      await page.goBack();
-      await retour(page).click();
+        await ouvrirAnnonce(page, CALENDRIER);
+        await page.waitForFunction(() => Array.from(document.images).some((i) => i.complete && i.naturalWidth === 320));
+        await vue('annonce-41');
+        await page.getByRole('button', { name: /^Calendrier_2026\u20112027\.pdf/ }).scrollIntoViewIfNeeded();
+        await vue('annonce-41-documents');
+        await page.getByText(/aura\u2011t\u2011elle/).scrollIntoViewIfNeeded();
+        await vue('annonce-41-echanges');
+        await page.getByRole('button', { name: 'Agrandir : Image jointe : affiche_rentree.png' }).click();
+        await attendreVisible(page.getByRole('button', { name: 'Agrandir', exact: true }));
+        await vue('image-plein-ecran');
+        await page.goBack();
+        await retour(page).click();
 
-      await ouvrirAnnonce(page, 'Tenue scolaire obligatoire');
-      await attendreVisible(texteVu(page, VOTRE_MESSAGE));
-      await vue('annonce-45-masquee');
-      await retour(page).click();
-      await ouvrirAnnonce(page, 'Compositions du 2ᵉ\u00A0trimestre');
-      await vue('annonce-44');
-      await retour(page).click();
-      await ouvrirAnnonce(page, 'Réunion des parents d’élèves le samedi 9\u00A0janvier');
-      await vue('annonce-42');
-    } finally {
-      await contexte.close();
-    }
+        await ouvrirAnnonce(page, 'Tenue scolaire obligatoire');
+        await attendreVisible(texteVu(page, VOTRE_MESSAGE));
+        await vue('annonce-45-masquee');
+        await retour(page).click();
+        await ouvrirAnnonce(page, 'Compositions du 2ᵉ\u00A0trimestre');
+        await vue('annonce-44');
+        await retour(page).click();
+        await ouvrirAnnonce(page, DEMO.annonces.reunion.vu);
+        await vue('annonce-42');
+      },
+      { viewport, deviceScaleFactor },
+    );
   });
 });

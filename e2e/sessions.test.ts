@@ -1,18 +1,18 @@
 // One session at a time across tabs and screens: tabs follow one another's sign-out and sign-in, an
 // expired session says so on each screen and leads back to sign-in, empty fields send nothing.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   ADRESSE_SERVICE,
   attendreVisible,
+  avecPage,
   capture,
   COMPTES_DEMO,
+  DEMO,
   ECRANS,
   elevesDe,
   jusqua,
   MARDI,
-  nouvellePage,
-  pageA,
   ouvrirApp,
   reinitialiserService,
   retour,
@@ -24,20 +24,12 @@ import {
 
 beforeEach(() => reinitialiserService());
 
-const ELISE = 'Élise Fatoumata Diallo';
-const AMINATA = 'Aminata Sow';
-const SORTIE = 'Sortie pédagogique au jardin botanique de Camayenne';
+const ELISE = DEMO.enfants.elise.nomComplet;
+const AMINATA = DEMO.enfants.aminata.nomComplet;
+const SORTIE = DEMO.annonces.sortie.vu;
+const { sixiemeA } = DEMO.classes;
 /** What a tab follows in: another tab's change is seen at once, well within this. */
 const SUIVI_MS = 5_000;
-
-async function avecContexte(essai: (page: Page, contexte: BrowserContext) => Promise<void>): Promise<void> {
-  const { page, contexte } = await nouvellePage();
-  try {
-    await essai(page, contexte);
-  } finally {
-    await contexte.close();
-  }
-}
 
 /** The service ends the tab's session behind its back (as an expiry would): its token is refused from now on. */
 async function revoquer(page: Page): Promise<void> {
@@ -60,7 +52,7 @@ async function rienDElle(page: Page): Promise<void> {
 }
 
 test.each([2, 3])('%i onglets, deux parents : la déconnexion puis la connexion dans l’un, les autres suivent', (onglets) =>
-  avecContexte(async (page, contexte) => {
+  avecPage(async (page, contexte) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     const autres: Page[] = [];
     for (let i = 1; i < onglets; i++) {
@@ -142,7 +134,7 @@ const ECRANS_PARENT: [string, (page: Page) => Promise<void>, string, (page: Page
 test.each(ECRANS_PARENT)(
   'un 401 sur %s : la session expirée dite, la copie lisible, puis « Se reconnecter »',
   (nom, aller, vu, recharger, cleCopie) =>
-    avecContexte(async (page) => {
+    avecPage(async (page) => {
       await seConnecter(page, COMPTES_DEMO.parent);
       await aller(page);
       await attendreVisible(texte(page, vu));
@@ -176,43 +168,43 @@ test.each(ECRANS_PARENT)(
 
 test('un 401 sur l’appel : la liste enregistrée sous la session expirée ; les marques reviennent à la reconnexion', async () => {
   // A school day, so that the register is open.
-  const { page, contexte } = await pageA(MARDI);
-  try {
-    const compte = COMPTES_DEMO.surveillant;
-    await seConnecter(page, compte);
-    const classe = page.getByText('6e A', { exact: true }).first();
-    await classe.click();
-    const [premier] = await elevesDe(11);
-    const nom = premier!.nom_complet;
-    const ligne = () => page.getByRole('button', { name: new RegExp(`^${nom}, `) });
-    await attendreVisible(ligne());
-    await retour(page).click();
-    await attendreVisible(titre(page, 'Mes classes'));
+  await avecPage(
+    async (page) => {
+      const compte = COMPTES_DEMO.surveillant;
+      await seConnecter(page, compte);
+      const classe = page.getByText(sixiemeA.nom, { exact: true }).first();
+      await classe.click();
+      const [premier] = await elevesDe(sixiemeA.id);
+      const nom = premier!.nom_complet;
+      const ligne = () => page.getByRole('button', { name: new RegExp(`^${nom}, `) });
+      await attendreVisible(ligne());
+      await retour(page).click();
+      await attendreVisible(titre(page, 'Mes classes'));
 
-    await revoquer(page);
-    await classe.click();
-    await attendreVisible(texte(page, 'Votre session a expiré.'));
-    await attendreVisible(page.getByText(/^Liste enregistrée le /));
-    expect(await page.getByText(/Sans réseau/).count()).toBe(0);
-    expect(await page.getByText(/jamais été ouverte/).count()).toBe(0);
-    await ligne().click();
-    await attendreVisible(page.getByRole('button', { name: `${nom}, Absent` }));
-    await capture(page, 'session-expiree-appel');
+      await revoquer(page);
+      await classe.click();
+      await attendreVisible(texte(page, 'Votre session a expiré.'));
+      await attendreVisible(page.getByText(/^Liste enregistrée le /));
+      expect(await page.getByText(/Sans réseau/).count()).toBe(0);
+      expect(await page.getByText(/jamais été ouverte/).count()).toBe(0);
+      await ligne().click();
+      await attendreVisible(page.getByRole('button', { name: `${nom}, Absent` }));
+      await capture(page, 'session-expiree-appel');
 
-    await page.getByRole('button', { name: 'Se reconnecter' }).click();
-    await ECRANS.connexion(page).waitFor();
-    await page.getByLabel('Mot de passe').fill(compte.motDePasse);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await ECRANS.mesClasses(page).waitFor();
-    await classe.click();
-    await attendreVisible(page.getByRole('button', { name: `${nom}, Absent` }));
-  } finally {
-    await contexte.close();
-  }
+      await page.getByRole('button', { name: 'Se reconnecter' }).click();
+      await ECRANS.connexion(page).waitFor();
+      await page.getByLabel('Mot de passe').fill(compte.motDePasse);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await ECRANS.mesClasses(page).waitFor();
+      await classe.click();
+      await attendreVisible(page.getByRole('button', { name: `${nom}, Absent` }));
+    },
+    { heure: MARDI },
+  );
 });
 
 test('des champs vides n’envoient rien et chaque champ dit ce qui manque', () =>
-  avecContexte(async (page) => {
+  avecPage(async (page) => {
     await ouvrirApp(page);
     let envois = 0;
     page.on('request', (r) => {
@@ -251,7 +243,7 @@ test('des champs vides n’envoient rien et chaque champ dit ce qui manque', () 
   }));
 
 test('un jeton abîmé dans le magasin : oublié avec le profil, l’écran de connexion le dit', () =>
-  avecContexte(async (page) => {
+  avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     await page.evaluate(() => localStorage.setItem('vesaro.jeton', 'abc\ndef'));
     expect(await ouvrirApp(page)).toBe('connexion');
@@ -263,7 +255,7 @@ test('un jeton abîmé dans le magasin : oublié avec le profil, l’écran de c
   }));
 
 test('la déconnexion dit tout de suite qu’elle travaille, l’écran hors d’usage', () =>
-  avecContexte(async (page) => {
+  avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     // A network that swallows the request: it ends on the client's limit, 10 seconds of the page's
     // clock, which the test moves on rather than waits for.
@@ -282,7 +274,7 @@ test('la déconnexion dit tout de suite qu’elle travaille, l’écran hors d�
   }));
 
 test('une image jointe : demandée avec le jeton, hors du cache du navigateur', () =>
-  avecContexte(async (page) => {
+  avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     const image = page.waitForRequest((r) => r.url().includes('/api/v1/fichiers/'));
     await page.getByRole('button', { name: /^Annonces de l’école/ }).click();

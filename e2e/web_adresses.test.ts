@@ -6,14 +6,14 @@ import type { Page } from 'playwright-core';
 import {
   ADRESSE_SERVICE,
   attendreVisible,
+  avecPage,
   capture,
   COMPTES_DEMO,
+  DEMO,
   elevesDe,
   jusqua,
   lireDemo,
   MARDI,
-  nouvellePage,
-  pageA,
   reinitialiserService,
   retour,
   seConnecter,
@@ -23,9 +23,10 @@ import {
 
 beforeEach(() => reinitialiserService());
 
-const ELISE = 'Élise Fatoumata Diallo';
-// As the parent's side writes it: one apostrophe, a hyphen that does not break.
-const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
+const { elise } = DEMO.enfants;
+const ELISE = elise.nomComplet;
+const CALENDRIER = DEMO.annonces.calendrier.vu;
+const { sixiemeA, cinquiemeB, quatriemeA } = DEMO.classes;
 
 const chemin = (page: Page) => new URL(page.url()).pathname;
 const dossier = (page: Page) => page.getByText('Reçus', { exact: true });
@@ -36,9 +37,8 @@ const ligneDe = (page: Page, nom: string) => page.getByRole('button', { name: ne
 /** Waits until the address bar shows `attendu` (the history moves after the page is drawn). */
 const cheminDevient = (page: Page, attendu: string) => jusqua(async () => chemin(page), attendu);
 
-test('dossier : son adresse, un rechargement le garde, retour et avance passent par lui', async () => {
-  const { page, contexte } = await nouvellePage();
-  try {
+test('dossier : son adresse, un rechargement le garde, retour et avance passent par lui', () =>
+  avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     expect(chemin(page)).toBe('/');
     await page.getByRole('button', { name: ELISE }).click();
@@ -48,7 +48,7 @@ test('dossier : son adresse, un rechargement le garde, retour et avance passent 
 
     await page.reload();
     await attendreVisible(dossier(page));
-    await attendreVisible(titre(page, 'Élise Fatoumata'));
+    await attendreVisible(titre(page, elise.prenoms));
     expect(chemin(page)).toBe(adresse);
     await capture(page, 'adresse_dossier_recharge');
 
@@ -63,14 +63,10 @@ test('dossier : son adresse, un rechargement le garde, retour et avance passent 
     await retour(page).click();
     await attendreVisible(titre(page, 'Mes enfants'));
     await cheminDevient(page, '/');
-  } finally {
-    await contexte.close();
-  }
-});
+  }));
 
-test('annonces et une annonce : adresses, rechargement sur chacune, retour puis avance dans l’ordre', async () => {
-  const { page, contexte } = await nouvellePage();
-  try {
+test('annonces et une annonce : adresses, rechargement sur chacune, retour puis avance dans l’ordre', () =>
+  avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
@@ -105,88 +101,78 @@ test('annonces et une annonce : adresses, rechargement sur chacune, retour puis 
     await page.goForward();
     await attendreVisible(annonceOuverte(page));
     await cheminDevient(page, adresse);
-  } finally {
-    await contexte.close();
-  }
-});
+  }));
 
-test('appel : les marques non enregistrées reviennent après un rechargement, ne partent pas seules, et s’oublient à l’abandon', async () => {
-  const { page, contexte } = await pageA(MARDI);
-  try {
-    await seConnecter(page, COMPTES_DEMO.surveillant);
-    const [premier, second] = await elevesDe(11);
-    await page.getByText('6e A', { exact: true }).first().click();
-    await attendreVisible(enregistrer(page));
-    await cheminDevient(page, '/classes/11/appel');
-    await ligneDe(page, premier!.nom_complet).click();
-    await ligneDe(page, second!.nom_complet).click();
-    await ligneDe(page, second!.nom_complet).click();
-    await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, En retard (15 min)` }));
+test('appel : les marques non enregistrées reviennent après un rechargement, ne partent pas seules, et s’oublient à l’abandon', () =>
+  avecPage(
+    async (page) => {
+      await seConnecter(page, COMPTES_DEMO.surveillant);
+      const [premier, second] = await elevesDe(sixiemeA.id);
+      await page.getByText(sixiemeA.nom, { exact: true }).first().click();
+      await attendreVisible(enregistrer(page));
+      await cheminDevient(page, `/classes/${sixiemeA.id}/appel`);
+      await ligneDe(page, premier!.nom_complet).click();
+      await ligneDe(page, second!.nom_complet).click();
+      await ligneDe(page, second!.nom_complet).click();
+      await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, En retard (15 min)` }));
 
-    await page.reload();
-    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Absent` }));
-    await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, En retard (15 min)` }));
-    await attendreVisible(page.getByText('Mardi 11 mars · matin', { exact: true }));
-    expect(chemin(page)).toBe('/classes/11/appel');
-    await capture(page, 'adresse_appel_recharge');
-    // A draft is no roll call: nothing reached the register.
-    expect(await lireDemo('/demo/appels')).toEqual([]);
+      await page.reload();
+      await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Absent` }));
+      await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, En retard (15 min)` }));
+      await attendreVisible(page.getByText('Mardi 11 mars · matin', { exact: true }));
+      expect(chemin(page)).toBe(`/classes/${sixiemeA.id}/appel`);
+      await capture(page, 'adresse_appel_recharge');
+      // A draft is no roll call: nothing reached the register.
+      expect(await lireDemo('/demo/appels')).toEqual([]);
 
-    // Reloaded after 13:00, the page is the afternoon's roll call, and says so: the marks it held
-    // move on with it, to be checked before they are recorded.
-    await page.clock.setSystemTime(new Date(2025, 2, 11, 13, 5));
-    await page.reload();
-    expect(await page.evaluate(() => new Date().getHours())).toBe(13);
-    await attendreVisible(page.getByText('Mardi 11 mars · après-midi', { exact: true }));
-    await attendreVisible(texteVu(page, "Il est 13\u00a0h\u00a005\u00a0: cet appel sera enregistré pour l'après-midi."));
-    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Absent` }));
+      // Reloaded after 13:00, the page is the afternoon's roll call, and says so: the marks it held
+      // move on with it, to be checked before they are recorded.
+      await page.clock.setSystemTime(new Date(2025, 2, 11, 13, 5));
+      await page.reload();
+      expect(await page.evaluate(() => new Date().getHours())).toBe(13);
+      await attendreVisible(page.getByText('Mardi 11 mars · après-midi', { exact: true }));
+      await attendreVisible(texteVu(page, "Il est 13\u00a0h\u00a005\u00a0: cet appel sera enregistré pour l'après-midi."));
+      await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Absent` }));
 
-    // Still marks not recorded: leaving asks, and giving up forgets them.
-    await page.goBack();
-    await attendreVisible(page.getByText('Abandonner cet appel ?', { exact: true }));
-    await page.getByRole('button', { name: 'Abandonner', exact: true }).click();
-    await attendreVisible(titre(page, 'Mes classes'));
-    await cheminDevient(page, '/');
-    await page.getByText('6e A', { exact: true }).first().click();
-    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Présent` }));
-    await page.reload();
-    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Présent` }));
+      // Still marks not recorded: leaving asks, and giving up forgets them.
+      await page.goBack();
+      await attendreVisible(page.getByText('Abandonner cet appel ?', { exact: true }));
+      await page.getByRole('button', { name: 'Abandonner', exact: true }).click();
+      await attendreVisible(titre(page, 'Mes classes'));
+      await cheminDevient(page, '/');
+      await page.getByText(sixiemeA.nom, { exact: true }).first().click();
+      await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Présent` }));
+      await page.reload();
+      await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Présent` }));
 
-    // Marks then recorded: the draft goes with the record, the next opening shows what was recorded.
-    await ligneDe(page, second!.nom_complet).click();
-    await enregistrer(page).click();
-    await attendreVisible(titre(page, 'Mes classes'));
-    await jusqua(async () => ((await lireDemo('/demo/appels')) as unknown[]).length, 1);
-    await page.getByText('6e A', { exact: true }).first().click();
-    await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, Absent` }));
-    await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Présent` }));
-    const cles = await page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('vesaro.brouillon.')));
-    expect(cles).toEqual([]);
-  } finally {
-    await contexte.close();
-  }
-});
+      // Marks then recorded: the draft goes with the record, the next opening shows what was recorded.
+      await ligneDe(page, second!.nom_complet).click();
+      await enregistrer(page).click();
+      await attendreVisible(titre(page, 'Mes classes'));
+      await jusqua(async () => ((await lireDemo('/demo/appels')) as unknown[]).length, 1);
+      await page.getByText(sixiemeA.nom, { exact: true }).first().click();
+      await attendreVisible(page.getByRole('button', { name: `${second!.nom_complet}, Absent` }));
+      await attendreVisible(page.getByRole('button', { name: `${premier!.nom_complet}, Présent` }));
+      const cles = await page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('vesaro.brouillon.')));
+      expect(cles).toEqual([]);
+    },
+    { heure: MARDI },
+  ));
 
 test('une adresse partagée ouvre sa page après la connexion ; une adresse interdite ouvre l’accueil', async () => {
   // The addresses of a child and an announcement, as Mariama Diallo would share them.
-  const { page: source, contexte: premier } = await nouvellePage();
-  let adresseEnfant: string;
-  let adresseAnnonce: string;
-  try {
+  const { adresseEnfant, adresseAnnonce } = await avecPage(async (source) => {
     await seConnecter(source, COMPTES_DEMO.parent);
     await source.getByRole('button', { name: ELISE }).click();
     await attendreVisible(dossier(source));
-    adresseEnfant = chemin(source);
+    const enfant = chemin(source);
     await source.goto(`${ADRESSE_SERVICE}/annonces`);
     await source.getByRole('button', { name: CALENDRIER }).click();
     await attendreVisible(annonceOuverte(source));
-    adresseAnnonce = chemin(source);
-  } finally {
-    await premier.close();
-  }
+    return { adresseEnfant: enfant, adresseAnnonce: chemin(source) };
+  });
 
-  const { page, contexte } = await nouvellePage();
-  try {
+  await avecPage(async (page) => {
     await page.goto(`${ADRESSE_SERVICE}${adresseAnnonce}`);
     await attendreVisible(page.getByRole('button', { name: 'Se connecter' }));
     expect(chemin(page)).toBe('/');
@@ -201,45 +187,39 @@ test('une adresse partagée ouvre sa page après la connexion ; une adresse inte
     await page.goBack();
     await attendreVisible(page.getByRole('button', { name: CALENDRIER }));
     await cheminDevient(page, '/annonces');
-  } finally {
-    await contexte.close();
-  }
+  });
 
   // Another family's child, and a class address for a parent: the home.
-  const { page: autre, contexte: autreContexte } = await nouvellePage();
-  try {
+  await avecPage(async (autre) => {
     await seConnecter(autre, COMPTES_DEMO.parentUnEnfant);
     await autre.goto(`${ADRESSE_SERVICE}${adresseEnfant}`);
     await attendreVisible(titre(autre, 'Mes enfants'));
     await cheminDevient(autre, '/');
     expect(await dossier(autre).count()).toBe(0);
     expect(await autre.getByText(ELISE).count()).toBe(0);
-    await autre.goto(`${ADRESSE_SERVICE}/classes/11/appel`);
+    await autre.goto(`${ADRESSE_SERVICE}/classes/${sixiemeA.id}/appel`);
     await attendreVisible(titre(autre, 'Mes enfants'));
     await cheminDevient(autre, '/');
     expect(await enregistrer(autre).count()).toBe(0);
-  } finally {
-    await autreContexte.close();
-  }
+  });
 });
 
-test('une classe qui n’est pas la sienne ouvre l’accueil de l’enseignante ; une des siennes s’ouvre à son adresse', async () => {
-  const { page, contexte } = await pageA(MARDI);
-  try {
-    // Class 13 is not one of Fatoumata Camara's (11, 12 and 14 are).
-    await page.goto(`${ADRESSE_SERVICE}/classes/13/appel`);
-    await seConnecter(page, COMPTES_DEMO.enseignant);
-    await cheminDevient(page, '/');
-    expect(await enregistrer(page).count()).toBe(0);
+test('une classe qui n’est pas la sienne ouvre l’accueil de l’enseignante ; une des siennes s’ouvre à son adresse', () =>
+  avecPage(
+    async (page) => {
+      // 4e A is not one of Fatoumata Camara's (6e A, 5e B and 3e C are).
+      await page.goto(`${ADRESSE_SERVICE}/classes/${quatriemeA.id}/appel`);
+      await seConnecter(page, COMPTES_DEMO.enseignant);
+      await cheminDevient(page, '/');
+      expect(await enregistrer(page).count()).toBe(0);
 
-    await page.goto(`${ADRESSE_SERVICE}/classes/12/appel`);
-    await attendreVisible(enregistrer(page));
-    await attendreVisible(titre(page, '5e B'));
-    expect(chemin(page)).toBe('/classes/12/appel');
-    await page.goBack();
-    await attendreVisible(titre(page, 'Mes classes'));
-    await cheminDevient(page, '/');
-  } finally {
-    await contexte.close();
-  }
-});
+      await page.goto(`${ADRESSE_SERVICE}/classes/${cinquiemeB.id}/appel`);
+      await attendreVisible(enregistrer(page));
+      await attendreVisible(titre(page, cinquiemeB.nom));
+      expect(chemin(page)).toBe(`/classes/${cinquiemeB.id}/appel`);
+      await page.goBack();
+      await attendreVisible(titre(page, 'Mes classes'));
+      await cheminDevient(page, '/');
+    },
+    { heure: MARDI },
+  ));

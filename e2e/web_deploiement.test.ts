@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { compresser } from '../outils_web/exporter';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   bundleDe,
@@ -26,8 +26,8 @@ import {
   capture,
   ECRANS,
   jusqua,
+  avecPage,
   lancerNavigateur,
-  nouvellePage,
   reinitialiserService,
 } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
@@ -104,17 +104,8 @@ function ecouterErreurs(page: Page): string[] {
   return erreurs;
 }
 
-async function avecContexte(corps: (contexte: BrowserContext, page: Page) => Promise<void>): Promise<void> {
-  const { page, contexte } = await nouvellePage();
-  try {
-    await corps(contexte, page);
-  } finally {
-    await contexte.close();
-  }
-}
-
 test('un déploiement pris à moitié laisse tourner la version installée ; le déploiement complet est pris ensuite', () =>
-  avecContexte(async (_contexte, page) => {
+  avecPage(async (page) => {
     const erreurs = ecouterErreurs(page);
     await demarrer(page);
     await controlee(page);
@@ -151,7 +142,7 @@ test('un déploiement pris à moitié laisse tourner la version installée ; le 
   }));
 
 test('un onglet ouvert sur une version que le service refuse : « Mettre à jour » lance la nouvelle dans chaque onglet', () =>
-  avecContexte(async (contexte, page) => {
+  avecPage(async (page, contexte) => {
     const erreurs = ecouterErreurs(page);
     await demarrer(page);
     await controlee(page);
@@ -186,26 +177,26 @@ test('première visite sur un lien lent : l’application dit quand elle marche 
   const compresse = await pourLOrigine(path.join(RACINE, DOSSIER_EXPORT), ADRESSE_SERVICE, lent.adresse);
   compresser(compresse);
   lent.servir(compresse);
-  const { page, contexte } = await nouvellePage();
   try {
-    await page.goto(`${lent.adresse}/`, { timeout: 120_000 });
-    await ECRANS.connexion(page).waitFor({ timeout: 120_000 });
-    const premierEcran = Date.now();
-    await page.getByText(pret, { exact: true }).waitFor({ timeout: 120_000 });
-    const delai = Date.now() - premierEcran;
-    process.stdout.write(`Prêt sans réseau ${delai} ms après le premier écran (400 ms, 50 Ko/s).\n`);
+    await avecPage(async (page, contexte) => {
+      await page.goto(`${lent.adresse}/`, { timeout: 120_000 });
+      await ECRANS.connexion(page).waitFor({ timeout: 120_000 });
+      const premierEcran = Date.now();
+      await page.getByText(pret, { exact: true }).waitFor({ timeout: 120_000 });
+      const delai = Date.now() - premierEcran;
+      process.stdout.write(`Prêt sans réseau ${delai} ms après le premier écran (400 ms, 50 Ko/s).\n`);
 
-    // The browser closed as soon as it is said, the next start without network.
-    await page.close();
-    await contexte.setOffline(true);
-    const suivante = await contexte.newPage();
-    await suivante.goto(`${lent.adresse}/`);
-    await attendreVisible(ECRANS.connexion(suivante));
-    await suivante.evaluate(() => navigator.serviceWorker.ready);
-    // Said once: a start that the worker already serves says nothing.
-    expect(await suivante.getByText(pret).count()).toBe(0);
+      // The browser closed as soon as it is said, the next start without network.
+      await page.close();
+      await contexte.setOffline(true);
+      const suivante = await contexte.newPage();
+      await suivante.goto(`${lent.adresse}/`);
+      await attendreVisible(ECRANS.connexion(suivante));
+      await suivante.evaluate(() => navigator.serviceWorker.ready);
+      // Said once: a start that the worker already serves says nothing.
+      expect(await suivante.getByText(pret).count()).toBe(0);
+    });
   } finally {
-    await contexte.close();
     await lent.fermer();
     supprimer(compresse);
   }
@@ -222,7 +213,7 @@ describe('une page qui ne peut pas lancer l’application', () => {
   ])(
     'un nouveau visiteur pendant un déploiement (%s) : l’avis en français et un lien qui recharge, jamais une page blanche',
     (_cas, dossier) =>
-      avecContexte(async (contexte, page) => {
+      avecPage(async (page, contexte) => {
         // No worker of an earlier visit to fall back on.
         await contexte.route('**/sw.js', (route) => route.fulfill({ status: 404, body: '' }));
         hote.servir(dossier());

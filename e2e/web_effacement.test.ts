@@ -9,11 +9,12 @@ import {
   attendreImmobile,
   attendreLesClassesGardees,
   attendreVisible,
+  avecPage,
   capture,
   COMPTES_DEMO,
+  DEMO,
   ECRANS,
   jusqua,
-  nouvellePage,
   reinitialiserService,
   retour,
   seConnecter,
@@ -29,7 +30,7 @@ async function deuxAppelsEnAttente(page: Page): Promise<void> {
   await attendreLesClassesGardees(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
   await page.context().setOffline(true);
-  for (const classe of ['6e A', '5e B']) await garderUnAppel(page, classe);
+  for (const classe of [DEMO.classes.sixiemeA, DEMO.classes.cinquiemeB]) await garderUnAppel(page, classe.nom);
   await attendreVisible(page.getByText("2 appels attendent d'être envoyés.", { exact: true }));
 }
 
@@ -38,9 +39,8 @@ async function effacerLesDonneesDuSite(page: Page): Promise<void> {
   await cdp.send('Storage.clearDataForOrigin', { origin: ADRESSE_SERVICE, storageTypes: 'all' });
 }
 
-test('sous l’application ouverte : pas de rechargement, les 2 appels réécrits et dits ; « Rester connecté » garde la session, et les appels partent', async () => {
-  const { page, contexte } = await nouvellePage();
-  try {
+test('sous l’application ouverte : pas de rechargement, les 2 appels réécrits et dits ; « Rester connecté » garde la session, et les appels partent', () =>
+  avecPage(async (page, contexte) => {
     await deuxAppelsEnAttente(page);
     await page.evaluate(() => ((window as { sansRechargement?: boolean }).sansRechargement = true));
     await effacerLesDonneesDuSite(page);
@@ -64,14 +64,10 @@ test('sous l’application ouverte : pas de rechargement, les 2 appels réécrit
     // The session was written back: a new start stays signed in.
     await page.reload();
     await attendreVisible(ECRANS.mesClasses(page));
-  } finally {
-    await contexte.close();
-  }
-});
+  }));
 
-test('« Se déconnecter » : la session finit, les appels gardés attendent leur auteur et partent à sa connexion', async () => {
-  const { page, contexte } = await nouvellePage();
-  try {
+test('« Se déconnecter » : la session finit, les appels gardés attendent leur auteur et partent à sa connexion', () =>
+  avecPage(async (page, contexte) => {
     await deuxAppelsEnAttente(page);
     await effacerLesDonneesDuSite(page);
     const question = page.getByRole('dialog', { name: 'Rester connecté sur ce navigateur\u202f?' });
@@ -81,7 +77,4 @@ test('« Se déconnecter » : la session finit, les appels gardés attendent leu
     await seConnecter(page, COMPTES_DEMO.surveillant);
     await jusqua(async () => (await appelsDuRegistre()).length, 2);
     expect(await retour(page).count()).toBe(0);
-  } finally {
-    await contexte.close();
-  }
-});
+  }));

@@ -5,17 +5,17 @@ import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import {
   seDeconnecter,
   ADRESSE_SERVICE,
   attendreVisible,
+  avecPage,
   cheminChromium,
   COMPTES_DEMO,
+  DEMO,
   ECRANS,
-  nouvellePage,
-  type OptionsPage,
   ouvrirApp,
   reinitialiserService,
   seConnecter,
@@ -25,36 +25,21 @@ import {
   codeAuthentification,
   jusqua,
   retour,
+  travailleurEnPlace,
 } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
 beforeEach(() => reinitialiserService());
 
-const ELISE = 'Élise Fatoumata Diallo';
-// As the parent's side writes it: one apostrophe, a hyphen that does not break.
-const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
-
-async function avecPage(
-  corps: (page: Page, contexte: BrowserContext) => Promise<void>,
-  options: OptionsPage = {},
-): Promise<void> {
-  const { page, contexte } = await nouvellePage(options);
-  try {
-    await corps(page, contexte);
-  } finally {
-    await contexte.close();
-  }
-}
+const { elise } = DEMO.enfants;
+const { calendrier } = DEMO.annonces;
+const ELISE = elise.nomComplet;
+const CALENDRIER = calendrier.vu;
 
 /** Waits until the app's service worker is active and controls the page; returns its address. */
 async function travailleurActif(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const inscription = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
-    }
-    return inscription.active?.scriptURL ?? '';
-  });
+  await travailleurEnPlace(page);
+  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '');
 }
 
 /** Every address kept in the page's caches. */
@@ -331,8 +316,8 @@ test('les onglets se distinguent : une annonce par son titre, un dossier par le 
   avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
     for (const [chemin, titreOnglet] of [
-      ['/annonces/41', "Calendrier de l'année scolaire 2026-2027 — VESARO SCHOOL"],
-      ['/enfants/1017', 'Élise Fatoumata Diallo — VESARO SCHOOL'],
+      [`/annonces/${calendrier.id}`, `${calendrier.titre} — VESARO SCHOOL`],
+      [`/enfants/${elise.id}`, `${ELISE} — VESARO SCHOOL`],
     ]) {
       await page.goto(`${ADRESSE_SERVICE}${chemin}`);
       await jusqua(() => page.title(), titreOnglet);
@@ -342,7 +327,7 @@ test('les onglets se distinguent : une annonce par son titre, un dossier par le 
 test('imprimer l’annonce 41 : ses réponses sur autant de feuilles qu’il faut, sans le bouton de retour ni les pages dessous', () =>
   avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await page.goto(`${ADRESSE_SERVICE}/annonces/41`);
+    await page.goto(`${ADRESSE_SERVICE}/annonces/${calendrier.id}`);
     const derniere = page.getByText(/^Oumar Touré · /);
     await attendreVisible(derniere);
     // On screen the page is one window high: the last replies lie below it, in its scrolling box.

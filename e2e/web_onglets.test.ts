@@ -5,10 +5,11 @@ import {
   ADRESSE_SERVICE,
   appelsStockes,
   attendreVisible,
+  avecPage,
   COMPTES_DEMO,
+  DEMO,
   elevesDe,
   lireDemo,
-  nouvellePage,
   reinitialiserService,
   seConnecter,
   titre,
@@ -23,16 +24,23 @@ beforeEach(() => reinitialiserService());
 const JOURS = ['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06', '2025-03-07'];
 
 async function fileDeCinq(): Promise<string> {
-  const eleves = await elevesDe(11);
+  const { sixiemeA } = DEMO.classes;
+  const eleves = await elevesDe(sixiemeA.id);
   const lignes = Object.fromEntries(eleves.map((e) => [String(e.id), { etat: 'present' }]));
   return JSON.stringify(
-    JOURS.map((date) => ({ classe_id: 11, classe_nom: '6e A', date, moment: 'matin', lignes, fait_le: `${date}T08:00:00.000` })),
+    JOURS.map((date) => ({
+      classe_id: sixiemeA.id,
+      classe_nom: sixiemeA.nom,
+      date,
+      moment: 'matin',
+      lignes,
+      fait_le: `${date}T08:00:00.000`,
+    })),
   );
 }
 
-test('deux onglets avec cinq appels en attente : chacun part une fois', async () => {
-  const { page, contexte } = await nouvellePage();
-  try {
+test('deux onglets avec cinq appels en attente : chacun part une fois', () =>
+  avecPage(async (page, contexte) => {
     await seConnecter(page, COMPTES_DEMO.surveillant);
     const posts: string[] = [];
     const suivre = (p: Page) =>
@@ -54,16 +62,12 @@ test('deux onglets avec cinq appels en attente : chacun part une fois', async ()
     await autre.reload();
     await attendreVisible(titre(autre, 'Mes classes'));
     expect(posts.sort()).toEqual(JOURS);
-  } finally {
-    await contexte.close();
-  }
-});
+  }));
 
-test('« Actualiser » recharge la liste et reste indisponible pendant le chargement', async () => {
-  const { page, contexte } = await nouvellePage();
-  try {
+test('« Actualiser » recharge la liste et reste indisponible pendant le chargement', () =>
+  avecPage(async (page) => {
     await seConnecter(page, COMPTES_DEMO.parent);
-    await attendreVisible(page.getByText('Élise Fatoumata Diallo', { exact: true }));
+    await attendreVisible(page.getByText(DEMO.enfants.elise.nomComplet, { exact: true }));
     await pannes({ retenir: '/api/v1/enfants' });
     const actualiser = page.getByRole('button', { name: 'Actualiser' });
     const demande = page.waitForRequest((r) => r.url().endsWith('/api/v1/enfants'));
@@ -74,8 +78,5 @@ test('« Actualiser » recharge la liste et reste indisponible pendant le charge
     await relacher();
     await reponse;
     await jusqua(() => actualiser.isDisabled(), false);
-    await attendreVisible(page.getByText('Élise Fatoumata Diallo', { exact: true }));
-  } finally {
-    await contexte.close();
-  }
-});
+    await attendreVisible(page.getByText(DEMO.enfants.elise.nomComplet, { exact: true }));
+  }));

@@ -8,9 +8,9 @@ import {
   attendreVisible,
   COMPTES_DEMO,
   DIMANCHE,
+  avecPage,
+  DEMO,
   ECRANS,
-  nouvellePage,
-  pageA,
   reinitialiserService,
   retour,
   revenirAuPremierPlan,
@@ -20,20 +20,17 @@ import {
 
 beforeEach(() => reinitialiserService());
 
-const ELISE = 'Élise Fatoumata Diallo';
-// As the parent's side writes it: one apostrophe, a hyphen that does not break.
-const CALENDRIER = 'Calendrier de l’année scolaire 2026\u20112027';
+const ELISE = DEMO.enfants.elise.nomComplet;
+const CALENDRIER = DEMO.annonces.calendrier.vu;
 
 const dossier = (page: Page) => page.getByText('Reçus', { exact: true });
 /** The app's own back, beside the browser's. */
 const retourDeLApp = retour;
 
 /** Opens the app on top of a first page of another site, as a link followed from it would. */
-async function depuisUnAutreSite(): Promise<{ page: Page; fermer: () => Promise<void> }> {
-  const { page, contexte } = await nouvellePage();
+async function depuisUnAutreSite(page: Page): Promise<void> {
   await page.goto('data:text/html,<title>Ailleurs</title>ailleurs');
   await page.goto(`${ADRESSE_SERVICE}/`);
-  return { page, fermer: () => contexte.close() };
 }
 
 async function surLAutreSite(page: Page): Promise<boolean> {
@@ -41,9 +38,9 @@ async function surLAutreSite(page: Page): Promise<boolean> {
   return page.url().startsWith('data:');
 }
 
-test('retour du navigateur : ferme la page du dessus, puis quitte l’application depuis l’accueil', async () => {
-  const { page, fermer } = await depuisUnAutreSite();
-  try {
+test('retour du navigateur : ferme la page du dessus, puis quitte l’application depuis l’accueil', () =>
+  avecPage(async (page) => {
+    await depuisUnAutreSite(page);
     await seConnecter(page, COMPTES_DEMO.parent);
     await page.getByRole('button', { name: 'Annonces de l’école' }).click();
     await page.getByRole('button', { name: CALENDRIER }).click();
@@ -59,14 +56,11 @@ test('retour du navigateur : ferme la page du dessus, puis quitte l’applicatio
 
     await page.goBack();
     expect(await surLAutreSite(page)).toBe(true);
-  } finally {
-    await fermer();
-  }
-});
+  }));
 
-test('le « Retour » de l’application garde l’historique juste : le retour suivant quitte l’application', async () => {
-  const { page, fermer } = await depuisUnAutreSite();
-  try {
+test('le « Retour » de l’application garde l’historique juste : le retour suivant quitte l’application', () =>
+  avecPage(async (page) => {
+    await depuisUnAutreSite(page);
     await seConnecter(page, COMPTES_DEMO.parent);
     await page.getByRole('button', { name: ELISE }).click();
     await attendreVisible(dossier(page));
@@ -80,14 +74,11 @@ test('le « Retour » de l’application garde l’historique juste : le retour 
     await attendreVisible(titre(page, 'Mes enfants'));
     await page.goBack();
     expect(await surLAutreSite(page)).toBe(true);
-  } finally {
-    await fermer();
-  }
-});
+  }));
 
-test('après la déconnexion, ni retour ni avance ne ramènent aux écrans de l’utilisateur précédent', async () => {
-  const { page, fermer } = await depuisUnAutreSite();
-  try {
+test('après la déconnexion, ni retour ni avance ne ramènent aux écrans de l’utilisateur précédent', () =>
+  avecPage(async (page) => {
+    await depuisUnAutreSite(page);
     await seConnecter(page, COMPTES_DEMO.parent);
     await page.getByRole('button', { name: ELISE }).click();
     await attendreVisible(dossier(page));
@@ -109,41 +100,37 @@ test('après la déconnexion, ni retour ni avance ne ramènent aux écrans de l�
     await attendreVisible(ECRANS.connexion(page));
     expect(await titre(page, 'Mes enfants').count()).toBe(0);
     expect(await dossier(page).count()).toBe(0);
-  } finally {
-    await fermer();
-  }
-});
+  }));
 
-test('retour du navigateur sur le dialogue des refus : il se ferme, l’application reste, l’avance ne le rouvre pas', async () => {
-  const { page, contexte } = await pageA(DIMANCHE);
-  try {
-    await page.goto('data:text/html,<title>Ailleurs</title>ailleurs');
-    await seConnecter(page, COMPTES_DEMO.enseignant);
-    // A Sunday's roll call kept offline, refused by the register when the network is back.
-    await page.getByText('6e A', { exact: true }).first().click();
-    await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
-    await contexte.setOffline(true);
-    await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
-    await attendreVisible(titre(page, 'Mes classes'));
-    await contexte.setOffline(false);
-    await revenirAuPremierPlan(page);
-    const dialogue = page.getByRole('dialog');
-    await attendreVisible(dialogue.getByText("Un appel n'a pas pu être enregistré", { exact: true }));
+test('retour du navigateur sur le dialogue des refus : il se ferme, l’application reste, l’avance ne le rouvre pas', () =>
+  avecPage(
+    async (page, contexte) => {
+      await page.goto('data:text/html,<title>Ailleurs</title>ailleurs');
+      await seConnecter(page, COMPTES_DEMO.enseignant);
+      // A Sunday's roll call kept offline, refused by the register when the network is back.
+      await page.getByText(DEMO.classes.sixiemeA.nom, { exact: true }).first().click();
+      await attendreVisible(page.getByRole('button', { name: "Enregistrer l'appel" }));
+      await contexte.setOffline(true);
+      await page.getByRole('button', { name: "Enregistrer l'appel" }).click();
+      await attendreVisible(titre(page, 'Mes classes'));
+      await contexte.setOffline(false);
+      await revenirAuPremierPlan(page);
+      const dialogue = page.getByRole('dialog');
+      await attendreVisible(dialogue.getByText("Un appel n'a pas pu être enregistré", { exact: true }));
 
-    await page.goBack();
-    await dialogue.waitFor({ state: 'detached' });
-    await attendreVisible(titre(page, 'Mes classes'));
-    expect(page.url().startsWith(ADRESSE_SERVICE)).toBe(true);
+      await page.goBack();
+      await dialogue.waitFor({ state: 'detached' });
+      await attendreVisible(titre(page, 'Mes classes'));
+      expect(page.url().startsWith(ADRESSE_SERVICE)).toBe(true);
 
-    await page.goForward().catch(() => null);
-    await attendreVisible(titre(page, 'Mes classes'));
-    expect(await dialogue.count()).toBe(0);
-    expect(await page.getByText("Un appel n'a pas pu être enregistré").count()).toBe(0);
+      await page.goForward().catch(() => null);
+      await attendreVisible(titre(page, 'Mes classes'));
+      expect(await dialogue.count()).toBe(0);
+      expect(await page.getByText("Un appel n'a pas pu être enregistré").count()).toBe(0);
 
-    // The dialog's entry is gone with it: the next back leaves the app.
-    await page.goBack();
-    expect(await surLAutreSite(page)).toBe(true);
-  } finally {
-    await contexte.close();
-  }
-});
+      // The dialog's entry is gone with it: the next back leaves the app.
+      await page.goBack();
+      expect(await surLAutreSite(page)).toBe(true);
+    },
+    { heure: DIMANCHE },
+  ));

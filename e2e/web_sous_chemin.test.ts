@@ -13,15 +13,17 @@ import {
   ADRESSE_SERVICE,
   ARGUMENTS_CHROMIUM,
   attendreVisible,
+  avecPage,
   capture,
   cheminChromium,
   COMPTES_DEMO,
+  DEMO,
   ECRANS,
   jusqua,
-  nouvellePage,
   reinitialiserService,
   texteVu,
   titre,
+  travailleurEnPlace,
 } from './outils';
 import { DOSSIER_EXPORT } from './service_e2e';
 
@@ -29,7 +31,8 @@ const RACINE = path.resolve(__dirname, '..');
 const CHEMIN = '/app/';
 /** Built once per port, beside the root export, and reused as it is with E2E_SANS_EXPORT=1. */
 const EXPORT_SOUS_CHEMIN = path.join(RACINE, `${DOSSIER_EXPORT}_sous_chemin`);
-const ELISE = 'Élise Fatoumata Diallo';
+const { elise } = DEMO.enfants;
+const ELISE = elise.nomComplet;
 
 let hote: HoteStatique;
 let servi: string;
@@ -78,12 +81,10 @@ function ecouterLesReponses(page: Page): { chemin: string; statut: number }[] {
 }
 
 /** Waits until the app's worker is active and controls the page; its address and scope. */
-function travailleurActif(page: Page): Promise<{ adresse: string; portee: string }> {
+async function travailleurActif(page: Page): Promise<{ adresse: string; portee: string }> {
+  await travailleurEnPlace(page);
   return page.evaluate(async () => {
     const inscription = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((r) => navigator.serviceWorker.addEventListener('controllerchange', () => r(), { once: true }));
-    }
     return { adresse: inscription.active?.scriptURL ?? '', portee: inscription.scope };
   });
 }
@@ -165,9 +166,8 @@ test('sous /app/ : chaque fichier est demandé sous le chemin ; le manifeste, se
   }
 });
 
-test('sous /app/ : connexion, une adresse de page gardée par un rechargement, puis un démarrage sans réseau', async () => {
-  const { page, contexte } = await nouvellePage();
-  try {
+test('sous /app/ : connexion, une adresse de page gardée par un rechargement, puis un démarrage sans réseau', () =>
+  avecPage(async (page, contexte) => {
     const reponses = ecouterLesReponses(page);
     await page.goto(`${hote.adresse}${CHEMIN}`);
     await attendreVisible(ECRANS.connexion(page));
@@ -181,7 +181,7 @@ test('sous /app/ : connexion, une adresse de page gardée par un rechargement, p
     await jusqua(async () => /^\/app\/enfants\/\d+$/.test(cheminDe(page)), true);
     const adresse = cheminDe(page);
     await page.reload();
-    await attendreVisible(titre(page, 'Élise Fatoumata'));
+    await attendreVisible(titre(page, elise.prenoms));
     await attendreVisible(page.getByText('Reçus', { exact: true }));
     expect(cheminDe(page)).toBe(adresse);
     await page.goBack();
@@ -198,13 +198,10 @@ test('sous /app/ : connexion, une adresse de page gardée par un rechargement, p
     await attendreVisible(page.getByText(ELISE, { exact: true }));
     const dossier = await page.goto(`${hote.adresse}${adresse}`);
     expect(dossier?.fromServiceWorker()).toBe(true);
-    await attendreVisible(titre(page, 'Élise Fatoumata'));
+    await attendreVisible(titre(page, elise.prenoms));
     await attendreVisible(page.getByText('Reçus', { exact: true }));
     expect(cheminDe(page)).toBe(adresse);
     await capture(page, 'sous_chemin_dossier_hors_ligne');
 
     expect(reponses.filter((r) => !r.chemin.startsWith('/app/') && !r.chemin.startsWith('/api/'))).toEqual([]);
-  } finally {
-    await contexte.close();
-  }
-});
+  }));

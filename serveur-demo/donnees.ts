@@ -212,6 +212,35 @@ function classe(id: number, nom: string, ids: number[], graine: number, imposes:
   return { id, nom, eleves };
 }
 
+/** The school's classes: the register's ids and the names the school gives them. */
+export const CLASSES = {
+  sixiemeA: { id: 11, nom: '6e A' },
+  cinquiemeB: { id: 12, nom: '5e B' },
+  quatriemeA: { id: 13, nom: '4e A' },
+  troisiemeC: { id: 14, nom: '3e C' },
+  sixiemeB: { id: 15, nom: '6e B' },
+} as const satisfies Record<string, Pick<Classe, 'id' | 'nom'>>;
+
+/** The pupils whose names are set rather than drawn: the demo parents' children. */
+export const ENFANTS = {
+  elise: { id: 1017, prenoms: 'Élise Fatoumata', nom: 'Diallo' },
+  alphaOumar: { id: 1150, prenoms: 'Alpha Oumar', nom: 'Diallo' },
+  kadiatou: { id: 1412, prenoms: 'Kadiatou', nom: 'Diallo' },
+  aminata: { id: 1233, prenoms: 'Aminata', nom: 'Sow' },
+} as const satisfies Record<string, Eleve>;
+
+/** The seeded announcements' ids, by what each is about. */
+export const ANNONCES = {
+  calendrier: 41,
+  reunion: 42,
+  sortie: 43,
+  compositions: 44,
+  tenue: 45,
+  salubrite: 46,
+  cantine: 47,
+  football: 48,
+} as const;
+
 const suite = (debut: number, nombre: number): number[] => Array.from({ length: nombre }, (_, k) => debut + k);
 
 // Ids of 5e B are deliberately out of ascending order, as a register built over
@@ -236,19 +265,19 @@ export function joursAvant(jour: Date, jours: number): string {
 export function semer(aujourdhui: Date = new Date()): Donnees {
   const ilYA = (jours: number): string => joursAvant(aujourdhui, jours);
   const aLHeure = (jours: number, heure: string): string => `${ilYA(jours)}T${heure}:00`;
+  const { sixiemeA, cinquiemeB, quatriemeA, troisiemeC, sixiemeB } = CLASSES;
+  const { elise, alphaOumar, kadiatou, aminata } = ENFANTS;
   const classes = [
-    classe(11, '6e A', suite(1001, 32), 11, {
-      1017: { prenoms: 'Élise Fatoumata', nom: 'Diallo' },
-    }),
-    classe(12, '5e B', IDS_5E_B, 12, { 1233: { prenoms: 'Aminata', nom: 'Sow' } }),
-    classe(13, '4e A', suite(1131, 35), 13, { 1150: { prenoms: 'Alpha Oumar', nom: 'Diallo' } }),
-    classe(14, '3e C', suite(1401, 26), 14, { 1412: { prenoms: 'Kadiatou', nom: 'Diallo' } }),
-    classe(15, '6e B', suite(1601, 38), 15, {}),
+    classe(sixiemeA.id, sixiemeA.nom, suite(1001, 32), 11, { [elise.id]: elise }),
+    classe(cinquiemeB.id, cinquiemeB.nom, IDS_5E_B, 12, { [aminata.id]: aminata }),
+    classe(quatriemeA.id, quatriemeA.nom, suite(1131, 35), 13, { [alphaOumar.id]: alphaOumar }),
+    classe(troisiemeC.id, troisiemeC.nom, suite(1401, 26), 14, { [kadiatou.id]: kadiatou }),
+    classe(sixiemeB.id, sixiemeB.nom, suite(1601, 38), 15, {}),
   ];
 
   const dossiers: Dossier[] = [
     {
-      eleveId: 1017,
+      eleveId: elise.id,
       matricule: 'PAL-2021-0457',
       absences: 3,
       aJustifier: 1,
@@ -264,7 +293,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       ],
     },
     {
-      eleveId: 1150,
+      eleveId: alphaOumar.id,
       matricule: null,
       absences: 0,
       aJustifier: 0,
@@ -281,7 +310,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       ],
     },
     {
-      eleveId: 1412,
+      eleveId: kadiatou.id,
       absences: 5,
       aJustifier: 2,
       netAPayer: 3_000_000,
@@ -290,7 +319,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       bulletins: [],
     },
     {
-      eleveId: 1233,
+      eleveId: aminata.id,
       matricule: 'PAL-2022-0112',
       absences: 1,
       aJustifier: 0,
@@ -303,7 +332,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
 
   const annonces: Annonce[] = [
     {
-      id: 41,
+      id: ANNONCES.calendrier,
       titre: "Calendrier de l'année scolaire 2026-2027",
       extrait: 'Les dates des compositions, des congés et des réunions de parents pour toute l’année.',
       corps:
@@ -353,7 +382,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       ],
     },
     {
-      id: 42,
+      id: ANNONCES.reunion,
       titre: "Réunion des parents d'élèves le samedi 9 janvier",
       extrait: 'Réunion générale à 9 h dans la grande salle. Présence d’un parent par famille souhaitée.',
       corps:
@@ -376,7 +405,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       ],
     },
     {
-      id: 43,
+      id: ANNONCES.sortie,
       titre: 'Sortie pédagogique au jardin botanique de Camayenne',
       extrait: 'Sortie le jeudi 14 janvier, départ 8 h, retour 13 h. Autorisation à signer.',
       corps:
@@ -384,7 +413,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
         'Départ de l’école à 8 h, retour vers 13 h. Prévoir une gourde et une casquette.',
       portee: 'Classe de 6e A',
       publieeLe: ilYA(0),
-      classeId: 11,
+      classeId: CLASSES.sixiemeA.id,
       epinglee: false,
       accuseRequis: true,
       peutRepondre: true,
@@ -392,7 +421,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       reponses: [],
     },
     {
-      id: 44,
+      id: ANNONCES.compositions,
       titre: 'Compositions du 2e trimestre',
       extrait: 'Les compositions commencent le lundi 8 mars. Le programme des épreuves est joint.',
       corps:
@@ -407,7 +436,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       reponses: [],
     },
     {
-      id: 45,
+      id: ANNONCES.tenue,
       titre: 'Tenue scolaire obligatoire',
       extrait: 'À partir du lundi, la tenue de l’école est exigée à l’entrée, chaque jour.',
       corps:
@@ -432,7 +461,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       ],
     },
     {
-      id: 46,
+      id: ANNONCES.salubrite,
       titre: 'Journée de salubrité',
       extrait: 'Samedi matin, nettoyage de la cour et des salles avec les élèves de 5e B.',
       corps:
@@ -440,7 +469,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
         'Merci de prévoir des vêtements adaptés.',
       portee: 'Classe de 5e B',
       publieeLe: ilYA(4),
-      classeId: 12,
+      classeId: CLASSES.cinquiemeB.id,
       epinglee: false,
       accuseRequis: false,
       peutRepondre: true,
@@ -448,7 +477,7 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       reponses: [],
     },
     {
-      id: 47,
+      id: ANNONCES.cantine,
       titre: 'Cantine : nouveaux menus',
       extrait: 'Riz sauce arachide, fouti, poisson braisé : les menus de janvier sont affichés.',
       corps: 'Les menus de la cantine pour janvier sont affichés à l’entrée. Le riz sauce arachide revient le mercredi.',
@@ -461,13 +490,13 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
       reponses: [],
     },
     {
-      id: 48,
+      id: ANNONCES.football,
       titre: 'Entraînements de football',
       extrait: 'Les entraînements des 4e reprennent le mercredi après-midi au terrain du quartier.',
       corps: 'Les entraînements de football des 4e reprennent le mercredi de 15 h à 17 h.',
       portee: 'Classe de 4e A',
       // No date: brought over from the former register, which kept none.
-      classeId: 13,
+      classeId: CLASSES.quatriemeA.id,
       epinglee: false,
       accuseRequis: false,
       peutRepondre: true,
@@ -480,12 +509,12 @@ export function semer(aujourdhui: Date = new Date()): Donnees {
     [
       501,
       new Map([
-        [42, { lue: true, confirmeeLe: '2026-12-10T08:15:00' }],
-        [44, { lue: true }],
-        [45, { lue: true }],
+        [ANNONCES.reunion, { lue: true, confirmeeLe: '2026-12-10T08:15:00' }],
+        [ANNONCES.compositions, { lue: true }],
+        [ANNONCES.tenue, { lue: true }],
       ]),
     ],
-    [502, new Map([[45, { lue: true }]])],
+    [502, new Map([[ANNONCES.tenue, { lue: true }]])],
   ]);
 
   return { classes, dossiers, annonces, lectures };

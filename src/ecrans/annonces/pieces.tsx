@@ -5,6 +5,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View 
 import { ActionBarre, BarreApp } from '@/composants/barre_app';
 import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
+import { useEcranSerre } from '@/outils/largeur';
 import { regionVivante } from '@/outils/accessibilite';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { adresseImage, remettre } from '@/outils/fichiers';
@@ -142,17 +143,25 @@ function PieceDocument({ piece, deja }: { piece: Piece; deja?: PieceChargee }): 
       if (estAffiche()) Messages.afficher(PIECE_INDISPONIBLE, { alerte: true });
     });
 
+  // At 400 % the icons, which only decorate, leave their room to the file's name.
+  const serre = useEcranSerre();
   const contenu = (
-    <View style={styles.document}>
-      <IconeDecorative name="file-document-outline" size={24} color={Charte.bleuNuit} />
-      <Espace largeur={10} />
+    <View style={[styles.document, serre && styles.documentSerre]}>
+      {serre ? null : (
+        <>
+          <IconeDecorative name="file-document-outline" size={24} color={Charte.bleuNuit} />
+          <Espace largeur={10} />
+        </>
+      )}
       <View style={styles.textesDocument}>
         <TexteFr style={styles.nomDocument} numberOfLines={2} ellipsizeMode="tail">
           {nom}
         </TexteFr>
         <TexteFr style={styles.poids}>{lignePoids(piece)}</TexteFr>
       </View>
-      {adresse !== '' ? <IconeDecorative name={occupe ? 'timer-sand' : 'open-in-new'} size={20} color={Charte.bleuNuit} /> : null}
+      {adresse !== '' && !serre ? (
+        <IconeDecorative name={occupe ? 'timer-sand' : 'open-in-new'} size={20} color={Charte.bleuNuit} />
+      ) : null}
     </View>
   );
   if (adresse === '') return <View style={styles.fondDocument}>{contenu}</View>;
@@ -241,6 +250,7 @@ const styles = StyleSheet.create({
   imageEnAttente: { height: 80, backgroundColor: Charte.teinte(Charte.bleu, 0.06) },
   fondDocument: { backgroundColor: Charte.teinte(Charte.bleu, 0.06), borderRadius: 10 },
   document: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  documentSerre: { padding: 6 },
   textesDocument: { flex: 1 },
   nomDocument: { color: Charte.encre, fontWeight: '600', ...COUPURE_MOTS },
   poids: { color: Charte.grisTexte, fontSize: 12, ...COUPURE_MOTS },

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSessionExpiree } from '@/composants/bandeau_session';
 import { IconeDecorative } from '@/composants/elements';
 import { texteBandeau } from '@/ecrans/appel/textes';
+import { region } from '@/outils/accessibilite';
 import type { DateLocale } from '@/outils/horloge';
 import { Charte } from '@/theme';
 
@@ -11,9 +12,11 @@ import { Charte } from '@/theme';
 export function BandeauHorsLigne({ le }: { le: DateLocale }): ReactElement {
   const texteBande = texteBandeau(le, useSessionExpiree());
   return (
-    <View style={styles.bande} accessible accessibilityLabel={texteBande}>
-      <IconeDecorative name="cloud-off-outline" size={18} color={Charte.orange} />
-      <Text style={styles.texteBande}>{texteBande}</Text>
+    <View {...region('Liste enregistrée')}>
+      <View style={styles.bande} accessible accessibilityLabel={texteBande}>
+        <IconeDecorative name="cloud-off-outline" size={18} color={Charte.orange} />
+        <Text style={styles.texteBande}>{texteBande}</Text>
+      </View>
     </View>
   );
 }
