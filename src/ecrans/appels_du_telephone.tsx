@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PageDefilante } from '@/composants/corps_ecran';
+import { useEcranBas } from '@/outils/largeur';
 import { Bouton } from '@/composants/bouton';
 import { BarreApp } from '@/composants/barre_app';
 import { Carte } from '@/composants/elements';
@@ -82,70 +84,76 @@ export function EcranAppelsDuTelephone(): ReactElement {
 
   const aujourdhui = DateLocale.maintenant();
   const fiches = etat?.fiches ?? [];
+  const defile = useEcranBas();
   return (
-    <View style={styles.page}>
+    <PageDefilante style={styles.page}>
       <BarreApp titre={TITRE_APPELS_DU_TELEPHONE} surRetour={() => Navigation.fermer(clePage)} />
-      <ScrollView contentContainerStyle={styles.liste}>
-        {etat !== undefined && fiches.length === 0 && etat.illisibles === 0 ? (
-          <Text style={styles.vide}>Aucun appel n&apos;est gardé sur ce téléphone.</Text>
-        ) : null}
-        {etat !== undefined && etat.illisibles > 0 ? (
-          <Carte style={styles.carte}>
-            <Text style={styles.etat}>{texteIllisibles(etat.illisibles)}</Text>
-            <View style={styles.actions}>
-              <Bouton
-                onPress={() => void supprimerIllisibles()}
-                accessibilityRole="button"
-                contentStyle={styles.cible}
-                labelStyle={LIBELLE_SUR_LIGNES}
-                textColor={Charte.rougeTexte}
-              >
-                Supprimer
-              </Bouton>
-            </View>
-          </Carte>
-        ) : null}
-        {fiches.map((fiche) => {
-          const sienne = FileAppels.estDeLAuteurActuel(fiche);
-          const actions = actionsFiche(fiche, sienne);
-          return (
-            <Carte key={fiche.cle} style={styles.carte}>
-              <Text style={styles.titre} {...titreNiveau(2)}>
-                {titreFiche(fiche, aujourdhui)}
-              </Text>
-              {fiche.auteur.nom !== '' ? <Text style={styles.auteur}>{`Pris par ${fiche.auteur.nom}`}</Text> : null}
-              <Text style={[styles.etat, fiche.etat === EtatAppel.refuse && styles.refuse]}>{ligneEtatFiche(fiche, sienne)}</Text>
-              {actions.length > 0 ? (
-                <View style={styles.actions}>
-                  {actions.includes('corriger') ? (
+      {/* The screen's main region, beside the app bar's banner; on a low screen it scrolls with the page. */}
+      <View style={defile ? styles.principalDansLaPage : styles.principal} role="main">
+        <ScrollView contentContainerStyle={styles.liste} scrollEnabled={!defile}>
+          {etat !== undefined && fiches.length === 0 && etat.illisibles === 0 ? (
+            <Text style={styles.vide}>Aucun appel n&apos;est gardé sur ce téléphone.</Text>
+          ) : null}
+          {etat !== undefined && etat.illisibles > 0 ? (
+            <Carte style={styles.carte}>
+              <Text style={styles.etat}>{texteIllisibles(etat.illisibles)}</Text>
+              <View style={styles.actions}>
+                <Bouton
+                  onPress={() => void supprimerIllisibles()}
+                  accessibilityRole="button"
+                  contentStyle={styles.cible}
+                  labelStyle={LIBELLE_SUR_LIGNES}
+                  textColor={Charte.rougeTexte}
+                >
+                  Supprimer
+                </Bouton>
+              </View>
+            </Carte>
+          ) : null}
+          {fiches.map((fiche) => {
+            const sienne = FileAppels.estDeLAuteurActuel(fiche);
+            const actions = actionsFiche(fiche, sienne);
+            return (
+              <Carte key={fiche.cle} style={styles.carte}>
+                <Text style={styles.titre} {...titreNiveau(2)}>
+                  {titreFiche(fiche, aujourdhui)}
+                </Text>
+                {fiche.auteur.nom !== '' ? <Text style={styles.auteur}>{`Pris par ${fiche.auteur.nom}`}</Text> : null}
+                <Text style={[styles.etat, fiche.etat === EtatAppel.refuse && styles.refuse]}>
+                  {ligneEtatFiche(fiche, sienne)}
+                </Text>
+                {actions.length > 0 ? (
+                  <View style={styles.actions}>
+                    {actions.includes('corriger') ? (
+                      <Bouton
+                        mode="contained"
+                        onPress={() => corriger(fiche)}
+                        accessibilityRole="button"
+                        accessibilityLabel={`Corriger l'appel de ${titreFiche(fiche, aujourdhui)}`}
+                        contentStyle={styles.cible}
+                        labelStyle={LIBELLE_SUR_LIGNES}
+                      >
+                        Corriger l&apos;appel
+                      </Bouton>
+                    ) : null}
                     <Bouton
-                      mode="contained"
-                      onPress={() => corriger(fiche)}
+                      onPress={() => void abandonner(fiche)}
                       accessibilityRole="button"
-                      accessibilityLabel={`Corriger l'appel de ${titreFiche(fiche, aujourdhui)}`}
+                      accessibilityLabel={`Abandonner l'appel de ${titreFiche(fiche, aujourdhui)}`}
                       contentStyle={styles.cible}
                       labelStyle={LIBELLE_SUR_LIGNES}
+                      textColor={Charte.rougeTexte}
                     >
-                      Corriger l&apos;appel
+                      Abandonner
                     </Bouton>
-                  ) : null}
-                  <Bouton
-                    onPress={() => void abandonner(fiche)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Abandonner l'appel de ${titreFiche(fiche, aujourdhui)}`}
-                    contentStyle={styles.cible}
-                    labelStyle={LIBELLE_SUR_LIGNES}
-                    textColor={Charte.rougeTexte}
-                  >
-                    Abandonner
-                  </Bouton>
-                </View>
-              ) : null}
-            </Carte>
-          );
-        })}
-      </ScrollView>
-    </View>
+                  </View>
+                ) : null}
+              </Carte>
+            );
+          })}
+        </ScrollView>
+      </View>
+    </PageDefilante>
   );
 }
 
@@ -160,6 +168,8 @@ function demanderAbandon(titre: string): Promise<boolean> {
 }
 
 const styles = StyleSheet.create({
+  principal: { flex: 1 },
+  principalDansLaPage: { flexGrow: 1 },
   page: { flex: 1, backgroundColor: Charte.fond },
   liste: { padding: 16, gap: 12 },
   carte: { padding: 16 },
