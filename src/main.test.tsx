@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Linking } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
 import * as Chargement from '@/ecrans/chargement';
@@ -224,4 +225,25 @@ describe('démarrage', () => {
       demanderEnAvance.mockRestore();
     }
   });
+});
+
+describe('un lien de l’application sur le téléphone', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['enseignant', '{"role":"enseignant","nom":"Ibrahima Sow"}', 'Appels de ce téléphone', 2],
+    // A page its user may not see: the home alone.
+    ['parent', '{"role":"parent","nom":"Mariama Diallo"}', 'Mes enfants', 1],
+  ])(
+    'qui a ouvert l’application, pour un %s : sa page par-dessus l’accueil s’il peut la voir',
+    async (_cas, profil, dessus, pages) => {
+      jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('vesaro://appels');
+      await connecte(profil);
+      mockGetPublic.mockImplementation(() => reponse('{}'));
+      rendreApp(() => <Porte />);
+      expect(await screen.findByText(dessus)).toBeTruthy();
+      await laisserFinir();
+      expect(Navigation.profondeur()).toBe(pages);
+    },
+  );
 });

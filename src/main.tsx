@@ -12,8 +12,12 @@ import { BoutonPlein, Espace, IconeDecorative, Sablier } from '@/composants/elem
 import { sourceIconesPaper } from '@/composants/icone';
 import {
   attendreLesPagesDuDemarrage,
+  ECRANS,
   ecranDuDemarrage,
+  oublierLesPagesDuDemarrage,
+  ouvrirLeLien,
   ouvrirLesPagesDuDemarrage,
+  PRECHARGEMENTS,
   prechargerLeDemarrage,
 } from '@/ecrans/accueils';
 import { reprendreApresEffacement } from '@/ecrans/donnees_effacees';
@@ -47,6 +51,7 @@ function verifierLaVersion(): Promise<EtatVersion | undefined> {
 export function oublierVerification(): void {
   verificationDuDemarrage = undefined;
   verificationFinie = undefined;
+  oublierLesPagesDuDemarrage();
 }
 
 /**
@@ -128,7 +133,13 @@ export function ApplicationVesaro(): ReactElement {
         {/* The messages' host holds the app, to hide it from phone screen readers under a dialog. */}
         <HoteMessages>
           <BandeauNouvelleVersion />
-          <PileDePages premiere={() => <Porte />} fond={Charte.fond} titre={TITRE_APPLICATION} />
+          <PileDePages
+            ecrans={{ ...ECRANS, Porte: () => <Porte /> }}
+            prechargements={PRECHARGEMENTS}
+            surLien={ouvrirLeLien}
+            fond={Charte.fond}
+            titre={TITRE_APPLICATION}
+          />
         </HoteMessages>
       </PaperProvider>
     </SafeAreaProvider>

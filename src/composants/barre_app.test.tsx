@@ -12,11 +12,7 @@ function Page({ titre }: { titre: string }) {
   return (
     <View>
       <BarreApp titre={titre} surRetour={() => Navigation.fermer(cle)}>
-        <ActionBarre
-          icone="bullhorn-outline"
-          infobulle="Annonces de l'école"
-          surAppui={() => Navigation.pousser(() => <Page titre="Annonces" />)}
-        />
+        <ActionBarre icone="bullhorn-outline" infobulle="Annonces de l'école" surAppui={() => Navigation.ouvrir('Annonces')} />
         <ActionBarre icone="logout" infobulle="Se déconnecter" surAppui={() => undefined} />
       </BarreApp>
     </View>
@@ -44,7 +40,7 @@ describe('BarreApp', () => {
   });
 
   test('une étape de focus par bouton, nommée par son infobulle, et le titre en en-tête', async () => {
-    rendreApp(() => <Page titre="Mes classes" />);
+    rendreApp(() => <Page titre="Mes classes" />, { Annonces: () => <Page titre="Annonces" /> });
     await laisserFinir();
     expect(screen.getByRole('header', { name: 'Mes classes' })).toBeTruthy();
     expect(screen.getAllByRole('header')).toHaveLength(1);
@@ -56,7 +52,7 @@ describe('BarreApp', () => {
   });
 
   test('l’infobulle paraît à l’appui long et au survol, pour l’œil seulement', async () => {
-    rendreApp(() => <Page titre="Mes enfants" />);
+    rendreApp(() => <Page titre="Mes enfants" />, { Annonces: () => <Page titre="Annonces" /> });
     await laisserFinir();
     const bouton = screen.getByRole('button', { name: 'Se déconnecter' });
     expect(screen.queryByText('Se déconnecter', { includeHiddenElements: true })).toBeNull();
@@ -71,7 +67,7 @@ describe('BarreApp', () => {
 
   test('le titre de la page affichée prend le focus, aussi au retour d’une page poussée par-dessus', async () => {
     const espion = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
-    const { utilisateur } = rendreApp(() => <Page titre="Accueil" />);
+    const { utilisateur } = rendreApp(() => <Page titre="Accueil" />, { Annonces: () => <Page titre="Annonces" /> });
     await act(async () => jest.runAllTimers());
     expect(titresFocalises(espion, ['Accueil', 'Annonces'])).toEqual(['Accueil']);
 

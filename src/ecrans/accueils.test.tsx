@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 
-import { ecranDuDemarrage, prechargerLeDemarrage } from '@/ecrans/accueils';
+import { ECRANS, ecranDuDemarrage, prechargerLeDemarrage } from '@/ecrans/accueils';
 import { Ecrans } from '@/ecrans/destinations';
 import { decoderObjet } from '@/outils/json';
 import { rendreApp, screen } from '@/test/rendu';
@@ -52,7 +52,7 @@ describe('écran chargé à sa première ouverture', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     accueil.unmount();
 
-    const appel = rendreApp(() => Ecrans.appel(11).rendu());
+    const appel = rendreApp(() => ECRANS.Appel(Ecrans.appel(11).params));
 
     expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
     // Its saved record is still being read: leaving stops it drawing after the test.

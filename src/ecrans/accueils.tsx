@@ -6,19 +6,21 @@ import { BarriereDuCode } from '@/ecrans/code_indisponible';
 import { classeDe } from '@/api/ressources_classes';
 import { chercherAnnonce, chercherEnfant, RessourcesParent } from '@/api/ressources_parent';
 import { demanderEnAvance, EnAvance } from '@/ecrans/chargement';
-import { Ecrans, installerDestinations, suivreLesAutresOnglets } from '@/ecrans/destinations';
-import type { Adresse, AdresseEnregistree } from '@/outils/adresses';
+import { Ecrans, suivreLesAutresOnglets } from '@/ecrans/destinations';
+import { adresseDuLien, enregistrer, pileDe, type Adresse, type AdresseEnregistree } from '@/outils/adresses';
 import { DateLocale } from '@/outils/horloge';
-import { Navigation, type PageAdressee } from '@/outils/navigation';
+import { LignesRemises } from '@/outils/lignes_remises';
+import { Navigation, type Prechargements, type TableEcrans } from '@/outils/navigation';
 import { quandAuRepos } from '@/outils/plateforme';
 import { surRetourDuReseau } from '@/outils/reseau';
+import type { Destination } from '@/outils/routes';
 import { Session } from '@/services/session';
 import { estEnseignant } from '@/services/file_appels';
 
 /**
  * Where each user lands, and the screens loaded when first opened. Screens reach one another only
- * through here, by the names of `@/ecrans/destinations`, which this table fills: none imports
- * another's module, the first screen ships alone and the others follow when needed.
+ * by their routes (`@/outils/routes`), which this table draws: none imports another's module, the
+ * first screen ships alone and the others follow when needed.
  */
 
 /**
@@ -105,30 +107,44 @@ const autresRoles = differe(() => import('@/ecrans/autres_roles').then((m) => m.
 const appel = differe(() => import('@/ecrans/appel/ecran_appel').then((m) => m.EcranAppel));
 const appelsDuTelephone = differe(() => import('@/ecrans/appels_du_telephone').then((m) => m.EcranAppelsDuTelephone));
 const enfant = differe(() => import('@/ecrans/parent_enfant').then((m) => m.EcranEnfant));
-const annonces = differe(() => import('@/ecrans/annonces/liste').then((m) => m.EcranAnnonces));
-const annonce = differe(() => import('@/ecrans/annonces/annonce').then((m) => m.EcranAnnonce));
+// An announcement opens from its list's saved copy, and its pictures from it, network or not.
+const annonces = differe(() => import('@/ecrans/annonces/liste').then((m) => m.EcranAnnonces), { horsLigne: [() => annonce] });
+const annonce = differe(() => import('@/ecrans/annonces/annonce').then((m) => m.EcranAnnonce), { horsLigne: [() => image] });
 
 const accueilConnecte = () => (Session.role === 'parent' ? mesEnfants : mesClasses);
 
-installerDestinations({
-  connexion: (identifiant) => connexion.rendu({ identifiantInitial: identifiant }),
-  accueil: () => accueilConnecte().rendu({}),
-  prechargerAccueil: () => accueilConnecte().precharger(),
-  prechargerLesAccueils: () => {
-    mesEnfants.prechargerLeCode();
-    mesClasses.prechargerLeCode();
+const image = differe(() => import('@/ecrans/annonces/pieces').then((m) => m.EcranImage));
+
+/** Each page of the stack drawn from its route's params (the gate, the first page, is the app root's). */
+export const ECRANS: Omit<TableEcrans, 'Porte'> = {
+  Connexion: ({ identifiant }) => connexion.rendu({ identifiantInitial: identifiant }),
+  Accueil: () => accueilConnecte().rendu({}),
+  Enfant: ({ id }) => enfant.rendu({ enfantId: id > 0 ? id : undefined, enfant: LignesRemises.enfant(id) }),
+  Annonces: () => annonces.rendu({}),
+  Annonce: ({ id }) => annonce.rendu({ annonceId: id }),
+  Image: ({ url, uri, nom, poids }) =>
+    image.rendu({ piece: { image: true, url, ...(nom !== undefined && { nom }), ...(poids !== undefined && { poids }) }, uri }),
+  Appel: ({ classe, date, moment, correction }) => {
+    const demiJournee = date !== undefined && moment !== undefined ? { date, moment } : undefined;
+    return appel.rendu({ classeId: classe, ...(correction ? { reprise: demiJournee } : { depuis: demiJournee }) });
   },
-  appel: (classeId, reprise, depuis) => appel.rendu({ classeId, reprise, depuis }),
-  enfant: (enfantId, e) => enfant.rendu({ enfantId, enfant: e }),
-  appelsDuTelephone: () => appelsDuTelephone.rendu({}),
-  annonces: () => annonces.rendu({}),
-  annonce: (annonceId) => annonce.rendu({ annonceId }),
-});
+  AppelsDuTelephone: () => appelsDuTelephone.rendu({}),
+};
+
+export const PRECHARGEMENTS: Prechargements = {
+  Accueil: (quoi) => {
+    if (quoi === 'tout') accueilConnecte().precharger();
+    else {
+      mesEnfants.prechargerLeCode();
+      mesClasses.prechargerLeCode();
+    }
+  },
+};
 
 suivreLesAutresOnglets();
 
 /** The page of an address for the user signed in, when they may see it: the rights of the route table's homes. */
-async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
+async function pageDe(adresse: Adresse): Promise<Destination | undefined> {
   const parent = Session.jeton !== undefined && Session.role === 'parent';
   switch (adresse.ecran) {
     case 'accueil':
@@ -171,7 +187,7 @@ async function pageDe(adresse: Adresse): Promise<PageAdressee | undefined> {
 
 Navigation.installerResolveur(pageDe);
 
-type PagesDuDemarrage = { pages: PageAdressee[]; pile?: string; apres?: AdresseEnregistree[] };
+type PagesDuDemarrage = { pages: Destination[]; pile?: string; apres?: AdresseEnregistree[] };
 let pagesDuDemarrage: Promise<PagesDuDemarrage> | undefined;
 
 /**
@@ -179,12 +195,29 @@ let pagesDuDemarrage: Promise<PagesDuDemarrage> | undefined;
  * (a reload keeps the page, a shared link opens it); on the login, kept for after the sign-in.
  */
 async function demandeDuDemarrage(): Promise<PagesDuDemarrage> {
-  const demande = Navigation.demandeDuDemarrage();
+  const demande = await Navigation.demandeDuDemarrage();
   if (!demande) return { pages: [] };
   const premier = accueilDuDemarrage();
   if (premier === connexion) return { pages: [], apres: demande.suite ?? (demande.pages.length > 1 ? demande.pages : undefined) };
   if (premier === autresRoles) return { pages: [] };
   return { pages: await Navigation.resoudre(demande.pages.slice(1)), pile: demande.pile };
+}
+
+/**
+ * A link of the app's scheme followed while the app runs: its pages over the stack, those that the
+ * user may see; while nobody is signed in, kept for after the sign-in.
+ */
+export function ouvrirLeLien(lien: string): void {
+  const adresse = adresseDuLien(lien);
+  if (adresse === undefined) return;
+  const demandees = pileDe(adresse).map(enregistrer);
+  if (Session.jeton === undefined) Navigation.garderPourApresConnexion(demandees);
+  else Navigation.ouvrirLesAdresses(demandees.slice(1));
+}
+
+/** Forgets what the start-up asked for, so that a test can start the app again. */
+export function oublierLesPagesDuDemarrage(): void {
+  pagesDuDemarrage = undefined;
 }
 
 /** Waits for the pages that the address asks for over the first screen (the gate shows its spinner meanwhile). */

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { actionsFiche, EcranAppelsDuTelephone, ligneEtatFiche } from '@/ecrans/appels_du_telephone';
+import { actionsFiche, ligneEtatFiche } from '@/ecrans/appels_du_telephone';
 import { DateLocale } from '@/outils/horloge';
 import { encoderJson, NombreJson, objetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
@@ -63,7 +63,7 @@ describe('la page', () => {
   async function ouvrir() {
     const rendu = rendreApp(() => <Text>Accueil</Text>);
     await laisserFinir();
-    act(() => Navigation.pousser(() => <EcranAppelsDuTelephone />));
+    act(() => Navigation.ouvrir('AppelsDuTelephone'));
     await laisserFinir();
     return rendu;
   }
@@ -100,8 +100,9 @@ describe('la page', () => {
     const pousser = jest.spyOn(Navigation, 'pousser');
     await utilisateur.press(screen.getByRole('button', { name: "Corriger l'appel de Classe 11 — dimanche 9 mars, matin" }));
     expect(pousser).toHaveBeenCalledTimes(1);
-    expect(pousser.mock.calls[0]![0]).toMatchObject({
-      adresse: { ecran: 'appel', classe: 11, demiJournee: { date: '2025-03-09', moment: 'matin' }, correction: true },
+    expect(pousser.mock.calls[0]![0]).toEqual({
+      nom: 'Appel',
+      params: { classe: 11, date: '2025-03-09', moment: 'matin', correction: true },
     });
   });
 

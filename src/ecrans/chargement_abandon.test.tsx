@@ -12,6 +12,7 @@ import { EcranEnfant } from '@/ecrans/parent_enfant';
 import { useEcranAffiche, useOccupe } from '@/outils/ecran_affiche';
 import { depuisJs, type ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
+import { destination } from '@/outils/routes';
 import { laisserFinir, rendreApp, screen } from '@/test/rendu';
 
 // The real client over a fetch that never answers and tells what it was given: requests end only
@@ -40,11 +41,11 @@ const enCours = () => requetes.filter((r) => r.signal?.aborted !== true).map((r)
 
 /** Opens `ecran` above a first page, then leaves it for another page. */
 async function ouvrirPuisQuitter(ecran: () => ReactElement): Promise<void> {
-  rendreApp(() => <Text>dessous</Text>);
+  rendreApp(() => <Text>dessous</Text>, { Annonces: ecran, Connexion: () => <Text>ailleurs</Text> });
   await laisserFinir();
-  act(() => Navigation.pousser(ecran));
+  act(() => Navigation.ouvrir('Annonces'));
   await laisserFinir();
-  act(() => Navigation.remplacerTout(() => <Text>ailleurs</Text>));
+  act(() => Navigation.remplacerTout(destination('Connexion', {})));
   await laisserFinir();
 }
 
@@ -117,12 +118,15 @@ describe('les requêtes s’arrêtent quand plus personne ne les attend', () => 
         </Text>
       );
     }
-    const { utilisateur } = rendreApp(() => <Text>dessous</Text>);
+    const { utilisateur } = rendreApp(() => <Text>dessous</Text>, {
+      Annonces: () => <Essai />,
+      Connexion: () => <Text>ailleurs</Text>,
+    });
     await laisserFinir();
-    act(() => Navigation.pousser(() => <Essai />));
+    act(() => Navigation.ouvrir('Annonces'));
     await utilisateur.press(await screen.findByText('envoyer'));
     expect(signal?.aborted).toBe(false);
-    act(() => Navigation.remplacerTout(() => <Text>ailleurs</Text>));
+    act(() => Navigation.remplacerTout(destination('Connexion', {})));
     await laisserFinir();
     expect(signal?.aborted).toBe(true);
   });

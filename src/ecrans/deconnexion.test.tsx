@@ -66,9 +66,9 @@ afterEach(() => {
 
 /** A home with another home pushed on top, so that "alone on the stack" means something. */
 async function deuxPages(): Promise<void> {
-  rendreApp(() => <EcranMesClasses />);
+  rendreApp(() => <EcranMesClasses />, { Annonces: () => <EcranMesEnfants /> });
   await laisserFinir();
-  act(() => Navigation.pousser(() => <EcranMesEnfants />));
+  act(() => Navigation.ouvrir('Annonces'));
   await laisserFinir();
   expect(Navigation.profondeur()).toBe(2);
 }

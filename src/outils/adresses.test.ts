@@ -4,7 +4,6 @@ import {
   cheminDe,
   depuisLeNavigateur,
   enregistrer,
-  memeAdresse,
   pileDe,
   relire,
   versLeNavigateur,
@@ -86,7 +85,7 @@ describe('page addresses', () => {
     // A correction of that half-day is another page.
     const correction: Adresse = { ...adresse, correction: true };
     expect(relire(enregistrer(correction))).toEqual(correction);
-    expect(memeAdresse(adresse, correction)).toBe(false);
+    expect(enregistrer(correction)).not.toEqual(enregistrer(adresse));
   });
 });
 

@@ -1,9 +1,11 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
+import { CHEMINS, SCHEMA, type Destination, type NomRoute } from '@/outils/routes';
+
 /**
  * The address of each page of the app, as the browser shows it and as a link shares it. The homes
- * and the login share "/": which one shows follows the session. The path table is the navigation
- * toolkit's linking configuration, read and written by its own functions.
+ * and the login share "/": which one shows follows the session. The path table is the routes'
+ * linking configuration (`CHEMINS`), read and written by the navigation toolkit's own functions.
  */
 
 /**
@@ -44,15 +46,16 @@ function lireId(valeur: string): number | undefined {
   return Number(valeur);
 }
 
-const LIENS = {
-  screens: {
-    accueil: '',
-    annonces: 'annonces',
-    annonce: 'annonces/:id',
-    enfant: 'enfants/:id',
-    appel: 'classes/:classe/appel',
-    appels: 'appels',
-  },
+const LIENS = { screens: CHEMINS };
+
+/** The route whose path is an address's (the homes and the login share the gate's, "/"). */
+const ROUTES: { [E in Adresse['ecran']]: NomRoute } = {
+  accueil: 'Porte',
+  annonces: 'Annonces',
+  annonce: 'Annonce',
+  enfant: 'Enfant',
+  appel: 'Appel',
+  appels: 'AppelsDuTelephone',
 };
 
 /** The path of an address: "/", "/annonces", "/annonces/41", "/enfants/1017", "/classes/11/appel". */
@@ -63,7 +66,7 @@ export function cheminDe(adresse: Adresse): string {
       : adresse.ecran === 'appel'
         ? { classe: adresse.classe }
         : undefined;
-  const chemin = getPathFromState({ routes: [{ name: adresse.ecran, params }] } as never, LIENS);
+  const chemin = getPathFromState({ routes: [{ name: ROUTES[adresse.ecran], params }] } as never, LIENS);
   return chemin === '' ? '/' : chemin;
 }
 
@@ -74,18 +77,18 @@ export function adresseDe(chemin: string): Adresse | undefined {
   if (!route || route.state !== undefined) return undefined;
   const params = (route.params ?? {}) as Record<string, unknown>;
   const id = typeof params.id === 'string' ? lireId(params.id) : undefined;
-  switch (route.name) {
-    case 'accueil':
+  switch (route.name as NomRoute) {
+    case 'Porte':
       return ACCUEIL;
-    case 'annonces':
+    case 'Annonces':
       return { ecran: 'annonces' };
-    case 'appels':
+    case 'AppelsDuTelephone':
       return { ecran: 'appels' };
-    case 'annonce':
+    case 'Annonce':
       return id === undefined ? undefined : { ecran: 'annonce', id };
-    case 'enfant':
+    case 'Enfant':
       return id === undefined ? undefined : { ecran: 'enfant', id };
-    case 'appel': {
+    case 'Appel': {
       const classe = typeof params.classe === 'string' ? lireId(params.classe) : undefined;
       return classe === undefined ? undefined : { ecran: 'appel', classe };
     }
@@ -124,9 +127,43 @@ export function relire(valeur: unknown): Adresse | undefined {
   return { ...adresse, demiJournee: { date, moment }, ...(correction === true && { correction: true }) };
 }
 
-/** Same page: same path and, for a roll call, same half-day. */
-export function memeAdresse(a: Adresse, b: Adresse): boolean {
-  const x = enregistrer(a);
-  const y = enregistrer(b);
-  return x.chemin === y.chemin && x.date === y.date && x.moment === y.moment && x.correction === y.correction;
+/**
+ * The address a page stands at: its own, or, for a page that has none (a picture over its
+ * announcement), nothing, and it stands at the address of the page under it. The gate, the login and
+ * the homes are all at "/".
+ */
+export function adresseDeLaPage(page: Destination): Adresse | undefined {
+  switch (page.nom) {
+    case 'Porte':
+    case 'Connexion':
+    case 'Accueil':
+      return ACCUEIL;
+    case 'Annonces':
+      return { ecran: 'annonces' };
+    case 'Annonce':
+      return { ecran: 'annonce', id: page.params.id };
+    case 'Enfant':
+      return { ecran: 'enfant', id: page.params.id };
+    case 'AppelsDuTelephone':
+      return { ecran: 'appels' };
+    case 'Appel': {
+      const { classe, date, moment, correction } = page.params;
+      return {
+        ecran: 'appel',
+        classe,
+        ...(date !== undefined && moment !== undefined && { demiJournee: { date, moment } }),
+        ...(correction && { correction: true }),
+      };
+    }
+    case 'Image':
+      return undefined;
+  }
+}
+
+/** The address of a link of the app's scheme ("vesaro://annonces/41"); nothing for any other link. */
+export function adresseDuLien(lien: string): Adresse | undefined {
+  const prefixe = `${SCHEMA}://`;
+  if (!lien.startsWith(prefixe)) return undefined;
+  const reste = lien.slice(prefixe.length).replace(/^\/+/, '');
+  return adresseDe(`/${reste}`);
 }

@@ -297,9 +297,9 @@ describe('Messages', () => {
         </View>
       );
     }
-    const { utilisateur } = rendreApp(() => (
-      <Button onPress={() => Navigation.pousser(() => <Page titre="Appel" />)}>Ouvrir</Button>
-    ));
+    const { utilisateur } = rendreApp(() => <Button onPress={() => Navigation.ouvrir('Annonces')}>Ouvrir</Button>, {
+      Annonces: () => <Page titre="Appel" />,
+    });
     await laisserFinir();
     const ouvrir = async () => {
       await utilisateur.press(screen.getByRole('button', { name: 'Ouvrir' }));

@@ -3,55 +3,61 @@ import {
   NavigationContainer,
   StackActions,
   CommonActions,
+  type LinkingOptions,
   type NavigationState,
   type Theme as ThemeNavigation,
   DefaultTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Linking, Platform } from 'react-native';
 
 import { apresPeinture } from '@/outils/apres_peinture';
-import { ACCUEIL, enregistrer as enregistrerAdresse, relire, type Adresse, type AdresseEnregistree } from '@/outils/adresses';
+import {
+  ACCUEIL,
+  adresseDeLaPage,
+  adresseDuLien,
+  enregistrer as enregistrerAdresse,
+  pileDe,
+  relire,
+  type Adresse,
+  type AdresseEnregistree,
+} from '@/outils/adresses';
 import { demandeDuNavigateur, suivreDansLHistorique } from '@/outils/historique';
+import { CHEMINS, destination, SCHEMA, type Destination, type NomRoute, type Routes } from '@/outils/routes';
 
 /**
- * A navigation stack of pages, each page an element built by the caller. Pages are kept in a table
- * by number, so that routes carry only that number and any value can be handed to a screen.
+ * The app's one stack of pages, by route (see `@/outils/routes`): each page is drawn from its route's
+ * params by the screen table that the stack is given, so that the stack itself knows no screen.
  */
-type ParametresPage = { Page: { numero: number } };
-type ProprietesPage = NativeStackScreenProps<ParametresPage, 'Page'>;
+const Pile = createNativeStackNavigator<Routes>();
+const reference = createNavigationContainerRef<Routes>();
 
-const Pile = createNativeStackNavigator<ParametresPage>();
-const reference = createNavigationContainerRef<ParametresPage>();
+/** What draws each page from its params; the first page is the gate's. */
+export type TableEcrans = { [K in NomRoute]: (params: Routes[K]) => ReactElement };
 
-/** A page and its address; a page given without one stands at the address of the page under it. */
-export type PageAdressee = { rendu: () => ReactElement; adresse: Adresse };
-type Ouvrable = (() => ReactElement) | PageAdressee;
+/**
+ * What loads a page ahead of its opening: `code`, its code (whichever screen it turns out to be);
+ * `tout`, its code and the first list it asks for, both at once.
+ */
+export type Prechargements = { [K in NomRoute]?: (quoi: 'code' | 'tout') => void };
+let prechargements: Prechargements = {};
 
-const pages = new Map<number, () => ReactElement>();
-const adressesPages = new Map<number, Adresse>();
+/** A page to open; the name kept for the callers that opened pages before routes had names. */
+export type PageAdressee = Destination;
+
 const attentes = new Map<string, () => void>();
-let prochainNumero = 1;
 
-function enregistrer(page: Ouvrable): number {
-  const numero = prochainNumero++;
-  if (typeof page === 'function') pages.set(numero, page);
-  else {
-    pages.set(numero, page.rendu);
-    adressesPages.set(numero, page.adresse);
-  }
-  return numero;
-}
-
-const numeroDe = (route: { params?: object }): number | undefined => (route.params as { numero: number } | undefined)?.numero;
+const destinationDe = (route: { name: string; params?: object }): Destination =>
+  ({ nom: route.name, params: route.params }) as Destination;
 
 /** Builds the page of an address for the user signed in; nothing when they may not see it. */
-type Resolveur = (adresse: Adresse) => Promise<PageAdressee | undefined>;
+type Resolveur = (adresse: Adresse) => Promise<Destination | undefined>;
 let resolveur: Resolveur | undefined;
 
 /** The pages of `adresses` that the user may see, in order, up to the first one they may not. */
-async function resoudre(adresses: readonly AdresseEnregistree[]): Promise<PageAdressee[]> {
-  const resultat: PageAdressee[] = [];
+async function resoudre(adresses: readonly AdresseEnregistree[]): Promise<Destination[]> {
+  const resultat: Destination[] = [];
   for (const enregistree of adresses) {
     const adresse = relire(enregistree);
     const page = adresse && resolveur ? await resolveur(adresse).catch(() => undefined) : undefined;
@@ -72,11 +78,6 @@ const ContextePage = createContext<string | undefined>(undefined);
 
 export function useClePage(): string | undefined {
   return useContext(ContextePage);
-}
-
-function PageDeLaPile({ route }: ProprietesPage): ReactElement {
-  const rendu = pages.get(route.params.numero);
-  return <ContextePage.Provider value={route.key}>{rendu ? rendu() : <></>}</ContextePage.Provider>;
 }
 
 function clesOuvertes(etat: NavigationState | undefined): Set<string> {
@@ -112,7 +113,7 @@ const pileSuivie = {
   adresses: (): AdresseEnregistree[] => {
     let courante: Adresse = ACCUEIL;
     return (etatRacine()?.routes ?? []).map((r) => {
-      courante = adressesPages.get(numeroDe(r) ?? 0) ?? courante;
+      courante = adresseDeLaPage(destinationDe(r)) ?? courante;
       return enregistrerAdresse(courante);
     });
   },
@@ -129,19 +130,19 @@ const pileSuivie = {
 };
 
 /** Pushes pages over the stack in one change (one drawing, one move of the history). */
-function empiler(nouvelles: readonly PageAdressee[]): void {
+function empiler(nouvelles: readonly Destination[]): void {
   const etat = etatRacine();
   if (!etat || nouvelles.length === 0) return;
   const routes = [
     ...etat.routes.map((r) => ({ key: r.key, name: r.name, params: r.params })),
-    ...nouvelles.map((p) => ({ name: 'Page' as const, params: { numero: enregistrer(p) } })),
+    ...nouvelles.map((p) => ({ name: p.nom, params: p.params })),
   ];
   reference.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
 }
 
 const suiveurs = new Set<() => void>();
 
-/** Resolves the waits of pages that have left the stack, forgets their elements, tells the followers. */
+/** Resolves the waits of pages that have left the stack, tells the followers. */
 function surChangement(): void {
   const etat = etatRacine();
   const ouvertes = clesOuvertes(etat);
@@ -149,13 +150,6 @@ function surChangement(): void {
     if (!ouvertes.has(cle)) {
       attentes.delete(cle);
       resoudre();
-    }
-  }
-  const numeros = new Set((etat?.routes ?? []).map(numeroDe));
-  for (const numero of [...pages.keys()]) {
-    if (!numeros.has(numero)) {
-      pages.delete(numero);
-      adressesPages.delete(numero);
     }
   }
   suiveurs.forEach((s) => s());
@@ -182,7 +176,7 @@ function attendrePret(): Promise<void> {
  * still is and the stack was not replaced meanwhile: a second tap of the same card, a back press or
  * a sign-out in between push nothing. Gives the pushed route's key, or nothing.
  */
-function pousserApresPeinture(page: Ouvrable): Promise<string | undefined> {
+function pousserApresPeinture(page: Destination): Promise<string | undefined> {
   const dessous = Navigation.cleDessus();
   const nom = generation;
   return new Promise((resoudre) =>
@@ -191,25 +185,35 @@ function pousserApresPeinture(page: Ouvrable): Promise<string | undefined> {
         resoudre(undefined);
         return;
       }
-      const numero = enregistrer(page);
-      reference.dispatch(StackActions.push('Page', { numero }));
-      resoudre(etatRacine()?.routes.find((r) => numeroDe(r) === numero)?.key);
+      const avant = clesOuvertes(etatRacine());
+      reference.dispatch(StackActions.push(page.nom, page.params));
+      resoudre(etatRacine()?.routes.find((r) => !avant.has(r.key))?.key);
     }),
   );
 }
 
 export const Navigation = {
   /** Pushes a page on top of the stack. */
-  pousser(page: Ouvrable): void {
+  pousser(page: Destination): void {
     void pousserApresPeinture(page);
   },
 
+  /** Pushes the page of that route, e.g. `Navigation.ouvrir('Enfant', { id })`. */
+  ouvrir<K extends NomRoute>(nom: K, ...params: Routes[K] extends undefined ? [] : [Routes[K]]): void {
+    void pousserApresPeinture(destination(nom, ...params));
+  },
+
   /** Pushes a page and completes when it has left the stack, by whatever means (or was not pushed). */
-  async pousserEtAttendre(page: Ouvrable): Promise<void> {
+  async pousserEtAttendre(page: Destination): Promise<void> {
     await attendrePret();
     const cle = await pousserApresPeinture(page);
     if (cle === undefined) return;
     await new Promise<void>((resoudre) => attentes.set(cle, resoudre));
+  },
+
+  /** Loads the page of that route ahead of its opening (see `Prechargements`). */
+  precharger(nom: NomRoute, quoi: 'code' | 'tout'): void {
+    prechargements[nom]?.(quoi);
   },
 
   /** Closes the page whose key is given (the calling screen's, from `useClePage`). */
@@ -232,11 +236,10 @@ export const Navigation = {
   },
 
   /** Replaces the whole stack with one page: the history's entries of the stack before lead no more to its pages. */
-  remplacerTout(page: Ouvrable): void {
+  remplacerTout(page: Destination): void {
     generation = nouvelleGeneration();
     suite = undefined;
-    const numero = enregistrer(page);
-    reference.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Page', params: { numero } }] }));
+    reference.dispatch(CommonActions.reset({ index: 0, routes: [{ name: page.nom, params: page.params }] }));
   },
 
   /** True while the page of that key is on the stack. */
@@ -281,12 +284,29 @@ export const Navigation = {
    * What the browser's address asks for at start-up (nothing on a phone): the pages over the home,
    * the stack they belong to on a reload, and the pages asked for before a sign-in.
    */
-  demandeDuDemarrage(): { pages: AdresseEnregistree[]; pile?: string; suite?: AdresseEnregistree[] } | undefined {
-    return demandeDuNavigateur();
+  async demandeDuDemarrage(): Promise<{ pages: AdresseEnregistree[]; pile?: string; suite?: AdresseEnregistree[] } | undefined> {
+    if (Platform.OS === 'web') return demandeDuNavigateur();
+    const lien = await Linking.getInitialURL().catch(() => null);
+    const adresse = lien ? adresseDuLien(lien) : undefined;
+    return adresse ? { pages: pileDe(adresse).map(enregistrerAdresse) } : undefined;
+  },
+
+  /** Opens over the stack the pages of `adresses` that the user may see, unless the stack changed meanwhile. */
+  ouvrirLesAdresses(adresses: readonly AdresseEnregistree[]): void {
+    const dessous = Navigation.cleDessus();
+    const nom = generation;
+    void resoudre(adresses).then((ouvertes) => {
+      if (Navigation.cleDessus() === dessous && generation === nom) empiler(ouvertes);
+    });
+  },
+
+  /** Keeps `adresses` for after the sign-in (a link followed while nobody is signed in). */
+  garderPourApresConnexion(adresses: AdresseEnregistree[]): void {
+    suite = adresses;
   },
 
   /** The pages of these addresses that the user signed in may see (see `installerResolveur`). */
-  resoudre(adresses: readonly AdresseEnregistree[]): Promise<PageAdressee[]> {
+  resoudre(adresses: readonly AdresseEnregistree[]): Promise<Destination[]> {
     return resoudre(adresses);
   },
 
@@ -299,7 +319,7 @@ export const Navigation = {
     pile,
     apres,
   }: {
-    pages: readonly PageAdressee[];
+    pages: readonly Destination[];
     pile?: string;
     apres?: AdresseEnregistree[];
   }): Promise<void> {
@@ -315,7 +335,7 @@ export const Navigation = {
    * After the sign-in: the home alone on the stack, then the pages that an address asked for before,
    * those that the user may see.
    */
-  remplacerToutPuisSuite(page: Ouvrable): void {
+  remplacerToutPuisSuite(page: Destination): void {
     const demandees = suite;
     Navigation.remplacerTout(page);
     if (!demandees || demandees.length < 2) return;
@@ -341,19 +361,47 @@ const themeNavigation = (fond: string): ThemeNavigation => ({
   colors: { ...DefaultTheme.colors, background: fond },
 });
 
-/** The stack itself, whose first page is `premiere`. */
+/**
+ * On a phone, the links of the app's scheme: the toolkit's linking reads them with the routes' paths,
+ * and `surLien` opens them, as the route table knows who may see what and that the sign-in comes
+ * first. The first page stays the gate, which asks for the link that started the app itself. On the
+ * web the browser's address and history are followed by `@/outils/historique`.
+ */
+function liensDuTelephone(surLien: ((lien: string) => void) | undefined): LinkingOptions<Routes> | undefined {
+  if (Platform.OS === 'web' || surLien === undefined) return undefined;
+  return {
+    prefixes: [`${SCHEMA}://`],
+    config: { screens: CHEMINS },
+    getInitialURL: () => null,
+    subscribe: () => {
+      const abonnement = Linking.addEventListener('url', ({ url }: { url: string }) => surLien(url));
+      return () => abonnement.remove();
+    },
+  };
+}
+
+/** The stack itself, whose first page is the gate, each page drawn by `ecrans`. */
 export function PileDePages({
-  premiere,
+  ecrans,
+  prechargements: aPrecharger = {},
+  surLien,
   fond,
   titre,
 }: {
-  premiere: () => ReactElement;
+  ecrans: TableEcrans;
+  prechargements?: Prechargements;
+  /** Opens a link of the app's scheme followed while the app runs (a phone's). */
+  surLien?: (lien: string) => void;
   fond: string;
   /** The page title on the web, whatever the page. */
   titre: string;
 }): ReactElement {
-  // The first page is registered once per mount of the stack.
-  const [numero] = useState(() => enregistrer(premiere));
+  // The table of the first mount: the stack's screens are set once.
+  const [table] = useState(() => ecrans);
+  const [liens] = useState(() => liensDuTelephone(surLien));
+  useEffect(() => {
+    prechargements = aPrecharger;
+  }, [aPrecharger]);
   const historique = useRef<ReturnType<typeof suivreDansLHistorique>>(undefined);
   useEffect(
     () => () => {
@@ -364,9 +412,19 @@ export function PileDePages({
     },
     [],
   );
+  const dessiner = <K extends NomRoute>(nom: K) =>
+    function Dessin({ route }: { route: { key: string; params?: Routes[K] } }): ReactElement {
+      return <ContextePage.Provider value={route.key}>{table[nom](route.params as Routes[K])}</ContextePage.Provider>;
+    };
+  const [dessins] = useState(() => {
+    const tous = {} as { [K in NomRoute]: ReturnType<typeof dessiner<K>> };
+    for (const nom of Object.keys(table) as NomRoute[]) (tous as Record<NomRoute, unknown>)[nom] = dessiner(nom);
+    return tous;
+  });
   return (
     <NavigationContainer
       ref={reference}
+      linking={liens}
       theme={themeNavigation(fond)}
       onReady={() => {
         historique.current ??= suivreDansLHistorique(pileSuivie);
@@ -379,8 +437,10 @@ export function PileDePages({
       }}
       documentTitle={{ formatter: () => titre }}
     >
-      <Pile.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: fond } }}>
-        <Pile.Screen name="Page" component={PageDeLaPile} initialParams={{ numero }} />
+      <Pile.Navigator initialRouteName="Porte" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: fond } }}>
+        {(Object.keys(dessins) as NomRoute[]).map((nom) => (
+          <Pile.Screen key={nom} name={nom} component={dessins[nom] as never} />
+        ))}
       </Pile.Navigator>
     </NavigationContainer>
   );

@@ -5,7 +5,6 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { ErreurApi } from '@/api/client';
 import { classeDe } from '@/api/ressources_classes';
-import { EcranAppel } from '@/ecrans/appel/ecran_appel';
 import { DateLocale } from '@/outils/horloge';
 import { depuisJs, entier, type ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
@@ -72,7 +71,7 @@ export async function ouvrir(classe: ObjetJson = CLASSE) {
   await listeDesClasses(classe);
   const rendu = rendreApp(() => <Text>Accueil</Text>);
   await laisserFinir();
-  act(() => Navigation.pousser(() => <EcranAppel classeId={entier(classe, 'id') ?? 0} />));
+  act(() => Navigation.ouvrir('Appel', { classe: entier(classe, 'id') ?? 0 }));
   await laisserFinir();
   return rendu;
 }

@@ -5,23 +5,30 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sourceIconesPaper } from '@/composants/icone';
-// The route table fills the screens' destinations, as at the app's start.
-import '@/ecrans/accueils';
+import { ECRANS, PRECHARGEMENTS } from '@/ecrans/accueils';
 import { Dialogues, HoteMessages, Messages } from '@/outils/messages';
-import { PileDePages } from '@/outils/navigation';
+import { PileDePages, type TableEcrans } from '@/outils/navigation';
 import { Charte } from '@/theme';
 
 const zones = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-/** Renders the app with `premiere` as its first page; returns a user-event session. */
-export function rendreApp(premiere: () => ReactElement) {
+/**
+ * Renders the app with `premiere` as its first page, the app's screens for the others unless
+ * `ecrans` draws some of them otherwise; returns a user-event session.
+ */
+export function rendreApp(premiere: () => ReactElement, ecrans: Partial<TableEcrans> = {}) {
   Messages.effacer();
   const utilisateur = userEvent.setup();
   const rendu = render(
     <SafeAreaProvider initialMetrics={zones}>
       <PaperProvider theme={Charte.theme} settings={{ icon: sourceIconesPaper }}>
         <HoteMessages>
-          <PileDePages premiere={premiere} fond={Charte.fond} titre="VESARO SCHOOL" />
+          <PileDePages
+            ecrans={{ ...ECRANS, Porte: premiere, ...ecrans }}
+            prechargements={PRECHARGEMENTS}
+            fond={Charte.fond}
+            titre="VESARO SCHOOL"
+          />
         </HoteMessages>
       </PaperProvider>
     </SafeAreaProvider>,

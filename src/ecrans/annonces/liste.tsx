@@ -10,7 +10,6 @@ import { Carte, Espace, IconeDecorative } from '@/composants/elements';
 import { FrancaisSoigne, TexteFr } from '@/composants/texte_fr';
 import { RessourcesParent, type Annonce } from '@/api/ressources_parent';
 import { useRessource } from '@/ecrans/chargement';
-import { EcranAnnonce } from '@/ecrans/annonces/annonce';
 import {
   datePublication,
   EPINGLEE,
@@ -31,6 +30,7 @@ import { SEPARATEUR_TEXTES } from '@/outils/json';
 import { BORD_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
 import { preparerListesLongues } from '@/outils/listes';
 import { Navigation, useClePage } from '@/outils/navigation';
+import { destination } from '@/outils/routes';
 import { COUPURE_MOTS, PourLecteurs } from '@/outils/texte_web';
 import { Charte } from '@/theme';
 import { aria, region } from '@/outils/accessibilite';
@@ -77,10 +77,7 @@ export function EcranAnnonces(): ReactElement {
   const liste = useRef<FlatList<Annonce>>(null);
   const ouvrir = useCallback(
     async (annonceId: number) => {
-      await Navigation.pousserEtAttendre({
-        rendu: () => <EcranAnnonce annonceId={annonceId} />,
-        adresse: { ecran: 'annonce', id: annonceId },
-      });
+      await Navigation.pousserEtAttendre(destination('Annonce', { id: annonceId }));
       if (!estAffiche()) return;
       // Once the page is shown again: its rows where the view stands.
       apresPeinture(() => relireLaPosition(liste.current));

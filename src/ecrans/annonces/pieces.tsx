@@ -97,7 +97,14 @@ function PieceImage({ piece }: { piece: Piece }): ReactElement {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Agrandir : ${texteImage(piece)}`}
-      onPress={() => Navigation.pousser(() => <EcranImage piece={piece} uri={uri} />)}
+      onPress={() =>
+        Navigation.ouvrir('Image', {
+          url: piece.url,
+          uri,
+          ...(piece.nom !== undefined && { nom: piece.nom }),
+          ...(piece.poids !== undefined && { poids: piece.poids }),
+        })
+      }
       style={(e) => [styles.appuiImage, (e as typeof e & { focused?: boolean }).focused && styles.anneau]}
     >
       <Image

@@ -8,6 +8,7 @@ import { EcranAppel, PAUSE_AVANT_COMPTE_MS } from '@/ecrans/appel/ecran_appel';
 import { decoderJson, encoderJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
 import { Navigation } from '@/outils/navigation';
+import { destination } from '@/outils/routes';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { CacheClasses } from '@/services/cache_classes';
 import { AppelEnAttente, FileAppels } from '@/services/file_appels';
@@ -289,18 +290,18 @@ describe('écran d’appel', () => {
     await utilisateur.press(eleve('Fanta Keïta'));
     expect(marqueDite('Fanta Keïta')).toBe('Absent');
     // "Se reconnecter" replaces the stack without asking; the same teacher signs in again.
-    act(() => Navigation.remplacerTout(() => <Text>Connexion</Text>));
+    act(() => Navigation.remplacerTout(destination('Connexion', {})));
     await laisserFinir();
     await Session.ouvrir('jeton-2', obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' }));
-    act(() => Navigation.remplacerTout(() => <EcranAppel classeId={12} />));
+    act(() => Navigation.remplacerTout(destination('Appel', { classe: 12 })));
     await laisserFinir();
     expect(marqueDite('Fanta Keïta')).toBe('Absent');
     expect(compteurs()).toEqual(['2 présents', '1 absent', '0 retard']);
 
-    act(() => Navigation.remplacerTout(() => <Text>Connexion</Text>));
+    act(() => Navigation.remplacerTout(destination('Connexion', {})));
     await laisserFinir();
     await Session.ouvrir('jeton-3', obj({ id: 4, nom: 'Mamadou Bah', role: 'surveillant' }));
-    act(() => Navigation.remplacerTout(() => <EcranAppel classeId={12} />));
+    act(() => Navigation.remplacerTout(destination('Appel', { classe: 12 })));
     await laisserFinir();
     expect(marqueDite('Fanta Keïta')).toBe('Présent');
   });
@@ -384,7 +385,7 @@ describe('écran d’appel', () => {
       await connecterPourTest({ profil: obj({ id: 3, nom: 'Fatoumata Camara', role: 'enseignant' }) });
       rendreApp(() => <Text>Accueil</Text>);
       await laisserFinir();
-      act(() => Navigation.pousser(() => <EcranAppel classeId={12} />));
+      act(() => Navigation.ouvrir('Appel', { classe: 12 }));
       await laisserFinir();
       expect(screen.getByRole('header', { name: titre })).toBeTruthy();
       expect(mockGet.mock.calls.map(([c]) => c).filter((c) => c !== '/classes/12/eleves')).toEqual(requetes);

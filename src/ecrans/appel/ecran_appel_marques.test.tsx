@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor } from '@testing-library/react-native';
 import { Dimensions, FlatList, ScrollView, Text } from 'react-native';
 
-import { EcranAppel } from '@/ecrans/appel/ecran_appel';
 import { TEXTE_BROUILLON } from '@/ecrans/appel/textes';
 import { decoderJson, encoderJson, type ObjetJson } from '@/outils/json';
 import { Messages } from '@/outils/messages';
@@ -98,7 +97,7 @@ describe('écran d’appel', () => {
       heure(13, 5);
       rendreApp(() => <Text>Accueil</Text>);
       await laisserFinir();
-      act(() => Navigation.pousser(() => <EcranAppel classeId={12} depuis={{ date: '2025-03-05', moment: 'matin' }} />));
+      act(() => Navigation.ouvrir('Appel', { classe: 12, date: '2025-03-05', moment: 'matin' }));
       await laisserFinir();
       expect(screen.getByText('Mercredi 5 mars · après-midi')).toBeTruthy();
       expect(espion).toHaveBeenLastCalledWith(NOTE_APRES_MIDI, { couleur: Charte.orange });
@@ -111,7 +110,7 @@ describe('écran d’appel', () => {
       const { utilisateur } = await (async () => {
         const rendu = rendreApp(() => <Text>Accueil</Text>);
         await laisserFinir();
-        act(() => Navigation.pousser(() => <EcranAppel classeId={12} reprise={{ date: '2025-03-09', moment: 'matin' }} />));
+        act(() => Navigation.ouvrir('Appel', { classe: 12, date: '2025-03-09', moment: 'matin', correction: true }));
         await laisserFinir();
         return rendu;
       })();
@@ -208,7 +207,7 @@ describe('sur un écran bas', () => {
 describe('un appel déjà pris, des marques à ne pas perdre, des minutes de retard', () => {
   const ouvrirDeNouveau = async () => {
     await laisserFinir();
-    act(() => Navigation.pousser(() => <EcranAppel classeId={12} />));
+    act(() => Navigation.ouvrir('Appel', { classe: 12 }));
     await laisserFinir();
   };
 
