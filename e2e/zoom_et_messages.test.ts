@@ -27,6 +27,7 @@ import {
   titre,
   texteVu,
   GARDE,
+  garderUnAppel,
 } from './outils';
 
 const FERME_LE_DIMANCHE = /^Le registre est fermé le dimanche/;
@@ -528,9 +529,7 @@ describe('les dialogues agrandis : chaque bouton se fait voir et se presse', () 
         await seConnecter(page, COMPTES_DEMO.surveillant);
         await attendreLesClassesGardees(page);
         await contexte.setOffline(true);
-        await ouvrirClasse(page, sixiemeA.nom);
-        await boutonEnregistrer(page).click();
-        await attendreVisible(titre(page, 'Mes classes'));
+        await garderUnAppel(page, sixiemeA.nom);
         await page.getByRole('button', { name: 'Se déconnecter' }).first().click();
         expect(await toutAtteignable(page, /^Se déconnecter/, fenetre)).toHaveLength(3);
         await capture(page, `dialogue_deconnexion_${zoom.replace(' %', '')}`);

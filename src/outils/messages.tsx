@@ -522,6 +522,24 @@ function parties(contenu: ReactNode, empiler: boolean, serre: boolean): ReactNod
 }
 
 /**
+ * The title and the content of a dialog drawn by a component of its own (whose parts `parties`
+ * does not see): the same narrow and 400 % sizes and margins as the parts given directly.
+ */
+export function TitreDialogue({ style, ...props }: ComponentProps<typeof Dialog.Title>): ReactElement {
+  const serre = useEcranSerre();
+  const empiler = useEcranEtroit() || serre;
+  return (
+    <Dialog.Title {...props} style={[style, empiler && [styles.titreEtroit, MOTS_ENTIERS], serre && styles.bordTitreSerre]} />
+  );
+}
+
+export function ContenuDialogue({ style, ...props }: ComponentProps<typeof Dialog.Content>): ReactElement {
+  const serre = useEcranSerre();
+  const empiler = useEcranEtroit() || serre;
+  return <Dialog.Content {...props} style={[style, empiler && styles.texteEtroit, serre && styles.bordSerre]} />;
+}
+
+/**
  * A dialog's buttons: on the next line when they do not fit beside one another, one under the other
  * and as wide as the dialog on a narrow screen; a label wraps rather than push its button out.
  */
