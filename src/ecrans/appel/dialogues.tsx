@@ -7,7 +7,8 @@ import { demanderConfirmation } from '@/composants/question';
 import { ERREUR_MINUTES, lireMinutes } from '@/ecrans/appel/textes';
 import { idTexte, regionVivante } from '@/outils/accessibilite';
 import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
-import { BoutonsDialogue, ContenuDialogue, Dialogues, TitreDialogue } from '@/outils/messages';
+import { BoutonsDialogue, ContenuDialogue, TitreDialogue } from '@/outils/fenetre_dialogue';
+import { Dialogues } from '@/outils/messages';
 import { Charte } from '@/theme';
 
 /** The usual values offered; any other number can be typed. */
