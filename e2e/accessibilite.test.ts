@@ -442,6 +442,8 @@ describe('couleurs forcées', () => {
       const question = page.getByRole('dialog', { name: 'Se déconnecter ?' });
       await attendreVisible(question);
       await bordVisible(question, 'le dialogue');
+      // A text button, drawn by its label alone in the usual colours, keeps an edge too.
+      await bordVisible(question.getByRole('button', { name: 'Annuler' }), 'le bouton « Annuler »');
       // Its appearance is animated: the picture once it is whole.
       await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="dialog"]')!).opacity === '1');
       await capture(page, 'couleurs-forcees-dialogue');

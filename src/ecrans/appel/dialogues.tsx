@@ -1,6 +1,5 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
 import { Bouton } from '@/composants/bouton';
 import { Champ } from '@/composants/elements';
@@ -8,7 +7,8 @@ import { demanderConfirmation } from '@/composants/question';
 import { ERREUR_MINUTES, lireMinutes } from '@/ecrans/appel/textes';
 import { idTexte, regionVivante } from '@/outils/accessibilite';
 import { BORD_FORT_COULEURS_FORCEES } from '@/outils/couleurs_forcees';
-import { BoutonsDialogue, Dialogues } from '@/outils/messages';
+import { BoutonsDialogue, ContenuDialogue, TitreDialogue } from '@/outils/fenetre_dialogue';
+import { Dialogues } from '@/outils/messages';
 import { Charte } from '@/theme';
 
 /** The usual values offered; any other number can be typed. */
@@ -77,8 +77,8 @@ function DialogueMinutes({
   };
   return (
     <>
-      <Dialog.Title>{titre}</Dialog.Title>
-      <Dialog.Content>
+      <TitreDialogue>{titre}</TitreDialogue>
+      <ContenuDialogue>
         <View style={styles.choixMinutes}>
           {MINUTES_COURANTES.map((m) => (
             <BoutonMinutes key={m} minutes={m} choisi={m === actuelles} choisir={choisir} />
@@ -104,7 +104,7 @@ function DialogueMinutes({
             {ERREUR_MINUTES}
           </Text>
         ) : null}
-      </Dialog.Content>
+      </ContenuDialogue>
       <BoutonsDialogue>
         <Bouton onPress={fermer} accessibilityRole="button" contentStyle={styles.cible}>
           Annuler

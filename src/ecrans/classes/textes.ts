@@ -2,7 +2,7 @@ import type { Classe } from '@/api/ressources_classes';
 import { texteEnvoyes } from '@/ecrans/confirmation_deconnexion';
 import { jourEtDemiJournee, nombreDe, typographie, type Jour } from '@/francais';
 import { DateLocale } from '@/outils/horloge';
-import type { DescriptionDialogue } from '@/outils/messages';
+import type { DescriptionDialogue } from '@/outils/fenetre_dialogue';
 import {
   EtatAppel,
   RaisonGarde,
