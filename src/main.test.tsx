@@ -7,6 +7,7 @@ import { oublierVerification, Porte, preparer, texteMiseAJour } from '@/main';
 import { decoderObjet, type ObjetJson } from '@/outils/json';
 import { Navigation } from '@/outils/navigation';
 import { ouvrirAdresse, versionInstallee } from '@/outils/plateforme';
+import { act } from '@testing-library/react-native';
 import { laisserFinir, promesseManuelle, rendreApp, screen } from '@/test/rendu';
 import { FileAppels } from '@/services/file_appels';
 import { EtatVersion } from '@/services/mise_a_jour';
@@ -228,6 +229,9 @@ describe('démarrage', () => {
 });
 
 describe('un lien de l’application sur le téléphone', () => {
+  // The preset's Linking is a mock of its own: each test says which link started the app.
+  beforeEach(() => jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null));
+  afterAll(() => jest.mocked(Linking.getInitialURL).mockResolvedValue(null));
   afterEach(() => jest.restoreAllMocks());
 
   test.each([
@@ -246,4 +250,25 @@ describe('un lien de l’application sur le téléphone', () => {
       expect(Navigation.profondeur()).toBe(pages);
     },
   );
+
+  test('suivi pendant que l’application tourne : sa page par-dessus celle montrée, s’il est de l’application', async () => {
+    const ecouteurs: ((e: { url: string }) => void)[] = [];
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, ecouteur) => {
+      ecouteurs.push(ecouteur as (e: { url: string }) => void);
+      return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
+    });
+    const suivre = (url: string) => act(() => ecouteurs.forEach((e) => e({ url })));
+    await connecte('{"role":"enseignant","nom":"Ibrahima Sow"}');
+    mockGetPublic.mockImplementation(() => reponse('{}'));
+    rendreApp(() => <Porte />);
+    expect(await screen.findByText('Mes classes')).toBeTruthy();
+    await laisserFinir();
+
+    suivre('https://ailleurs.example/appels');
+    await laisserFinir();
+    expect(Navigation.profondeur()).toBe(1);
+    suivre('vesaro://appels');
+    expect(await screen.findByText('Appels de ce téléphone')).toBeTruthy();
+    expect(Navigation.profondeur()).toBe(2);
+  });
 });

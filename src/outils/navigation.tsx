@@ -286,7 +286,8 @@ export const Navigation = {
    */
   async demandeDuDemarrage(): Promise<{ pages: AdresseEnregistree[]; pile?: string; suite?: AdresseEnregistree[] } | undefined> {
     if (Platform.OS === 'web') return demandeDuNavigateur();
-    const lien = await Linking.getInitialURL().catch(() => null);
+    // A link that cannot be read opens nothing: the first screen comes all the same.
+    const lien = await (async () => Linking.getInitialURL())().catch(() => null);
     const adresse = lien ? adresseDuLien(lien) : undefined;
     return adresse ? { pages: pileDe(adresse).map(enregistrerAdresse) } : undefined;
   },

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sourceIconesPaper } from '@/composants/icone';
-import { ECRANS, PRECHARGEMENTS } from '@/ecrans/accueils';
+import { ECRANS, ouvrirLeLien, PRECHARGEMENTS } from '@/ecrans/accueils';
 import { Dialogues, HoteMessages, Messages } from '@/outils/messages';
 import { PileDePages, type TableEcrans } from '@/outils/navigation';
 import { Charte } from '@/theme';
@@ -26,6 +26,7 @@ export function rendreApp(premiere: () => ReactElement, ecrans: Partial<TableEcr
           <PileDePages
             ecrans={{ ...ECRANS, Porte: premiere, ...ecrans }}
             prechargements={PRECHARGEMENTS}
+            surLien={ouvrirLeLien}
             fond={Charte.fond}
             titre="VESARO SCHOOL"
           />
