@@ -363,9 +363,9 @@ const themeNavigation = (fond: string): ThemeNavigation => ({
 });
 
 /**
- * On a phone, the links of the app's scheme: the toolkit's linking reads them with the routes' paths,
- * and `surLien` opens them, as the route table knows who may see what and that the sign-in comes
- * first. The first page stays the gate, which asks for the link that started the app itself. On the
+ * On a phone, the links of the app's scheme, through the toolkit's linking: `surLien` opens them
+ * (their paths read by the toolkit's own functions with the routes' paths, see `adresseDuLien`), as
+ * the route table knows who may see what and that the sign-in comes first. The first page stays the gate, which asks for the link that started the app itself. On the
  * web the browser's address and history are followed by `@/outils/historique`.
  */
 function liensDuTelephone(surLien: ((lien: string) => void) | undefined): LinkingOptions<Routes> | undefined {
