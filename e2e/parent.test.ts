@@ -18,6 +18,7 @@ import {
   retour,
   seConnecter,
   titre,
+  jusqua,
 } from './outils';
 
 beforeEach(() => reinitialiserService());
@@ -542,7 +543,8 @@ test('retour d’une annonce à la 40e ligne : la liste rechargée sur place, la
     // While the list reloads: its rows where they were, a thin line, no spinner.
     await attendreVisible(page.getByRole('progressbar', { name: 'Actualisation des annonces' }));
     expect(await chargement(page).count()).toBe(0);
-    expect(await enVue(page, carte40())).toBe(true);
+    // Its position is given back once the page is drawn again, while the reload is still held.
+    await jusqua(() => enVue(page, carte40()), true);
     // The line fades in: the screenshot waits for it.
     await page.waitForTimeout(400);
     await capture(page, 'parent-annonces-retour-rechargement');
