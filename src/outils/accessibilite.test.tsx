@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
-import { aria, CACHE_AUX_LECTEURS, decritPar, invalide, occupe, regionVivante, titreNiveau } from './accessibilite';
+import { aria, CACHE_AUX_LECTEURS, decritPar, invalide, regionVivante, titreNiveau } from './accessibilite';
 
 describe('accessibilité', () => {
   test('les propriétés aria sont typées : une faute de frappe ne compile pas', () => {
@@ -18,8 +18,7 @@ describe('accessibilité', () => {
     expect(regionVivante('none')).toEqual({ accessibilityLiveRegion: 'none', 'aria-live': 'off' });
   });
 
-  test('un contrôle occupé le dit, un champ refusé est marqué invalide, une description va au téléphone en indice', () => {
-    expect(occupe(true)).toEqual({ accessibilityState: { busy: true }, 'aria-busy': true });
+  test('un champ refusé est marqué invalide, une description va au téléphone en indice', () => {
     expect(invalide(true)).toEqual({ 'aria-invalid': true });
     expect(invalide(false)).toEqual({});
     // jest-expo's default preset is a phone: the hint carries the description.

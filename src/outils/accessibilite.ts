@@ -96,14 +96,3 @@ export function idTexte(id: string): { nativeID: string; id: string } {
 export function invalide(estInvalide: boolean): AccessibilityProps {
   return estInvalide ? aria({ 'aria-invalid': true }) : {};
 }
-
-/**
- * A control at work (a button whose send is under way): busy for screen readers, still focusable
- * and named, so that focus stays on it.
- */
-export function occupe(estOccupe: boolean): AccessibilityProps {
-  return {
-    accessibilityState: { busy: estOccupe },
-    ...aria({ 'aria-busy': estOccupe }),
-  };
-}
